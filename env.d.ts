@@ -3,3 +3,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare const __KUMORA_SETTINGS__: import('./build/settings.ts').AppSettings

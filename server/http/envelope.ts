@@ -1,0 +1,37 @@
+/** The reply body of every operation. code 0 is success. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const OK_MSG = '操作成功'
+
+export const ok = <T>(data: T = null as T, msg: string = OK_MSG): Envelope<T> => ({ code: 0, msg, data })
+
+export const fail = (msg: string, code = 1): Envelope<null> => ({ code, msg, data: null })
+
+/**
+ * A refusal: thrown from a handler or helper, answered as HTTP 200 with `fail(msg, code)`.
+ * Throw it only before anything is written, or from inside a transaction so the write rolls back.
+ */
+export class Refusal extends Error {
+  readonly code: number
+  constructor(msg: string, code = 1) {
+    super(msg)
+    this.code = code
+  }
+}
+
+export const refuse = (msg: string, code = 1): never => {
+  throw new Refusal(msg, code)
+}
+
+// Refusal texts shared by the families.
+export const MSG = {
+  badParam: '参数错误',
+  notLoggedIn: '请先登录',
+  forbidden: '无权操作',
+  badToken: '令牌无效',
+  notFound: '记录不存在',
+} as const

@@ -1,0 +1,20 @@
+import type { FrameContext } from '../framework/page.ts'
+import type { Platform } from '../platform/types.ts'
+import type { AppSettings } from '../common/settings.ts'
+import type { ApiCatalogue } from '../common/request/catalogue.ts'
+import type { ControlsKit } from '../common/kit.ts'
+import type { LoginState } from '../common/loginState.ts'
+import type { DisplayValues } from './display.ts'
+
+/** What every screen has from the start. */
+export interface AppServices {
+  platform: Platform
+  settings: AppSettings
+  api: ApiCatalogue
+  kit: ControlsKit
+  login: LoginState
+  display: DisplayValues
+}
+
+/** A page logic's context: its frame (navigation, own handle) and the app's services. */
+export type AppContext = FrameContext & AppServices

@@ -1,0 +1,15 @@
+import type { PageFactory } from '../framework/page.ts'
+import type { AppContext } from '../app/context.ts'
+
+type PageModule = { default: PageFactory<AppContext> }
+
+// One directory per page path: pages/<dir>/<name>.ts holds the logic, <name>.vue the view.
+const logicModules = import.meta.glob<PageModule>(['./*/*.ts', '!./*/*.test.ts', '!./registry.ts'])
+
+const blank: PageFactory<AppContext> = () => ({})
+
+/** The logic factory of a page path such as "pages/home/home"; pages not built yet get a blank one. */
+export async function loadPageLogic(path: string): Promise<PageFactory<AppContext>> {
+  const load = logicModules[`./${path.replace(/^pages\//, '')}.ts`]
+  return load ? (await load()).default : blank
+}
