@@ -1,0 +1,57 @@
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { makeContext, type ServerContext } from './context.ts'
+import { openDatabase } from './db/open.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { devSmsGateway, type SmsGateway } from './providers/sms.ts'
+import { routeFamilies } from './routes/index.ts'
+import { seedIfEmpty } from './seed.ts'
+import { loadSettings, type ServerSettings } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kumora: ServerContext
+  }
+}
+
+export interface BuildOptions {
+  dataDir?: string | ':memory:'
+  dev?: boolean
+  settings?: Partial<ServerSettings>
+  now?: () => number
+  /** Pino logging (off unless asked for; tests stay quiet). */
+  logger?: boolean
+  /** Seed an empty database (default true). */
+  seed?: boolean
+  sms?: SmsGateway
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
+  if (opts.dataDir !== undefined) settings.dataDir = opts.dataDir
+  if (opts.dev !== undefined) settings.dev = opts.dev
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.tocken', 'req.headers.cookie'] } : false,
+    bodyLimit: 1024 * 1024,
+  })
+
+  const db = openDatabase(settings.dataDir)
+  app.addHook('onClose', async () => db.close())
+  const now = opts.now ?? Date.now
+  const ctx = makeContext(db, settings, now, opts.sms ?? devSmsGateway(app.log, settings.dev))
+  app.decorate('kumora', ctx)
+
+  if (opts.seed !== false) await seedIfEmpty(ctx)
+
+  await app.register(formbody)
+  await app.register(cookie)
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
+  })
+  installErrorHandling(app)
+  for (const family of routeFamilies) family(app, ctx)
+  return app
+}

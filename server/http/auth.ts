@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify'
+import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
+import { tokenValid } from '../auth/tokens.ts'
+import { MSG, refuse } from './envelope.ts'
+
+/** The session user's id; refuses with "请先登录" when there is no live session. */
+export function requireUser(req: FastifyRequest): number {
+  const uid = sessionUser(req.server.kumora, req.cookies[SESSION_COOKIE])
+  return uid ?? refuse(MSG.notLoggedIn)
+}
+
+/** The session user, or null (for reads that also serve guests). */
+export function optionalUser(req: FastifyRequest): number | null {
+  return sessionUser(req.server.kumora, req.cookies[SESSION_COOKIE])
+}
+
+/**
+ * Refuses ("无权操作") unless `fieldValue`, a request field naming a user (userId, orderUid,
+ * hostUid, …), names the session user. Returns the session user's id.
+ */
+export function requireSelf(req: FastifyRequest, fieldValue: unknown): number {
+  const uid = requireUser(req)
+  const text = typeof fieldValue === 'number' ? String(fieldValue) : fieldValue
+  if (typeof text !== 'string' || text.trim() !== String(uid)) refuse(MSG.forbidden)
+  return uid
+}
+
+/** Refuses unless the header `tocken` carries a live access token (authenticated POSTs). */
+export function requireToken(req: FastifyRequest): void {
+  const t = req.headers.tocken
+  if (typeof t !== 'string' || !tokenValid(req.server.kumora, t)) refuse(MSG.badToken)
+}

@@ -1,0 +1,20 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refusal, fail } from './envelope.ts'
+
+/**
+ * Refusals become HTTP 200 Envelopes; malformed requests (unparseable body, wrong content type,
+ * too large) keep their 4xx; anything else is a 500 that tells the caller nothing of the cause.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    const status = err.statusCode
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      req.log.info({ code: err.code }, 'malformed request')
+      return reply.code(status).send(fail('请求错误', status))
+    }
+    req.log.error(err)
+    return reply.code(500).send(fail('系统错误', 500))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求地址错误', 404)))
+}

@@ -1,0 +1,89 @@
+import { timingSafeEqual, createHash } from 'node:crypto'
+import { consumeCode, sendCode } from '../auth/codes.ts'
+import { verifyPassword } from '../auth/passwords.ts'
+import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.ts'
+import { issueToken } from '../auth/tokens.ts'
+import { createUser, findUserById, findUserByPhone, setReferrer, userRecord } from '../db/users.ts'
+import { requireSelf } from '../http/auth.ts'
+import { fail, ok, refuse } from '../http/envelope.ts'
+import { fields } from '../http/fields.ts'
+import { api } from '../paths.ts'
+import type { RouteFamily } from './types.ts'
+
+const sameSecret = (a: string, b: string): boolean => {
+  const h = (s: string) => createHash('sha256').update(s).digest()
+  return timingSafeEqual(h(a), h(b))
+}
+
+/** Reads the credential pair of getTocken: JSON text in htppData, or bracketed form fields. */
+function credentials(f: ReturnType<typeof fields>): { key?: unknown; secret?: unknown } {
+  const text = f.str('htppData')
+  if (text !== undefined) {
+    try {
+      const v = JSON.parse(text) as unknown
+      return v && typeof v === 'object' ? (v as { key?: unknown; secret?: unknown }) : {}
+    } catch {
+      return {}
+    }
+  }
+  return { key: f.str('htppData[key]'), secret: f.str('htppData[secret]') }
+}
+
+export const accountRoutes: RouteFamily = (app, ctx) => {
+  const { db } = ctx
+
+  app.post(api('/wxUser/logIn'), async (req, reply) => {
+    const f = fields(req)
+    const phone = f.phone('userPhone')
+    const code = f.textOpt('verificationCode', 10)
+    const password = code === undefined ? f.textOpt('userPassword', 64) : undefined
+    const invite = f.textOpt('userInviteid', 32)
+
+    let user = findUserByPhone(db, phone)
+    if (code !== undefined) {
+      if (!consumeCode(ctx, phone, code)) return fail('验证码错误')
+      user ??= createUser(db, phone, ctx.now())
+    } else if (password !== undefined) {
+      if (!user || !(await verifyPassword(password, user.userPasswordHash))) return fail('账号或密码错误')
+    } else {
+      return fail('请填写完整信息')
+    }
+
+    // An unknown or repeated referral code must not block the login; it is simply not recorded.
+    if (invite !== undefined) setReferrer(db, user.userId, invite)
+    const record = userRecord(findUserById(db, user.userId)!)
+    // The welcome is shown once: the record sent now keeps newState 1, later ones carry 0.
+    if (record.newState === 1) db.prepare('UPDATE users SET newState = 0 WHERE userId = ?').run(user.userId)
+
+    const previous = req.cookies[SESSION_COOKIE]
+    if (previous) endSession(ctx, previous)
+    reply.setCookie(SESSION_COOKIE, startSession(ctx, user.userId), {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      maxAge: Math.floor(ctx.settings.sessionLifetimeMs / 1000),
+    })
+    return ok(record)
+  })
+
+  app.get(api('/wxUser/verificationCode'), async (req) => {
+    const phone = fields(req).phone('phoneNumber')
+    const sent = sendCode(ctx, phone)
+    return sent.ok ? ok(null, '验证码已发送') : fail('发送过于频繁，请稍后再试')
+  })
+
+  app.post(api('/config/getTocken'), async (req) => {
+    const { key, secret } = credentials(fields(req))
+    if (typeof key !== 'string' || typeof secret !== 'string') return fail('参数错误')
+    if (!sameSecret(key, ctx.settings.clientKey) || !sameSecret(secret, ctx.settings.clientSecret)) {
+      return fail('凭证无效')
+    }
+    return { code: 0, msg: issueToken(ctx), data: null }
+  })
+
+  app.get(api('/wxUser/list'), async (req) => {
+    const uid = requireSelf(req, fields(req).str('userId'))
+    const user = findUserById(db, uid) ?? refuse('用户不存在')
+    return ok([userRecord(user)])
+  })
+}

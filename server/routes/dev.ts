@@ -1,0 +1,11 @@
+import { DEV } from '../paths.ts'
+import type { RouteFamily } from './types.ts'
+
+/** Dev-only helpers (KUMORA_DEV=1): the SMS outbox. */
+export const devRoutes: RouteFamily = (app, ctx) => {
+  if (!ctx.settings.dev) return
+  app.get<{ Querystring: { phone?: string } }>(`${DEV}/sms`, async (req) => {
+    const phone = typeof req.query.phone === 'string' ? req.query.phone : ''
+    return { phone, code: ctx.sms.latest(phone) ?? null }
+  })
+}
