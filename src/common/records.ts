@@ -1,0 +1,327 @@
+/**
+ * The records the shop server exchanges with the app, with their wire field names, and the few readers
+ * that turn their loose wire forms (flags and amounts as number or text, comma-joined lists) into values.
+ */
+
+/** An opaque identifier: passed back to the server, never computed. */
+export type Id = string | number
+/** 0 or 1, as number or text. */
+export type Flag = 0 | 1 | '0' | '1'
+/** Yuan, decimal, as number or text. */
+export type Amount = number | string
+/** A whole number (points, counts, states), as number or text. */
+export type Count = number | string
+
+/** The reply body of every server operation. `code` 0 is success; `msg` sometimes carries the result. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface User {
+  userId: Id
+  userPhone: string
+  userPassword?: string
+  userNickname: string | null
+  userAvatar: string
+  /** 0 male, 1 female. */
+  userSex: Flag
+  userBirthday: string | null
+  userInviteid: string | null
+  userMoney: Count
+  /** 1 a member. */
+  userType: Flag
+  /** 1 a new user. */
+  newState: Flag
+}
+
+export interface Goods {
+  goodsId: Id
+  goodsName: string
+  goodsCover: string
+  goodsPiclist: string | null
+  goodsPrice: Amount
+  goodsVipPeice: Amount
+  goodsSales: Count
+  goodsReserve: Count
+  goodsDetails: string
+  goodsParam: string
+  goodsFullreduceSwitch: Flag
+  /** "threshold,amount". */
+  goodsFunreduceValue: string
+  goodsVisible: Flag
+  goodsHotSwitch: Flag
+  goodsVipSwitch: Flag
+  goodsPushSwitch: Flag
+  goodsTypeId: Id
+}
+
+/** The product detail reply: `isNotCollect` is non-null exactly when the user has collected it. */
+export interface GoodsDetail {
+  wxGoods: Goods
+  isNotCollect: unknown
+}
+
+export interface GoodType {
+  goodTypeId: Id
+  goodTypeName: string
+  goodTypePic: string
+  goodTypeVisible: Flag
+}
+
+export interface Banner {
+  bannerPic: string
+  /** 4 opens the full-reduction zone. */
+  bannerGoodsTid: Count
+  /** "0" home carousel, "1" advertisement strip. */
+  bannerType: Flag
+}
+
+export interface ShoppingCat {
+  shoppingCatId: Id
+  shoppingCatUid: Id
+  shoppingCatGid: Id
+  shoppingCatNum: Count
+  goodsCover: string
+  goodsName: string
+  goodsPrice: Amount
+  goodsReserve: Count
+}
+
+export interface Collect {
+  collectId: Id
+  collectUid: Id
+  collectGid: Id
+  goodsCover: string
+  goodsName: string
+  goodsPrice: Amount
+  goodsSales: Count
+}
+
+export interface Host {
+  hostId: Id
+  hostUid: Id
+  hostName: string
+  hostPhone: string
+  /** Region as the region picker labels it. */
+  hostAddress: string
+  hostDetailedAddress: string
+  hostDefault: Flag
+  goodsUrl?: string
+}
+
+export interface CouponCollar {
+  couponCollarId: Id
+  couponCollarUid: Id
+  couponCollarCouponid: Id
+  /** 0 usable. */
+  couponCollarState: Count
+  couponName: string
+  couponExpirationDate: string
+  /** 1 a doll coupon, otherwise cash. */
+  couponType: Count
+  /** "threshold,face value"; threshold 0 means none. */
+  couponFacevalue: string
+}
+
+/** A prize of the lottery. */
+export interface Coupon {
+  couponId: Id
+  /** "threshold,face value"; face value 0 marks the doll coupon. */
+  couponFacevalue: string
+  couponProbability: Count
+}
+
+export interface OrderGoods {
+  orderGoodsOid: Id
+  /** 0 for the doll. */
+  orderGoodsGid: Id
+  orderGoodsPic: string
+  orderGoodsName: string
+  orderGoodsPrice: Amount
+  orderGoodsNum: Count
+}
+
+export interface Order {
+  orderId: Id
+  orderUid: Id
+  outTradeNo: string
+  orderState: Count
+  visible: Flag
+  orderName: string
+  orderPhone: string
+  orderHost: string
+  orderTotal: Amount
+  totalFee: Amount
+  orderDiscountCoupon: Amount
+  orderPointsEarned: Count
+  couponId: Id
+  shoppingCatIds: string | number
+  /** 0 Alipay, 1 WeChat Pay, 2 doll coupon; null while unpaid. */
+  orderPayType: Count | null
+  orderPayTime: string | null
+  orderAlipayTradeNo: string | null
+  orderShipTime: string | null
+  orderShipNo: string | null
+  orderShipLogistics: string | null
+  orderReason: string | null
+  orderReasonPic: string | null
+  orderReasonNo: string | null
+  orderReasonLogistics: string | null
+  /** The lines, embedded in the order list's records. */
+  project?: OrderGoods[]
+  orderItem?: Count
+}
+
+/** One event of a shipment. */
+export interface TraceEntry {
+  time: string
+  context: string
+}
+
+/** The logistics reply: the entries sit one level down. */
+export interface Logistics {
+  data: TraceEntry[]
+}
+
+export interface Evaluate {
+  evaluateGid: Id
+  evaluateUid: Id
+  orderId?: Id
+  evaluateText: string
+  evaluatePiclist: string | null
+  evaluateTime: string
+  userAvatar: string
+  userNickname: string | null
+}
+
+export interface DryingList {
+  dryingListUid: Id
+  dryingListText: string
+  dryingListPiclist: string | null
+  dryingListTime: string
+  userAvatar: string
+  userNickname: string | null
+}
+
+export interface Topic {
+  topicId: Id
+  topicTitle: string
+  topicSubtitle: string
+  topicStartTime: string
+  /** HTML. */
+  topicText: string
+}
+
+export interface TopicReply {
+  topicReplyTid: Id
+  topicReplyUid: Id
+  topicReplyName?: string
+  topicReplyPhone?: string
+  topicReplyText: string
+  topicReplyPic: string | null
+  topicReplyTime: string
+  userAvatar: string
+  userNickname: string | null
+}
+
+export interface Mustsee {
+  mustseeId: Id
+  mustseeTitle: string
+  mustseeSynopsis: string
+  mustseeTime: string
+  mustseeCoverPlan: string
+  /** HTML. */
+  mustseeText: string
+}
+
+export interface About {
+  /** HTML. */
+  aboutText: string
+}
+
+export interface Signin {
+  signinId: Id
+  signinUid: Id
+  /** "YYYY-MM-DD HH:mm:ss". */
+  signinTime: string
+  signinCount: Count
+}
+
+export interface SigninSettings {
+  signInCount: Count
+  signInMultiple: Count
+}
+
+/** Only ever sent. */
+export interface Feedback {
+  feedbackUid: Id
+  feedbackName: string
+  feedbackPhone: string
+  feedbackText: string
+  feedbackPic: string
+}
+
+export interface CustomerMsg {
+  /** 1 written by the user, 2 by the shop. */
+  type: Count
+  /** 0 text, 1 picture. */
+  customerMsgType: Count
+  customerMsgContent: string
+  customerMsgTime: string
+  customerMsgSendId: Id
+  customerMsgReceiveId: Id
+  customerMsgId: Id
+  customerMsgStatus: unknown
+  userAvatar: string
+  userNickname: string | null
+}
+
+export interface ReferralPicture {
+  url: string
+}
+
+export interface UpdateInfo {
+  getAppUpadtePath: string
+  getAppUpadteVersion: string
+}
+
+// Readers
+
+/** 1 and "1" alike. */
+export function flag(v: unknown): boolean {
+  return v === 1 || v === '1'
+}
+
+/** A comma-joined picture list; null, undefined and "" hold none. */
+export function pictures(list: string | null | undefined): string[] {
+  if (!list) return []
+  return list.split(',').filter((url) => url !== '')
+}
+
+/** A "threshold,amount" pair, e.g. "99,10": from 99 yuan on, 10 off. Missing parts read as 0. */
+export function pair(text: string | null | undefined): { threshold: number; amount: number } {
+  const [threshold, amount] = (text ?? '').split(',')
+  return { threshold: yuan(threshold), amount: yuan(amount) }
+}
+
+/** A yuan amount (or any decimal) from number or text; anything unreadable is 0. */
+export function yuan(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseFloat(v) : Number.NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Yuan to whole fen, rounded half away from zero after clearing binary noise (1.005 → 101). */
+export function fen(v: unknown): number {
+  const y = yuan(v)
+  const cents = Math.round(Number((Math.abs(y) * 100).toPrecision(15)))
+  return y < 0 ? -cents : cents
+}
+
+/** Two decimals, e.g. money(0.1 + 0.2) → "0.30". */
+export function money(v: unknown): string {
+  const f = fen(v)
+  const abs = Math.abs(f)
+  return `${f < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

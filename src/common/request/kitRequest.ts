@@ -1,0 +1,40 @@
+import type { Fields, Platform } from '../../platform/types.ts'
+import type { AppSettings } from '../settings.ts'
+import type { Envelope } from '../records.ts'
+import { REQUEST_TIMEOUT_MS, pendingForever, presentFields, send } from './interface.ts'
+
+/** The controls kit's own request utility: relative paths, no app headers, the Envelope itself. */
+export interface KitRequest {
+  get<T = unknown>(path: string, data?: Fields): Promise<Envelope<T>>
+  post<T = unknown>(path: string, data?: Fields): Promise<Envelope<T>>
+}
+
+export function createKitRequest(platform: Platform, settings: AppSettings): KitRequest {
+  const base = `${settings.apiBaseUrl}/api/`
+
+  async function call<T>(method: 'GET' | 'POST', path: string, data: Fields = {}): Promise<Envelope<T>> {
+    const outcome = await send(platform, {
+      url: base + path,
+      method,
+      data: presentFields(data),
+      dataType: 'json',
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    if (outcome.ok && outcome.reply.statusCode === 200) {
+      const body = outcome.reply.data
+      // Callers read msg and data straight off the body; a body that is not an object would make them throw.
+      if (body !== null && typeof body === 'object') return body as Envelope<T>
+      platform.log.error(`kitRequest ${method} ${path}: reply is not an envelope`)
+    } else {
+      platform.log.error(
+        `kitRequest ${method} ${path}: ${outcome.ok ? `status ${outcome.reply.statusCode}` : outcome.error.errMsg}`,
+      )
+    }
+    return pendingForever()
+  }
+
+  return {
+    get: (path, data) => call('GET', path, data),
+    post: (path, data) => call('POST', path, data),
+  }
+}
