@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest'
+import { AppFrame } from './frame.ts'
+import type { FrameContext, PageHandle, PageLogic } from './page.ts'
+import { formatAddress } from './query.ts'
+
+const INDEX = 'pages/index/index'
+const CARTS = 'pages/carts/carts'
+const INIT = 'pages/init/init'
+const DETAIL = 'pages/productDetial/productDetial'
+const CONFIRM = 'pages/cartYesOrder/cartYesOrder'
+const COUPON = 'pages/coupon/coupon'
+
+/** A frame whose pages write every event they get into one log, named after the page's directory. */
+function recordingFrame() {
+  const events: string[] = []
+  const queries: Record<string, string>[] = []
+  let exits = 0
+  const frame = new AppFrame<FrameContext>({
+    loadPage: async (path) => (ctx) => {
+      const name = path.split('/')[1]
+      const on = (event: string) => () => void events.push(`${name}:${event}`)
+      const logic: PageLogic = {
+        onLoad: (q) => {
+          queries.push(q)
+          events.push(`${name}:load`)
+        },
+        onShow: on('show'),
+        onReady: on('ready'),
+        onHide: on('hide'),
+        onUnload: on('unload'),
+        onPullDownRefresh: on('refresh'),
+        onReachBottom: on('bottom'),
+        handle: ctx.page,
+      }
+      return logic
+    },
+    makeContext: (f) => f,
+    onExit: () => void exits++,
+  })
+  const paths = () => frame.stack.map((p) => p.path)
+  /** Events logged by `step`. */
+  const during = async (step: () => Promise<void>) => {
+    events.length = 0
+    await step()
+    return [...events]
+  }
+  return { frame, events, queries, paths, during, exits: () => exits }
+}
+
+const guwuList = JSON.stringify([{ shoppingCatId: 7, orderGoodsName: '坚果%41 & 果干', orderGoodsNum: 2 }])
+
+describe('query values', () => {
+  it.each([
+    ['an ampersand and equals sign', 'a&b=c'],
+    ['a hash', '坚果#1'],
+    ['a percent sign', '100%纯'],
+    ['a plus', '+'],
+    ['blanks', ' two  words '],
+    ['a JSON list', guwuList],
+  ])('%s arrives intact by push and by address', async (_, value) => {
+    const { frame, queries } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.push(CONFIRM, { guwuList: value, sumPrice: 12.5 })
+    expect(queries.at(-1)).toEqual({ guwuList: value, sumPrice: '12.5' })
+    expect(frame.top!.query).toEqual({ guwuList: value, sumPrice: '12.5' })
+
+    const address = frame.address
+    await frame.open(address)
+    expect(queries.at(-1)).toEqual({ guwuList: value, sumPrice: '12.5' })
+    expect(frame.address).toBe(address)
+  })
+
+  it('decodes an address built with encoded values exactly once', async () => {
+    const { frame, queries } = recordingFrame()
+    await frame.open(`${CONFIRM}?guwuList=${encodeURIComponent(guwuList)}&sumPrice=9.90`)
+    expect(queries[0]).toEqual({ guwuList, sumPrice: '9.90' })
+    expect(JSON.parse(queries[0].guwuList)[0].orderGoodsName).toBe('坚果%41 & 果干')
+  })
+
+  it('leaves out absent values and keeps empty ones', async () => {
+    const { frame, queries } = recordingFrame()
+    await frame.relaunch(DETAIL, { goodsId: 3, vipType: '', isMan: undefined, x: null })
+    expect(queries[0]).toEqual({ goodsId: '3', vipType: '' })
+    expect(frame.address).toBe(formatAddress(DETAIL, { goodsId: 3, vipType: '' }))
+  })
+})
+
+describe('navigation verbs', () => {
+  it('push hides the page below and opens the target above it; back returns to the kept page', async () => {
+    const { frame, paths, during } = recordingFrame()
+    await frame.relaunch(INDEX)
+    const home = frame.top!.logic
+    expect(await during(() => frame.push(DETAIL, { goodsId: 1 }))).toEqual(['index:hide', 'productDetial:load', 'productDetial:show', 'productDetial:ready'])
+    expect(paths()).toEqual([INDEX, DETAIL])
+    expect(await during(() => frame.back())).toEqual(['productDetial:unload', 'index:show'])
+    expect(paths()).toEqual([INDEX])
+    expect(frame.top!.logic).toBe(home)
+  })
+
+  it('replace closes the current page; back then goes below the closed one', async () => {
+    const { frame, paths, during } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.push(DETAIL)
+    expect(await during(() => frame.replace(CONFIRM))).toEqual(['productDetial:unload', 'cartYesOrder:load', 'cartYesOrder:show', 'cartYesOrder:ready'])
+    expect(paths()).toEqual([INDEX, CONFIRM])
+    await frame.back()
+    expect(paths()).toEqual([INDEX])
+  })
+
+  it('relaunch closes every open page, kept tabs included, and opens the target alone', async () => {
+    const { frame, paths, during } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.switchTab(CARTS)
+    await frame.push(DETAIL)
+    expect(await during(() => frame.relaunch('pages/login/login'))).toEqual([
+      'productDetial:unload',
+      'carts:unload',
+      'index:unload',
+      'login:load',
+      'login:show',
+      'login:ready',
+    ])
+    expect(paths()).toEqual(['pages/login/login'])
+  })
+
+  it('back with more pages than there are stops at the bottom page; on a single page it does nothing', async () => {
+    const { frame, paths, during } = recordingFrame()
+    await frame.relaunch(INDEX)
+    expect(await during(() => frame.back())).toEqual([])
+    await frame.push(DETAIL)
+    await frame.push(CONFIRM)
+    expect(await during(() => frame.back(5))).toEqual(['cartYesOrder:unload', 'productDetial:unload', 'index:show'])
+    expect(paths()).toEqual([INDEX])
+  })
+
+  it('switch tab keeps a tab page alive and shows it again without reloading', async () => {
+    const { frame, paths, during } = recordingFrame()
+    await frame.relaunch(INDEX)
+    expect(await during(() => frame.switchTab(CARTS))).toEqual(['index:hide', 'carts:load', 'carts:show', 'carts:ready'])
+    expect(await during(() => frame.switchTab(INDEX))).toEqual(['carts:hide', 'index:show'])
+    expect(paths()).toEqual([INDEX])
+    expect(await during(() => frame.switchTab(INDEX))).toEqual([])
+  })
+
+  it('switch tab from a pushed page closes the pages above the tab', async () => {
+    const { frame, paths, during } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.push(DETAIL)
+    expect(await during(() => frame.switchTab(CARTS))).toEqual(['productDetial:unload', 'index:hide', 'carts:load', 'carts:show', 'carts:ready'])
+    expect(paths()).toEqual([CARTS])
+  })
+
+  it.each([
+    ['push', (f: AppFrame<FrameContext>) => f.push(CARTS)],
+    ['replace', (f: AppFrame<FrameContext>) => f.replace(INDEX)],
+    ['switch tab to a non-tab page', (f: AppFrame<FrameContext>) => f.switchTab(DETAIL)],
+    ['push an unknown page', (f: AppFrame<FrameContext>) => f.push('pages/nope/nope')],
+  ])('refuses to %s and leaves the stack as it was', async (_, move) => {
+    const { frame, paths } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.push(DETAIL)
+    await expect(move(frame)).rejects.toThrow()
+    expect(paths()).toEqual([INDEX, DETAIL])
+  })
+
+  it('a relaunch to a tab page leaves that tab alone on the stack', async () => {
+    const { frame, paths } = recordingFrame()
+    await frame.relaunch(INIT)
+    await frame.relaunch(CARTS)
+    expect(paths()).toEqual([CARTS])
+    expect(frame.top!.entry.isTabBar).toBe(true)
+  })
+
+  it('the coupon chooser sees the page below it', async () => {
+    const { frame } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.push(CONFIRM)
+    const confirm = frame.top!.logic
+    await frame.push(COUPON)
+    expect((frame.top!.logic.handle as PageHandle).below()).toBe(confirm)
+  })
+})
+
+describe('back key', () => {
+  it.each([
+    ['the entry page', INIT, [], 1],
+    ['a tab page', INDEX, [], 1],
+    ['a tab page reached by switch tab', CARTS, [], 1],
+    ['a page above a tab', INDEX, [DETAIL], 0],
+    ['a page two above a tab', INDEX, [DETAIL, CONFIRM], 0],
+  ])('on %s', async (_, root, pushed, exits) => {
+    const { frame, paths, exits: exited } = recordingFrame()
+    await frame.relaunch(root === CARTS ? INDEX : root)
+    if (root === CARTS) await frame.switchTab(CARTS)
+    for (const p of pushed) await frame.push(p)
+    const before = paths()
+    await frame.backKey()
+    expect(exited()).toBe(exits)
+    expect(paths()).toEqual(exits ? before : before.slice(0, -1))
+  })
+})
+
+describe('page events', () => {
+  it('pull-down refresh reaches only pages that enable it, once until stopped', async () => {
+    const { frame, during } = recordingFrame()
+    await frame.relaunch(INDEX)
+    expect(await during(async () => frame.pullDownRefresh())).toEqual(['index:refresh'])
+    expect(frame.top!.frame.refreshing).toBe(true)
+    expect(await during(async () => frame.pullDownRefresh())).toEqual([])
+    ;(frame.top!.logic.handle as PageHandle).stopPullDownRefresh()
+    expect(await during(async () => frame.pullDownRefresh())).toEqual(['index:refresh'])
+    await frame.push(DETAIL)
+    expect(await during(async () => frame.pullDownRefresh())).toEqual([])
+    expect(await during(async () => frame.reachBottom())).toEqual(['productDetial:bottom'])
+  })
+})
