@@ -2,7 +2,9 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { join } from 'node:path'
 import { makeContext, type ServerContext } from './context.ts'
+import { startCheckpointer } from './db/checkpointer.ts'
 import { openDatabase } from './db/open.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { devSmsGateway, type SmsGateway } from './providers/sms.ts'
@@ -39,7 +41,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const db = openDatabase(settings.dataDir)
-  app.addHook('onClose', async () => db.close())
+  const checkpoints = settings.dataDir === ':memory:' ? null : startCheckpointer(db, join(settings.dataDir, 'kumora.db'))
+  app.addHook('onClose', async () => {
+    await checkpoints?.stop()
+    db.close()
+  })
   const now = opts.now ?? Date.now
   const ctx = makeContext(db, settings, now, opts.sms ?? devSmsGateway(app.log, settings.dev))
   app.decorate('kumora', ctx)

@@ -19,6 +19,12 @@ export interface ServerSettings {
   tzOffsetMinutes: number
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
+  /** Points one spin of the prize wheel costs. */
+  lotteryCost: number
+  /** Guards /admin/*; unset: a random token kept in <dataDir>/admin-token. Never log it. */
+  adminToken?: string
+  /** Signs the payment sandbox's order data; unset: a random key kept in <dataDir>/payment-secret. */
+  paymentSecret?: string
 }
 
 const MINUTE = 60_000
@@ -45,5 +51,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsMaxAttempts: 5,
     tzOffsetMinutes: 480,
     uploadMaxBytes: 5 * 1024 * 1024,
+    lotteryCost: intEnv(env.KUMORA_LOTTERY_COST, 100),
+    adminToken: env.KUMORA_ADMIN_TOKEN || undefined,
+    paymentSecret: env.KUMORA_PAYMENT_SECRET || undefined,
   }
 }

@@ -37,6 +37,7 @@ export function createKumora(platform: Platform, opts: KumoraOptions = {}): Kumo
     platform,
     settings,
     api: createCatalogue(requests, login),
+    requestDefaults: requests.defaults,
     kit: createKit(platform, settings),
     login,
     display: createDisplay(),

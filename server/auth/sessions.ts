@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import { digest, newSecret } from './secrets.ts'
 
 export const SESSION_COOKIE = 'kumora_sid'
@@ -16,9 +17,10 @@ export function startSession(ctx: ServerContext, userId: number): string {
 /** The user of a live session, or null. */
 export function sessionUser(ctx: ServerContext, id: string | undefined): number | null {
   if (!id) return null
-  const row = ctx.db
-    .prepare('SELECT sessionUid FROM sessions WHERE sessionHash = ? AND expiresAt > ?')
-    .get(digest(id), ctx.now()) as { sessionUid: number } | undefined
+  const row = sql(ctx.db, 'SELECT sessionUid FROM sessions WHERE sessionHash = ? AND expiresAt > ?').get(
+    digest(id),
+    ctx.now(),
+  ) as { sessionUid: number } | undefined
   return row?.sessionUid ?? null
 }
 

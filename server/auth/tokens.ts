@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import { digest, newSecret } from './secrets.ts'
 
 export function issueToken(ctx: ServerContext): string {
@@ -19,7 +20,7 @@ export function issueToken(ctx: ServerContext): string {
 export function tokenValid(ctx: ServerContext, token: string | undefined): boolean {
   if (!token) return false
   return (
-    ctx.db.prepare('SELECT 1 FROM access_tokens WHERE tokenHash = ? AND expiresAt > ?').get(digest(token), ctx.now()) !==
+    sql(ctx.db, 'SELECT 1 FROM access_tokens WHERE tokenHash = ? AND expiresAt > ?').get(digest(token), ctx.now()) !==
     undefined
   )
 }

@@ -316,4 +316,18 @@ CREATE TABLE shipment_traces (
 );
 CREATE INDEX shipment_traces_no ON shipment_traces(traceNo, traceSort);
 `,
+  /* 2: sign-in ledger and lottery confirmations */ `
+-- Points are credited when the sign-in is recorded; the app's balance edit only confirms them.
+ALTER TABLE signins ADD COLUMN signinBalanceAfter INTEGER;
+ALTER TABLE signins ADD COLUMN signinConfirmed INTEGER NOT NULL DEFAULT 0;
+-- Dropped from the app's week by wxSignin/remove, kept so the 24-hour rule and the ledger hold.
+ALTER TABLE signins ADD COLUMN signinHidden INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX signins_uid ON signins(signinUid, createdAt);
+-- A spin is paid at the draw; wxUser/Turntable confirms the balance once.
+ALTER TABLE lottery_draws ADD COLUMN drawBalanceAfter INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE lottery_draws ADD COLUMN drawConfirmed INTEGER NOT NULL DEFAULT 0;
+`,
+  /* evaluations: one per product line of an order */ `
+CREATE UNIQUE INDEX evaluations_order_goods ON evaluations(orderId, evaluateGid);
+`,
 ]

@@ -2,6 +2,7 @@ import type { FrameContext } from '../framework/page.ts'
 import type { Platform } from '../platform/types.ts'
 import type { AppSettings } from '../common/settings.ts'
 import type { ApiCatalogue } from '../common/request/catalogue.ts'
+import type { RequestDefaults } from '../common/request/interface.ts'
 import type { ControlsKit } from '../common/kit.ts'
 import type { LoginState } from '../common/loginState.ts'
 import type { DisplayValues } from './display.ts'
@@ -11,6 +12,8 @@ export interface AppServices {
   platform: Platform
   settings: AppSettings
   api: ApiCatalogue
+  /** What every catalogue request starts from. */
+  requestDefaults: Readonly<RequestDefaults>
   kit: ControlsKit
   login: LoginState
   display: DisplayValues

@@ -55,6 +55,30 @@ describe('launch', () => {
     expect(display.ColorList).toHaveLength(15)
     expect(display.ColorList[0]).toEqual({ title: '嫣红', name: 'red', color: '#e54d42' })
     expect(display.ColorList[14]).toEqual({ title: '雅白', name: 'white', color: '#ffffff' })
+    expect(display.ColorList.map((c) => `${c.title} ${c.name} ${c.color}`)).toEqual(
+      ('嫣红 red #e54d42,桔橙 orange #f37b1d,明黄 yellow #fbbd08,橄榄 olive #8dc63f,森绿 green #39b54a,' +
+        '天青 cyan #1cbbb4,海蓝 blue #0081ff,姹紫 purple #6739b6,木槿 mauve #9c26b0,桃粉 pink #e03997,' +
+        '棕褐 brown #a5673f,玄灰 grey #8799a3,草灰 gray #aaaaaa,墨黑 black #333333,雅白 white #ffffff'
+      ).split(','),
+    )
+  })
+
+  it('publishes the display values and opens the entry page without waiting for the update check', async () => {
+    sim = await startSimApp({ system: { platform: 'android', statusBarHeight: 30 } })
+    sim.platform.respond(CHECK, { delayMs: 10_000, body: offer('1.2.0') })
+    await sim.platform.track(sim.app.start())
+    await sim.settle()
+    const { display } = sim.services
+    expect([display.StatusBar, display.CustomBar, display.ColorList.length, sim.paths]).toEqual([30, 80, 15, ['pages/init/init']])
+    expect(sim.platform.modals.count).toBe(0)
+    await sim.advance(10_000)
+    expect(sim.platform.modals.count).toBe(1)
+  })
+
+  it('gives every screen the request defaults beside the catalogue and the kit', async () => {
+    sim = await startSimApp()
+    const { requestDefaults, settings } = sim.services
+    expect(requestDefaults).toEqual({ url: settings.apiBaseUrl, data: {}, header: {}, method: 'GET', dataType: 'json', responseType: 'text' })
   })
 
   it('logs app show and hide', async () => {

@@ -57,6 +57,8 @@ describe('query values', () => {
     ['a plus', '+'],
     ['blanks', ' two  words '],
     ['a JSON list', guwuList],
+    // The cart encodes its lines itself and the confirmation decodes them: the frame must not decode as well.
+    ['the cart\'s already-encoded list', encodeURIComponent(guwuList)],
   ])('%s arrives intact by push and by address', async (_, value) => {
     const { frame, queries } = recordingFrame()
     await frame.relaunch(INDEX)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { RequestLayer } from './interface.ts'
-import { KIT_PATHS, OPERATIONS, accessTokenFields, createCatalogue } from './catalogue.ts'
+import { KIT_PATHS, OPERATIONS, accessTokenFields, createCatalogue, type HeaderGroup } from './catalogue.ts'
 import { recordingPlatform, testSettings } from './testPlatform.ts'
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -36,21 +36,54 @@ describe('catalogue', () => {
     ['pay', 'POST', '/api/alipay/pay.html', 'plain'],
     ['refund_pay', 'POST', '/api/pays/refund_pay', 'auth'],
     ['wxpay', 'POST', '/api/pays/wxpay', 'plain'],
+    ['verificationCode', 'GET', '/api/wxUser/verificationCode', 'none'],
+    ['verificationReferralCode', 'GET', '/api/wxUser/verificationReferralCode', 'none'],
     ['sign_In', 'GET', '/api/wxSignin/list', 'none'],
     ['login_user', 'GET', '/api/wxUser/list', 'none'],
+    ['edit_user', 'POST', '/api/wxUser/edit', 'auth'],
     ['getTocken', 'POST', '/api/config/getTocken', 'plain'],
+    ['index_banner', 'GET', '/api/wxBanner/list', 'none'],
+    ['index_menu', 'GET', '/api/wxGoodType/list', 'none'],
+    ['index_sell_well', 'GET', '/api/wxGoods/list', 'none'],
+    ['index_sell_well_detail', 'GET', '/api/wxGoods/detail', 'none'],
+    ['index_sell_well_detail_evaluate', 'GET', '/api/wxEvaluate/list', 'none'],
+    ['order_product_evaluate', 'POST', '/api/wxEvaluate/add', 'auth'],
+    ['drying_list', 'GET', '/api/wxDryingList/list', 'none'],
+    ['drying_add', 'POST', '/api/wxDryingList/add', 'auth'],
+    ['topic_list', 'GET', '/api/wxTopic/list', 'none'],
     ['topic_add', 'POST', '/api/wxTopicReply/add', 'auth'],
     ['topic_detial', 'GET', '/api/wxTopicReply/list', 'none'],
     ['adout_detial', 'GET', '/api/wxAbout/list', 'none'],
+    ['must_see_list', 'GET', '/api/wxMustsee/list', 'none'],
+    ['must_see_detail', 'GET', '/api/wxMustsee/detail', 'none'],
+    ['collection_list', 'GET', '/api/wxCollect/list', 'none'],
+    ['collection_remove', 'POST', '/api/wxCollect/remove', 'auth'],
     ['addCollection', 'POST', '/api/wxCollect/add', 'auth'],
+    ['feedback', 'POST', '/api/wxFeedback/add', 'auth'],
+    ['cart_list', 'GET', '/api/wxShoppingCat/list', 'none'],
+    ['cart_remove', 'POST', '/api/wxShoppingCat/remove', 'auth'],
+    ['host_list', 'GET', '/api/wxHost/list', 'none'],
+    ['host_detail', 'GET', '/api/wxHost/detail', 'none'],
+    ['host_add', 'POST', '/api/wxHost/add', 'auth'],
+    ['host_edit', 'POST', '/api/wxHost/edit', 'auth'],
+    ['host_remove', 'POST', '/api/wxHost/remove', 'auth'],
+    ['save_cart', 'POST', '/api/wxShoppingCat/add', 'auth'],
+    ['coupon_list', 'GET', '/api/wxCouponCollar/list', 'none'],
+    ['order_list', 'GET', '/api/wxOrder/list', 'none'],
     ['remove_order', 'POST', '/api/wxOrder/edit', 'auth'],
     ['add_order', 'POST', '/api/alipay/exchangePay.html', 'auth'],
+    ['order_detail', 'GET', '/api/wxOrder/detail', 'none'],
     ['order_product_list', 'GET', '/api/wxOrder/WxOrderGoodslist', 'none'],
+    ['logistics_info', 'GET', '/api/wxOrder/logistics_info', 'none'],
     ['news_list', 'POST', '/api/messageList', 'plain'],
     ['news_add', 'POST', '/api/sendmsg', 'plain'],
     ['news_save', 'POST', '/api/saveMessage', 'plain'],
-  ])('%s is %s %s with headers %s', (name, method, path, headers) => {
+  ])('%s is %s %s with headers %s, on the wire too', async (name, method, path, headers) => {
     expect(OPERATIONS[name as keyof typeof OPERATIONS]).toEqual({ method, path, headers })
+    const { api, requests } = catalogue()
+    await (api[name as keyof typeof api] as (f: object) => Promise<unknown>)({ f: 1 })
+    const header = { none: {}, auth: { 'content-type': FORM, tocken: 'tok-1' }, plain: { 'content-type': FORM } }[headers as HeaderGroup]
+    expect(requests.map((r) => [r.method, r.url, r.header, r.data])).toEqual([[method, BASE + path, header, { f: 1 }]])
   })
 
   it('sends each header group on the wire', async () => {

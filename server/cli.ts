@@ -1,0 +1,104 @@
+/**
+ * The shop's own side, against the running server: `npm run shop -- <command> ...`.
+ * Server from KUMORA_URL (default http://localhost:8080); admin token from KUMORA_ADMIN_TOKEN or
+ * <KUMORA_DATA_DIR>/admin-token (default ./data).
+ */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+const USAGE = `usage: npm run shop -- <command> ...
+  ship <orderId> <carrier> <trackingNo> [trace text ...]   ship a paid order (1 → 2)
+  refund-done <orderId>                                     finish an after-sales refund (5 → 6)
+  complete <orderId>                                        complete a received order (3 → 4)
+  member <userId>                                           make a user a member
+  chat-reply <userId> <text>                                reply in the customer-service chat
+  announce <version>                                        announce a new app version`
+
+interface Request {
+  path: string
+  body: Record<string, unknown>
+}
+
+const isId = (s: string | undefined): s is string => s !== undefined && /^\d{1,15}$/.test(s) && Number(s) > 0
+
+/** The admin request a command line stands for, or null when it is not a valid one. */
+export function parseCommand(argv: string[]): Request | null {
+  const [cmd, ...a] = argv
+  switch (cmd) {
+    case 'ship':
+      if (!isId(a[0]) || !a[1] || !a[2]) return null
+      return { path: '/admin/ship', body: { orderId: Number(a[0]), carrier: a[1], trackingNo: a[2], ...(a.length > 3 ? { trace: a.slice(3) } : {}) } }
+    case 'refund-done':
+    case 'complete':
+      return isId(a[0]) && a.length === 1 ? { path: `/admin/${cmd}`, body: { orderId: Number(a[0]) } } : null
+    case 'member':
+      return isId(a[0]) && a.length === 1 ? { path: '/admin/member', body: { userId: Number(a[0]) } } : null
+    case 'chat-reply':
+      return isId(a[0]) && a.length > 1 ? { path: '/admin/chat/reply', body: { userId: Number(a[0]), text: a.slice(1).join(' ') } } : null
+    case 'announce':
+      return a.length === 1 && /^\d+(\.\d+){1,3}$/.test(a[0]!) ? { path: '/admin/app-version', body: { version: a[0] } } : null
+    default:
+      return null
+  }
+}
+
+function adminToken(env: NodeJS.ProcessEnv): string {
+  if (env.KUMORA_ADMIN_TOKEN) return env.KUMORA_ADMIN_TOKEN
+  const file = join(env.KUMORA_DATA_DIR || './data', 'admin-token')
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch {
+    throw new Error(`no admin token: set KUMORA_ADMIN_TOKEN or start the server once to create ${file}`)
+  }
+}
+
+interface Io {
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+/** Runs one command; resolves to the process exit code. */
+export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, io: Io = { out: console.log, err: console.error }): Promise<number> {
+  const req = parseCommand(argv)
+  if (!req) {
+    io.err(USAGE)
+    return 2
+  }
+  let token: string
+  try {
+    token = adminToken(env)
+  } catch (e) {
+    io.err((e as Error).message)
+    return 1
+  }
+  const base = (env.KUMORA_URL || 'http://localhost:8080').replace(/\/+$/, '')
+  let res: Response
+  try {
+    res = await fetch(base + req.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-token': token },
+      body: JSON.stringify(req.body),
+    })
+  } catch (e) {
+    io.err(`cannot reach ${base}: ${(e as Error).message}`)
+    return 1
+  }
+  const text = await res.text()
+  let reply: { code?: unknown; msg?: unknown } = {}
+  try {
+    reply = JSON.parse(text) as typeof reply
+  } catch {
+    /* shown raw below */
+  }
+  if (res.status === 200 && reply.code === 0) {
+    io.out(`ok: ${argv[0]} ${String(reply.msg ?? '')}`.trim())
+    return 0
+  }
+  io.err(res.status === 401 ? 'refused: wrong admin token' : `refused (HTTP ${res.status}): ${typeof reply.msg === 'string' ? reply.msg : text.slice(0, 200)}`)
+  return 1
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = await run(process.argv.slice(2))
+}

@@ -1,0 +1,48 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type { Db } from './open.ts'
+
+// Runs in its own thread with its own connection: a checkpoint ends in an fsync of the database
+// file, which on the request thread stalls every request in flight for milliseconds.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 50')
+const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch {} }
+const timer = setInterval(checkpoint, workerData.intervalMs)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  checkpoint()
+  db.close()
+  parentPort.close()
+})
+`
+
+export interface Checkpointer {
+  stop(): Promise<void>
+}
+
+/**
+ * Moves WAL checkpoints off the request thread: the connection stops checkpointing itself and a
+ * worker checkpoints passively (never blocking the writer) every `intervalMs`. Should the worker
+ * fail, the connection checkpoints itself again.
+ */
+export function startCheckpointer(db: Db, file: string, intervalMs = 250): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const selfCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number
+  db.pragma('wal_autocheckpoint = 0')
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, intervalMs } })
+  worker.unref()
+  const exited = new Promise<void>((done) => worker.once('exit', () => done()))
+  worker.once('error', () => {
+    if (db.open) db.pragma(`wal_autocheckpoint = ${selfCheckpoint || 1000}`)
+  })
+  return {
+    async stop() {
+      worker.postMessage('stop')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 2000).unref())])
+      if (db.open) db.pragma(`wal_autocheckpoint = ${selfCheckpoint || 1000}`)
+    },
+  }
+}

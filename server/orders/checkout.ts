@@ -1,0 +1,199 @@
+import { sql } from '../db/cached.ts'
+import type { ServerContext } from '../context.ts'
+import { MSG, refuse } from '../http/envelope.ts'
+import type { Fields } from '../http/fields.ts'
+import { parsePair } from '../money.ts'
+import { amountFen, cartTotals, singleProductTotals, type Reduction } from './pricing.ts'
+import { MSGS, newOutTradeNo } from './store.ts'
+
+interface LineIn {
+  gid: number
+  priceFen: number
+  num: number
+  catId?: number
+}
+
+interface GoodsRow {
+  goodsId: number
+  goodsName: string
+  goodsCover: string
+  goodsPriceFen: number
+  goodsVipPeiceFen: number
+  goodsReserve: number
+  goodsVisible: number
+  goodsVipSwitch: number
+  goodsFullreduceSwitch: number
+  goodsFunreduceValue: string
+}
+
+export interface PlacedOrder {
+  orderId: number
+  outTradeNo: string
+  totalFen: number
+}
+
+const MAX_LINES = 50
+const MAX_NUM = 99_999
+
+const idOf = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** An amount field of the request in fen; refuses a malformed or negative one. */
+export const amountField = (f: Fields, name: string): number => amountFen(f.str(name) ?? '') ?? refuse(MSG.badParam)
+
+function parseLines(raw: unknown[]): LineIn[] {
+  if (raw.length === 0) refuse(MSG.badParam)
+  return raw.map((item) => {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) return refuse(MSG.badParam)
+    const o = item as Record<string, unknown>
+    const gid = idOf(o.orderGoodsGid)
+    const priceFen = amountFen(o.orderGoodsPrice)
+    const num = idOf(o.orderGoodsNum)
+    if (gid === null || priceFen === null || num === null || num > MAX_NUM) return refuse(MSG.badParam)
+    for (const k of ['orderGoodsName', 'orderGoodsPic'] as const) {
+      if (o[k] !== undefined && (typeof o[k] !== 'string' || (o[k] as string).length > 500)) refuse(MSG.badParam)
+    }
+    const line: LineIn = { gid, priceFen, num }
+    if (o.shoppingCatId !== undefined) line.catId = idOf(o.shoppingCatId) ?? refuse(MSG.badParam)
+    return line
+  })
+}
+
+/** Refuses unless the consignee, phone and delivery text are those of one of the user's addresses. */
+export function checkAddress(ctx: ServerContext, uid: number, f: Fields): { name: string; phone: string; host: string } {
+  const name = f.text('orderName', 40)
+  const phone = f.text('orderPhone', 20)
+  const host = f.text('orderHost', 300)
+  const found = sql(ctx.db, 
+      `SELECT 1 FROM hosts WHERE hostUid = ? AND hostName = ? AND hostPhone = ?
+         AND hostAddress || hostDetailedAddress = ?`,
+    )
+    .get(uid, name, phone, host)
+  return found ? { name, phone, host } : refuse(MSGS.badHost)
+}
+
+/** The user's held coupon `collarId` if it is usable today; refuses otherwise. */
+export function usableCoupon(ctx: ServerContext, uid: number, collarId: number, type: 'cash' | 'doll') {
+  const row = sql(ctx.db, 
+      `SELECT c.couponCollarState, c.couponExpirationDate, d.couponType, d.couponFacevalue
+         FROM coupon_collars c JOIN coupons d ON d.couponId = c.couponCollarCouponid
+        WHERE c.couponCollarId = ? AND c.couponCollarUid = ?`,
+    )
+    .get(collarId, uid) as
+    | { couponCollarState: number; couponExpirationDate: string; couponType: number; couponFacevalue: string }
+    | undefined
+  const pair = row && parsePair(row.couponFacevalue)
+  if (!row || !pair || row.couponCollarState !== 0 || row.couponExpirationDate < ctx.date()) return refuse(MSGS.badCoupon)
+  if ((row.couponType === 1) !== (type === 'doll')) return refuse(MSGS.badCoupon)
+  return { thresholdFen: pair[0], faceFen: pair[1] }
+}
+
+/** Marks a held coupon as `state`; refuses when another request has taken it meanwhile. */
+export function spendCoupon(ctx: ServerContext, uid: number, collarId: number, state: 1 | 3): void {
+  const res = sql(ctx.db, 
+      'UPDATE coupon_collars SET couponCollarState = ? WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 0',
+    )
+    .run(state, collarId, uid)
+  if (res.changes !== 1) refuse(MSGS.badCoupon)
+}
+
+/**
+ * Checks a new order (`state` 0 of `pay` / `wxpay`) against the catalogue, the user's records and
+ * what the confirmation screens can show, then writes it with its lines, spends the coupon, takes
+ * the stock and removes the settled cart lines, all in one transaction.
+ * `totalFeeFen` is the provider's own amount field, already in fen.
+ */
+export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeFen: number): PlacedOrder {
+  const { db } = ctx
+  const lines = parseLines(f.jsonArray('json', MAX_LINES))
+  const orderTotal = amountField(f, 'orderTotal')
+  const totalFee = amountField(f, 'totalFee')
+  const discount = amountField(f, 'orderDiscountCoupon')
+  const points = f.int('orderPointsEarned', 0, 1_000_000_000)
+  const collarId = f.int('couponId', 0, Number.MAX_SAFE_INTEGER)
+  const catText = f.str('shoppingCatIds') ?? refuse(MSG.badParam)
+  const fromCart = catText.trim() !== '0'
+  const catIds = fromCart ? f.ids('shoppingCatIds', MAX_LINES) : []
+
+  return db.transaction((): PlacedOrder => {
+    const addr = checkAddress(ctx, uid, f)
+    const user = sql(db, 'SELECT userType FROM users WHERE userId = ?').get(uid) as { userType: number }
+
+    // Lines: the catalogue's price (member price only for a member on member goods, single product only).
+    const goodsById = sql(db, 'SELECT * FROM goods WHERE goodsId = ?')
+    const cartLine = sql(db, 'SELECT shoppingCatGid FROM cart_lines WHERE shoppingCatId = ? AND shoppingCatUid = ?')
+    if (fromCart) {
+      if (lines.length !== catIds.length || lines.some((l, i) => l.catId !== catIds[i])) refuse(MSGS.badCart)
+    } else if (lines.length !== 1 || lines[0]!.catId !== undefined) {
+      refuse(MSG.badParam)
+    }
+    const wanted = new Map<number, number>()
+    let grossFen = 0
+    let reduction: Reduction | undefined
+    const goods = lines.map((l) => {
+      const g = goodsById.get(l.gid) as GoodsRow | undefined
+      if (!g || g.goodsVisible !== 0) return refuse(MSGS.badGoods)
+      if (fromCart) {
+        const c = cartLine.get(l.catId, uid) as { shoppingCatGid: number } | undefined
+        if (!c || c.shoppingCatGid !== l.gid) refuse(MSGS.badCart)
+      }
+      const member = !fromCart && user.userType === 1 && g.goodsVipSwitch === 1
+      const atVip = member && l.priceFen === g.goodsVipPeiceFen && l.priceFen !== g.goodsPriceFen
+      if (l.priceFen !== g.goodsPriceFen && !atVip) refuse(MSGS.badPrice)
+      // The full reduction is offered only from its own zone, which shows the ordinary price.
+      if (!fromCart && !atVip && g.goodsFullreduceSwitch === 1) {
+        const pair = parsePair(g.goodsFunreduceValue)
+        if (pair) reduction = { thresholdFen: pair[0], amountFen: pair[1] }
+      }
+      wanted.set(l.gid, (wanted.get(l.gid) ?? 0) + l.num)
+      grossFen += l.priceFen * l.num
+      return g
+    })
+    for (const [gid, num] of wanted) {
+      if (num > (goods.find((g) => g.goodsId === gid)!.goodsReserve)) refuse(MSGS.noStock)
+    }
+
+    // Coupon: the user's own usable cash coupon, its face value as the discount, threshold strictly below.
+    let couponFen = 0
+    let thresholdFen = 0
+    if (collarId !== 0) {
+      const c = usableCoupon(ctx, uid, collarId, 'cash')
+      couponFen = c.faceFen
+      thresholdFen = c.thresholdFen
+    }
+    if (discount !== couponFen) refuse(MSGS.badAmount)
+
+    const shown = fromCart ? cartTotals(grossFen, couponFen) : singleProductTotals(grossFen, couponFen, reduction)
+    const match = shown.find((s) => s.totalFen === orderTotal && s.points === points)
+    if (!match || orderTotal <= 0 || totalFee !== orderTotal || totalFeeFen !== orderTotal) refuse(MSGS.badAmount)
+    if (collarId !== 0 && !(thresholdFen < orderTotal + couponFen)) refuse(MSGS.couponThreshold)
+
+    if (collarId !== 0) spendCoupon(ctx, uid, collarId, 1)
+    const take = sql(db, 'UPDATE goods SET goodsReserve = goodsReserve - ? WHERE goodsId = ? AND goodsReserve >= ?')
+    for (const [gid, num] of wanted) if (take.run(num, gid, num).changes !== 1) refuse(MSGS.noStock)
+    const dropCart = sql(db, 'DELETE FROM cart_lines WHERE shoppingCatId = ? AND shoppingCatUid = ?')
+    for (const id of catIds) if (dropCart.run(id, uid).changes !== 1) refuse(MSGS.badCart)
+
+    const outTradeNo = newOutTradeNo(ctx)
+    const now = ctx.now()
+    const orderId = Number(
+      sql(db, 
+          `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
+             orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
+             orderItem, orderCreateTime, createdAt)
+           VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(uid, outTradeNo, addr.name, addr.phone, addr.host, orderTotal, orderTotal, couponFen, points, collarId,
+          fromCart ? catIds.join(',') : '0', lines.reduce((s, l) => s + l.num, 0), ctx.dateTime(now), now)
+        .lastInsertRowid,
+    )
+    const addLine = sql(db, 
+      `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    lines.forEach((l, i) => addLine.run(orderId, l.gid, goods[i]!.goodsCover, goods[i]!.goodsName, l.priceFen, l.num))
+    return { orderId, outTradeNo, totalFen: orderTotal }
+  })()
+}

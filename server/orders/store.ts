@@ -1,0 +1,88 @@
+import { sql } from '../db/cached.ts'
+import { randomInt } from 'node:crypto'
+import type { ServerContext } from '../context.ts'
+import { toRecord, toRecords } from '../db/records.ts'
+import { refuse } from '../http/envelope.ts'
+
+type Row = Record<string, unknown>
+
+export interface OrderRow {
+  orderId: number
+  orderUid: number
+  outTradeNo: string
+  orderState: number
+  visible: number
+  totalFeeFen: number
+  orderPayType: number | null
+  orderAlipayTradeNo: string | null
+  couponId: number
+  orderShipNo: string | null
+}
+
+export const MSGS = {
+  noOrder: '订单不存在',
+  badState: '订单状态不允许该操作',
+  badAmount: '订单金额错误',
+  badGoods: '商品不存在或已下架',
+  badPrice: '商品价格错误',
+  noStock: '库存不足',
+  badCoupon: '优惠券不可用',
+  couponThreshold: '未满足优惠券使用条件',
+  badHost: '收货地址错误',
+  badCart: '购物车商品错误',
+} as const
+
+/** The user's own order, or a refusal that says nothing about other users' orders. */
+export function ownOrder(ctx: ServerContext, uid: number, orderId: number): OrderRow {
+  const row = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ? AND orderUid = ?').get(orderId, uid) as
+    | OrderRow
+    | undefined
+  return row ?? refuse(MSGS.noOrder)
+}
+
+/** Moves an order from one state to another; refuses when it is no longer in `from`. */
+export function moveState(ctx: ServerContext, orderId: number, from: number, to: number, extra: Row = {}): void {
+  const sets = ['orderState = @to', ...Object.keys(extra).map((k) => `${k} = @${k}`)].join(', ')
+  const res = sql(ctx.db, `UPDATE orders SET ${sets} WHERE orderId = @orderId AND orderState = @from`)
+    .run({ ...extra, to, from, orderId })
+  if (res.changes !== 1) refuse(MSGS.badState)
+}
+
+/** Gives the stock of an order's lines back (a refund or a cancelled unpaid order). */
+export function restock(ctx: ServerContext, orderId: number): void {
+  sql(ctx.db, 
+      `UPDATE goods SET goodsReserve = goodsReserve + (
+         SELECT SUM(orderGoodsNum) FROM order_goods WHERE orderGoodsOid = ? AND orderGoodsGid = goods.goodsId)
+       WHERE goodsId IN (SELECT orderGoodsGid FROM order_goods WHERE orderGoodsOid = ?)`,
+    )
+    .run(orderId, orderId)
+}
+
+/** A fresh merchant trade number: shop-local date and time, then six random digits. */
+export function newOutTradeNo(ctx: ServerContext): string {
+  const exists = sql(ctx.db, 'SELECT 1 FROM orders WHERE outTradeNo = ?')
+  const stamp = ctx.dateTime().replace(/\D/g, '')
+  for (;;) {
+    const no = `KM${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!exists.get(no)) return no
+  }
+}
+
+/** Order rows → wire records, each with its lines as `project`. */
+export function orderRecords(ctx: ServerContext, rows: Row[]): Row[] {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.orderId as number)
+  const lines = sql(ctx.db, `SELECT * FROM order_goods WHERE orderGoodsOid IN (SELECT value FROM json_each(?)) ORDER BY orderGoodsId`)
+    .all(JSON.stringify(ids)) as Row[]
+  const byOrder = new Map<number, Row[]>()
+  for (const l of lines) {
+    const list = byOrder.get(l.orderGoodsOid as number) ?? []
+    list.push(toRecord(l))
+    byOrder.set(l.orderGoodsOid as number, list)
+  }
+  return rows.map((r) => ({ ...toRecord(r), project: byOrder.get(r.orderId as number) ?? [] }))
+}
+
+export const lineRecords = (ctx: ServerContext, orderId: number): Row[] =>
+  toRecords(sql(ctx.db, 'SELECT * FROM order_goods WHERE orderGoodsOid = ? ORDER BY orderGoodsId').all(orderId) as Row[])
+

@@ -1,0 +1,69 @@
+import { ADMIN, adminToken, requireAdmin } from '../http/admin.ts'
+import { MSG, ok, refuse } from '../http/envelope.ts'
+import { fields } from '../http/fields.ts'
+import { MSGS, moveState } from '../orders/store.ts'
+import { tableCourier, type TraceEntry } from '../providers/courier.ts'
+import type { RouteFamily } from './types.ts'
+
+const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
+
+/** Trace entries from the request: texts, or objects with `context` and an optional `time`. */
+function traceEntries(raw: unknown, now: string): TraceEntry[] {
+  if (raw === undefined) return []
+  const list = typeof raw === 'string' ? [raw] : raw
+  if (!Array.isArray(list) || list.length > 50) return refuse(MSG.badParam)
+  return list.map((e) => {
+    const o = typeof e === 'string' ? { context: e } : (e as Record<string, unknown> | null)
+    const context = typeof o?.context === 'string' ? o.context.trim() : ''
+    const time = o?.time === undefined ? now : o.time
+    if (!context || context.length > 200 || typeof time !== 'string' || time.length > 30) return refuse(MSG.badParam)
+    return { time, context }
+  })
+}
+
+/** The shop's own side of the order flow, for `npm run shop`. Every route needs the admin token. */
+export const adminRoutes: RouteFamily = (app, ctx) => {
+  const { db } = ctx
+  const courier = tableCourier(db)
+  // Create the token file at start so the CLI finds it.
+  adminToken(ctx)
+
+  app.post(`${ADMIN}/ship`, async (req) => {
+    requireAdmin(req)
+    const f = fields(req)
+    const orderId = f.id('orderId')
+    const carrier = f.text('carrier', 40)
+    const no = f.text('trackingNo', 40)
+    if (!TRACKING_NO.test(no)) refuse(MSG.badParam)
+    const now = ctx.dateTime()
+    const given = traceEntries((req.body as Record<string, unknown> | undefined)?.trace, now)
+    const entries = given.length > 0 ? given : [{ time: now, context: `【商家】已发货，${carrier} 运单号 ${no}` }]
+    db.transaction(() => {
+      if (!db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) refuse(MSGS.noOrder)
+      moveState(ctx, orderId, 1, 2, { orderShipTime: now, orderShipNo: no, orderShipLogistics: carrier })
+      courier.record(no, entries)
+    })()
+    return ok()
+  })
+
+  const step = (path: string, from: number, to: number) =>
+    app.post(`${ADMIN}/${path}`, async (req) => {
+      requireAdmin(req)
+      const orderId = fields(req).id('orderId')
+      db.transaction(() => {
+        if (!db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) refuse(MSGS.noOrder)
+        moveState(ctx, orderId, from, to)
+      })()
+      return ok()
+    })
+  step('refund-done', 5, 6)
+  step('complete', 3, 4)
+
+  app.post(`${ADMIN}/member`, async (req) => {
+    requireAdmin(req)
+    const userId = fields(req).id('userId')
+    const res = db.prepare('UPDATE users SET userType = 1 WHERE userId = ?').run(userId)
+    if (res.changes !== 1) refuse('用户不存在')
+    return ok()
+  })
+}

@@ -1,0 +1,58 @@
+import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { fields } from '../http/fields.ts'
+import { api } from '../paths.ts'
+import { ownedIds } from './owned.ts'
+import type { RouteFamily } from './types.ts'
+
+export const cartRoutes: RouteFamily = (app, ctx) => {
+  const { db } = ctx
+  const list = db.prepare(
+    `SELECT c.shoppingCatId, c.shoppingCatUid, c.shoppingCatGid, c.shoppingCatNum,
+       g.goodsCover, g.goodsName, g.goodsPriceFen / 100.0 AS goodsPrice, g.goodsReserve
+     FROM cart_lines c JOIN goods g ON g.goodsId = c.shoppingCatGid
+     WHERE c.shoppingCatUid = ? ORDER BY c.shoppingCatId`,
+  )
+  const goods = db.prepare('SELECT goodsReserve, goodsVisible FROM goods WHERE goodsId = ?')
+  const line = db.prepare('SELECT shoppingCatId, shoppingCatNum FROM cart_lines WHERE shoppingCatUid = ? AND shoppingCatGid = ?')
+  const insert = db.prepare(
+    'INSERT INTO cart_lines (shoppingCatUid, shoppingCatGid, shoppingCatNum, createdAt) VALUES (?, ?, 1, ?)',
+  )
+  const raise = db.prepare('UPDATE cart_lines SET shoppingCatNum = shoppingCatNum + 1 WHERE shoppingCatId = ?')
+  const remove = db.prepare('DELETE FROM cart_lines WHERE shoppingCatId = ?')
+  const owner = db.prepare('SELECT shoppingCatUid AS uid FROM cart_lines WHERE shoppingCatId = ?')
+
+  app.get(api('/wxShoppingCat/list'), async (req) => {
+    const uid = requireSelf(req, fields(req).str('shoppingCatUid'))
+    return ok(list.all(uid))
+  })
+
+  // One more of the product: a new line of 1, or an existing line raised by 1, never beyond the stock.
+  app.post(api('/wxShoppingCat/add'), async (req) => {
+    requireToken(req)
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('shoppingCatUid'))
+    const gid = f.id('shoppingCatGid')
+    db.transaction(() => {
+      const g = goods.get(gid) as { goodsReserve: number; goodsVisible: number } | undefined
+      if (!g || g.goodsVisible !== 0) refuse('商品已下架')
+      const existing = line.get(uid, gid) as { shoppingCatId: number; shoppingCatNum: number } | undefined
+      if ((existing?.shoppingCatNum ?? 0) + 1 > g!.goodsReserve) refuse('库存不足')
+      if (existing) raise.run(existing.shoppingCatId)
+      else insert.run(uid, gid, ctx.now())
+    })()
+    return ok()
+  })
+
+  app.post(api('/wxShoppingCat/remove'), async (req) => {
+    requireToken(req)
+    const f = fields(req)
+    const uid = requireUser(req)
+    const ids = f.ids('ids')
+    db.transaction(() => {
+      ownedIds(owner, ids, uid)
+      for (const id of ids) remove.run(id)
+    })()
+    return ok()
+  })
+}

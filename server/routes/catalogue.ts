@@ -1,0 +1,162 @@
+import type { Statement } from 'better-sqlite3'
+import { optionalUser } from '../http/auth.ts'
+import { MSG, ok, refuse } from '../http/envelope.ts'
+import { fields, type Fields } from '../http/fields.ts'
+import { api } from '../paths.ts'
+import type { RouteFamily } from './types.ts'
+
+// Read-only catalogue and community lists. Every statement is prepared once, at start-up, and
+// money columns are turned into yuan in SQL so rows go out as they come (the goods list is hot).
+
+export const GOODS_COLUMNS = `goodsId, goodsName, goodsCover, goodsPiclist, goodsPriceFen / 100.0 AS goodsPrice,
+  goodsVipPeiceFen / 100.0 AS goodsVipPeice, goodsSales, goodsReserve, goodsDetails, goodsParam,
+  goodsFullreduceSwitch, goodsFunreduceValue, goodsVisible, goodsHotSwitch, goodsVipSwitch, goodsPushSwitch,
+  goodsTypeId`
+
+/** The list filters, each a column compared with the field of the same name (goodsName: a substring). */
+const FILTERS = ['goodsHotSwitch', 'goodsVipSwitch', 'goodsFullreduceSwitch', 'goodsPushSwitch', 'goodsTypeId', 'goodsName'] as const
+type Filter = (typeof FILTERS)[number]
+
+export const PAGE_SIZE_MAX = 50
+const NAME_MAX = 50
+
+/** Makes a search text a LIKE pattern that matches it as a plain substring. */
+export const likeSubstring = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+function goodsQuery(f: Fields): { filter: Filter | null; value: number | string | null; page: [number, number] | null } {
+  // Only products on sale are listed; the field is accepted for what the app sends.
+  f.intOpt('goodsVisible', 0, 0)
+  const present = FILTERS.filter((name) => f.has(name))
+  if (present.length > 1) refuse(MSG.badParam)
+  const filter = present[0] ?? null
+  let value: number | string | null = null
+  if (filter === 'goodsName') {
+    const text = f.str('goodsName')!
+    if ([...text].length > NAME_MAX) refuse(MSG.badParam)
+    value = likeSubstring(text)
+  } else if (filter === 'goodsTypeId') value = f.id('goodsTypeId')
+  else if (filter) value = f.flag(filter)
+
+  const pageNum = f.intOpt('pageNum', 1, 1_000_000)
+  const pageSize = f.intOpt('pageSize', 1, PAGE_SIZE_MAX)
+  if ((pageNum === undefined) !== (pageSize === undefined)) refuse(MSG.badParam)
+  const page: [number, number] | null = pageNum === undefined ? null : [pageSize!, (pageNum - 1) * pageSize!]
+  return { filter, value, page }
+}
+
+export const catalogueRoutes: RouteFamily = (app, ctx) => {
+  const { db } = ctx
+
+  // One statement per filter and paging form.
+  const goodsList = new Map<string, Statement<unknown[]>>()
+  for (const filter of [null, ...FILTERS]) {
+    const where =
+      filter === null ? '' : filter === 'goodsName' ? " AND goodsName LIKE ? ESCAPE '\\'" : ` AND ${filter} = ?`
+    const sql = `SELECT ${GOODS_COLUMNS} FROM goods WHERE goodsVisible = 0${where} ORDER BY goodsSort, goodsId`
+    goodsList.set(`${filter}`, db.prepare(sql))
+    goodsList.set(`${filter}:page`, db.prepare(`${sql} LIMIT ? OFFSET ?`))
+  }
+  const goodsById = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE goodsId = ?`)
+  const collectOf = db.prepare('SELECT collectId, collectUid, collectGid FROM collections WHERE collectUid = ? AND collectGid = ?')
+  const bannersOfType = db.prepare(
+    'SELECT bannerId, bannerPic, bannerGoodsTid, bannerType FROM banners WHERE bannerType = ? ORDER BY bannerSort, bannerId',
+  )
+  const banners = db.prepare('SELECT bannerId, bannerPic, bannerGoodsTid, bannerType FROM banners ORDER BY bannerType, bannerSort, bannerId')
+  const typesVisible = db.prepare(
+    'SELECT goodTypeId, goodTypeName, goodTypePic, goodTypeVisible FROM good_types WHERE goodTypeVisible = ? ORDER BY goodTypeSort, goodTypeId',
+  )
+  const types = db.prepare('SELECT goodTypeId, goodTypeName, goodTypePic, goodTypeVisible FROM good_types ORDER BY goodTypeSort, goodTypeId')
+  // The order an evaluation came from is only sent by its author; it is not shown to others.
+  const evaluations = db.prepare(
+    `SELECT e.evaluateId, e.evaluateGid, e.evaluateUid, e.evaluateText, e.evaluatePiclist, e.evaluateTime,
+       u.userAvatar, u.userNickname
+     FROM evaluations e JOIN users u ON u.userId = e.evaluateUid
+     WHERE e.evaluateGid = ? ORDER BY e.evaluateId DESC`,
+  )
+  const abouts = db.prepare('SELECT aboutId, aboutText FROM abouts ORDER BY aboutId')
+  const mustseeColumns = 'mustseeId, mustseeTitle, mustseeSynopsis, mustseeTime, mustseeCoverPlan, mustseeText'
+  const mustsees = db.prepare(`SELECT ${mustseeColumns} FROM mustsees ORDER BY mustseeTime DESC, mustseeId DESC`)
+  const mustseeById = db.prepare(`SELECT ${mustseeColumns} FROM mustsees WHERE mustseeId = ?`)
+  const topicColumns = 'topicId, topicTitle, topicSubtitle, topicStartTime, topicText'
+  const topics = db.prepare(`SELECT ${topicColumns} FROM topics ORDER BY topicStartTime DESC, topicId DESC`)
+  const topicById = db.prepare(`SELECT ${topicColumns} FROM topics WHERE topicId = ?`)
+  // Name and phone typed with an answer are for the shop only.
+  const replies = db.prepare(
+    `SELECT r.topicReplyId, r.topicReplyTid, r.topicReplyUid, r.topicReplyText, r.topicReplyPic, r.topicReplyTime,
+       u.userAvatar, u.userNickname
+     FROM topic_replies r JOIN users u ON u.userId = r.topicReplyUid
+     WHERE r.topicReplyTid = ? ORDER BY r.topicReplyId DESC`,
+  )
+  const dryingLists = db.prepare(
+    `SELECT d.dryingListId, d.dryingListUid, d.dryingListText, d.dryingListPiclist, d.dryingListTime,
+       u.userAvatar, u.userNickname
+     FROM drying_lists d JOIN users u ON u.userId = d.dryingListUid ORDER BY d.dryingListId DESC`,
+  )
+
+  // The goods list is the busiest read: its replies are kept as JSON text until anything at all is
+  // written, through this connection (total_changes) or another one on the same file (data_version).
+  const version = db.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v')
+  const listReplies = new Map<string, string>()
+  let seen = ''
+  const LIST_CACHE_MAX = 1000
+
+  app.get(api('/wxGoods/list'), async (req, reply) => {
+    const q = goodsQuery(fields(req))
+    const key = q.page ? `${q.filter}:page` : `${q.filter}`
+    const params: (number | string)[] = q.value === null ? [] : [q.value]
+    if (q.page) params.push(...q.page)
+    const v = version.get() as { c: number; v: number }
+    const tag = `${v.c}:${v.v}`
+    if (tag !== seen) {
+      listReplies.clear()
+      seen = tag
+    }
+    const cacheKey = `${key}\u0000${params.join('\u0000')}`
+    let text = listReplies.get(cacheKey)
+    if (text === undefined) {
+      text = JSON.stringify(ok(goodsList.get(key)!.all(...params)))
+      if (listReplies.size >= LIST_CACHE_MAX) listReplies.clear()
+      listReplies.set(cacheKey, text)
+    }
+    return reply.type('application/json; charset=utf-8').send(text)
+  })
+
+  app.get(api('/wxGoods/detail'), async (req) => {
+    const f = fields(req)
+    const goodsId = f.id('goodsId')
+    const asked = f.idOpt('userId')
+    const wxGoods = goodsById.get(goodsId) ?? refuse('商品不存在')
+    // Only the session's own collection is told; for anyone else the answer is "not collected".
+    const uid = asked === undefined ? null : optionalUser(req)
+    const isNotCollect = uid !== null && uid === asked ? (collectOf.get(uid, goodsId) ?? null) : null
+    return ok({ wxGoods, isNotCollect })
+  })
+
+  app.get(api('/wxEvaluate/list'), async (req) => ok(evaluations.all(fields(req).id('evaluateGid'))))
+
+  app.get(api('/wxBanner/list'), async (req) => {
+    const type = fields(req).str('bannerType')
+    if (type === undefined) return ok(banners.all())
+    if (type !== '0' && type !== '1') refuse(MSG.badParam)
+    return ok(bannersOfType.all(type))
+  })
+
+  app.get(api('/wxGoodType/list'), async (req) => {
+    const visible = fields(req).flagOpt('goodTypeVisible')
+    return ok(visible === undefined ? types.all() : typesVisible.all(visible))
+  })
+
+  app.get(api('/wxAbout/list'), async () => ok(abouts.all()))
+  app.get(api('/wxMustsee/list'), async () => ok(mustsees.all()))
+  app.get(api('/wxMustsee/detail'), async (req) => ok(mustseeById.get(fields(req).id('mustseeId')) ?? refuse(MSG.notFound)))
+
+  app.get(api('/wxTopic/list'), async (req) => {
+    const topicId = fields(req).idOpt('topicId')
+    if (topicId === undefined) return ok(topics.all())
+    const topic = topicById.get(topicId)
+    return ok(topic ? [topic] : [])
+  })
+
+  app.get(api('/wxTopicReply/list'), async (req) => ok(replies.all(fields(req).id('topicReplyTid'))))
+  app.get(api('/wxDryingList/list'), async () => ok(dryingLists.all()))
+}

@@ -1,0 +1,204 @@
+// Customer-service chat between a shopper and the shop's service account. news_add stores the
+// shopper's message; news_save, which the app sends right after, only marks that same message saved,
+// so a message is stored once. The shop's replies come in through /admin/chat/reply and are pushed
+// over the shopper's own sockets.
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, WebSocket } from 'ws'
+import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
+import type { ServerContext } from '../context.ts'
+import { findUserById } from '../db/users.ts'
+import { ADMIN, requireAdmin } from '../http/admin.ts'
+import { requireSelf } from '../http/auth.ts'
+import { MSG, ok, refuse } from '../http/envelope.ts'
+import { fields, type Fields } from '../http/fields.ts'
+import { api, SOCKET } from '../paths.ts'
+import { SEED } from '../seed.ts'
+import type { RouteFamily } from './types.ts'
+
+const SERVICE = SEED.serviceUserId
+const MAX_TEXT = 300
+/** Open sockets kept per user; the app opens one on every show of the chat. */
+const MAX_SOCKETS = 4
+
+export interface CustomerMsg {
+  type: number
+  customerMsgType: number
+  customerMsgContent: string
+  customerMsgTime: string
+  customerMsgSendId: number
+  customerMsgReceiveId: number
+  customerMsgId: string
+  customerMsgStatus: number
+  userAvatar: string | null
+  userNickname: string | null
+}
+
+const SELECT_MSG = `SELECT m.type, m.customerMsgType, m.customerMsgContent, m.customerMsgTime, m.customerMsgSendId,
+  m.customerMsgReceiveId, m.customerMsgId, m.customerMsgStatus, u.userAvatar, u.userNickname
+  FROM customer_msgs m LEFT JOIN users u ON u.userId = m.customerMsgSendId`
+
+/** The open chat sockets, by user. */
+class ChatHub {
+  private readonly byUser = new Map<number, Set<WebSocket>>()
+  /** The session each socket was opened with: a socket outlives no logout. */
+  private readonly sessions = new WeakMap<WebSocket, string>()
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  add(uid: number, ws: WebSocket, sid: string): void {
+    this.sessions.set(ws, sid)
+    let set = this.byUser.get(uid)
+    if (!set) this.byUser.set(uid, (set = new Set()))
+    if (set.size >= MAX_SOCKETS) {
+      const oldest = set.values().next().value!
+      set.delete(oldest)
+      oldest.close(4000, 'replaced')
+    }
+    set.add(ws)
+    ws.on('close', () => {
+      set.delete(ws)
+      if (set.size === 0 && this.byUser.get(uid) === set) this.byUser.delete(uid)
+    })
+    ws.on('error', () => ws.terminate())
+  }
+
+  push(uid: number, record: CustomerMsg): number {
+    let sent = 0
+    for (const ws of this.byUser.get(uid) ?? []) {
+      if (ws.readyState !== WebSocket.OPEN) continue
+      if (sessionUser(this.ctx, this.sessions.get(ws)) !== uid) {
+        ws.close(4001, 'session ended')
+        continue
+      }
+      ws.send(JSON.stringify(record))
+      sent++
+    }
+    return sent
+  }
+
+  closeAll(): void {
+    for (const set of this.byUser.values()) for (const ws of set) ws.terminate()
+    this.byUser.clear()
+  }
+}
+
+const hubs = new WeakMap<ServerContext, ChatHub>()
+
+function insertMsg(ctx: ServerContext, m: { type: 1 | 2; content: string; from: number; to: number; tag: string }): number {
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO customer_msgs (type, customerMsgType, customerMsgContent, customerMsgTime, customerMsgSendId,
+         customerMsgReceiveId, customerMsgId, customerMsgStatus, createdAt) VALUES (?, 0, ?, ?, ?, ?, ?, 0, ?)`,
+    )
+    .run(m.type, m.content, ctx.dateTime(), m.from, m.to, m.tag, ctx.now())
+  return Number(info.lastInsertRowid)
+}
+
+const msgById = (ctx: ServerContext, rowId: number): CustomerMsg =>
+  ctx.db.prepare(`${SELECT_MSG} WHERE m.msgRowId = ?`).get(rowId) as CustomerMsg
+
+/** Stores a text reply of the shop to `userId` and pushes it to that user's open sockets. */
+export function shopReply(ctx: ServerContext, userId: number, text: string): CustomerMsg {
+  if (userId === SERVICE || !findUserById(ctx.db, userId)) refuse(MSG.notFound)
+  const record = msgById(ctx, insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '' }))
+  hubs.get(ctx)?.push(userId, record)
+  return record
+}
+
+/** The chat partner named by the app: only the service account. */
+function requireService(f: Fields, name: string): void {
+  if (f.int(name, 1, Number.MAX_SAFE_INTEGER) !== SERVICE) refuse(MSG.forbidden)
+}
+
+/** The shared fields of the two send operations. */
+function readSend(f: Fields, text: string, tag: string, kind: string) {
+  const content = f.text(text, MAX_TEXT)
+  f.textOpt('time', 32)
+  const msgTag = f.textOpt(tag, 32) ?? ''
+  if (!/^\d*$/.test(msgTag)) refuse(MSG.badParam)
+  // The app sends text only; a picture message would let any URL into the shop's view.
+  if ((f.intOpt(kind, 0, 1) ?? 0) !== 0) refuse(MSG.badParam)
+  return { content, msgTag }
+}
+
+export const chatRoutes: RouteFamily = (app, ctx) => {
+  const { db } = ctx
+  const hub = new ChatHub(ctx)
+  hubs.set(ctx, hub)
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 })
+  let closing = false
+
+  const reject = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    socket.destroy()
+  }
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0]!
+    if (!path.startsWith(`${SOCKET}/`)) {
+      // Left to another listener if there is one; otherwise nothing would ever answer it.
+      if (app.server.listenerCount('upgrade') === 1) reject(socket, '404 Not Found')
+      return
+    }
+    if (closing) return reject(socket, '503 Service Unavailable')
+    const idText = path.slice(SOCKET.length + 1)
+    const cookie = req.headers.cookie ? app.parseCookie(req.headers.cookie)[SESSION_COOKIE] : undefined
+    const uid = sessionUser(ctx, cookie)
+    if (uid === null || !/^\d{1,15}$/.test(idText) || Number(idText) !== uid) return reject(socket, '401 Unauthorized')
+    wss.handleUpgrade(req, socket, head, (ws) => hub.add(uid, ws, cookie!))
+  })
+
+  app.addHook('preClose', async () => {
+    closing = true
+    hub.closeAll()
+    await new Promise<void>((resolve) => wss.close(() => resolve()))
+  })
+
+  app.post(api('/messageList'), async (req) => {
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('user_id'))
+    requireService(f, 'friend_id')
+    const rows = db
+      .prepare(
+        `${SELECT_MSG} WHERE (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
+           OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?) ORDER BY m.msgRowId`,
+      )
+      .all(uid, SERVICE, SERVICE, uid)
+    return ok(rows)
+  })
+
+  app.post(api('/sendmsg'), async (req) => {
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('user_id'))
+    requireService(f, 'friend_id')
+    const { content, msgTag } = readSend(f, 'msg', 'msgId', 'msgType')
+    insertMsg(ctx, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })
+    return ok(null)
+  })
+
+  app.post(api('/saveMessage'), async (req) => {
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('customerMsgSendId'))
+    requireService(f, 'customerMsgReceiveId')
+    const { content } = readSend(f, 'customerMsgContent', 'customerMsgId', 'customerMsgType')
+    // Marks the oldest message sent but not yet saved with this text; nothing new is stored.
+    const saved = db
+      .prepare(
+        `UPDATE customer_msgs SET customerMsgStatus = 1 WHERE msgRowId = (
+           SELECT msgRowId FROM customer_msgs WHERE type = 1 AND customerMsgSendId = ? AND customerMsgReceiveId = ?
+             AND customerMsgStatus = 0 AND customerMsgContent = ? ORDER BY msgRowId LIMIT 1)`,
+      )
+      .run(uid, SERVICE, content)
+    if (saved.changes !== 1) refuse(MSG.notFound)
+    return ok(null)
+  })
+
+  app.post(`${ADMIN}/chat/reply`, async (req) => {
+    requireAdmin(req)
+    const f = fields(req)
+    const userId = f.id('userId')
+    const text = f.text('text', MAX_TEXT)
+    return ok(shopReply(ctx, userId, text))
+  })
+}

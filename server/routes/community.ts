@@ -1,0 +1,99 @@
+import { requireSelf, requireToken } from '../http/auth.ts'
+import { MSG, ok, refuse } from '../http/envelope.ts'
+import { fields } from '../http/fields.ts'
+import { pictureList } from '../http/pictureUrls.ts'
+import { api } from '../paths.ts'
+import type { RouteFamily } from './types.ts'
+
+export const TEXT_MAX = 1000
+export const NAME_MAX = 20
+export const CONTACT_MAX = 20
+
+/** Order states in which the shopper is offered to evaluate: received (3) and after-sales (5). */
+const EVALUABLE_STATES = new Set([3, 5])
+
+export const communityRoutes: RouteFamily = (app, ctx) => {
+  const { db } = ctx
+  const addDrying = db.prepare(
+    `INSERT INTO drying_lists (dryingListUid, dryingListText, dryingListPiclist, dryingListTime, createdAt)
+     VALUES (?, ?, ?, ?, ?)`,
+  )
+  const topicExists = db.prepare('SELECT 1 FROM topics WHERE topicId = ?')
+  const addReply = db.prepare(
+    `INSERT INTO topic_replies (topicReplyTid, topicReplyUid, topicReplyName, topicReplyPhone, topicReplyText,
+       topicReplyPic, topicReplyTime, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const addFeedback = db.prepare(
+    `INSERT INTO feedbacks (feedbackUid, feedbackName, feedbackPhone, feedbackText, feedbackPic, feedbackTime, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const order = db.prepare('SELECT orderUid, orderState FROM orders WHERE orderId = ?')
+  const orderGoods = db.prepare('SELECT DISTINCT orderGoodsGid AS gid FROM order_goods WHERE orderGoodsOid = ? AND orderGoodsGid > 0')
+  const evaluated = db.prepare('SELECT evaluateGid AS gid FROM evaluations WHERE orderId = ?')
+  const addEvaluation = db.prepare(
+    `INSERT INTO evaluations (evaluateGid, evaluateUid, orderId, evaluateText, evaluatePiclist, evaluateTime, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const completeOrder = db.prepare('UPDATE orders SET orderState = 4 WHERE orderId = ? AND orderState = 3')
+
+  app.post(api('/wxDryingList/add'), async (req) => {
+    requireToken(req)
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('dryingListUid'))
+    const text = f.text('dryingListText', TEXT_MAX, '请输入发布内容')
+    const pics = pictureList(f, 'dryingListPiclist')
+    addDrying.run(uid, text, pics, ctx.dateTime(), ctx.now())
+    return ok()
+  })
+
+  app.post(api('/wxTopicReply/add'), async (req) => {
+    requireToken(req)
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('topicReplyUid'))
+    const tid = f.id('topicReplyTid')
+    const text = f.text('topicReplyText', TEXT_MAX, '请输入精彩回答')
+    const name = f.text('topicReplyName', NAME_MAX, '请输入您的姓名')
+    const phone = f.text('topicReplyPhone', CONTACT_MAX, '请输入您的手机号')
+    const pics = pictureList(f, 'topicReplyPic')
+    if (!topicExists.get(tid)) refuse('话题不存在')
+    addReply.run(tid, uid, name, phone, text, pics, ctx.dateTime(), ctx.now())
+    return ok()
+  })
+
+  app.post(api('/wxFeedback/add'), async (req) => {
+    requireToken(req)
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('feedbackUid'))
+    const text = f.text('feedbackText', TEXT_MAX, '请输入您的意见或建议')
+    const name = f.text('feedbackName', NAME_MAX, '请输入您的姓名')
+    const phone = f.text('feedbackPhone', CONTACT_MAX, '请输入您的手机号')
+    const pics = pictureList(f, 'feedbackPic')
+    addFeedback.run(uid, name, phone, text, pics, ctx.dateTime(), ctx.now())
+    return ok()
+  })
+
+  // One evaluation per product line of one's own received order. Once every product of an order in
+  // state 3 has been evaluated the order is completed (4); an order in after-sales (5) stays there.
+  app.post(api('/wxEvaluate/add'), async (req) => {
+    requireToken(req)
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('evaluateUid'))
+    const orderId = f.id('orderId')
+    const gid = f.id('evaluateGid')
+    const text = f.text('evaluateText', TEXT_MAX, '请输入您的意见或建议')
+    const pics = pictureList(f, 'evaluatePiclist')
+    db.transaction(() => {
+      const o = order.get(orderId) as { orderUid: number; orderState: number } | undefined
+      if (!o || o.orderUid !== uid) refuse('订单不存在')
+      if (!EVALUABLE_STATES.has(o!.orderState)) refuse('该订单不可评价')
+      const gids = (orderGoods.all(orderId) as { gid: number }[]).map((r) => r.gid)
+      if (!gids.includes(gid)) refuse(MSG.badParam)
+      const done = new Set((evaluated.all(orderId) as { gid: number }[]).map((r) => r.gid))
+      if (done.has(gid)) refuse('该商品已评价')
+      addEvaluation.run(gid, uid, orderId, text, pics, ctx.dateTime(), ctx.now())
+      done.add(gid)
+      if (gids.every((g) => done.has(g))) completeOrder.run(orderId)
+    })()
+    return ok()
+  })
+}

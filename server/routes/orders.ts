@@ -1,0 +1,147 @@
+import { sql } from '../db/cached.ts'
+import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
+import { MSG, ok, refuse } from '../http/envelope.ts'
+import { fields } from '../http/fields.ts'
+import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
+import { MSGS, lineRecords, moveState, newOutTradeNo, orderRecords, ownOrder, restock } from '../orders/store.ts'
+import { api, picUrl } from '../paths.ts'
+import { tableCourier } from '../providers/courier.ts'
+import type { RouteFamily } from './types.ts'
+
+type Row = Record<string, unknown>
+
+/** The list's tab codes: the after-sales states show with the tab the app treats them like. */
+const TAB_STATES: Record<number, number[]> = { 0: [0], 1: [1], 2: [2], 3: [3, 5], 4: [4, 6], 5: [5], 6: [6] }
+
+const DOLL_NAME = 'Kumora公仔'
+
+export const orderRoutes: RouteFamily = (app, ctx) => {
+  const { db } = ctx
+  const courier = tableCourier(db)
+
+  app.get(api('/wxOrder/list'), async (req) => {
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('orderUid'))
+    const tab = f.intOpt('orderState', 0, 6)
+    f.intOpt('visible', 0, 0)
+    const states = tab === undefined ? [0, 1, 2, 3, 4, 5, 6] : TAB_STATES[tab]!
+    const rows = sql(db, 
+        `SELECT * FROM orders WHERE orderUid = ? AND visible = 0
+           AND orderState IN (SELECT value FROM json_each(?)) ORDER BY createdAt DESC, orderId DESC`,
+      )
+      .all(uid, JSON.stringify(states)) as Row[]
+    return ok(orderRecords(ctx, rows))
+  })
+
+  app.get(api('/wxOrder/detail'), async (req) => {
+    const uid = requireUser(req)
+    const order = ownOrder(ctx, uid, fields(req).id('orderId'))
+    return ok(orderRecords(ctx, [order as unknown as Row])[0])
+  })
+
+  app.get(api('/wxOrder/WxOrderGoodslist'), async (req) => {
+    const uid = requireUser(req)
+    const order = ownOrder(ctx, uid, fields(req).id('orderGoodsOid'))
+    return ok(lineRecords(ctx, order.orderId))
+  })
+
+  /**
+   * The general order edit, limited to the shopper's own moves: hide from 0, 4 and 6 (an unpaid
+   * order gives its stock and coupon back), receipt 2 → 3, after-sales request 3 → 5.
+   */
+  app.post(api('/wxOrder/edit'), async (req) => {
+    requireToken(req)
+    const uid = requireUser(req)
+    const f = fields(req)
+    const order = ownOrder(ctx, uid, f.id('orderId'))
+    const visible = f.intOpt('visible', 1, 1)
+    const target = f.intOpt('orderState', 3, 5)
+    if ((visible === undefined) === (target === undefined)) refuse(MSG.badParam)
+
+    if (visible === 1) {
+      if (![0, 4, 6].includes(order.orderState) || order.visible !== 0) refuse(MSGS.badState)
+      db.transaction(() => {
+        const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?')
+          .run(order.orderId, order.orderState)
+        if (res.changes !== 1) refuse(MSGS.badState)
+        if (order.orderState === 0) {
+          restock(ctx, order.orderId)
+          if (order.couponId) {
+            sql(db, 'UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 1')
+              .run(order.couponId, uid)
+          }
+        }
+      })()
+      return ok()
+    }
+    if (target === 3) {
+      moveState(ctx, order.orderId, 2, 3)
+      return ok()
+    }
+    if (target !== 5) return refuse(MSG.badParam)
+    const reason = f.text('orderReason', 500, '请输入申请售后原因')
+    const pics = f.picList('orderReasonPic', 9)
+    const no = f.textOpt('orderReasonNo', 64) ?? null
+    const carrier = f.textOpt('orderReasonLogistics', 40) ?? null
+    moveState(ctx, order.orderId, 3, 5, {
+      orderReason: reason,
+      orderReasonPic: pics,
+      orderReasonNo: no,
+      orderReasonLogistics: carrier,
+    })
+    return ok()
+  })
+
+  app.get(api('/wxOrder/logistics_info'), async (req) => {
+    const uid = requireUser(req)
+    const no = fields(req).text('no', 64)
+    const own = sql(db, 'SELECT 1 FROM orders WHERE orderUid = ? AND orderShipNo = ?').get(uid, no)
+    if (!own) refuse(MSGS.noOrder)
+    return ok({ data: courier.traces(no) })
+  })
+
+  /**
+   * The doll-coupon exchange. The fields must be what the exchange screen sends; the order itself
+   * (state 1, pay type 2, totals 0, one doll line, its own trade number) is the server's.
+   */
+  app.post(api('/alipay/exchangePay.html'), async (req) => {
+    requireToken(req)
+    const f = fields(req)
+    const uid = requireSelf(req, f.str('orderUid'))
+    f.text('outTradeNo', 20)
+    const zeros = ['orderTotal', 'totalFee'].every((k) => amountField(f, k) === 0)
+    if (!zeros || f.int('orderPointsEarned', 0, 0) !== 0 || f.int('orderState', 1, 1) !== 1) refuse(MSG.badParam)
+    if (f.int('state', 0, 0) !== 0 || f.text('shoppingCatIds', 5) !== '0') refuse(MSG.badParam)
+    const lines = f.jsonArray('json', 1)
+    const line = lines[0] as Record<string, unknown> | undefined
+    const doll =
+      lines.length === 1 && !!line && typeof line === 'object' &&
+      Number(line.orderGoodsGid) === 0 && Number(line.orderGoodsPrice) === 0 && Number(line.orderGoodsNum) === 1 &&
+      line.orderGoodsName === DOLL_NAME
+    if (!doll) refuse(MSG.badParam)
+    const collarId = f.id('couponId')
+
+    const orderId = db.transaction(() => {
+      const addr = checkAddress(ctx, uid, f)
+      usableCoupon(ctx, uid, collarId, 'doll')
+      spendCoupon(ctx, uid, collarId, 3)
+      const now = ctx.now()
+      const id = Number(
+        sql(db, 
+            `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
+               orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
+               orderPayType, orderPayTime, orderItem, orderCreateTime, createdAt)
+             VALUES (?, ?, 1, 0, ?, ?, ?, 0, 0, 0, 0, ?, '0', 2, ?, 1, ?, ?)`,
+          )
+          .run(uid, newOutTradeNo(ctx), addr.name, addr.phone, addr.host, collarId, ctx.dateTime(now), ctx.dateTime(now), now)
+          .lastInsertRowid,
+      )
+      sql(db, 
+        `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)
+         VALUES (?, 0, ?, ?, 0, 1)`,
+      ).run(id, picUrl('doll.svg'), DOLL_NAME)
+      return id
+    })()
+    return ok({ orderId })
+  })
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { requireUser } from '../http/auth.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH, picUrl } from '../paths.ts'
+import type { RouteFamily } from './types.ts'
+
+interface PictureKind {
+  mime: string
+  ext: string
+}
+
+/** The kind of picture the bytes are, by their signature; null for anything else (SVG included). */
+export function pictureKind(b: Buffer): PictureKind | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { mime: 'image/png', ext: 'png' }
+  }
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
+  const head = b.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { mime: 'image/gif', ext: 'gif' }
+  if (b.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' }
+  return null
+}
+
+/**
+ * The two upload endpoints. The app sends no token with a picture, but the browser sends the
+ * session cookie of the same origin: only signed-in shoppers may store pictures.
+ */
+export const uploadRoutes: RouteFamily = (app, ctx) => {
+  const store = ctx.db.prepare(
+    'INSERT INTO uploads (uploadName, uploadMime, uploadData, uploadUid, createdAt) VALUES (?, ?, ?, ?, ?)',
+  )
+  const max = ctx.settings.uploadMaxBytes
+  const tooLarge = `图片不能超过${max >= 1024 * 1024 ? `${Math.floor(max / (1024 * 1024))}MB` : `${Math.floor(max / 1024)}KB`}`
+
+  const upload = async (req: FastifyRequest) => {
+    const uid = requireUser(req)
+    if (!req.isMultipart()) refuse('请选择图片')
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') refuse('请选择图片')
+    let bytes: Buffer
+    try {
+      bytes = await part!.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+      throw err
+    }
+    const kind = pictureKind(bytes)
+    if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP图片')
+    const name = `${randomBytes(16).toString('hex')}.${kind!.ext}`
+    store.run(name, kind!.mime, bytes, uid, ctx.now())
+    return ok(null, picUrl(name))
+  }
+
+  app.post(UPLOAD_PATH, upload)
+  app.post(SECONDARY_UPLOAD_PATH, upload)
+}

@@ -1,0 +1,143 @@
+import { consumeCode } from '../auth/codes.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import { endUserSessions } from '../auth/sessions.ts'
+import { findUserById, findUserByPhone, findUserByReferralCode, setReferrer } from '../db/users.ts'
+import { requireSelf, requireToken } from '../http/auth.ts'
+import { MSG, fail, ok, refuse } from '../http/envelope.ts'
+import { fields, type Fields } from '../http/fields.ts'
+import { ownPictureName, isShareablePictureUrl } from '../http/pictureUrls.ts'
+import { api } from '../paths.ts'
+import { applySigninBalance } from './signin.ts'
+import type { RouteFamily } from './types.ts'
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+export const NICKNAME_MAX = 20
+const REFERRAL_MAX = 32
+const EARLIEST_BIRTHDAY = '1900-01-01'
+
+/** The editable items; a request carries exactly one (a phone change comes with its code). */
+const ITEMS = ['userPhone', 'userPassword', 'userSex', 'userBirthday', 'userAvatar', 'userNickname', 'userInviteid'] as const
+
+/** "YYYY-MM-DD" naming a real calendar day. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const t = new Date(Date.UTC(y, mo - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
+}
+
+export const userEditRoutes: RouteFamily = (app, ctx) => {
+  const { db } = ctx
+  const pictureExists = db.prepare('SELECT 1 FROM uploads WHERE uploadName = ?')
+  const setColumn = {
+    userSex: db.prepare('UPDATE users SET userSex = ? WHERE userId = ?'),
+    userBirthday: db.prepare('UPDATE users SET userBirthday = ? WHERE userId = ?'),
+    userAvatar: db.prepare('UPDATE users SET userAvatar = ? WHERE userId = ?'),
+    userNickname: db.prepare('UPDATE users SET userNickname = ? WHERE userId = ?'),
+    userPassword: db.prepare('UPDATE users SET userPasswordHash = ? WHERE userId = ?'),
+    userPhone: db.prepare('UPDATE users SET userPhone = ? WHERE userId = ?'),
+  }
+
+  const avatar = (f: Fields): string => {
+    const url = f.str('userAvatar')!
+    if (!isShareablePictureUrl(url)) refuse(MSG.badParam)
+    const own = ownPictureName(url)
+    if (url.startsWith('/') && (own === null || !pictureExists.get(own))) refuse('头像图片不存在')
+    return url
+  }
+
+  const birthday = (f: Fields): string => {
+    const text = f.str('userBirthday')!.trim()
+    if (!isCalendarDate(text) || text < EARLIEST_BIRTHDAY || text > ctx.date()) refuse('生日日期无效')
+    return text
+  }
+
+  const nickname = (f: Fields): string => {
+    const text = f.text('userNickname', NICKNAME_MAX, '昵称应为1-20个字')
+    if (/[\u0000-\u001f\u007f]/.test(text)) refuse(MSG.badParam)
+    return text
+  }
+
+  async function changePhone(f: Fields, uid: number): Promise<void> {
+    const phone = f.phone('userPhone')
+    const code = f.text('verificationCode', 10, '请输入验证码')
+    const holder = findUserByPhone(db, phone)
+    if (holder) refuse(holder.userId === uid ? '新手机号与原手机号相同' : '该手机号已注册')
+    // The code was sent to the new number: owning it is what the change proves.
+    if (!consumeCode(ctx, phone, code)) refuse('验证码错误')
+    try {
+      setColumn.userPhone.run(phone, uid)
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('该手机号已注册')
+      throw err
+    }
+  }
+
+  async function changePassword(f: Fields, uid: number): Promise<void> {
+    // Trimmed as the login trims it, so the new password is the one that signs in.
+    const password = f.text('userPassword', PASSWORD_MAX, '密码长度应为6-64位')
+    if ([...password].length < PASSWORD_MIN) refuse('密码长度应为6-64位')
+    setColumn.userPassword.run(await hashPassword(password), uid)
+  }
+
+  function changeReferrer(f: Fields, uid: number): void {
+    const code = f.text('userInviteid', REFERRAL_MAX)
+    const user = findUserById(db, uid) ?? refuse(MSG.notFound)
+    if (user.userInviteid) refuse('您已有推荐人')
+    if (user.userReferralCode === code) refuse('不能填写自己的推荐码')
+    if (!findUserByReferralCode(db, code)) refuse('推荐码不存在')
+    if (!setReferrer(db, uid, code)) refuse('您已有推荐人')
+  }
+
+  app.post(api('/wxUser/edit'), async (req) => {
+    const f = fields(req)
+    // The daily sign-in confirms its balance here without a token (a kitRequest post).
+    const money = f.str('userMoney')
+    if (money !== undefined) {
+      const uid = requireSelf(req, f.str('userId'))
+      if (ITEMS.some((k) => f.has(k))) return fail(MSG.badParam)
+      return applySigninBalance(ctx, uid, money)
+    }
+
+    requireToken(req)
+    const uid = requireSelf(req, f.str('userId'))
+    const present = ITEMS.filter((k) => f.has(k))
+    if (present.length !== 1) refuse(MSG.badParam)
+    if (f.has('verificationCode') && present[0] !== 'userPhone') refuse(MSG.badParam)
+    switch (present[0]!) {
+      case 'userPhone':
+        await changePhone(f, uid)
+        endUserSessions(ctx, uid)
+        break
+      case 'userPassword':
+        await changePassword(f, uid)
+        endUserSessions(ctx, uid)
+        break
+      case 'userSex':
+        setColumn.userSex.run(f.flag('userSex'), uid)
+        break
+      case 'userBirthday':
+        setColumn.userBirthday.run(birthday(f), uid)
+        break
+      case 'userAvatar':
+        setColumn.userAvatar.run(avatar(f), uid)
+        break
+      case 'userNickname':
+        setColumn.userNickname.run(nickname(f), uid)
+        break
+      case 'userInviteid':
+        changeReferrer(f, uid)
+        break
+    }
+    return ok()
+  })
+
+  // Whether a referral code names a shopper (no screen calls it; the field is `userInviteid`).
+  app.get(api('/wxUser/verificationReferralCode'), async (req) => {
+    const f = fields(req)
+    const code = f.text('userInviteid', REFERRAL_MAX)
+    return findUserByReferralCode(db, code) ? ok(true, '推荐码有效') : fail('推荐码不存在')
+  })
+}

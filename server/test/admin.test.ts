@@ -1,0 +1,142 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.ts'
+import { run } from '../cli.ts'
+import { adminToken } from '../http/admin.ts'
+import { createHarness, SEED, type Harness } from './harness.ts'
+
+type Rec = Record<string, unknown>
+let h: Harness
+beforeEach(async () => {
+  h = await createHarness()
+})
+afterEach(() => h.close())
+
+const db = () => h.app.kumora.db
+const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec
+const allOrders = () => db().prepare('SELECT * FROM orders ORDER BY orderId').all()
+const admin = async (path: string, body: Rec, token: string | null = adminToken(h.app.kumora)) => {
+  const res = await h.inject({
+    method: 'POST',
+    url: `/admin/${path}`,
+    headers: token === null ? {} : { 'x-admin-token': token },
+    payload: body,
+  })
+  return { status: res.statusCode, body: res.json() as Rec }
+}
+
+describe('admin guard', () => {
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'guess'],
+    ['an empty token', ''],
+  ])('refuses %s with 401 and changes nothing', async (_n, token) => {
+    const before = allOrders()
+    expect((await admin('complete', { orderId: 5 }, token)).status).toBe(401)
+    expect((await admin('member', { userId: 1 }, token)).status).toBe(401)
+    expect(allOrders()).toEqual(before)
+    expect((db().prepare('SELECT userType FROM users WHERE userId = 1').get() as Rec).userType).toBe(0)
+  })
+
+  it('keeps a generated token in <dataDir>/admin-token, mode 0600, stable across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kumora-admin-'))
+    try {
+      const start = () => buildServer({ dataDir: dir, settings: { demoPassword: 'x', adminToken: undefined } })
+      let app = await start()
+      const file = join(dir, 'admin-token')
+      const token = readFileSync(file, 'utf8').trim()
+      expect(token.length).toBeGreaterThanOrEqual(32)
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+      await app.close()
+      app = await start()
+      expect(adminToken(app.kumora)).toBe(token)
+      await app.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the shop\'s order moves', () => {
+  it('ship: 1 → 2 with carrier, tracking number and the trace the shopper then sees', async () => {
+    const r = await admin('ship', { orderId: 2, carrier: '中通快递', trackingNo: 'ZT5550001', trace: [{ time: '2025-05-12 11:00:00', context: '【深圳市】已揽收' }] })
+    expect(r.body).toEqual({ code: 0, msg: '操作成功', data: null })
+    expect(orderRow(2)).toMatchObject({ orderState: 2, orderShipNo: 'ZT5550001', orderShipLogistics: '中通快递', orderShipTime: h.app.kumora.dateTime() })
+    const cookie = await h.loginAs(SEED.demoPhone)
+    const trace = await h.get<{ data: Rec[] }>('/wxOrder/logistics_info', { no: 'ZT5550001' }, cookie)
+    expect(trace.data.data).toEqual([{ time: '2025-05-12 11:00:00', context: '【深圳市】已揽收' }])
+  })
+
+  it('ship without trace entries records a first one', async () => {
+    expect((await admin('ship', { orderId: 3, carrier: '顺丰速运', trackingNo: 'SF777' })).body.code).toBe(0)
+    const row = db().prepare('SELECT traceContext FROM shipment_traces WHERE traceNo = ?').get('SF777') as Rec
+    expect(row.traceContext).toContain('SF777')
+  })
+
+  it.each([
+    ['refund-done', 7, 6],
+    ['complete', 5, 4],
+  ])('%s moves order %i to %i', async (path, id, to) => {
+    expect((await admin(path, { orderId: id })).body.code).toBe(0)
+    expect(orderRow(id).orderState).toBe(to)
+  })
+
+  it('member makes a user a member', async () => {
+    expect((await admin('member', { userId: 1 })).body.code).toBe(0)
+    expect((db().prepare('SELECT userType FROM users WHERE userId = 1').get() as Rec).userType).toBe(1)
+    expect((await admin('member', { userId: 999 })).body.code).not.toBe(0)
+  })
+
+  it.each<[string, Rec]>([
+    ['ship an unpaid order', { orderId: 1, carrier: '顺丰', trackingNo: 'SF123456' }],
+    ['ship a shipped order', { orderId: 4, carrier: '顺丰', trackingNo: 'SF123456' }],
+    ['ship with a bad tracking number', { orderId: 2, carrier: '顺丰', trackingNo: '<b>1</b>' }],
+    ['ship with a malformed trace', { orderId: 2, carrier: '顺丰', trackingNo: 'SF123456', trace: [{ time: 5 }] }],
+    ['ship an unknown order', { orderId: 999, carrier: '顺丰', trackingNo: 'SF123456' }],
+  ])('refuses to %s, nothing changed', async (_n, body) => {
+    const before = { orders: allOrders(), traces: db().prepare('SELECT * FROM shipment_traces').all() }
+    expect((await admin('ship', body)).body.code).not.toBe(0)
+    expect({ orders: allOrders(), traces: db().prepare('SELECT * FROM shipment_traces').all() }).toEqual(before)
+  })
+
+  it.each([
+    ['refund-done', 5],
+    ['refund-done', 8],
+    ['complete', 4],
+    ['complete', 7],
+  ])('refuses %s of order %i in another state', async (path, id) => {
+    const before = allOrders()
+    expect((await admin(path, { orderId: id })).body).toMatchObject({ code: 1, msg: '订单状态不允许该操作' })
+    expect(allOrders()).toEqual(before)
+  })
+})
+
+describe('npm run shop', () => {
+  const io = () => {
+    const lines = { out: [] as string[], err: [] as string[] }
+    return { lines, io: { out: (l: string) => lines.out.push(l), err: (l: string) => lines.err.push(l) } }
+  }
+
+  it.each([[[]], [['ship', '2']], [['complete', 'x']], [['announce', 'latest']], [['dance']]])('prints the usage for %j', async (argv) => {
+    const { lines, io: sink } = io()
+    expect(await run(argv, {}, sink)).toBe(2)
+    expect(lines.err.join('\n')).toMatch(/^usage: npm run shop -- <command>/)
+  })
+
+  it('talks to the running server with the admin token', async () => {
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = h.app.server.address() as { port: number }
+    const env = { KUMORA_URL: `http://127.0.0.1:${addr.port}`, KUMORA_ADMIN_TOKEN: adminToken(h.app.kumora) }
+    const { lines, io: sink } = io()
+    expect(await run(['complete', '5'], env, sink)).toBe(0)
+    expect(orderRow(5).orderState).toBe(4)
+    expect(await run(['complete', '5'], env, sink)).toBe(1)
+    expect(lines.err.at(-1)).toContain('订单状态不允许该操作')
+    expect(await run(['ship', '2', '顺丰速运', 'SF42424242', '【深圳市】已揽收'], env, sink)).toBe(0)
+    expect(orderRow(2)).toMatchObject({ orderState: 2, orderShipNo: 'SF42424242' })
+    expect(await run(['member', '1'], { ...env, KUMORA_ADMIN_TOKEN: 'wrong' }, sink)).toBe(1)
+    expect(lines.err.at(-1)).toBe('refused: wrong admin token')
+  })
+})
