@@ -1,5 +1,5 @@
-import { sql } from '../db/cached.ts'
 import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { parsePair } from '../money.ts'

@@ -1,6 +1,6 @@
-import { sql } from '../db/cached.ts'
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import { toRecord, toRecords } from '../db/records.ts'
 import { refuse } from '../http/envelope.ts'
 

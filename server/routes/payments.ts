@@ -1,7 +1,7 @@
-import { sql } from '../db/cached.ts'
 import type { FastifyRequest } from 'fastify'
 import { storedSecret } from '../auth/stored-secret.ts'
 import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'

@@ -36,11 +36,16 @@ type Verb = 'push' | 'replace' | 'relaunch' | 'switchTab'
 export class AppFrame<Ctx extends FrameContext = FrameContext> implements Navigator {
   /** Bottom first; the last is the page on screen. */
   readonly stack: OpenPage[] = shallowReactive([])
-  private readonly keptTabs = new Map<string, OpenPage>()
+  private readonly keptTabs = shallowReactive(new Map<string, OpenPage>())
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly opts: FrameOptions<Ctx>) {}
+
+  /** Tab pages opened since the last relaunch, shown or not; the shell keeps their views mounted. */
+  get tabPages(): ReadonlyMap<string, OpenPage> {
+    return this.keptTabs
+  }
 
   get top(): OpenPage | undefined {
     return this.stack[this.stack.length - 1]

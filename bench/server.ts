@@ -1,0 +1,188 @@
+/**
+ * `npm run bench:server`: requests per second and p99 on loopback for a paged catalogue read and a
+ * new-order `pay`, against a bare node:http server answering fixed JSON. The shop server runs as
+ * it ships (server/main.ts, its own process, a fresh temporary data dir); the load generator is a
+ * closed loop of keep-alive connections in this process. Prints figures and goals only.
+ */
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const WARMUP_MS = 1000
+const MEASURE_MS = 4000
+const CONCURRENCY = 50
+const GOALS = { catalogueRatio: 0.5, orderP99Ms: 20 }
+const PASSWORD = 'bench-password'
+const CATALOGUE = '/shop/api/wxGoods/list?goodsVisible=0&pageNum=1&pageSize=3'
+
+interface Req {
+  method: 'GET' | 'POST'
+  path: string
+  headers?: Record<string, string>
+  body?: string
+}
+interface Result {
+  rps: number
+  p50: number
+  p99: number
+  count: number
+  errors: number
+}
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo
+      s.close(() => done(port))
+    })
+  })
+
+function send(agent: http.Agent, port: number, r: Req): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((done, fail) => {
+    const req = http.request({ host: '127.0.0.1', port, method: r.method, path: r.path, headers: r.headers, agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), headers: res.headers }))
+    })
+    req.on('error', fail)
+    req.end(r.body)
+  })
+}
+
+/** Closed loop: `concurrency` workers, each sending its next request when the last one answered. */
+async function load(port: number, next: () => Req, ok: (status: number, body: string) => boolean, concurrency = CONCURRENCY): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+  const latencies: number[] = []
+  let errors = 0
+  const start = performance.now()
+  const measureFrom = start + WARMUP_MS
+  const end = measureFrom + MEASURE_MS
+  const worker = async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now()
+      const res = await send(agent, port, next())
+      const t1 = performance.now()
+      if (t0 >= measureFrom && t1 <= end) {
+        latencies.push(t1 - t0)
+        if (!ok(res.status, res.body)) errors++
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: concurrency }, worker))
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
+  return { rps: latencies.length / (MEASURE_MS / 1000), p50: at(0.5), p99: at(0.99), count: latencies.length, errors }
+}
+
+function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let seen = ''
+    let up = false
+    const timer = setTimeout(() => fail(new Error(`not ready: ${seen.slice(-500)}`)), 20_000)
+    // Keeps reading after start so a chatty log never blocks the child on a full pipe.
+    const watch = (c: Buffer) => {
+      if (up) return
+      seen = (seen + c.toString()).slice(-10_000)
+      if (ready.test(seen)) {
+        up = true
+        clearTimeout(timer)
+        done(child)
+      }
+    }
+    child.stdout!.on('data', watch)
+    child.stderr!.on('data', watch)
+    child.on('exit', (code) => fail(new Error(`exited with ${code}: ${seen.slice(-500)}`)))
+  })
+}
+
+const fmt = (r: Result) =>
+  `${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   (${r.count} requests${r.errors ? `, ${r.errors} not ok` : ''})`
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kumora-bench-'))
+  const children: ChildProcess[] = []
+  try {
+    const shopPort = await freePort()
+    const shop = await startProcess(['--import', 'tsx', resolve('server/main.ts')], {
+      PORT: String(shopPort), HOST: '127.0.0.1', KUMORA_DATA_DIR: dataDir, KUMORA_DEV: '', KUMORA_DEMO_PASSWORD: PASSWORD,
+    }, /Kumora shop server:/)
+    children.push(shop)
+
+    // Enough stock that the order run never runs out.
+    const db = new Database(join(dataDir, 'kumora.db'))
+    db.pragma('busy_timeout = 5000')
+    db.prepare('UPDATE goods SET goodsReserve = 100000000 WHERE goodsId = 3').run()
+    db.close()
+
+    const agent = new http.Agent({ keepAlive: true })
+    const login = await send(agent, shopPort, {
+      method: 'POST',
+      path: '/shop/api/wxUser/logIn',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userPhone: '13800138000', userPassword: PASSWORD }).toString(),
+    })
+    const cookie = String(login.headers['set-cookie'] ?? '').match(/kumora_sid=[^;]+/)?.[0]
+    if (!cookie) throw new Error(`login failed: ${login.body}`)
+
+    const page = await send(agent, shopPort, { method: 'GET', path: CATALOGUE })
+    const catalogueExists = page.status === 200 && JSON.parse(page.body).code === 0
+    agent.destroy()
+
+    // The bare server answers a body of the same size as the catalogue page.
+    const fixed = catalogueExists ? page.body : JSON.stringify({ code: 0, msg: '操作成功', data: [] })
+    const barePort = await freePort()
+    const bareScript = `require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'application/json' }); s.end(${JSON.stringify(fixed)}) }).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'))`
+    children.push(await startProcess(['-e', bareScript], {}, /bare ready/))
+
+    const okEnvelope = (status: number, body: string) => status === 200 && body.startsWith('{"code":0')
+    const orderBody = new URLSearchParams({
+      json: JSON.stringify([{ orderGoodsGid: 3, orderGoodsPic: '/shop/pic/goods-3.svg', orderGoodsName: '黄桃果干 120g', orderGoodsPrice: 16.8, orderGoodsNum: 1 }]),
+      total_fee: '16.8', orderUid: '1', orderName: '林小满', orderPhone: '13800138000', orderHost: '广东省深圳市南山区科技园南区8栋1203',
+      orderTotal: '16.8', totalFee: '16.8', orderDiscountCoupon: '0', orderPointsEarned: '17', couponId: '0', state: '0', shoppingCatIds: '0',
+    }).toString()
+
+    console.log(`Kumora shop server benchmark: loopback, ${CONCURRENCY} concurrent keep-alive connections, ${MEASURE_MS / 1000} s each after ${WARMUP_MS / 1000} s warm-up`)
+    const bare = await load(barePort, () => ({ method: 'GET', path: '/' }), (s) => s === 200)
+    console.log(`bare node:http, fixed JSON     ${fmt(bare)}`)
+
+    let catalogue: Result | null = null
+    if (catalogueExists) {
+      catalogue = await load(shopPort, () => ({ method: 'GET', path: CATALOGUE }), okEnvelope)
+      console.log(`catalogue page (wxGoods/list)  ${fmt(catalogue)}`)
+    } else {
+      console.log(`catalogue page (wxGoods/list)  not available on this server (HTTP ${page.status}); not measured`)
+    }
+
+    const payReq = (): Req => ({
+      method: 'POST',
+      path: '/shop/api/alipay/pay.html',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      body: orderBody,
+    })
+    const order = await load(shopPort, payReq, okEnvelope)
+    console.log(`new order (alipay/pay.html)    ${fmt(order)}`)
+    // In a closed loop latency grows with the requests in flight; this shows the same write with fewer.
+    const light = await load(shopPort, payReq, okEnvelope, 10)
+    console.log(`new order, 10 concurrent       ${fmt(light)}`)
+
+    console.log('')
+    if (catalogue) {
+      const ratio = catalogue.rps / bare.rps
+      console.log(`catalogue / bare rate: ${(ratio * 100).toFixed(1)} %   goal ≥ ${GOALS.catalogueRatio * 100} %   ${ratio >= GOALS.catalogueRatio ? 'met' : 'NOT met'}`)
+    }
+    console.log(`order / bare rate: ${((order.rps / bare.rps) * 100).toFixed(1)} %`)
+    console.log(`order p99: ${order.p99.toFixed(2)} ms   goal ≤ ${GOALS.orderP99Ms} ms at ${CONCURRENCY} concurrent   ${order.p99 <= GOALS.orderP99Ms ? 'met' : 'NOT met'}`)
+  } finally {
+    for (const c of children) c.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()

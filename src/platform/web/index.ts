@@ -1,0 +1,42 @@
+import type { AppSettings } from '../../../build/settings.ts'
+import type { Platform } from '../types.ts'
+import { createWebFeedback, loadVant, type WebFeedback } from './feedback.ts'
+import { createWebHttp } from './http.ts'
+import { createWebMedia } from './media.ts'
+import { createWebPayment } from './payment.ts'
+import { createWebSockets } from './sockets.ts'
+import { createWebStorage } from './storage.ts'
+import { webSystemInfo } from './system.ts'
+import { createWebUpdater } from './updater.ts'
+
+export interface WebPlatform extends Platform {
+  ui: WebFeedback
+  /** Fetches the dialog and preview code ahead of its first use. */
+  preload(): void
+}
+
+export function createWebPlatform(settings: AppSettings): WebPlatform {
+  const storage = createWebStorage()
+  const http = createWebHttp()
+  const ui = createWebFeedback()
+  return {
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+    },
+    storage,
+    http,
+    sockets: createWebSockets(),
+    system: webSystemInfo,
+    ui,
+    media: createWebMedia(ui),
+    payment: createWebPayment(settings, http, ui),
+    updater: createWebUpdater(settings, storage),
+    log: {
+      log: (...args) => console.log(...args),
+      error: (...args) => console.error(...args),
+    },
+    preload: () => void loadVant(),
+  }
+}
