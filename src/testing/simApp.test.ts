@@ -21,7 +21,7 @@ describe('against the shop server in-process', () => {
     expect([signedIn.data.code, signedIn.data.data.userId]).toEqual([0, 1])
     expect(sim.platform.http.cookies.has('kumora_sid')).toBe(true)
 
-    const users = await kit.request.get<{ userId: number }[]>('wxUser/list', { userId: 1 })
+    const users = await kit.request.get('wxUser/list', { userId: 1 })
     expect(users.data[0].userId).toBe(1)
 
     const up = createPictureUpload(sim.services, { limit: 9, endpoint: 'uploadUrl' })

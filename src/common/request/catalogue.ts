@@ -402,6 +402,8 @@ export const KIT_PATHS = [
 ] as const
 
 export type KitPath = (typeof KIT_PATHS)[number]['path']
+export type KitGetPath = Extract<(typeof KIT_PATHS)[number], { method: 'get' }>['path']
+export type KitPostPath = Extract<(typeof KIT_PATHS)[number], { method: 'post' }>['path']
 
 export interface KitFields {
   'wxSignin/signInCount': NoFields

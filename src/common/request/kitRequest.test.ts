@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { Coupon, Envelope, User } from '../records.ts'
 import { createKitRequest } from './kitRequest.ts'
 import { flush, ok, recordingPlatform, testSettings, transportError } from './testPlatform.ts'
 
@@ -34,5 +35,24 @@ describe('kitRequest', () => {
     expect(ran).toBe(false)
     expect(errors).toHaveLength(1)
     expect(String(errors[0][0])).toMatch(logged)
+  })
+
+  // Checked by the type checker; nothing here is sent.
+  it('takes each path only through its method, with its own fields, and types the reply', () => {
+    const kit = createKitRequest(recordingPlatform(ok({})).platform, testSettings)
+    expectTypeOf(kit.get<'wxUser/list'>).returns.resolves.toEqualTypeOf<Envelope<User[]>>()
+    expectTypeOf(kit.get<'wxCoupon/condition'>).returns.resolves.toEqualTypeOf<Envelope<Coupon[]>>()
+    const unsent = () => {
+      // @ts-expect-error a post path through get
+      void kit.get('wxSignin/add', { signinUid: 1, signinCount: 10 })
+      // @ts-expect-error a get path through post
+      void kit.post('wxUser/list', { userId: 1 })
+      // @ts-expect-error a field the path does not take
+      void kit.get('wxUser/list', { userid: 1 })
+      // @ts-expect-error the path's fields left out
+      void kit.post('wxUser/edit')
+      void kit.get('wxCoupon/lottery')
+    }
+    void unsent
   })
 })

@@ -1,18 +1,22 @@
 import type { Fields, Platform } from '../../platform/types.ts'
 import type { AppSettings } from '../settings.ts'
 import type { Envelope } from '../records.ts'
+import type { KitData, KitFields, KitGetPath, KitPath, KitPostPath } from './catalogue.ts'
 import { REQUEST_TIMEOUT_MS, pendingForever, presentFields, send } from './interface.ts'
+
+/** The fields argument of a path: optional only where the path takes none. */
+export type KitFieldsArg<P extends KitPath> = {} extends KitFields[P] ? [data?: KitFields[P]] : [data: KitFields[P]]
 
 /** The controls kit's own request utility: relative paths, no app headers, the Envelope itself. */
 export interface KitRequest {
-  get<T = unknown>(path: string, data?: Fields): Promise<Envelope<T>>
-  post<T = unknown>(path: string, data?: Fields): Promise<Envelope<T>>
+  get<P extends KitGetPath>(path: P, ...data: KitFieldsArg<P>): Promise<Envelope<KitData[P]>>
+  post<P extends KitPostPath>(path: P, ...data: KitFieldsArg<P>): Promise<Envelope<KitData[P]>>
 }
 
 export function createKitRequest(platform: Platform, settings: AppSettings): KitRequest {
   const base = `${settings.apiBaseUrl}/api/`
 
-  async function call<T>(method: 'GET' | 'POST', path: string, data: Fields = {}): Promise<Envelope<T>> {
+  async function call<T>(method: 'GET' | 'POST', path: KitPath, data: Fields = {}): Promise<Envelope<T>> {
     const outcome = await send(platform, {
       url: base + path,
       method,
@@ -34,7 +38,7 @@ export function createKitRequest(platform: Platform, settings: AppSettings): Kit
   }
 
   return {
-    get: (path, data) => call('GET', path, data),
-    post: (path, data) => call('POST', path, data),
+    get: (path, ...[data]) => call('GET', path, data),
+    post: (path, ...[data]) => call('POST', path, data),
   }
 }
