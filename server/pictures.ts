@@ -10,9 +10,11 @@ export interface PictureSpec {
   height?: number
   shape?: 'circle' | 'rounded' | 'leaf'
   caption?: string
+  /** Fill a viewport of another shape by cropping (a full-window start picture), not by letterboxing. */
+  slice?: boolean
 }
 
-export function svgPicture({ label, hue, width = 400, height = 400, shape = 'circle', caption }: PictureSpec): string {
+export function svgPicture({ label, hue, width = 400, height = 400, shape = 'circle', caption, slice }: PictureSpec): string {
   const cx = width / 2
   const cy = height / 2
   const r = Math.min(width, height) * 0.32
@@ -26,8 +28,11 @@ export function svgPicture({ label, hue, width = 400, height = 400, shape = 'cir
         : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fg}"/>`
   const size = Math.round(r * (label.length > 2 ? 0.55 : 0.9))
   const text = `<text x="${cx}" y="${cy}" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${escapeXml(label)}</text>`
+  // A cropped picture keeps its caption near the middle, clear of the edges a short window cuts off.
+  const capY = slice ? Math.round(cy + r * 1.6) : height - 24
   const cap = caption
-    ? `<text x="${cx}" y="${height - 24}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height / 14)}" fill="${fg}">${escapeXml(caption)}</text>`
+    ? `<text x="${cx}" y="${capY}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(Math.min(height / 14, width / 9))}" fill="${fg}">${escapeXml(caption)}</text>`
     : ''
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="100%" height="100%" fill="${bg}"/>${body}${text}${cap}</svg>`
+  const fit = slice ? ' preserveAspectRatio="xMidYMid slice"' : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit}><rect width="100%" height="100%" fill="${bg}"/>${body}${text}${cap}</svg>`
 }

@@ -87,9 +87,32 @@ function details(name: string, category: string): { details: string; param: stri
   }
 }
 
+/** The fixed pictures the app's settings point at, by name. */
+const FIXED_PICTURES: Record<string, PictureSpec> = {
+  // Shown full width and window-high: phone-shaped, cropped rather than squeezed on other windows.
+  'start.svg': { label: 'Kumora', hue: 30, width: 750, height: 1624, shape: 'leaf', caption: '好果干 慢慢品', slice: true },
+  'welcome.svg': { label: '欢迎', hue: 20, width: 600, height: 800, shape: 'rounded', caption: '新人福利已到账' },
+  'empty.svg': { label: '空', hue: 210, width: 400, height: 300, caption: '这里什么也没有' },
+  'logo.svg': { label: 'K', hue: 30, width: 200, height: 200 },
+  'doll.svg': { label: '公仔', hue: 300, shape: 'rounded', caption: 'Kumora公仔' },
+}
+
+/** Writes the fixed pictures on every start, so a redrawn one reaches an existing shop too. */
+export function putFixedPictures(ctx: ServerContext): void {
+  const put = ctx.db.prepare(
+    `INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/svg+xml', ?, ?)
+     ON CONFLICT (uploadName) DO UPDATE SET uploadMime = excluded.uploadMime, uploadData = excluded.uploadData`,
+  )
+  const now = ctx.now()
+  ctx.db.transaction(() => {
+    for (const [name, spec] of Object.entries(FIXED_PICTURES)) put.run(name, Buffer.from(svgPicture(spec)), now)
+  })()
+}
+
 /** Seeds an empty database (no users and no goods); leaves any other database alone. */
 export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
   const { db } = ctx
+  putFixedPictures(ctx)
   const counts = db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM goods) AS g').get() as {
     u: number
     g: number
@@ -116,12 +139,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     return picUrl(name)
   }
 
-  // Fixed pictures the app's settings may point at.
-  pic('start.svg', { label: 'Kumora', hue: 30, width: 750, height: 1334, shape: 'leaf', caption: '好果干 慢慢品' })
-  pic('welcome.svg', { label: '欢迎', hue: 20, width: 600, height: 800, shape: 'rounded', caption: '新人福利已到账' })
-  pic('empty.svg', { label: '空', hue: 210, width: 400, height: 300, caption: '这里什么也没有' })
-  pic('logo.svg', { label: 'K', hue: 30, width: 200, height: 200 })
-  const dollPic = pic('doll.svg', { label: '公仔', hue: 300, shape: 'rounded', caption: 'Kumora公仔' })
+  const dollPic = picUrl('doll.svg')
 
   // Users: 1 demo shopper, 2 the shop's service account (chat), 3 a member.
   const addUser = db.prepare(
