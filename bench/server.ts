@@ -2,7 +2,9 @@
  * `npm run bench:server`: requests per second and p99 on loopback for a paged catalogue read and a
  * new-order `pay`, against a bare node:http server answering fixed JSON. The shop server runs as
  * it ships (server/main.ts, its own process, a fresh temporary data dir); the load generator is a
- * closed loop of keep-alive connections in this process. Prints figures and goals only.
+ * closed loop of keep-alive connections spread over worker threads of this process, and the bare
+ * server runs in a process of its own too, so both servers are measured alike. Prints figures and
+ * goals only.
  */
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -11,10 +13,12 @@ import http from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { Worker } from 'node:worker_threads'
 
 const WARMUP_MS = 1000
 const MEASURE_MS = 4000
 const CONCURRENCY = 50
+const LOAD_THREADS = 4
 const GOALS = { catalogueRatio: 0.5, orderP99Ms: 20 }
 const PASSWORD = 'bench-password'
 const CATALOGUE = '/shop/api/wxGoods/list?goodsVisible=0&pageNum=1&pageSize=3'
@@ -53,28 +57,71 @@ function send(agent: http.Agent, port: number, r: Req): Promise<{ status: number
   })
 }
 
-/** Closed loop: `concurrency` workers, each sending its next request when the last one answered. */
-async function load(port: number, next: () => Req, ok: (status: number, body: string) => boolean, concurrency = CONCURRENCY): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
-  const latencies: number[] = []
-  let errors = 0
-  const start = performance.now()
-  const measureFrom = start + WARMUP_MS
-  const end = measureFrom + MEASURE_MS
-  const worker = async () => {
-    while (performance.now() < end) {
-      const t0 = performance.now()
-      const res = await send(agent, port, next())
-      const t1 = performance.now()
-      if (t0 >= measureFrom && t1 <= end) {
-        latencies.push(t1 - t0)
-        if (!ok(res.status, res.body)) errors++
-      }
+// One load thread: a closed loop of keep-alive connections, each sending the same request again
+// as soon as the last one answered. Latencies count only for requests sent and answered inside the
+// measured window; a reply is ok when it is HTTP 200 and its body starts with `okPrefix`.
+const LOAD_THREAD = `
+const http = require('node:http')
+const { parentPort, workerData: w } = require('node:worker_threads')
+const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
+const clock = () => performance.timeOrigin + performance.now()
+const latencies = []
+let errors = 0
+const send = () => new Promise((done, fail) => {
+  const req = http.request({ host: '127.0.0.1', port: w.port, method: w.req.method, path: w.req.path, headers: w.req.headers, agent }, (res) => {
+    let body = ''
+    res.setEncoding('utf8')
+    res.on('data', (c) => { body += c })
+    res.on('end', () => done(res.statusCode === 200 && body.startsWith(w.okPrefix)))
+  })
+  req.on('error', fail)
+  req.end(w.req.body)
+})
+const connection = async () => {
+  while (clock() < w.end) {
+    const t0 = clock()
+    const good = await send()
+    const t1 = clock()
+    if (t0 >= w.measureFrom && t1 <= w.end) {
+      latencies.push(t1 - t0)
+      if (!good) errors++
     }
   }
-  await Promise.all(Array.from({ length: concurrency }, worker))
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
+}
+Promise.all(Array.from({ length: w.connections }, connection)).then(
+  () => { agent.destroy(); parentPort.postMessage({ latencies: Float64Array.from(latencies), errors }) },
+  (err) => { agent.destroy(); parentPort.postMessage({ failed: String(err) }) },
+)
+`
+
+/**
+ * `concurrency` connections spread over up to LOAD_THREADS threads of their own, so the client's
+ * work (one event loop per thread) never caps the rate it measures.
+ */
+async function load(port: number, req: Req, okPrefix: string, concurrency = CONCURRENCY): Promise<Result> {
+  const threads = Math.min(LOAD_THREADS, concurrency)
+  // Workers need a moment to start; every thread uses the same window.
+  const measureFrom = Date.now() + 300 + WARMUP_MS
+  const end = measureFrom + MEASURE_MS
+  const runs = Array.from({ length: threads }, (_, i) => {
+    const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
+    const worker = new Worker(LOAD_THREAD, { eval: true, workerData: { port, req, okPrefix, connections, measureFrom, end } })
+    return new Promise<{ latencies: Float64Array; errors: number }>((done, fail) => {
+      worker.once('message', (m: { latencies: Float64Array; errors: number; failed?: string }) =>
+        m.failed ? fail(new Error(m.failed)) : done(m),
+      )
+      worker.once('error', fail)
+    }).finally(() => worker.terminate())
+  })
+  const parts = await Promise.all(runs)
+  const latencies = new Float64Array(parts.reduce((n, p) => n + p.latencies.length, 0))
+  let at0 = 0
+  for (const p of parts) {
+    latencies.set(p.latencies, at0)
+    at0 += p.latencies.length
+  }
+  latencies.sort()
+  const errors = parts.reduce((n, p) => n + p.errors, 0)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
   return { rps: latencies.length / (MEASURE_MS / 1000), p50: at(0.5), p99: at(0.99), count: latencies.length, errors }
 }
@@ -140,7 +187,7 @@ async function main() {
     const bareScript = `require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'application/json' }); s.end(${JSON.stringify(fixed)}) }).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'))`
     children.push(await startProcess(['-e', bareScript], {}, /bare ready/))
 
-    const okEnvelope = (status: number, body: string) => status === 200 && body.startsWith('{"code":0')
+    const okEnvelope = '{"code":0'
     const orderBody = new URLSearchParams({
       json: JSON.stringify([{ orderGoodsGid: 3, orderGoodsPic: '/shop/pic/goods-3.svg', orderGoodsName: '黄桃果干 120g', orderGoodsPrice: 16.8, orderGoodsNum: 1 }]),
       total_fee: '16.8', orderUid: '1', orderName: '林小满', orderPhone: '13800138000', orderHost: '广东省深圳市南山区科技园南区8栋1203',
@@ -148,23 +195,23 @@ async function main() {
     }).toString()
 
     console.log(`Kumora shop server benchmark: loopback, ${CONCURRENCY} concurrent keep-alive connections, ${MEASURE_MS / 1000} s each after ${WARMUP_MS / 1000} s warm-up`)
-    const bare = await load(barePort, () => ({ method: 'GET', path: '/' }), (s) => s === 200)
+    const bare = await load(barePort, { method: 'GET', path: '/' }, '')
     console.log(`bare node:http, fixed JSON     ${fmt(bare)}`)
 
     let catalogue: Result | null = null
     if (catalogueExists) {
-      catalogue = await load(shopPort, () => ({ method: 'GET', path: CATALOGUE }), okEnvelope)
+      catalogue = await load(shopPort, { method: 'GET', path: CATALOGUE }, okEnvelope)
       console.log(`catalogue page (wxGoods/list)  ${fmt(catalogue)}`)
     } else {
       console.log(`catalogue page (wxGoods/list)  not available on this server (HTTP ${page.status}); not measured`)
     }
 
-    const payReq = (): Req => ({
+    const payReq: Req = {
       method: 'POST',
       path: '/shop/api/alipay/pay.html',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
       body: orderBody,
-    })
+    }
     const order = await load(shopPort, payReq, okEnvelope)
     console.log(`new order (alipay/pay.html)    ${fmt(order)}`)
     // In a closed loop latency grows with the requests in flight; this shows the same write with fewer.

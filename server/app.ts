@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { makeContext, type ServerContext } from './context.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
@@ -37,6 +37,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.tocken', 'req.headers.cookie'] } : false,
+    logController: new LogController({ disableRequestLogging: !settings.requestLog }),
     bodyLimit: 1024 * 1024,
   })
 

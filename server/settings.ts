@@ -25,6 +25,8 @@ export interface ServerSettings {
   adminToken?: string
   /** Signs the payment sandbox's order data; unset: a random key kept in <dataDir>/payment-secret. */
   paymentSecret?: string
+  /** One log line per request and per reply; off by default, the hot paths pay for every line. */
+  requestLog: boolean
 }
 
 const MINUTE = 60_000
@@ -54,5 +56,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     lotteryCost: intEnv(env.KUMORA_LOTTERY_COST, 100),
     adminToken: env.KUMORA_ADMIN_TOKEN || undefined,
     paymentSecret: env.KUMORA_PAYMENT_SECRET || undefined,
+    requestLog: env.KUMORA_REQUEST_LOG === '1',
   }
 }

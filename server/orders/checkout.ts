@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import { inTransaction, sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { parsePair } from '../money.ts'
@@ -117,7 +117,7 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
   const fromCart = catText.trim() !== '0'
   const catIds = fromCart ? f.ids('shoppingCatIds', MAX_LINES) : []
 
-  return db.transaction((): PlacedOrder => {
+  return inTransaction(db, (): PlacedOrder => {
     const addr = checkAddress(ctx, uid, f)
     const user = sql(db, 'SELECT userType FROM users WHERE userId = ?').get(uid) as { userType: number }
 
@@ -195,5 +195,5 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
     )
     lines.forEach((l, i) => addLine.run(orderId, l.gid, goods[i]!.goodsCover, goods[i]!.goodsName, l.priceFen, l.num))
     return { orderId, outTradeNo, totalFen: orderTotal }
-  })()
+  })
 }

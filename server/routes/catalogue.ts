@@ -93,11 +93,14 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
      FROM drying_lists d JOIN users u ON u.userId = d.dryingListUid ORDER BY d.dryingListId DESC`,
   )
 
-  // The goods list is the busiest read: its replies are kept as JSON text until anything at all is
+  // The goods list is the busiest read: its replies are kept, encoded, until anything at all is
   // written, through this connection (total_changes) or another one on the same file (data_version).
-  const version = db.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v')
-  const listReplies = new Map<string, string>()
-  let seen = ''
+  // Two plain statements cost half of one that reads the pragma as a table.
+  const changes = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const listReplies = new Map<string, Buffer>()
+  let seenChanges = -1
+  let seenVersion = -1
   const LIST_CACHE_MAX = 1000
 
   app.get(api('/wxGoods/list'), async (req, reply) => {
@@ -105,20 +108,21 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     const key = q.page ? `${q.filter}:page` : `${q.filter}`
     const params: (number | string)[] = q.value === null ? [] : [q.value]
     if (q.page) params.push(...q.page)
-    const v = version.get() as { c: number; v: number }
-    const tag = `${v.c}:${v.v}`
-    if (tag !== seen) {
+    const c = changes.get() as number
+    const v = dataVersion.get() as number
+    if (c !== seenChanges || v !== seenVersion) {
       listReplies.clear()
-      seen = tag
+      seenChanges = c
+      seenVersion = v
     }
     const cacheKey = `${key}\u0000${params.join('\u0000')}`
-    let text = listReplies.get(cacheKey)
-    if (text === undefined) {
-      text = JSON.stringify(ok(goodsList.get(key)!.all(...params)))
+    let body = listReplies.get(cacheKey)
+    if (body === undefined) {
+      body = Buffer.from(JSON.stringify(ok(goodsList.get(key)!.all(...params))))
       if (listReplies.size >= LIST_CACHE_MAX) listReplies.clear()
-      listReplies.set(cacheKey, text)
+      listReplies.set(cacheKey, body)
     }
-    return reply.type('application/json; charset=utf-8').send(text)
+    return reply.type('application/json; charset=utf-8').send(body)
   })
 
   app.get(api('/wxGoods/detail'), async (req) => {
