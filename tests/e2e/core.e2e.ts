@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildSettings } from '../../build/settings.ts'
+import { ROOT } from './server.ts'
+import { baseUrl, currentAddress, gotoApp, newPage, shot, storeUser, type Page } from './helpers.ts'
+
+// the address the build put in the app, from the same environment
+const picture = (name: string) => buildSettings(process.env).pictureBaseUrl + name
+const DEMO_USER = { userId: 1, userPhone: '13800138000', userNickname: '果果' }
+
+/** Every page the shell has mounted (open pages and kept tab pages), bottom first. */
+const mountedPages = (page: Page) => page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
+const onScreen = (page: Page) => page.locator('section.page:not([aria-hidden])')
+const title = (page: Page) => onScreen(page).locator('.nav-bar__title')
+const backArrow = (page: Page) => onScreen(page).getByRole('button', { name: '返回' })
+const tabs = (page: Page) => page.locator('nav.tab-bar button')
+
+async function waitForAddress(page: Page, address: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((hash) => location.hash === hash, `#/${address}`, { timeout })
+}
+
+describe('start-up', () => {
+  it('shows the start picture over the whole window, then the login screen as the only page', async () => {
+    const page = await newPage()
+    await gotoApp(page)
+    const start = page.locator('[data-page="pages/init/init"] img')
+    await start.waitFor()
+    const shownAt = Date.now()
+    expect(currentAddress(page)).toBe('pages/init/init')
+    expect(await start.getAttribute('src')).toBe(picture('start.svg'))
+    await page.waitForFunction(
+      () => (document.querySelector('[data-page="pages/init/init"] img') as HTMLImageElement | null)?.naturalWidth,
+    )
+    expect(await start.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 })
+    await shot(page, 'entry')
+
+    await waitForAddress(page, 'pages/login/login')
+    // the entry page stays up for its 3 s (measured from when it was seen, so a little less)
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000)
+    expect(await mountedPages(page)).toEqual(['pages/login/login'])
+    await expect.poll(() => backArrow(page).count()).toBe(0)
+    await expect.poll(() => tabs(page).count()).toBe(0)
+    await shot(page, 'login')
+  })
+
+  it('takes a stored user to the home tab, with the first tab selected', async () => {
+    const page = await newPage()
+    await storeUser(page, DEMO_USER)
+    await gotoApp(page)
+    await page.locator('[data-page="pages/init/init"] img').waitFor()
+    await waitForAddress(page, 'pages/index/index')
+    expect(await mountedPages(page)).toEqual(['pages/index/index'])
+    const selected = tabs(page).and(page.locator('[aria-current="page"]'))
+    await expect.poll(() => selected.innerText()).toBe('首页')
+    expect(await tabs(page).first().getAttribute('aria-current')).toBe('page')
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 169, 66)')
+    expect(await title(page).innerText()).toBe('Kumora')
+    await expect.poll(() => backArrow(page).count()).toBe(0)
+  })
+
+  it('opens a page by its address, with its title in the nav bar', async () => {
+    const page = await newPage()
+    await gotoApp(page, 'pages/about/about')
+    await expect.poll(() => title(page).innerText()).toBe('关于我们')
+    expect(await mountedPages(page)).toEqual(['pages/about/about'])
+    expect(await backArrow(page).count()).toBe(0)
+  })
+})
+
+describe('navigation', () => {
+  // Pushing takes a tap on a screen's link; the about screen's footer is the first such link.
+  const aboutView = existsSync(join(ROOT, 'src/pages/about/about.vue'))
+  it.skipIf(!aboutView)('returns to the page below on the browser back button', async () => {
+    const page = await newPage()
+    await gotoApp(page, 'pages/about/about')
+    await expect.poll(() => title(page).innerText()).toBe('关于我们')
+
+    await onScreen(page).getByText('服务协议', { exact: true }).click()
+    await waitForAddress(page, 'pages/service/service')
+    await expect.poll(() => title(page).innerText()).toBe('服务协议')
+    expect(await mountedPages(page)).toEqual(['pages/about/about', 'pages/service/service'])
+    expect(await backArrow(page).count()).toBe(1)
+
+    await page.goBack()
+    await waitForAddress(page, 'pages/about/about')
+    await expect.poll(() => mountedPages(page)).toEqual(['pages/about/about'])
+    expect(await title(page).innerText()).toBe('关于我们')
+    expect(await backArrow(page).count()).toBe(0)
+  })
+
+  it('leaves the app on the browser back button at a root page, where nothing lies below', async () => {
+    const page = await newPage()
+    await storeUser(page, DEMO_USER)
+    const before = `${baseUrl()}dev/sms?phone=13800138000`
+    await page.goto(before)
+    await gotoApp(page, 'pages/index/index')
+    await expect.poll(() => title(page).innerText()).toBe('Kumora')
+    await tabs(page).filter({ hasText: '发现' }).click()
+    await waitForAddress(page, 'pages/find/find')
+
+    await page.goBack()
+    await page.waitForURL(before)
+  })
+
+  it('switches tabs from the tab bar, keeping the first tab page alive', async () => {
+    const page = await newPage()
+    await storeUser(page, DEMO_USER)
+    await gotoApp(page, 'pages/index/index')
+    await expect.poll(() => title(page).innerText()).toBe('Kumora')
+
+    await tabs(page).filter({ hasText: '我的' }).click()
+    await waitForAddress(page, 'pages/home/home')
+    await expect.poll(() => title(page).innerText()).toBe('个人中心')
+    expect(await tabs(page).nth(4).getAttribute('aria-current')).toBe('page')
+    expect(await tabs(page).first().getAttribute('aria-current')).toBeNull()
+    expect(await mountedPages(page)).toEqual(['pages/index/index', 'pages/home/home'])
+    expect(await backArrow(page).count()).toBe(0)
+    const bar = await page.locator('nav.tab-bar').boundingBox()
+    expect(bar && Math.round(bar.y + bar.height)).toBe(812)
+    await shot(page, 'tab-home')
+  })
+})

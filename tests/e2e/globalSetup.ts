@@ -1,0 +1,14 @@
+import type { TestProject } from 'vitest/node'
+import { startShopServer } from './server.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const server = await startShopServer()
+  project.provide('baseUrl', server.url)
+  return () => server.stop()
+}

@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { ARTIFACTS } from './server.ts'
+
+export type { Page }
+
+/** The shop server that serves the built app, started once for the whole run. */
+export const baseUrl = (): string => inject('baseUrl')
+
+let browser: Promise<Browser> | undefined
+const contexts = new Set<BrowserContext>()
+
+function launch(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    // Chromium refuses to run its sandbox as root (CI runs as root)
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-dev-shm-usage'],
+  })
+  return browser
+}
+
+/** A page in a fresh context (its own storage), sized and behaving as a phone. */
+export async function newPage(): Promise<Page> {
+  const context = await (await launch()).newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  contexts.add(context)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
+  return page
+}
+
+export async function closeContexts(): Promise<void> {
+  await Promise.all([...contexts].map((c) => c.close()))
+  contexts.clear()
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = browser
+  browser = undefined
+  if (b) await (await b).close()
+}
+
+/** "pages/about/about", "#/pages/about/about?x=1" → "#/pages/about/about…"; nothing → the app's start. */
+export function appUrl(address?: string): string {
+  if (!address) return baseUrl()
+  return `${baseUrl()}#/${address.replace(/^#?\/?/, '')}`
+}
+
+/** Opens the app, at its start or directly at a page address. */
+export async function gotoApp(page: Page, address?: string): Promise<void> {
+  await page.goto(appUrl(address))
+}
+
+/** The page address the address bar shows, e.g. "pages/login/login" (query included when present). */
+export function currentAddress(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#\/?/, '')
+}
+
+/**
+ * Stores the signed-in user before the app's first load. Only once per page: a later reload sees
+ * whatever the app itself stored (after a logout, for instance).
+ */
+export async function storeUser(page: Page, record: object): Promise<void> {
+  await page.addInitScript((value) => {
+    const marker = 'kumora-e2e-seeded'
+    if (sessionStorage.getItem(marker)) return
+    localStorage.setItem('userinfo', value)
+    sessionStorage.setItem(marker, '1')
+  }, JSON.stringify(record))
+}
+
+/** The latest text-message code sent to `phone`, read from the server's dev outbox; waits for one. */
+export async function smsCode(phone: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const res = await fetch(new URL(`dev/sms?phone=${encodeURIComponent(phone)}`, baseUrl()))
+    if (!res.ok) throw new Error(`dev outbox answered HTTP ${res.status}`)
+    const { code } = (await res.json()) as { code: string | null }
+    if (code) return code
+    if (Date.now() > deadline) throw new Error(`no code was sent to ${phone}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/** Saves a screenshot as artifacts/e2e/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path, animations: 'disabled' })
+  return path
+}

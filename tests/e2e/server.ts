@@ -1,0 +1,83 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const ROOT = resolve(import.meta.dirname, '../..')
+export const ARTIFACTS = join(ROOT, 'artifacts/e2e')
+
+export interface RunningServer {
+  url: string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`shop server exited with code ${child.exitCode} (see artifacts/e2e/server.log)`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`shop server did not answer ${url} within ${timeoutMs} ms (see artifacts/e2e/server.log)`)
+}
+
+/**
+ * Starts the real shop server as one process (so its own PID stops it) on a free port, with a fresh
+ * database and dev helpers on. It serves the built app from dist/.
+ */
+export async function startShopServer(): Promise<RunningServer> {
+  if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('dist/index.html is missing: run `npm run build` first')
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const dataDir = mkdtempSync(join(tmpdir(), 'kumora-e2e-'))
+  // The build embeds the public half of the local update-signing key; give this server the same key.
+  const key = join(process.env.KUMORA_DATA_DIR ?? join(ROOT, 'data'), 'update-signing.pem')
+  if (existsSync(key)) copyFileSync(key, join(dataDir, 'update-signing.pem'))
+
+  const port = await freePort()
+  const log = createWriteStream(join(ARTIFACTS, 'server.log'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KUMORA_DATA_DIR: dataDir, KUMORA_DEV: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.pipe(log)
+  child.stderr!.pipe(log)
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      process.kill(child.pid!, 'SIGTERM')
+      const timer = setTimeout(() => child.exitCode === null && process.kill(child.pid!, 'SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    log.end()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const url = `http://127.0.0.1:${port}/`
+  try {
+    await waitUntilUp(url, child, 30_000)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { url, stop }
+}
