@@ -124,7 +124,8 @@ export class Fields {
 /** Trimmed text, or null when only blanks; refuses text longer than max characters. */
 function checkText(v: string, max: number, msg: string): string | null {
   const t = v.trim()
-  if ([...t].length > max) refuse(msg)
+  // UTF-16 length is never below the character count, so only long text needs counting.
+  if (t.length > max && [...t].length > max) refuse(msg)
   return t === '' ? null : t
 }
 

@@ -34,6 +34,7 @@ export interface PlacedOrder {
 
 const MAX_LINES = 50
 const MAX_NUM = 99_999
+const SHOWN_TEXTS = ['orderGoodsName', 'orderGoodsPic'] as const
 
 const idOf = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
@@ -52,7 +53,7 @@ function parseLines(raw: unknown[]): LineIn[] {
     const priceFen = amountFen(o.orderGoodsPrice)
     const num = idOf(o.orderGoodsNum)
     if (gid === null || priceFen === null || num === null || num > MAX_NUM) return refuse(MSG.badParam)
-    for (const k of ['orderGoodsName', 'orderGoodsPic'] as const) {
+    for (const k of SHOWN_TEXTS) {
       if (o[k] !== undefined && (typeof o[k] !== 'string' || (o[k] as string).length > 500)) refuse(MSG.badParam)
     }
     const line: LineIn = { gid, priceFen, num }
@@ -176,8 +177,9 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
     const dropCart = sql(db, 'DELETE FROM cart_lines WHERE shoppingCatId = ? AND shoppingCatUid = ?')
     for (const id of catIds) if (dropCart.run(id, uid).changes !== 1) refuse(MSGS.badCart)
 
-    const outTradeNo = newOutTradeNo(ctx)
     const now = ctx.now()
+    const created = ctx.dateTime(now)
+    const outTradeNo = newOutTradeNo(ctx, created)
     const orderId = Number(
       sql(db, 
           `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
@@ -186,7 +188,7 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
            VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(uid, outTradeNo, addr.name, addr.phone, addr.host, orderTotal, orderTotal, couponFen, points, collarId,
-          fromCart ? catIds.join(',') : '0', lines.reduce((s, l) => s + l.num, 0), ctx.dateTime(now), now)
+          fromCart ? catIds.join(',') : '0', lines.reduce((s, l) => s + l.num, 0), created, now)
         .lastInsertRowid,
     )
     const addLine = sql(db, 

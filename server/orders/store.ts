@@ -59,9 +59,9 @@ export function restock(ctx: ServerContext, orderId: number): void {
 }
 
 /** A fresh merchant trade number: shop-local date and time, then six random digits. */
-export function newOutTradeNo(ctx: ServerContext): string {
+export function newOutTradeNo(ctx: ServerContext, dateTime = ctx.dateTime()): string {
   const exists = sql(ctx.db, 'SELECT 1 FROM orders WHERE outTradeNo = ?')
-  const stamp = ctx.dateTime().replace(/\D/g, '')
+  const stamp = dateTime.replace(/\D/g, '')
   for (;;) {
     const no = `KM${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     if (!exists.get(no)) return no
