@@ -22,8 +22,11 @@ function launch(): Promise<Browser> {
   return browser
 }
 
-/** A page in a fresh context (its own storage), sized and behaving as a phone. */
-export async function newPage(): Promise<Page> {
+/**
+ * A page in a fresh context (its own storage), sized and behaving as a phone. It is closed after the
+ * test, or with `lasting` only with the browser at the end of the file (for one page shared by a table).
+ */
+export async function newPage(opts: { lasting?: boolean } = {}): Promise<Page> {
   const context = await (await launch()).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -31,7 +34,7 @@ export async function newPage(): Promise<Page> {
     hasTouch: true,
     locale: 'zh-CN',
   })
-  contexts.add(context)
+  if (!opts.lasting) contexts.add(context)
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
   return page
@@ -88,6 +91,18 @@ export async function smsCode(phone: string, timeoutMs = 10_000): Promise<string
     if (Date.now() > deadline) throw new Error(`no code was sent to ${phone}`)
     await new Promise((r) => setTimeout(r, 200))
   }
+}
+
+/** Calls /admin/<path> of the shop's own side, as `npm run shop` does; throws unless it succeeds. */
+export async function adminPost(path: string, body: object): Promise<unknown> {
+  const res = await fetch(new URL(`admin/${path}`, baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-token': inject('adminToken') },
+    body: JSON.stringify(body),
+  })
+  const reply = (await res.json()) as { code?: number }
+  if (!res.ok || reply.code !== 0) throw new Error(`POST /admin/${path} answered HTTP ${res.status}: ${JSON.stringify(reply)}`)
+  return reply
 }
 
 /** Saves a screenshot as artifacts/e2e/<name>.png. */

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,6 +9,8 @@ export const ARTIFACTS = join(ROOT, 'artifacts/e2e')
 
 export interface RunningServer {
   url: string
+  /** Opens the shop's own /admin routes (header x-admin-token). */
+  adminToken: string
   stop(): Promise<void>
 }
 
@@ -73,11 +75,14 @@ export async function startShopServer(): Promise<RunningServer> {
   }
 
   const url = `http://127.0.0.1:${port}/`
+  let adminToken: string
   try {
     await waitUntilUp(url, child, 30_000)
+    // The server writes its token file at start unless one is configured.
+    adminToken = process.env.KUMORA_ADMIN_TOKEN || readFileSync(join(dataDir, 'admin-token'), 'utf8').trim()
   } catch (err) {
     await stop()
     throw err
   }
-  return { url, stop }
+  return { url, adminToken, stop }
 }
