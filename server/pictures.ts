@@ -3,7 +3,7 @@
 const escapeXml = (s: string) =>
   s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
 
-export interface PictureSpec {
+export interface PictureDrawing {
   label: string
   hue: number
   width?: number
@@ -14,7 +14,7 @@ export interface PictureSpec {
   slice?: boolean
 }
 
-export function svgPicture({ label, hue, width = 400, height = 400, shape = 'circle', caption, slice }: PictureSpec): string {
+export function svgPicture({ label, hue, width = 400, height = 400, shape = 'circle', caption, slice }: PictureDrawing): string {
   const cx = width / 2
   const cy = height / 2
   const r = Math.min(width, height) * 0.32

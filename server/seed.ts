@@ -3,7 +3,7 @@ import { hashPassword } from './auth/passwords.ts'
 import type { ServerContext } from './context.ts'
 import { parseYuanToFen } from './money.ts'
 import { picUrl } from './paths.ts'
-import { svgPicture, type PictureSpec } from './pictures.ts'
+import { svgPicture, type PictureDrawing } from './pictures.ts'
 
 export const SEED = {
   demoUserId: 1,
@@ -88,7 +88,7 @@ function details(name: string, category: string): { details: string; param: stri
 }
 
 /** The fixed pictures the app's settings point at, by name. */
-const FIXED_PICTURES: Record<string, PictureSpec> = {
+const FIXED_PICTURES: Record<string, PictureDrawing> = {
   // Shown full width and window-high: phone-shaped, cropped rather than squeezed on other windows.
   'start.svg': { label: 'Kumora', hue: 30, width: 750, height: 1624, shape: 'leaf', caption: '好果干 慢慢品', slice: true },
   'welcome.svg': { label: '欢迎', hue: 20, width: 600, height: 800, shape: 'rounded', caption: '新人福利已到账' },
@@ -105,7 +105,7 @@ export function putFixedPictures(ctx: ServerContext): void {
   )
   const now = ctx.now()
   ctx.db.transaction(() => {
-    for (const [name, spec] of Object.entries(FIXED_PICTURES)) put.run(name, Buffer.from(svgPicture(spec)), now)
+    for (const [name, drawing] of Object.entries(FIXED_PICTURES)) put.run(name, Buffer.from(svgPicture(drawing)), now)
   })()
 }
 
@@ -134,8 +134,8 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   const putPic = db.prepare(
     "INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/svg+xml', ?, ?)",
   )
-  const pic = (name: string, spec: PictureSpec): string => {
-    putPic.run(name, Buffer.from(svgPicture(spec)), now)
+  const pic = (name: string, drawing: PictureDrawing): string => {
+    putPic.run(name, Buffer.from(svgPicture(drawing)), now)
     return picUrl(name)
   }
 
