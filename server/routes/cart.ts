@@ -2,7 +2,7 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { api } from '../paths.ts'
-import { ownedIds } from './owned.ts'
+import { removeOwned } from './owned.ts'
 import type { RouteFamily } from './types.ts'
 
 export const cartRoutes: RouteFamily = (app, ctx) => {
@@ -46,13 +46,8 @@ export const cartRoutes: RouteFamily = (app, ctx) => {
 
   app.post(api('/wxShoppingCat/remove'), async (req) => {
     requireToken(req)
-    const f = fields(req)
     const uid = requireUser(req)
-    const ids = f.ids('ids')
-    db.transaction(() => {
-      ownedIds(owner, ids, uid)
-      for (const id of ids) remove.run(id)
-    })()
+    removeOwned(db, owner, remove, fields(req).ids('ids'), uid)
     return ok()
   })
 }

@@ -2,7 +2,7 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { api } from '../paths.ts'
-import { ownedIds } from './owned.ts'
+import { removeOwned } from './owned.ts'
 import type { RouteFamily } from './types.ts'
 
 export const collectRoutes: RouteFamily = (app, ctx) => {
@@ -34,11 +34,7 @@ export const collectRoutes: RouteFamily = (app, ctx) => {
   app.post(api('/wxCollect/remove'), async (req) => {
     requireToken(req)
     const uid = requireUser(req)
-    const ids = fields(req).ids('ids')
-    db.transaction(() => {
-      ownedIds(owner, ids, uid)
-      for (const id of ids) remove.run(id)
-    })()
+    removeOwned(db, owner, remove, fields(req).ids('ids'), uid)
     return ok()
   })
 }

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useShopper, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
 let cookie: string
 let tocken: string
-beforeEach(async () => {
-  h = await createHarness()
-  cookie = await h.loginAs(SEED.demoPhone)
-  tocken = await h.token()
-})
-afterEach(() => h.close())
+useShopper((s) => ({ h, cookie, tocken } = s))
 
 const lines = () => h.app.kumora.db.prepare('SELECT * FROM cart_lines ORDER BY shoppingCatId').all()
 const add = (gid: number | string, uid: number | string = 1, o = { cookie, tocken }) =>

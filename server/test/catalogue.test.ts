@@ -2,17 +2,13 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { createHarness, useShopper, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
 let cookie: string
-beforeAll(async () => {
-  h = await createHarness()
-  cookie = await h.loginAs(SEED.demoPhone)
-})
-afterAll(() => h.close())
+useShopper((s) => ({ h, cookie } = s), { once: true, tocken: false })
 
 const goods = async (query: Record<string, string | number> = {}) => {
   const r = await h.get<Rec[]>('/wxGoods/list', { goodsVisible: 0, ...query })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type BuildOptions } from '../app.ts'
 import type { Envelope } from '../http/envelope.ts'
 import { api } from '../paths.ts'
@@ -103,4 +104,43 @@ export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
     close: () => app.close(),
   }
   return h
+}
+
+export interface Shopper {
+  h: Harness
+  /** The demo shopper's session cookie. */
+  cookie: string
+  /** The member's session cookie; empty unless asked for. */
+  member: string
+  /** An access token; empty when `tocken: false`. */
+  tocken: string
+}
+
+export interface ShopperOptions {
+  /** Also sign in the member account. */
+  member?: boolean
+  /** Fetch an access token (default true). */
+  tocken?: boolean
+  /** One server for the whole file rather than a fresh one per test. */
+  once?: boolean
+}
+
+/**
+ * Registers the hooks that start a server with the demo shopper signed in and close it afterwards.
+ * `bind` receives the fresh set each time, so a file can keep its own short names for it.
+ */
+export function useShopper(bind: (s: Shopper) => void, opts: ShopperOptions = {}): void {
+  let h: Harness | undefined
+  const [before, after] = opts.once ? [beforeAll, afterAll] : [beforeEach, afterEach]
+  before(async () => {
+    h = await createHarness()
+    const cookie = await h.loginAs(SEED.demoPhone)
+    const member = opts.member ? await h.loginAs(SEED.memberPhone) : ''
+    const tocken = opts.tocken === false ? '' : await h.token()
+    bind({ h, cookie, member, tocken })
+  })
+  after(async () => {
+    await h?.close()
+    h = undefined
+  })
 }

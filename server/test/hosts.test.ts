@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { SEED, useShopper, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
 let cookie: string
 let tocken: string
-beforeEach(async () => {
-  h = await createHarness()
-  cookie = await h.loginAs(SEED.demoPhone)
-  tocken = await h.token()
-})
-afterEach(() => h.close())
+useShopper((s) => ({ h, cookie, tocken } = s))
 
 const rows = () => h.app.kumora.db.prepare('SELECT * FROM hosts ORDER BY hostId').all() as Rec[]
 const form = (over: Record<string, string | number> = {}) => ({

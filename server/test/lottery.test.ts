@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { drawPosition } from '../routes/lottery.ts'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { createHarness, SEED, useShopper, type Harness } from './harness.ts'
 
 let h: Harness
 let demo: string
-beforeEach(async () => {
-  h = await createHarness()
-  demo = await h.loginAs(SEED.demoPhone)
-})
-afterEach(() => h.close())
+useShopper((s) => ({ h, cookie: demo } = s), { tocken: false })
 
 // The prize list as the wheel screen sends it: the server's own list with the client's weights.
 const prizeList = (weights = [40, 20, 15, 12, 5, 8]) =>

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useShopper, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
 type Fields = Record<string, string | number | undefined>
@@ -7,13 +7,7 @@ let h: Harness
 let cookie: string
 let member: string
 let tocken: string
-beforeEach(async () => {
-  h = await createHarness()
-  cookie = await h.loginAs(SEED.demoPhone)
-  member = await h.loginAs(SEED.memberPhone)
-  tocken = await h.token()
-})
-afterEach(() => h.close())
+useShopper((s) => ({ h, cookie, member, tocken } = s), { member: true })
 
 const db = () => h.app.kumora.db
 const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec

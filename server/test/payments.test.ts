@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { api } from '../paths.ts'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { createHarness, useShopper, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
 type Fields = Record<string, string | number | undefined>
@@ -8,13 +8,7 @@ let h: Harness
 let cookie: string
 let member: string
 let tocken: string
-beforeEach(async () => {
-  h = await createHarness()
-  cookie = await h.loginAs(SEED.demoPhone)
-  member = await h.loginAs(SEED.memberPhone)
-  tocken = await h.token()
-})
-afterEach(() => h.close())
+useShopper((s) => ({ h, cookie, member, tocken } = s), { member: true })
 
 const db = () => h.app.kumora.db
 const HOME = { orderName: '林小满', orderPhone: '13800138000', orderHost: '广东省深圳市南山区科技园南区8栋1203' }

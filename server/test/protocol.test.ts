@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { API, PIC } from '../paths.ts'
 import { seedIfEmpty } from '../seed.ts'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { SEED, useShopper, type Harness } from './harness.ts'
 
 type Method = 'GET' | 'POST'
 type Group = 'none' | 'auth' | 'plain'
@@ -82,12 +82,7 @@ const NOT_LOGGED_IN = '请先登录'
 let h: Harness
 let cookie: string
 let tocken: string
-beforeAll(async () => {
-  h = await createHarness()
-  cookie = await h.loginAs(SEED.demoPhone)
-  tocken = await h.token()
-})
-afterAll(() => h.close())
+useShopper((s) => ({ h, cookie, tocken } = s), { once: true })
 
 /** Rows changed so far on the database (a refused request adds none). */
 const changes = () => (h.app.kumora.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { SEED, useShopper, type Harness } from './harness.ts'
 
 let h: Harness
 let demo: string
-beforeEach(async () => {
-  h = await createHarness()
-  demo = await h.loginAs(SEED.demoPhone)
-})
-afterEach(() => h.close())
+useShopper((s) => ({ h, cookie: demo } = s), { tocken: false })
 
 describe('referral picture', () => {
   it('answers the URL of a served picture of the user’s own code', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { api } from '../paths.ts'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { SEED, useShopper, type Harness } from './harness.ts'
 
 const HOUR = 3_600_000
 // Monday 12 May 2025 in shop time (UTC+8): base 5, multiplier 2 → 5 × 2¹.
@@ -8,11 +8,7 @@ const MONDAY_POINTS = 10
 
 let h: Harness
 let demo: string
-beforeEach(async () => {
-  h = await createHarness()
-  demo = await h.loginAs(SEED.demoPhone)
-})
-afterEach(() => h.close())
+useShopper((s) => ({ h, cookie: demo } = s), { tocken: false })
 
 const balance = (uid: number = SEED.demoUserId) =>
   (h.app.kumora.db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as { userMoney: number }).userMoney

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { api } from '../paths.ts'
-import { createHarness, DEMO_PASSWORD, SEED, type Harness } from './harness.ts'
+import { DEMO_PASSWORD, SEED, useShopper, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
 let cookie: string
 let tocken: string
-beforeEach(async () => {
-  h = await createHarness()
-  cookie = await h.loginAs(SEED.demoPhone)
-  tocken = await h.token()
-})
-afterEach(() => h.close())
+useShopper((s) => ({ h, cookie, tocken } = s))
 
 const user = (id = 1) => h.app.kumora.db.prepare('SELECT * FROM users WHERE userId = ?').get(id) as Rec
 const edit = (f: Record<string, string | number>, o: { cookie?: string; tocken?: string } = { cookie, tocken }) =>
