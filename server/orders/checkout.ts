@@ -4,7 +4,7 @@ import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { parsePair } from '../money.ts'
 import { amountFen, cartTotals, singleProductTotals, type Reduction } from './pricing.ts'
-import { MSGS, newOutTradeNo } from './store.ts'
+import { MSGS, withFreshTradeNo } from './store.ts'
 
 interface LineIn {
   gid: number
@@ -179,18 +179,18 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
 
     const now = ctx.now()
     const created = ctx.dateTime(now)
-    const outTradeNo = newOutTradeNo(ctx, created)
-    const orderId = Number(
-      sql(db, 
+    const insertOrder = sql(db, 
           `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
              orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
              orderItem, orderCreateTime, createdAt)
            VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(uid, outTradeNo, addr.name, addr.phone, addr.host, orderTotal, orderTotal, couponFen, points, collarId,
-          fromCart ? catIds.join(',') : '0', lines.reduce((s, l) => s + l.num, 0), created, now)
-        .lastInsertRowid,
     )
+    const itemCount = lines.reduce((s, l) => s + l.num, 0)
+    const [orderId, outTradeNo] = withFreshTradeNo(ctx, (no) => [
+      Number(insertOrder.run(uid, no, addr.name, addr.phone, addr.host, orderTotal, orderTotal, couponFen, points, collarId,
+        fromCart ? catIds.join(',') : '0', itemCount, created, now).lastInsertRowid),
+      no,
+    ] as const, created)
     const addLine = sql(db, 
       `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)
        VALUES (?, ?, ?, ?, ?, ?)`,

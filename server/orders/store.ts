@@ -58,13 +58,26 @@ export function restock(ctx: ServerContext, orderId: number): void {
     .run(orderId, orderId)
 }
 
-/** A fresh merchant trade number: shop-local date and time, then six random digits. */
-export function newOutTradeNo(ctx: ServerContext, dateTime = ctx.dateTime()): string {
-  const exists = sql(ctx.db, 'SELECT 1 FROM orders WHERE outTradeNo = ?')
-  const stamp = dateTime.replace(/\D/g, '')
+/** A merchant trade number: shop-local date and time, then six random digits. */
+function newOutTradeNo(ctx: ServerContext, dateTime = ctx.dateTime()): string {
+  return `KM${dateTime.replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+const isTradeNoClash = (e: unknown) =>
+  (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((e as Error).message).includes('orders.outTradeNo')
+
+/**
+ * Runs `insert` with a fresh trade number, drawing another when it clashes with a stored one: the
+ * unique column is the check, so no lookup runs before the insert. A failed statement leaves the
+ * surrounding transaction as it was.
+ */
+export function withFreshTradeNo<T>(ctx: ServerContext, insert: (outTradeNo: string) => T, dateTime = ctx.dateTime()): T {
   for (;;) {
-    const no = `KM${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!exists.get(no)) return no
+    try {
+      return insert(newOutTradeNo(ctx, dateTime))
+    } catch (e) {
+      if (!isTradeNoClash(e)) throw e
+    }
   }
 }
 

@@ -3,7 +3,7 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
-import { MSGS, lineRecords, moveState, newOutTradeNo, orderRecords, ownOrder, restock } from '../orders/store.ts'
+import { MSGS, lineRecords, moveState, orderRecords, ownOrder, restock, withFreshTradeNo } from '../orders/store.ts'
 import { api, picUrl } from '../paths.ts'
 import { tableCourier } from '../providers/courier.ts'
 import type { RouteFamily } from './types.ts'
@@ -126,16 +126,15 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       usableCoupon(ctx, uid, collarId, 'doll')
       spendCoupon(ctx, uid, collarId, 3)
       const now = ctx.now()
-      const id = Number(
-        sql(db, 
-            `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
-               orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
-               orderPayType, orderPayTime, orderItem, orderCreateTime, createdAt)
-             VALUES (?, ?, 1, 0, ?, ?, ?, 0, 0, 0, 0, ?, '0', 2, ?, 1, ?, ?)`,
-          )
-          .run(uid, newOutTradeNo(ctx), addr.name, addr.phone, addr.host, collarId, ctx.dateTime(now), ctx.dateTime(now), now)
-          .lastInsertRowid,
+      const insertOrder = sql(db, 
+        `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
+           orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
+           orderPayType, orderPayTime, orderItem, orderCreateTime, createdAt)
+         VALUES (?, ?, 1, 0, ?, ?, ?, 0, 0, 0, 0, ?, '0', 2, ?, 1, ?, ?)`,
       )
+      const id = withFreshTradeNo(ctx, (no) => Number(
+        insertOrder.run(uid, no, addr.name, addr.phone, addr.host, collarId, ctx.dateTime(now), ctx.dateTime(now), now).lastInsertRowid,
+      ))
       sql(db, 
         `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)
          VALUES (?, 0, ?, ?, 0, 1)`,
