@@ -1,4 +1,5 @@
-// Pictures drawn by code for the seed: a tinted card with a shape and a short label.
+// Pictures drawn by code: the seed's tinted cards with a shape and a short label, and the referral card.
+import { createHash } from 'node:crypto'
 
 const escapeXml = (s: string) =>
   s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
@@ -35,4 +36,30 @@ export function svgPicture({ label, hue, width = 400, height = 400, shape = 'cir
     : ''
   const fit = slice ? ' preserveAspectRatio="xMidYMid slice"' : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit}><rect width="100%" height="100%" fill="${bg}"/>${body}${text}${cap}</svg>`
+}
+
+/** A 600 × 800 card: the code in large type inside a ring of dots whose pattern follows the code. */
+export function referralSvg(code: string, nickname: string | null): string {
+  const w = 600
+  const h = 800
+  const bits = createHash('sha256').update(code).digest()
+  const dots: string[] = []
+  const n = 36
+  for (let i = 0; i < n; i++) {
+    const a = (i / n) * 2 * Math.PI
+    const big = (bits[i % bits.length]! >> (i % 8)) & 1
+    const x = (w / 2 + Math.sin(a) * 220).toFixed(1)
+    const y = (380 + -Math.cos(a) * 220).toFixed(1)
+    dots.push(`<circle cx="${x}" cy="${y}" r="${big ? 11 : 6}" fill="${big ? '#FFA942' : '#FE5C67'}"/>`)
+  }
+  const who = nickname ? `<text x="300" y="110" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#555">${escapeXml(nickname)} 邀请你来Kumora</text>` : ''
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<rect width="100%" height="100%" rx="24" fill="#FFF6EA"/>${who}${dots.join('')}` +
+    `<circle cx="300" cy="380" r="180" fill="#fff"/>` +
+    `<text x="300" y="330" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#888">我的邀请码</text>` +
+    `<text x="300" y="405" text-anchor="middle" font-family="monospace" font-size="64" font-weight="bold" fill="#333">${escapeXml(code)}</text>` +
+    `<text x="300" y="700" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#555">注册登录时填写邀请码</text>` +
+    `<text x="300" y="745" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#999">好果干 慢慢品</text></svg>`
+  )
 }

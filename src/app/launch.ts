@@ -1,4 +1,5 @@
 import type { DownloadProgress, Platform, WaitingDialog } from '../platform/types.ts'
+import { NETWORK_TIMEOUT_MS } from '../platform/types.ts'
 import type { AppSettings } from '../common/settings.ts'
 import { COLOR_LIST, setBars, type DisplayValues } from './display.ts'
 
@@ -51,7 +52,7 @@ export async function checkForUpdate(platform: Platform, settings: AppSettings):
       method: 'GET',
       header: { 'content-type': 'application/json' },
       dataType: 'json',
-      timeoutMs: 60000,
+      timeoutMs: NETWORK_TIMEOUT_MS,
     })
   } catch {
     return

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '../app/context.ts'
 import type { PickedPicture } from '../platform/types.ts'
+import { NETWORK_TIMEOUT_MS } from '../platform/types.ts'
 
 export interface PictureUploadOptions {
   limit: 9 | 1
@@ -38,7 +39,6 @@ export const DELETE_DIALOG = {
   confirmText: '再见',
 } as const
 
-const UPLOAD_TIMEOUT_MS = 60000
 
 /** The shared picture block: pick from the album, upload each picture, preview and delete. */
 export function createPictureUpload({ platform, settings }: AppServices, opts: PictureUploadOptions): PictureUpload {
@@ -53,7 +53,7 @@ export function createPictureUpload({ platform, settings }: AppServices, opts: P
         filePath: picked.path,
         name: 'file',
         header: { 'content-type': 'multipart/form-data' },
-        timeoutMs: UPLOAD_TIMEOUT_MS,
+        timeoutMs: NETWORK_TIMEOUT_MS,
       })
     } catch (e) {
       outcome = { ok: false as const, error: { errMsg: e instanceof Error ? e.message : String(e) } }

@@ -3,6 +3,9 @@
  * interface; `web/` implements it for the browser, `sim/` for tests (virtual clock, recorded UI).
  */
 
+/** Requests, socket connection, upload and download each give up after this long. */
+export const NETWORK_TIMEOUT_MS = 60000
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): TimerId

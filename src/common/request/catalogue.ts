@@ -80,31 +80,20 @@ export type GoodsListFields = {
   pageSize?: Count
 }
 
-export type HostFields = {
+export type HostFields = Pick<Host, 'hostName' | 'hostPhone' | 'hostAddress' | 'hostDetailedAddress' | 'hostDefault'> & {
   hostUid: UserRef
-  hostName: string
-  hostPhone: string
-  hostAddress: string
-  hostDetailedAddress: string
-  hostDefault: Flag
 }
 
 /** Order lines travel as a JSON array text in `json`. */
-export type NewOrderFields = {
+export type NewOrderFields = Pick<
+  Order,
+  'orderName' | 'orderPhone' | 'orderHost' | 'orderTotal' | 'totalFee' | 'orderDiscountCoupon' | 'orderPointsEarned' | 'couponId' | 'shoppingCatIds'
+> & {
   json: string
   /** `pay`: yuan; `wxpay`: whole fen. */
   total_fee: Amount
   orderUid: UserRef
-  orderName: string
-  orderPhone: string
-  orderHost: string
-  orderTotal: Amount
-  totalFee: Amount
-  orderDiscountCoupon: Amount
-  orderPointsEarned: Count
-  couponId: Id
   state: Count
-  shoppingCatIds: string | number
 }
 
 export type PayOrderFields = { orderId: Id; outTradeNo: string; state: Count; totalFee: Amount }
@@ -130,20 +119,9 @@ export type EditOrderFields = {
   orderReasonLogistics?: string
 }
 
-export type DollExchangeFields = {
+export type DollExchangeFields = Omit<NewOrderFields, 'total_fee' | 'orderDiscountCoupon'> & {
   outTradeNo: number
-  orderUid: UserRef
-  orderName: string
-  orderPhone: string
-  orderHost: string
-  orderTotal: Amount
-  totalFee: Amount
-  couponId: Id
-  orderPointsEarned: Count
   orderState: Count
-  shoppingCatIds: string | number
-  state: Count
-  json: string
 }
 
 export type EvaluateAddFields = {

@@ -1,4 +1,5 @@
 import type { Fields, Headers, HttpOutcome, HttpRequest, Logger, Platform } from '../../platform/types.ts'
+import { NETWORK_TIMEOUT_MS } from '../../platform/types.ts'
 import type { AppSettings } from '../settings.ts'
 import type { Envelope } from '../records.ts'
 
@@ -33,7 +34,6 @@ export interface RawReply<B> {
 
 export type Reply<T = unknown> = RawReply<Envelope<T>>
 
-export const REQUEST_TIMEOUT_MS = 60000
 
 export function requestDefaults(settings: AppSettings): RequestDefaults {
   return { url: settings.apiBaseUrl, data: {}, header: {}, method: 'GET', dataType: 'json', responseType: 'text' }
@@ -96,7 +96,7 @@ export class RequestLayer {
       header: opts.header ?? d.header,
       data: presentFields(opts.data ?? d.data),
       dataType: d.dataType,
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      timeoutMs: NETWORK_TIMEOUT_MS,
     })
     if (outcome.ok && outcome.reply.statusCode === 200) return outcome.reply as Reply<T>
     if (opts.handle) throw outcome.ok ? outcome.reply : outcome.error

@@ -1,8 +1,9 @@
 import type { Fields, Platform } from '../../platform/types.ts'
+import { NETWORK_TIMEOUT_MS } from '../../platform/types.ts'
 import type { AppSettings } from '../settings.ts'
 import type { Envelope } from '../records.ts'
 import type { KitData, KitFields, KitGetPath, KitPath, KitPostPath } from './catalogue.ts'
-import { REQUEST_TIMEOUT_MS, pendingForever, presentFields, send } from './interface.ts'
+import { pendingForever, presentFields, send } from './interface.ts'
 
 /** The fields argument of a path: optional only where the path takes none. */
 export type KitFieldsArg<P extends KitPath> = {} extends KitFields[P] ? [data?: KitFields[P]] : [data: KitFields[P]]
@@ -22,7 +23,7 @@ export function createKitRequest(platform: Platform, settings: AppSettings): Kit
       method,
       data: presentFields(data),
       dataType: 'json',
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      timeoutMs: NETWORK_TIMEOUT_MS,
     })
     if (outcome.ok && outcome.reply.statusCode === 200) {
       const body = outcome.reply.data

@@ -12,6 +12,7 @@ import type {
   UploadOutcome,
   UploadRequest,
 } from '../types.ts'
+import { NETWORK_TIMEOUT_MS } from '../types.ts'
 import type { SimPicture } from './ui.ts'
 import { TINY_PNG } from './ui.ts'
 
@@ -58,7 +59,6 @@ interface Rule {
 
 /** Where relative URLs point in the sim: the in-process shop server. */
 export const SIM_ORIGIN = 'http://kumora.test'
-const DEFAULT_TIMEOUT_MS = 60_000
 
 function matcher(m: Matcher): (r: SentRequest) => boolean {
   if (typeof m === 'function') return m
@@ -232,7 +232,7 @@ export class SimNetwork implements HttpClient, SocketFactory {
       return toOutcome(reply.status ?? 200, headers, bodyText(reply.body))
     }
     const delay = reply.delayMs ?? 0
-    const limit = timeoutMs ?? DEFAULT_TIMEOUT_MS
+    const limit = timeoutMs ?? NETWORK_TIMEOUT_MS
     if (delay <= 0) return Promise.resolve(outcome())
     return new Promise<O>((resolve) => {
       if (delay >= limit) this.deps.clock.setTimeout(() => resolve(failure('request:fail timeout')), limit)

@@ -1,7 +1,6 @@
 import type { Fields, Headers, HttpClient, HttpOutcome, HttpRequest, UploadOutcome, UploadRequest } from '../types.ts'
+import { NETWORK_TIMEOUT_MS } from '../types.ts'
 import { pickedFile } from './pickedFiles.ts'
-
-export const NETWORK_TIMEOUT_MS = 60000
 
 type Fetch = typeof fetch
 

@@ -1,5 +1,5 @@
 import type { Socket, SocketFactory, SocketHandlers } from '../types.ts'
-import { NETWORK_TIMEOUT_MS } from './http.ts'
+import { NETWORK_TIMEOUT_MS } from '../types.ts'
 
 /** "/shop/api/socketServer/7" → "ws://host/shop/api/socketServer/7" (wss:// under https). */
 export function socketAddress(url: string, pageHref: string): string {

@@ -1,6 +1,6 @@
 import type { AppSettings } from '../../../build/settings.ts'
 import type { DownloadProgress, DownloadTask, KeyValueStorage, Updater } from '../types.ts'
-import { NETWORK_TIMEOUT_MS } from './http.ts'
+import { NETWORK_TIMEOUT_MS } from '../types.ts'
 import { verifyPackage } from './packageSignature.ts'
 
 export const BUILT_VERSION = '1.1.1'
