@@ -95,6 +95,24 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
   'empty.svg': { label: '空', hue: 210, width: 400, height: 300, caption: '这里什么也没有' },
   'logo.svg': { label: 'K', hue: 30, width: 200, height: 200 },
   'doll.svg': { label: '公仔', hue: 300, shape: 'rounded', caption: 'Kumora公仔' },
+  'login-bg.svg': { label: 'Kumora', hue: 34, width: 750, height: 1624, shape: 'leaf', caption: '好果干 慢慢品', slice: true },
+  'member-badge.svg': { label: 'VIP', hue: 45, width: 120, height: 48, shape: 'rounded' },
+  'full-reduction.svg': { label: '满减', hue: 5, width: 96, height: 96 },
+  'hot-badge.svg': { label: '热', hue: 0, width: 64, height: 64 },
+  'signin-card.svg': { label: '签到', hue: 10, width: 600, height: 900, shape: 'rounded', caption: '每日签到领积分' },
+  'signin-close.svg': { label: '×', hue: 0, width: 64, height: 64 },
+  'vip-banner.svg': { label: '会员专区', hue: 40, width: 750, height: 300, shape: 'rounded', caption: '会员特价 每日上新' },
+  ...shortcutIcons({
+    'order-unpaid': '付', 'order-unshipped': '发', 'order-unreceived': '收', 'order-unrated': '评', 'order-done': '完',
+    coupon: '券', collection: '藏', address: '址', settings: '设', recommend: '荐', feedback: '馈', about: '关', service: '客',
+  }),
+}
+
+/** Round shortcut icons named "icon-<name>.svg", one hue apart each. */
+function shortcutIcons(labels: Record<string, string>): Record<string, PictureDrawing> {
+  return Object.fromEntries(
+    Object.entries(labels).map(([name, label], i) => [`icon-${name}.svg`, { label, hue: (i * 27) % 360, width: 96, height: 96 }]),
+  )
 }
 
 /** Writes the fixed pictures on every start, so a redrawn one reaches an existing shop too. */
