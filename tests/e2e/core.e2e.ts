@@ -1,24 +1,23 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildSettings } from '../../build/settings.ts'
-import { ROOT } from './server.ts'
-import { baseUrl, currentAddress, gotoApp, newPage, shot, storeUser, type Page } from './helpers.ts'
+import {
+  backArrow,
+  baseUrl,
+  currentAddress,
+  DEMO_USER,
+  gotoApp,
+  mountedPages,
+  newPage,
+  onScreen,
+  shot,
+  storeUser,
+  tabs,
+  title,
+  waitForAddress,
+} from './helpers.ts'
 
 // the address the build put in the app, from the same environment
 const picture = (name: string) => buildSettings(process.env).pictureBaseUrl + name
-const DEMO_USER = { userId: 1, userPhone: '13800138000', userNickname: '果果' }
-
-/** Every page the shell has mounted (open pages and kept tab pages), bottom first. */
-const mountedPages = (page: Page) => page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
-const onScreen = (page: Page) => page.locator('section.page:not([aria-hidden])')
-const title = (page: Page) => onScreen(page).locator('.nav-bar__title')
-const backArrow = (page: Page) => onScreen(page).getByRole('button', { name: '返回' })
-const tabs = (page: Page) => page.locator('nav.tab-bar button')
-
-async function waitForAddress(page: Page, address: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction((hash) => location.hash === hash, `#/${address}`, { timeout })
-}
 
 describe('start-up', () => {
   it('shows the start picture over the whole window, then the login screen as the only page', async () => {
@@ -69,9 +68,7 @@ describe('start-up', () => {
 })
 
 describe('navigation', () => {
-  // Pushing takes a tap on a screen's link; the about screen's footer is the first such link.
-  const aboutView = existsSync(join(ROOT, 'src/pages/about/about.vue'))
-  it.skipIf(!aboutView)('returns to the page below on the browser back button', async () => {
+  it('returns to the page below on the browser back button', async () => {
     const page = await newPage()
     await gotoApp(page, 'pages/about/about')
     await expect.poll(() => title(page).innerText()).toBe('关于我们')

@@ -112,3 +112,19 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, animations: 'disabled' })
   return path
 }
+
+/** The demo shopper of the seed, as a login stores it (enough for screens that only read the record). */
+export const DEMO_USER = { userId: 1, userPhone: '13800138000', userNickname: '果果' }
+
+/** Every page the shell has mounted (open pages and kept tab pages), bottom first. */
+export const mountedPages = (page: Page) =>
+  page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
+/** The page on screen. */
+export const onScreen = (page: Page) => page.locator('section.page:not([aria-hidden])')
+export const title = (page: Page) => onScreen(page).locator('.nav-bar__title')
+export const backArrow = (page: Page) => onScreen(page).getByRole('button', { name: '返回' })
+export const tabs = (page: Page) => page.locator('nav.tab-bar button')
+
+export async function waitForAddress(page: Page, address: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((hash) => location.hash === hash, `#/${address}`, { timeout })
+}

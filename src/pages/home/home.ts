@@ -1,0 +1,78 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { flag, type User } from '../../common/records.ts'
+import { picture } from '../../common/settings.ts'
+import { definePage } from '../../framework/page.ts'
+
+export const ORDER_LIST = 'pages/myOrder/myOrder'
+export const LOTTERY = 'pages/turntable/turntable'
+
+/** Position i opens the order list at tab i. */
+export const ORDER_SHORTCUTS = [
+  { text: '待付款', icon: 'icon-order-unpaid.svg' },
+  { text: '待发货', icon: 'icon-order-unshipped.svg' },
+  { text: '待收货', icon: 'icon-order-unreceived.svg' },
+  { text: '待评价', icon: 'icon-order-unrated.svg' },
+  { text: '已完成', icon: 'icon-order-done.svg' },
+] as const
+
+export const SERVICE_SHORTCUTS = [
+  { text: '优惠券', icon: 'icon-coupon.svg', path: 'pages/coupon/coupon' },
+  { text: '我的收藏', icon: 'icon-collection.svg', path: 'pages/myCollection/myCollection' },
+  { text: '地址管理', icon: 'icon-address.svg', path: 'pages/address/address' },
+  { text: '设置', icon: 'icon-settings.svg', path: 'pages/setUp/setUp' },
+  { text: '推荐有礼', icon: 'icon-recommend.svg', path: 'pages/recommend/recommend' },
+  { text: '意见与反馈', icon: 'icon-feedback.svg', path: 'pages/feedback/feedback' },
+  { text: '关于我们', icon: 'icon-about.svg', path: 'pages/about/about' },
+  { text: '帮助与客服', icon: 'icon-service.svg', path: 'pages/customerService/customerService' },
+] as const
+
+/** The first record of a user reply; anything else (an empty or missing list) leaves an empty card. */
+function firstUser(data: unknown): Partial<User> {
+  const first: unknown = Array.isArray(data) ? data[0] : undefined
+  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as Partial<User>) : {}
+}
+
+/** The personal centre: who is signed in, their points, and the way to every account and service screen. */
+export default definePage((ctx: AppContext) => {
+  const state = reactive({ userinfo: {} as Partial<User> })
+  const pic = (name: string) => picture(name, ctx.settings)
+
+  const card = computed(() => {
+    const u = state.userinfo
+    return {
+      avatar: u.userAvatar || '',
+      nickname: u.userNickname ?? '',
+      badge: flag(u.userType) ? pic('member-badge.svg') : '',
+      points: `积分：${u.userMoney ?? ''}`,
+    }
+  })
+  const orderShortcuts = ORDER_SHORTCUTS.map((s, index) => ({ text: s.text, icon: pic(s.icon), index }))
+  const serviceShortcuts = SERVICE_SHORTCUTS.map((s, position) => ({ text: s.text, icon: pic(s.icon), position }))
+
+  // Every show asks again, so points earned on other screens appear on return; replies apply as they
+  // arrive, so the later reply wins.
+  function refresh(): void {
+    void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
+      ctx.platform.log.log('login_user', reply.data.code, reply.data.msg)
+      state.userinfo = firstUser(reply.data.data)
+    })
+  }
+
+  return {
+    state,
+    get card() {
+      return card.value
+    },
+    orderShortcuts,
+    serviceShortcuts,
+    onLoad: refresh,
+    onShow: refresh,
+    openLottery: () => void ctx.nav.push(LOTTERY),
+    openOrders: (index: number) => void ctx.nav.push(ORDER_LIST, { index }),
+    openService(position: number) {
+      const target = SERVICE_SHORTCUTS[position]
+      if (target) void ctx.nav.push(target.path)
+    },
+  }
+})

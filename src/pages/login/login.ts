@@ -1,0 +1,133 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import type { LoginFields } from '../../common/request/catalogue.ts'
+import type { User } from '../../common/records.ts'
+import { definePage } from '../../framework/page.ts'
+import type { TimerId } from '../../platform/types.ts'
+
+/** The pause between the loading indicator and the code request. */
+export const CODE_REQUEST_DELAY_MS = 2000
+export const HOME_PAGE = 'pages/index/index'
+
+/** Login by texted code (the default) or by password; each mode keeps its own fields. */
+export default definePage((ctx: AppContext) => {
+  const { platform, kit } = ctx
+  const state = reactive({
+    phoneHeight: null as number | null,
+    /** 0 code login, 1 password login. */
+    isType: 0 as 0 | 1,
+    userPhoneValue: '',
+    userCodeValue: '',
+    userRecommendValue: '',
+    userPhoneValues: '',
+    userPassWordValues: '',
+    userRecommendValues: '',
+    tips: '',
+    seconds: 60,
+  })
+
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 })
+
+  const countdown = kit.createCountdown({
+    seconds: state.seconds,
+    onChange: (label) => void (state.tips = label),
+    onStart: () => kit.toast('已发送'),
+    onEnd: () => kit.toast('倒计时结束'),
+  })
+
+  // A code wait or reply may outlive the screen (relaunch after login); neither may act on it then,
+  // and the loading indicator it put up must not stay over the next page.
+  let gone = false
+  const waits = new Set<TimerId>()
+  let codeRequests = 0
+
+  function withInvite<F extends LoginFields>(fields: F, invite: string): F {
+    return invite === '' ? fields : { ...fields, userInviteid: invite }
+  }
+
+  async function login(fields: LoginFields, refusal: string) {
+    const { userPassword: _secret, ...logged } = fields as LoginFields & { userPassword?: string }
+    platform.log.log('login request', logged)
+    const reply = await ctx.api.login(fields)
+    platform.log.log('login reply', reply.data)
+    if (reply.data.code !== 0) {
+      toast(refusal)
+      return
+    }
+    toast('登录成功')
+    ctx.login.setUser(reply.data.data as Partial<User>)
+    await ctx.nav.relaunch(HOME_PAGE)
+  }
+
+  return {
+    state,
+    onLoad() {
+      platform.log.log('userId', ctx.login.userId())
+    },
+    onReady() {
+      void platform.system().then((info) => void (state.phoneHeight = info.windowHeight))
+    },
+    onUnload() {
+      gone = true
+      if (waits.size || codeRequests) platform.ui.hideLoading()
+      for (const id of waits) platform.clock.clearTimeout(id)
+      waits.clear()
+      countdown.dispose()
+    },
+
+    showPasswordMode() {
+      state.isType = 1
+    },
+    showCodeMode() {
+      state.isType = 0
+    },
+
+    /** The code button. */
+    requestCode() {
+      const phone = state.userPhoneValue
+      if (phone === '') return toast('请输入手机号')
+      if (!kit.isMobile(phone)) return toast('请输入正确手机号码')
+      if (!countdown.mayRequest()) return kit.toast('倒计时结束后再发送')
+      platform.ui.showLoading({ title: '正在获取验证码' })
+      const id = platform.clock.setTimeout(() => {
+        waits.delete(id)
+        codeRequests++
+        void ctx.api.verificationCode({ phoneNumber: phone }).then((reply) => {
+          codeRequests--
+          if (gone) return
+          platform.ui.hideLoading()
+          if (reply.data.code !== 0) {
+            // The server says why (e.g. asked again too soon); without a reason the indicator just goes.
+            if (typeof reply.data.msg === 'string' && reply.data.msg !== '') toast(reply.data.msg)
+            return
+          }
+          kit.toast('验证码已发送')
+          countdown.start()
+        })
+      }, CODE_REQUEST_DELAY_MS)
+      waits.add(id)
+    },
+
+    /** "立即登录" in code mode. */
+    codeLogin() {
+      const { userPhoneValue: userPhone, userCodeValue: verificationCode } = state
+      if (userPhone === '' || verificationCode === '') return toast('请填写完整信息')
+      return login(withInvite({ userPhone, verificationCode }, state.userRecommendValue), '登录失败')
+    },
+
+    /** "立即登录" in password mode. */
+    passwordLogin() {
+      const { userPhoneValues: userPhone, userPassWordValues: userPassword } = state
+      if (userPhone === '' || userPassword === '') return toast('请填写完整信息')
+      if (!kit.isMobile(userPhone)) return toast('请输入正确手机号码')
+      return login(withInvite({ userPhone, userPassword }, state.userRecommendValues), '登录失败,账号或密码错误')
+    },
+
+    openService() {
+      return ctx.nav.push('pages/service/service')
+    },
+    openPrivacy() {
+      return ctx.nav.push('pages/privacy/privacy')
+    },
+  }
+})

@@ -1,0 +1,28 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { definePage } from '../../framework/page.ts'
+
+export const LOGOUT_DIALOG = 'DialogModal1'
+
+/** The account entries and logout. Both entries replace this screen, so back from them leads to the personal centre. */
+export default definePage((ctx: AppContext) => {
+  const state = reactive({ modalName: null as string | null })
+
+  const closeModal = () => void (state.modalName = null)
+
+  return {
+    state,
+    entries: [
+      { key: 'security', text: '账号安全', icon: 'shield-o', open: () => void ctx.nav.replace('pages/accountSecurity/accountSecurity') },
+      { key: 'profile', text: '个人资料', icon: 'contact-o', open: () => void ctx.nav.replace('pages/personalData/personalData') },
+      { key: 'logout', text: '退出账户', icon: 'revoke', open: () => void (state.modalName = LOGOUT_DIALOG) },
+    ],
+    closeModal,
+    /** Signs out on this device only: the token stays for the next home-page load to replace. */
+    logout() {
+      closeModal()
+      ctx.login.clearUser()
+      void ctx.nav.relaunch('pages/login/login')
+    },
+  }
+})
