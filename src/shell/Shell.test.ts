@@ -7,6 +7,9 @@ import type { PageLogic } from '../framework/page.ts'
 import { whenRendered } from './rendered.ts'
 import Shell from './Shell.vue'
 
+// The shell is tested with stand-in page logic; the real views would expect their own pages' state.
+vi.mock('./views.ts', () => ({ loadView: async () => undefined }))
+
 type Calls = Record<string, string[]>
 
 function setup() {

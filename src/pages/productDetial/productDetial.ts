@@ -1,0 +1,108 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { money, pictures, type Goods, type GoodsDetail } from '../../common/records.ts'
+import { definePage } from '../../framework/page.ts'
+import type { Query } from '../../framework/query.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../allEvaluate/allEvaluate.ts'
+
+export const EVALUATIONS_PAGE = 'pages/allEvaluate/allEvaluate'
+export const SERVICE_PAGE = 'pages/customerService/customerService'
+export const ORDER_PAGE = 'pages/yesOrder/yesOrder'
+export const PREVIEW_SIZE = 3
+export const TABS = ['图文详情', '规格参数'] as const
+
+/**
+ * One product: pictures, price, an evaluation preview, two description tabs and the bottom bar.
+ * `vipType` and `isMan` stay the texts the address carried; they go on to the order untouched.
+ */
+export default definePage((ctx: AppContext) => {
+  const { platform } = ctx
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 })
+
+  const state = reactive({
+    goodsId: '',
+    vipType: '',
+    isMan: '',
+    product: {} as Partial<Goods>,
+    pictures: [] as string[],
+    evaluateCount: 0,
+    evaluations: [] as EvaluationView[],
+    collected: false,
+    tab: 0 as 0 | 1,
+    /** Only the member zone opens a product at its member price. */
+    member: computed((): boolean => state.vipType === '1'),
+    /** The cart takes ordinary-price products only; a missing `vipType` shows no cart button either. */
+    cartAllowed: computed((): boolean => state.vipType === '0'),
+    /** Empty until the product has arrived. */
+    price: computed((): string => {
+      const amount = state.member ? state.product.goodsVipPeice : state.product.goodsPrice
+      return amount === undefined || amount === null || amount === '' ? '' : `￥${money(amount)}`
+    }),
+    html: computed((): string => (state.tab === 0 ? state.product.goodsDetails : state.product.goodsParam) ?? ''),
+  })
+
+  const userId = () => ctx.login.userId()
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.goodsId = query.goodsId ?? ''
+      state.vipType = query.vipType ?? ''
+      state.isMan = query.isMan ?? ''
+      platform.log.log('goodsId', state.goodsId, 'vipType', state.vipType, 'isMan', state.isMan)
+
+      void ctx.api.index_sell_well_detail({ goodsId: state.goodsId, userId: userId() }).then((reply) => {
+        platform.log.log('detail', reply.data)
+        const detail = reply.data.data as Partial<GoodsDetail> | null
+        const goods = detail?.wxGoods
+        if (!goods || typeof goods !== 'object') return
+        state.collected = detail.isNotCollect !== null && detail.isNotCollect !== undefined
+        state.product = goods
+        state.pictures = pictures(goods.goodsPiclist)
+      })
+      void ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }).then((reply) => {
+        platform.log.log('evaluations', reply.data)
+        const all = evaluationViews(reply.data.data)
+        state.evaluateCount = all.length
+        state.evaluations = all.slice(0, PREVIEW_SIZE)
+      })
+    },
+
+    selectTab(tab: 0 | 1) {
+      state.tab = tab
+    },
+
+    openEvaluations() {
+      return ctx.nav.push(EVALUATIONS_PAGE, { goodsId: state.goodsId })
+    },
+
+    previewPicture(url: string) {
+      previewOne(ctx, url)
+    },
+
+    openService() {
+      return ctx.nav.push(SERVICE_PAGE)
+    },
+
+    /** "收藏": collecting is one-way here; the collection screen removes it. */
+    async collect() {
+      if (state.collected) return toast('该商品已收藏')
+      const reply = await ctx.api.addCollection({ collectUid: userId(), collectGid: state.goodsId })
+      platform.log.log('addCollection', reply.data)
+      if (reply.data.code !== 0) return
+      toast('您已成功收藏该商品')
+      state.collected = true
+    },
+
+    /** "加入购物车": the server keeps the quantity, so every tap is one more request. */
+    async addToCart() {
+      const reply = await ctx.api.save_cart({ shoppingCatUid: userId(), shoppingCatGid: state.goodsId })
+      platform.log.log('save_cart', reply.data)
+      if (reply.data.code === 0) toast('添加成功')
+    },
+
+    buyNow() {
+      return ctx.nav.push(ORDER_PAGE, { goodsId: state.goodsId, vipType: state.vipType, isMan: state.isMan })
+    },
+  }
+})

@@ -1,0 +1,3 @@
+import { productListPage } from '../../common/productLists.ts'
+
+export default productListPage('productList')

@@ -1,0 +1,78 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { createPagedGoods, FOOTER_TEXTS } from '../../common/pagedGoods.ts'
+import { DETAIL_PAGE, type CardView } from '../../common/productLists.ts'
+import { picture } from '../../common/settings.ts'
+import { definePage } from '../../framework/page.ts'
+
+export const NOTE = '注意：用户通过签到，购买商品可获得积分，积分达到5000积分可成为会员，享受会员专享福利！'
+export const HEADING = '会员特价'
+export const NOT_MEMBER_TOAST = '开通会员即可享受专享优惠'
+
+/** 1 and 0, as number or text, say member or not; anything else tells nothing. */
+function membership(data: unknown): boolean | undefined {
+  const first: unknown = Array.isArray(data) ? data[0] : undefined
+  const type = first !== null && typeof first === 'object' ? (first as { userType?: unknown }).userType : undefined
+  if (type === 1 || type === '1') return true
+  if (type === 0 || type === '0') return false
+  return undefined
+}
+
+/** The member zone: member-priced products in pages of three; only members may open them. */
+export default definePage((ctx: AppContext) => {
+  const paged = createPagedGoods(ctx, { goodsVisible: 0, goodsVipSwitch: 1 })
+  const state = reactive({ member: false, list: paged.state })
+
+  const cards = computed(() =>
+    paged.state.goods.map(
+      (g): CardView => ({
+        key: g.goodsId,
+        cover: g.goodsCover,
+        name: g.goodsName,
+        price: g.goodsVipPeice,
+        struckPrice: g.goodsPrice,
+        sales: g.goodsSales,
+        salesAs: 'tag',
+      }),
+    ),
+  )
+  // No footer under an empty grid: the placeholder stands alone.
+  const footer = computed(() => (paged.state.goods.length ? FOOTER_TEXTS[paged.state.loadingType] : ''))
+
+  // Asked on load and on every show, so a user who became a member meanwhile is recognised; a reply
+  // that tells nothing, or none at all, leaves the membership as it was.
+  function askMembership(): void {
+    void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
+      ctx.platform.log.log('login_user', reply.data.code, reply.data.msg)
+      const member = membership(reply.data.data)
+      if (member !== undefined) state.member = member
+    })
+  }
+
+  return {
+    state,
+    banner: picture('vip-banner.svg', ctx.settings),
+    get cards(): CardView[] {
+      return cards.value
+    },
+    get footer(): string {
+      return footer.value
+    },
+    onLoad() {
+      paged.loadTotal()
+      paged.loadFirst()
+      askMembership()
+    },
+    onShow: askMembership,
+    onReachBottom: () => paged.loadMore(),
+    open(index: number) {
+      const goods = paged.state.goods[index]
+      if (!goods) return
+      if (!state.member) {
+        ctx.platform.ui.toast({ title: NOT_MEMBER_TOAST, icon: 'none', duration: 2000 })
+        return
+      }
+      void ctx.nav.push(DETAIL_PAGE, { goodsId: goods.goodsId, vipType: '1', isMan: '0' })
+    },
+  }
+})
