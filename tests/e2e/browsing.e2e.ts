@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { currentAddress, mountedPages, newPage, onScreen, shot, tabs, title, waitForAddress, type Page } from './helpers.ts'
-import { DEMO, MEMBER, field, openMine, signInWithPassword, stored, tapText, toast } from './shopper.ts'
+import { DEMO, MEMBER, closeSignIn, field, openMine, signInWithPassword, stored, tapText, toast } from './shopper.ts'
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七']
 const cards = (page: Page) => onScreen(page).locator('.product-card')
@@ -27,8 +27,8 @@ describe('home page', () => {
     await signIn.waitFor()
     await shot(page, 'home-signin')
 
-    // Today's row of the week, Monday first: its points are what signing in earns.
-    const weekday = (new Date().getDay() + 6) % 7
+    // Today's row of the week, Monday first, in the shop's zone (UTC+8): its points are what signing in earns.
+    const weekday = (new Date(Date.now() + 8 * 3_600_000).getUTCDay() + 6) % 7
     const todayRow = page.getByText(`第${NUMERALS[weekday]}天`, { exact: true }).locator('..')
     const earned = Number((await todayRow.innerText()).match(/(\d+)积分/)?.[1])
     expect(earned).toBeGreaterThan(0)
@@ -57,13 +57,13 @@ describe('products', () => {
   it('opens a product, collects it, puts it into the cart, and searches and opens the lists', async () => {
     const page = await newPage()
     await signInWithPassword(page, DEMO.phone, DEMO.password)
-    await tapText(page, '关闭签到') .catch(() => undefined)
+    await closeSignIn(page)
 
     await card(page, '黄桃果干 120g').click()
     await waitForAddress(page, 'pages/productDetial/productDetial?goodsId=3&vipType=0&isMan=0')
     await expect.poll(() => title(page).innerText()).toBe('商品详情')
-    await onScreen(page).getByText('黄桃果干 120g', { exact: true }).waitFor()
-    await onScreen(page).getByText('￥16.80', { exact: true }).waitFor()
+    await expect.poll(() => onScreen(page).getByTestId('detail-name').innerText()).toBe('黄桃果干 120g')
+    expect(await onScreen(page).getByTestId('detail-price').innerText()).toBe('￥16.80')
     await shot(page, 'detail')
     await tapText(page, '收藏')
     await toast(page, '您已成功收藏该商品')
@@ -95,6 +95,7 @@ describe('products', () => {
   it('a member opens a member product at the member price, without "加入购物车"', async () => {
     const page = await newPage()
     await signInWithPassword(page, MEMBER.phone, MEMBER.password)
+    await closeSignIn(page)
     await tabs(page).filter({ hasText: '会员' }).click()
     await waitForAddress(page, 'pages/vip/vip')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
@@ -103,7 +104,7 @@ describe('products', () => {
     const memberPrice = await first.locator('.product-card__price').innerText()
     await first.click()
     await expect.poll(() => currentAddress(page)).toMatch(/^pages\/productDetial\/productDetial\?goodsId=\d+&vipType=1&isMan=0$/)
-    await onScreen(page).getByText(memberPrice, { exact: true }).waitFor()
+    await expect.poll(() => onScreen(page).getByTestId('detail-price').innerText()).toBe(memberPrice)
     await onScreen(page).getByText('立即购买', { exact: true }).waitFor()
     expect(await onScreen(page).getByText('加入购物车', { exact: true }).count()).toBe(0)
     await shot(page, 'detail-member')

@@ -17,11 +17,17 @@ beforeAll(async () => {
 const mountedPages = () => page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
 
 /** Opens `path` as the only page, loading the app the first time and typing the address after that. */
-async function open(path: string): Promise<void> {
-  if (page.url().startsWith(baseUrl())) await page.evaluate((p) => (location.hash = `#/${p}`), path)
-  else await gotoApp(page, path)
+async function open(path: string, query = ''): Promise<void> {
+  const address = query ? `${path}?${query}` : path
+  if (page.url().startsWith(baseUrl())) await page.evaluate((a) => (location.hash = `#/${a}`), address)
+  else await gotoApp(page, address)
   await expect.poll(mountedPages).toEqual([path])
-  expect(currentAddress(page)).toBe(path)
+  expect(currentAddress(page)).toBe(address)
+}
+
+// The category list takes its title from the address it is opened with.
+const OPENED_WITH: Record<string, { query: string; title: string }> = {
+  'pages/productList/productList': { query: `goodTypeId=2&name=${encodeURIComponent('坚果')}`, title: '坚果' },
 }
 
 const styleOf = (selector: string, property: 'color' | 'backgroundColor') =>
@@ -29,7 +35,8 @@ const styleOf = (selector: string, property: 'color' | 'backgroundColor') =>
 
 describe('page table', () => {
   it.each(PAGES.map((p, i) => ({ n: i + 1, ...p })))('#$n $path', async (row) => {
-    await open(row.path)
+    const opened = OPENED_WITH[row.path]
+    await open(row.path, opened?.query)
     const section = `section.page[data-page="${row.path}"]`
     const navBar = page.locator(`${section} header.nav-bar`)
     const tabBar = page.locator('nav.tab-bar')
@@ -37,7 +44,7 @@ describe('page table', () => {
     if (row.customBar) {
       expect(await navBar.count()).toBe(0)
     } else {
-      await expect.poll(() => navBar.locator('.nav-bar__title').innerText()).toBe(row.title || 'Kumora')
+      await expect.poll(() => navBar.locator('.nav-bar__title').innerText()).toBe(opened?.title ?? (row.title || 'Kumora'))
       expect(await styleOf(`${section} header.nav-bar`, 'backgroundColor')).toBe(ORANGE)
       expect(await styleOf(`${section} .nav-bar__title`, 'color')).toBe(BLACK)
     }

@@ -28,9 +28,7 @@ export async function signInWithCode(page: Page, phone: string): Promise<void> {
   // the countdown starts with the server's answer, after the two-second wait
   await expect.poll(() => onScreen(page).getByText(/^\d+s后重新获取$/).count(), { timeout: 10_000 }).toBe(1)
   await field(page, '请输入验证码').fill(await smsCode(phone))
-  await tapText(page, '立即登录')
-  await toast(page, '登录成功')
-  await waitForAddress(page, 'pages/index/index')
+  await landOnHome(page, () => tapText(page, '立即登录'))
 }
 
 export async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
@@ -38,9 +36,28 @@ export async function signInWithPassword(page: Page, phone: string, password: st
   await tapText(page, '密码登录')
   await field(page, '请输入手机号码').fill(phone)
   await field(page, '请输入密码').fill(password)
-  await tapText(page, '立即登录')
+  await landOnHome(page, () => tapText(page, '立即登录'))
+}
+
+/** Logs in and waits on the home page until its daily sign-in check has had its answer. */
+async function landOnHome(page: Page, login: () => Promise<void>): Promise<void> {
+  const checked = page.waitForResponse((r) => r.url().includes('/api/wxSignin/list'))
+  await login()
   await toast(page, '登录成功')
   await waitForAddress(page, 'pages/index/index')
+  await checked
+}
+
+export const signInPopup = (page: Page) => page.getByTestId('signin-popup')
+
+/** Closes the daily sign-in popup when the check opened it. */
+export async function closeSignIn(page: Page): Promise<void> {
+  const close = page.getByTestId('signin-close')
+  await page.waitForTimeout(100)
+  if (await close.isVisible()) {
+    await close.click()
+    await expect.poll(() => close.isVisible()).toBe(false)
+  }
 }
 
 export async function openMine(page: Page): Promise<void> {

@@ -1,0 +1,147 @@
+import { reactive, shallowRef } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { createPagedGoods, FOOTER_TEXTS } from '../../common/pagedGoods.ts'
+import { DETAIL_PAGE } from '../../common/productLists.ts'
+import { flag, type Banner, type Goods, type GoodType } from '../../common/records.ts'
+import { accessTokenFields } from '../../common/request/catalogue.ts'
+import { picture } from '../../common/settings.ts'
+import { definePage } from '../../framework/page.ts'
+import { createSignIn } from './signIn.ts'
+
+export const SEARCH_PAGE = 'pages/searchProduct/searchProduct'
+export const REDUCTION_PAGE = 'pages/decrement/decrement'
+export const CATEGORY_PAGE = 'pages/productList/productList'
+export const HOT_PAGE = 'pages/moreSellWell/moreSellWell'
+
+export const EMPTY_SEARCH_TOAST = '请输入你想找的商品名'
+export const REFRESH_DELAY_MS = 1000
+export const HOT_LIMIT = 54
+export const CATEGORY_LIMIT = 3
+/** Marks the full-reduction shortcut; never a server category. */
+export const REDUCTION_TYPE_ID = '00'
+
+const asList = <T>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data as T[]) : undefined)
+
+/** The home tab: search, banners, categories, hot sales, the advertisement, the paged grid and the daily sign-in. */
+export default definePage((ctx: AppContext) => {
+  const grid = createPagedGoods(ctx, { goodsVisible: 0 })
+  const signIn = createSignIn(ctx)
+  const reduction: GoodType = {
+    goodTypeId: REDUCTION_TYPE_ID,
+    goodTypeName: '满减',
+    goodTypePic: picture('full-reduction.svg', ctx.settings),
+    goodTypeVisible: 1,
+  }
+
+  // The section lists are only ever replaced whole, so their records need no deep reactivity.
+  const sections = {
+    banners: shallowRef<Banner[]>([]),
+    advert: shallowRef<Partial<Banner>>({}),
+    categories: shallowRef<GoodType[]>([]),
+    hot: shallowRef<Goods[]>([]),
+  }
+  const state = reactive({
+    searchText: '',
+    banners: sections.banners,
+    advert: sections.advert,
+    categories: sections.categories,
+    hot: sections.hot,
+    grid: grid.state,
+    welcomeOpen: false,
+    signIn: signIn.state,
+  })
+
+  // Each reply is applied when it arrives; a reply without a list leaves its section as it was.
+  function loadSections(): void {
+    void ctx.api.index_banner({ bannerType: '0' }).then((reply) => {
+      const list = asList<Banner>(reply.data.data)
+      if (list) sections.banners.value = list
+    })
+    void ctx.api.index_banner({ bannerType: '1' }).then((reply) => {
+      const list = asList<Banner>(reply.data.data)
+      if (list) sections.advert.value = list[0] ?? {}
+    })
+    void ctx.api.index_menu({ goodTypeVisible: 1 }).then((reply) => {
+      const list = asList<GoodType>(reply.data.data)
+      if (!list) return
+      const kept = list.slice(0, CATEGORY_LIMIT)
+      sections.categories.value = kept.length === CATEGORY_LIMIT ? [...kept, reduction] : kept
+    })
+    void ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0 }).then((reply) => {
+      const list = asList<Goods>(reply.data.data)
+      if (list) sections.hot.value = list.slice(0, HOT_LIMIT)
+    })
+    grid.loadTotal()
+    grid.loadFirst(() => ctx.page.stopPullDownRefresh())
+  }
+
+  // The token is stored as it comes, whatever the reply's code; it is never written to the log.
+  function fetchToken(): void {
+    void ctx.api.getTocken(accessTokenFields(ctx.settings)).then((reply) => {
+      ctx.platform.log.log('getTocken', reply.data.code)
+      ctx.login.setToken(reply.data.msg)
+    })
+  }
+
+  const openDetail = (goods: Goods | undefined) => {
+    if (goods) void ctx.nav.push(DETAIL_PAGE, { goodsId: goods.goodsId, vipType: '0', isMan: '0' })
+  }
+
+  return {
+    state,
+    welcomePicture: picture('welcome.svg', ctx.settings),
+    signInCard: picture('signin-card.svg', ctx.settings),
+    signInClose: picture('signin-close.svg', ctx.settings),
+    get footer(): string {
+      return FOOTER_TEXTS[grid.state.loadingType]
+    },
+
+    onLoad() {
+      loadSections()
+      fetchToken()
+      signIn.setWeekday()
+      // The app never changes newState: a user whose record keeps 1 sees the welcome at every load.
+      if (flag(signIn.state.user.newState)) state.welcomeOpen = true
+      else signIn.check()
+    },
+    onPullDownRefresh() {
+      ctx.platform.clock.setTimeout(() => {
+        loadSections()
+        fetchToken()
+        signIn.setWeekday()
+        signIn.check()
+        grid.state.pageNum = 1
+        ctx.page.stopPullDownRefresh()
+      }, REFRESH_DELAY_MS)
+    },
+    onReachBottom: () => grid.loadMore(),
+
+    closeWelcome() {
+      state.welcomeOpen = false
+      signIn.check()
+    },
+    signIn: () => signIn.signIn(),
+    closeSignIn: () => signIn.close(),
+
+    search() {
+      if (state.searchText === '') {
+        ctx.platform.ui.toast({ title: EMPTY_SEARCH_TOAST, icon: 'none', duration: 2000 })
+        return
+      }
+      void ctx.nav.push(SEARCH_PAGE, { goodsName: state.searchText })
+    },
+    openBanner(index: number) {
+      const tid = sections.banners.value[index]?.bannerGoodsTid
+      if (tid === 4 || tid === '4') void ctx.nav.push(REDUCTION_PAGE)
+    },
+    openCategory(index: number) {
+      const category = sections.categories.value[index]
+      if (!category) return
+      if (category.goodTypeId === REDUCTION_TYPE_ID) void ctx.nav.push(REDUCTION_PAGE)
+      else void ctx.nav.push(CATEGORY_PAGE, { goodTypeId: category.goodTypeId, name: category.goodTypeName })
+    },
+    openMore: () => void ctx.nav.push(HOT_PAGE),
+    openHot: (index: number) => openDetail(sections.hot.value[index]),
+    openGrid: (index: number) => openDetail(grid.state.goods[index]),
+  }
+})
