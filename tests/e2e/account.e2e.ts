@@ -34,7 +34,7 @@ describe('signing in', () => {
     await signInWithPassword(page, DEMO.phone, DEMO.password)
     await openMine(page)
     await expect.poll(() => title(page).innerText()).toBe('个人中心')
-    await onScreen(page).getByText('果果', { exact: true }).waitFor()
+    await expect.poll(() => onScreen(page).getByTestId('user-nickname').innerText()).toBe('果干小达人')
     await shot(page, 'mine')
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { currentAddress, mountedPages, newPage, onScreen, shot, tabs, title, waitForAddress, type Page } from './helpers.ts'
-import { DEMO, MEMBER, closeSignIn, field, openMine, signInWithPassword, stored, tapText, toast } from './shopper.ts'
+import { DEMO, MEMBER, field, openMine, signInWithPassword, stored, tapText, toast } from './shopper.ts'
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七']
 const cards = (page: Page) => onScreen(page).locator('.product-card')
@@ -22,7 +22,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 describe('home page', () => {
   it('pages the grid in to its end, signs in for the day and shows the higher points on "我的"', async () => {
     const page = await newPage()
-    await signInWithPassword(page, DEMO.phone, DEMO.password)
+    await signInWithPassword(page, DEMO.phone, DEMO.password, { keepDialogs: true })
     const signIn = page.getByText('点击签到', { exact: true })
     await signIn.waitFor()
     await shot(page, 'home-signin')
@@ -57,7 +57,6 @@ describe('products', () => {
   it('opens a product, collects it, puts it into the cart, and searches and opens the lists', async () => {
     const page = await newPage()
     await signInWithPassword(page, DEMO.phone, DEMO.password)
-    await closeSignIn(page)
 
     await card(page, '黄桃果干 120g').click()
     await waitForAddress(page, 'pages/productDetial/productDetial?goodsId=3&vipType=0&isMan=0')
@@ -95,7 +94,6 @@ describe('products', () => {
   it('a member opens a member product at the member price, without "加入购物车"', async () => {
     const page = await newPage()
     await signInWithPassword(page, MEMBER.phone, MEMBER.password)
-    await closeSignIn(page)
     await tabs(page).filter({ hasText: '会员' }).click()
     await waitForAddress(page, 'pages/vip/vip')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)

@@ -31,28 +31,43 @@ export async function signInWithCode(page: Page, phone: string): Promise<void> {
   await landOnHome(page, () => tapText(page, '立即登录'))
 }
 
-export async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
+export async function signInWithPassword(page: Page, phone: string, password: string, opts: { keepDialogs?: boolean } = {}): Promise<void> {
   await openLogin(page)
   await tapText(page, '密码登录')
   await field(page, '请输入手机号码').fill(phone)
   await field(page, '请输入密码').fill(password)
-  await landOnHome(page, () => tapText(page, '立即登录'))
+  await landOnHome(page, () => tapText(page, '立即登录'), opts.keepDialogs)
 }
 
-/** Logs in and waits on the home page until its daily sign-in check has had its answer. */
-async function landOnHome(page: Page, login: () => Promise<void>): Promise<void> {
-  const checked = page.waitForResponse((r) => r.url().includes('/api/wxSignin/list'))
+const signInChecked = (page: Page) => page.waitForResponse((r) => r.url().includes('/api/wxSignin/list'))
+
+/**
+ * Logs in and waits on the home page until it has opened what it opens for the shopper: the welcome picture
+ * for a new shopper, else the daily sign-in check. Unless kept, both are then closed out of the way.
+ */
+async function landOnHome(page: Page, login: () => Promise<void>, keepDialogs = false): Promise<void> {
+  const checked = signInChecked(page)
+  const welcome = page.getByTestId('welcome-ok')
   await login()
   await toast(page, '登录成功')
   await waitForAddress(page, 'pages/index/index')
-  await checked
+  const shown = welcome.waitFor()
+  // the loser of the race settles later (or fails when the page closes): nobody waits for it
+  for (const p of [checked, shown]) p.catch(() => undefined)
+  await Promise.race([checked, shown])
+  if (keepDialogs) return
+  if (await welcome.isVisible()) {
+    const checkedAfterWelcome = signInChecked(page)
+    await welcome.click()
+    await checkedAfterWelcome
+  }
+  await closeSignIn(page)
 }
-
-export const signInPopup = (page: Page) => page.getByTestId('signin-popup')
 
 /** Closes the daily sign-in popup when the check opened it. */
 export async function closeSignIn(page: Page): Promise<void> {
   const close = page.getByTestId('signin-close')
+  // the popup opens on the reply that was just awaited, at the next render
   await page.waitForTimeout(100)
   if (await close.isVisible()) {
     await close.click()
