@@ -13,9 +13,11 @@ export interface PictureDrawing {
   caption?: string
   /** Fill a viewport of another shape by cropping (a full-window start picture), not by letterboxing. */
   slice?: boolean
+  /** The shape alone, on no background (a logo over another picture). */
+  bare?: boolean
 }
 
-export function svgPicture({ label, hue, width = 400, height = 400, shape = 'circle', caption, slice }: PictureDrawing): string {
+export function svgPicture({ label, hue, width = 400, height = 400, shape = 'circle', caption, slice, bare }: PictureDrawing): string {
   const cx = width / 2
   const cy = height / 2
   const r = Math.min(width, height) * 0.32
@@ -35,7 +37,7 @@ export function svgPicture({ label, hue, width = 400, height = 400, shape = 'cir
     ? `<text x="${cx}" y="${capY}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(Math.min(height / 14, width / 9))}" fill="${fg}">${escapeXml(caption)}</text>`
     : ''
   const fit = slice ? ' preserveAspectRatio="xMidYMid slice"' : ''
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit}><rect width="100%" height="100%" fill="${bg}"/>${body}${text}${cap}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit}>${bare ? '' : `<rect width="100%" height="100%" fill="${bg}"/>`}${body}${text}${cap}</svg>`
 }
 
 /** A 600 × 800 card: the code in large type inside a ring of dots whose pattern follows the code. */

@@ -93,7 +93,7 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
   'start.svg': { label: 'Kumora', hue: 30, width: 750, height: 1624, shape: 'leaf', caption: '好果干 慢慢品', slice: true },
   'welcome.svg': { label: '欢迎', hue: 20, width: 600, height: 800, shape: 'rounded', caption: '新人福利已到账' },
   'empty.svg': { label: '空', hue: 210, width: 400, height: 300, caption: '这里什么也没有' },
-  'logo.svg': { label: 'K', hue: 30, width: 200, height: 200 },
+  'logo.svg': { label: 'K', hue: 30, width: 200, height: 200, bare: true },
   'doll.svg': { label: '公仔', hue: 300, shape: 'rounded', caption: 'Kumora公仔' },
   'login-bg.svg': { label: 'Kumora', hue: 34, width: 750, height: 1624, shape: 'leaf', caption: '好果干 慢慢品', slice: true },
   'member-badge.svg': { label: 'VIP', hue: 45, width: 120, height: 48, shape: 'rounded' },

@@ -68,6 +68,7 @@ describe('account', () => {
     await expect.poll(() => mountedPages(page)).toEqual(['pages/index/index', 'pages/home/home', 'pages/accountSecurity/accountSecurity'])
     await tapText(page, '修改密码')
     await field(page, '请输入新密码').fill('new-secret-42')
+    await shot(page, 'account-security-password')
     await tapText(page, '保存')
     await toast(page, '修改成功')
     await waitForAddress(page, 'pages/login/login')
