@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../app/context.ts'
 import type { GoodsListFields } from './request/catalogue.ts'
-import type { Goods } from './records.ts'
+import { listOf, type Goods } from './records.ts'
 
 export type LoadingType = 0 | 1 | 2
 
@@ -60,8 +60,4 @@ export function createPagedGoods(ctx: AppContext, filter: GoodsListFields): Page
       })
     },
   }
-}
-
-function listOf<T>(data: T[] | null | undefined): T[] {
-  return Array.isArray(data) ? data : []
 }

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../app/context.ts'
 import { definePage } from '../framework/page.ts'
 import type { Query } from '../framework/query.ts'
-import type { Amount, Count, Goods, Id } from './records.ts'
+import { listOf, type Amount, type Count, type Goods, type Id } from './records.ts'
 import type { GoodsListFields } from './request/catalogue.ts'
 
 export const DETAIL_PAGE = 'pages/productDetial/productDetial'
@@ -87,10 +87,6 @@ export function cardOf(goods: Goods, kind: CardKind): CardView {
   if (kind === 'hot') card.badge = true
   if (kind === 'reduction') card.band = reductionBand(goods.goodsFunreduceValue)
   return card
-}
-
-function listOf<T>(data: T[] | null | undefined): T[] {
-  return Array.isArray(data) ? data : []
 }
 
 /** One product list screen: loads once, on load; no refresh, no paging, nothing on show. */

@@ -289,6 +289,17 @@ export interface UpdateInfo {
 
 // Readers
 
+/** A reply's `data` as a list; anything else (a refusal's null) holds none. */
+export function listOf<T>(data: T[] | null | undefined): T[] {
+  return Array.isArray(data) ? data : []
+}
+
+/** The first record of a reply's list; undefined when there is none or it is not a record. */
+export function firstRecord<T extends object>(data: unknown): Partial<T> | undefined {
+  const first: unknown = Array.isArray(data) ? data[0] : undefined
+  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as Partial<T>) : undefined
+}
+
 /** 1 and "1" alike. */
 export function flag(v: unknown): boolean {
   return v === 1 || v === '1'

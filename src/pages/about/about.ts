@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import type { About } from '../../common/records.ts'
+import { firstRecord, type About } from '../../common/records.ts'
 import { definePage } from '../../framework/page.ts'
 
 /** The footer's label is fixed; it does not follow the installed version. */
@@ -14,10 +14,9 @@ export default definePage((ctx: AppContext) => {
     onLoad() {
       void ctx.api.adout_detial().then((reply) => {
         ctx.platform.log.log('adout_detial', reply.data)
-        const list: unknown = reply.data?.data
-        const first: unknown = Array.isArray(list) ? list[0] : undefined
         // Anything but a record leaves the text empty rather than breaking the screen.
-        if (first && typeof first === 'object') state.aboutDetial = first as About
+        const first = firstRecord<About>(reply.data?.data)
+        if (first) state.aboutDetial = first
       })
     },
     openService() {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { flag, type User } from '../../common/records.ts'
+import { firstRecord, flag, type User } from '../../common/records.ts'
 import { picture } from '../../common/settings.ts'
 import { definePage } from '../../framework/page.ts'
 
@@ -27,12 +27,6 @@ export const SERVICE_SHORTCUTS = [
   { text: '帮助与客服', icon: 'icon-service.svg', path: 'pages/customerService/customerService' },
 ] as const
 
-/** The first record of a user reply; anything else (an empty or missing list) leaves an empty card. */
-function firstUser(data: unknown): Partial<User> {
-  const first: unknown = Array.isArray(data) ? data[0] : undefined
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as Partial<User>) : {}
-}
-
 /** The personal centre: who is signed in, their points, and the way to every account and service screen. */
 export default definePage((ctx: AppContext) => {
   const state = reactive({ userinfo: {} as Partial<User> })
@@ -55,7 +49,8 @@ export default definePage((ctx: AppContext) => {
   function refresh(): void {
     void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
       ctx.platform.log.log('login_user', reply.data.code, reply.data.msg)
-      state.userinfo = firstUser(reply.data.data)
+      // anything but a user (an empty or missing list) leaves an empty card
+      state.userinfo = firstRecord<User>(reply.data.data) ?? {}
     })
   }
 

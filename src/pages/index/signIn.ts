@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import type { Count, Id, Signin, User } from '../../common/records.ts'
+import { firstRecord, type Count, type Id, type Signin, type User } from '../../common/records.ts'
 import { numeral } from './numerals.ts'
 import { DAY_MS, dayOfWeek, parseWallClock, weekdayNumber } from './shopTime.ts'
 
@@ -99,9 +99,9 @@ export function createSignIn(ctx: AppContext) {
 
   function reloadUser(userId: Id): void {
     void kit.get('wxUser/list', { userId }).then((reply) => {
-      const first: unknown = Array.isArray(reply.data) ? reply.data[0] : undefined
-      if (first === null || typeof first !== 'object') return
-      state.user = first as Partial<User>
+      const first = firstRecord<User>(reply.data)
+      if (!first) return
+      state.user = first
       ctx.login.setUser(state.user)
     })
   }

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { createPagedGoods, FOOTER_TEXTS } from '../../common/pagedGoods.ts'
 import { DETAIL_PAGE, type CardView } from '../../common/productLists.ts'
+import { firstRecord, type User } from '../../common/records.ts'
 import { picture } from '../../common/settings.ts'
 import { definePage } from '../../framework/page.ts'
 
@@ -11,8 +12,7 @@ export const NOT_MEMBER_TOAST = '开通会员即可享受专享优惠'
 
 /** 1 and 0, as number or text, say member or not; anything else tells nothing. */
 function membership(data: unknown): boolean | undefined {
-  const first: unknown = Array.isArray(data) ? data[0] : undefined
-  const type = first !== null && typeof first === 'object' ? (first as { userType?: unknown }).userType : undefined
+  const type: unknown = firstRecord<User>(data)?.userType
   if (type === 1 || type === '1') return true
   if (type === 0 || type === '0') return false
   return undefined
