@@ -41,3 +41,8 @@ export function setBars(display: DisplayValues, info: SystemInfo): void {
   display.StatusBar = info.statusBarHeight
   display.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
 }
+
+/** A page's `phoneHeight` as a CSS height; until the page is ready it is unknown and the window's is used. */
+export function windowHeightCss(phoneHeight: number | null | undefined): string {
+  return typeof phoneHeight === 'number' && phoneHeight > 0 ? `${phoneHeight}px` : '100vh'
+}
