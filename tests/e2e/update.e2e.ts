@@ -70,7 +70,7 @@ describe('self-update', () => {
     expect(seen[0]).toBe('正在下载')
     expect(seen.at(-1)).toBe('下载完成')
     expect(seen).not.toContain('安装失败-01')
-    for (const title of seen.slice(1, -1)) expect(title).toMatch(/^(已连接到服务器|  正在下载\d{1,3}%  )$/)
+    for (const title of seen.slice(1, -1)) expect(title).toMatch(/^(已连接到服务器| {2}正在下载\d{1,3}% {2})$/)
 
     // Next start: the check still names 1.1.2, which is now what is installed.
     const check = page.waitForResponse((r) => r.url().endsWith('/shop/api/config/getAppUpadtePath'))
