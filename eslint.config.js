@@ -4,7 +4,9 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'artifacts/**', 'data/**', 'node_modules/**', 'public/**', 'bench/lighthouse/node_modules/**'] },
+  {
+    ignores: ['dist/**', 'artifacts/**', 'data/**', 'node_modules/**', 'public/**', 'bench/lighthouse/node_modules/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],

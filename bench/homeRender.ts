@@ -48,7 +48,10 @@ const { values: opt } = parseArgs({
   },
 })
 const RUNS = Math.max(1, Number(opt.runs))
-const SIZES = opt.sizes!.split(',').map(Number).filter((n) => n > 0)
+const SIZES = opt
+  .sizes!.split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 const RATE = Math.max(1, Number(opt.rate))
 const LARGEST = Math.max(...SIZES)
 
@@ -61,11 +64,26 @@ function build(outDir: string): void {
   const keyDir = mkdtempSync(join(tmpdir(), 'kumora-bench-key-'))
   try {
     const minify = opt['no-minify'] ? ['--minify', 'false'] : []
-    const r = spawnSync('npx', ['vite', 'build', '--config', './vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...minify], {
-      cwd: ROOT,
-      env: { ...process.env, KUMORA_DATA_DIR: keyDir },
-      stdio: 'inherit',
-    })
+    const r = spawnSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--config',
+        './vite.config.ts',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        ...minify,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, KUMORA_DATA_DIR: keyDir },
+        stdio: 'inherit',
+      },
+    )
     if (r.status !== 0) throw new Error(`vite build failed (exit ${r.status})`)
   } finally {
     rmSync(keyDir, { recursive: true, force: true })
@@ -95,7 +113,10 @@ function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
     }
     try {
       const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      })
       res.end(body)
     } catch {
       res.writeHead(404).end()
@@ -112,7 +133,18 @@ function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
 // ---------------------------------------------------------------------------------------------------
 // The shop, answered by routes
 
-const NAMES = ['黄桃果干', '芒果干', '草莓脆', '蜜饯杨梅', '无花果干', '葡萄干', '山楂条', '猕猴桃干', '香蕉片', '菠萝蜜干']
+const NAMES = [
+  '黄桃果干',
+  '芒果干',
+  '草莓脆',
+  '蜜饯杨梅',
+  '无花果干',
+  '葡萄干',
+  '山楂条',
+  '猕猴桃干',
+  '香蕉片',
+  '菠萝蜜干',
+]
 
 function goods(id: number, hot = false) {
   return {
@@ -135,7 +167,8 @@ function goods(id: number, hot = false) {
     goodsTypeId: 1 + (id % 3),
   }
 }
-const range = (from: number, count: number, hot = false) => Array.from({ length: count }, (_, i) => goods(from + i, hot))
+const range = (from: number, count: number, hot = false) =>
+  Array.from({ length: count }, (_, i) => goods(from + i, hot))
 
 /** The fixed pictures (badges, banners) are small SVG files, as the shop serves them. */
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="8" fill="#ffa942"/></svg>`
@@ -155,8 +188,14 @@ const PICTURE = (() => {
   head.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
   const rows = Buffer.alloc(side * (1 + side * 3))
   for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) rows.set([240 - (x >> 2), 200 - (y >> 2), 150 + ((x ^ y) & 31)], y * (1 + side * 3) + 1 + x * 3)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+    for (let x = 0; x < side; x++)
+      rows.set([240 - (x >> 2), 200 - (y >> 2), 150 + ((x ^ y) & 31)], y * (1 + side * 3) + 1 + x * 3)
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', head),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 })()
 const pad = (n: number) => String(n).padStart(2, '0')
 /** A wall-clock text of the shop's zone (UTC+8), as the server writes its dates. */
@@ -209,9 +248,10 @@ function fakeShop(gridFirst: number, hold: ReadonlySet<string>) {
     }
     switch (path) {
       case '/api/wxGoods/list': {
-        if (!q.has('pageNum') && q.get('goodsHotSwitch') !== '1') return reply(route, ok(range(1, gridFirst + PAGE_SIZE)))
+        if (!q.has('pageNum') && q.get('goodsHotSwitch') !== '1')
+          return reply(route, ok(range(1, gridFirst + PAGE_SIZE)))
         const key = q.get('goodsHotSwitch') === '1' ? 'hot' : `page${q.get('pageNum')}`
-        if (key !== 'page1' && key !== 'hot' || hold.has(key)) {
+        if ((key !== 'page1' && key !== 'hot') || hold.has(key)) {
           const held = { route, key }
           arrived.set(key, held)
           waiting.get(key)?.(held)
@@ -220,22 +260,60 @@ function fakeShop(gridFirst: number, hold: ReadonlySet<string>) {
         return reply(route, ok(listFor(key)))
       }
       case '/api/wxBanner/list':
-        return reply(route, ok(q.get('bannerType') === '1'
-          ? [{ bannerPic: '/shop/pic/vip-banner.svg', bannerGoodsTid: 0, bannerType: '1' }]
-          : [1, 2, 3].map((i) => ({ bannerPic: `/shop/pic/banner-${i}.png`, bannerGoodsTid: i === 2 ? 4 : 0, bannerType: '0' }))))
+        return reply(
+          route,
+          ok(
+            q.get('bannerType') === '1'
+              ? [{ bannerPic: '/shop/pic/vip-banner.svg', bannerGoodsTid: 0, bannerType: '1' }]
+              : [1, 2, 3].map((i) => ({
+                  bannerPic: `/shop/pic/banner-${i}.png`,
+                  bannerGoodsTid: i === 2 ? 4 : 0,
+                  bannerType: '0',
+                })),
+          ),
+        )
       case '/api/wxGoodType/list':
-        return reply(route, ok(['果干', '坚果', '肉脯'].map((n, i) => ({ goodTypeId: i + 1, goodTypeName: n, goodTypePic: `/shop/pic/type-${i}.png`, goodTypeVisible: 1 }))))
+        return reply(
+          route,
+          ok(
+            ['果干', '坚果', '肉脯'].map((n, i) => ({
+              goodTypeId: i + 1,
+              goodTypeName: n,
+              goodTypePic: `/shop/pic/type-${i}.png`,
+              goodTypeVisible: 1,
+            })),
+          ),
+        )
       case '/api/config/getTocken':
         return reply(route, ok(null, 'bench-token'))
       case '/api/config/getAppUpadtePath':
         return reply(route, ok(null, ''))
       case '/api/wxUser/list':
-        return reply(route, ok([{ userId: 1, userPhone: '13800138000', userNickname: '果果', userAvatar: '/shop/pic/logo.svg', userSex: 0, userBirthday: null, userInviteid: null, userMoney: 860, userType: 0, newState: 0 }]))
+        return reply(
+          route,
+          ok([
+            {
+              userId: 1,
+              userPhone: '13800138000',
+              userNickname: '果果',
+              userAvatar: '/shop/pic/logo.svg',
+              userSex: 0,
+              userBirthday: null,
+              userInviteid: null,
+              userMoney: 860,
+              userType: 0,
+              newState: 0,
+            },
+          ]),
+        )
       case '/api/wxSignin/signInCount':
         return reply(route, ok({ signInCount: 1, signInMultiple: 2 }))
       case '/api/wxSignin/list':
         // Signed in an hour ago: the sign-in popup stays closed.
-        return reply(route, ok([{ signinId: 1, signinUid: 1, signinTime: shopTime(Date.now() - 3_600_000), signinCount: 2 }]))
+        return reply(
+          route,
+          ok([{ signinId: 1, signinUid: 1, signinTime: shopTime(Date.now() - 3_600_000), signinCount: 2 }]),
+        )
       default:
         return reply(route, ok([]))
     }
@@ -247,7 +325,10 @@ function fakeShop(gridFirst: number, hold: ReadonlySet<string>) {
     held(key: string): Promise<Held> {
       const got = arrived.get(key)
       if (got) return Promise.resolve(got)
-      return withTimeout(new Promise<Held>((r) => waiting.set(key, r)), `the home page never asked for ${key === 'hot' ? 'the hot-sales list' : `grid ${key}`}`)
+      return withTimeout(
+        new Promise<Held>((r) => waiting.set(key, r)),
+        `the home page never asked for ${key === 'hot' ? 'the hot-sales list' : `grid ${key}`}`,
+      )
     },
     /** Resolves once no request has come for `quietMs`. */
     async quiet(quietMs = 300): Promise<void> {
@@ -396,8 +477,15 @@ async function measure(page: Page, shop: Shop, held: Held, kind: 'hot' | 'grid',
   }
   await pageCall(page, 'markFulfil')
   await shop.release(held)
-  const r = await withTimeout(pageCall<Probe>(page, 'result'), `the home page never showed ${target} ${kind === 'hot' ? 'hot-sales' : 'grid'} cards`)
-  if (cdp) profiles.push({ label: kind === 'hot' ? 'hot-sales reply last' : held.key === 'page1' ? 'grid page last' : 'next page (+3 cards)', profile: (await cdp.send('Profiler.stop')).profile as CpuProfile })
+  const r = await withTimeout(
+    pageCall<Probe>(page, 'result'),
+    `the home page never showed ${target} ${kind === 'hot' ? 'hot-sales' : 'grid'} cards`,
+  )
+  if (cdp)
+    profiles.push({
+      label: kind === 'hot' ? 'hot-sales reply last' : held.key === 'page1' ? 'grid page last' : 'next page (+3 cards)',
+      profile: (await cdp.send('Profiler.stop')).profile as CpuProfile,
+    })
   await shop.picturesAgain()
   if (r.cards !== target) throw new Error(`expected ${target} ${kind} cards, found ${r.cards}`)
   // From the reply's arrival as the page saw it; from the moment before fulfilling if resource timing has none.
@@ -407,7 +495,14 @@ async function measure(page: Page, shop: Shop, held: Held, kind: 'hot' | 'grid',
 }
 
 /** A fresh phone-sized page on the home page, CPU slowed down, with the shop's replies in `shop`. */
-async function openHome(browser: Browser, base: string, rate: number, shop: Shop, run: (page: Page) => Promise<void>, profileThis = false): Promise<void> {
+async function openHome(
+  browser: Browser,
+  base: string,
+  rate: number,
+  shop: Shop,
+  run: (page: Page) => Promise<void>,
+  profileThis = false,
+): Promise<void> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -454,45 +549,70 @@ interface RunResult {
  *  - one more page: the bottom asks for the next page (page 2 here, page 101 after paging by threes;
  *    appending three cards to `grid` is the same work either way).
  */
-async function runOnce(browser: Browser, base: string, grid: number, rate: number, trace?: string, profile = false): Promise<RunResult> {
+async function runOnce(
+  browser: Browser,
+  base: string,
+  grid: number,
+  rate: number,
+  trace?: string,
+  profile = false,
+): Promise<RunResult> {
   let hotLast: Sample | undefined
   let gridLast!: Sample
   let more!: Sample
   let floor = NaN
   let hotCards = 0
   const shop = fakeShop(grid, new Set(['page1']))
-  await openHome(browser, base, rate, shop, async (page) => {
-    const first = await shop.held('page1')
-    await settle(page, shop)
-    // The strip may draw only its first pages up front; its reply is done when those cards are in.
-    hotCards = await pageCall<number>(page, 'hotCards')
-    if (hotCards === 0) notes.add('the hot-sales strip showed no cards (.product-card outside .product-grid): its reply was not timed')
-    else if (hotCards !== HOT_SHOWN) notes.add(`the hot-sales strip draws ${hotCards} of its ${HOT_SHOWN} cards up front; "hot-sales reply last" waits for those`)
-    if (trace) await browser.startTracing(page, { path: `${trace}-grid.json`, categories: TRACE_CATEGORIES })
-    gridLast = await measure(page, shop, first, 'grid', grid)
-    await settle(page, shop)
-    if (await pageCall<boolean>(page, 'dialogOpen')) notes.add('a dialog or popup was open over the home page')
-    await page.evaluate(`(() => {
+  await openHome(
+    browser,
+    base,
+    rate,
+    shop,
+    async (page) => {
+      const first = await shop.held('page1')
+      await settle(page, shop)
+      // The strip may draw only its first pages up front; its reply is done when those cards are in.
+      hotCards = await pageCall<number>(page, 'hotCards')
+      if (hotCards === 0)
+        notes.add('the hot-sales strip showed no cards (.product-card outside .product-grid): its reply was not timed')
+      else if (hotCards !== HOT_SHOWN)
+        notes.add(
+          `the hot-sales strip draws ${hotCards} of its ${HOT_SHOWN} cards up front; "hot-sales reply last" waits for those`,
+        )
+      if (trace) await browser.startTracing(page, { path: `${trace}-grid.json`, categories: TRACE_CATEGORIES })
+      gridLast = await measure(page, shop, first, 'grid', grid)
+      await settle(page, shop)
+      if (await pageCall<boolean>(page, 'dialogOpen')) notes.add('a dialog or popup was open over the home page')
+      await page.evaluate(`(() => {
       const body = document.querySelector('section.page:not([aria-hidden]) .page__body')
       if (!body) throw new Error('no page body to scroll')
       body.scrollTop = body.scrollHeight
     })()`)
-    const next = await shop.held('page2')
-    await settle(page, shop)
-    more = await measure(page, shop, next, 'grid', grid + PAGE_SIZE)
-    if (trace) await browser.stopTracing()
-    await settle(page, shop)
-    floor = await pageCall<number>(page, 'floor')
-  }, profile)
+      const next = await shop.held('page2')
+      await settle(page, shop)
+      more = await measure(page, shop, next, 'grid', grid + PAGE_SIZE)
+      if (trace) await browser.stopTracing()
+      await settle(page, shop)
+      floor = await pageCall<number>(page, 'floor')
+    },
+    profile,
+  )
   if (hotCards > 0) {
     const hotShop = fakeShop(grid, new Set(['hot']))
-    await openHome(browser, base, rate, hotShop, async (page) => {
-      const held = await hotShop.held('hot')
-      await settle(page, hotShop)
-      if (trace) await browser.startTracing(page, { path: `${trace}-hot.json`, categories: TRACE_CATEGORIES })
-      hotLast = await measure(page, hotShop, held, 'hot', hotCards)
-      if (trace) await browser.stopTracing()
-    }, profile)
+    await openHome(
+      browser,
+      base,
+      rate,
+      hotShop,
+      async (page) => {
+        const held = await hotShop.held('hot')
+        await settle(page, hotShop)
+        if (trace) await browser.startTracing(page, { path: `${trace}-hot.json`, categories: TRACE_CATEGORIES })
+        hotLast = await measure(page, hotShop, held, 'hot', hotCards)
+        if (trace) await browser.stopTracing()
+      },
+      profile,
+    )
   }
   return { hotLast, gridLast, more, floor }
 }
@@ -500,9 +620,24 @@ async function runOnce(browser: Browser, base: string, grid: number, rate: numbe
 // ---------------------------------------------------------------------------------------------------
 // Trace summary: where the main thread's time goes between the reply and the drawn frame
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'blink.user_timing', 'v8', 'v8.execute', 'loading']
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'blink.user_timing',
+  'v8',
+  'v8.execute',
+  'loading',
+]
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number }
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  pid: number
+}
 
 function summariseTrace(file: string, labels: string[]): void {
   const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
@@ -520,8 +655,11 @@ function summariseTrace(file: string, labels: string[]): void {
       const end = Math.min(e.ts + e.dur!, to)
       if (end > start) by.set(e.name, (by.get(e.name) ?? 0) + end - start)
     }
-    console.log(`  ${labels[i / 2] ?? 'window'}: ${((to - from) / 1000).toFixed(1)} ms from just before the reply to the drawn frame (main thread)`)
-    for (const [name, us] of [...by].sort((x, y) => y[1] - x[1]).slice(0, 16)) console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
+    console.log(
+      `  ${labels[i / 2] ?? 'window'}: ${((to - from) / 1000).toFixed(1)} ms from just before the reply to the drawn frame (main thread)`,
+    )
+    for (const [name, us] of [...by].sort((x, y) => y[1] - x[1]).slice(0, 16))
+      console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
   }
 }
 
@@ -543,7 +681,8 @@ function summariseProfile(label: string, p: CpuProfile): void {
   })
   const total = [...self.values()].reduce((a, b) => a + b, 0)
   console.log(`  ${label}: ${(total / 1000).toFixed(1)} ms sampled (own time per function)`)
-  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -551,22 +690,44 @@ function summariseProfile(label: string, p: CpuProfile): void {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout
-  const late = new Promise<T>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what} within ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS)))
+  const late = new Promise<T>(
+    (_, fail) => (timer = setTimeout(() => fail(new Error(`${what} within ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS)),
+  )
   return Promise.race([p, late]).finally(() => clearTimeout(timer))
 }
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
 }
-const median = (xs: Sample[]) => quantile(xs.map((s) => s.total), 0.5)
-const p90 = (xs: Sample[]) => quantile(xs.map((s) => s.total), 0.9)
+const median = (xs: Sample[]) =>
+  quantile(
+    xs.map((s) => s.total),
+    0.5,
+  )
+const p90 = (xs: Sample[]) =>
+  quantile(
+    xs.map((s) => s.total),
+    0.9,
+  )
 
-interface Row { grid: number; rate: number; hotLast: Sample[]; gridLast: Sample[]; more: Sample[]; floor: number[] }
+interface Row {
+  grid: number
+  rate: number
+  hotLast: Sample[]
+  gridLast: Sample[]
+  more: Sample[]
+  floor: number[]
+}
 
 const cell = (xs: Sample[]) => {
   if (!xs.length) return ' '.repeat(21)
   const f = (x: number) => x.toFixed(1).padStart(6)
-  return `${f(median(xs))} ${f(p90(xs))} ${f(quantile(xs.map((s) => s.script), 0.5))}`
+  return `${f(median(xs))} ${f(p90(xs))} ${f(
+    quantile(
+      xs.map((s) => s.script),
+      0.5,
+    ),
+  )}`
 }
 const printRow = (r: Row) =>
   console.log(
@@ -577,8 +738,10 @@ const printRow = (r: Row) =>
 async function main(): Promise<void> {
   const dist = resolve(opt.dist ?? join(tmpdir(), 'kumora-bench-home-dist'))
   if (!opt['no-build']) build(dist)
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build first or drop --no-build`)
-  if (!existsSync(join(ROOT, 'src/pages/index/index.vue'))) console.log('note: src/pages/index/index.vue does not exist yet; the home page renders blank')
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`${dist}/index.html is missing: build first or drop --no-build`)
+  if (!existsSync(join(ROOT, 'src/pages/index/index.vue')))
+    console.log('note: src/pages/index/index.vue does not exist yet; the home page renders blank')
 
   const server = await serve(dist)
   const browser = await chromium.launch({
@@ -589,8 +752,12 @@ async function main(): Promise<void> {
   })
   try {
     const plan = [...SIZES.map((grid) => ({ grid, rate: RATE })), ...(RATE > 1 ? [{ grid: LARGEST, rate: 1 }] : [])]
-    console.log(`Home page, reply → drawn frame, ms. Headless Chromium, 375×812 @2x, ${RUNS} runs per row (fresh context each),`)
-    console.log(`${HOT_SHOWN} hot-sales cards; "dom": reply → cards in the DOM (script); the rest is style, layout, paint and the wait for the frame.`)
+    console.log(
+      `Home page, reply → drawn frame, ms. Headless Chromium, 375×812 @2x, ${RUNS} runs per row (fresh context each),`,
+    )
+    console.log(
+      `${HOT_SHOWN} hot-sales cards; "dom": reply → cards in the DOM (script); the rest is style, layout, paint and the wait for the frame.`,
+    )
     console.log('')
     console.log(' grid cpu │ hot-sales reply last │ grid page last       │ next page (+3 cards) │ floor')
     console.log('cards     │ median    p90    dom │ median    p90    dom │ median    p90    dom │ median')
@@ -611,20 +778,24 @@ async function main(): Promise<void> {
       printRow(row)
     }
     console.log('─'.repeat(84))
-    console.log('floor: a one-character change elsewhere on the same screen to its drawn frame (waiting for the frame included).')
+    console.log(
+      'floor: a one-character change elsewhere on the same screen to its drawn frame (waiting for the frame included).',
+    )
 
     const throttled = rows.filter((r) => r.rate === RATE).sort((x, y) => x.grid - y.grid)
     if (throttled.length > 1) {
       const lo = throttled[0]
       const hi = throttled[throttled.length - 1]
-      const growth = (k: 'hotLast' | 'gridLast' | 'more') => (lo[k].length ? `×${(median(hi[k]) / median(lo[k])).toFixed(1)}` : '–')
+      const growth = (k: 'hotLast' | 'gridLast' | 'more') =>
+        lo[k].length ? `×${(median(hi[k]) / median(lo[k])).toFixed(1)}` : '–'
       console.log(
         `growth ${lo.grid} → ${hi.grid} cards (×${(hi.grid / lo.grid).toFixed(1)}): hot-sales last ${growth('hotLast')}, grid last ${growth('gridLast')}, ` +
           `next page ${growth('more')}   (goal: no faster than the number of cards)`,
       )
     }
     const big = rows.find((r) => r.grid === LARGEST && r.rate === RATE)!
-    const verdict = (xs: Sample[]) => (xs.length ? `${p90(xs).toFixed(1)} ms ${p90(xs) <= GOAL_MS ? 'met' : 'NOT met'}` : 'not measured')
+    const verdict = (xs: Sample[]) =>
+      xs.length ? `${p90(xs).toFixed(1)} ms ${p90(xs) <= GOAL_MS ? 'met' : 'NOT met'}` : 'not measured'
     console.log(
       `goal ≤ ${GOAL_MS} ms (p90, ${LARGEST} cards, CPU ${RATE}× slower): hot-sales last ${verdict(big.hotLast)}; ` +
         `grid last ${verdict(big.gridLast)}; next page ${verdict(big.more)}`,

@@ -45,13 +45,22 @@ const freePort = () =>
     })
   })
 
-function send(agent: http.Agent, port: number, r: Req): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+function send(
+  agent: http.Agent,
+  port: number,
+  r: Req,
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((done, fail) => {
-    const req = http.request({ host: '127.0.0.1', port, method: r.method, path: r.path, headers: r.headers, agent }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), headers: res.headers }))
-    })
+    const req = http.request(
+      { host: '127.0.0.1', port, method: r.method, path: r.path, headers: r.headers, agent },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), headers: res.headers }),
+        )
+      },
+    )
     req.on('error', fail)
     req.end(r.body)
   })
@@ -105,7 +114,10 @@ async function load(port: number, req: Req, okPrefix: string, concurrency = CONC
   const end = measureFrom + MEASURE_MS
   const runs = Array.from({ length: threads }, (_, i) => {
     const connections = Math.floor(concurrency / threads) + (i < concurrency % threads ? 1 : 0)
-    const worker = new Worker(LOAD_THREAD, { eval: true, workerData: { port, req, okPrefix, connections, measureFrom, end } })
+    const worker = new Worker(LOAD_THREAD, {
+      eval: true,
+      workerData: { port, req, okPrefix, connections, measureFrom, end },
+    })
     return new Promise<{ latencies: Float64Array; errors: number }>((done, fail) => {
       worker.once('message', (m: { latencies: Float64Array; errors: number; failed?: string }) =>
         m.failed ? fail(new Error(m.failed)) : done(m),
@@ -156,9 +168,17 @@ async function main() {
   const children: ChildProcess[] = []
   try {
     const shopPort = await freePort()
-    const shop = await startProcess(['--import', 'tsx', resolve('server/main.ts')], {
-      PORT: String(shopPort), HOST: '127.0.0.1', KUMORA_DATA_DIR: dataDir, KUMORA_DEV: '', KUMORA_DEMO_PASSWORD: PASSWORD,
-    }, /Kumora shop server:/)
+    const shop = await startProcess(
+      ['--import', 'tsx', resolve('server/main.ts')],
+      {
+        PORT: String(shopPort),
+        HOST: '127.0.0.1',
+        KUMORA_DATA_DIR: dataDir,
+        KUMORA_DEV: '',
+        KUMORA_DEMO_PASSWORD: PASSWORD,
+      },
+      /Kumora shop server:/,
+    )
     children.push(shop)
 
     // Enough stock that the order run never runs out.
@@ -189,12 +209,32 @@ async function main() {
 
     const okEnvelope = '{"code":0'
     const orderBody = new URLSearchParams({
-      json: JSON.stringify([{ orderGoodsGid: 3, orderGoodsPic: '/shop/pic/goods-3.svg', orderGoodsName: '黄桃果干 120g', orderGoodsPrice: 16.8, orderGoodsNum: 1 }]),
-      total_fee: '16.8', orderUid: '1', orderName: '林小满', orderPhone: '13800138000', orderHost: '广东省深圳市南山区科技园南区8栋1203',
-      orderTotal: '16.8', totalFee: '16.8', orderDiscountCoupon: '0', orderPointsEarned: '17', couponId: '0', state: '0', shoppingCatIds: '0',
+      json: JSON.stringify([
+        {
+          orderGoodsGid: 3,
+          orderGoodsPic: '/shop/pic/goods-3.svg',
+          orderGoodsName: '黄桃果干 120g',
+          orderGoodsPrice: 16.8,
+          orderGoodsNum: 1,
+        },
+      ]),
+      total_fee: '16.8',
+      orderUid: '1',
+      orderName: '林小满',
+      orderPhone: '13800138000',
+      orderHost: '广东省深圳市南山区科技园南区8栋1203',
+      orderTotal: '16.8',
+      totalFee: '16.8',
+      orderDiscountCoupon: '0',
+      orderPointsEarned: '17',
+      couponId: '0',
+      state: '0',
+      shoppingCatIds: '0',
     }).toString()
 
-    console.log(`Kumora shop server benchmark: loopback, ${CONCURRENCY} concurrent keep-alive connections, ${MEASURE_MS / 1000} s each after ${WARMUP_MS / 1000} s warm-up`)
+    console.log(
+      `Kumora shop server benchmark: loopback, ${CONCURRENCY} concurrent keep-alive connections, ${MEASURE_MS / 1000} s each after ${WARMUP_MS / 1000} s warm-up`,
+    )
     const bare = await load(barePort, { method: 'GET', path: '/' }, '')
     console.log(`bare node:http, fixed JSON     ${fmt(bare)}`)
 
@@ -221,10 +261,14 @@ async function main() {
     console.log('')
     if (catalogue) {
       const ratio = catalogue.rps / bare.rps
-      console.log(`catalogue / bare rate: ${(ratio * 100).toFixed(1)} %   goal ≥ ${GOALS.catalogueRatio * 100} %   ${ratio >= GOALS.catalogueRatio ? 'met' : 'NOT met'}`)
+      console.log(
+        `catalogue / bare rate: ${(ratio * 100).toFixed(1)} %   goal ≥ ${GOALS.catalogueRatio * 100} %   ${ratio >= GOALS.catalogueRatio ? 'met' : 'NOT met'}`,
+      )
     }
     console.log(`order / bare rate: ${((order.rps / bare.rps) * 100).toFixed(1)} %`)
-    console.log(`order p99: ${order.p99.toFixed(2)} ms   goal ≤ ${GOALS.orderP99Ms} ms at ${CONCURRENCY} concurrent   ${order.p99 <= GOALS.orderP99Ms ? 'met' : 'NOT met'}`)
+    console.log(
+      `order p99: ${order.p99.toFixed(2)} ms   goal ≤ ${GOALS.orderP99Ms} ms at ${CONCURRENCY} concurrent   ${order.p99 <= GOALS.orderP99Ms ? 'met' : 'NOT met'}`,
+    )
   } finally {
     for (const c of children) c.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 300))

@@ -63,9 +63,14 @@ const firstJsBytes = sum(firstJs)
 const firstCssBytes = sum(firstCss)
 
 console.log('First load (entry page and login), gzipped:')
-console.log(`  JS   ${kB(firstJsBytes).padStart(9)}  goal ≤ ${GOAL.firstJs} kB  ${verdict(firstJsBytes, GOAL.firstJs)}  (${firstJs.size} chunks)`)
-console.log(`  CSS  ${kB(firstCssBytes).padStart(9)}  goal ≤ ${GOAL.firstCss} kB  ${verdict(firstCssBytes, GOAL.firstCss)}  (${firstCss.size} files)`)
-for (const f of [...firstJs, ...firstCss].sort((a, b) => gzipped(b) - gzipped(a))) console.log(`    ${kB(gzipped(f)).padStart(9)}  ${f}`)
+console.log(
+  `  JS   ${kB(firstJsBytes).padStart(9)}  goal ≤ ${GOAL.firstJs} kB  ${verdict(firstJsBytes, GOAL.firstJs)}  (${firstJs.size} chunks)`,
+)
+console.log(
+  `  CSS  ${kB(firstCssBytes).padStart(9)}  goal ≤ ${GOAL.firstCss} kB  ${verdict(firstCssBytes, GOAL.firstCss)}  (${firstCss.size} files)`,
+)
+for (const f of [...firstJs, ...firstCss].sort((a, b) => gzipped(b) - gzipped(a)))
+  console.log(`    ${kB(gzipped(f)).padStart(9)}  ${f}`)
 const missing = FIRST_PAGES.filter((p) => pageKeys(p).length === 0)
 if (missing.length) console.log(`  (not separate chunks: ${missing.join(', ')})`)
 
@@ -80,7 +85,9 @@ const pages = PAGES.map((p) => {
 console.log(`\nPage chunks (own logic and view JS, gzipped; goal ≤ ${GOAL.page} kB each): ${pages.length} built`)
 if (pages.length) {
   const over = pages.filter((p) => p.js > GOAL.page * 1000)
-  console.log(`  largest: ${pages[0].path} ${kB(pages[0].js)} JS + ${kB(pages[0].css)} CSS  ${verdict(pages[0].js, GOAL.page)}`)
+  console.log(
+    `  largest: ${pages[0].path} ${kB(pages[0].js)} JS + ${kB(pages[0].css)} CSS  ${verdict(pages[0].js, GOAL.page)}`,
+  )
   for (const p of pages.slice(1, 5)) console.log(`           ${p.path} ${kB(p.js)}`)
   console.log(over.length ? `  over the goal: ${over.map((p) => p.path).join(', ')}` : '  all within the goal')
 }
@@ -93,7 +100,10 @@ const LIBS: [string, (code: string) => boolean][] = [
 const jsChunks = [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) => f.endsWith('.js'))
 const importersOf = (file: string) =>
   Object.entries(manifest)
-    .filter(([, c]) => c.file === file || [...(c.imports ?? []), ...(c.dynamicImports ?? [])].some((k) => manifest[k]?.file === file))
+    .filter(
+      ([, c]) =>
+        c.file === file || [...(c.imports ?? []), ...(c.dynamicImports ?? [])].some((k) => manifest[k]?.file === file),
+    )
     .map(([k]) => k)
 console.log('\nWhere the heavy libraries are:')
 for (const [name, found] of LIBS) {

@@ -15,12 +15,20 @@ type Shape = (x: number, y: number) => boolean
 type P = [number, number]
 
 // Shapes on a 0..100 canvas.
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx: number, cy: number, r: number, w: number): Shape => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d <= r && d >= r - w
-}
-const rect = (x0: number, y0: number, x1: number, y1: number): Shape => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const ring =
+  (cx: number, cy: number, r: number, w: number): Shape =>
+  (x, y) => {
+    const d = Math.hypot(x - cx, y - cy)
+    return d <= r && d >= r - w
+  }
+const rect =
+  (x0: number, y0: number, x1: number, y1: number): Shape =>
+  (x, y) =>
+    x >= x0 && x <= x1 && y >= y0 && y <= y1
 function polygon(points: P[]): Shape {
   return (x, y) => {
     let inside = false
@@ -43,23 +51,74 @@ function line(points: P[], w: number): Shape {
       return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) <= w / 2
     })
 }
-const union = (...s: Shape[]): Shape => (x, y) => s.some((f) => f(x, y))
-const minus = (a: Shape, b: Shape): Shape => (x, y) => a(x, y) && !b(x, y)
+const union =
+  (...s: Shape[]): Shape =>
+  (x, y) =>
+    s.some((f) => f(x, y))
+const minus =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    a(x, y) && !b(x, y)
 
 const ICONS: Record<string, Shape> = {
   // A house: roof, walls and a door cut out.
-  index: minus(union(polygon([[50, 12], [90, 48], [80, 48], [80, 88], [20, 88], [20, 48], [10, 48]])), rect(42, 62, 58, 88)),
+  index: minus(
+    union(
+      polygon([
+        [50, 12],
+        [90, 48],
+        [80, 48],
+        [80, 88],
+        [20, 88],
+        [20, 48],
+        [10, 48],
+      ]),
+    ),
+    rect(42, 62, 58, 88),
+  ),
   // A shopping cart: handle, basket, two wheels.
   cart: union(
-    line([[8, 20], [22, 20], [32, 66], [80, 66]], 7),
-    polygon([[24, 30], [90, 30], [82, 58], [30, 58]]),
+    line(
+      [
+        [8, 20],
+        [22, 20],
+        [32, 66],
+        [80, 66],
+      ],
+      7,
+    ),
+    polygon([
+      [24, 30],
+      [90, 30],
+      [82, 58],
+      [30, 58],
+    ]),
     circle(36, 80, 7),
     circle(74, 80, 7),
   ),
   // A compass: a ring and its needle.
-  find: union(ring(50, 50, 40, 8), polygon([[66, 34], [56, 56], [34, 66], [44, 44]])),
+  find: union(
+    ring(50, 50, 40, 8),
+    polygon([
+      [66, 34],
+      [56, 56],
+      [34, 66],
+      [44, 44],
+    ]),
+  ),
   // A crown.
-  vip: union(polygon([[12, 30], [32, 52], [50, 18], [68, 52], [88, 30], [80, 76], [20, 76]]), rect(20, 80, 80, 88)),
+  vip: union(
+    polygon([
+      [12, 30],
+      [32, 52],
+      [50, 18],
+      [68, 52],
+      [88, 30],
+      [80, 76],
+      [20, 76],
+    ]),
+    rect(20, 80, 80, 88),
+  ),
   // A person: head and shoulders.
   home: union(circle(50, 32, 18), minus(circle(50, 100, 40), rect(0, 92, 100, 100))),
 }

@@ -42,7 +42,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const db = openDatabase(settings.dataDir)
-  const checkpoints = settings.dataDir === ':memory:' ? null : startCheckpointer(db, join(settings.dataDir, 'kumora.db'))
+  const checkpoints =
+    settings.dataDir === ':memory:' ? null : startCheckpointer(db, join(settings.dataDir, 'kumora.db'))
   app.addHook('onClose', async () => {
     await checkpoints?.stop()
     db.close()

@@ -28,16 +28,28 @@ export function parseCommand(argv: string[]): Request | null {
   switch (cmd) {
     case 'ship':
       if (!isId(a[0]) || !a[1] || !a[2]) return null
-      return { path: '/admin/ship', body: { orderId: Number(a[0]), carrier: a[1], trackingNo: a[2], ...(a.length > 3 ? { trace: a.slice(3) } : {}) } }
+      return {
+        path: '/admin/ship',
+        body: {
+          orderId: Number(a[0]),
+          carrier: a[1],
+          trackingNo: a[2],
+          ...(a.length > 3 ? { trace: a.slice(3) } : {}),
+        },
+      }
     case 'refund-done':
     case 'complete':
       return isId(a[0]) && a.length === 1 ? { path: `/admin/${cmd}`, body: { orderId: Number(a[0]) } } : null
     case 'member':
       return isId(a[0]) && a.length === 1 ? { path: '/admin/member', body: { userId: Number(a[0]) } } : null
     case 'chat-reply':
-      return isId(a[0]) && a.length > 1 ? { path: '/admin/chat/reply', body: { userId: Number(a[0]), text: a.slice(1).join(' ') } } : null
+      return isId(a[0]) && a.length > 1
+        ? { path: '/admin/chat/reply', body: { userId: Number(a[0]), text: a.slice(1).join(' ') } }
+        : null
     case 'announce':
-      return a.length === 1 && /^\d+(\.\d+){1,3}$/.test(a[0]!) ? { path: '/admin/app-version', body: { version: a[0] } } : null
+      return a.length === 1 && /^\d+(\.\d+){1,3}$/.test(a[0]!)
+        ? { path: '/admin/app-version', body: { version: a[0] } }
+        : null
     default:
       return null
   }
@@ -59,7 +71,11 @@ interface Io {
 }
 
 /** Runs one command; resolves to the process exit code. */
-export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, io: Io = { out: console.log, err: console.error }): Promise<number> {
+export async function run(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  io: Io = { out: console.log, err: console.error },
+): Promise<number> {
   const req = parseCommand(argv)
   if (!req) {
     io.err(USAGE)
@@ -95,7 +111,11 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env, 
     io.out(`ok: ${argv[0]} ${String(reply.msg ?? '')}`.trim())
     return 0
   }
-  io.err(res.status === 401 ? 'refused: wrong admin token' : `refused (HTTP ${res.status}): ${typeof reply.msg === 'string' ? reply.msg : text.slice(0, 200)}`)
+  io.err(
+    res.status === 401
+      ? 'refused: wrong admin token'
+      : `refused (HTTP ${res.status}): ${typeof reply.msg === 'string' ? reply.msg : text.slice(0, 200)}`,
+  )
   return 1
 }
 

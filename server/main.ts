@@ -15,7 +15,8 @@ await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`Kumora shop server: http://${shown}:${settings.port}/`)
 console.log(`Demo shopper: phone ${SEED.demoPhone}, password ${settings.demoPassword}`)
-if (settings.dev) console.log(`Dev mode: SMS outbox at http://${shown}:${settings.port}/dev/sms?phone=${SEED.demoPhone}`)
+if (settings.dev)
+  console.log(`Dev mode: SMS outbox at http://${shown}:${settings.port}/dev/sms?phone=${SEED.demoPhone}`)
 
 let stopping = false
 const stop = async (signal: string) => {

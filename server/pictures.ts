@@ -17,7 +17,16 @@ export interface PictureDrawing {
   bare?: boolean
 }
 
-export function svgPicture({ label, hue, width = 400, height = 400, shape = 'circle', caption, slice, bare }: PictureDrawing): string {
+export function svgPicture({
+  label,
+  hue,
+  width = 400,
+  height = 400,
+  shape = 'circle',
+  caption,
+  slice,
+  bare,
+}: PictureDrawing): string {
   const cx = width / 2
   const cy = height / 2
   const r = Math.min(width, height) * 0.32
@@ -54,7 +63,9 @@ export function referralSvg(code: string, nickname: string | null): string {
     const y = (380 + -Math.cos(a) * 220).toFixed(1)
     dots.push(`<circle cx="${x}" cy="${y}" r="${big ? 11 : 6}" fill="${big ? '#FFA942' : '#FE5C67'}"/>`)
   }
-  const who = nickname ? `<text x="300" y="110" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#555">${escapeXml(nickname)} 邀请你来Kumora</text>` : ''
+  const who = nickname
+    ? `<text x="300" y="110" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#555">${escapeXml(nickname)} 邀请你来Kumora</text>`
+    : ''
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="100%" height="100%" rx="24" fill="#FFF6EA"/>${who}${dots.join('')}` +

@@ -90,28 +90,65 @@ function details(name: string, category: string): { details: string; param: stri
 /** The fixed pictures the app's settings point at, by name. */
 const FIXED_PICTURES: Record<string, PictureDrawing> = {
   // Shown full width and window-high: phone-shaped, cropped rather than squeezed on other windows.
-  'start.svg': { label: 'Kumora', hue: 30, width: 750, height: 1624, shape: 'leaf', caption: '好果干 慢慢品', slice: true },
+  'start.svg': {
+    label: 'Kumora',
+    hue: 30,
+    width: 750,
+    height: 1624,
+    shape: 'leaf',
+    caption: '好果干 慢慢品',
+    slice: true,
+  },
   'welcome.svg': { label: '欢迎', hue: 20, width: 600, height: 800, shape: 'rounded', caption: '新人福利已到账' },
   'empty.svg': { label: '空', hue: 210, width: 400, height: 300, caption: '这里什么也没有' },
   'logo.svg': { label: 'K', hue: 30, width: 200, height: 200, bare: true },
   'doll.svg': { label: '公仔', hue: 300, shape: 'rounded', caption: 'Kumora公仔' },
-  'login-bg.svg': { label: 'Kumora', hue: 34, width: 750, height: 1624, shape: 'leaf', caption: '好果干 慢慢品', slice: true },
+  'login-bg.svg': {
+    label: 'Kumora',
+    hue: 34,
+    width: 750,
+    height: 1624,
+    shape: 'leaf',
+    caption: '好果干 慢慢品',
+    slice: true,
+  },
   'member-badge.svg': { label: 'VIP', hue: 45, width: 120, height: 48, shape: 'rounded' },
   'full-reduction.svg': { label: '满减', hue: 5, width: 96, height: 96 },
   'hot-badge.svg': { label: '热', hue: 0, width: 64, height: 64 },
   'signin-card.svg': { label: '', hue: 10, width: 600, height: 900, shape: 'rounded', caption: '每日签到领积分' },
   'signin-close.svg': { label: '×', hue: 0, width: 64, height: 64 },
-  'vip-banner.svg': { label: '会员专区', hue: 40, width: 750, height: 300, shape: 'rounded', caption: '会员特价 每日上新' },
+  'vip-banner.svg': {
+    label: '会员专区',
+    hue: 40,
+    width: 750,
+    height: 300,
+    shape: 'rounded',
+    caption: '会员特价 每日上新',
+  },
   ...shortcutIcons({
-    'order-unpaid': '付', 'order-unshipped': '发', 'order-unreceived': '收', 'order-unrated': '评', 'order-done': '完',
-    coupon: '券', collection: '藏', address: '址', settings: '设', recommend: '荐', feedback: '馈', about: '关', service: '客',
+    'order-unpaid': '付',
+    'order-unshipped': '发',
+    'order-unreceived': '收',
+    'order-unrated': '评',
+    'order-done': '完',
+    coupon: '券',
+    collection: '藏',
+    address: '址',
+    settings: '设',
+    recommend: '荐',
+    feedback: '馈',
+    about: '关',
+    service: '客',
   }),
 }
 
 /** Round shortcut icons named "icon-<name>.svg", one hue apart each. */
 function shortcutIcons(labels: Record<string, string>): Record<string, PictureDrawing> {
   return Object.fromEntries(
-    Object.entries(labels).map(([name, label], i) => [`icon-${name}.svg`, { label, hue: (i * 27) % 360, width: 96, height: 96 }]),
+    Object.entries(labels).map(([name, label], i) => [
+      `icon-${name}.svg`,
+      { label, hue: (i * 27) % 360, width: 96, height: 96 },
+    ]),
   )
 }
 
@@ -165,13 +202,52 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
        userInviteid, userReferralCode, userMoney, userType, newState, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  addUser.run(1, SEED.demoPhone, demoHash, '果干小达人', pic('avatar-1.svg', { label: '果', hue: 30 }), 1,
-    '1995-06-18', null, 'KM100001', 860, 0, 0, now)
+  addUser.run(
+    1,
+    SEED.demoPhone,
+    demoHash,
+    '果干小达人',
+    pic('avatar-1.svg', { label: '果', hue: 30 }),
+    1,
+    '1995-06-18',
+    null,
+    'KM100001',
+    860,
+    0,
+    0,
+    now,
+  )
   // Not a mobile number and no password: nobody can sign in as the shop.
-  addUser.run(2, '10000000002', null, 'Kumora客服', pic('avatar-2.svg', { label: '客', hue: 200 }), 1, null,
-    null, 'KM100002', 0, 0, 0, now)
-  addUser.run(3, SEED.memberPhone, memberHash, '坚果会员', pic('avatar-3.svg', { label: '会', hue: 280 }), 0,
-    '1990-01-01', 'KM100001', 'KM100003', 2400, 1, 0, now)
+  addUser.run(
+    2,
+    '10000000002',
+    null,
+    'Kumora客服',
+    pic('avatar-2.svg', { label: '客', hue: 200 }),
+    1,
+    null,
+    null,
+    'KM100002',
+    0,
+    0,
+    0,
+    now,
+  )
+  addUser.run(
+    3,
+    SEED.memberPhone,
+    memberHash,
+    '坚果会员',
+    pic('avatar-3.svg', { label: '会', hue: 280 }),
+    0,
+    '1990-01-01',
+    'KM100001',
+    'KM100003',
+    2400,
+    1,
+    0,
+    now,
+  )
 
   // Categories and goods (ids in order: category k holds goods 5k-4 … 5k).
   const addType = db.prepare(
@@ -190,17 +266,41 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     addType.run(typeId, c.name, pic(`type-${typeId}.svg`, { label: c.name, hue: c.hue, width: 120, height: 120 }), i)
     for (const [name, price, flags, sales, reserve] of c.goods) {
       goodsId++
-      const initial = name.replace(/^(菲律宾|冻干|新疆|野生|奶油|原味|盐焗|内蒙古风干|靖江|香辣|碳烤|低脂|桂花|台式|流心|宫廷|抹茶|九制|老北京|新会|冰糖|盐津)/, '').slice(0, 2)
+      const initial = name
+        .replace(
+          /^(菲律宾|冻干|新疆|野生|奶油|原味|盐焗|内蒙古风干|靖江|香辣|碳烤|低脂|桂花|台式|流心|宫廷|抹茶|九制|老北京|新会|冰糖|盐津)/,
+          '',
+        )
+        .slice(0, 2)
       const hue = c.hue + (goodsId % 5) * 8
       const cover = pic(`goods-${goodsId}.svg`, { label: initial, hue })
-      const list = [cover, pic(`goods-${goodsId}-2.svg`, { label: initial, hue, shape: 'leaf' }),
-        pic(`goods-${goodsId}-3.svg`, { label: initial, hue, shape: 'rounded', caption: name })]
+      const list = [
+        cover,
+        pic(`goods-${goodsId}-2.svg`, { label: initial, hue, shape: 'leaf' }),
+        pic(`goods-${goodsId}-3.svg`, { label: initial, hue, shape: 'rounded', caption: name }),
+      ]
       const priceFen = fen(price)
       const d = details(name, c.name)
-      addGoods.run(goodsId, name, cover, list.join(','), priceFen, Math.round((priceFen * 0.85) / 10) * 10, sales,
-        reserve, d.details, d.param, flags.includes('f') ? 1 : 0, flags.includes('f') ? '99,10' : '0,0',
-        flags.includes('x') ? 1 : 0, flags.includes('h') ? 1 : 0, flags.includes('v') ? 1 : 0,
-        flags.includes('p') ? 1 : 0, typeId, goodsId)
+      addGoods.run(
+        goodsId,
+        name,
+        cover,
+        list.join(','),
+        priceFen,
+        Math.round((priceFen * 0.85) / 10) * 10,
+        sales,
+        reserve,
+        d.details,
+        d.param,
+        flags.includes('f') ? 1 : 0,
+        flags.includes('f') ? '99,10' : '0,0',
+        flags.includes('x') ? 1 : 0,
+        flags.includes('h') ? 1 : 0,
+        flags.includes('v') ? 1 : 0,
+        flags.includes('p') ? 1 : 0,
+        typeId,
+        goodsId,
+      )
       goods.push({ id: goodsId, name, cover, priceFen })
     }
   })
@@ -209,10 +309,41 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   const addBanner = db.prepare(
     'INSERT INTO banners (bannerId, bannerPic, bannerGoodsTid, bannerType, bannerSort) VALUES (?, ?, ?, ?, ?)',
   )
-  addBanner.run(1, pic('banner-1.svg', { label: '满99减10', hue: 15, width: 750, height: 340, shape: 'rounded', caption: '满减专区' }), 4, '0', 0)
-  addBanner.run(2, pic('banner-2.svg', { label: '新品果干', hue: 35, width: 750, height: 340, caption: '芒果干上新' }), 0, '0', 1)
-  addBanner.run(3, pic('banner-3.svg', { label: '坚果节', hue: 25, width: 750, height: 340, shape: 'leaf', caption: '每日一包' }), 0, '0', 2)
-  addBanner.run(4, pic('banner-ad.svg', { label: '会员专享', hue: 280, width: 750, height: 200, shape: 'rounded', caption: '会员价低至85折' }), 0, '1', 0)
+  addBanner.run(
+    1,
+    pic('banner-1.svg', { label: '满99减10', hue: 15, width: 750, height: 340, shape: 'rounded', caption: '满减专区' }),
+    4,
+    '0',
+    0,
+  )
+  addBanner.run(
+    2,
+    pic('banner-2.svg', { label: '新品果干', hue: 35, width: 750, height: 340, caption: '芒果干上新' }),
+    0,
+    '0',
+    1,
+  )
+  addBanner.run(
+    3,
+    pic('banner-3.svg', { label: '坚果节', hue: 25, width: 750, height: 340, shape: 'leaf', caption: '每日一包' }),
+    0,
+    '0',
+    2,
+  )
+  addBanner.run(
+    4,
+    pic('banner-ad.svg', {
+      label: '会员专享',
+      hue: 280,
+      width: 750,
+      height: 200,
+      shape: 'rounded',
+      caption: '会员价低至85折',
+    }),
+    0,
+    '1',
+    0,
+  )
 
   db.prepare('INSERT INTO abouts (aboutId, aboutText) VALUES (1, ?)').run(
     '<h3>关于Kumora</h3><p>Kumora是一家专注果干与休闲零食的小店，从产地直采，坚持少添加、慢烘焙。</p>' +
@@ -222,23 +353,48 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   const addMustsee = db.prepare(
     'INSERT INTO mustsees (mustseeId, mustseeTitle, mustseeSynopsis, mustseeTime, mustseeCoverPlan, mustseeText) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  addMustsee.run(1, '果干怎么保存才不返潮', '三个小技巧，让果干一直脆', ago(12),
+  addMustsee.run(
+    1,
+    '果干怎么保存才不返潮',
+    '三个小技巧，让果干一直脆',
+    ago(12),
     pic('mustsee-1.svg', { label: '保存', hue: 190, width: 600, height: 340, shape: 'rounded' }),
-    '<p>开封后挤出空气密封；放在阴凉干燥处；已返潮的果干可以用烤箱低温烘五分钟。</p>')
-  addMustsee.run(2, '每天吃多少坚果合适', '一小把，约25克', ago(8),
+    '<p>开封后挤出空气密封；放在阴凉干燥处；已返潮的果干可以用烤箱低温烘五分钟。</p>',
+  )
+  addMustsee.run(
+    2,
+    '每天吃多少坚果合适',
+    '一小把，约25克',
+    ago(8),
     pic('mustsee-2.svg', { label: '坚果', hue: 25, width: 600, height: 340 }),
-    '<p>膳食指南建议每天摄入坚果约10克到25克，相当于一小把。</p>')
-  addMustsee.run(3, '会员积分怎么用', '签到、抽奖、兑换一篇看懂', ago(3),
+    '<p>膳食指南建议每天摄入坚果约10克到25克，相当于一小把。</p>',
+  )
+  addMustsee.run(
+    3,
+    '会员积分怎么用',
+    '签到、抽奖、兑换一篇看懂',
+    ago(3),
     pic('mustsee-3.svg', { label: '积分', hue: 280, width: 600, height: 340, shape: 'leaf' }),
-    '<p>每日签到得积分，积分可以转动积分大转盘赢取优惠券和公仔券。</p>')
+    '<p>每日签到得积分，积分可以转动积分大转盘赢取优惠券和公仔券。</p>',
+  )
 
   const addTopic = db.prepare(
     'INSERT INTO topics (topicId, topicTitle, topicSubtitle, topicStartTime, topicText) VALUES (?, ?, ?, ?, ?)',
   )
-  addTopic.run(1, '晒出你最爱的追剧零食', '有奖话题：抽3位送每日坚果', ago(10),
-    '<p>追剧时你最离不开哪一款零食？留言并附上照片，我们将抽取3位朋友送出每日坚果一盒。</p>')
-  addTopic.run(2, '果干的神仙吃法', '有奖话题：最佳创意送芒果干', ago(4),
-    '<p>果干泡茶、拌酸奶、做烘焙……分享你的神仙吃法，点赞最高的送芒果干两袋。</p>')
+  addTopic.run(
+    1,
+    '晒出你最爱的追剧零食',
+    '有奖话题：抽3位送每日坚果',
+    ago(10),
+    '<p>追剧时你最离不开哪一款零食？留言并附上照片，我们将抽取3位朋友送出每日坚果一盒。</p>',
+  )
+  addTopic.run(
+    2,
+    '果干的神仙吃法',
+    '有奖话题：最佳创意送芒果干',
+    ago(4),
+    '<p>果干泡茶、拌酸奶、做烘焙……分享你的神仙吃法，点赞最高的送芒果干两袋。</p>',
+  )
   db.prepare(
     `INSERT INTO topic_replies (topicReplyId, topicReplyTid, topicReplyUid, topicReplyName, topicReplyPhone,
        topicReplyText, topicReplyPic, topicReplyTime, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -247,7 +403,14 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   const addDrying = db.prepare(
     'INSERT INTO drying_lists (dryingListId, dryingListUid, dryingListText, dryingListPiclist, dryingListTime, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  addDrying.run(1, 1, '芒果干真的好吃，酸甜刚好，已经回购第三次了。', [g(1).cover, pic('drying-1.svg', { label: '晒', hue: 35, shape: 'rounded' })].join(','), ago(6), now)
+  addDrying.run(
+    1,
+    1,
+    '芒果干真的好吃，酸甜刚好，已经回购第三次了。',
+    [g(1).cover, pic('drying-1.svg', { label: '晒', hue: 35, shape: 'rounded' })].join(','),
+    ago(6),
+    now,
+  )
   addDrying.run(2, 3, '牛肉干很有嚼劲，办公室同事都说好。', null, ago(2), now)
 
   // Coupon definitions; lottery prizes in wheel order, position 0 is the consolation field.
@@ -292,7 +455,9 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   addCart.run(2, 1, 6, 1, now)
   addCart.run(3, 1, 12, 3, now)
 
-  const addCollect = db.prepare('INSERT INTO collections (collectId, collectUid, collectGid, createdAt) VALUES (?, ?, ?, ?)')
+  const addCollect = db.prepare(
+    'INSERT INTO collections (collectId, collectUid, collectGid, createdAt) VALUES (?, ?, ?, ?)',
+  )
   addCollect.run(1, 1, 2, now)
   addCollect.run(2, 1, 8, now)
   addCollect.run(3, 1, 11, now)
@@ -328,10 +493,30 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   }
   const orders: OrderSeed[] = [
     { id: 1, state: 0, lines: [[3, 1]], daysAgo: 0 },
-    { id: 2, state: 1, lines: [[1, 2], [7, 1]], payType: 0, daysAgo: 1 },
+    {
+      id: 2,
+      state: 1,
+      lines: [
+        [1, 2],
+        [7, 1],
+      ],
+      payType: 0,
+      daysAgo: 1,
+    },
     { id: 3, state: 1, lines: [[11, 1]], payType: 1, daysAgo: 1 },
     { id: 4, state: 2, lines: [[6, 1]], payType: 1, daysAgo: 3 },
-    { id: 5, state: 3, lines: [[8, 1], [21, 2]], payType: 0, daysAgo: 6, couponId: 4, discount: '5' },
+    {
+      id: 5,
+      state: 3,
+      lines: [
+        [8, 1],
+        [21, 2],
+      ],
+      payType: 0,
+      daysAgo: 6,
+      couponId: 4,
+      discount: '5',
+    },
     { id: 6, state: 4, lines: [[16, 2]], payType: 1, daysAgo: 12 },
     { id: 7, state: 5, lines: [[2, 1]], payType: 0, daysAgo: 9, refund: true },
     { id: 8, state: 6, lines: [[13, 1]], payType: 1, daysAgo: 20, refund: true },
@@ -340,7 +525,10 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   ]
   for (const o of orders) {
     const uid = o.uid ?? 1
-    const host = uid === 1 ? ['林小满', SEED.demoPhone, '广东省深圳市南山区科技园南区8栋1203'] : ['周会员', SEED.memberPhone, '北京市北京市朝阳区望京街道10号']
+    const host =
+      uid === 1
+        ? ['林小满', SEED.demoPhone, '广东省深圳市南山区科技园南区8栋1203']
+        : ['周会员', SEED.memberPhone, '北京市北京市朝阳区望京街道10号']
     const member = uid === 3
     const lineRows = o.lines.map(([id, num]) => {
       const it = g(id)
@@ -355,21 +543,36 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     const shipped = o.state >= 2
     const shipNo = shipped ? `SF10${String(o.id).padStart(10, '0')}` : null
     addOrder.run({
-      orderId: o.id, orderUid: uid, outTradeNo, orderState: o.state, orderName: host[0], orderPhone: host[1],
-      orderHost: host[2], total, discount, points: Math.round(total / 100), couponId: o.couponId ?? 0,
-      payType: o.payType ?? null, payTime: o.payType === undefined ? null : at(o.daysAgo, 11),
+      orderId: o.id,
+      orderUid: uid,
+      outTradeNo,
+      orderState: o.state,
+      orderName: host[0],
+      orderPhone: host[1],
+      orderHost: host[2],
+      total,
+      discount,
+      points: Math.round(total / 100),
+      couponId: o.couponId ?? 0,
+      payType: o.payType ?? null,
+      payTime: o.payType === undefined ? null : at(o.daysAgo, 11),
       alipayNo: o.payType === 0 ? `2025${String(880000000000 + o.id)}` : null,
-      shipTime: shipped ? at(o.daysAgo - 1, 16) : null, shipNo, shipCarrier: shipped ? '顺丰速运' : null,
+      shipTime: shipped ? at(o.daysAgo - 1, 16) : null,
+      shipNo,
+      shipCarrier: shipped ? '顺丰速运' : null,
       reason: o.refund ? '包装破损，部分受潮' : null,
       reasonPic: o.refund ? pic(`refund-${o.id}.svg`, { label: '售后', hue: 0, shape: 'rounded' }) : null,
       reasonNo: o.refund ? `YT90${String(o.id).padStart(10, '0')}` : null,
       reasonCarrier: o.refund ? '圆通速递' : null,
-      items: lineRows.reduce((s, l) => s + l.num, 0), created: at(o.daysAgo, 10), createdAt: now - o.daysAgo * DAY,
+      items: lineRows.reduce((s, l) => s + l.num, 0),
+      created: at(o.daysAgo, 10),
+      createdAt: now - o.daysAgo * DAY,
     })
     for (const l of lineRows) addLine.run(o.id, l.gid, l.pic, l.name, l.price, l.num)
     if (shipNo) {
       const steps = ['【深圳市】快件已由顺丰速运揽收', '【深圳市】快件已发往转运中心', '【广州市】快件已到达转运中心']
-      if (o.state >= 3) steps.push('【目的地】快件派送中，快递员：王师傅 13500001111', '【目的地】快件已签收，签收人：本人')
+      if (o.state >= 3)
+        steps.push('【目的地】快件派送中，快递员：王师傅 13500001111', '【目的地】快件已签收，签收人：本人')
       // Newest first, a few hours apart.
       const last = now - (o.daysAgo - 1) * DAY
       steps.reverse().forEach((text, k) => addTrace.run(shipNo, ctx.dateTime(last - k * 5 * 3_600_000), text, k))

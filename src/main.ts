@@ -21,7 +21,9 @@ const startAddress = addressFromHash(location.hash)
 browserBack = bindHistory(app.frame, { dismiss: () => platform.ui.dismiss() || popupOpen() })
 createApp(Shell, { frame: app.frame }).mount('#app')
 
-document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? app.onShow() : app.onHide()))
+document.addEventListener('visibilitychange', () =>
+  document.visibilityState === 'visible' ? app.onShow() : app.onHide(),
+)
 
 void app
   .start(startAddress)

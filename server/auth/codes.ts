@@ -9,9 +9,9 @@ export function sendCode(ctx: ServerContext, phone: string): SendResult {
   const now = ctx.now()
   const code = newSmsCode()
   const sent = db.transaction((): boolean => {
-    const last = db
-      .prepare('SELECT MAX(smsSentAt) AS t FROM sms_codes WHERE smsPhone = ?')
-      .get(phone) as { t: number | null }
+    const last = db.prepare('SELECT MAX(smsSentAt) AS t FROM sms_codes WHERE smsPhone = ?').get(phone) as {
+      t: number | null
+    }
     if (last.t !== null && now - last.t < settings.smsResendIntervalMs) return false
     // A new code replaces any earlier one for the number.
     db.prepare('UPDATE sms_codes SET smsUsed = 1 WHERE smsPhone = ? AND smsUsed = 0').run(phone)

@@ -15,7 +15,8 @@ export function storedSecret(ctx: ServerContext, name: string, configured: strin
   if (!byName) memo.set(ctx, (byName = new Map()))
   const known = byName.get(name)
   if (known) return known
-  const value = configured ?? (ctx.settings.dataDir === ':memory:' ? fresh() : fromFile(join(ctx.settings.dataDir, name)))
+  const value =
+    configured ?? (ctx.settings.dataDir === ':memory:' ? fresh() : fromFile(join(ctx.settings.dataDir, name)))
   byName.set(name, value)
   return value
 }

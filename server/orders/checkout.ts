@@ -63,40 +63,44 @@ function parseLines(raw: unknown[]): LineIn[] {
 }
 
 /** Refuses unless the consignee, phone and delivery text are those of one of the user's addresses. */
-export function checkAddress(ctx: ServerContext, uid: number, f: Fields): { name: string; phone: string; host: string } {
+export function checkAddress(
+  ctx: ServerContext,
+  uid: number,
+  f: Fields,
+): { name: string; phone: string; host: string } {
   const name = f.text('orderName', 40)
   const phone = f.text('orderPhone', 20)
   const host = f.text('orderHost', 300)
-  const found = sql(ctx.db, 
-      `SELECT 1 FROM hosts WHERE hostUid = ? AND hostName = ? AND hostPhone = ?
+  const found = sql(
+    ctx.db,
+    `SELECT 1 FROM hosts WHERE hostUid = ? AND hostName = ? AND hostPhone = ?
          AND hostAddress || hostDetailedAddress = ?`,
-    )
-    .get(uid, name, phone, host)
+  ).get(uid, name, phone, host)
   return found ? { name, phone, host } : refuse(MSGS.badHost)
 }
 
 /** The user's held coupon `collarId` if it is usable today; refuses otherwise. */
 export function usableCoupon(ctx: ServerContext, uid: number, collarId: number, type: 'cash' | 'doll') {
-  const row = sql(ctx.db, 
-      `SELECT c.couponCollarState, c.couponExpirationDate, d.couponType, d.couponFacevalue
+  const row = sql(
+    ctx.db,
+    `SELECT c.couponCollarState, c.couponExpirationDate, d.couponType, d.couponFacevalue
          FROM coupon_collars c JOIN coupons d ON d.couponId = c.couponCollarCouponid
         WHERE c.couponCollarId = ? AND c.couponCollarUid = ?`,
-    )
-    .get(collarId, uid) as
-    | { couponCollarState: number; couponExpirationDate: string; couponType: number; couponFacevalue: string }
-    | undefined
+  ).get(collarId, uid) as
+    { couponCollarState: number; couponExpirationDate: string; couponType: number; couponFacevalue: string } | undefined
   const pair = row && parsePair(row.couponFacevalue)
-  if (!row || !pair || row.couponCollarState !== 0 || row.couponExpirationDate < ctx.date()) return refuse(MSGS.badCoupon)
+  if (!row || !pair || row.couponCollarState !== 0 || row.couponExpirationDate < ctx.date())
+    return refuse(MSGS.badCoupon)
   if ((row.couponType === 1) !== (type === 'doll')) return refuse(MSGS.badCoupon)
   return { thresholdFen: pair[0], faceFen: pair[1] }
 }
 
 /** Marks a held coupon as `state`; refuses when another request has taken it meanwhile. */
 export function spendCoupon(ctx: ServerContext, uid: number, collarId: number, state: 1 | 3): void {
-  const res = sql(ctx.db, 
-      'UPDATE coupon_collars SET couponCollarState = ? WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 0',
-    )
-    .run(state, collarId, uid)
+  const res = sql(
+    ctx.db,
+    'UPDATE coupon_collars SET couponCollarState = ? WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 0',
+  ).run(state, collarId, uid)
   if (res.changes !== 1) refuse(MSGS.badCoupon)
 }
 
@@ -153,7 +157,7 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
       return g
     })
     for (const [gid, num] of wanted) {
-      if (num > (goods.find((g) => g.goodsId === gid)!.goodsReserve)) refuse(MSGS.noStock)
+      if (num > goods.find((g) => g.goodsId === gid)!.goodsReserve) refuse(MSGS.noStock)
     }
 
     // Coupon: the user's own usable cash coupon, its face value as the discount, threshold strictly below.
@@ -179,19 +183,42 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
 
     const now = ctx.now()
     const created = ctx.dateTime(now)
-    const insertOrder = sql(db, 
-          `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
+    const insertOrder = sql(
+      db,
+      `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
              orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
              orderItem, orderCreateTime, createdAt)
            VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const itemCount = lines.reduce((s, l) => s + l.num, 0)
-    const [orderId, outTradeNo] = withFreshTradeNo(ctx, (no) => [
-      Number(insertOrder.run(uid, no, addr.name, addr.phone, addr.host, orderTotal, orderTotal, couponFen, points, collarId,
-        fromCart ? catIds.join(',') : '0', itemCount, created, now).lastInsertRowid),
-      no,
-    ] as const, created)
-    const addLine = sql(db, 
+    const [orderId, outTradeNo] = withFreshTradeNo(
+      ctx,
+      (no) =>
+        [
+          Number(
+            insertOrder.run(
+              uid,
+              no,
+              addr.name,
+              addr.phone,
+              addr.host,
+              orderTotal,
+              orderTotal,
+              couponFen,
+              points,
+              collarId,
+              fromCart ? catIds.join(',') : '0',
+              itemCount,
+              created,
+              now,
+            ).lastInsertRowid,
+          ),
+          no,
+        ] as const,
+      created,
+    )
+    const addLine = sql(
+      db,
       `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )

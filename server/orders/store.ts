@@ -35,27 +35,30 @@ export const MSGS = {
 /** The user's own order, or a refusal that says nothing about other users' orders. */
 export function ownOrder(ctx: ServerContext, uid: number, orderId: number): OrderRow {
   const row = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ? AND orderUid = ?').get(orderId, uid) as
-    | OrderRow
-    | undefined
+    OrderRow | undefined
   return row ?? refuse(MSGS.noOrder)
 }
 
 /** Moves an order from one state to another; refuses when it is no longer in `from`. */
 export function moveState(ctx: ServerContext, orderId: number, from: number, to: number, extra: Row = {}): void {
   const sets = ['orderState = @to', ...Object.keys(extra).map((k) => `${k} = @${k}`)].join(', ')
-  const res = sql(ctx.db, `UPDATE orders SET ${sets} WHERE orderId = @orderId AND orderState = @from`)
-    .run({ ...extra, to, from, orderId })
+  const res = sql(ctx.db, `UPDATE orders SET ${sets} WHERE orderId = @orderId AND orderState = @from`).run({
+    ...extra,
+    to,
+    from,
+    orderId,
+  })
   if (res.changes !== 1) refuse(MSGS.badState)
 }
 
 /** Gives the stock of an order's lines back (a refund or a cancelled unpaid order). */
 export function restock(ctx: ServerContext, orderId: number): void {
-  sql(ctx.db, 
-      `UPDATE goods SET goodsReserve = goodsReserve + (
+  sql(
+    ctx.db,
+    `UPDATE goods SET goodsReserve = goodsReserve + (
          SELECT SUM(orderGoodsNum) FROM order_goods WHERE orderGoodsOid = ? AND orderGoodsGid = goods.goodsId)
        WHERE goodsId IN (SELECT orderGoodsGid FROM order_goods WHERE orderGoodsOid = ?)`,
-    )
-    .run(orderId, orderId)
+  ).run(orderId, orderId)
 }
 
 /** A merchant trade number: shop-local date and time, then six random digits. */
@@ -64,14 +67,19 @@ function newOutTradeNo(ctx: ServerContext, dateTime = ctx.dateTime()): string {
 }
 
 const isTradeNoClash = (e: unknown) =>
-  (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((e as Error).message).includes('orders.outTradeNo')
+  (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  String((e as Error).message).includes('orders.outTradeNo')
 
 /**
  * Runs `insert` with a fresh trade number, drawing another when it clashes with a stored one: the
  * unique column is the check, so no lookup runs before the insert. A failed statement leaves the
  * surrounding transaction as it was.
  */
-export function withFreshTradeNo<T>(ctx: ServerContext, insert: (outTradeNo: string) => T, dateTime = ctx.dateTime()): T {
+export function withFreshTradeNo<T>(
+  ctx: ServerContext,
+  insert: (outTradeNo: string) => T,
+  dateTime = ctx.dateTime(),
+): T {
   for (;;) {
     try {
       return insert(newOutTradeNo(ctx, dateTime))
@@ -85,8 +93,10 @@ export function withFreshTradeNo<T>(ctx: ServerContext, insert: (outTradeNo: str
 export function orderRecords(ctx: ServerContext, rows: Row[]): Row[] {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.orderId as number)
-  const lines = sql(ctx.db, `SELECT * FROM order_goods WHERE orderGoodsOid IN (SELECT value FROM json_each(?)) ORDER BY orderGoodsId`)
-    .all(JSON.stringify(ids)) as Row[]
+  const lines = sql(
+    ctx.db,
+    `SELECT * FROM order_goods WHERE orderGoodsOid IN (SELECT value FROM json_each(?)) ORDER BY orderGoodsId`,
+  ).all(JSON.stringify(ids)) as Row[]
   const byOrder = new Map<number, Row[]>()
   for (const l of lines) {
     const list = byOrder.get(l.orderGoodsOid as number) ?? []
@@ -97,5 +107,6 @@ export function orderRecords(ctx: ServerContext, rows: Row[]): Row[] {
 }
 
 export const lineRecords = (ctx: ServerContext, orderId: number): Row[] =>
-  toRecords(sql(ctx.db, 'SELECT * FROM order_goods WHERE orderGoodsOid = ? ORDER BY orderGoodsId').all(orderId) as Row[])
-
+  toRecords(
+    sql(ctx.db, 'SELECT * FROM order_goods WHERE orderGoodsOid = ? ORDER BY orderGoodsId').all(orderId) as Row[],
+  )

@@ -19,7 +19,9 @@ export function tableCourier(db: Db): Courier {
     'SELECT traceTime AS time, traceContext AS context FROM shipment_traces WHERE traceNo = ? ORDER BY traceSort, traceId',
   )
   const shift = db.prepare('UPDATE shipment_traces SET traceSort = traceSort + ? WHERE traceNo = ?')
-  const add = db.prepare('INSERT INTO shipment_traces (traceNo, traceTime, traceContext, traceSort) VALUES (?, ?, ?, ?)')
+  const add = db.prepare(
+    'INSERT INTO shipment_traces (traceNo, traceTime, traceContext, traceSort) VALUES (?, ?, ?, ?)',
+  )
   return {
     traces: (no) => list.all(no) as TraceEntry[],
     record(no, entries) {

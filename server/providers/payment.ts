@@ -51,7 +51,9 @@ export function sandboxGateway(secret: string): PaymentGateway {
   const mac = (text: string) => createHmac('sha256', secret).update(text).digest('hex')
   const same = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
   const wxSigned = (p: Omit<WxPayParams, 'sign'>) =>
-    mac(`appid=${p.appid}&noncestr=${p.noncestr}&package=${p.package}&partnerid=${p.partnerid}&prepayid=${p.prepayid}&timestamp=${p.timestamp}`).toUpperCase()
+    mac(
+      `appid=${p.appid}&noncestr=${p.noncestr}&package=${p.package}&partnerid=${p.partnerid}&prepayid=${p.prepayid}&timestamp=${p.timestamp}`,
+    ).toUpperCase()
 
   return {
     alipayOrder(charge, nowSeconds) {

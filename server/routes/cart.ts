@@ -14,7 +14,9 @@ export const cartRoutes: RouteFamily = (app, ctx) => {
      WHERE c.shoppingCatUid = ? ORDER BY c.shoppingCatId`,
   )
   const goods = db.prepare('SELECT goodsReserve, goodsVisible FROM goods WHERE goodsId = ?')
-  const line = db.prepare('SELECT shoppingCatId, shoppingCatNum FROM cart_lines WHERE shoppingCatUid = ? AND shoppingCatGid = ?')
+  const line = db.prepare(
+    'SELECT shoppingCatId, shoppingCatNum FROM cart_lines WHERE shoppingCatUid = ? AND shoppingCatGid = ?',
+  )
   const insert = db.prepare(
     'INSERT INTO cart_lines (shoppingCatUid, shoppingCatGid, shoppingCatNum, createdAt) VALUES (?, ?, 1, ?)',
   )

@@ -14,7 +14,14 @@ export const GOODS_COLUMNS = `goodsId, goodsName, goodsCover, goodsPiclist, good
   goodsTypeId`
 
 /** The list filters, each a column compared with the field of the same name (goodsName: a substring). */
-const FILTERS = ['goodsHotSwitch', 'goodsVipSwitch', 'goodsFullreduceSwitch', 'goodsPushSwitch', 'goodsTypeId', 'goodsName'] as const
+const FILTERS = [
+  'goodsHotSwitch',
+  'goodsVipSwitch',
+  'goodsFullreduceSwitch',
+  'goodsPushSwitch',
+  'goodsTypeId',
+  'goodsName',
+] as const
 type Filter = (typeof FILTERS)[number]
 
 export const PAGE_SIZE_MAX = 50
@@ -23,7 +30,11 @@ const NAME_MAX = 50
 /** Makes a search text a LIKE pattern that matches it as a plain substring. */
 export const likeSubstring = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-function goodsQuery(f: Fields): { filter: Filter | null; value: number | string | null; page: [number, number] | null } {
+function goodsQuery(f: Fields): {
+  filter: Filter | null
+  value: number | string | null
+  page: [number, number] | null
+} {
   // Only products on sale are listed; the field is accepted for what the app sends.
   f.intOpt('goodsVisible', 0, 0)
   const present = FILTERS.filter((name) => f.has(name))
@@ -57,15 +68,21 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     goodsList.set(`${filter}:page`, db.prepare(`${sql} LIMIT ? OFFSET ?`))
   }
   const goodsById = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE goodsId = ?`)
-  const collectOf = db.prepare('SELECT collectId, collectUid, collectGid FROM collections WHERE collectUid = ? AND collectGid = ?')
+  const collectOf = db.prepare(
+    'SELECT collectId, collectUid, collectGid FROM collections WHERE collectUid = ? AND collectGid = ?',
+  )
   const bannersOfType = db.prepare(
     'SELECT bannerId, bannerPic, bannerGoodsTid, bannerType FROM banners WHERE bannerType = ? ORDER BY bannerSort, bannerId',
   )
-  const banners = db.prepare('SELECT bannerId, bannerPic, bannerGoodsTid, bannerType FROM banners ORDER BY bannerType, bannerSort, bannerId')
+  const banners = db.prepare(
+    'SELECT bannerId, bannerPic, bannerGoodsTid, bannerType FROM banners ORDER BY bannerType, bannerSort, bannerId',
+  )
   const typesVisible = db.prepare(
     'SELECT goodTypeId, goodTypeName, goodTypePic, goodTypeVisible FROM good_types WHERE goodTypeVisible = ? ORDER BY goodTypeSort, goodTypeId',
   )
-  const types = db.prepare('SELECT goodTypeId, goodTypeName, goodTypePic, goodTypeVisible FROM good_types ORDER BY goodTypeSort, goodTypeId')
+  const types = db.prepare(
+    'SELECT goodTypeId, goodTypeName, goodTypePic, goodTypeVisible FROM good_types ORDER BY goodTypeSort, goodTypeId',
+  )
   // The order an evaluation came from is only sent by its author; it is not shown to others.
   const evaluations = db.prepare(
     `SELECT e.evaluateId, e.evaluateGid, e.evaluateUid, e.evaluateText, e.evaluatePiclist, e.evaluateTime,
@@ -152,7 +169,9 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
 
   app.get(api('/wxAbout/list'), async () => ok(abouts.all()))
   app.get(api('/wxMustsee/list'), async () => ok(mustsees.all()))
-  app.get(api('/wxMustsee/detail'), async (req) => ok(mustseeById.get(fields(req).id('mustseeId')) ?? refuse(MSG.notFound)))
+  app.get(api('/wxMustsee/detail'), async (req) =>
+    ok(mustseeById.get(fields(req).id('mustseeId')) ?? refuse(MSG.notFound)),
+  )
 
   app.get(api('/wxTopic/list'), async (req) => {
     const topicId = fields(req).idOpt('topicId')

@@ -85,7 +85,10 @@ class ChatHub {
 
 const hubs = new WeakMap<ServerContext, ChatHub>()
 
-function insertMsg(ctx: ServerContext, m: { type: 1 | 2; content: string; from: number; to: number; tag: string }): number {
+function insertMsg(
+  ctx: ServerContext,
+  m: { type: 1 | 2; content: string; from: number; to: number; tag: string },
+): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO customer_msgs (type, customerMsgType, customerMsgContent, customerMsgTime, customerMsgSendId,

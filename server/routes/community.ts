@@ -28,7 +28,9 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const order = db.prepare('SELECT orderUid, orderState FROM orders WHERE orderId = ?')
-  const orderGoods = db.prepare('SELECT DISTINCT orderGoodsGid AS gid FROM order_goods WHERE orderGoodsOid = ? AND orderGoodsGid > 0')
+  const orderGoods = db.prepare(
+    'SELECT DISTINCT orderGoodsGid AS gid FROM order_goods WHERE orderGoodsOid = ? AND orderGoodsGid > 0',
+  )
   const evaluated = db.prepare('SELECT evaluateGid AS gid FROM evaluations WHERE orderId = ?')
   const addEvaluation = db.prepare(
     `INSERT INTO evaluations (evaluateGid, evaluateUid, orderId, evaluateText, evaluatePiclist, evaluateTime, createdAt)

@@ -51,7 +51,9 @@ interface Draw {
 
 const latestDraw = (ctx: ServerContext, uid: number): Draw | undefined =>
   ctx.db
-    .prepare('SELECT drawCouponId, drawIndex, drawGranted, drawBalanceAfter, drawConfirmed FROM lottery_draws WHERE drawUid = ?')
+    .prepare(
+      'SELECT drawCouponId, drawIndex, drawGranted, drawBalanceAfter, drawConfirmed FROM lottery_draws WHERE drawUid = ?',
+    )
     .get(uid) as Draw | undefined
 
 export const lotteryRoutes: RouteFamily = (app, ctx) => {
@@ -60,7 +62,13 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
   app.get(api('/wxCoupon/lottery'), async () => ok(null))
 
   app.get(api('/wxCoupon/condition'), async () =>
-    ok(prizes(ctx).map(({ couponId, couponFacevalue, couponProbability }) => ({ couponId, couponFacevalue, couponProbability }))),
+    ok(
+      prizes(ctx).map(({ couponId, couponFacevalue, couponProbability }) => ({
+        couponId,
+        couponFacevalue,
+        couponProbability,
+      })),
+    ),
   )
 
   app.get(api('/wxCoupon/lotteryCount'), async () => ok(null, String(ctx.settings.lotteryCost)))
@@ -77,7 +85,9 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     const position = drawPosition(list.map((p) => p.couponProbability))
     if (position < 0) refuse('抽奖未开放')
     db.transaction(() => {
-      const paid = db.prepare('UPDATE users SET userMoney = userMoney - ? WHERE userId = ? AND userMoney >= ?').run(cost, uid, cost)
+      const paid = db
+        .prepare('UPDATE users SET userMoney = userMoney - ? WHERE userId = ? AND userMoney >= ?')
+        .run(cost, uid, cost)
       if (paid.changes !== 1) refuse('积分不足')
       const { userMoney } = db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as { userMoney: number }
       db.prepare(
@@ -99,12 +109,14 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     db.transaction(() => {
       const draw = latestDraw(ctx, uid)
       // The consolation field (position 0) wins nothing.
-      if (!draw || draw.drawIndex === 0 || draw.drawGranted || draw.drawCouponId !== couponId) refuse('没有可领取的奖品')
+      if (!draw || draw.drawIndex === 0 || draw.drawGranted || draw.drawCouponId !== couponId)
+        refuse('没有可领取的奖品')
       const coupon = db.prepare('SELECT couponValidDays FROM coupons WHERE couponId = ?').get(couponId) as
-        | { couponValidDays: number }
-        | undefined
+        { couponValidDays: number } | undefined
       if (!coupon) refuse(MSG.notFound)
-      const taken = db.prepare('UPDATE lottery_draws SET drawGranted = 1 WHERE drawUid = ? AND drawGranted = 0').run(uid)
+      const taken = db
+        .prepare('UPDATE lottery_draws SET drawGranted = 1 WHERE drawUid = ? AND drawGranted = 0')
+        .run(uid)
       if (taken.changes !== 1) refuse('没有可领取的奖品')
       const now = ctx.now()
       db.prepare(
@@ -121,7 +133,9 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     const money = f.int('userMoney', 0, Number.MAX_SAFE_INTEGER)
     const draw = latestDraw(ctx, uid)
     if (!draw || draw.drawConfirmed || draw.drawBalanceAfter !== money) refuse('积分不符')
-    const done = db.prepare('UPDATE lottery_draws SET drawConfirmed = 1 WHERE drawUid = ? AND drawConfirmed = 0').run(uid)
+    const done = db
+      .prepare('UPDATE lottery_draws SET drawConfirmed = 1 WHERE drawUid = ? AND drawConfirmed = 0')
+      .run(uid)
     if (done.changes !== 1) refuse('积分不符')
     return ok(null)
   })

@@ -25,11 +25,11 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     const tab = f.intOpt('orderState', 0, 6)
     f.intOpt('visible', 0, 0)
     const states = tab === undefined ? [0, 1, 2, 3, 4, 5, 6] : TAB_STATES[tab]!
-    const rows = sql(db, 
-        `SELECT * FROM orders WHERE orderUid = ? AND visible = 0
+    const rows = sql(
+      db,
+      `SELECT * FROM orders WHERE orderUid = ? AND visible = 0
            AND orderState IN (SELECT value FROM json_each(?)) ORDER BY createdAt DESC, orderId DESC`,
-      )
-      .all(uid, JSON.stringify(states)) as Row[]
+    ).all(uid, JSON.stringify(states)) as Row[]
     return ok(orderRecords(ctx, rows))
   })
 
@@ -61,14 +61,18 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     if (visible === 1) {
       if (![0, 4, 6].includes(order.orderState) || order.visible !== 0) refuse(MSGS.badState)
       db.transaction(() => {
-        const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?')
-          .run(order.orderId, order.orderState)
+        const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?').run(
+          order.orderId,
+          order.orderState,
+        )
         if (res.changes !== 1) refuse(MSGS.badState)
         if (order.orderState === 0) {
           restock(ctx, order.orderId)
           if (order.couponId) {
-            sql(db, 'UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 1')
-              .run(order.couponId, uid)
+            sql(
+              db,
+              'UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 1',
+            ).run(order.couponId, uid)
           }
         }
       })()
@@ -115,8 +119,12 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     const lines = f.jsonArray('json', 1)
     const line = lines[0] as Record<string, unknown> | undefined
     const doll =
-      lines.length === 1 && !!line && typeof line === 'object' &&
-      Number(line.orderGoodsGid) === 0 && Number(line.orderGoodsPrice) === 0 && Number(line.orderGoodsNum) === 1 &&
+      lines.length === 1 &&
+      !!line &&
+      typeof line === 'object' &&
+      Number(line.orderGoodsGid) === 0 &&
+      Number(line.orderGoodsPrice) === 0 &&
+      Number(line.orderGoodsNum) === 1 &&
       line.orderGoodsName === DOLL_NAME
     if (!doll) refuse(MSG.badParam)
     const collarId = f.id('couponId')
@@ -126,16 +134,30 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       usableCoupon(ctx, uid, collarId, 'doll')
       spendCoupon(ctx, uid, collarId, 3)
       const now = ctx.now()
-      const insertOrder = sql(db, 
+      const insertOrder = sql(
+        db,
         `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
            orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
            orderPayType, orderPayTime, orderItem, orderCreateTime, createdAt)
          VALUES (?, ?, 1, 0, ?, ?, ?, 0, 0, 0, 0, ?, '0', 2, ?, 1, ?, ?)`,
       )
-      const id = withFreshTradeNo(ctx, (no) => Number(
-        insertOrder.run(uid, no, addr.name, addr.phone, addr.host, collarId, ctx.dateTime(now), ctx.dateTime(now), now).lastInsertRowid,
-      ))
-      sql(db, 
+      const id = withFreshTradeNo(ctx, (no) =>
+        Number(
+          insertOrder.run(
+            uid,
+            no,
+            addr.name,
+            addr.phone,
+            addr.host,
+            collarId,
+            ctx.dateTime(now),
+            ctx.dateTime(now),
+            now,
+          ).lastInsertRowid,
+        ),
+      )
+      sql(
+        db,
         `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)
          VALUES (?, 0, ?, ?, 0, 1)`,
       ).run(id, picUrl('doll.svg'), DOLL_NAME)

@@ -14,7 +14,13 @@ function ownedIds(ownerOf: Statement, ids: readonly number[], uid: number): void
 }
 
 /** Deletes `ids` with `remove` once all are `uid`'s, all or none. */
-export function removeOwned(db: Database, ownerOf: Statement, remove: Statement, ids: readonly number[], uid: number): void {
+export function removeOwned(
+  db: Database,
+  ownerOf: Statement,
+  remove: Statement,
+  ids: readonly number[],
+  uid: number,
+): void {
   db.transaction(() => {
     ownedIds(ownerOf, ids, uid)
     for (const id of ids) remove.run(id)

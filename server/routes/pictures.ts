@@ -8,12 +8,14 @@ export const pictureRoutes: RouteFamily = (app, ctx) => {
   app.get<{ Params: { name: string } }>(`${PIC}/:name`, async (req, reply) => {
     const row = byName.get(req.params.name) as { uploadMime: string; uploadData: Buffer } | undefined
     if (!row) return reply.code(404).send(fail('请求地址错误', 404))
-    return reply
-      .header('content-type', row.uploadMime)
-      .header('x-content-type-options', 'nosniff')
-      // A picture is never a page: no scripts even when opened directly.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      .header('cache-control', 'public, max-age=86400')
-      .send(row.uploadData)
+    return (
+      reply
+        .header('content-type', row.uploadMime)
+        .header('x-content-type-options', 'nosniff')
+        // A picture is never a page: no scripts even when opened directly.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        .header('cache-control', 'public, max-age=86400')
+        .send(row.uploadData)
+    )
   })
 }

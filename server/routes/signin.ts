@@ -20,8 +20,7 @@ interface SigninSettings {
 function signinSettings(ctx: ServerContext): SigninSettings {
   return (
     (ctx.db.prepare('SELECT signInCount, signInMultiple FROM signin_settings WHERE id = 1').get() as
-      | SigninSettings
-      | undefined) ?? refuse('签到未开放')
+      SigninSettings | undefined) ?? refuse('签到未开放')
   )
 }
 
@@ -107,7 +106,8 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
       if (recentSignin(ctx, uid)) refuse('今天已经签到过了')
       const points = signinPoints(signinSettings(ctx), now, ctx.settings.tzOffsetMinutes)
       if (claimed !== points) refuse('签到积分不符')
-      const user = db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as { userMoney: number } | undefined
+      const user = db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as
+        { userMoney: number } | undefined
       if (!user) refuse(MSG.notFound)
       const after = user!.userMoney + points
       if (!Number.isSafeInteger(after)) refuse('签到积分不符')

@@ -55,8 +55,7 @@ interface VersionRow {
 
 const announced = (ctx: ServerContext): VersionRow | undefined =>
   ctx.db.prepare('SELECT versionName, versionUrl FROM app_versions ORDER BY versionId DESC LIMIT 1').get() as
-    | VersionRow
-    | undefined
+    VersionRow | undefined
 
 /** Announces `version`: the update check names it from now on. */
 export function announceVersion(ctx: ServerContext, version: string): VersionRow {
@@ -69,7 +68,9 @@ export function announceVersion(ctx: ServerContext, version: string): VersionRow
 }
 
 export const updateRoutes: RouteFamily = (app, ctx) => {
-  const byUrl = ctx.db.prepare('SELECT versionName FROM app_versions WHERE versionUrl = ? ORDER BY versionId DESC LIMIT 1')
+  const byUrl = ctx.db.prepare(
+    'SELECT versionName FROM app_versions WHERE versionUrl = ? ORDER BY versionId DESC LIMIT 1',
+  )
 
   app.get(api('/config/getAppUpadtePath'), async () => {
     const v = announced(ctx) ?? refuse('暂无版本信息')

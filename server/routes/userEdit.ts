@@ -17,7 +17,15 @@ const REFERRAL_MAX = 32
 const EARLIEST_BIRTHDAY = '1900-01-01'
 
 /** The editable items; a request carries exactly one (a phone change comes with its code). */
-const ITEMS = ['userPhone', 'userPassword', 'userSex', 'userBirthday', 'userAvatar', 'userNickname', 'userInviteid'] as const
+const ITEMS = [
+  'userPhone',
+  'userPassword',
+  'userSex',
+  'userBirthday',
+  'userAvatar',
+  'userNickname',
+  'userInviteid',
+] as const
 
 /** "YYYY-MM-DD" naming a real calendar day. */
 export function isCalendarDate(text: string): boolean {

@@ -103,7 +103,9 @@ describe('user list', () => {
 
 describe('access token', () => {
   it('is issued for the client credentials only', async () => {
-    const good = await h.post('/config/getTocken', { htppData: JSON.stringify({ key: 'kumora-app', secret: 'kumora-dev-secret' }) })
+    const good = await h.post('/config/getTocken', {
+      htppData: JSON.stringify({ key: 'kumora-app', secret: 'kumora-dev-secret' }),
+    })
     expect(good.code).toBe(0)
     expect(good.msg.length).toBeGreaterThan(20)
     const bad = await h.post('/config/getTocken', { htppData: JSON.stringify({ key: 'kumora-app', secret: 'guess' }) })
@@ -121,11 +123,13 @@ describe('access token', () => {
     })
     const probe = async (tocken?: string) =>
       (await app.inject({ method: 'POST', url: '/probe', headers: tocken ? { tocken } : {} })).json().code
-    const t = (await app.inject({
-      method: 'POST',
-      url: api('/config/getTocken'),
-      payload: { htppData: JSON.stringify({ key: 'kumora-app', secret: 'kumora-dev-secret' }) },
-    })).json().msg as string
+    const t = (
+      await app.inject({
+        method: 'POST',
+        url: api('/config/getTocken'),
+        payload: { htppData: JSON.stringify({ key: 'kumora-app', secret: 'kumora-dev-secret' }) },
+      })
+    ).json().msg as string
     expect(await probe(t)).toBe(0)
     expect(await probe()).not.toBe(0)
     expect(await probe(t + 'x')).not.toBe(0)
@@ -140,13 +144,21 @@ describe('malformed HTTP', () => {
     ['unparseable JSON body', 'application/json', '{"userPhone":'],
     ['unknown content type', 'application/x-unknown', 'x'],
   ])('%s is a 4xx', async (_n, type, payload) => {
-    const res = await h.inject({ method: 'POST', url: api('/wxUser/logIn'), headers: { 'content-type': type }, payload })
+    const res = await h.inject({
+      method: 'POST',
+      url: api('/wxUser/logIn'),
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)
   })
 
   it('a repeated field is refused, a wrong method and an unknown path are 404', async () => {
-    const res = await h.inject({ method: 'GET', url: `${api('/wxUser/verificationCode')}?phoneNumber=13800138000&phoneNumber=13900139000` })
+    const res = await h.inject({
+      method: 'GET',
+      url: `${api('/wxUser/verificationCode')}?phoneNumber=13800138000&phoneNumber=13900139000`,
+    })
     expect(res.json()).toMatchObject({ code: 1, msg: '参数错误' })
     expect((await h.inject({ method: 'GET', url: api('/wxUser/logIn') })).statusCode).toBe(404)
     expect((await h.inject({ method: 'GET', url: api('/nothing/here') })).statusCode).toBe(404)
@@ -158,24 +170,37 @@ describe('file database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-'))
     try {
       let clock = Date.UTC(2025, 4, 12, 2)
-      const start = () => buildServer({ dataDir: dir, dev: true, now: () => clock, settings: { demoPassword: DEMO_PASSWORD } })
+      const start = () =>
+        buildServer({ dataDir: dir, dev: true, now: () => clock, settings: { demoPassword: DEMO_PASSWORD } })
       let app = await start()
       const phone = '13522223333'
       await app.inject({ method: 'GET', url: api('/wxUser/verificationCode'), query: { phoneNumber: phone } })
       const code = (await app.inject({ method: 'GET', url: '/dev/sms', query: { phone } })).json().code
-      const login = await app.inject({ method: 'POST', url: api('/wxUser/logIn'), payload: { userPhone: phone, verificationCode: code } })
+      const login = await app.inject({
+        method: 'POST',
+        url: api('/wxUser/logIn'),
+        payload: { userPhone: phone, verificationCode: code },
+      })
       const userId = login.json().data.userId
       await app.close()
 
       clock += 1000
       app = await start()
-      const again = await app.inject({ method: 'POST', url: api('/wxUser/logIn'), payload: { userPhone: SEED.demoPhone, userPassword: DEMO_PASSWORD } })
+      const again = await app.inject({
+        method: 'POST',
+        url: api('/wxUser/logIn'),
+        payload: { userPhone: SEED.demoPhone, userPassword: DEMO_PASSWORD },
+      })
       const cookie = `kumora_sid=${again.cookies.find((c) => c.name === 'kumora_sid')!.value}`
       expect(again.json().data.userId).toBe(SEED.demoUserId)
       const row = app.kumora.db.prepare('SELECT userId, newState FROM users WHERE userPhone = ?').get(phone)
       expect(row).toEqual({ userId, newState: 0 })
       expect((app.kumora.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(25)
-      expect((await app.inject({ method: 'GET', url: api('/wxUser/list'), query: { userId: '1' }, headers: { cookie } })).json().code).toBe(0)
+      expect(
+        (
+          await app.inject({ method: 'GET', url: api('/wxUser/list'), query: { userId: '1' }, headers: { cookie } })
+        ).json().code,
+      ).toBe(0)
       await app.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

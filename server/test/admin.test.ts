@@ -59,11 +59,21 @@ describe('admin guard', () => {
   })
 })
 
-describe('the shop\'s order moves', () => {
+describe("the shop's order moves", () => {
   it('ship: 1 → 2 with carrier, tracking number and the trace the shopper then sees', async () => {
-    const r = await admin('ship', { orderId: 2, carrier: '中通快递', trackingNo: 'ZT5550001', trace: [{ time: '2025-05-12 11:00:00', context: '【深圳市】已揽收' }] })
+    const r = await admin('ship', {
+      orderId: 2,
+      carrier: '中通快递',
+      trackingNo: 'ZT5550001',
+      trace: [{ time: '2025-05-12 11:00:00', context: '【深圳市】已揽收' }],
+    })
     expect(r.body).toEqual({ code: 0, msg: '操作成功', data: null })
-    expect(orderRow(2)).toMatchObject({ orderState: 2, orderShipNo: 'ZT5550001', orderShipLogistics: '中通快递', orderShipTime: h.app.kumora.dateTime() })
+    expect(orderRow(2)).toMatchObject({
+      orderState: 2,
+      orderShipNo: 'ZT5550001',
+      orderShipLogistics: '中通快递',
+      orderShipTime: h.app.kumora.dateTime(),
+    })
     const cookie = await h.loginAs(SEED.demoPhone)
     const trace = await h.get<{ data: Rec[] }>('/wxOrder/logistics_info', { no: 'ZT5550001' }, cookie)
     expect(trace.data.data).toEqual([{ time: '2025-05-12 11:00:00', context: '【深圳市】已揽收' }])
@@ -119,11 +129,14 @@ describe('npm run shop', () => {
     return { lines, io: { out: (l: string) => lines.out.push(l), err: (l: string) => lines.err.push(l) } }
   }
 
-  it.each([[[]], [['ship', '2']], [['complete', 'x']], [['announce', 'latest']], [['dance']]])('prints the usage for %j', async (argv) => {
-    const { lines, io: sink } = io()
-    expect(await run(argv, {}, sink)).toBe(2)
-    expect(lines.err.join('\n')).toMatch(/^usage: npm run shop -- <command>/)
-  })
+  it.each([[[]], [['ship', '2']], [['complete', 'x']], [['announce', 'latest']], [['dance']]])(
+    'prints the usage for %j',
+    async (argv) => {
+      const { lines, io: sink } = io()
+      expect(await run(argv, {}, sink)).toBe(2)
+      expect(lines.err.join('\n')).toMatch(/^usage: npm run shop -- <command>/)
+    },
+  )
 
   it('talks to the running server with the admin token', async () => {
     await h.app.listen({ port: 0, host: '127.0.0.1' })
@@ -137,7 +150,9 @@ describe('npm run shop', () => {
     expect(await run(['ship', '2', '顺丰速运', 'SF42424242', '【深圳市】已揽收'], env, sink)).toBe(0)
     expect(orderRow(2)).toMatchObject({ orderState: 2, orderShipNo: 'SF42424242' })
     expect(await run(['chat-reply', '1', '您好，', '已发货'], env, sink)).toBe(0)
-    expect(db().prepare('SELECT customerMsgContent FROM customer_msgs ORDER BY msgRowId DESC LIMIT 1').get()).toEqual({ customerMsgContent: '您好， 已发货' })
+    expect(db().prepare('SELECT customerMsgContent FROM customer_msgs ORDER BY msgRowId DESC LIMIT 1').get()).toEqual({
+      customerMsgContent: '您好， 已发货',
+    })
     expect(await run(['announce', '1.2.0'], env, sink)).toBe(0)
     expect(await run(['member', '1'], { ...env, KUMORA_ADMIN_TOKEN: 'wrong' }, sink)).toBe(1)
     expect(lines.err.at(-1)).toBe('refused: wrong admin token')

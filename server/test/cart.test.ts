@@ -17,13 +17,23 @@ describe('cart list', () => {
     expect(r.code).toBe(0)
     expect(r.data.map((l) => l.shoppingCatId)).toEqual([1, 2, 3])
     expect(r.data[0]).toEqual({
-      shoppingCatId: 1, shoppingCatUid: 1, shoppingCatGid: 1, shoppingCatNum: 2,
-      goodsCover: '/shop/pic/goods-1.svg', goodsName: '菲律宾芒果干 100g', goodsPrice: 19.9, goodsReserve: 500,
+      shoppingCatId: 1,
+      shoppingCatUid: 1,
+      shoppingCatGid: 1,
+      shoppingCatNum: 2,
+      goodsCover: '/shop/pic/goods-1.svg',
+      goodsName: '菲律宾芒果干 100g',
+      goodsPrice: 19.9,
+      goodsReserve: 500,
     })
   })
 
-  it('refuses another user\'s cart and a guest', async () => {
-    expect(await h.get('/wxShoppingCat/list', { shoppingCatUid: 3 }, cookie)).toEqual({ code: 1, msg: '无权操作', data: null })
+  it("refuses another user's cart and a guest", async () => {
+    expect(await h.get('/wxShoppingCat/list', { shoppingCatUid: 3 }, cookie)).toEqual({
+      code: 1,
+      msg: '无权操作',
+      data: null,
+    })
     expect((await h.get('/wxShoppingCat/list', { shoppingCatUid: 1 })).msg).toBe('请先登录')
   })
 })
@@ -32,7 +42,9 @@ describe('save_cart', () => {
   it('adds a new line of one, then raises it by one per add', async () => {
     expect(await add(4)).toEqual({ code: 0, msg: '操作成功', data: null })
     await add(4)
-    const line = (await h.get<Rec[]>('/wxShoppingCat/list', { shoppingCatUid: 1 }, cookie)).data.find((l) => l.shoppingCatGid === 4)
+    const line = (await h.get<Rec[]>('/wxShoppingCat/list', { shoppingCatUid: 1 }, cookie)).data.find(
+      (l) => l.shoppingCatGid === 4,
+    )
     expect(line).toMatchObject({ shoppingCatNum: 2, goodsPrice: 32 })
     await add(1)
     expect(lines()[0]).toMatchObject({ shoppingCatId: 1, shoppingCatNum: 3 })
@@ -62,7 +74,7 @@ describe('save_cart', () => {
 })
 
 describe('cart_remove', () => {
-  it('removes the user\'s own lines, one or several', async () => {
+  it("removes the user's own lines, one or several", async () => {
     expect((await h.post('/wxShoppingCat/remove', { ids: '2' }, { cookie, tocken })).code).toBe(0)
     expect((await h.post('/wxShoppingCat/remove', { ids: '1,3' }, { cookie, tocken })).code).toBe(0)
     expect(lines()).toEqual([])

@@ -23,13 +23,35 @@ describe('goods list', () => {
     expect(all).toHaveLength(24)
     expect(ids(all)).not.toContain(25)
     expect(Object.keys(all[0]!).sort()).toEqual(
-      ['goodsCover', 'goodsDetails', 'goodsFullreduceSwitch', 'goodsFunreduceValue', 'goodsHotSwitch', 'goodsId',
-        'goodsName', 'goodsParam', 'goodsPiclist', 'goodsPrice', 'goodsPushSwitch', 'goodsReserve', 'goodsSales',
-        'goodsTypeId', 'goodsVipPeice', 'goodsVipSwitch', 'goodsVisible'].sort(),
+      [
+        'goodsCover',
+        'goodsDetails',
+        'goodsFullreduceSwitch',
+        'goodsFunreduceValue',
+        'goodsHotSwitch',
+        'goodsId',
+        'goodsName',
+        'goodsParam',
+        'goodsPiclist',
+        'goodsPrice',
+        'goodsPushSwitch',
+        'goodsReserve',
+        'goodsSales',
+        'goodsTypeId',
+        'goodsVipPeice',
+        'goodsVipSwitch',
+        'goodsVisible',
+      ].sort(),
     )
     expect(all[0]).toMatchObject({
-      goodsId: 1, goodsName: '菲律宾芒果干 100g', goodsPrice: 19.9, goodsVipPeice: 16.9, goodsFunreduceValue: '99,10',
-      goodsFullreduceSwitch: 1, goodsVisible: 0, goodsCover: '/shop/pic/goods-1.svg',
+      goodsId: 1,
+      goodsName: '菲律宾芒果干 100g',
+      goodsPrice: 19.9,
+      goodsVipPeice: 16.9,
+      goodsFunreduceValue: '99,10',
+      goodsFullreduceSwitch: 1,
+      goodsVisible: 0,
+      goodsCover: '/shop/pic/goods-1.svg',
     })
     expect(String(all[0]!.goodsPiclist).split(',')).toHaveLength(3)
     expect(all.find((g) => g.goodsId === 6)).toMatchObject({ goodsPrice: 89, goodsVipPeice: 75.7 })
@@ -86,9 +108,12 @@ describe('goods list', () => {
 describe('goods list freshness', () => {
   it('shows a write by this server at once', async () => {
     const before = (await goods({ pageNum: 1, pageSize: 3 }))[0]!
-    h.app.kumora.db.prepare('UPDATE goods SET goodsReserve = goodsReserve - 1, goodsSales = goodsSales + 1 WHERE goodsId = 1').run()
+    h.app.kumora.db
+      .prepare('UPDATE goods SET goodsReserve = goodsReserve - 1, goodsSales = goodsSales + 1 WHERE goodsId = 1')
+      .run()
     expect((await goods({ pageNum: 1, pageSize: 3 }))[0]).toMatchObject({
-      goodsReserve: (before.goodsReserve as number) - 1, goodsSales: (before.goodsSales as number) + 1,
+      goodsReserve: (before.goodsReserve as number) - 1,
+      goodsSales: (before.goodsSales as number) + 1,
     })
   })
 
@@ -111,9 +136,17 @@ describe('goods list freshness', () => {
 
 describe('goods detail', () => {
   it('wraps the record and tells the session user their own collection only', async () => {
-    const mine = await h.get<{ wxGoods: Rec; isNotCollect: Rec | null }>('/wxGoods/detail', { goodsId: 2, userId: 1 }, cookie)
+    const mine = await h.get<{ wxGoods: Rec; isNotCollect: Rec | null }>(
+      '/wxGoods/detail',
+      { goodsId: 2, userId: 1 },
+      cookie,
+    )
     expect(mine.code).toBe(0)
-    expect(mine.data.wxGoods).toMatchObject({ goodsId: 2, goodsPrice: 29.9, goodsDetails: expect.stringContaining('<p>') })
+    expect(mine.data.wxGoods).toMatchObject({
+      goodsId: 2,
+      goodsPrice: 29.9,
+      goodsDetails: expect.stringContaining('<p>'),
+    })
     expect(mine.data.isNotCollect).toEqual({ collectId: 1, collectUid: 1, collectGid: 2 })
     expect((await h.get<Rec>('/wxGoods/detail', { goodsId: 3, userId: 1 }, cookie)).data.isNotCollect).toBeNull()
     // Asking about another user, or without a session, reveals nothing.
@@ -135,7 +168,13 @@ describe('community and shop texts', () => {
   it('evaluations come with the author, without the order they came from', async () => {
     const r = await h.get<Rec[]>('/wxEvaluate/list', { evaluateGid: 11 })
     expect(r.data).toEqual([
-      expect.objectContaining({ evaluateGid: 11, evaluateUid: 3, evaluateText: '牛肉干很香，会员价划算。', userNickname: '坚果会员', userAvatar: '/shop/pic/avatar-3.svg' }),
+      expect.objectContaining({
+        evaluateGid: 11,
+        evaluateUid: 3,
+        evaluateText: '牛肉干很香，会员价划算。',
+        userNickname: '坚果会员',
+        userAvatar: '/shop/pic/avatar-3.svg',
+      }),
     ])
     expect(r.data[0]).not.toHaveProperty('orderId')
     expect(typeof r.data[0]!.evaluateTime).toBe('string')
@@ -157,14 +196,22 @@ describe('community and shop texts', () => {
     const must = (await h.get<Rec[]>('/wxMustsee/list')).data
     expect(must.map((m) => m.mustseeId)).toEqual([3, 2, 1])
     const one = await h.get<Rec>('/wxMustsee/detail', { mustseeId: 2 })
-    expect(one.data).toMatchObject({ mustseeId: 2, mustseeTitle: '每天吃多少坚果合适', mustseeText: expect.any(String) })
+    expect(one.data).toMatchObject({
+      mustseeId: 2,
+      mustseeTitle: '每天吃多少坚果合适',
+      mustseeText: expect.any(String),
+    })
     expect((await h.get('/wxMustsee/detail', { mustseeId: 99 })).code).not.toBe(0)
   })
 
   it('topics whole or by id; answers keep the typed name and phone to the shop', async () => {
     expect((await h.get<Rec[]>('/wxTopic/list')).data.map((t) => t.topicId)).toEqual([2, 1])
     expect((await h.get<Rec[]>('/wxTopic/list', { topicId: 1 })).data).toEqual([
-      expect.objectContaining({ topicId: 1, topicTitle: '晒出你最爱的追剧零食', topicText: expect.stringContaining('<p>') }),
+      expect.objectContaining({
+        topicId: 1,
+        topicTitle: '晒出你最爱的追剧零食',
+        topicText: expect.stringContaining('<p>'),
+      }),
     ])
     expect((await h.get<Rec[]>('/wxTopic/list', { topicId: 9 })).data).toEqual([])
     const replies = (await h.get<Rec[]>('/wxTopicReply/list', { topicReplyTid: 1 })).data
@@ -178,7 +225,11 @@ describe('community and shop texts', () => {
   it('shared-order posts newest first, a list never set as null', async () => {
     const posts = (await h.get<Rec[]>('/wxDryingList/list')).data
     expect(posts.map((p) => p.dryingListUid)).toEqual([3, 1])
-    expect(posts[0]).toMatchObject({ dryingListPiclist: null, userNickname: '坚果会员', userAvatar: '/shop/pic/avatar-3.svg' })
+    expect(posts[0]).toMatchObject({
+      dryingListPiclist: null,
+      userNickname: '坚果会员',
+      userAvatar: '/shop/pic/avatar-3.svg',
+    })
     expect(String(posts[1]!.dryingListPiclist).split(',')).toHaveLength(2)
   })
 })

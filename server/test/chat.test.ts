@@ -16,12 +16,25 @@ type Msg = Record<string, unknown>
 const history = (cookie = demo, uid: number = SEED.demoUserId) =>
   h.post<Msg[]>('/messageList', { user_id: uid, friend_id: 2 }, { cookie })
 const send = (text: string, cookie = demo, uid: number = SEED.demoUserId, over: Record<string, string> = {}) =>
-  h.post('/sendmsg', { user_id: uid, friend_id: 2, msg: text, time: '2025-05-12', msgId: '201901011721', msgType: 0, ...over }, { cookie })
+  h.post(
+    '/sendmsg',
+    { user_id: uid, friend_id: 2, msg: text, time: '2025-05-12', msgId: '201901011721', msgType: 0, ...over },
+    { cookie },
+  )
 const save = (text: string, cookie = demo, uid: number = SEED.demoUserId, over: Record<string, string> = {}) =>
-  h.post('/saveMessage', {
-    customerMsgSendId: uid, customerMsgReceiveId: 2, customerMsgContent: text, time: '2025-05-12',
-    customerMsgId: '201901011721', customerMsgType: 0, ...over,
-  }, { cookie })
+  h.post(
+    '/saveMessage',
+    {
+      customerMsgSendId: uid,
+      customerMsgReceiveId: 2,
+      customerMsgContent: text,
+      time: '2025-05-12',
+      customerMsgId: '201901011721',
+      customerMsgType: 0,
+      ...over,
+    },
+    { cookie },
+  )
 const reply = (userId: number | string, text: string, token: string | null = ADMIN_TOKEN) =>
   h.inject({
     method: 'POST',
@@ -37,9 +50,16 @@ describe('chat history and sending', () => {
     expect(r.code).toBe(0)
     expect(r.data).toEqual([
       {
-        type: 1, customerMsgType: 0, customerMsgContent: '你好，芒果干什么时候发货？', customerMsgTime: expect.any(String),
-        customerMsgSendId: 1, customerMsgReceiveId: 2, customerMsgId: '', customerMsgStatus: 1,
-        userAvatar: '/shop/pic/avatar-1.svg', userNickname: '果干小达人',
+        type: 1,
+        customerMsgType: 0,
+        customerMsgContent: '你好，芒果干什么时候发货？',
+        customerMsgTime: expect.any(String),
+        customerMsgSendId: 1,
+        customerMsgReceiveId: 2,
+        customerMsgId: '',
+        customerMsgStatus: 1,
+        userAvatar: '/shop/pic/avatar-1.svg',
+        userNickname: '果干小达人',
       },
       expect.objectContaining({ type: 2, customerMsgSendId: 2, customerMsgReceiveId: 1, userNickname: 'Kumora客服' }),
     ])
@@ -51,8 +71,14 @@ describe('chat history and sending', () => {
     const list = (await history()).data
     expect(list).toHaveLength(3)
     expect(list[2]).toMatchObject({
-      type: 1, customerMsgType: 0, customerMsgContent: '有坚果礼盒吗？', customerMsgTime: '2025-05-12 10:01:01',
-      customerMsgSendId: 1, customerMsgReceiveId: 2, customerMsgId: '201901011721', customerMsgStatus: 1,
+      type: 1,
+      customerMsgType: 0,
+      customerMsgContent: '有坚果礼盒吗？',
+      customerMsgTime: '2025-05-12 10:01:01',
+      customerMsgSendId: 1,
+      customerMsgReceiveId: 2,
+      customerMsgId: '201901011721',
+      customerMsgStatus: 1,
     })
   })
 
@@ -61,7 +87,12 @@ describe('chat history and sending', () => {
     await send('在吗')
     await save('在吗')
     await save('在吗')
-    expect((await history()).data.map((m) => m.customerMsgContent)).toEqual([expect.any(String), expect.any(String), '在吗', '在吗'])
+    expect((await history()).data.map((m) => m.customerMsgContent)).toEqual([
+      expect.any(String),
+      expect.any(String),
+      '在吗',
+      '在吗',
+    ])
   })
 
   it('never lists another user’s messages', async () => {
@@ -125,9 +156,16 @@ describe('the chat socket', () => {
     expect(res.json().code).toBe(0)
     await until(() => mine.frames.length > 0 && second.frames.length > 0)
     const pushed = {
-      type: 2, customerMsgType: 0, customerMsgContent: '您好，已为您加急发货', customerMsgTime: '2025-05-12 10:02:02',
-      customerMsgSendId: 2, customerMsgReceiveId: 1, customerMsgId: '', customerMsgStatus: 0,
-      userAvatar: '/shop/pic/avatar-2.svg', userNickname: 'Kumora客服',
+      type: 2,
+      customerMsgType: 0,
+      customerMsgContent: '您好，已为您加急发货',
+      customerMsgTime: '2025-05-12 10:02:02',
+      customerMsgSendId: 2,
+      customerMsgReceiveId: 1,
+      customerMsgId: '',
+      customerMsgStatus: 0,
+      userAvatar: '/shop/pic/avatar-2.svg',
+      userNickname: 'Kumora客服',
     }
     expect(mine.frames).toEqual([pushed])
     expect(second.frames).toEqual([pushed])

@@ -19,13 +19,17 @@ const post = (path: string, f: Record<string, string | number>) => h.post(path, 
 const pics = '/shop/pic/goods-1.svg,https://img.example.com/a.jpg'
 
 describe('community writes', () => {
-  it('a shared-order post shows in the list with the author and the server\'s time', async () => {
-    expect(await post('/wxDryingList/add', { dryingListUid: 1, dryingListText: '山楂条酸甜', dryingListPiclist: pics }))
-      .toEqual({ code: 0, msg: '操作成功', data: null })
+  it("a shared-order post shows in the list with the author and the server's time", async () => {
+    expect(
+      await post('/wxDryingList/add', { dryingListUid: 1, dryingListText: '山楂条酸甜', dryingListPiclist: pics }),
+    ).toEqual({ code: 0, msg: '操作成功', data: null })
     await post('/wxDryingList/add', { dryingListUid: 1, dryingListText: '无图', dryingListPiclist: '' })
     const list = (await h.get<Rec[]>('/wxDryingList/list')).data
     expect(list[1]).toMatchObject({
-      dryingListUid: 1, dryingListText: '山楂条酸甜', dryingListPiclist: pics, dryingListTime: '2025-05-12 10:01:01',
+      dryingListUid: 1,
+      dryingListText: '山楂条酸甜',
+      dryingListPiclist: pics,
+      dryingListTime: '2025-05-12 10:01:01',
       userNickname: '果干小达人',
     })
     expect(list[0]).toMatchObject({ dryingListText: '无图', dryingListPiclist: '' })
@@ -33,20 +37,43 @@ describe('community writes', () => {
 
   it('an answer to an existing topic shows under it', async () => {
     const r = await post('/wxTopicReply/add', {
-      topicReplyUid: 1, topicReplyTid: 2, topicReplyName: '林', topicReplyPhone: '13800138000', topicReplyText: '泡茶', topicReplyPic: '',
+      topicReplyUid: 1,
+      topicReplyTid: 2,
+      topicReplyName: '林',
+      topicReplyPhone: '13800138000',
+      topicReplyText: '泡茶',
+      topicReplyPic: '',
     })
     expect(r.code).toBe(0)
     expect((await h.get<Rec[]>('/wxTopicReply/list', { topicReplyTid: 2 })).data).toEqual([
-      expect.objectContaining({ topicReplyTid: 2, topicReplyUid: 1, topicReplyText: '泡茶', topicReplyPic: '', userNickname: '果干小达人' }),
+      expect.objectContaining({
+        topicReplyTid: 2,
+        topicReplyUid: 1,
+        topicReplyText: '泡茶',
+        topicReplyPic: '',
+        userNickname: '果干小达人',
+      }),
     ])
-    expect(db().prepare('SELECT topicReplyName, topicReplyPhone FROM topic_replies WHERE topicReplyTid = 2').get())
-      .toEqual({ topicReplyName: '林', topicReplyPhone: '13800138000' })
+    expect(
+      db().prepare('SELECT topicReplyName, topicReplyPhone FROM topic_replies WHERE topicReplyTid = 2').get(),
+    ).toEqual({ topicReplyName: '林', topicReplyPhone: '13800138000' })
   })
 
   it('feedback is stored for the shop', async () => {
-    expect((await post('/wxFeedback/add', { feedbackUid: 1, feedbackName: '林', feedbackPhone: '138', feedbackText: '发货快', feedbackPic: pics })).code).toBe(0)
-    expect(db().prepare('SELECT feedbackUid, feedbackName, feedbackPhone, feedbackText, feedbackPic FROM feedbacks').all())
-      .toEqual([{ feedbackUid: 1, feedbackName: '林', feedbackPhone: '138', feedbackText: '发货快', feedbackPic: pics }])
+    expect(
+      (
+        await post('/wxFeedback/add', {
+          feedbackUid: 1,
+          feedbackName: '林',
+          feedbackPhone: '138',
+          feedbackText: '发货快',
+          feedbackPic: pics,
+        })
+      ).code,
+    ).toBe(0)
+    expect(
+      db().prepare('SELECT feedbackUid, feedbackName, feedbackPhone, feedbackText, feedbackPic FROM feedbacks').all(),
+    ).toEqual([{ feedbackUid: 1, feedbackName: '林', feedbackPhone: '138', feedbackText: '发货快', feedbackPic: pics }])
   })
 
   const ninePics = Array.from({ length: 9 }, (_, i) => `/shop/pic/goods-${i + 1}.svg`).join(',')
@@ -54,18 +81,62 @@ describe('community writes', () => {
     ['a post for another user', '/wxDryingList/add', { dryingListUid: 3, dryingListText: 'x' }],
     ['a post without text', '/wxDryingList/add', { dryingListUid: 1, dryingListText: '' }],
     ['an overlong post', '/wxDryingList/add', { dryingListUid: 1, dryingListText: '字'.repeat(1001) }],
-    ['ten pictures', '/wxDryingList/add', { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: `${ninePics},/shop/pic/logo.svg` }],
-    ['a picture that is a script URL', '/wxDryingList/add', { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: 'javascript:alert(1)' }],
-    ['a picture that is an operation path', '/wxDryingList/add', { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: '/shop/api/wxHost/remove?ids=1' }],
-    ['an empty entry in the list', '/wxDryingList/add', { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: '/shop/pic/logo.svg,' }],
-    ['an overlong picture URL', '/wxDryingList/add', { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: `https://a.example/${'p'.repeat(500)}` }],
-    ['an answer to a missing topic', '/wxTopicReply/add', { topicReplyUid: 1, topicReplyTid: 99, topicReplyName: '林', topicReplyPhone: '1', topicReplyText: 'x' }],
-    ['an answer for another user', '/wxTopicReply/add', { topicReplyUid: 3, topicReplyTid: 1, topicReplyName: '林', topicReplyPhone: '1', topicReplyText: 'x' }],
-    ['an answer without a name', '/wxTopicReply/add', { topicReplyUid: 1, topicReplyTid: 1, topicReplyPhone: '1', topicReplyText: 'x' }],
-    ['an answer with a non-numeric topic', '/wxTopicReply/add', { topicReplyUid: 1, topicReplyTid: '1x', topicReplyName: '林', topicReplyPhone: '1', topicReplyText: 'x' }],
-    ['feedback for another user', '/wxFeedback/add', { feedbackUid: 3, feedbackName: '林', feedbackPhone: '1', feedbackText: 'x' }],
+    [
+      'ten pictures',
+      '/wxDryingList/add',
+      { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: `${ninePics},/shop/pic/logo.svg` },
+    ],
+    [
+      'a picture that is a script URL',
+      '/wxDryingList/add',
+      { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: 'javascript:alert(1)' },
+    ],
+    [
+      'a picture that is an operation path',
+      '/wxDryingList/add',
+      { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: '/shop/api/wxHost/remove?ids=1' },
+    ],
+    [
+      'an empty entry in the list',
+      '/wxDryingList/add',
+      { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: '/shop/pic/logo.svg,' },
+    ],
+    [
+      'an overlong picture URL',
+      '/wxDryingList/add',
+      { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: `https://a.example/${'p'.repeat(500)}` },
+    ],
+    [
+      'an answer to a missing topic',
+      '/wxTopicReply/add',
+      { topicReplyUid: 1, topicReplyTid: 99, topicReplyName: '林', topicReplyPhone: '1', topicReplyText: 'x' },
+    ],
+    [
+      'an answer for another user',
+      '/wxTopicReply/add',
+      { topicReplyUid: 3, topicReplyTid: 1, topicReplyName: '林', topicReplyPhone: '1', topicReplyText: 'x' },
+    ],
+    [
+      'an answer without a name',
+      '/wxTopicReply/add',
+      { topicReplyUid: 1, topicReplyTid: 1, topicReplyPhone: '1', topicReplyText: 'x' },
+    ],
+    [
+      'an answer with a non-numeric topic',
+      '/wxTopicReply/add',
+      { topicReplyUid: 1, topicReplyTid: '1x', topicReplyName: '林', topicReplyPhone: '1', topicReplyText: 'x' },
+    ],
+    [
+      'feedback for another user',
+      '/wxFeedback/add',
+      { feedbackUid: 3, feedbackName: '林', feedbackPhone: '1', feedbackText: 'x' },
+    ],
     ['feedback without a phone', '/wxFeedback/add', { feedbackUid: 1, feedbackName: '林', feedbackText: 'x' }],
-    ['feedback with an overlong phone', '/wxFeedback/add', { feedbackUid: 1, feedbackName: '林', feedbackPhone: '1'.repeat(21), feedbackText: 'x' }],
+    [
+      'feedback with an overlong phone',
+      '/wxFeedback/add',
+      { feedbackUid: 1, feedbackName: '林', feedbackPhone: '1'.repeat(21), feedbackText: 'x' },
+    ],
   ])('refuses %s with nothing stored', async (_n, path, f) => {
     const before = snapshot()
     const r = await post(path, f)
@@ -75,21 +146,48 @@ describe('community writes', () => {
 
   it('a write without a token is refused', async () => {
     const before = snapshot()
-    expect((await h.post('/wxFeedback/add', { feedbackUid: 1, feedbackName: '林', feedbackPhone: '1', feedbackText: 'x' }, { cookie })).msg).toBe('令牌无效')
+    expect(
+      (
+        await h.post(
+          '/wxFeedback/add',
+          { feedbackUid: 1, feedbackName: '林', feedbackPhone: '1', feedbackText: 'x' },
+          { cookie },
+        )
+      ).msg,
+    ).toBe('令牌无效')
     expect(snapshot()).toEqual(before)
   })
 })
 
 describe('order_product_evaluate', () => {
   const evaluate = (orderId: number, gid: number, over: Record<string, string | number> = {}) =>
-    post('/wxEvaluate/add', { orderId, evaluateUid: 1, evaluateGid: gid, evaluateText: '好吃', evaluatePiclist: '', ...over })
-  const stateOf = (id: number) => (db().prepare('SELECT orderState FROM orders WHERE orderId = ?').get(id) as { orderState: number }).orderState
+    post('/wxEvaluate/add', {
+      orderId,
+      evaluateUid: 1,
+      evaluateGid: gid,
+      evaluateText: '好吃',
+      evaluatePiclist: '',
+      ...over,
+    })
+  const stateOf = (id: number) =>
+    (db().prepare('SELECT orderState FROM orders WHERE orderId = ?').get(id) as { orderState: number }).orderState
 
   it('evaluates each line of a received order once; the last one completes the order', async () => {
-    expect(await evaluate(5, 8, { evaluatePiclist: '/shop/pic/goods-8.svg' })).toEqual({ code: 0, msg: '操作成功', data: null })
+    expect(await evaluate(5, 8, { evaluatePiclist: '/shop/pic/goods-8.svg' })).toEqual({
+      code: 0,
+      msg: '操作成功',
+      data: null,
+    })
     expect(stateOf(5)).toBe(3)
     const shown = (await h.get<Rec[]>('/wxEvaluate/list', { evaluateGid: 8 })).data
-    expect(shown).toEqual([expect.objectContaining({ evaluateUid: 1, evaluateText: '好吃', evaluatePiclist: '/shop/pic/goods-8.svg', userNickname: '果干小达人' })])
+    expect(shown).toEqual([
+      expect.objectContaining({
+        evaluateUid: 1,
+        evaluateText: '好吃',
+        evaluatePiclist: '/shop/pic/goods-8.svg',
+        userNickname: '果干小达人',
+      }),
+    ])
     expect((await evaluate(5, 21)).code).toBe(0)
     expect(stateOf(5)).toBe(4)
   })
@@ -104,7 +202,7 @@ describe('order_product_evaluate', () => {
     ['an order not yet received (state 2)', async () => evaluate(4, 6)],
     ['a completed order (state 4)', async () => evaluate(6, 16)],
     ['an unpaid order (state 0)', async () => evaluate(1, 3)],
-    ['another user\'s order', async () => evaluate(10, 11)],
+    ["another user's order", async () => evaluate(10, 11)],
     ['as another user', async () => evaluate(5, 8, { evaluateUid: 3 })],
     ['a missing order', async () => evaluate(999, 8)],
     ['the doll line', async () => evaluate(9, 0)],

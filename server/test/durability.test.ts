@@ -19,16 +19,32 @@ describe('file database with checkpoints off the request thread', () => {
       let app = await start()
       expect(app.kumora.db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(app.kumora.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
-      const login = await app.inject({ method: 'POST', url: api('/wxUser/logIn'), payload: { userPhone: SEED.demoPhone, userPassword: DEMO_PASSWORD } })
+      const login = await app.inject({
+        method: 'POST',
+        url: api('/wxUser/logIn'),
+        payload: { userPhone: SEED.demoPhone, userPassword: DEMO_PASSWORD },
+      })
       const cookie = `kumora_sid=${login.cookies.find((c) => c.name === 'kumora_sid')!.value}`
       const placed = await app.inject({
         method: 'POST',
         url: api('/alipay/pay.html'),
         headers: { cookie },
         payload: {
-          json: JSON.stringify([{ orderGoodsGid: 3, orderGoodsPic: '', orderGoodsName: '', orderGoodsPrice: 16.8, orderGoodsNum: 1 }]),
-          total_fee: '16.8', orderUid: '1', orderName: '林小满', orderPhone: '13800138000', orderHost: '广东省深圳市南山区科技园南区8栋1203',
-          orderTotal: '16.8', totalFee: '16.8', orderDiscountCoupon: '0', orderPointsEarned: '17', couponId: '0', state: '0', shoppingCatIds: '0',
+          json: JSON.stringify([
+            { orderGoodsGid: 3, orderGoodsPic: '', orderGoodsName: '', orderGoodsPrice: 16.8, orderGoodsNum: 1 },
+          ]),
+          total_fee: '16.8',
+          orderUid: '1',
+          orderName: '林小满',
+          orderPhone: '13800138000',
+          orderHost: '广东省深圳市南山区科技园南区8栋1203',
+          orderTotal: '16.8',
+          totalFee: '16.8',
+          orderDiscountCoupon: '0',
+          orderPointsEarned: '17',
+          couponId: '0',
+          state: '0',
+          shoppingCatIds: '0',
         },
       })
       const orderId = placed.json().data.orderId as number
@@ -44,7 +60,9 @@ describe('file database with checkpoints off the request thread', () => {
 
       await app.close()
       app = await start()
-      expect(app.kumora.db.prepare('SELECT orderState FROM orders WHERE orderId = ?').get(orderId)).toEqual({ orderState: 0 })
+      expect(app.kumora.db.prepare('SELECT orderState FROM orders WHERE orderId = ?').get(orderId)).toEqual({
+        orderState: 0,
+      })
       await app.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -74,7 +92,14 @@ interface Running {
 async function startServer(dataDir: string): Promise<Running> {
   const port = await freePort()
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KUMORA_DATA_DIR: dataDir, KUMORA_DEV: '', KUMORA_DEMO_PASSWORD: 'kumora123' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KUMORA_DATA_DIR: dataDir,
+      KUMORA_DEV: '',
+      KUMORA_DEMO_PASSWORD: 'kumora123',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -100,7 +125,10 @@ async function login(base: string): Promise<string> {
     body: new URLSearchParams({ userPhone: SEED.demoPhone, userPassword: 'kumora123' }),
   })
   expect((await res.json()).code).toBe(0)
-  return res.headers.getSetCookie().find((c) => c.startsWith('kumora_sid='))!.split(';')[0]!
+  return res.headers
+    .getSetCookie()
+    .find((c) => c.startsWith('kumora_sid='))!
+    .split(';')[0]!
 }
 
 const sendChat = async (base: string, cookie: string, text: string) =>
@@ -108,7 +136,14 @@ const sendChat = async (base: string, cookie: string, text: string) =>
     await fetch(`${base}/shop/api/sendmsg`, {
       method: 'POST',
       headers: { ...form, cookie },
-      body: new URLSearchParams({ user_id: '1', friend_id: '2', msg: text, time: '2025-05-12', msgId: '201901011721', msgType: '0' }),
+      body: new URLSearchParams({
+        user_id: '1',
+        friend_id: '2',
+        msg: text,
+        time: '2025-05-12',
+        msgId: '201901011721',
+        msgType: '0',
+      }),
     })
   ).json()
 
@@ -159,7 +194,9 @@ describe('the server process', () => {
         headers: { ...form, cookie: await login(again.base) },
         body: new URLSearchParams({ user_id: '1', friend_id: '2' }),
       })
-      expect((await history.json()).data.map((m: { customerMsgContent: string }) => m.customerMsgContent)).toContain('断电前的消息')
+      expect((await history.json()).data.map((m: { customerMsgContent: string }) => m.customerMsgContent)).toContain(
+        '断电前的消息',
+      )
       again.proc.kill('SIGTERM')
       expect((await again.exited).code).toBe(0)
     } finally {

@@ -17,7 +17,8 @@ const clean = (q: Query): Record<string, string> => {
 }
 
 /** Resolves a short path ('/wxUser/list') under the API prefix; full paths ('/shop/...', '/dev/...') as given. */
-const url = (path: string) => (path.startsWith('/shop/') || path.startsWith('/files/') || path.startsWith('/dev/') ? path : api(path))
+const url = (path: string) =>
+  path.startsWith('/shop/') || path.startsWith('/files/') || path.startsWith('/dev/') ? path : api(path)
 
 export interface Harness {
   app: FastifyInstance
@@ -48,7 +49,12 @@ export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
     dev: true,
     now: () => clock.now,
     ...opts,
-    settings: { demoPassword: DEMO_PASSWORD, clientKey: 'kumora-app', clientSecret: 'kumora-dev-secret', ...opts.settings },
+    settings: {
+      demoPassword: DEMO_PASSWORD,
+      clientKey: 'kumora-app',
+      clientSecret: 'kumora-dev-secret',
+      ...opts.settings,
+    },
   })
   await app.ready()
 
@@ -62,14 +68,24 @@ export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
     clock,
     inject: app.inject.bind(app),
     async get(path, query = {}, cookie) {
-      const res = await app.inject({ method: 'GET', url: url(path), query: clean(query), headers: cookie ? { cookie } : {} })
+      const res = await app.inject({
+        method: 'GET',
+        url: url(path),
+        query: clean(query),
+        headers: cookie ? { cookie } : {},
+      })
       return envelope(res)
     },
     async post(path, fields = {}, o = {}) {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
       if (o.cookie) headers.cookie = o.cookie
       if (o.tocken !== undefined) headers.tocken = o.tocken
-      const res = await app.inject({ method: 'POST', url: url(path), headers, payload: new URLSearchParams(clean(fields)).toString() })
+      const res = await app.inject({
+        method: 'POST',
+        url: url(path),
+        headers,
+        payload: new URLSearchParams(clean(fields)).toString(),
+      })
       return envelope(res)
     },
     async smsCode(phone) {
@@ -97,7 +113,9 @@ export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
       return `${cookie.name}=${cookie.value}`
     },
     async token() {
-      const r = await h.post('/config/getTocken', { htppData: JSON.stringify({ key: 'kumora-app', secret: 'kumora-dev-secret' }) })
+      const r = await h.post('/config/getTocken', {
+        htppData: JSON.stringify({ key: 'kumora-app', secret: 'kumora-dev-secret' }),
+      })
       if (r.code !== 0) throw new Error(`token refused: ${r.msg}`)
       return r.msg
     },

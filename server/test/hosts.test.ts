@@ -9,22 +9,41 @@ useShopper((s) => ({ h, cookie, tocken } = s))
 
 const rows = () => h.app.kumora.db.prepare('SELECT * FROM hosts ORDER BY hostId').all() as Rec[]
 const form = (over: Record<string, string | number> = {}) => ({
-  hostUid: 1, hostName: '林小满', hostPhone: '13700001111', hostAddress: '浙江省杭州市西湖区', hostDetailedAddress: '文三路1号', hostDefault: 0,
+  hostUid: 1,
+  hostName: '林小满',
+  hostPhone: '13700001111',
+  hostAddress: '浙江省杭州市西湖区',
+  hostDetailedAddress: '文三路1号',
+  hostDefault: 0,
   ...over,
 })
 const post = (path: string, f: Record<string, string | number>) => h.post(path, f, { cookie, tocken })
-const defaults = (uid: number) => rows().filter((r) => r.hostUid === uid && r.hostDefault === 1).map((r) => r.hostId)
+const defaults = (uid: number) =>
+  rows()
+    .filter((r) => r.hostUid === uid && r.hostDefault === 1)
+    .map((r) => r.hostId)
 
 describe('address book', () => {
   it('lists own addresses, or only the default one', async () => {
     const all = await h.get<Rec[]>('/wxHost/list', { hostUid: 1 }, cookie)
     expect(all.data.map((a) => a.hostId)).toEqual([1, 2])
     expect(all.data[0]).toEqual({
-      hostId: 1, hostUid: 1, hostName: '林小满', hostPhone: SEED.demoPhone, hostAddress: '广东省深圳市南山区',
-      hostDetailedAddress: '科技园南区8栋1203', hostDefault: 1, goodsUrl: '家',
+      hostId: 1,
+      hostUid: 1,
+      hostName: '林小满',
+      hostPhone: SEED.demoPhone,
+      hostAddress: '广东省深圳市南山区',
+      hostDetailedAddress: '科技园南区8栋1203',
+      hostDefault: 1,
+      goodsUrl: '家',
     })
-    expect((await h.get<Rec[]>('/wxHost/list', { hostUid: 1, hostDefault: 1 }, cookie)).data.map((a) => a.hostId)).toEqual([1])
-    expect((await h.get<Rec>('/wxHost/detail', { hostId: 2 }, cookie)).data).toMatchObject({ hostId: 2, hostDefault: 0 })
+    expect(
+      (await h.get<Rec[]>('/wxHost/list', { hostUid: 1, hostDefault: 1 }, cookie)).data.map((a) => a.hostId),
+    ).toEqual([1])
+    expect((await h.get<Rec>('/wxHost/detail', { hostId: 2 }, cookie)).data).toMatchObject({
+      hostId: 2,
+      hostDefault: 0,
+    })
   })
 
   it('a new default address clears the old default', async () => {
@@ -47,12 +66,12 @@ describe('address book', () => {
   })
 
   it.each([
-    ['reading another user\'s list', () => h.get('/wxHost/list', { hostUid: 3 }, cookie)],
-    ['reading another user\'s address', () => h.get('/wxHost/detail', { hostId: 3 }, cookie)],
+    ["reading another user's list", () => h.get('/wxHost/list', { hostUid: 3 }, cookie)],
+    ["reading another user's address", () => h.get('/wxHost/detail', { hostId: 3 }, cookie)],
     ['adding for another user', () => post('/wxHost/add', form({ hostUid: 3, hostDefault: 1 }))],
-    ['editing another user\'s address', () => post('/wxHost/edit', form({ hostId: 3, hostDefault: 1 }))],
-    ['editing another user\'s address as theirs', () => post('/wxHost/edit', form({ hostId: 3, hostUid: 3 }))],
-    ['removing another user\'s address with an own one', () => post('/wxHost/remove', { ids: '2,3' })],
+    ["editing another user's address", () => post('/wxHost/edit', form({ hostId: 3, hostDefault: 1 }))],
+    ["editing another user's address as theirs", () => post('/wxHost/edit', form({ hostId: 3, hostUid: 3 }))],
+    ["removing another user's address with an own one", () => post('/wxHost/remove', { ids: '2,3' })],
     ['adding without a token', () => h.post('/wxHost/add', form(), { cookie })],
     ['removing without a session', () => h.post('/wxHost/remove', { ids: '2' }, { tocken })],
   ])('refuses %s with nothing changed', async (_n, call) => {

@@ -9,7 +9,8 @@ useShopper((s) => ({ h, cookie: demo } = s), { tocken: false })
 // The prize list as the wheel screen sends it: the server's own list with the client's weights.
 const prizeList = (weights = [40, 20, 15, 12, 5, 8]) =>
   JSON.stringify(weights.map((count, i) => ({ name: `p${i}`, count, image: '', id: i + 1 })))
-const spin = (cookie = demo, dataList: string | null = prizeList()) => h.get('/wxUser/lottery', { dataList: dataList ?? undefined }, cookie)
+const spin = (cookie = demo, dataList: string | null = prizeList()) =>
+  h.get('/wxUser/lottery', { dataList: dataList ?? undefined }, cookie)
 const grant = (couponId: number | string, cookie = demo, uid: number = SEED.demoUserId) =>
   h.post('/wxCouponCollar/add', { couponCollarUid: uid, couponCollarCouponid: couponId }, { cookie })
 const turntable = (money: number | string, cookie = demo, uid: number = SEED.demoUserId) =>
@@ -19,10 +20,18 @@ const db = () => h.app.kumora.db
 const balance = (uid: number = SEED.demoUserId) =>
   (db().prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as { userMoney: number }).userMoney
 const held = (uid: number = SEED.demoUserId) =>
-  db().prepare('SELECT couponCollarCouponid, couponCollarState, couponExpirationDate FROM coupon_collars WHERE couponCollarUid = ? ORDER BY couponCollarId').all(uid)
+  db()
+    .prepare(
+      'SELECT couponCollarCouponid, couponCollarState, couponExpirationDate FROM coupon_collars WHERE couponCollarUid = ? ORDER BY couponCollarId',
+    )
+    .all(uid)
 /** Puts all of the server's weight on one wheel position. */
 const onlyPosition = (position: number) =>
-  db().prepare('UPDATE coupons SET couponProbability = CASE WHEN couponSort = ? THEN 1 ELSE 0 END WHERE couponLottery = 1').run(position)
+  db()
+    .prepare(
+      'UPDATE coupons SET couponProbability = CASE WHEN couponSort = ? THEN 1 ELSE 0 END WHERE couponLottery = 1',
+    )
+    .run(position)
 
 describe('lottery protocol', () => {
   it('lists the prize coupons in wheel order and the cost of a spin', async () => {
@@ -112,7 +121,11 @@ describe('lottery tampering, each refused with nothing changed', () => {
     ['a grant of another coupon than drawn', async () => (await spin(), grant(5)), 6],
     ['a second grant', async () => (await spin(), await grant(3), grant(3)), 7],
     ['a grant naming another user', async () => (await spin(), grant(3, demo, SEED.memberUserId)), 6],
-    ['a grant without a session', async () => (await spin(), h.post('/wxCouponCollar/add', { couponCollarUid: 1, couponCollarCouponid: 3 })), 6],
+    [
+      'a grant without a session',
+      async () => (await spin(), h.post('/wxCouponCollar/add', { couponCollarUid: 1, couponCollarCouponid: 3 })),
+      6,
+    ],
   ])('%s', async (_n, attempt, heldAfter) => {
     onlyPosition(2)
     const r = await attempt()
@@ -166,7 +179,14 @@ describe('lottery tampering, each refused with nothing changed', () => {
 
   it('a spin from another site’s page is refused, one from the app is not', async () => {
     const from = async (site: string) =>
-      (await h.inject({ method: 'GET', url: '/shop/api/wxUser/lottery', query: { dataList: prizeList() }, headers: { cookie: demo, 'sec-fetch-site': site } })).json()
+      (
+        await h.inject({
+          method: 'GET',
+          url: '/shop/api/wxUser/lottery',
+          query: { dataList: prizeList() },
+          headers: { cookie: demo, 'sec-fetch-site': site },
+        })
+      ).json()
     expect((await from('cross-site')).code).not.toBe(0)
     expect(balance()).toBe(860)
     expect((await from('same-origin')).code).toBe(0)

@@ -42,7 +42,8 @@ const order = (total: number | string, points: number, o: Record<string, unknown
   }
 }
 
-const pay = (f: Fields, c = cookie) => h.post<{ orderId: number; outTradeNo: string }>('/alipay/pay.html', f, { cookie: c })
+const pay = (f: Fields, c = cookie) =>
+  h.post<{ orderId: number; outTradeNo: string }>('/alipay/pay.html', f, { cookie: c })
 const wxpay = async (f: Fields, c = cookie) => {
   const res = await h.inject({
     method: 'POST',
@@ -64,9 +65,11 @@ const snapshot = () => ({
   cart: db().prepare('SELECT * FROM cart_lines ORDER BY 1').all(),
 })
 const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec
-const stockOf = (gid: number) => (db().prepare('SELECT goodsReserve FROM goods WHERE goodsId = ?').get(gid) as Rec).goodsReserve
+const stockOf = (gid: number) =>
+  (db().prepare('SELECT goodsReserve FROM goods WHERE goodsId = ?').get(gid) as Rec).goodsReserve
 const couponState = (id: number) =>
-  (db().prepare('SELECT couponCollarState FROM coupon_collars WHERE couponCollarId = ?').get(id) as Rec).couponCollarState
+  (db().prepare('SELECT couponCollarState FROM coupon_collars WHERE couponCollarId = ?').get(id) as Rec)
+    .couponCollarState
 
 describe('pay: a new order', () => {
   it('creates the order in state 0 with its lines and answers a signed Alipay order text', async () => {
@@ -77,8 +80,17 @@ describe('pay: a new order', () => {
     expect(biz).toMatchObject({ out_trade_no: r.data.outTradeNo, total_amount: '16.80' })
 
     expect(orderRow(r.data.orderId)).toMatchObject({
-      orderUid: 1, orderState: 0, visible: 0, orderTotalFen: 1680, totalFeeFen: 1680, orderPointsEarned: 17,
-      orderPayType: null, couponId: 0, shoppingCatIds: '0', orderItem: 1, ...HOME,
+      orderUid: 1,
+      orderState: 0,
+      visible: 0,
+      orderTotalFen: 1680,
+      totalFeeFen: 1680,
+      orderPointsEarned: 17,
+      orderPayType: null,
+      couponId: 0,
+      shoppingCatIds: '0',
+      orderItem: 1,
+      ...HOME,
     })
     expect(r.data.outTradeNo).toMatch(/^KM\d{20}$/)
     expect(stockOf(3)).toBe(259)
@@ -87,8 +99,15 @@ describe('pay: a new order', () => {
     const rec = list.data.find((o) => o.orderId === r.data.orderId)!
     expect(rec).toMatchObject({ orderTotal: 16.8, totalFee: 16.8, orderDiscountCoupon: 0, orderItem: 1 })
     expect(rec.project).toEqual([
-      { orderGoodsId: expect.any(Number), orderGoodsOid: r.data.orderId, orderGoodsGid: 3, orderGoodsPic: '/shop/pic/goods-3.svg',
-        orderGoodsName: '黄桃果干 120g', orderGoodsPrice: 16.8, orderGoodsNum: 1 },
+      {
+        orderGoodsId: expect.any(Number),
+        orderGoodsOid: r.data.orderId,
+        orderGoodsGid: 3,
+        orderGoodsPic: '/shop/pic/goods-3.svg',
+        orderGoodsName: '黄桃果干 120g',
+        orderGoodsPrice: 16.8,
+        orderGoodsNum: 1,
+      },
     ])
   })
 
@@ -125,7 +144,9 @@ describe('pay: a new order', () => {
     // 满99减10 chosen on the reduced 168.00: 158.00, points cut.
     expect((await pay(order(158, 158, { lines: [line(6, 89, 2)], couponId: 1, orderDiscountCoupon: 10 }))).code).toBe(0)
     // 无门槛3元 then a quantity change to 3: 50.40 − 3 = 47.40, points rounded → 47.
-    expect((await pay(order(47.4, 47, { lines: [line(3, 16.8, 3)], couponId: 2, orderDiscountCoupon: 3 }))).code).toBe(0)
+    expect((await pay(order(47.4, 47, { lines: [line(3, 16.8, 3)], couponId: 2, orderDiscountCoupon: 3 }))).code).toBe(
+      0,
+    )
     expect([couponState(1), couponState(2)]).toEqual([1, 1])
     expect(stockOf(6)).toBe(800 - 6)
   })
@@ -133,17 +154,30 @@ describe('pay: a new order', () => {
   it('gives a member the member price on member goods only', async () => {
     const r = await pay(order(25.4, 25, { lines: [line(2, 25.4)], orderUid: 3, ...MEMBER_HOME }), member)
     expect(r.code).toBe(0)
-    expect((db().prepare('SELECT orderGoodsPriceFen FROM order_goods WHERE orderGoodsOid = ?').get(r.data.orderId) as Rec).orderGoodsPriceFen).toBe(2540)
+    expect(
+      (db().prepare('SELECT orderGoodsPriceFen FROM order_goods WHERE orderGoodsOid = ?').get(r.data.orderId) as Rec)
+        .orderGoodsPriceFen,
+    ).toBe(2540)
     // Goods 3 is no member good.
-    expect((await pay(order(14.3, 14, { lines: [line(3, 14.3)], orderUid: 3, ...MEMBER_HOME }), member)).msg).toBe('商品价格错误')
+    expect((await pay(order(14.3, 14, { lines: [line(3, 14.3)], orderUid: 3, ...MEMBER_HOME }), member)).msg).toBe(
+      '商品价格错误',
+    )
   })
 
   it('settles cart lines: lines removed with the order, ordinary prices, coupon off the sum', async () => {
-    const lines = [line(1, 19.9, 2, { shoppingCatId: 1 }), line(6, 89, 1, { shoppingCatId: 2 }), line(12, 26.9, 3, { shoppingCatId: 3 })]
+    const lines = [
+      line(1, 19.9, 2, { shoppingCatId: 1 }),
+      line(6, 89, 1, { shoppingCatId: 2 }),
+      line(12, 26.9, 3, { shoppingCatId: 3 }),
+    ]
     // 39.80 + 89.00 + 80.70 = 209.50, 满99减10 → 199.50, points cut to 199.
     const r = await pay(order(199.5, 199, { lines, shoppingCatIds: '1,2,3', couponId: 1, orderDiscountCoupon: 10 }))
     expect(r.code).toBe(0)
-    expect(orderRow(r.data.orderId)).toMatchObject({ shoppingCatIds: '1,2,3', orderItem: 6, orderDiscountCouponFen: 1000 })
+    expect(orderRow(r.data.orderId)).toMatchObject({
+      shoppingCatIds: '1,2,3',
+      orderItem: 6,
+      orderDiscountCouponFen: 1000,
+    })
     expect(snapshot().cart).toEqual([])
     expect(stockOf(12)).toBe(497)
   })
@@ -157,7 +191,11 @@ describe('pay: a new order', () => {
 
 describe('totals at the edges the screens show', () => {
   const price = (fen: number, reduce = '99,10') =>
-    db().prepare("UPDATE goods SET goodsPriceFen = ?, goodsFullreduceSwitch = 1, goodsFunreduceValue = ? WHERE goodsId = 3").run(fen, reduce)
+    db()
+      .prepare(
+        'UPDATE goods SET goodsPriceFen = ?, goodsFullreduceSwitch = 1, goodsFunreduceValue = ? WHERE goodsId = 3',
+      )
+      .run(fen, reduce)
 
   it.each<[string, number, string, number, number, boolean]>([
     ['a price equal to the threshold gets no reduction', 9900, '99,10', 89, 99, false],
@@ -172,7 +210,11 @@ describe('totals at the edges the screens show', () => {
 
   it('57.80 with 满50减5 gives 52.80 with 52 points from the chooser, 53 after a quantity change', async () => {
     price(5780, '0,0')
-    db().prepare("INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt) VALUES (20, 1, 2, 0, '2099-01-01', 0)").run()
+    db()
+      .prepare(
+        "INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt) VALUES (20, 1, 2, 0, '2099-01-01', 0)",
+      )
+      .run()
     expect((await pay(order(52.8, 53, { lines: [line(3, 57.8)], couponId: 20, orderDiscountCoupon: 5 }))).code).toBe(0)
     db().prepare('UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = 20').run()
     expect((await pay(order(52.8, 52, { lines: [line(3, 57.8)], couponId: 20, orderDiscountCoupon: 5 }))).code).toBe(0)
@@ -182,9 +224,19 @@ describe('totals at the edges the screens show', () => {
 describe('wxpay', () => {
   it('answers the app-payment parameter object itself, and the cashier takes it back as JSON text', async () => {
     const body = await wxpay(order(16800, 178, { lines: [line(6, 89, 2)], orderTotal: 168, totalFee: 168 }))
-    expect(Object.keys(body).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(Object.keys(body).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
     expect(body).toMatchObject({ package: 'Sign=WXPay', timestamp: String(Math.floor(h.clock.now / 1000)) })
-    expect(await cashier('wxpay', JSON.stringify({ ...body, prepayid: `${body.prepayid}0` }))).toMatchObject({ code: 1 })
+    expect(await cashier('wxpay', JSON.stringify({ ...body, prepayid: `${body.prepayid}0` }))).toMatchObject({
+      code: 1,
+    })
     expect((await cashier('wxpay', JSON.stringify(body))).code).toBe(0)
     const row = db().prepare('SELECT * FROM orders ORDER BY orderId DESC LIMIT 1').get() as Rec
     expect(row).toMatchObject({ orderState: 1, orderPayType: 1, orderAlipayTradeNo: null, totalFeeFen: 16800 })
@@ -205,7 +257,7 @@ describe('wxpay', () => {
 })
 
 describe('pay: an existing order (state 1)', () => {
-  it('answers the signed text for the order\'s own amount', async () => {
+  it("answers the signed text for the order's own amount", async () => {
     const r = await pay({ orderId: 1, totalFee: 16.8, outTradeNo: 'KM20250101000001', state: 1 })
     expect(r.code).toBe(0)
     expect(JSON.parse(new URLSearchParams(r.msg).get('biz_content')!).out_trade_no).toBe('KM20250101000001')
@@ -214,7 +266,7 @@ describe('pay: an existing order (state 1)', () => {
   })
 
   it.each([
-    ['another user\'s order', { orderId: 10, totalFee: 136, outTradeNo: 'KM20250101000010', state: 1 }, '订单不存在'],
+    ["another user's order", { orderId: 10, totalFee: 136, outTradeNo: 'KM20250101000010', state: 1 }, '订单不存在'],
     ['a paid order', { orderId: 2, totalFee: 75.6, outTradeNo: 'KM20250101000002', state: 1 }, '订单状态不允许该操作'],
     ['a lower amount', { orderId: 1, totalFee: 1, outTradeNo: 'KM20250101000001', state: 1 }, '订单金额错误'],
     ['another trade number', { orderId: 1, totalFee: 16.8, outTradeNo: 'KM20250101000002', state: 1 }, '订单金额错误'],
@@ -226,13 +278,19 @@ describe('pay: an existing order (state 1)', () => {
 
   it('the sandbox cashier exists in dev mode only', async () => {
     const prod = await createHarness({ dev: false })
-    const res = await prod.inject({ method: 'POST', url: '/shop/sandbox/cashier', payload: { provider: 'alipay', orderInfo: 'x', action: 'pay' } })
+    const res = await prod.inject({
+      method: 'POST',
+      url: '/shop/sandbox/cashier',
+      payload: { provider: 'alipay', orderInfo: 'x', action: 'pay' },
+    })
     expect(res.statusCode).toBe(404)
     await prod.close()
   })
 
   it('needs a session', async () => {
-    expect((await pay({ orderId: 1, totalFee: 16.8, outTradeNo: 'KM20250101000001', state: 1 }, '')).msg).toBe('请先登录')
+    expect((await pay({ orderId: 1, totalFee: 16.8, outTradeNo: 'KM20250101000001', state: 1 }, '')).msg).toBe(
+      '请先登录',
+    )
   })
 })
 
@@ -249,11 +307,19 @@ describe('new-order tampering is refused with nothing changed', () => {
     ['the member price for a non-member', order(25.4, 25, { lines: [line(2, 25.4)] }), '商品价格错误'],
     ['a full reduction on a product without it', order(109.6, 120, { lines: g2x4 }), '订单金额错误'],
     ['a full reduction below its threshold', order(6.8, 17), '订单金额错误'],
-    ['another user\'s address', order(16.8, 17, MEMBER_HOME), '收货地址错误'],
+    ["another user's address", order(16.8, 17, MEMBER_HOME), '收货地址错误'],
     ['another user as orderUid', order(16.8, 17, { orderUid: 3 }), '无权操作'],
-    ['another user\'s coupon', order(6.8, 6, { lines: [line(3, 16.8)], couponId: 7, orderDiscountCoupon: 10 }), '优惠券不可用'],
+    [
+      "another user's coupon",
+      order(6.8, 6, { lines: [line(3, 16.8)], couponId: 7, orderDiscountCoupon: 10 }),
+      '优惠券不可用',
+    ],
     ['a used coupon', order(11.8, 11, { couponId: 4, orderDiscountCoupon: 5 }), '优惠券不可用'],
-    ['an expired coupon', order(237, 237, { lines: [line(6, 89, 3)], couponId: 5, orderDiscountCoupon: 30 }), '优惠券不可用'],
+    [
+      'an expired coupon',
+      order(237, 237, { lines: [line(6, 89, 3)], couponId: 5, orderDiscountCoupon: 30 }),
+      '优惠券不可用',
+    ],
     ['a doll coupon as cash', order(16.8, 17, { couponId: 3 }), '优惠券不可用'],
     ['a coupon above its threshold', order(6.8, 6, { couponId: 1, orderDiscountCoupon: 10 }), '未满足优惠券使用条件'],
     ['a discount other than the face value', order(6.8, 6, { couponId: 2, orderDiscountCoupon: 10 }), '订单金额错误'],
@@ -262,9 +328,27 @@ describe('new-order tampering is refused with nothing changed', () => {
     ['a product out of stock', order(42, 42, { lines: [line(10, 42)] }), '库存不足'],
     ['more than the stock', order(159.6, 160, { lines: [line(5, 39.9, 4)] }), '库存不足'],
     ['two lines without cart lines', order(36.7, 37, { lines: [line(3, 16.8), line(1, 19.9)] }), '参数错误'],
-    ['another user\'s cart line', order(19.9, 20, { lines: [line(1, 19.9, 1, { shoppingCatId: 1 })], shoppingCatIds: '1', orderUid: 3, ...MEMBER_HOME }), '购物车商品错误', 'member'],
-    ['a cart line of another product', order(16.8, 17, { lines: [line(3, 16.8, 1, { shoppingCatId: 1 })], shoppingCatIds: '1' }), '购物车商品错误'],
-    ['cart ids other than the lines', order(39.8, 40, { lines: [line(1, 19.9, 2, { shoppingCatId: 1 })], shoppingCatIds: '1,2' }), '购物车商品错误'],
+    [
+      "another user's cart line",
+      order(19.9, 20, {
+        lines: [line(1, 19.9, 1, { shoppingCatId: 1 })],
+        shoppingCatIds: '1',
+        orderUid: 3,
+        ...MEMBER_HOME,
+      }),
+      '购物车商品错误',
+      'member',
+    ],
+    [
+      'a cart line of another product',
+      order(16.8, 17, { lines: [line(3, 16.8, 1, { shoppingCatId: 1 })], shoppingCatIds: '1' }),
+      '购物车商品错误',
+    ],
+    [
+      'cart ids other than the lines',
+      order(39.8, 40, { lines: [line(1, 19.9, 2, { shoppingCatId: 1 })], shoppingCatIds: '1,2' }),
+      '购物车商品错误',
+    ],
   ])('%s', async (_n, f, msg, who) => {
     const before = snapshot()
     expect(await pay(f, who === 'member' ? member : cookie)).toMatchObject({ code: 1, msg })
@@ -272,9 +356,18 @@ describe('new-order tampering is refused with nothing changed', () => {
   })
 
   it('the member price from the cart', async () => {
-    db().prepare('INSERT INTO cart_lines (shoppingCatId, shoppingCatUid, shoppingCatGid, shoppingCatNum, createdAt) VALUES (9, 3, 2, 1, 0)').run()
+    db()
+      .prepare(
+        'INSERT INTO cart_lines (shoppingCatId, shoppingCatUid, shoppingCatGid, shoppingCatNum, createdAt) VALUES (9, 3, 2, 1, 0)',
+      )
+      .run()
     const before = snapshot()
-    const f = order(25.4, 25, { lines: [line(2, 25.4, 1, { shoppingCatId: 9 })], shoppingCatIds: '9', orderUid: 3, ...MEMBER_HOME })
+    const f = order(25.4, 25, {
+      lines: [line(2, 25.4, 1, { shoppingCatId: 9 })],
+      shoppingCatIds: '9',
+      orderUid: 3,
+      ...MEMBER_HOME,
+    })
     expect(await pay(f, member)).toMatchObject({ code: 1, msg: '商品价格错误' })
     expect(snapshot()).toEqual(before)
   })
@@ -282,17 +375,24 @@ describe('new-order tampering is refused with nothing changed', () => {
   it('a coupon past its date is refused though still marked usable', async () => {
     h.clock.advance(11 * 86_400_000)
     const before = snapshot()
-    expect(await pay(order(13.8, 13, { couponId: 2, orderDiscountCoupon: 3 }))).toMatchObject({ code: 1, msg: '优惠券不可用' })
+    expect(await pay(order(13.8, 13, { couponId: 2, orderDiscountCoupon: 3 }))).toMatchObject({
+      code: 1,
+      msg: '优惠券不可用',
+    })
     expect(snapshot()).toEqual(before)
   })
 
   it('an amount equal to the coupon threshold does not meet it', async () => {
     db().prepare('UPDATE goods SET goodsPriceFen = 9900, goodsFullreduceSwitch = 0 WHERE goodsId = 3').run()
     const before = snapshot()
-    expect(await pay(order(89, 89, { lines: [line(3, 99)], couponId: 1, orderDiscountCoupon: 10 }))).toMatchObject({ msg: '未满足优惠券使用条件' })
+    expect(await pay(order(89, 89, { lines: [line(3, 99)], couponId: 1, orderDiscountCoupon: 10 }))).toMatchObject({
+      msg: '未满足优惠券使用条件',
+    })
     expect(snapshot()).toEqual(before)
     db().prepare('UPDATE goods SET goodsPriceFen = 9901 WHERE goodsId = 3').run()
-    expect((await pay(order(89.01, 89, { lines: [line(3, 99.01)], couponId: 1, orderDiscountCoupon: 10 }))).code).toBe(0)
+    expect((await pay(order(89.01, 89, { lines: [line(3, 99.01)], couponId: 1, orderDiscountCoupon: 10 }))).code).toBe(
+      0,
+    )
   })
 })
 
@@ -338,9 +438,24 @@ describe('one coupon, parallel orders', () => {
 
 describe('refunds', () => {
   const alipay = (f: Fields = {}, o = { cookie, tocken }) =>
-    h.post('/alipay/refund_pay', { user_id: 1, out_trade_no: 'KM20250101000002', trade_no: '2025880000000002', order_id: 2, refund_amount: 75.6, ...f }, o)
+    h.post(
+      '/alipay/refund_pay',
+      {
+        user_id: 1,
+        out_trade_no: 'KM20250101000002',
+        trade_no: '2025880000000002',
+        order_id: 2,
+        refund_amount: 75.6,
+        ...f,
+      },
+      o,
+    )
   const wechat = (f: Fields = {}, o = { cookie, tocken }) =>
-    h.post('/pays/refund_pay', { user_id: 1, out_trade_no: 'KM20250101000003', order_id: 3, refund_amount: 68, ...f }, o)
+    h.post(
+      '/pays/refund_pay',
+      { user_id: 1, out_trade_no: 'KM20250101000003', order_id: 3, refund_amount: 68, ...f },
+      o,
+    )
 
   it('settle a paid, unshipped order: refunded (6), stock back', async () => {
     expect(await alipay()).toEqual({ code: 0, msg: '操作成功', data: null })
@@ -354,13 +469,16 @@ describe('refunds', () => {
   })
 
   it.each<[string, () => Promise<unknown>]>([
-    ['of another user\'s order', () => alipay({ user_id: 3 }, { cookie: member, tocken })],
+    ["of another user's order", () => alipay({ user_id: 3 }, { cookie: member, tocken })],
     ['of an order named by another user', () => alipay({ user_id: 3 })],
     ['of a wrong amount', () => alipay({ refund_amount: 75.59 })],
     ['of more than paid', () => wechat({ refund_amount: 680 })],
     ['with another trade number', () => alipay({ trade_no: '2025880000000003' })],
     ['with another merchant number', () => wechat({ out_trade_no: 'KM20250101000002' })],
-    ['through the other provider', () => wechat({ order_id: 2, out_trade_no: 'KM20250101000002', refund_amount: 75.6 })],
+    [
+      'through the other provider',
+      () => wechat({ order_id: 2, out_trade_no: 'KM20250101000002', refund_amount: 75.6 }),
+    ],
     ['of a shipped order', () => wechat({ order_id: 4, out_trade_no: 'KM20250101000004', refund_amount: 89 })],
     ['of a doll exchange', () => wechat({ order_id: 9, out_trade_no: 'KM20250101000009', refund_amount: 0 })],
     ['without a token', () => alipay({}, { cookie, tocken: '' })],

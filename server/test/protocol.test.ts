@@ -87,7 +87,12 @@ useShopper((s) => ({ h, cookie, tocken } = s), { once: true })
 /** Rows changed so far on the database (a refused request adds none). */
 const changes = () => (h.app.kumora.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
 
-const send = (method: Method, url: string, headers: Record<string, string> = {}, fields: Record<string, string> = {}) =>
+const send = (
+  method: Method,
+  url: string,
+  headers: Record<string, string> = {},
+  fields: Record<string, string> = {},
+) =>
   method === 'GET'
     ? h.inject({ method, url, query: fields, headers })
     : h.inject({
@@ -103,21 +108,31 @@ describe('routing', () => {
     expect(new Set(CATALOGUE.map((c) => c[2])).size).toBe(48)
   })
 
-  it.each(CATALOGUE)('%s answers %s /shop/api%s with an Envelope, and only with that method', async (_n, method, path) => {
-    const res = await send(method, `${API}${path}`, { cookie })
-    expect(res.statusCode).toBe(200)
-    const body = res.json() as Record<string, unknown>
-    expect(typeof body.code).toBe('number')
-    expect(typeof body.msg).toBe('string')
-    expect(body).toHaveProperty('data')
+  it.each(CATALOGUE)(
+    '%s answers %s /shop/api%s with an Envelope, and only with that method',
+    async (_n, method, path) => {
+      const res = await send(method, `${API}${path}`, { cookie })
+      expect(res.statusCode).toBe(200)
+      const body = res.json() as Record<string, unknown>
+      expect(typeof body.code).toBe('number')
+      expect(typeof body.msg).toBe('string')
+      expect(body).toHaveProperty('data')
 
-    const other = await send(method === 'GET' ? 'POST' : 'GET', `${API}${path}`, { cookie })
-    expect(other.statusCode).toBe(404)
-  })
+      const other = await send(method === 'GET' ? 'POST' : 'GET', `${API}${path}`, { cookie })
+      expect(other.statusCode).toBe(404)
+    },
+  )
 
   it('the update check answers the GET it is sent as, with a JSON content-type and no data', async () => {
-    const res = await h.inject({ method: 'GET', url: `${API}/config/getAppUpadtePath`, headers: { 'content-type': 'application/json' } })
-    expect(res.json()).toMatchObject({ code: 0, data: { getAppUpadtePath: expect.any(String), getAppUpadteVersion: expect.any(String) } })
+    const res = await h.inject({
+      method: 'GET',
+      url: `${API}/config/getAppUpadtePath`,
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.json()).toMatchObject({
+      code: 0,
+      data: { getAppUpadtePath: expect.any(String), getAppUpadteVersion: expect.any(String) },
+    })
   })
 
   it.each(KIT)('kitRequest %s %s is answered under /shop/api/', async (method, path) => {
@@ -131,16 +146,22 @@ describe('header groups', () => {
   const auth = CATALOGUE.filter((c) => c[3] === 'auth')
   const plain = CATALOGUE.filter((c) => c[3] === 'plain')
 
-  it.each(auth)('%s refuses a missing or unknown tocken, in a session too, with nothing changed', async (_n, method, path) => {
-    const before = changes()
-    for (const headers of [{ cookie }, { cookie, tocken: 'forged' }, { cookie, tocken: '' }] as Record<string, string>[]) {
-      const body = (await send(method, `${API}${path}`, headers)).json()
-      expect(body).toMatchObject({ code: 1, msg: NO_TOKEN })
-    }
-    expect(changes()).toBe(before)
-    // With the token the request gets as far as its own checks.
-    expect((await send(method, `${API}${path}`, { cookie, tocken })).json().msg).not.toBe(NO_TOKEN)
-  })
+  it.each(auth)(
+    '%s refuses a missing or unknown tocken, in a session too, with nothing changed',
+    async (_n, method, path) => {
+      const before = changes()
+      for (const headers of [{ cookie }, { cookie, tocken: 'forged' }, { cookie, tocken: '' }] as Record<
+        string,
+        string
+      >[]) {
+        const body = (await send(method, `${API}${path}`, headers)).json()
+        expect(body).toMatchObject({ code: 1, msg: NO_TOKEN })
+      }
+      expect(changes()).toBe(before)
+      // With the token the request gets as far as its own checks.
+      expect((await send(method, `${API}${path}`, { cookie, tocken })).json().msg).not.toBe(NO_TOKEN)
+    },
+  )
 
   it.each(plain)('%s needs no tocken', async (_n, method, path) => {
     expect((await send(method, `${API}${path}`, { cookie })).json().msg).not.toBe(NO_TOKEN)
@@ -159,17 +180,22 @@ describe('header groups', () => {
     'wxCouponCollar/add': { couponCollarUid: '1', couponCollarCouponid: '2' },
     'wxUser/Turntable': { userId: '1', userMoney: '1' },
   }
-  it.each(KIT.filter(([m]) => m === 'POST'))('kitRequest %s %s checks the session, never a tocken', async (method, path) => {
-    const before = changes()
-    const fields = KIT_FIELDS[path]!
-    expect((await send(method, `${API}/${path}`, { cookie }, fields)).json().msg).not.toBe(NO_TOKEN)
-    expect((await send(method, `${API}/${path}`, {}, fields)).json()).toMatchObject({ code: 1, msg: NOT_LOGGED_IN })
-    expect(changes()).toBe(before)
-  })
+  it.each(KIT.filter(([m]) => m === 'POST'))(
+    'kitRequest %s %s checks the session, never a tocken',
+    async (method, path) => {
+      const before = changes()
+      const fields = KIT_FIELDS[path]!
+      expect((await send(method, `${API}/${path}`, { cookie }, fields)).json().msg).not.toBe(NO_TOKEN)
+      expect((await send(method, `${API}/${path}`, {}, fields)).json()).toMatchObject({ code: 1, msg: NOT_LOGGED_IN })
+      expect(changes()).toBe(before)
+    },
+  )
 
   it('wxUser/edit takes the sign-in balance without a tocken but any other change only with one', async () => {
     const before = changes()
-    const nick = (await send('POST', `${API}/wxUser/edit`, { cookie }, { userId: '1', userNickname: '换个名字' })).json()
+    const nick = (
+      await send('POST', `${API}/wxUser/edit`, { cookie }, { userId: '1', userNickname: '换个名字' })
+    ).json()
     expect(nick.msg).toBe(NO_TOKEN)
     const money = (await send('POST', `${API}/wxUser/edit`, { cookie }, { userId: '1', userMoney: '999999' })).json()
     expect(money.msg).not.toBe(NO_TOKEN)
@@ -227,24 +253,66 @@ describe("writes naming another user or another user's record", () => {
   const WRITES: [string, Record<string, string>][] = [
     ['/wxShoppingCat/add', { shoppingCatUid: '3', shoppingCatGid: '3' }],
     ['/wxCollect/add', { collectUid: '3', collectGid: '3' }],
-    ['/wxHost/add', { hostUid: '3', hostName: '周会员', hostPhone: SEED.memberPhone, hostAddress: '北京市', hostDetailedAddress: '1号', hostDefault: '1' }],
-    ['/wxHost/edit', { hostUid: '1', hostId: '3', hostName: '林小满', hostPhone: SEED.demoPhone, hostAddress: '北京市', hostDetailedAddress: '1号', hostDefault: '1' }],
+    [
+      '/wxHost/add',
+      {
+        hostUid: '3',
+        hostName: '周会员',
+        hostPhone: SEED.memberPhone,
+        hostAddress: '北京市',
+        hostDetailedAddress: '1号',
+        hostDefault: '1',
+      },
+    ],
+    [
+      '/wxHost/edit',
+      {
+        hostUid: '1',
+        hostId: '3',
+        hostName: '林小满',
+        hostPhone: SEED.demoPhone,
+        hostAddress: '北京市',
+        hostDetailedAddress: '1号',
+        hostDefault: '1',
+      },
+    ],
     ['/wxHost/remove', { ids: '3' }],
     ['/wxHost/remove', { ids: '2,3' }],
     ['/wxOrder/edit', { orderId: '10', visible: '1' }],
-    ['/wxEvaluate/add', { evaluateUid: '3', orderId: '10', evaluateGid: '11', evaluateText: '好', evaluatePiclist: '' }],
-    ['/wxEvaluate/add', { evaluateUid: '1', orderId: '10', evaluateGid: '11', evaluateText: '好', evaluatePiclist: '' }],
+    [
+      '/wxEvaluate/add',
+      { evaluateUid: '3', orderId: '10', evaluateGid: '11', evaluateText: '好', evaluatePiclist: '' },
+    ],
+    [
+      '/wxEvaluate/add',
+      { evaluateUid: '1', orderId: '10', evaluateGid: '11', evaluateText: '好', evaluatePiclist: '' },
+    ],
     ['/wxDryingList/add', { dryingListUid: '3', dryingListText: '好', dryingListPiclist: '' }],
-    ['/wxTopicReply/add', { topicReplyUid: '3', topicReplyTid: '1', topicReplyText: '好', topicReplyName: '周', topicReplyPhone: SEED.memberPhone }],
+    [
+      '/wxTopicReply/add',
+      {
+        topicReplyUid: '3',
+        topicReplyTid: '1',
+        topicReplyText: '好',
+        topicReplyName: '周',
+        topicReplyPhone: SEED.memberPhone,
+      },
+    ],
     ['/wxFeedback/add', { feedbackUid: '3', feedbackName: '周', feedbackPhone: SEED.memberPhone, feedbackText: '好' }],
     ['/wxUser/edit', { userId: '3', userNickname: '改名' }],
     ['/wxUser/edit', { userId: '3', userMoney: '2400' }],
-    ['/alipay/refund_pay', { user_id: '3', out_trade_no: 'KM20250101000010', trade_no: '', order_id: '10', refund_amount: '0' }],
+    [
+      '/alipay/refund_pay',
+      { user_id: '3', out_trade_no: 'KM20250101000010', trade_no: '', order_id: '10', refund_amount: '0' },
+    ],
     ['/pays/refund_pay', { user_id: '1', out_trade_no: 'KM20250101000010', order_id: '10', refund_amount: '0' }],
     ['/wxSignin/add', { signinUid: '3', signinCount: '10' }],
     ['/wxCouponCollar/add', { couponCollarUid: '3', couponCollarCouponid: '2' }],
     ['/wxUser/Turntable', { userId: '3', userMoney: '2400' }],
-    ['/sendmsg', { user_id: '3', friend_id: '2', msg: '你好', time: '2025-05-12', msgId: '201901011721', msgType: '0' }],
+    [
+      '/sendmsg',
+      { user_id: '3', friend_id: '2', msg: '你好', time: '2025-05-12', msgId: '201901011721', msgType: '0' },
+    ],
     ['/messageList', { user_id: '3', friend_id: '2' }],
   ]
   it.each(WRITES)('%s %o is refused with nothing changed', async (path, fields) => {
@@ -256,14 +324,28 @@ describe("writes naming another user or another user's record", () => {
 
   it('a new order naming another user as buyer is refused', async () => {
     const before = changes()
-    const json = JSON.stringify([{ orderGoodsGid: 3, orderGoodsPic: '', orderGoodsName: '', orderGoodsPrice: 16.8, orderGoodsNum: 1 }])
+    const json = JSON.stringify([
+      { orderGoodsGid: 3, orderGoodsPic: '', orderGoodsName: '', orderGoodsPrice: 16.8, orderGoodsNum: 1 },
+    ])
     const order = {
-      json, orderUid: '3', orderName: '周会员', orderPhone: SEED.memberPhone, orderHost: '北京市北京市朝阳区望京街道10号',
-      orderTotal: '16.8', totalFee: '16.8', orderDiscountCoupon: '0', orderPointsEarned: '17', couponId: '0', state: '0', shoppingCatIds: '0',
+      json,
+      orderUid: '3',
+      orderName: '周会员',
+      orderPhone: SEED.memberPhone,
+      orderHost: '北京市北京市朝阳区望京街道10号',
+      orderTotal: '16.8',
+      totalFee: '16.8',
+      orderDiscountCoupon: '0',
+      orderPointsEarned: '17',
+      couponId: '0',
+      state: '0',
+      shoppingCatIds: '0',
     }
     expect(await h.post('/alipay/pay.html', { ...order, total_fee: '16.8' }, { cookie })).toMatchObject({ code: 1 })
     const wx = await h.inject({
-      method: 'POST', url: `${API}/pays/wxpay`, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      method: 'POST',
+      url: `${API}/pays/wxpay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
       payload: new URLSearchParams({ ...order, total_fee: '1680' }).toString(),
     })
     expect(wx.json()).not.toHaveProperty('prepayid')
@@ -273,12 +355,30 @@ describe("writes naming another user or another user's record", () => {
 
 describe('junk input', () => {
   const ORDER = {
-    json: JSON.stringify([{ orderGoodsGid: 3, orderGoodsPic: '', orderGoodsName: '', orderGoodsPrice: 16.8, orderGoodsNum: 1 }]),
-    total_fee: '16.8', orderUid: '1', orderName: '林小满', orderPhone: SEED.demoPhone,
-    orderHost: '广东省深圳市南山区科技园南区8栋1203', orderTotal: '16.8', totalFee: '16.8', orderDiscountCoupon: '0',
-    orderPointsEarned: '17', couponId: '0', state: '0', shoppingCatIds: '0',
+    json: JSON.stringify([
+      { orderGoodsGid: 3, orderGoodsPic: '', orderGoodsName: '', orderGoodsPrice: 16.8, orderGoodsNum: 1 },
+    ]),
+    total_fee: '16.8',
+    orderUid: '1',
+    orderName: '林小满',
+    orderPhone: SEED.demoPhone,
+    orderHost: '广东省深圳市南山区科技园南区8栋1203',
+    orderTotal: '16.8',
+    totalFee: '16.8',
+    orderDiscountCoupon: '0',
+    orderPointsEarned: '17',
+    couponId: '0',
+    state: '0',
+    shoppingCatIds: '0',
   }
-  const HOST = { hostUid: '1', hostName: '林小满', hostPhone: SEED.demoPhone, hostAddress: '广东省深圳市南山区', hostDetailedAddress: '1号', hostDefault: '0' }
+  const HOST = {
+    hostUid: '1',
+    hostName: '林小满',
+    hostPhone: SEED.demoPhone,
+    hostAddress: '广东省深圳市南山区',
+    hostDetailedAddress: '1号',
+    hostDefault: '0',
+  }
 
   const NUMBER_JUNK: [string, string | string[]][] = [
     ['negative', '-1'],
@@ -315,9 +415,16 @@ describe('junk input', () => {
     ['/wxShoppingCat/remove', { ids: '1' }, 'ids', NUMBER_JUNK],
     ['/wxOrder/edit', { orderId: '1', visible: '1' }, 'orderId', NUMBER_JUNK],
     ['/wxSignin/add', { signinUid: '1', signinCount: '10' }, 'signinCount', NUMBER_JUNK],
-    ['/wxFeedback/add', { feedbackUid: '1', feedbackName: '林', feedbackPhone: SEED.demoPhone, feedbackText: '好吃' }, 'feedbackText', TEXT_JUNK],
+    [
+      '/wxFeedback/add',
+      { feedbackUid: '1', feedbackName: '林', feedbackPhone: SEED.demoPhone, feedbackText: '好吃' },
+      'feedbackText',
+      TEXT_JUNK,
+    ],
   ]
-  const cases = ROUTES.flatMap(([path, valid, field, junk]) => junk.map(([kind, v]) => [path, field, kind, valid, v] as const))
+  const cases = ROUTES.flatMap(([path, valid, field, junk]) =>
+    junk.map(([kind, v]) => [path, field, kind, valid, v] as const),
+  )
 
   const post = (path: string, body: URLSearchParams) =>
     h.inject({
@@ -339,11 +446,14 @@ describe('junk input', () => {
   })
 
   // Run last: the same bodies unspoilt are accepted, so the refusals above came from the junk.
-  it.each(ROUTES.filter((r, i) => ROUTES.findIndex((q) => q[0] === r[0]) === i))('%s takes the unspoilt body', async (path, valid) => {
-    const before = changes()
-    expect((await post(path, new URLSearchParams(valid))).json()).toMatchObject({ code: 0 })
-    expect(changes()).toBeGreaterThan(before)
-  })
+  it.each(ROUTES.filter((r, i) => ROUTES.findIndex((q) => q[0] === r[0]) === i))(
+    '%s takes the unspoilt body',
+    async (path, valid) => {
+      const before = changes()
+      expect((await post(path, new URLSearchParams(valid))).json()).toMatchObject({ code: 0 })
+      expect(changes()).toBeGreaterThan(before)
+    },
+  )
 
   it.each([
     ['unparseable JSON', 'application/json', '{"orderUid":'],
@@ -352,7 +462,12 @@ describe('junk input', () => {
     ['an unknown content type', 'text/plain', 'orderUid=1'],
   ])('a body of %s is a client error, never a crash', async (_n, type, payload) => {
     const before = changes()
-    const res = await h.inject({ method: 'POST', url: `${API}/alipay/pay.html`, headers: { 'content-type': type, cookie }, payload })
+    const res = await h.inject({
+      method: 'POST',
+      url: `${API}/alipay/pay.html`,
+      headers: { 'content-type': type, cookie },
+      payload,
+    })
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json().code).not.toBe(0)
     expect(changes()).toBe(before)

@@ -10,27 +10,43 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 const OTHER_PHONE = '13722223333'
-const signedIn = async (cookie: string, userId: number) => (await h.get('/wxUser/list', { userId }, cookie)).msg !== '请先登录'
+const signedIn = async (cookie: string, userId: number) =>
+  (await h.get('/wxUser/list', { userId }, cookie)).msg !== '请先登录'
 const uidOf = (phone: string) =>
   (h.app.kumora.db.prepare('SELECT userId FROM users WHERE userPhone = ?').get(phone) as { userId: number }).userId
 
 describe('a session in use', () => {
   it.each([
     ['password', async () => ({ userPassword: 'n3w-secret' })],
-    ['phone', async () => {
-      await h.get('/wxUser/verificationCode', { phoneNumber: '13612345678' })
-      return { userPhone: '13612345678', verificationCode: await h.smsCode('13612345678') }
-    }],
-  ])('ends on a %s change, every session of that user and no one else\'s', async (_n, change) => {
+    [
+      'phone',
+      async () => {
+        await h.get('/wxUser/verificationCode', { phoneNumber: '13612345678' })
+        return { userPhone: '13612345678', verificationCode: await h.smsCode('13612345678') }
+      },
+    ],
+  ])("ends on a %s change, every session of that user and no one else's", async (_n, change) => {
     const first = await h.loginAs(SEED.demoPhone)
     const second = await h.loginAs(SEED.demoPhone)
     const other = await h.loginAs(OTHER_PHONE)
     const otherUid = uidOf(OTHER_PHONE)
-    expect([await signedIn(first, 1), await signedIn(second, 1), await signedIn(other, otherUid)]).toEqual([true, true, true])
+    expect([await signedIn(first, 1), await signedIn(second, 1), await signedIn(other, otherUid)]).toEqual([
+      true,
+      true,
+      true,
+    ])
 
-    const edited = await h.post('/wxUser/edit', { userId: 1, ...(await change()) }, { cookie: first, tocken: await h.token() })
+    const edited = await h.post(
+      '/wxUser/edit',
+      { userId: 1, ...(await change()) },
+      { cookie: first, tocken: await h.token() },
+    )
     expect(edited.code).toBe(0)
-    expect([await signedIn(first, 1), await signedIn(second, 1), await signedIn(other, otherUid)]).toEqual([false, false, true])
+    expect([await signedIn(first, 1), await signedIn(second, 1), await signedIn(other, otherUid)]).toEqual([
+      false,
+      false,
+      true,
+    ])
   })
 
   it('ends when the same browser signs in again', async () => {

@@ -12,15 +12,22 @@ useShopper((s) => ({ h, cookie: demo } = s), { tocken: false })
 
 const balance = (uid: number = SEED.demoUserId) =>
   (h.app.kumora.db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as { userMoney: number }).userMoney
-const signinRows = () => h.app.kumora.db.prepare('SELECT signinId, signinUid, signinHidden, signinConfirmed FROM signins').all()
+const signinRows = () =>
+  h.app.kumora.db.prepare('SELECT signinId, signinUid, signinHidden, signinConfirmed FROM signins').all()
 const add = (count: number | string, cookie = demo, uid: number | string = SEED.demoUserId) =>
   h.post('/wxSignin/add', { signinUid: uid, signinCount: count }, { cookie })
-const edit = (money: number | string, cookie = demo) => h.post('/wxUser/edit', { userId: SEED.demoUserId, userMoney: money }, { cookie })
-const list = (cookie = demo) => h.get<Record<string, unknown>[]>('/wxSignin/list', { signinUid: SEED.demoUserId }, cookie)
+const edit = (money: number | string, cookie = demo) =>
+  h.post('/wxUser/edit', { userId: SEED.demoUserId, userMoney: money }, { cookie })
+const list = (cookie = demo) =>
+  h.get<Record<string, unknown>[]>('/wxSignin/list', { signinUid: SEED.demoUserId }, cookie)
 
 describe('sign-in protocol', () => {
   it('answers the settings as whole numbers', async () => {
-    expect(await h.get('/wxSignin/signInCount')).toEqual({ code: 0, msg: '操作成功', data: { signInCount: 5, signInMultiple: 2 } })
+    expect(await h.get('/wxSignin/signInCount')).toEqual({
+      code: 0,
+      msg: '操作成功',
+      data: { signInCount: 5, signInMultiple: 2 },
+    })
   })
 
   it('records the day, credits its points at once and takes the balance edit as a confirmation', async () => {
@@ -29,7 +36,12 @@ describe('sign-in protocol', () => {
 
     const records = await list()
     expect(records.data).toEqual([
-      { signinId: expect.any(Number), signinUid: SEED.demoUserId, signinTime: '2025-05-12 10:01:01', signinCount: MONDAY_POINTS },
+      {
+        signinId: expect.any(Number),
+        signinUid: SEED.demoUserId,
+        signinTime: '2025-05-12 10:01:01',
+        signinCount: MONDAY_POINTS,
+      },
     ])
 
     // What the app sends next: the balance it held plus the day's points.
@@ -124,10 +136,13 @@ describe('sign-in tampering, each refused with nothing changed', () => {
     expect(balance(SEED.memberUserId)).toBe(2400)
   })
 
-  it.each([['-1'], ['abc'], ['1.5'], [''], ['99999999999999999999']])('a malformed count %j is refused', async (count) => {
-    expect((await add(count)).code).not.toBe(0)
-    expect(signinRows()).toEqual([])
-  })
+  it.each([['-1'], ['abc'], ['1.5'], [''], ['99999999999999999999']])(
+    'a malformed count %j is refused',
+    async (count) => {
+      expect((await add(count)).code).not.toBe(0)
+      expect(signinRows()).toEqual([])
+    },
+  )
 
   it.each([['abc'], ['-5'], ['870.0']])('a malformed balance %j is refused', async (money) => {
     await add(MONDAY_POINTS)
@@ -167,9 +182,11 @@ describe('removing old sign-ins', () => {
     h.clock.advance(-7 * 24 * HOUR)
     await add(MONDAY_POINTS, member, SEED.memberUserId)
     h.clock.advance(7 * 24 * HOUR)
-    const other = (h.app.kumora.db.prepare('SELECT signinId FROM signins WHERE signinUid = ?').get(SEED.memberUserId) as {
-      signinId: number
-    }).signinId
+    const other = (
+      h.app.kumora.db.prepare('SELECT signinId FROM signins WHERE signinUid = ?').get(SEED.memberUserId) as {
+        signinId: number
+      }
+    ).signinId
 
     const r = await h.post('/wxSignin/remove', { ids: pick({ old, recent, other }) }, { cookie: demo })
     expect(r.code).not.toBe(0)

@@ -25,9 +25,20 @@ interface Package {
 }
 
 const check = async () =>
-  (await h.inject({ method: 'GET', url: api('/config/getAppUpadtePath'), headers: { 'content-type': 'application/json' } })).json()
+  (
+    await h.inject({
+      method: 'GET',
+      url: api('/config/getAppUpadtePath'),
+      headers: { 'content-type': 'application/json' },
+    })
+  ).json()
 const announce = (version: string, token: string | null = ADMIN_TOKEN) =>
-  h.inject({ method: 'POST', url: '/admin/app-version', headers: token ? { 'x-admin-token': token } : {}, payload: { version } })
+  h.inject({
+    method: 'POST',
+    url: '/admin/app-version',
+    headers: token ? { 'x-admin-token': token } : {},
+    payload: { version },
+  })
 
 /** Verifies a package as the app's installer does: Ed25519 over "kumora\n<version>\n<payload>". */
 function verifies(pkg: Package, publicKeyBase64: string): boolean {

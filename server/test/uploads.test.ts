@@ -13,19 +13,29 @@ afterEach(() => h.close())
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(24, 4)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x20, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(24, 4),
+])
 
 function multipart(bytes: Buffer, { field = 'file', filename = 'a.png', type = 'image/png' } = {}) {
   const boundary = '----kumora' + Math.random().toString(16).slice(2)
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { body, type: `multipart/form-data; boundary=${boundary}` }
 }
 
-async function upload(bytes: Buffer, opts: Parameters<typeof multipart>[1] & { path?: string; cookie?: string | null } = {}) {
+async function upload(
+  bytes: Buffer,
+  opts: Parameters<typeof multipart>[1] & { path?: string; cookie?: string | null } = {},
+) {
   const m = multipart(bytes, opts)
   const headers: Record<string, string> = { 'content-type': m.type }
   const c = opts.cookie === undefined ? cookie : opts.cookie
@@ -64,11 +74,26 @@ describe('picture upload', () => {
 
   it.each([
     ['no session', () => upload(PNG, { cookie: null }), '请先登录'],
-    ['SVG markup', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { filename: 'a.png' }), '只能上传PNG、JPEG、GIF或WebP图片'],
-    ['HTML named .png', () => upload(Buffer.from('<html><script>alert(1)</script></html>')), '只能上传PNG、JPEG、GIF或WebP图片'],
+    [
+      'SVG markup',
+      () =>
+        upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), {
+          filename: 'a.png',
+        }),
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    ],
+    [
+      'HTML named .png',
+      () => upload(Buffer.from('<html><script>alert(1)</script></html>')),
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    ],
     ['an empty file', () => upload(Buffer.alloc(0)), '只能上传PNG、JPEG、GIF或WebP图片'],
     ['a truncated PNG signature', () => upload(PNG.subarray(0, 6)), '只能上传PNG、JPEG、GIF或WebP图片'],
-    ['RIFF that is not WebP', () => upload(Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVE'), Buffer.alloc(8)])), '只能上传PNG、JPEG、GIF或WebP图片'],
+    [
+      'RIFF that is not WebP',
+      () => upload(Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVE'), Buffer.alloc(8)])),
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    ],
     ['a picture over the size cap', () => upload(Buffer.concat([PNG, Buffer.alloc(64 * 1024)])), '图片不能超过64KB'],
     ['the wrong field name', () => upload(PNG, { field: 'picture' }), '请选择图片'],
   ])('refuses %s and stores nothing', async (_n, call, msg) => {

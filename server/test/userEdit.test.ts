@@ -12,11 +12,14 @@ const user = (id = 1) => h.app.kumora.db.prepare('SELECT * FROM users WHERE user
 const edit = (f: Record<string, string | number>, o: { cookie?: string; tocken?: string } = { cookie, tocken }) =>
   h.post('/wxUser/edit', { userId: 1, ...f }, o)
 const passwordLogin = async (phone: string, password: string) =>
-  (await h.inject({
-    method: 'POST', url: api('/wxUser/logIn'),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ userPhone: phone, userPassword: password }).toString(),
-  })).json().code
+  (
+    await h.inject({
+      method: 'POST',
+      url: api('/wxUser/logIn'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ userPhone: phone, userPassword: password }).toString(),
+    })
+  ).json().code
 
 describe('edit_user: personal data', () => {
   it.each([
@@ -33,10 +36,12 @@ describe('edit_user: personal data', () => {
     expect(listed).toMatchObject(stored)
   })
 
-  it('sets a referrer once, never one\'s own code', async () => {
+  it("sets a referrer once, never one's own code", async () => {
     const phone = '13722223333'
     const fresh = await h.loginAs(phone)
-    const uid = (await h.app.kumora.db.prepare('SELECT userId FROM users WHERE userPhone = ?').get(phone) as { userId: number }).userId
+    const uid = (
+      (await h.app.kumora.db.prepare('SELECT userId FROM users WHERE userPhone = ?').get(phone)) as { userId: number }
+    ).userId
     const own = user(uid).userReferralCode as string
     const put = (code: string) => h.post('/wxUser/edit', { userId: uid, userInviteid: code }, { cookie: fresh, tocken })
     expect(await put(own)).toMatchObject({ code: 1, msg: '不能填写自己的推荐码' })
@@ -75,25 +80,37 @@ describe('edit_user: phone and password', () => {
   })
 
   it.each([
-    ['a code sent to another number', async () => {
-      await h.get('/wxUser/verificationCode', { phoneNumber: '13600000001' })
-      return { userPhone: '13600000002', verificationCode: await h.smsCode('13600000001') }
-    }],
-    ['a wrong code', async () => {
-      await h.get('/wxUser/verificationCode', { phoneNumber: '13600000001' })
-      const code = await h.smsCode('13600000001')
-      return { userPhone: '13600000001', verificationCode: code === '000000' ? '111111' : '000000' }
-    }],
-    ['an expired code', async () => {
-      await h.get('/wxUser/verificationCode', { phoneNumber: '13600000001' })
-      const code = await h.smsCode('13600000001')
-      h.clock.advance(5 * 60_000 + 1)
-      return { userPhone: '13600000001', verificationCode: code }
-    }],
-    ['a number already taken, with its valid code', async () => {
-      await h.get('/wxUser/verificationCode', { phoneNumber: '13900139000' })
-      return { userPhone: '13900139000', verificationCode: await h.smsCode('13900139000') }
-    }],
+    [
+      'a code sent to another number',
+      async () => {
+        await h.get('/wxUser/verificationCode', { phoneNumber: '13600000001' })
+        return { userPhone: '13600000002', verificationCode: await h.smsCode('13600000001') }
+      },
+    ],
+    [
+      'a wrong code',
+      async () => {
+        await h.get('/wxUser/verificationCode', { phoneNumber: '13600000001' })
+        const code = await h.smsCode('13600000001')
+        return { userPhone: '13600000001', verificationCode: code === '000000' ? '111111' : '000000' }
+      },
+    ],
+    [
+      'an expired code',
+      async () => {
+        await h.get('/wxUser/verificationCode', { phoneNumber: '13600000001' })
+        const code = await h.smsCode('13600000001')
+        h.clock.advance(5 * 60_000 + 1)
+        return { userPhone: '13600000001', verificationCode: code }
+      },
+    ],
+    [
+      'a number already taken, with its valid code',
+      async () => {
+        await h.get('/wxUser/verificationCode', { phoneNumber: '13900139000' })
+        return { userPhone: '13900139000', verificationCode: await h.smsCode('13900139000') }
+      },
+    ],
     ['no code', async () => ({ userPhone: '13600000001' })],
   ])('refuses a phone change with %s, nothing changed', async (_n, make) => {
     const f = await make()
@@ -107,7 +124,7 @@ describe('edit_user: phone and password', () => {
 
 describe('edit_user: refusals', () => {
   it.each([
-    ['another user\'s id', { userId: 3, userNickname: 'x' }, { cookie, tocken: '' }],
+    ["another user's id", { userId: 3, userNickname: 'x' }, { cookie, tocken: '' }],
     ['no change', {}, undefined],
     ['two changes at once', { userSex: 1, userNickname: '两个' }, undefined],
     ['a code without a phone', { userNickname: 'x', verificationCode: '123456' }, undefined],
@@ -134,9 +151,13 @@ describe('edit_user: refusals', () => {
     expect([user(1), user(3)]).toEqual(before)
   })
 
-  it('another user\'s id is refused even with a token', async () => {
+  it("another user's id is refused even with a token", async () => {
     const before = user(3)
-    expect(await h.post('/wxUser/edit', { userId: 3, userNickname: 'x' }, { cookie, tocken })).toEqual({ code: 1, msg: '无权操作', data: null })
+    expect(await h.post('/wxUser/edit', { userId: 3, userNickname: 'x' }, { cookie, tocken })).toEqual({
+      code: 1,
+      msg: '无权操作',
+      data: null,
+    })
     expect(user(3)).toEqual(before)
   })
 

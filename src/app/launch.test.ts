@@ -56,7 +56,8 @@ describe('launch', () => {
     expect(display.ColorList[0]).toEqual({ title: '嫣红', name: 'red', color: '#e54d42' })
     expect(display.ColorList[14]).toEqual({ title: '雅白', name: 'white', color: '#ffffff' })
     expect(display.ColorList.map((c) => `${c.title} ${c.name} ${c.color}`)).toEqual(
-      ('嫣红 red #e54d42,桔橙 orange #f37b1d,明黄 yellow #fbbd08,橄榄 olive #8dc63f,森绿 green #39b54a,' +
+      (
+        '嫣红 red #e54d42,桔橙 orange #f37b1d,明黄 yellow #fbbd08,橄榄 olive #8dc63f,森绿 green #39b54a,' +
         '天青 cyan #1cbbb4,海蓝 blue #0081ff,姹紫 purple #6739b6,木槿 mauve #9c26b0,桃粉 pink #e03997,' +
         '棕褐 brown #a5673f,玄灰 grey #8799a3,草灰 gray #aaaaaa,墨黑 black #333333,雅白 white #ffffff'
       ).split(','),
@@ -69,7 +70,12 @@ describe('launch', () => {
     await sim.platform.track(sim.app.start())
     await sim.settle()
     const { display } = sim.services
-    expect([display.StatusBar, display.CustomBar, display.ColorList.length, sim.paths]).toEqual([30, 80, 15, ['pages/init/init']])
+    expect([display.StatusBar, display.CustomBar, display.ColorList.length, sim.paths]).toEqual([
+      30,
+      80,
+      15,
+      ['pages/init/init'],
+    ])
     expect(sim.platform.modals.count).toBe(0)
     await sim.advance(10_000)
     expect(sim.platform.modals.count).toBe(1)
@@ -78,7 +84,14 @@ describe('launch', () => {
   it('gives every screen the request defaults beside the catalogue and the kit', async () => {
     sim = await startSimApp()
     const { requestDefaults, settings } = sim.services
-    expect(requestDefaults).toEqual({ url: settings.apiBaseUrl, data: {}, header: {}, method: 'GET', dataType: 'json', responseType: 'text' })
+    expect(requestDefaults).toEqual({
+      url: settings.apiBaseUrl,
+      data: {},
+      header: {},
+      method: 'GET',
+      dataType: 'json',
+      responseType: 'text',
+    })
   })
 
   it('logs app show and hide', async () => {
@@ -164,7 +177,15 @@ describe('update download', () => {
     d.state(3, 2047, 2048)
     d.state(4, 2048, 2048)
     expect(p.waitings).toHaveLength(1)
-    expect(p.waitings[0].titles).toEqual(['正在下载', '正在下载', '已连接到服务器', '  正在下载25%  ', '  正在下载', '  正在下载', '  正在下载99%  '])
+    expect(p.waitings[0].titles).toEqual([
+      '正在下载',
+      '正在下载',
+      '已连接到服务器',
+      '  正在下载25%  ',
+      '  正在下载',
+      '  正在下载',
+      '  正在下载99%  ',
+    ])
     expect(p.waitings[0].closed).toBe(true)
   })
 
@@ -184,7 +205,9 @@ describe('update download', () => {
     const p = await confirmUpdate()
     p.downloads[0].finish(200, '_downloads/kumora-1.2.0.pkg')
     await sim.settle()
-    expect(p.toasts.map(({ title, duration, mask }) => ({ title, duration, mask }))).toEqual([{ title: '下载完成', duration: 1000, mask: false }])
+    expect(p.toasts.map(({ title, duration, mask }) => ({ title, duration, mask }))).toEqual([
+      { title: '下载完成', duration: 1000, mask: false },
+    ])
     expect(p.installs.last).toBe(p.updater.toLocalPath('_downloads/kumora-1.2.0.pkg'))
     p.installs.answer({ ok: true })
     await sim.settle()

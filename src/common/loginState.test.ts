@@ -26,7 +26,10 @@ describe('LoginState', () => {
     expect(login.token()).toBeUndefined()
     login.setUser({ userId: 3, userPhone: '13900139000' })
     login.setToken('tok-abc')
-    expect([storage.raw('userinfo'), storage.raw('getTocken')]).toEqual(['{"userId":3,"userPhone":"13900139000"}', '"tok-abc"'])
+    expect([storage.raw('userinfo'), storage.raw('getTocken')]).toEqual([
+      '{"userId":3,"userPhone":"13900139000"}',
+      '"tok-abc"',
+    ])
     login.clearUser()
     expect([storage.raw('userinfo'), login.userId(), login.token()]).toEqual(['{}', undefined, 'tok-abc'])
   })

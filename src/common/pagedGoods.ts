@@ -31,7 +31,8 @@ export interface PagedGoods {
  */
 export function createPagedGoods(ctx: AppContext, filter: GoodsListFields): PagedGoods {
   const state = reactive({ goods: [] as Goods[], total: 0, pageNum: 1, loadingType: 0 as LoadingType })
-  const page = (pageNum: number) => ctx.api.index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE })
+  const page = (pageNum: number) =>
+    ctx.api.index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE })
   return {
     state,
     loadTotal() {

@@ -26,8 +26,20 @@ describe('PictureUpload, add', () => {
     await sim.settle()
     expect(p.picks.last).toEqual({ count: 9, sizeType: ['original', 'compressed'] })
     expect(p.requests.map((r) => [r.kind, r.method, r.url, r.headers, r.file])).toEqual([
-      ['upload', 'POST', '/files/api/config/upload/', { 'content-type': 'multipart/form-data' }, { name: 'file', path: 'sim://album/a.png' }],
-      ['upload', 'POST', '/files/api/config/upload/', { 'content-type': 'multipart/form-data' }, { name: 'file', path: 'sim://album/b.png' }],
+      [
+        'upload',
+        'POST',
+        '/files/api/config/upload/',
+        { 'content-type': 'multipart/form-data' },
+        { name: 'file', path: 'sim://album/a.png' },
+      ],
+      [
+        'upload',
+        'POST',
+        '/files/api/config/upload/',
+        { 'content-type': 'multipart/form-data' },
+        { name: 'file', path: 'sim://album/b.png' },
+      ],
     ])
     expect(up.files).toEqual(['/shop/pic/a.png', '/shop/pic/b.png'])
     expect([up.counter, up.joined()]).toEqual(['2/9', '/shop/pic/a.png,/shop/pic/b.png'])

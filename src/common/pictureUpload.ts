@@ -39,7 +39,6 @@ export const DELETE_DIALOG = {
   confirmText: '再见',
 } as const
 
-
 /** The shared picture block: pick from the album, upload each picture, preview and delete. */
 export function createPictureUpload({ platform, settings }: AppServices, opts: PictureUploadOptions): PictureUpload {
   const { ui } = platform
@@ -90,7 +89,10 @@ export function createPictureUpload({ platform, settings }: AppServices, opts: P
     },
     async add() {
       if (block.placesFree <= 0) return
-      const picked = await platform.media.pickPictures({ count: block.placesFree, sizeType: ['original', 'compressed'] })
+      const picked = await platform.media.pickPictures({
+        count: block.placesFree,
+        sizeType: ['original', 'compressed'],
+      })
       // Some pickers cannot hold the user to the count; never take more than there is room for.
       const taken = picked.slice(0, block.placesFree)
       if (!taken.length) return

@@ -33,7 +33,12 @@ describe('loading', () => {
       { goodsTypeId: '2', goodsVisible: '0' },
       '坚果&炒货 #1',
     ],
-    ['search', 'pages/searchProduct/searchProduct?goodsName=%20%E8%8A%92%E6%9E%9C%25_', { goodsName: ' 芒果%_', goodsVisible: '0' }, '商品搜索'],
+    [
+      'search',
+      'pages/searchProduct/searchProduct?goodsName=%20%E8%8A%92%E6%9E%9C%25_',
+      { goodsName: ' 芒果%_', goodsVisible: '0' },
+      '商品搜索',
+    ],
     ['hot sales', 'pages/moreSellWell/moreSellWell', { goodsHotSwitch: '1', goodsVisible: '0' }, '热销产品'],
     ['full reduction', 'pages/decrement/decrement', { goodsFullreduceSwitch: '1', goodsVisible: '0' }, '满减'],
   ])('%s sends one unpaged request with its own fields, once', async (_, address, fields, shownTitle) => {

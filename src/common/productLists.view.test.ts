@@ -37,7 +37,10 @@ describe('product list views', () => {
     const cards = w.findAll('[data-testid="product-card"]')
     expect(cards).toHaveLength(2)
     expect(cards[0].find('img').attributes('src')).toBe('/shop/pic/g1.png')
-    expect(cards.map((c) => c.find('.product-card__band').exists() && c.find('.product-card__band').text())).toEqual(['满99减10', false])
+    expect(cards.map((c) => c.find('.product-card__band').exists() && c.find('.product-card__band').text())).toEqual([
+      '满99减10',
+      false,
+    ])
     expect(cards[0].find('.product-card__name').text()).toBe('商品1')
     expect(cards[0].find('.product-card__price').text()).toBe('￥19.90')
     expect(cards[0].find('.product-card__sales-tag').text()).toBe('12人付款')

@@ -16,7 +16,11 @@ describe('sanitizeHtml', () => {
     ['an onerror handler', '<img src="x.png" onerror="alert(1)">', /onerror/i],
     ['an onclick handler', '<b onclick="steal()">x</b>', /onclick/i],
     ['a javascript: link', '<a href="javascript:alert(1)">tap</a>', /javascript:/i],
-    ['a form with inputs', '<form action="https://evil.test"><input name="pwd"><button>go</button></form>', /<form|<input|<button|evil/i],
+    [
+      'a form with inputs',
+      '<form action="https://evil.test"><input name="pwd"><button>go</button></form>',
+      /<form|<input|<button|evil/i,
+    ],
     ['an iframe', '<iframe src="https://evil.test"></iframe>', /<iframe/i],
     ['a style sheet', '<style>body{display:none}</style><p>x</p>', /<style/i],
     ['an svg script', '<svg><script>alert(1)</script></svg>', /<script|<svg/i],

@@ -4,7 +4,23 @@
  * javascript: links, forms and their fields, frames and embedded objects, and style sheets that
  * would restyle the whole app. DOMPurify is loaded on first use, not with the app.
  */
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'link', 'meta']
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'link',
+  'meta',
+]
 const FORBID_ATTR = ['action', 'formaction', 'srcdoc']
 
 type Purifier = (typeof import('dompurify'))['default']

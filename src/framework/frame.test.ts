@@ -58,7 +58,7 @@ describe('query values', () => {
     ['blanks', ' two  words '],
     ['a JSON list', guwuList],
     // The cart encodes its lines itself and the confirmation decodes them: the frame must not decode as well.
-    ['the cart\'s already-encoded list', encodeURIComponent(guwuList)],
+    ["the cart's already-encoded list", encodeURIComponent(guwuList)],
   ])('%s arrives intact by push and by address', async (_, value) => {
     const { frame, queries } = recordingFrame()
     await frame.relaunch(INDEX)
@@ -92,7 +92,12 @@ describe('navigation verbs', () => {
     const { frame, paths, during } = recordingFrame()
     await frame.relaunch(INDEX)
     const home = frame.top!.logic
-    expect(await during(() => frame.push(DETAIL, { goodsId: 1 }))).toEqual(['index:hide', 'productDetial:load', 'productDetial:show', 'productDetial:ready'])
+    expect(await during(() => frame.push(DETAIL, { goodsId: 1 }))).toEqual([
+      'index:hide',
+      'productDetial:load',
+      'productDetial:show',
+      'productDetial:ready',
+    ])
     expect(paths()).toEqual([INDEX, DETAIL])
     expect(await during(() => frame.back())).toEqual(['productDetial:unload', 'index:show'])
     expect(paths()).toEqual([INDEX])
@@ -103,7 +108,12 @@ describe('navigation verbs', () => {
     const { frame, paths, during } = recordingFrame()
     await frame.relaunch(INDEX)
     await frame.push(DETAIL)
-    expect(await during(() => frame.replace(CONFIRM))).toEqual(['productDetial:unload', 'cartYesOrder:load', 'cartYesOrder:show', 'cartYesOrder:ready'])
+    expect(await during(() => frame.replace(CONFIRM))).toEqual([
+      'productDetial:unload',
+      'cartYesOrder:load',
+      'cartYesOrder:show',
+      'cartYesOrder:ready',
+    ])
     expect(paths()).toEqual([INDEX, CONFIRM])
     await frame.back()
     expect(paths()).toEqual([INDEX])
@@ -138,7 +148,12 @@ describe('navigation verbs', () => {
   it('switch tab keeps a tab page alive and shows it again without reloading', async () => {
     const { frame, paths, during } = recordingFrame()
     await frame.relaunch(INDEX)
-    expect(await during(() => frame.switchTab(CARTS))).toEqual(['index:hide', 'carts:load', 'carts:show', 'carts:ready'])
+    expect(await during(() => frame.switchTab(CARTS))).toEqual([
+      'index:hide',
+      'carts:load',
+      'carts:show',
+      'carts:ready',
+    ])
     expect(await during(() => frame.switchTab(INDEX))).toEqual(['carts:hide', 'index:show'])
     expect(paths()).toEqual([INDEX])
     expect(await during(() => frame.switchTab(INDEX))).toEqual([])
@@ -148,7 +163,13 @@ describe('navigation verbs', () => {
     const { frame, paths, during } = recordingFrame()
     await frame.relaunch(INDEX)
     await frame.push(DETAIL)
-    expect(await during(() => frame.switchTab(CARTS))).toEqual(['productDetial:unload', 'index:hide', 'carts:load', 'carts:show', 'carts:ready'])
+    expect(await during(() => frame.switchTab(CARTS))).toEqual([
+      'productDetial:unload',
+      'index:hide',
+      'carts:load',
+      'carts:show',
+      'carts:ready',
+    ])
     expect(paths()).toEqual([CARTS])
   })
 

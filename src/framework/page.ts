@@ -41,6 +41,8 @@ export interface FrameContext {
 /** A page module's default export: builds the logic for one open page from its context. */
 export type PageFactory<Ctx extends FrameContext = FrameContext, L extends PageLogic = PageLogic> = (ctx: Ctx) => L
 
-export function definePage<Ctx extends FrameContext, L extends PageLogic>(factory: (ctx: Ctx) => L): PageFactory<Ctx, L> {
+export function definePage<Ctx extends FrameContext, L extends PageLogic>(
+  factory: (ctx: Ctx) => L,
+): PageFactory<Ctx, L> {
   return factory
 }

@@ -51,7 +51,11 @@ describe('Shell', () => {
     expect(sections(view)).toEqual(['pages/index/index'])
     expect(visible(view).find('.nav-bar__title').text()).toBe('Kumora')
     expect(visible(view).find('.nav-bar__back').exists()).toBe(false)
-    expect(tabBar(view).findAll('button').map((b) => b.text())).toEqual(['首页', '购物车', '发现', '会员', '我的'])
+    expect(
+      tabBar(view)
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['首页', '购物车', '发现', '会员', '我的'])
     expect(selectedTab(view)).toBe('首页')
     expect(view.find('[aria-current="page"] img').attributes('src')).toBe('static/index1.png')
     expect(view.findAll('.tab-bar img').map((i) => i.attributes('src'))).toEqual([

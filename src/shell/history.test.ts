@@ -4,12 +4,16 @@ import { nextTick } from 'vue'
 import { AppFrame } from '../framework/frame.ts'
 import { addressFromHash, bindHistory, type HistoryBinding } from './history.ts'
 
-const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }))
+const popped = () =>
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }))
 
 describe('addressFromHash', () => {
   it.each([
     ['#/pages/about/about', 'pages/about/about'],
-    ['#/pages/productDetial/productDetial?goodsId=3&vipType=0', 'pages/productDetial/productDetial?goodsId=3&vipType=0'],
+    [
+      '#/pages/productDetial/productDetial?goodsId=3&vipType=0',
+      'pages/productDetial/productDetial?goodsId=3&vipType=0',
+    ],
     ['#/', undefined],
     ['', undefined],
     ['#/pages/nowhere/nowhere', undefined],

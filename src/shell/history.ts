@@ -33,7 +33,10 @@ export interface HistoryBinding {
  * frame exits: we step back past the base entry and the browser leaves the app. Where there is
  * nothing to go back to the browser stays, so the guard is set up again shortly after.
  */
-export function bindHistory<Ctx extends FrameContext>(frame: AppFrame<Ctx>, opts: { dismiss(): boolean }): HistoryBinding {
+export function bindHistory<Ctx extends FrameContext>(
+  frame: AppFrame<Ctx>,
+  opts: { dismiss(): boolean },
+): HistoryBinding {
   const here = () => (frame.address ? `#/${frame.address}` : location.hash || '#/')
   let onGuard = false
   let exiting = false

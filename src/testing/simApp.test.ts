@@ -62,10 +62,14 @@ describe('scripted replies', () => {
 
   it('delays a reply on the virtual clock and times out after 60000 ms', async () => {
     sim = await startSimApp()
-    sim.platform.respondOnce('/api/a', { delayMs: 500, body: { code: 0 } }).respondOnce('/api/a', { delayMs: 90_000, body: {} })
+    sim.platform
+      .respondOnce('/api/a', { delayMs: 500, body: { code: 0 } })
+      .respondOnce('/api/a', { delayMs: 90_000, body: {} })
     const seen: string[] = []
     const call = (n: string) =>
-      sim.platform.http.request({ url: '/shop/api/a', method: 'GET', data: { n, e: '坚果 & 果干' } }).then((o) => void seen.push(`${n}:${o.ok ? o.reply.statusCode : o.error.errMsg}`))
+      sim.platform.http
+        .request({ url: '/shop/api/a', method: 'GET', data: { n, e: '坚果 & 果干' } })
+        .then((o) => void seen.push(`${n}:${o.ok ? o.reply.statusCode : o.error.errMsg}`))
     void call('1')
     void call('2')
     await sim.advance(499)

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { mountedPages, newPage, onScreen, shot, title, waitForAddress } from './helpers.ts'
-import { DEMO, field, newPhone, openLogin, openMine, signInWithCode, signInWithPassword, stored, tapText, toast } from './shopper.ts'
+import {
+  DEMO,
+  field,
+  newPhone,
+  openLogin,
+  openMine,
+  signInWithCode,
+  signInWithPassword,
+  stored,
+  tapText,
+  toast,
+} from './shopper.ts'
 
 describe('signing in', () => {
   it('a new shopper signs in with a texted code and lands on the home tab as the only page', async () => {
@@ -65,7 +76,9 @@ describe('account', () => {
     await tapText(page, '账号安全')
     await waitForAddress(page, 'pages/accountSecurity/accountSecurity')
     // account security replaced the settings screen
-    await expect.poll(() => mountedPages(page)).toEqual(['pages/index/index', 'pages/home/home', 'pages/accountSecurity/accountSecurity'])
+    await expect
+      .poll(() => mountedPages(page))
+      .toEqual(['pages/index/index', 'pages/home/home', 'pages/accountSecurity/accountSecurity'])
     await tapText(page, '修改密码')
     await field(page, '请输入新密码').fill('new-secret-42')
     await shot(page, 'account-security-password')

@@ -1,22 +1,40 @@
 import { describe, expect, it } from 'vitest'
-import { currentAddress, mountedPages, newPage, onScreen, shot, tabs, title, waitForAddress, type Page } from './helpers.ts'
+import {
+  currentAddress,
+  mountedPages,
+  newPage,
+  onScreen,
+  shot,
+  tabs,
+  title,
+  waitForAddress,
+  type Page,
+} from './helpers.ts'
 import { DEMO, MEMBER, field, openMine, signInWithPassword, stored, tapText, toast } from './shopper.ts'
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七']
 const cards = (page: Page) => onScreen(page).locator('.product-card')
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name }).first()
 const points = async (page: Page) =>
-  Number((await onScreen(page).getByText(/^积分：\d+$/).innerText()).replace('积分：', ''))
+  Number(
+    (
+      await onScreen(page)
+        .getByText(/^积分：\d+$/)
+        .innerText()
+    ).replace('积分：', ''),
+  )
 
 /** Scrolls the page on screen to its end and a little back, so that the next scroll reaches the end again. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await onScreen(page).locator('.page__body').evaluate(async (el) => {
-    el.scrollTop = el.scrollHeight
-    el.dispatchEvent(new Event('scroll'))
-    await new Promise((r) => setTimeout(r, 150))
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
-    el.dispatchEvent(new Event('scroll'))
-  })
+  await onScreen(page)
+    .locator('.page__body')
+    .evaluate(async (el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+      await new Promise((r) => setTimeout(r, 150))
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
+      el.dispatchEvent(new Event('scroll'))
+    })
 }
 
 describe('home page', () => {
@@ -32,7 +50,9 @@ describe('home page', () => {
     const todayRow = page.getByText(`第${NUMERALS[weekday]}天`, { exact: true }).locator('..')
     const earned = Number((await todayRow.innerText()).match(/(\d+)积分/)?.[1])
     expect(earned).toBeGreaterThan(0)
-    await expect.poll(async () => (JSON.parse((await stored(page, 'userinfo')) ?? '{}') as { userMoney?: number }).userMoney).toBeGreaterThan(0)
+    await expect
+      .poll(async () => (JSON.parse((await stored(page, 'userinfo')) ?? '{}') as { userMoney?: number }).userMoney)
+      .toBeGreaterThan(0)
     const before = Number((JSON.parse((await stored(page, 'userinfo'))!) as { userMoney: number | string }).userMoney)
 
     await signIn.click()
@@ -88,7 +108,9 @@ describe('products', () => {
     await expect.poll(() => title(page).innerText()).toBe('满减')
     await expect.poll(() => onScreen(page).getByText('满99减10', { exact: true }).count()).toBeGreaterThan(0)
     await cards(page).first().click()
-    await expect.poll(() => currentAddress(page)).toMatch(/^pages\/productDetial\/productDetial\?goodsId=\d+&vipType=0&isMan=1$/)
+    await expect
+      .poll(() => currentAddress(page))
+      .toMatch(/^pages\/productDetial\/productDetial\?goodsId=\d+&vipType=0&isMan=1$/)
   })
 
   it('a member opens a member product at the member price, without "加入购物车"', async () => {
@@ -101,7 +123,9 @@ describe('products', () => {
     const first = cards(page).first()
     const memberPrice = await first.locator('.product-card__price').innerText()
     await first.click()
-    await expect.poll(() => currentAddress(page)).toMatch(/^pages\/productDetial\/productDetial\?goodsId=\d+&vipType=1&isMan=0$/)
+    await expect
+      .poll(() => currentAddress(page))
+      .toMatch(/^pages\/productDetial\/productDetial\?goodsId=\d+&vipType=1&isMan=0$/)
     await expect.poll(() => onScreen(page).getByTestId('detail-price').innerText()).toBe(memberPrice)
     await onScreen(page).getByText('立即购买', { exact: true }).waitFor()
     expect(await onScreen(page).getByText('加入购物车', { exact: true }).count()).toBe(0)

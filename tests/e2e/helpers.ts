@@ -27,7 +27,9 @@ function launch(): Promise<Browser> {
  * test, or with `lasting` only with the browser at the end of the file (for one page shared by a table).
  */
 export async function newPage(opts: { lasting?: boolean } = {}): Promise<Page> {
-  const context = await (await launch()).newContext({
+  const context = await (
+    await launch()
+  ).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -101,7 +103,8 @@ export async function adminPost(path: string, body: object): Promise<unknown> {
     body: JSON.stringify(body),
   })
   const reply = (await res.json()) as { code?: number }
-  if (!res.ok || reply.code !== 0) throw new Error(`POST /admin/${path} answered HTTP ${res.status}: ${JSON.stringify(reply)}`)
+  if (!res.ok || reply.code !== 0)
+    throw new Error(`POST /admin/${path} answered HTTP ${res.status}: ${JSON.stringify(reply)}`)
   return reply
 }
 

@@ -14,7 +14,8 @@ beforeAll(async () => {
   await storeUser(page, { userId: 1, userPhone: '13800138000', userNickname: '果果' })
 })
 
-const mountedPages = () => page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
+const mountedPages = () =>
+  page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
 
 /** Opens `path` as the only page, loading the app the first time and typing the address after that. */
 async function open(path: string, query = ''): Promise<void> {
@@ -44,7 +45,9 @@ describe('page table', () => {
     if (row.customBar) {
       expect(await navBar.count()).toBe(0)
     } else {
-      await expect.poll(() => navBar.locator('.nav-bar__title').innerText()).toBe(opened?.title ?? (row.title || 'Kumora'))
+      await expect
+        .poll(() => navBar.locator('.nav-bar__title').innerText())
+        .toBe(opened?.title ?? (row.title || 'Kumora'))
       expect(await styleOf(`${section} header.nav-bar`, 'backgroundColor')).toBe(ORANGE)
       expect(await styleOf(`${section} .nav-bar__title`, 'color')).toBe(BLACK)
     }
@@ -86,7 +89,9 @@ describe('tab bar', () => {
       NORMAL.map((icon, i) => (i === at ? selectedIcon : icon)),
     )
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('nav.tab-bar img')].every((img) => img.complete && img.naturalWidth > 0),
+      [...document.querySelectorAll<HTMLImageElement>('nav.tab-bar img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
     )
     expect(await buttons.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))).toEqual(
       NORMAL.map((_, i) => (i === at ? ORANGE : TAB_TEXT)),

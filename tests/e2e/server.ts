@@ -28,7 +28,8 @@ function freePort(): Promise<number> {
 async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`shop server exited with code ${child.exitCode} (see artifacts/e2e/server.log)`)
+    if (child.exitCode !== null)
+      throw new Error(`shop server exited with code ${child.exitCode} (see artifacts/e2e/server.log)`)
     try {
       const res = await fetch(url)
       if (res.ok) return
@@ -45,7 +46,8 @@ async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number):
  * database and dev helpers on. It serves the built app from dist/.
  */
 export async function startShopServer(): Promise<RunningServer> {
-  if (!existsSync(join(ROOT, 'dist/index.html'))) throw new Error('dist/index.html is missing: run `npm run build` first')
+  if (!existsSync(join(ROOT, 'dist/index.html')))
+    throw new Error('dist/index.html is missing: run `npm run build` first')
   mkdirSync(ARTIFACTS, { recursive: true })
   const dataDir = mkdtempSync(join(tmpdir(), 'kumora-e2e-'))
   // The build embeds the public half of the local update-signing key; give this server the same key.

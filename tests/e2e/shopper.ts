@@ -10,8 +10,10 @@ let phoneSerial = 0
 /** A number no shopper of this run has used yet, so each journey starts as a new shopper. */
 export const newPhone = () => `137${String(Date.now() % 1e7).padStart(7, '0')}${phoneSerial++ % 10}`
 
-export const field = (page: Page, placeholder: string) => onScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
-export const tapText = (page: Page, text: string) => onScreen(page).getByText(text, { exact: true }).filter({ visible: true }).click()
+export const field = (page: Page, placeholder: string) =>
+  onScreen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+export const tapText = (page: Page, text: string) =>
+  onScreen(page).getByText(text, { exact: true }).filter({ visible: true }).click()
 export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
 export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
@@ -26,12 +28,25 @@ export async function signInWithCode(page: Page, phone: string): Promise<void> {
   const codeButton = onScreen(page).getByText('获取验证码', { exact: true })
   await codeButton.click()
   // the countdown starts with the server's answer, after the two-second wait
-  await expect.poll(() => onScreen(page).getByText(/^\d+s后重新获取$/).count(), { timeout: 10_000 }).toBe(1)
+  await expect
+    .poll(
+      () =>
+        onScreen(page)
+          .getByText(/^\d+s后重新获取$/)
+          .count(),
+      { timeout: 10_000 },
+    )
+    .toBe(1)
   await field(page, '请输入验证码').fill(await smsCode(phone))
   await landOnHome(page, () => tapText(page, '立即登录'))
 }
 
-export async function signInWithPassword(page: Page, phone: string, password: string, opts: { keepDialogs?: boolean } = {}): Promise<void> {
+export async function signInWithPassword(
+  page: Page,
+  phone: string,
+  password: string,
+  opts: { keepDialogs?: boolean } = {},
+): Promise<void> {
   await openLogin(page)
   await tapText(page, '密码登录')
   await field(page, '请输入手机号码').fill(phone)
@@ -78,6 +93,11 @@ export async function closeSignIn(page: Page): Promise<void> {
 export async function openMine(page: Page): Promise<void> {
   await tabs(page).filter({ hasText: '我的' }).click()
   await waitForAddress(page, 'pages/home/home')
-  await expect.poll(() => onScreen(page).getByText(/^积分：\d+$/).count()).toBe(1)
+  await expect
+    .poll(() =>
+      onScreen(page)
+        .getByText(/^积分：\d+$/)
+        .count(),
+    )
+    .toBe(1)
 }
-

@@ -15,7 +15,8 @@ describe('catalogue', () => {
   it('binds all 48 operations', () => {
     const names = Object.keys(OPERATIONS)
     expect(names).toEqual(
-      ('edition login refund pay refund_pay wxpay verificationCode verificationReferralCode sign_In login_user ' +
+      (
+        'edition login refund pay refund_pay wxpay verificationCode verificationReferralCode sign_In login_user ' +
         'edit_user getTocken index_banner index_menu index_sell_well index_sell_well_detail ' +
         'index_sell_well_detail_evaluate order_product_evaluate drying_list drying_add topic_list topic_add ' +
         'topic_detial adout_detial must_see_list must_see_detail collection_list collection_remove addCollection ' +
@@ -82,7 +83,9 @@ describe('catalogue', () => {
     expect(OPERATIONS[name as keyof typeof OPERATIONS]).toEqual({ method, path, headers })
     const { api, requests } = catalogue()
     await (api[name as keyof typeof api] as (f: object) => Promise<unknown>)({ f: 1 })
-    const header = { none: {}, auth: { 'content-type': FORM, tocken: 'tok-1' }, plain: { 'content-type': FORM } }[headers as HeaderGroup]
+    const header = { none: {}, auth: { 'content-type': FORM, tocken: 'tok-1' }, plain: { 'content-type': FORM } }[
+      headers as HeaderGroup
+    ]
     expect(requests.map((r) => [r.method, r.url, r.header, r.data])).toEqual([[method, BASE + path, header, { f: 1 }]])
   })
 
@@ -92,9 +95,24 @@ describe('catalogue', () => {
     await api.host_remove({ ids: 7 })
     await api.login({ userPhone: '13800138000', userPassword: 'pw' })
     expect(requests.map(({ url, method, header, data }) => ({ url, method, header, data }))).toEqual([
-      { url: `${BASE}/api/wxGoods/list`, method: 'GET', header: {}, data: { goodsVisible: 0, pageNum: 1, pageSize: '3' } },
-      { url: `${BASE}/api/wxHost/remove`, method: 'POST', header: { 'content-type': FORM, tocken: 'tok-1' }, data: { ids: 7 } },
-      { url: `${BASE}/api/wxUser/logIn`, method: 'POST', header: { 'content-type': FORM }, data: { userPhone: '13800138000', userPassword: 'pw' } },
+      {
+        url: `${BASE}/api/wxGoods/list`,
+        method: 'GET',
+        header: {},
+        data: { goodsVisible: 0, pageNum: 1, pageSize: '3' },
+      },
+      {
+        url: `${BASE}/api/wxHost/remove`,
+        method: 'POST',
+        header: { 'content-type': FORM, tocken: 'tok-1' },
+        data: { ids: 7 },
+      },
+      {
+        url: `${BASE}/api/wxUser/logIn`,
+        method: 'POST',
+        header: { 'content-type': FORM },
+        data: { userPhone: '13800138000', userPassword: 'pw' },
+      },
     ])
   })
 

@@ -80,14 +80,25 @@ export type GoodsListFields = {
   pageSize?: Count
 }
 
-export type HostFields = Pick<Host, 'hostName' | 'hostPhone' | 'hostAddress' | 'hostDetailedAddress' | 'hostDefault'> & {
+export type HostFields = Pick<
+  Host,
+  'hostName' | 'hostPhone' | 'hostAddress' | 'hostDetailedAddress' | 'hostDefault'
+> & {
   hostUid: UserRef
 }
 
 /** Order lines travel as a JSON array text in `json`. */
 export type NewOrderFields = Pick<
   Order,
-  'orderName' | 'orderPhone' | 'orderHost' | 'orderTotal' | 'totalFee' | 'orderDiscountCoupon' | 'orderPointsEarned' | 'couponId' | 'shoppingCatIds'
+  | 'orderName'
+  | 'orderPhone'
+  | 'orderHost'
+  | 'orderTotal'
+  | 'totalFee'
+  | 'orderDiscountCoupon'
+  | 'orderPointsEarned'
+  | 'couponId'
+  | 'shoppingCatIds'
 > & {
   json: string
   /** `pay`: yuan; `wxpay`: whole fen. */

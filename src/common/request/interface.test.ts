@@ -92,7 +92,10 @@ describe('RequestLayer', () => {
 
   it('rejects with the reply or the failure when the caller handles it', async () => {
     const status = layerWith(ok('gone', 404))
-    await expect(status.layer.request({ url: '/api/x', handle: true })).rejects.toMatchObject({ statusCode: 404, data: 'gone' })
+    await expect(status.layer.request({ url: '/api/x', handle: true })).rejects.toMatchObject({
+      statusCode: 404,
+      data: 'gone',
+    })
     expect(status.errors).toEqual([])
     const transport = layerWith(transportError('request:fail'))
     await expect(transport.layer.request({ url: '/api/x', handle: true })).rejects.toEqual({ errMsg: 'request:fail' })

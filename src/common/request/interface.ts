@@ -34,7 +34,6 @@ export interface RawReply<B> {
 
 export type Reply<T = unknown> = RawReply<Envelope<T>>
 
-
 export function requestDefaults(settings: AppSettings): RequestDefaults {
   return { url: settings.apiBaseUrl, data: {}, header: {}, method: 'GET', dataType: 'json', responseType: 'text' }
 }

@@ -30,7 +30,10 @@ describe('kitRequest', () => {
     let ran = false
     void createKitRequest(platform, testSettings)
       .get('wxCoupon/condition')
-      .then(() => (ran = true), () => (ran = true))
+      .then(
+        () => (ran = true),
+        () => (ran = true),
+      )
     await flush()
     expect(ran).toBe(false)
     expect(errors).toHaveLength(1)

@@ -3,7 +3,9 @@ import type { HttpOutcome, HttpRequest, Platform } from '../../platform/types.ts
 import type { AppSettings } from '../settings.ts'
 
 /** Test support: a platform whose HTTP client records every request and answers from a script. */
-export function recordingPlatform(answer: (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome> = ok({ code: 0, msg: '', data: null })) {
+export function recordingPlatform(
+  answer: (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome> = ok({ code: 0, msg: '', data: null }),
+) {
   const requests: HttpRequest[] = []
   const errors: unknown[][] = []
   const platform = {

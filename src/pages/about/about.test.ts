@@ -13,7 +13,10 @@ const about = () => sim.page<AboutLogic>()
 describe('about text', () => {
   it('loads adout_detial once, as a GET without fields or header, and shows its first record', async () => {
     sim = await startSimApp({ user: { userId: 1 }, token: 't' })
-    sim.platform.respond('GET /api/wxAbout/list', envelope([{ aboutText: '<p>第一条</p>' }, { aboutText: '<p>第二条</p>' }]))
+    sim.platform.respond(
+      'GET /api/wxAbout/list',
+      envelope([{ aboutText: '<p>第一条</p>' }, { aboutText: '<p>第二条</p>' }]),
+    )
     await sim.open('pages/about/about')
     expect(sim.platform.requests.map((r) => [r.method, r.url, r.fields, r.headers])).toEqual([
       ['GET', expect.stringMatching(/\/shop\/api\/wxAbout\/list$/), {}, {}],

@@ -150,43 +150,56 @@ describe('saving', () => {
     },
   ]
 
-  it.each(forms)('the $name change sends edit_user with the form header, the token and only its fields', async (form) => {
-    const page = await openSecurity()
-    sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '验证码错误' }))
-    form.fill(page)
-    form.save(page)
-    await sim.settle()
-    expect(sim.platform.requests).toMatchObject([
-      { method: 'POST', path: '/shop/api/wxUser/edit', headers: { 'content-type': 'application/x-www-form-urlencoded', tocken: 'tok-1' } },
-    ])
-    expect(sim.platform.requests[0].fields).toEqual(form.fields)
-  })
+  it.each(forms)(
+    'the $name change sends edit_user with the form header, the token and only its fields',
+    async (form) => {
+      const page = await openSecurity()
+      sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '验证码错误' }))
+      form.fill(page)
+      form.save(page)
+      await sim.settle()
+      expect(sim.platform.requests).toMatchObject([
+        {
+          method: 'POST',
+          path: '/shop/api/wxUser/edit',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', tocken: 'tok-1' },
+        },
+      ])
+      expect(sim.platform.requests[0].fields).toEqual(form.fields)
+    },
+  )
 
-  it.each(forms)('the $name change accepted: "修改成功", signed out with the token kept, login the only page', async (form) => {
-    const page = await openSecurity()
-    sim.platform.respond(EDIT, envelope(null))
-    form.fill(page)
-    form.save(page)
-    await sim.settle()
-    expect(sim.platform.toasts).toMatchObject([{ title: '修改成功', icon: 'none', duration: 2000 }])
-    expect(sim.platform.storage.get('userinfo')).toEqual({})
-    expect(sim.platform.storage.get('getTocken')).toBe('tok-1')
-    expect(sim.paths).toEqual(['pages/login/login'])
-  })
+  it.each(forms)(
+    'the $name change accepted: "修改成功", signed out with the token kept, login the only page',
+    async (form) => {
+      const page = await openSecurity()
+      sim.platform.respond(EDIT, envelope(null))
+      form.fill(page)
+      form.save(page)
+      await sim.settle()
+      expect(sim.platform.toasts).toMatchObject([{ title: '修改成功', icon: 'none', duration: 2000 }])
+      expect(sim.platform.storage.get('userinfo')).toEqual({})
+      expect(sim.platform.storage.get('getTocken')).toBe('tok-1')
+      expect(sim.paths).toEqual(['pages/login/login'])
+    },
+  )
 
-  it.each(forms)('the $name change refused: "修改失败", the dialog stays with its values, still signed in', async (form) => {
-    const page = await openSecurity()
-    sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '验证码错误' }))
-    form.fill(page)
-    const typed = { ...page.state }
-    form.save(page)
-    await sim.settle()
-    expect(toastTitles()).toEqual(['修改失败'])
-    expect(page.state).toEqual(typed)
-    expect(page.state.modalName).toBe(form.dialog)
-    expect(sim.platform.storage.get('userinfo')).toEqual(user)
-    expect(sim.paths).toEqual(['pages/accountSecurity/accountSecurity'])
-  })
+  it.each(forms)(
+    'the $name change refused: "修改失败", the dialog stays with its values, still signed in',
+    async (form) => {
+      const page = await openSecurity()
+      sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '验证码错误' }))
+      form.fill(page)
+      const typed = { ...page.state }
+      form.save(page)
+      await sim.settle()
+      expect(toastTitles()).toEqual(['修改失败'])
+      expect(page.state).toEqual(typed)
+      expect(page.state.modalName).toBe(form.dialog)
+      expect(sim.platform.storage.get('userinfo')).toEqual(user)
+      expect(sim.paths).toEqual(['pages/accountSecurity/accountSecurity'])
+    },
+  )
 
   it.each(forms)('the $name change lost on the way shows nothing and changes nothing', async (form) => {
     const page = await openSecurity()
@@ -249,6 +262,10 @@ describe('against the shop server', () => {
     fillPhone(page, '13700137000', '000000')
     page.savePhone()
     await sim.settle()
-    expect([toastTitles(), page.state.modalName, sim.paths]).toEqual([['修改失败'], 'Modal', ['pages/accountSecurity/accountSecurity']])
+    expect([toastTitles(), page.state.modalName, sim.paths]).toEqual([
+      ['修改失败'],
+      'Modal',
+      ['pages/accountSecurity/accountSecurity'],
+    ])
   })
 })

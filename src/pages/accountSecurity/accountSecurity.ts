@@ -46,7 +46,11 @@ export default definePage((ctx: AppContext) => {
       if (state.userPhoneValue === '' || state.userCodeValue === '') return toast('信息不完整')
       if (!ctx.kit.isMobile(state.userPhoneValue)) return toast('请输入正确手机号码')
       void ctx.api
-        .edit_user({ userId: ctx.login.userId(), userPhone: state.userPhoneValue, verificationCode: state.userCodeValue })
+        .edit_user({
+          userId: ctx.login.userId(),
+          userPhone: state.userPhoneValue,
+          verificationCode: state.userCodeValue,
+        })
         .then((reply) => {
           ctx.platform.log.log('edit_user', reply.data.code, reply.data.msg)
           afterEdit(reply.data.code)

@@ -56,7 +56,10 @@ describe('user card', () => {
 
   it('a user without nickname or avatar shows empty fields', async () => {
     sim = await startSimApp({ user: { userId: 1 } })
-    sim.platform.respond(USER_LIST, envelope([{ userId: 1, userNickname: null, userAvatar: '', userType: 0, userMoney: 0 }]))
+    sim.platform.respond(
+      USER_LIST,
+      envelope([{ userId: 1, userNickname: null, userAvatar: '', userType: 0, userMoney: 0 }]),
+    )
     const home = await openHome()
     expect(home.card).toEqual({ avatar: '', nickname: '', badge: '', points: '积分：0' })
   })
@@ -148,7 +151,16 @@ describe('shortcuts', () => {
   it('the service shortcuts come in the listed order, each with its own icon', async () => {
     sim = await startSimApp({ user: { userId: 1 } })
     const home = await openHome()
-    expect(home.serviceShortcuts.map((s) => s.text)).toEqual(['优惠券', '我的收藏', '地址管理', '设置', '推荐有礼', '意见与反馈', '关于我们', '帮助与客服'])
+    expect(home.serviceShortcuts.map((s) => s.text)).toEqual([
+      '优惠券',
+      '我的收藏',
+      '地址管理',
+      '设置',
+      '推荐有礼',
+      '意见与反馈',
+      '关于我们',
+      '帮助与客服',
+    ])
     const icons = [...home.orderShortcuts, ...home.serviceShortcuts].map((s) => s.icon)
     expect(new Set(icons).size).toBe(13)
     expect(icons.every((i) => /^\/shop\/pic\/icon-[a-z-]+\.svg$/.test(i))).toBe(true)

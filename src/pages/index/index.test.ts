@@ -12,9 +12,21 @@ const HOME = 'pages/index/index'
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-const goods = (id: number) => ({ goodsId: id, goodsName: `果干${id}`, goodsCover: `/c/${id}.png`, goodsPrice: 10 + id, goodsVipPeice: 1, goodsSales: id * 3 })
+const goods = (id: number) => ({
+  goodsId: id,
+  goodsName: `果干${id}`,
+  goodsCover: `/c/${id}.png`,
+  goodsPrice: 10 + id,
+  goodsVipPeice: 1,
+  goodsSales: id * 3,
+})
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => goods(from + i))
-const category = (id: number) => ({ goodTypeId: id, goodTypeName: `类${id}`, goodTypePic: `/t/${id}.png`, goodTypeVisible: 1 })
+const category = (id: number) => ({
+  goodTypeId: id,
+  goodTypeName: `类${id}`,
+  goodTypePic: `/t/${id}.png`,
+  goodTypeVisible: 1,
+})
 const demo: Partial<User> = { userId: 1, userMoney: 860, newState: 0 }
 
 /** The shop's wall-clock text of an instant, as the server writes it (UTC+8). */
@@ -41,10 +53,16 @@ function script(sim: SimApp, shop: Shop = {}): void {
   const all = shop.all ?? range(1, 7)
   const page = shop.page ?? ((n: number) => envelope(all.slice((n - 1) * 3, n * 3)))
   sim.platform
-    .respond('GET /api/wxBanner/list', (r) => envelope(r.fields.bannerType === '1' ? (shop.adverts ?? []) : (shop.banners ?? [])))
+    .respond('GET /api/wxBanner/list', (r) =>
+      envelope(r.fields.bannerType === '1' ? (shop.adverts ?? []) : (shop.banners ?? [])),
+    )
     .respond('GET /api/wxGoodType/list', envelope(shop.menu ?? []))
     .respond('GET /api/wxGoods/list', (r) =>
-      r.fields.goodsHotSwitch === '1' ? envelope(shop.hot ?? []) : r.fields.pageNum === undefined ? envelope(all) : page(Number(r.fields.pageNum)),
+      r.fields.goodsHotSwitch === '1'
+        ? envelope(shop.hot ?? [])
+        : r.fields.pageNum === undefined
+          ? envelope(all)
+          : page(Number(r.fields.pageNum)),
     )
     .respond('POST /api/config/getTocken', envelope(null, { msg: 'fresh-token' }))
     .respond('GET /api/wxUser/list', envelope([shop.user ?? demo]))
@@ -59,7 +77,11 @@ let sim: SimApp
 afterEach(() => sim?.close())
 
 async function openHome(shop: Shop = {}, opts: { user?: Partial<User> | null; start?: number } = {}): Promise<Home> {
-  sim = await startSimApp({ user: opts.user === null ? undefined : (opts.user ?? demo), token: 'old-token', start: opts.start })
+  sim = await startSimApp({
+    user: opts.user === null ? undefined : (opts.user ?? demo),
+    token: 'old-token',
+    start: opts.start,
+  })
   script(sim, shop)
   await sim.open(HOME)
   return sim.page<Home>()
@@ -67,7 +89,10 @@ async function openHome(shop: Shop = {}, opts: { user?: Partial<User> | null; st
 
 const sent = (path: string) => sim.platform.requests.filter((r) => r.path.endsWith(path))
 const lastFields = (path: string) => sent(path).at(-1)?.fields
-const pages = () => sent('/api/wxGoods/list').filter((r) => r.fields.pageNum !== undefined).map((r) => r.fields.pageNum)
+const pages = () =>
+  sent('/api/wxGoods/list')
+    .filter((r) => r.fields.pageNum !== undefined)
+    .map((r) => r.fields.pageNum)
 const frame = () => sim.frame.top!.frame
 const toasts = () => sim.platform.toasts.map((t) => [t.title, t.icon, t.duration])
 const rows = (home: Home) => home.state.signIn.entries.map((e) => [e.name, e.points, e.signed])
@@ -109,8 +134,16 @@ describe('loading the home page', () => {
       '/shop/api/wxSignin/list?signinUid=1',
     ])
     expect(sim.platform.storage.get('getTocken')).toBe('fresh-token')
-    expect([home.state.banners.map((b) => b.bannerPic), home.state.advert.bannerPic, home.state.hot.length]).toEqual([['/b/1.png'], '/a/1.png', 2])
-    expect([home.state.grid.goods.map((g) => g.goodsId), home.state.grid.total, home.footer]).toEqual([[1, 2, 3], 7, '下拉显示更多'])
+    expect([home.state.banners.map((b) => b.bannerPic), home.state.advert.bannerPic, home.state.hot.length]).toEqual([
+      ['/b/1.png'],
+      '/a/1.png',
+      2,
+    ])
+    expect([home.state.grid.goods.map((g) => g.goodsId), home.state.grid.total, home.footer]).toEqual([
+      [1, 2, 3],
+      7,
+      '下拉显示更多',
+    ])
     expect(home.state.signIn.weekday).toBe(1)
   })
 
@@ -139,7 +172,8 @@ describe('loading the home page', () => {
   ])('%d categories from the server give the shortcuts %j', async (n, names) => {
     const home = await openHome({ menu: range(1, n).map((g) => category(Number(g.goodsId))) })
     expect(home.state.categories.map((c) => c.goodTypeName)).toEqual(names)
-    if (n >= 3) expect(home.state.categories[3]).toMatchObject({ goodTypeId: '00', goodTypePic: '/shop/pic/full-reduction.svg' })
+    if (n >= 3)
+      expect(home.state.categories[3]).toMatchObject({ goodTypeId: '00', goodTypePic: '/shop/pic/full-reduction.svg' })
   })
 
   it('keeps the first 54 of sixty hot products', async () => {
@@ -148,7 +182,11 @@ describe('loading the home page', () => {
   })
 
   it('a section whose reply carries no list keeps what it showed', async () => {
-    const home = await openHome({ banners: [{ bannerPic: '/b/1.png', bannerGoodsTid: 0 }], menu: [category(1)], hot: range(1, 2) })
+    const home = await openHome({
+      banners: [{ bannerPic: '/b/1.png', bannerGoodsTid: 0 }],
+      menu: [category(1)],
+      hot: range(1, 2),
+    })
     sim.platform.respond('GET /api/wxBanner/list', envelope(null, { code: 1, msg: '系统错误' }))
     sim.platform.respond('GET /api/wxGoodType/list', { transportError: 'request:fail' })
     await pullDown()
@@ -179,14 +217,25 @@ describe('paging at the bottom', () => {
     await bottom()
     expect([home.state.grid.goods.length, home.footer]).toEqual([6, '下拉显示更多'])
     await bottom()
-    expect([home.state.grid.goods.map((g) => g.goodsId), home.footer]).toEqual([range(1, 7).map((g) => g.goodsId), '没有更多数据了'])
+    expect([home.state.grid.goods.map((g) => g.goodsId), home.footer]).toEqual([
+      range(1, 7).map((g) => g.goodsId),
+      '没有更多数据了',
+    ])
   })
 
   it('a second bottom while a page loads sends nothing and keeps the page number', async () => {
-    const home = await openHome({ all: range(1, 9), page: (n) => envelope(range(n * 3 - 2, 3), { delayMs: n === 1 ? 0 : 400 }) })
+    const home = await openHome({
+      all: range(1, 9),
+      page: (n) => envelope(range(n * 3 - 2, 3), { delayMs: n === 1 ? 0 : 400 }),
+    })
     await bottom()
     await bottom()
-    expect([pages(), home.state.grid.pageNum, home.footer, frame().navLoading]).toEqual([['1', '2'], 2, '正在加载...', true])
+    expect([pages(), home.state.grid.pageNum, home.footer, frame().navLoading]).toEqual([
+      ['1', '2'],
+      2,
+      '正在加载...',
+      true,
+    ])
     await sim.advance(400)
     expect([home.state.grid.goods.length, home.footer, frame().navLoading]).toEqual([6, '下拉显示更多', false])
   })
@@ -200,7 +249,11 @@ describe('paging at the bottom', () => {
   it('the total arriving after the pages still decides the end', async () => {
     sim = await startSimApp({ user: demo })
     script(sim, { all: range(1, 6) })
-    sim.platform.respondOnce((r) => r.path.endsWith('/wxGoods/list') && r.fields.goodsHotSwitch === undefined && r.fields.pageNum === undefined, envelope(range(1, 6), { delayMs: 300 }))
+    sim.platform.respondOnce(
+      (r) =>
+        r.path.endsWith('/wxGoods/list') && r.fields.goodsHotSwitch === undefined && r.fields.pageNum === undefined,
+      envelope(range(1, 6), { delayMs: 300 }),
+    )
     await sim.open(HOME)
     const home = sim.page<Home>()
     await bottom()
@@ -211,13 +264,18 @@ describe('paging at the bottom', () => {
   })
 
   it('a failed page leaves "正在加载..." and blocks paging until a pull-down', async () => {
-    const home = await openHome({ all: range(1, 9), page: (n) => (n === 2 ? { transportError: 'request:fail' } : envelope(range(n * 3 - 2, 3))) })
+    const home = await openHome({
+      all: range(1, 9),
+      page: (n) => (n === 2 ? { transportError: 'request:fail' } : envelope(range(n * 3 - 2, 3))),
+    })
     await bottom()
     await bottom()
     expect([pages(), home.footer, frame().navLoading]).toEqual([['1', '2'], '正在加载...', true])
     await pullDown()
     expect([home.state.grid.pageNum, home.footer, frame().navLoading]).toEqual([1, '下拉显示更多', false])
-    sim.platform.respond('GET /api/wxGoods/list', (r) => envelope(r.fields.pageNum ? range(Number(r.fields.pageNum) * 3 - 2, 3) : range(1, 9)))
+    sim.platform.respond('GET /api/wxGoods/list', (r) =>
+      envelope(r.fields.pageNum ? range(Number(r.fields.pageNum) * 3 - 2, 3) : range(1, 9)),
+    )
     await bottom()
     expect([pages(), home.state.grid.goods.length]).toEqual([['1', '2', '1', '2'], 6])
   })
@@ -235,7 +293,9 @@ describe('pull-down refresh', () => {
     await sim.advance(999)
     expect([sim.platform.requests.length, frame().refreshing]).toEqual([before, true])
     await sim.advance(1)
-    const again = sim.platform.requests.slice(before).map((r) => r.path.replace('/shop/api/', '') + (r.fields.pageNum ?? ''))
+    const again = sim.platform.requests
+      .slice(before)
+      .map((r) => r.path.replace('/shop/api/', '') + (r.fields.pageNum ?? ''))
     expect(again).toEqual([
       'wxBanner/list',
       'wxBanner/list',
@@ -289,11 +349,23 @@ describe('taps', () => {
   }
 
   it.each([
-    ['search with text', (h: Home) => ((h.state.searchText = '芒果'), h.search()), 'pages/searchProduct/searchProduct?goodsName=%E8%8A%92%E6%9E%9C'],
-    ['search with blanks only', (h: Home) => ((h.state.searchText = '  '), h.search()), 'pages/searchProduct/searchProduct?goodsName=%20%20'],
+    [
+      'search with text',
+      (h: Home) => ((h.state.searchText = '芒果'), h.search()),
+      'pages/searchProduct/searchProduct?goodsName=%E8%8A%92%E6%9E%9C',
+    ],
+    [
+      'search with blanks only',
+      (h: Home) => ((h.state.searchText = '  '), h.search()),
+      'pages/searchProduct/searchProduct?goodsName=%20%20',
+    ],
     ['banner with bannerGoodsTid 4', (h: Home) => h.openBanner(0), 'pages/decrement/decrement'],
     ['banner with bannerGoodsTid "4"', (h: Home) => h.openBanner(1), 'pages/decrement/decrement'],
-    ['a category', (h: Home) => h.openCategory(1), 'pages/productList/productList?goodTypeId=8&name=%E5%9D%9A%E6%9E%9C%20%26%20%E7%82%92%E8%B4%A7'],
+    [
+      'a category',
+      (h: Home) => h.openCategory(1),
+      'pages/productList/productList?goodTypeId=8&name=%E5%9D%9A%E6%9E%9C%20%26%20%E7%82%92%E8%B4%A7',
+    ],
     ['the full-reduction shortcut', (h: Home) => h.openCategory(3), 'pages/decrement/decrement'],
     ['"更多"', (h: Home) => h.openMore(), 'pages/moreSellWell/moreSellWell'],
     ['a hot card', (h: Home) => h.openHot(1), 'pages/productDetial/productDetial?goodsId=51&vipType=0&isMan=0'],
@@ -332,13 +404,24 @@ describe('taps', () => {
 })
 
 describe('welcome picture', () => {
-  it.each([1, '1'] as const)('a user with newState %j sees it instead of the check; "我知道了" closes it and runs the check', async (newState) => {
-    const home = await openHome({}, { user: { ...demo, newState } })
-    expect([home.state.welcomeOpen, sent('/wxSignin/signInCount').length, sent('/wxUser/list').length]).toEqual([true, 0, 0])
-    home.closeWelcome()
-    await sim.settle()
-    expect([home.state.welcomeOpen, sent('/wxSignin/signInCount').length, home.state.signIn.popupOpen]).toEqual([false, 1, true])
-  })
+  it.each([1, '1'] as const)(
+    'a user with newState %j sees it instead of the check; "我知道了" closes it and runs the check',
+    async (newState) => {
+      const home = await openHome({}, { user: { ...demo, newState } })
+      expect([home.state.welcomeOpen, sent('/wxSignin/signInCount').length, sent('/wxUser/list').length]).toEqual([
+        true,
+        0,
+        0,
+      ])
+      home.closeWelcome()
+      await sim.settle()
+      expect([home.state.welcomeOpen, sent('/wxSignin/signInCount').length, home.state.signIn.popupOpen]).toEqual([
+        false,
+        1,
+        true,
+      ])
+    },
+  )
 
   it('the check also runs on every pull-down for a new user', async () => {
     const home = await openHome({}, { user: { ...demo, newState: 1 } })
@@ -395,14 +478,22 @@ describe('sign-in check', () => {
     ['23 hours ahead', false, -23 * HOUR],
   ])('signed in %s: popup open %s', async (_, open, ago) => {
     const start = parseWallClock('2025-05-13 10:00:00')
-    const home = await openHome({ signins: [{ signinId: 1, signinTime: wallClock(start - ago), signinCount: 10 }] }, { start })
+    const home = await openHome(
+      { signins: [{ signinId: 1, signinTime: wallClock(start - ago), signinCount: 10 }] },
+      { start },
+    )
     expect(home.state.signIn.popupOpen).toBe(open)
   })
 
   it('the popup decision holds across the sign-ins in list order: any one within 24 hours keeps it closed', async () => {
     const start = parseWallClock('2025-05-14 10:00:00')
     const home = await openHome(
-      { signins: [{ signinId: 1, signinTime: wallClock(start - 2 * DAY), signinCount: 10 }, { signinId: 2, signinTime: wallClock(start - HOUR), signinCount: 20 }] },
+      {
+        signins: [
+          { signinId: 1, signinTime: wallClock(start - 2 * DAY), signinCount: 10 },
+          { signinId: 2, signinTime: wallClock(start - HOUR), signinCount: 20 },
+        ],
+      },
       { start },
     )
     expect(home.state.signIn.popupOpen).toBe(false)
@@ -428,7 +519,11 @@ describe('sign-in check', () => {
     const start = parseWallClock('2025-05-12 10:00:00')
     sim = await startSimApp({ user: demo, start })
     script(sim, {
-      signins: [11, 12, 13].map((id) => ({ signinId: id, signinTime: wallClock(start - (20 - id) * DAY), signinCount: 10 })),
+      signins: [11, 12, 13].map((id) => ({
+        signinId: id,
+        signinTime: wallClock(start - (20 - id) * DAY),
+        signinCount: 10,
+      })),
     })
     sim.platform.respond('POST /api/wxSignin/remove', { transportError: 'request:fail' })
     await sim.open(HOME)
@@ -437,18 +532,31 @@ describe('sign-in check', () => {
     expect([home.state.signIn.popupOpen, rows(home).some((r) => r[2])]).toEqual([true, false])
   })
 
-  it('on a Sunday morning last Sunday\'s later sign-in is kept but leaves today open to sign in', async () => {
+  it("on a Sunday morning last Sunday's later sign-in is kept but leaves today open to sign in", async () => {
     const start = parseWallClock('2025-05-18 10:00:00')
-    const home = await openHome({ signins: [{ signinId: 9, signinTime: '2025-05-11 11:00:00', signinCount: 640 }] }, { start })
-    expect([home.state.signIn.popupOpen, rows(home)[6], sent('/wxSignin/remove')]).toEqual([true, ['第七天', 640, false], []])
+    const home = await openHome(
+      { signins: [{ signinId: 9, signinTime: '2025-05-11 11:00:00', signinCount: 640 }] },
+      { start },
+    )
+    expect([home.state.signIn.popupOpen, rows(home)[6], sent('/wxSignin/remove')]).toEqual([
+      true,
+      ['第七天', 640, false],
+      [],
+    ])
     home.signIn()
     await sim.settle()
-    expect([lastFields('/wxSignin/add'), toasts()]).toEqual([{ signinUid: '1', signinCount: '640' }, [['签到成功', 'none', 3000]]])
+    expect([lastFields('/wxSignin/add'), toasts()]).toEqual([
+      { signinUid: '1', signinCount: '640' },
+      [['签到成功', 'none', 3000]],
+    ])
   })
 
   it('a single sign-in on Thursday marks the fourth day only', async () => {
     const start = parseWallClock('2025-05-16 09:00:00')
-    const home = await openHome({ signins: [{ signinId: 5, signinTime: '2025-05-15 08:30:00', signinCount: 80 }] }, { start })
+    const home = await openHome(
+      { signins: [{ signinId: 5, signinTime: '2025-05-15 08:30:00', signinCount: 80 }] },
+      { start },
+    )
     expect(rows(home).filter((r) => r[2])).toEqual([['第四天', 80, true]])
     expect(sent('/wxSignin/remove')).toEqual([])
   })
@@ -476,7 +584,9 @@ describe('signing in', () => {
     ])
     expect(sent('/wxSignin/add')[0].headers).toEqual({})
     expect(toasts()).toEqual([['签到成功', 'none', 3000]])
-    expect([home.state.signIn.popupOpen, rows(home)[0], sim.platform.storage.get<User>('userinfo')?.userMoney]).toEqual([false, ['第一天', 10, true], 870])
+    expect([home.state.signIn.popupOpen, rows(home)[0], sim.platform.storage.get<User>('userinfo')?.userMoney]).toEqual(
+      [false, ['第一天', 10, true], 870],
+    )
   })
 
   it('closes the popup as soon as the toast is shown, before the balance is confirmed', async () => {
@@ -502,7 +612,10 @@ describe('signing in', () => {
 
   it('sends nothing when today is already signed', async () => {
     const start = parseWallClock('2025-05-12 10:00:00')
-    const home = await openHome({ signins: [{ signinId: 1, signinTime: wallClock(start - HOUR), signinCount: 10 }] }, { start })
+    const home = await openHome(
+      { signins: [{ signinId: 1, signinTime: wallClock(start - HOUR), signinCount: 10 }] },
+      { start },
+    )
     home.signIn()
     await sim.settle()
     expect([sent('/wxSignin/add'), toasts()]).toEqual([[], []])
@@ -513,7 +626,12 @@ describe('signing in', () => {
     sim.platform.respond('POST /api/wxSignin/add', envelope(null, { code: 1, msg: '今天已经签到过了' }))
     home.signIn()
     await sim.settle()
-    expect([toasts(), home.state.signIn.popupOpen, rows(home)[0][2], sent('/wxUser/edit')]).toEqual([[['签到失败', 'none', 3000]], false, false, []])
+    expect([toasts(), home.state.signIn.popupOpen, rows(home)[0][2], sent('/wxUser/edit')]).toEqual([
+      [['签到失败', 'none', 3000]],
+      false,
+      false,
+      [],
+    ])
   })
 
   it('a refused balance leaves the day unsigned and says nothing more', async () => {
@@ -522,7 +640,11 @@ describe('signing in', () => {
     sim.platform.respond('POST /api/wxUser/edit', envelope(null, { code: 1, msg: '积分不符' }))
     home.signIn()
     await sim.settle()
-    expect([toasts(), rows(home)[0][2], sent('/wxUser/list').length]).toEqual([[['签到成功', 'none', 3000]], false, users])
+    expect([toasts(), rows(home)[0][2], sent('/wxUser/list').length]).toEqual([
+      [['签到成功', 'none', 3000]],
+      false,
+      users,
+    ])
   })
 
   it.each([
@@ -548,20 +670,27 @@ describe('signing in', () => {
 })
 
 describe('against the shop server', () => {
-  it('signs in for the day and the balance rises by the day\'s points', async () => {
+  it("signs in for the day and the balance rises by the day's points", async () => {
     sim = await startSimApp({ server: true })
     const { api, login, settings } = sim.services
     login.setToken((await api.getTocken(accessTokenFields(settings))).data.msg)
     login.setUser((await api.login({ userPhone: '13800138000', userPassword: 'kumora123' })).data.data)
     await sim.open(HOME)
     const home = sim.page<Home>()
-    expect([home.state.signIn.popupOpen, home.state.grid.goods.length, home.state.categories.at(-1)?.goodTypeName]).toEqual([true, 3, '满减'])
+    expect([
+      home.state.signIn.popupOpen,
+      home.state.grid.goods.length,
+      home.state.categories.at(-1)?.goodTypeName,
+    ]).toEqual([true, 3, '满减'])
     const before = Number(home.state.signIn.user.userMoney)
     const points = Number(home.state.signIn.entries[0].points)
     home.signIn()
     await sim.settle()
     expect(toasts()).toEqual([['签到成功', 'none', 3000]])
-    expect([home.state.signIn.entries[0].signed, Number(sim.platform.storage.get<User>('userinfo')?.userMoney)]).toEqual([true, before + points])
+    expect([
+      home.state.signIn.entries[0].signed,
+      Number(sim.platform.storage.get<User>('userinfo')?.userMoney),
+    ]).toEqual([true, before + points])
 
     await pullDown()
     expect([home.state.signIn.popupOpen, rows(home)[0]]).toEqual([false, ['第一天', points, true]])

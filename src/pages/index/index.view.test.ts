@@ -9,7 +9,13 @@ import HomeView from './index.vue'
 
 type Home = LogicOf<typeof homePage>
 
-const goods = (id: number) => ({ goodsId: id, goodsName: `果干${id}`, goodsCover: `/c/${id}.png`, goodsPrice: 9.9, goodsSales: id })
+const goods = (id: number) => ({
+  goodsId: id,
+  goodsName: `果干${id}`,
+  goodsCover: `/c/${id}.png`,
+  goodsPrice: 9.9,
+  goodsSales: id,
+})
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => goods(from + i))
 
 let sim: SimApp
@@ -23,8 +29,20 @@ afterEach(async () => {
 async function mounted(user: Partial<User> = { userId: 1, userMoney: 0, newState: 0 }) {
   sim = await startSimApp({ user })
   sim.platform
-    .respond('GET /api/wxBanner/list', (r) => envelope(r.fields.bannerType === '1' ? [{ bannerPic: '/ad.png' }] : [{ bannerPic: '/b0.png', bannerGoodsTid: 1 }, { bannerPic: '/b1.png', bannerGoodsTid: 4 }]))
-    .respond('GET /api/wxGoodType/list', envelope([1, 2, 3].map((id) => ({ goodTypeId: id, goodTypeName: `类${id}`, goodTypePic: `/t${id}.png` }))))
+    .respond('GET /api/wxBanner/list', (r) =>
+      envelope(
+        r.fields.bannerType === '1'
+          ? [{ bannerPic: '/ad.png' }]
+          : [
+              { bannerPic: '/b0.png', bannerGoodsTid: 1 },
+              { bannerPic: '/b1.png', bannerGoodsTid: 4 },
+            ],
+      ),
+    )
+    .respond(
+      'GET /api/wxGoodType/list',
+      envelope([1, 2, 3].map((id) => ({ goodTypeId: id, goodTypeName: `类${id}`, goodTypePic: `/t${id}.png` }))),
+    )
     .respond('GET /api/wxGoods/list', (r) => {
       if (r.fields.goodsHotSwitch === '1') return envelope(range(100, 7))
       if (!r.fields.pageNum) return envelope(range(1, 5))
@@ -97,7 +115,15 @@ describe('home view', () => {
   it('the sign-in popup shows the week and signs in', async () => {
     const page = await mounted()
     const rows = all('signin-row')
-    expect(rows.map((r) => r.text())).toEqual(['第一天2积分', '第二天4积分', '第三天8积分', '第四天16积分', '第五天32积分', '第六天64积分', '第七天128积分'])
+    expect(rows.map((r) => r.text())).toEqual([
+      '第一天2积分',
+      '第二天4积分',
+      '第三天8积分',
+      '第四天16积分',
+      '第五天32积分',
+      '第六天64积分',
+      '第七天128积分',
+    ])
     await one('signin-button').trigger('click')
     await sim.settle()
     await flushPromises()

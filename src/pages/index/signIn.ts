@@ -52,7 +52,13 @@ export interface WeekPlan {
  * The week as the user's sign-ins make it. `today` is today's weekday number (Monday 1 … Sunday 7): a
  * sign-in more than that many whole days away is stale; the others mark the entry of their own weekday.
  */
-export function planWeek(base: number, multiplier: number, signins: readonly Signin[], now: number, today: number): WeekPlan {
+export function planWeek(
+  base: number,
+  multiplier: number,
+  signins: readonly Signin[],
+  now: number,
+  today: number,
+): WeekPlan {
   const entries = buildWeek(base, multiplier)
   if (signins.length === 0) return { entries, popupOpen: true, stale: [] }
   const times = signins.map((s) => parseWallClock(s.signinTime))
@@ -125,7 +131,13 @@ export function createSignIn(ctx: AppContext) {
         const { signInCount, signInMultiple } = s as Record<string, unknown>
         return kit.get('wxSignin/list', { signinUid: userId }).then((reply) => {
           if (!Array.isArray(reply.data)) return
-          const plan = planWeek(wholeNumber(signInCount), wholeNumber(signInMultiple), reply.data, ctx.platform.clock.now(), todayNumber())
+          const plan = planWeek(
+            wholeNumber(signInCount),
+            wholeNumber(signInMultiple),
+            reply.data,
+            ctx.platform.clock.now(),
+            todayNumber(),
+          )
           state.popupOpen = plan.popupOpen
           if (plan.stale.length) void kit.post('wxSignin/remove', { ids: plan.stale.join(',') })
           state.entries = plan.entries

@@ -151,8 +151,18 @@ describe('checks before a login', () => {
     ['code', 'no code', { userPhoneValue: PHONE }, '请填写完整信息'],
     ['password', 'no number', { userPassWordValues: 'secret' }, '请填写完整信息'],
     ['password', 'no password', { userPhoneValues: PHONE }, '请填写完整信息'],
-    ['password', 'empty fields while code mode holds a number', { userPhoneValue: PHONE, userCodeValue: '1' }, '请填写完整信息'],
-    ['password', 'an invalid number', { userPhoneValues: '1380013800', userPassWordValues: 'secret' }, '请输入正确手机号码'],
+    [
+      'password',
+      'empty fields while code mode holds a number',
+      { userPhoneValue: PHONE, userCodeValue: '1' },
+      '请填写完整信息',
+    ],
+    [
+      'password',
+      'an invalid number',
+      { userPhoneValues: '1380013800', userPassWordValues: 'secret' },
+      '请输入正确手机号码',
+    ],
   ] as const)('%s login with %s shows its toast and sends nothing', async (mode, _, typed, text) => {
     const page = await openLogin()
     Object.assign(page.state, typed)
@@ -175,7 +185,11 @@ describe('checks before a login', () => {
 describe('logging in', () => {
   it.each([
     ['code', { userPhoneValue: PHONE, userCodeValue: '123456' }, { userPhone: PHONE, verificationCode: '123456' }],
-    ['password', { userPhoneValues: PHONE, userPassWordValues: 'kumora123' }, { userPhone: PHONE, userPassword: 'kumora123' }],
+    [
+      'password',
+      { userPhoneValues: PHONE, userPassWordValues: 'kumora123' },
+      { userPhone: PHONE, userPassword: 'kumora123' },
+    ],
   ] as const)('%s login: "登录成功", the reply stored, the home page alone', async (mode, typed, wire) => {
     const page = await openLogin()
     sim.platform.respond(LOGIN_PATH, envelope(USER))

@@ -8,24 +8,30 @@ let sim: SimApp
 afterEach(() => sim?.close())
 
 const shown = () => sim.page<{ text: LegalText }>().text
-const allTexts = (t: LegalText) => [t.heading, ...t.paragraphs.flatMap((p) => [p.title ?? '', p.text ?? '', ...(p.items ?? [])])]
+const allTexts = (t: LegalText) => [
+  t.heading,
+  ...t.paragraphs.flatMap((p) => [p.title ?? '', p.text ?? '', ...(p.items ?? [])]),
+]
 
 // The two legal screens are built alike; the agreement's own wording is checked beside it.
 describe.each([
   ['pages/service/service', SERVICE_AGREEMENT, 'Kumora服务协议'],
   ['pages/privacy/privacy', PRIVACY_GUIDE, 'Kumora隐私保护指引'],
 ])('%s', (path, text, heading) => {
-  it.each(['pages/login/login', 'pages/about/about'])('shows its fixed text over %s without a request, and back returns there', async (below) => {
-    sim = await startSimApp()
-    await sim.open(below)
-    const before = sim.platform.requests.length
-    await sim.push(path)
-    expect(shown()).toBe(text)
-    expect(shown().heading).toBe(heading)
-    expect(sim.platform.requests).toHaveLength(before)
-    await sim.backKey()
-    expect(sim.paths).toEqual([below])
-  })
+  it.each(['pages/login/login', 'pages/about/about'])(
+    'shows its fixed text over %s without a request, and back returns there',
+    async (below) => {
+      sim = await startSimApp()
+      await sim.open(below)
+      const before = sim.platform.requests.length
+      await sim.push(path)
+      expect(shown()).toBe(text)
+      expect(shown().heading).toBe(heading)
+      expect(sim.platform.requests).toHaveLength(before)
+      await sim.backKey()
+      expect(sim.paths).toEqual([below])
+    },
+  )
 
   it('is plain text: no markup, no links, nothing left blank', () => {
     for (const t of allTexts(text)) expect(t).not.toMatch(/[<>]|https?:|www\./)

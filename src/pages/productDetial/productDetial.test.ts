@@ -50,7 +50,10 @@ const posts = () => sim.platform.requests.filter((r) => r.method === 'POST')
 describe('loading the detail', () => {
   it('sends both requests at once, without headers, and shows the product', async () => {
     sim = await startSimApp({ user: { userId: 1 }, token: 't' })
-    sim.platform.respond('GET /api/wxGoods/detail', { ...envelope({ wxGoods: goods, isNotCollect: null }), delayMs: 100 })
+    sim.platform.respond('GET /api/wxGoods/detail', {
+      ...envelope({ wxGoods: goods, isNotCollect: null }),
+      delayMs: 100,
+    })
     sim.platform.respond('GET /api/wxEvaluate/list', { ...envelope([evaluation(1)]), delayMs: 100 })
     await sim.open(`${DETAIL}?goodsId=7&vipType=0&isMan=0`)
     expect(sim.platform.requests.map((r) => [r.method, r.path, r.fields, r.headers])).toEqual([
@@ -172,7 +175,11 @@ describe('adding to the cart', () => {
     await page.addToCart()
     await page.addToCart()
     expect(posts().map((r) => [r.path, r.fields, r.headers])).toEqual(
-      Array(2).fill(['/shop/api/wxShoppingCat/add', { shoppingCatUid: '1', shoppingCatGid: '7' }, { 'content-type': FORM, tocken: 't' }]),
+      Array(2).fill([
+        '/shop/api/wxShoppingCat/add',
+        { shoppingCatUid: '1', shoppingCatGid: '7' },
+        { 'content-type': FORM, tocken: 't' },
+      ]),
     )
     expect(sim.platform.toasts).toMatchObject([
       { title: '添加成功', icon: 'none', duration: 2000 },
@@ -197,9 +204,22 @@ describe('evaluations', () => {
     expect(page.state.evaluations.map((e) => e.evaluateText)).toEqual(['评价1', '评价2', '评价3'])
     await page.openEvaluations()
     await sim.settle()
-    expect([sim.paths, sim.address]).toEqual([[DETAIL, 'pages/allEvaluate/allEvaluate'], 'pages/allEvaluate/allEvaluate?goodsId=7'])
-    expect(sim.page<AllEvaluate>().state.evaluations.map((e) => e.userNickname)).toEqual(['买家1', '买家2', '买家3', '买家4', '买家5'])
-    expect(sim.platform.requests.at(-1)).toMatchObject({ method: 'GET', path: '/shop/api/wxEvaluate/list', fields: { evaluateGid: '7' } })
+    expect([sim.paths, sim.address]).toEqual([
+      [DETAIL, 'pages/allEvaluate/allEvaluate'],
+      'pages/allEvaluate/allEvaluate?goodsId=7',
+    ])
+    expect(sim.page<AllEvaluate>().state.evaluations.map((e) => e.userNickname)).toEqual([
+      '买家1',
+      '买家2',
+      '买家3',
+      '买家4',
+      '买家5',
+    ])
+    expect(sim.platform.requests.at(-1)).toMatchObject({
+      method: 'GET',
+      path: '/shop/api/wxEvaluate/list',
+      fields: { evaluateGid: '7' },
+    })
   })
 
   it.each([
@@ -234,7 +254,10 @@ describe('navigation', () => {
     const before = sim.platform.requests.length
     await page.openService()
     await sim.settle()
-    expect([sim.paths, sim.address]).toEqual([[DETAIL, 'pages/customerService/customerService'], 'pages/customerService/customerService'])
+    expect([sim.paths, sim.address]).toEqual([
+      [DETAIL, 'pages/customerService/customerService'],
+      'pages/customerService/customerService',
+    ])
     await sim.backKey()
     expect(sim.paths).toEqual([DETAIL])
     expect(sim.platform.requests).toHaveLength(before)
@@ -250,12 +273,17 @@ describe('against the shop server', () => {
     login.setUser(signedIn.data.data)
 
     const lineOf3 = async () =>
-      (await api.cart_list({ shoppingCatUid: login.userId() })).data.data.find((l) => String(l.shoppingCatGid) === '3')?.shoppingCatNum
+      (await api.cart_list({ shoppingCatUid: login.userId() })).data.data.find((l) => String(l.shoppingCatGid) === '3')
+        ?.shoppingCatNum
     expect(await lineOf3()).toBeUndefined()
 
     await sim.open(`${DETAIL}?goodsId=3&vipType=0&isMan=0`)
     let page = sim.page<Detail>()
-    expect([page.state.product.goodsName, page.state.price, page.state.collected]).toEqual(['黄桃果干 120g', '￥16.80', false])
+    expect([page.state.product.goodsName, page.state.price, page.state.collected]).toEqual([
+      '黄桃果干 120g',
+      '￥16.80',
+      false,
+    ])
     await page.collect()
     await page.addToCart()
     await sim.settle()

@@ -9,8 +9,23 @@ import DetailView from './productDetial.vue'
 let sim: SimApp
 afterEach(() => sim?.close())
 
-const goods = { goodsId: 7, goodsName: '芒果干 200g', goodsPrice: 16.8, goodsVipPeice: 12.5, goodsSales: 432, goodsPiclist: '/p/a.png', goodsDetails: '<p>详情</p><script>x()</script>', goodsParam: '<p>参数</p>' }
-const evaluation = (n: number, evaluatePiclist = '') => ({ userAvatar: '/a.png', userNickname: `买家${n}`, evaluateTime: 't', evaluateText: `评价${n}`, evaluatePiclist })
+const goods = {
+  goodsId: 7,
+  goodsName: '芒果干 200g',
+  goodsPrice: 16.8,
+  goodsVipPeice: 12.5,
+  goodsSales: 432,
+  goodsPiclist: '/p/a.png',
+  goodsDetails: '<p>详情</p><script>x()</script>',
+  goodsParam: '<p>参数</p>',
+}
+const evaluation = (n: number, evaluatePiclist = '') => ({
+  userAvatar: '/a.png',
+  userNickname: `买家${n}`,
+  evaluateTime: 't',
+  evaluateText: `评价${n}`,
+  evaluatePiclist,
+})
 
 async function mounted(query: string, evaluations: unknown[]) {
   sim = await startSimApp({ user: { userId: 1 }, token: 't' })
@@ -27,9 +42,20 @@ const text = (w: Awaited<ReturnType<typeof mounted>>, id: string) => w.find(`[da
 
 describe('product detail view', () => {
   it('ordinary product with five evaluations: price, count, three cards, both buttons, tiles preview alone', async () => {
-    const w = await mounted('goodsId=7&vipType=0&isMan=0', [evaluation(1, '/e/1.png,/e/2.png'), ...[2, 3, 4, 5].map((n) => evaluation(n))])
-    expect([text(w, 'detail-price'), text(w, 'detail-sales'), text(w, 'evaluate-count')]).toEqual(['￥16.80', '月销 432', '5条评论'])
-    expect(w.findAll('[data-testid="preview-card"]').map((c) => c.find('.evaluation-card__text').text())).toEqual(['评价1', '评价2', '评价3'])
+    const w = await mounted('goodsId=7&vipType=0&isMan=0', [
+      evaluation(1, '/e/1.png,/e/2.png'),
+      ...[2, 3, 4, 5].map((n) => evaluation(n)),
+    ])
+    expect([text(w, 'detail-price'), text(w, 'detail-sales'), text(w, 'evaluate-count')]).toEqual([
+      '￥16.80',
+      '月销 432',
+      '5条评论',
+    ])
+    expect(w.findAll('[data-testid="preview-card"]').map((c) => c.find('.evaluation-card__text').text())).toEqual([
+      '评价1',
+      '评价2',
+      '评价3',
+    ])
     expect(w.find('[data-testid="no-evaluation"]').exists()).toBe(false)
     expect([w.find('[data-testid="detail-add-cart"]').exists(), text(w, 'detail-buy')]).toEqual([true, '立即购买'])
 
@@ -41,7 +67,11 @@ describe('product detail view', () => {
 
   it('member product without evaluations: member price, no cart button, the no-evaluation text', async () => {
     const w = await mounted('goodsId=7&vipType=1&isMan=0', [])
-    expect([text(w, 'detail-price'), text(w, 'evaluate-count'), text(w, 'no-evaluation')]).toEqual(['￥12.50', '0条评论', '该商品暂无评价！'])
+    expect([text(w, 'detail-price'), text(w, 'evaluate-count'), text(w, 'no-evaluation')]).toEqual([
+      '￥12.50',
+      '0条评论',
+      '该商品暂无评价！',
+    ])
     expect(w.find('[data-testid="detail-add-cart"]').exists()).toBe(false)
   })
 

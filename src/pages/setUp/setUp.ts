@@ -13,8 +13,18 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     entries: [
-      { key: 'security', text: '账号安全', icon: 'shield-o', open: () => void ctx.nav.replace('pages/accountSecurity/accountSecurity') },
-      { key: 'profile', text: '个人资料', icon: 'contact-o', open: () => void ctx.nav.replace('pages/personalData/personalData') },
+      {
+        key: 'security',
+        text: '账号安全',
+        icon: 'shield-o',
+        open: () => void ctx.nav.replace('pages/accountSecurity/accountSecurity'),
+      },
+      {
+        key: 'profile',
+        text: '个人资料',
+        icon: 'contact-o',
+        open: () => void ctx.nav.replace('pages/personalData/personalData'),
+      },
       { key: 'logout', text: '退出账户', icon: 'revoke', open: () => void (state.modalName = LOGOUT_DIALOG) },
     ],
     closeModal,

@@ -65,15 +65,17 @@ describe('loading', () => {
       ['GET', '/shop/api/wxUser/list', {}, { userId: '5' }],
       ['GET', '/shop/api/wxUser/list', {}, { userId: '5' }],
     ])
-    expect(page.cards).toEqual([1, 2, 3].map((id) => ({
-      key: id,
-      cover: `/shop/pic/g${id}.png`,
-      name: `会员商品${id}`,
-      price: 25.5,
-      struckPrice: 30,
-      sales: id * 10,
-      salesAs: 'tag',
-    })))
+    expect(page.cards).toEqual(
+      [1, 2, 3].map((id) => ({
+        key: id,
+        cover: `/shop/pic/g${id}.png`,
+        name: `会员商品${id}`,
+        price: 25.5,
+        struckPrice: 30,
+        sales: id * 10,
+        salesAs: 'tag',
+      })),
+    )
     expect(page.state.list.total).toBe(5)
     expect(page.footer).toBe('下拉显示更多')
     expect(sim.frame.top!.frame.navLoading).toBe(false)
@@ -107,12 +109,15 @@ describe('paging at the bottom', () => {
     expect(listRequests().map((f) => f.pageNum)).toEqual([undefined, '1', '2', '3'])
   })
 
-  it.each([1, 3])('%i product(s): the first bottom asks for page 2, which adds nothing, and the end shows', async (n) => {
-    const page = await openVip({ products: n })
-    await bottom()
-    expect(listRequests().at(-1)).toEqual({ goodsVisible: '0', goodsVipSwitch: '1', pageNum: '2', pageSize: '3' })
-    expect([page.cards.length, page.footer]).toEqual([n, '没有更多数据了'])
-  })
+  it.each([1, 3])(
+    '%i product(s): the first bottom asks for page 2, which adds nothing, and the end shows',
+    async (n) => {
+      const page = await openVip({ products: n })
+      await bottom()
+      expect(listRequests().at(-1)).toEqual({ goodsVisible: '0', goodsVipSwitch: '1', pageNum: '2', pageSize: '3' })
+      expect([page.cards.length, page.footer]).toEqual([n, '没有更多数据了'])
+    },
+  )
 
   it('a bottom while a page is loading neither advances the page nor sends', async () => {
     const page = await openVip({ products: 5, page: { 2: { ...envelope([goods(4), goods(5)]), delayMs: 500 } } })

@@ -24,17 +24,15 @@ export default definePage((ctx: AppContext) => {
   const state = reactive({ member: false, list: paged.state })
 
   const cards = computed(() =>
-    paged.state.goods.map(
-      (g): CardView => ({
-        key: g.goodsId,
-        cover: g.goodsCover,
-        name: g.goodsName,
-        price: g.goodsVipPeice,
-        struckPrice: g.goodsPrice,
-        sales: g.goodsSales,
-        salesAs: 'tag',
-      }),
-    ),
+    paged.state.goods.map((g): CardView => ({
+      key: g.goodsId,
+      cover: g.goodsCover,
+      name: g.goodsName,
+      price: g.goodsVipPeice,
+      struckPrice: g.goodsPrice,
+      sales: g.goodsSales,
+      salesAs: 'tag',
+    })),
   )
   // No footer under an empty grid: the placeholder stands alone.
   const footer = computed(() => (paged.state.goods.length ? FOOTER_TEXTS[paged.state.loadingType] : ''))

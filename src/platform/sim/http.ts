@@ -43,7 +43,11 @@ export function envelope(
   data: unknown,
   opts: { code?: number; msg?: string; status?: number; delayMs?: number } = {},
 ): ScriptedReply {
-  return { status: opts.status ?? 200, delayMs: opts.delayMs, body: { code: opts.code ?? 0, msg: opts.msg ?? '操作成功', data } }
+  return {
+    status: opts.status ?? 200,
+    delayMs: opts.delayMs,
+    body: { code: opts.code ?? 0, msg: opts.msg ?? '操作成功', data },
+  }
 }
 
 /** "POST /shop/api/x", "/api/x" (any method; a path matches itself and any path it ends), a RegExp on the path, or a test. */
@@ -85,11 +89,13 @@ function parseBody(text: string, dataType: 'json' | 'text' = 'json'): unknown {
   }
 }
 
-const bodyText = (body: unknown): string => (body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body))
+const bodyText = (body: unknown): string =>
+  body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body)
 
 function flatHeaders(h: Record<string, unknown>): Headers {
   const out: Headers = {}
-  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
+  for (const [k, v] of Object.entries(h))
+    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)
   return out
 }
 
@@ -176,7 +182,10 @@ export class SimNetwork implements HttpClient, SocketFactory {
       fields: {},
       file: { name: req.name, path: req.filePath },
     })
-    const toOutcome = (status: number, _h: Headers, text: string): UploadOutcome => ({ ok: true, reply: { statusCode: status, data: text } })
+    const toOutcome = (status: number, _h: Headers, text: string): UploadOutcome => ({
+      ok: true,
+      reply: { statusCode: status, data: text },
+    })
     return this.serve(sent, req.timeoutMs, toOutcome, async (app) => {
       const pic = this.deps.pictureAt(req.filePath)
       const boundary = `----kumora-sim-${this.requests.length}`
@@ -184,9 +193,14 @@ export class SimNetwork implements HttpClient, SocketFactory {
       const head =
         `--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="${filename}"\r\n` +
         `Content-Type: ${pic?.mime ?? 'image/png'}\r\n\r\n`
-      const payload = Buffer.concat([Buffer.from(head), Buffer.from(pic?.bytes ?? TINY_PNG), Buffer.from(`\r\n--${boundary}--\r\n`)])
+      const payload = Buffer.concat([
+        Buffer.from(head),
+        Buffer.from(pic?.bytes ?? TINY_PNG),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
       const headers: Record<string, string> = {}
-      for (const [k, v] of Object.entries(req.header ?? {})) if (k.toLowerCase() !== 'content-type') headers[k.toLowerCase()] = v
+      for (const [k, v] of Object.entries(req.header ?? {}))
+        if (k.toLowerCase() !== 'content-type') headers[k.toLowerCase()] = v
       headers['content-type'] = `multipart/form-data; boundary=${boundary}`
       return this.inject(app, { method: 'POST', url: req.url, headers, payload })
     })
@@ -228,7 +242,10 @@ export class SimNetwork implements HttpClient, SocketFactory {
     const reply = typeof rule.answer === 'function' ? rule.answer(sent) : rule.answer
     const outcome = (): O => {
       if ('transportError' in reply) return failure(reply.transportError)
-      const headers = { ...(reply.body !== undefined && typeof reply.body !== 'string' ? { 'content-type': 'application/json' } : {}), ...reply.headers }
+      const headers = {
+        ...(reply.body !== undefined && typeof reply.body !== 'string' ? { 'content-type': 'application/json' } : {}),
+        ...reply.headers,
+      }
       return toOutcome(reply.status ?? 200, headers, bodyText(reply.body))
     }
     const delay = reply.delayMs ?? 0
@@ -253,7 +270,8 @@ export class SimNetwork implements HttpClient, SocketFactory {
       payload: req.payload,
     })
     for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
-      const gone = c.maxAge !== undefined ? c.maxAge <= 0 : c.expires !== undefined && c.expires.getTime() <= this.deps.clock.now()
+      const gone =
+        c.maxAge !== undefined ? c.maxAge <= 0 : c.expires !== undefined && c.expires.getTime() <= this.deps.clock.now()
       if (gone || c.value === '') this.cookies.delete(c.name)
       else this.cookies.set(c.name, c.value)
     }

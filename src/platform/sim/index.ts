@@ -9,7 +9,15 @@ import { SimPayment, SimUpdater } from './updater.ts'
 
 export { Asker } from './asker.ts'
 export { SIM_EPOCH, VirtualClock } from './clock.ts'
-export { envelope, SIM_ORIGIN, SimNetwork, SimSocket, type Matcher, type ScriptedReply, type SentRequest } from './http.ts'
+export {
+  envelope,
+  SIM_ORIGIN,
+  SimNetwork,
+  SimSocket,
+  type Matcher,
+  type ScriptedReply,
+  type SentRequest,
+} from './http.ts'
 export { MemoryStorage } from './storage.ts'
 export { picture, SimUi, TINY_PNG, type SimPicture, type ToastRecord, type WaitingRecord } from './ui.ts'
 export { SimDownload, SimPayment, SimUpdater } from './updater.ts'

@@ -23,7 +23,9 @@ describe('sim sockets', () => {
 describe('sim replies', () => {
   it('one-shot rules go first and in order, then the latest lasting rule, then 404', async () => {
     const p = createSimPlatform()
-    p.respond('/api/x', { body: 'old' }).respondOnce('GET /api/x', { body: 'once-1' }).respond('/api/x', { body: 'new' })
+    p.respond('/api/x', { body: 'old' })
+      .respondOnce('GET /api/x', { body: 'once-1' })
+      .respond('/api/x', { body: 'new' })
     p.respondOnce('/api/x', { body: 'once-2' }).respondOnce('POST /api/x', { body: 'post-only' })
     const get = async (url: string) => {
       const o = await p.http.request({ url, method: 'GET' })

@@ -1,4 +1,13 @@
-import type { Clock, Feedback, Media, ModalOptions, ModalResult, PickedPicture, ToastOptions, WaitingDialog } from '../types.ts'
+import type {
+  Clock,
+  Feedback,
+  Media,
+  ModalOptions,
+  ModalResult,
+  PickedPicture,
+  ToastOptions,
+  WaitingDialog,
+} from '../types.ts'
 import { Asker } from './asker.ts'
 
 export interface ToastRecord extends ToastOptions {
@@ -42,7 +51,9 @@ export class SimUi implements Feedback, Media {
   readonly waitings: WaitingRecord[] = []
   readonly previews: { urls: string[]; current: number }[] = []
   /** The album picker; answer with the pictures picked (`[]` for none). */
-  readonly picks = new Asker<{ count: number; sizeType?: ('original' | 'compressed')[] }, SimPicture[]>('picture picker')
+  readonly picks = new Asker<{ count: number; sizeType?: ('original' | 'compressed')[] }, SimPicture[]>(
+    'picture picker',
+  )
   readonly snapshots: string[] = []
   readonly album: string[] = []
   /** When set, saving to the album fails with this message. */

@@ -1,4 +1,12 @@
-import type { DownloadProgress, DownloadState, DownloadTask, PayProvider, PayResult, PaymentBridge, Updater } from '../types.ts'
+import type {
+  DownloadProgress,
+  DownloadState,
+  DownloadTask,
+  PayProvider,
+  PayResult,
+  PaymentBridge,
+  Updater,
+} from '../types.ts'
 import { Asker } from './asker.ts'
 
 /** A package download the test drives: state changes, then the end with an HTTP status. */

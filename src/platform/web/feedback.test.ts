@@ -14,7 +14,9 @@ vi.mock('./vantFeedback.ts', () => ({
   showToast: toastCall('toast'),
   showLoadingToast: toastCall('loading'),
   showDialog: (opts: Record<string, unknown>) =>
-    new Promise((resolve, reject) => dialogs.push({ opts, answer: (ok) => (ok ? resolve('confirm') : reject('cancel')) })),
+    new Promise((resolve, reject) =>
+      dialogs.push({ opts, answer: (ok) => (ok ? resolve('confirm') : reject('cancel')) }),
+    ),
   closeDialog: vi.fn(),
   showImagePreview: vi.fn(() => ({ close: vi.fn() })),
 }))
@@ -86,7 +88,12 @@ describe('web feedback', () => {
     const second = ui.modal({ title: '提示', content: '确定删除吗？', showCancel: true, cancelText: '算了' })
     await flush()
     expect(dialogs.map((d) => d.opts.title)).toEqual(['版本更新1.2.0'])
-    expect(dialogs[0].opts).toMatchObject({ message: '有一个新版本需要更新哦！', confirmButtonText: '更新', cancelButtonText: '取消', showCancelButton: true })
+    expect(dialogs[0].opts).toMatchObject({
+      message: '有一个新版本需要更新哦！',
+      confirmButtonText: '更新',
+      cancelButtonText: '取消',
+      showCancelButton: true,
+    })
     dialogs[0].answer(true)
     expect(await first).toEqual({ confirm: true, cancel: false })
     await flush()

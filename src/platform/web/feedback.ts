@@ -85,7 +85,12 @@ export function createWebFeedback(): WebFeedback {
     },
     async message(opts): Promise<void> {
       await dialog((v) =>
-        v.showDialog({ title: opts.title ?? '', message: opts.content, confirmButtonText: opts.confirmText || '确定', closeOnPopstate: false }),
+        v.showDialog({
+          title: opts.title ?? '',
+          message: opts.content,
+          confirmButtonText: opts.confirmText || '确定',
+          closeOnPopstate: false,
+        }),
       )
     },
     showLoading(opts): void {
@@ -97,7 +102,8 @@ export function createWebFeedback(): WebFeedback {
       let closed = false
       let handle: ToastHandle | undefined
       void loadVant().then((v) => {
-        if (!closed) handle = v.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'kumora-waiting' })
+        if (!closed)
+          handle = v.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'kumora-waiting' })
       })
       return {
         setTitle(t: string) {
@@ -123,7 +129,12 @@ export function createWebFeedback(): WebFeedback {
     },
     preview(urls: string[], current: number): void {
       void loadVant().then((v) => {
-        const shown = v.showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => (preview = undefined) })
+        const shown = v.showImagePreview({
+          images: urls,
+          startPosition: current,
+          closeOnPopstate: false,
+          onClose: () => (preview = undefined),
+        })
         preview = shown ? { close: () => shown.close() } : undefined
       })
     },

@@ -14,7 +14,12 @@ interface Sent {
 function server(reply: (s: Sent) => Response | Promise<Response>) {
   const sent: Sent[] = []
   const fetch = vi.fn(async (url: RequestInfo | URL, init: RequestInit = {}) => {
-    const s = { url: String(url), method: init.method, headers: { ...(init.headers as Record<string, string>) }, body: init.body }
+    const s = {
+      url: String(url),
+      method: init.method,
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body,
+    }
     sent.push(s)
     return reply(s)
   })
@@ -32,13 +37,22 @@ describe('web http request', () => {
       method: 'GET',
       data: { pageNum: 1, goodsName: '芒果 干&杏', skip: undefined, empty: null },
     })
-    expect(sent[0].url).toBe('http://kumora.test/shop/api/wxGoods/list?pageNum=1&goodsName=%E8%8A%92%E6%9E%9C+%E5%B9%B2%26%E6%9D%8F&empty=')
+    expect(sent[0].url).toBe(
+      'http://kumora.test/shop/api/wxGoods/list?pageNum=1&goodsName=%E8%8A%92%E6%9E%9C+%E5%B9%B2%26%E6%9D%8F&empty=',
+    )
     expect(sent[0].method).toBe('GET')
     expect(sent[0].body).toBeUndefined()
-    expect(got).toEqual({ ok: true, reply: { statusCode: 200, header: { 'content-type': 'application/json', 'x-total': '3' }, data: { code: 0, msg: '操作成功', data: [1] } } })
+    expect(got).toEqual({
+      ok: true,
+      reply: {
+        statusCode: 200,
+        header: { 'content-type': 'application/json', 'x-total': '3' },
+        data: { code: 0, msg: '操作成功', data: [1] },
+      },
+    })
   })
 
-  it('form-encodes a POST body and keeps the caller\'s headers', async () => {
+  it("form-encodes a POST body and keeps the caller's headers", async () => {
     const { sent, http } = server(() => json({ code: 0 }))
     await http.request({
       url: '/shop/api/wxHost/add',
@@ -54,7 +68,12 @@ describe('web http request', () => {
   it('form-encodes a POST without headers and sends JSON when the content-type says so', async () => {
     const { sent, http } = server(() => json({}))
     await http.request({ url: '/a', method: 'POST', data: { a: 1 } })
-    await http.request({ url: '/b', method: 'POST', header: { 'Content-Type': 'application/json' }, data: { a: 1, b: 'x' } })
+    await http.request({
+      url: '/b',
+      method: 'POST',
+      header: { 'Content-Type': 'application/json' },
+      data: { a: 1, b: 'x' },
+    })
     expect(sent[0].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
     expect(sent[0].body).toBe('a=1')
     expect(sent[1].headers).toEqual({ 'Content-Type': 'application/json' })
@@ -62,7 +81,12 @@ describe('web http request', () => {
   })
 
   it.each([
-    ['a body that is not JSON', 'json', new Response('<html>502</html>', { status: 502 }), { statusCode: 502, data: '<html>502</html>' }],
+    [
+      'a body that is not JSON',
+      'json',
+      new Response('<html>502</html>', { status: 502 }),
+      { statusCode: 502, data: '<html>502</html>' },
+    ],
     ['text asked for', 'text', json({ code: 0 }), { statusCode: 200, data: '{"code":0}' }],
   ] as const)('leaves %s as text', async (_, dataType, res, want) => {
     const { http } = server(() => res)
@@ -72,13 +96,18 @@ describe('web http request', () => {
 
   it('reports a network failure and a time-out as errors, not as replies', async () => {
     const down = server(() => Promise.reject(new TypeError('Failed to fetch')))
-    expect(await down.http.request({ url: '/x', method: 'GET' })).toEqual({ ok: false, error: { errMsg: 'request:fail Failed to fetch' } })
+    expect(await down.http.request({ url: '/x', method: 'GET' })).toEqual({
+      ok: false,
+      error: { errMsg: 'request:fail Failed to fetch' },
+    })
 
     vi.useFakeTimers()
     try {
       const fetch = vi.fn(
         (_: RequestInfo | URL, init: RequestInit = {}) =>
-          new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise<Response>((_, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       )
       const slow = createWebHttp({ base: BASE, fetch: fetch as typeof globalThis.fetch })
       const pending = slow.request({ url: '/x', method: 'GET' })

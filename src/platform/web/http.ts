@@ -81,9 +81,17 @@ export function createWebHttp(opts: { base?: string; fetch?: Fetch } = {}): Http
       const fileName = file instanceof File ? file.name : req.filePath.split('/').pop() || 'picture.jpg'
       form.append(req.name, file, fileName)
       // The browser writes the multipart content-type with its boundary.
-      const header = Object.fromEntries(Object.entries(req.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const header = Object.fromEntries(
+        Object.entries(req.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      )
       const url = new URL(req.url, base()).href
-      const got = await timedFetch(doFetch, url, { method: 'POST', headers: header, body: form }, req.timeoutMs ?? NETWORK_TIMEOUT_MS, 'uploadFile')
+      const got = await timedFetch(
+        doFetch,
+        url,
+        { method: 'POST', headers: header, body: form },
+        req.timeoutMs ?? NETWORK_TIMEOUT_MS,
+        'uploadFile',
+      )
       if (!got.ok) return got
       return { ok: true, reply: { statusCode: got.res.status, data: got.text } }
     },

@@ -38,7 +38,12 @@ async function drawScreen(): Promise<Blob> {
   g.fillRect(0, 0, w, h)
   for (const img of Array.from(document.images)) {
     const r = img.getBoundingClientRect()
-    const visible = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < h && img.checkVisibility?.({ visibilityProperty: true }) !== false
+    const visible =
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.top < h &&
+      img.checkVisibility?.({ visibilityProperty: true }) !== false
     if (!visible || !img.complete || !img.naturalWidth) continue
     if (new URL(img.currentSrc || img.src, location.href).origin !== location.origin) continue
     g.drawImage(img, r.left, r.top, r.width, r.height)

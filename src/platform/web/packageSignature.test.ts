@@ -5,13 +5,23 @@ import { signedText, verifyPackage } from './packageSignature.ts'
 const pair = () => generateKeyPairSync('ed25519')
 const ours = pair()
 const theirs = pair()
-const spki = (k: ReturnType<typeof pair>) => (k.publicKey.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64')
+const spki = (k: ReturnType<typeof pair>) =>
+  (k.publicKey.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64')
 const KEY = spki(ours)
 
-function makePackage(over: Record<string, unknown> = {}, signer = ours, signedVersion?: string, signedPayload?: string) {
+function makePackage(
+  over: Record<string, unknown> = {},
+  signer = ours,
+  signedVersion?: string,
+  signedPayload?: string,
+) {
   const version = (over.version as string) ?? '1.2.0'
   const payload = (over.payload as string) ?? Buffer.from('new build').toString('base64')
-  const signature = sign(null, Buffer.from(signedText(signedVersion ?? version, signedPayload ?? payload)), signer.privateKey).toString('base64')
+  const signature = sign(
+    null,
+    Buffer.from(signedText(signedVersion ?? version, signedPayload ?? payload)),
+    signer.privateKey,
+  ).toString('base64')
   return JSON.stringify({ format: 'kumora-package/1', appId: 'kumora', version, payload, signature, ...over })
 }
 

@@ -24,7 +24,11 @@ export function signedText(version: string, payload: string): string {
   return `${APP_ID}\n${version}\n${payload}`
 }
 
-export async function verifyPackage(text: string, publicKey: string, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<PackageCheck> {
+export async function verifyPackage(
+  text: string,
+  publicKey: string,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): Promise<PackageCheck> {
   const refuse = (errMsg: string): PackageCheck => ({ ok: false, errMsg })
   let pkg: unknown
   try {

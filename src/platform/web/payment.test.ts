@@ -10,17 +10,24 @@ const ALIPAY_ORDER = `app_id=sandbox&biz_content=${encodeURIComponent('{"out_tra
 function cashier(confirm: boolean, outcome: HttpOutcome) {
   const asked: ModalOptions[] = []
   const sent: HttpRequest[] = []
-  const ui = { modal: async (o: ModalOptions) => (asked.push(o), { confirm, cancel: !confirm }) } as unknown as WebFeedback
+  const ui = {
+    modal: async (o: ModalOptions) => (asked.push(o), { confirm, cancel: !confirm }),
+  } as unknown as WebFeedback
   const http = { request: async (r: HttpRequest) => (sent.push(r), outcome), upload: async () => outcome as never }
   return { asked, sent, bridge: createWebPayment(settings, http, ui) }
 }
-const reply = (status: number, data: unknown): HttpOutcome => ({ ok: true, reply: { statusCode: status, header: {}, data } })
+const reply = (status: number, data: unknown): HttpOutcome => ({
+  ok: true,
+  reply: { statusCode: status, header: {}, data },
+})
 
 describe('web payment bridge', () => {
   it('shows the cashier, then asks the sandbox to pay and reports success on code 0', async () => {
     const { asked, sent, bridge } = cashier(true, reply(200, { code: 0, msg: '支付成功', data: null }))
     expect(await bridge.pay('alipay', ALIPAY_ORDER)).toEqual({ ok: true })
-    expect(asked).toEqual([{ title: '收银台', content: '支付宝  ￥12.50', confirmText: '确认支付', cancelText: '取消' }])
+    expect(asked).toEqual([
+      { title: '收银台', content: '支付宝  ￥12.50', confirmText: '确认支付', cancelText: '取消' },
+    ])
     expect(sent).toEqual([
       expect.objectContaining({
         url: '/shop/sandbox/cashier',
@@ -41,7 +48,11 @@ describe('web payment bridge', () => {
   it.each([
     ['a refusal', reply(200, { code: 1, msg: '支付数据无效' }), 'requestPayment:fail 支付数据无效'],
     ['a server error', reply(500, '<html>'), 'requestPayment:fail status 500'],
-    ['no network', { ok: false, error: { errMsg: 'request:fail Failed to fetch' } } as HttpOutcome, 'requestPayment:fail request:fail Failed to fetch'],
+    [
+      'no network',
+      { ok: false, error: { errMsg: 'request:fail Failed to fetch' } } as HttpOutcome,
+      'requestPayment:fail request:fail Failed to fetch',
+    ],
   ])('reports %s as a failure', async (_, outcome, errMsg) => {
     const { bridge } = cashier(true, outcome)
     expect(await bridge.pay('wxpay', '{}')).toEqual({ ok: false, errMsg })

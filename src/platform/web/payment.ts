@@ -8,7 +8,9 @@ const PROVIDER_NAME: Record<PayProvider, string> = { wxpay: '微信支付', alip
 export function alipayAmount(orderInfo: string): string | undefined {
   try {
     const biz = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '') as { total_amount?: unknown }
-    return typeof biz.total_amount === 'string' && /^\d+(\.\d{1,2})?$/.test(biz.total_amount) ? biz.total_amount : undefined
+    return typeof biz.total_amount === 'string' && /^\d+(\.\d{1,2})?$/.test(biz.total_amount)
+      ? biz.total_amount
+      : undefined
   } catch {
     return undefined
   }
@@ -41,8 +43,10 @@ export function createWebPayment(settings: AppSettings, http: HttpClient, feedba
       if (action === 'cancel') return { ok: false, errMsg: 'requestPayment:fail cancel' }
       if (!sent.ok) return { ok: false, errMsg: `requestPayment:fail ${sent.error.errMsg}` }
       const body = sent.reply.data as { code?: unknown; msg?: unknown } | null
-      if (sent.reply.statusCode === 200 && body && typeof body === 'object' && Number(body.code) === 0) return { ok: true }
-      const why = body && typeof body === 'object' && typeof body.msg === 'string' ? body.msg : `status ${sent.reply.statusCode}`
+      if (sent.reply.statusCode === 200 && body && typeof body === 'object' && Number(body.code) === 0)
+        return { ok: true }
+      const why =
+        body && typeof body === 'object' && typeof body.msg === 'string' ? body.msg : `status ${sent.reply.statusCode}`
       return { ok: false, errMsg: `requestPayment:fail ${why}` }
     },
   }

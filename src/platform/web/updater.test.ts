@@ -6,17 +6,31 @@ import { signedText } from './packageSignature.ts'
 import { INSTALLED_VERSION_KEY, createWebUpdater } from './updater.ts'
 
 const keys = generateKeyPairSync('ed25519')
-const settings = { ...buildSettings({}), updatePublicKey: (keys.publicKey.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64') }
+const settings = {
+  ...buildSettings({}),
+  updatePublicKey: (keys.publicKey.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64'),
+}
 
 function packageText(version: string, tamper = false): string {
   const payload = Buffer.from(`build ${version}`).toString('base64')
   const signature = sign(null, Buffer.from(signedText(version, payload)), keys.privateKey).toString('base64')
-  return JSON.stringify({ format: 'kumora-package/1', appId: 'kumora', version, payload: tamper ? Buffer.from('evil').toString('base64') : payload, signature })
+  return JSON.stringify({
+    format: 'kumora-package/1',
+    appId: 'kumora',
+    version,
+    payload: tamper ? Buffer.from('evil').toString('base64') : payload,
+    signature,
+  })
 }
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, unknown> } {
   const data = new Map<string, unknown>()
-  return { data, get: (k) => data.get(k) as never, set: (k, v) => void data.set(k, v), remove: (k) => void data.delete(k) }
+  return {
+    data,
+    get: (k) => data.get(k) as never,
+    set: (k, v) => void data.set(k, v),
+    remove: (k) => void data.delete(k),
+  }
 }
 
 /** A reply that arrives in two chunks, with or without a content-length. */
@@ -98,7 +112,10 @@ describe('web updater', () => {
   })
 
   it('completes a download that fails without a status and with nothing to install', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     const { updater, seen, done } = await download()
     expect(seen.map((p) => p.state)).toEqual([1, 4])
     expect(done.status).toBe(0)
