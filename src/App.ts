@@ -3,6 +3,7 @@ import { ENTRY_PAGE } from './framework/pageTable.ts'
 import type { AppContext, AppServices } from './app/context.ts'
 import { createDisplay } from './app/display.ts'
 import { launch } from './app/launch.ts'
+import { pageServices } from './app/pageServices.ts'
 import { createKit } from './common/kit.ts'
 import { LoginState } from './common/loginState.ts'
 import { createCatalogue } from './common/request/catalogue.ts'
@@ -44,7 +45,7 @@ export function createKumora(platform: Platform, opts: KumoraOptions = {}): Kumo
   }
   const frame = new AppFrame<AppContext>({
     loadPage: loadPageLogic,
-    makeContext: (f) => ({ ...services, ...f }),
+    makeContext: (f) => ({ ...pageServices(services, f.page), ...f }),
     afterRender: opts.afterRender,
     onExit: opts.onExit,
     onError: (message) => platform.log.error(message),

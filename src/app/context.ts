@@ -6,6 +6,7 @@ import type { RequestDefaults } from '../common/request/interface.ts'
 import type { ControlsKit } from '../common/kit.ts'
 import type { LoginState } from '../common/loginState.ts'
 import type { DisplayValues } from './display.ts'
+import type { PageServices } from './pageServices.ts'
 
 /** What every screen has from the start. */
 export interface AppServices {
@@ -19,5 +20,5 @@ export interface AppServices {
   display: DisplayValues
 }
 
-/** A page logic's context: its frame (navigation, own handle) and the app's services. */
-export type AppContext = FrameContext & AppServices
+/** A page logic's context: its frame (navigation, own handle), the app's services and its own page-scoped ones. */
+export type AppContext = FrameContext & AppServices & PageServices

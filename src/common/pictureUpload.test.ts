@@ -157,3 +157,22 @@ describe('PictureUpload, preview and delete', () => {
     expect([up.counter, p.requests.length, p.previews]).toEqual(['2/9', sent, []])
   })
 })
+
+describe('PictureUpload, a form waiting for its pictures', () => {
+  it('resolves at once with none running, and only after the last running upload has landed', async () => {
+    const { up, p } = await block()
+    await expect(up.settled()).resolves.toBeUndefined()
+    sim.platform.respond('/api/config/upload/', (r) => ({
+      ...accepted(r),
+      delayMs: r.file!.path.endsWith('a') ? 300 : 900,
+    }))
+    p.picks.queue(pics('a', 'b'))
+    await up.add()
+    let seen: string | undefined
+    void up.settled().then(() => (seen = up.joined()))
+    await sim.advance(300)
+    expect(seen).toBeUndefined()
+    await sim.advance(600)
+    expect(seen).toBe('/shop/pic/a,/shop/pic/b')
+  })
+})

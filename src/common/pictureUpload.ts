@@ -24,6 +24,11 @@ export interface PictureUpload {
   remove(index: number): Promise<void>
   /** The URLs as the server takes them: joined by commas. */
   joined(): string
+  /**
+   * Resolves once no upload is running, at once when none is. A form awaits it before its checks and
+   * its request, so a picture still on its way is sent with the form instead of silently dropped.
+   */
+  settled(): Promise<void>
 }
 
 export const UPLOAD_TEXTS = {
@@ -59,6 +64,8 @@ export function createPictureUpload({ platform, settings }: AppServices, opts: P
     }
     block.running--
     ui.hideLoading()
+    // the outcome below is applied synchronously, so waiters resume with the picture in `files`
+    queueMicrotask(flushWaiters)
     if (!outcome.ok) {
       platform.log.error('upload failed', outcome.error.errMsg)
       return toast(UPLOAD_TEXTS.failed)
@@ -72,6 +79,14 @@ export function createPictureUpload({ platform, settings }: AppServices, opts: P
     if (body === null || typeof body !== 'object') return
     if (body.code === 0 && typeof body.msg === 'string') block.files.push(body.msg)
     else if (body.code !== 0) toast(UPLOAD_TEXTS.refused)
+  }
+
+  let waiters: (() => void)[] = []
+  const flushWaiters = () => {
+    if (block.running > 0) return
+    const done = waiters
+    waiters = []
+    for (const fn of done) fn()
   }
 
   const block: PictureUpload & { files: string[]; running: number } = reactive({
@@ -112,6 +127,7 @@ export function createPictureUpload({ platform, settings }: AppServices, opts: P
       if (confirm && at >= 0) block.files.splice(at, 1)
     },
     joined: () => block.files.join(','),
+    settled: () => (block.running === 0 ? Promise.resolve() : new Promise<void>((done) => void waiters.push(done))),
   })
   return block
 }

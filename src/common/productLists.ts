@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../app/context.ts'
 import { definePage } from '../framework/page.ts'
+import { PAGE } from '../framework/pageTable.ts'
 import type { Query } from '../framework/query.ts'
 import { listOf, type Amount, type Count, type Goods, type Id } from './records.ts'
 import type { GoodsListFields } from './request/catalogue.ts'
-
-export const DETAIL_PAGE = 'pages/productDetial/productDetial'
 
 /** What one grid card shows; `ProductListView` draws a list of these. */
 export interface CardView {
@@ -110,7 +109,7 @@ export function createProductList(ctx: AppContext, screen: ProductListScreen) {
     },
     open(index: number) {
       const goods = state.goods[index]
-      if (goods) void ctx.nav.push(DETAIL_PAGE, { goodsId: goods.goodsId, ...screen.detail })
+      if (goods) void ctx.nav.push(PAGE.productDetial, { goodsId: goods.goodsId, ...screen.detail })
     },
   }
 }

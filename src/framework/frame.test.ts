@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick, ref, watch } from 'vue'
 import { AppFrame } from './frame.ts'
 import type { FrameContext, PageHandle, PageLogic } from './page.ts'
+import type { PageResults } from './pageQueries.ts'
 import { formatAddress } from './query.ts'
 
 const INDEX = 'pages/index/index'
@@ -8,7 +10,6 @@ const CARTS = 'pages/carts/carts'
 const INIT = 'pages/init/init'
 const DETAIL = 'pages/productDetial/productDetial'
 const CONFIRM = 'pages/cartYesOrder/cartYesOrder'
-const COUPON = 'pages/coupon/coupon'
 
 /** A frame whose pages write every event they get into one log, named after the page's directory. */
 function recordingFrame() {
@@ -193,16 +194,93 @@ describe('navigation verbs', () => {
     expect(paths()).toEqual([CARTS])
     expect(frame.top!.entry.isTabBar).toBe(true)
   })
+})
 
-  it('the coupon chooser sees the page below it', async () => {
+describe('results between pages', () => {
+  const CHOOSER = 'pages/mycoupon/mycoupon'
+  const coupon = { couponCollarId: 5 } as PageResults['pages/mycoupon/mycoupon']
+  const handleOf = (frame: AppFrame<FrameContext>) => frame.top!.logic.handle as PageHandle
+
+  it('resolves with what the opened page finishes with, then shows the opener again', async () => {
+    const { frame, paths, events } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.push(CONFIRM)
+    const result = frame.pushForResult(CHOOSER, { goodsPrice: '12.50' })
+    await frame.settled()
+    expect(paths()).toEqual([INDEX, CONFIRM, CHOOSER])
+    events.length = 0
+    await handleOf(frame).finish(CHOOSER, coupon)
+    await expect(result).resolves.toBe(coupon)
+    expect(paths()).toEqual([INDEX, CONFIRM])
+    expect(events).toEqual(['mycoupon:unload', 'cartYesOrder:show'])
+  })
+
+  it('resolves with nothing when the opened page is left by the back key', async () => {
+    const { frame, paths } = recordingFrame()
+    await frame.relaunch(INDEX)
+    const result = frame.pushForResult(CHOOSER, { goodsPrice: 1 })
+    await frame.settled()
+    await frame.backKey()
+    await expect(result).resolves.toBeUndefined()
+    expect(paths()).toEqual([INDEX])
+  })
+
+  it('hands nothing to an opener that is gone, and refuses to answer for another page', async () => {
     const { frame } = recordingFrame()
     await frame.relaunch(INDEX)
     await frame.push(CONFIRM)
-    const confirm = frame.top!.logic
-    await frame.push(COUPON)
-    expect((frame.top!.logic.handle as PageHandle).below()).toBe(confirm)
+    let settled = false
+    void frame.pushForResult(CHOOSER, { goodsPrice: 1 }).then(() => (settled = true))
+    await frame.settled()
+    const chooser = handleOf(frame)
+    expect(() => chooser.finish('pages/coupon/coupon' as typeof CHOOSER, coupon)).toThrow()
+    await frame.relaunch(INDEX)
+    await chooser.finish(CHOOSER, coupon)
+    await Promise.resolve()
+    expect(settled).toBe(false)
   })
 })
+
+describe('page lifetime', () => {
+  it('stops the page scope, runs its disposers once and reports it dead after unload', async () => {
+    const { frame } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.push(DETAIL)
+    const handle = handleOfTop(frame)
+    const source = ref(0)
+    const seen: number[] = []
+    const disposed: string[] = []
+    // a watch made by the page's logic after load lives in the page's scope only when made inside it
+    frame.top!.logic.handle = handle
+    ;(frame as unknown as { lifetimes: WeakMap<object, { scope: { run(f: () => void): void } }> }).lifetimes
+      .get(frame.top!)!
+      .scope.run(() => watch(source, (v) => void seen.push(v)))
+    handle.onDispose(() => void disposed.push('timer'))
+    handle.onDispose(() => void disposed.push('socket'))
+    expect(handle.alive).toBe(true)
+    await frame.back()
+    source.value = 1
+    await nextTick()
+    expect(seen).toEqual([])
+    expect(disposed).toEqual(['socket', 'timer'])
+    expect(handle.alive).toBe(false)
+    handle.onDispose(() => void disposed.push('late'))
+    expect(disposed).toEqual(['socket', 'timer', 'late'])
+  })
+
+  it('tells a page each time it is hidden', async () => {
+    const { frame } = recordingFrame()
+    await frame.relaunch(INDEX)
+    const hidden: string[] = []
+    handleOfTop(frame).onHidden(() => void hidden.push('index'))
+    await frame.push(DETAIL)
+    await frame.back()
+    await frame.switchTab(CARTS)
+    expect(hidden).toEqual(['index', 'index'])
+  })
+})
+
+const handleOfTop = (frame: AppFrame<FrameContext>) => frame.top!.logic.handle as PageHandle
 
 describe('back key', () => {
   it.each([

@@ -1,7 +1,8 @@
-import { reactive, shallowReactive } from 'vue'
-import { pageEntry, WINDOW, type PageEntry } from './pageTable.ts'
+import { effectScope, reactive, shallowReactive, type EffectScope } from 'vue'
+import { pageEntry, WINDOW, type PageEntry, type PagePath } from './pageTable.ts'
 import { formatAddress, parseAddress, type Query, type QueryInput } from './query.ts'
-import type { FrameContext, Navigator, PageFactory, PageHandle, PageLogic } from './page.ts'
+import type { FrameContext, Navigator, PageEvents, PageFactory, PageHandle, PageLogic } from './page.ts'
+import type { PageResults, ResultPath } from './pageQueries.ts'
 
 /** One open page: its place in the page table, its query, its logic and its frame's state. */
 export interface OpenPage {
@@ -28,6 +29,16 @@ export interface FrameOptions<Ctx extends FrameContext> {
 
 type Verb = 'push' | 'replace' | 'relaunch' | 'switchTab'
 
+/** What ends with a page: its effect scope, its disposers, and the opener waiting for its result. */
+interface Lifetime {
+  readonly scope: EffectScope
+  alive: boolean
+  readonly disposers: (() => void)[]
+  readonly hidden: (() => void)[]
+  /** Set while an opener awaits this page's result; called once. */
+  settle?: (value: unknown) => void
+}
+
 /**
  * The page stack: the five verbs, the page-event order and the back-key rules. Tab pages, once
  * opened, are kept alive while other tabs are shown; a relaunch closes them as well. Shared by the
@@ -39,6 +50,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
   private readonly keptTabs = shallowReactive(new Map<string, OpenPage>())
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  private readonly lifetimes = new WeakMap<OpenPage, Lifetime>()
 
   constructor(private readonly opts: FrameOptions<Ctx>) {}
 
@@ -73,6 +85,24 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     return this.run('switchTab', path, {})
   }
 
+  pushForResult<P extends ResultPath>(path: P, query?: QueryInput): Promise<PageResults[P] | undefined> {
+    const opener = this.top
+    return new Promise((resolve) => {
+      const awaitResult = (life: Lifetime) => {
+        let done = false
+        life.settle = (value) => {
+          if (done) return
+          done = true
+          // judged after the current navigation step: a relaunch closes the opener right after its chooser
+          queueMicrotask(() => {
+            if (!opener || this.lifetimes.get(opener)?.alive) resolve(value as PageResults[P] | undefined)
+          })
+        }
+      }
+      void this.run('push', path, query, awaitResult).catch(() => resolve(undefined))
+    })
+  }
+
   /** Opens an address such as "pages/x/x?a=1" (values percent-encoded) as a relaunch would. */
   open(address: string): Promise<void> {
     const { path, query } = parseAddress(address)
@@ -84,7 +114,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
       const keep = Math.max(1, this.stack.length - Math.max(1, delta))
       if (this.stack.length <= 1) return
       while (this.stack.length > keep) this.unload(this.stack.pop()!)
-      this.top!.logic.onShow?.()
+      this.fire(this.top!, 'onShow')
     })
   }
 
@@ -102,11 +132,11 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     const top = this.top
     if (!top?.entry.pullDownRefresh || top.frame.refreshing) return
     top.frame.refreshing = true
-    top.logic.onPullDownRefresh?.()
+    this.fire(top, 'onPullDownRefresh')
   }
 
   reachBottom(): void {
-    this.top?.logic.onReachBottom?.()
+    if (this.top) this.fire(this.top, 'onReachBottom')
   }
 
   /** Resolves when every navigation started so far has finished. */
@@ -114,7 +144,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     return this.queue.then(() => undefined)
   }
 
-  private run(verb: Verb, path: string, query: QueryInput = {}): Promise<void> {
+  private run(verb: Verb, path: string, query: QueryInput = {}, onOpen?: (life: Lifetime) => void): Promise<void> {
     return this.enqueue(async () => {
       const entry = pageEntry(path)
       if (!entry) throw new Error(`${verb}: no page "${path}"`)
@@ -124,8 +154,8 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
       const factory = await this.opts.loadPage(path)
       switch (verb) {
         case 'push':
-          this.top?.logic.onHide?.()
-          return this.openPage(entry, text, factory)
+          if (this.top) this.hide(this.top)
+          return this.openPage(entry, text, factory, onOpen)
         case 'replace': {
           const old = this.stack.pop()
           if (old) this.unload(old)
@@ -140,13 +170,13 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
           while (this.stack.length > 1) this.unload(this.stack.pop()!)
           const root = this.stack.pop()
           if (root) {
-            if (root.entry.isTabBar) root.logic.onHide?.()
+            if (root.entry.isTabBar) this.hide(root)
             else this.unload(root)
           }
           const kept = this.keptTabs.get(path)
           if (kept) {
             this.stack.push(kept)
-            kept.logic.onShow?.()
+            this.fire(kept, 'onShow')
             return
           }
           return this.openPage(entry, text, factory)
@@ -161,34 +191,75 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     return next
   }
 
-  private async openPage(entry: PageEntry, query: Query, factory: PageFactory<Ctx>): Promise<void> {
+  private async openPage(
+    entry: PageEntry,
+    query: Query,
+    factory: PageFactory<Ctx>,
+    onOpen?: (life: Lifetime) => void,
+  ): Promise<void> {
     const frame = reactive({ title: entry.title || WINDOW.defaultTitle, navLoading: false, refreshing: false })
     const id = this.nextId++
-    let page: OpenPage | undefined
+    const life: Lifetime = { scope: effectScope(true), alive: true, disposers: [], hidden: [] }
+    onOpen?.(life)
     const handle: PageHandle = {
-      path: entry.path,
+      path: entry.path as PagePath,
+      get alive() {
+        return life.alive
+      },
+      onDispose: (fn) => {
+        if (life.alive) life.disposers.push(fn)
+        else fn()
+      },
+      onHidden: (fn) => void life.hidden.push(fn),
       setTitle: (title) => void (frame.title = title),
       showNavLoading: () => void (frame.navLoading = true),
       hideNavLoading: () => void (frame.navLoading = false),
       stopPullDownRefresh: () => void (frame.refreshing = false),
-      below: <L>() => {
-        const at = page ? this.stack.indexOf(page) : -1
-        return (at > 0 ? this.stack[at - 1].logic : undefined) as L | undefined
+      finish: (path, value) => {
+        if (path !== entry.path) throw new Error(`finish: "${entry.path}" cannot answer for "${path}"`)
+        if (!life.alive) return Promise.resolve()
+        life.settle?.(value)
+        return this.top === page ? this.back() : Promise.resolve()
       },
     }
-    const logic = factory(this.opts.makeContext({ nav: this, page: handle }))
-    page = { id, path: entry.path, query: Object.freeze({ ...query }), entry, logic, frame }
+    const logic = life.scope.run(() => factory(this.opts.makeContext({ nav: this, page: handle })))!
+    const page: OpenPage = { id, path: entry.path, query: Object.freeze({ ...query }), entry, logic, frame }
+    this.lifetimes.set(page, life)
     this.stack.push(page)
     if (entry.isTabBar) this.keptTabs.set(entry.path, page)
-    logic.onLoad?.({ ...query })
-    logic.onShow?.()
+    life.scope.run(() => logic.onLoad?.({ ...query }))
+    this.fire(page, 'onShow')
     await this.opts.afterRender?.(page)
-    if (this.stack.includes(page)) logic.onReady?.()
+    if (this.stack.includes(page)) this.fire(page, 'onReady')
+  }
+
+  /** Runs a page event inside the page's own scope, so what it starts ends with the page. */
+  private fire(page: OpenPage, event: Exclude<keyof PageEvents, 'onLoad'>): void {
+    const life = this.lifetimes.get(page)
+    if (!life?.alive) return
+    life.scope.run(() => page.logic[event]?.())
+  }
+
+  private hide(page: OpenPage): void {
+    this.fire(page, 'onHide')
+    for (const fn of this.lifetimes.get(page)?.hidden ?? []) fn()
   }
 
   private unload(page: OpenPage): void {
     if (page.entry.isTabBar) this.keptTabs.delete(page.path)
-    page.logic.onUnload?.()
+    const life = this.lifetimes.get(page)
+    this.fire(page, 'onUnload')
+    if (!life) return
+    life.alive = false
+    for (const fn of life.disposers.splice(0).reverse()) {
+      try {
+        fn()
+      } catch (e) {
+        this.opts.onError?.(e instanceof Error ? e.message : String(e))
+      }
+    }
+    life.scope.stop()
+    life.settle?.(undefined)
   }
 }
 

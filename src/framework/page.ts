@@ -1,22 +1,38 @@
-import type { Query, QueryInput } from './query.ts'
+import type { PagePath } from './pageTable.ts'
+import type { PageResults, QueryArg, ResultPath } from './pageQueries.ts'
+import type { Query } from './query.ts'
 
-/** The five navigation verbs as screens use them (switch tab belongs to the tab bar). */
+/** The navigation verbs as screens use them (switch tab belongs to the tab bar), typed by the page table. */
 export interface Navigator {
-  push(path: string, query?: QueryInput): Promise<void>
-  replace(path: string, query?: QueryInput): Promise<void>
-  relaunch(path: string, query?: QueryInput): Promise<void>
+  push<P extends PagePath>(path: P, ...query: QueryArg<P>): Promise<void>
+  replace<P extends PagePath>(path: P, ...query: QueryArg<P>): Promise<void>
+  relaunch<P extends PagePath>(path: P, ...query: QueryArg<P>): Promise<void>
   back(delta?: number): Promise<void>
+  /**
+   * Pushes a screen that hands a value back: resolves with what it passes to `page.finish`, or with
+   * undefined when it closes without one. Nothing resolves once the opener itself is gone.
+   */
+  pushForResult<P extends ResultPath>(path: P, ...query: QueryArg<P>): Promise<PageResults[P] | undefined>
 }
 
 /** A page's own handle on its frame. */
 export interface PageHandle {
-  readonly path: string
+  readonly path: PagePath
+  /** False from the moment the page unloads: work that ends later must change nothing. */
+  readonly alive: boolean
+  /** Runs when the page unloads (at once if it already has): timers, sockets and the like end here. */
+  onDispose(fn: () => void): void
+  /** Runs each time the page is hidden by another one above it or by another tab. */
+  onHidden(fn: () => void): void
   setTitle(title: string): void
   showNavLoading(): void
   hideNavLoading(): void
   stopPullDownRefresh(): void
-  /** The logic of the page directly below this one, for screens that return a value. */
-  below<L = PageLogic>(): L | undefined
+  /**
+   * Hands `value` to the page that opened this one with `pushForResult`, and goes back. The path names
+   * this page, so the value is checked against what the opener expects.
+   */
+  finish<P extends ResultPath>(path: P, value: PageResults[P]): Promise<void>
 }
 
 /** What a page's logic may handle; every event is optional. */

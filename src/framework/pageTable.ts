@@ -1,6 +1,6 @@
 /** Every page of the app, in order; the first is the entry page. */
-export interface PageEntry {
-  path: string
+export interface PageEntry<P extends string = string> {
+  path: P
   /** Navigation-bar title; empty when the screen sets it at run time. */
   title: string
   /** Root pages: the back key on them leaves the app. */
@@ -11,7 +11,11 @@ export interface PageEntry {
   pullDownRefresh: boolean
 }
 
-const row = (path: string, title: string, flags: Partial<Omit<PageEntry, 'path' | 'title'>> = {}): PageEntry => ({
+const row = <P extends string>(
+  path: P,
+  title: string,
+  flags: Partial<Omit<PageEntry, 'path' | 'title'>> = {},
+): PageEntry<P> => ({
   path,
   title,
   isQuit: flags.isQuit ?? flags.isTabBar ?? false,
@@ -22,7 +26,7 @@ const row = (path: string, title: string, flags: Partial<Omit<PageEntry, 'path' 
 
 const tab = { isTabBar: true, isQuit: true }
 
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   row('pages/init/init', '入口页', { isQuit: true, customBar: true }),
   row('pages/index/index', 'Kumora', { ...tab, pullDownRefresh: true }),
   row('pages/login/login', 'Kumora登录', { customBar: true }),
@@ -66,18 +70,28 @@ export const PAGES: readonly PageEntry[] = [
   row('pages/afterSales/afterSales', '申请退款'),
   row('pages/service/service', '服务协议'),
   row('pages/privacy/privacy', '隐私政策'),
-]
+] as const
+
+/** A page path of the page table; a misspelt one fails the type check. */
+export type PagePath = (typeof PAGES)[number]['path']
+
+type NameOf<P> = P extends `pages/${string}/${infer N}` ? N : never
+
+/** Every page path by its page name ("coupon" → "pages/coupon/coupon"), so pages write no path by hand. */
+export const PAGE = Object.fromEntries(PAGES.map((p) => [p.path.slice(p.path.lastIndexOf('/') + 1), p.path])) as {
+  readonly [P in PagePath as NameOf<P>]: P
+}
 
 export const ENTRY_PAGE = PAGES[0].path
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
+const byPath = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]))
 
 export function pageEntry(path: string): PageEntry | undefined {
   return byPath.get(path)
 }
 
 export interface TabEntry {
-  path: string
+  path: PagePath
   text: string
   icon: string
   selectedIcon: string

@@ -30,7 +30,7 @@ import type {
   UpdateInfo,
   User,
 } from '../records.ts'
-import type { Method, RawReply, Reply, RequestLayer } from './interface.ts'
+import type { CallOptions, Method, RawReply, Reply, RequestLayer } from './interface.ts'
 
 /** none: GET, no header; auth: form content-type and the stored token; plain: form content-type only. */
 export type HeaderGroup = 'none' | 'auth' | 'plain'
@@ -340,8 +340,8 @@ export const OPERATIONS = {
 /** One method per operation name; operations without fixed fields may be called without any. */
 export type ApiCatalogue = {
   [K in OperationName]: {} extends OperationFields[K]
-    ? (fields?: OperationFields[K]) => Promise<OperationReplies[K]>
-    : (fields: OperationFields[K]) => Promise<OperationReplies[K]>
+    ? (fields?: OperationFields[K], opts?: CallOptions) => Promise<OperationReplies[K]>
+    : (fields: OperationFields[K], opts?: CallOptions) => Promise<OperationReplies[K]>
 }
 
 /** What the catalogue needs of the login state. */
@@ -359,10 +359,16 @@ function headerFor(group: HeaderGroup, login: TokenSource): Headers | undefined 
 
 /** Binds every operation to its row: path, method and header group; the fields go as given. */
 export function createCatalogue(layer: RequestLayer, login: TokenSource): ApiCatalogue {
-  const api: Record<string, (fields?: Fields) => Promise<unknown>> = {}
+  const api: Record<string, (fields?: Fields, opts?: CallOptions) => Promise<unknown>> = {}
   for (const [name, op] of Object.entries(OPERATIONS) as [OperationName, Operation][]) {
-    api[name] = (fields) =>
-      layer.request({ url: op.path, method: op.method, header: headerFor(op.headers, login), data: fields ?? {} })
+    api[name] = (fields, opts) =>
+      layer.request({
+        url: op.path,
+        method: op.method,
+        header: headerFor(op.headers, login),
+        data: fields ?? {},
+        onFail: opts?.onFail,
+      })
   }
   return api as unknown as ApiCatalogue
 }

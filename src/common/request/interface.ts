@@ -14,6 +14,16 @@ export interface RequestOptions {
   data?: Fields
   /** Reject on failure instead of logging and staying pending. */
   handle?: boolean
+  /** Told of a failure after it is reported; the call still never completes. */
+  onFail?: (failure: RequestFailure) => void
+}
+
+/** Why a call failed: the HTTP status of a reply other than 200, or the transport's message. */
+export type RequestFailure = { statusCode: number } | { errMsg: string }
+
+/** What a screen passes to learn that its call failed, e.g. to release a busy button. */
+export interface CallOptions {
+  onFail?: (failure: RequestFailure) => void
 }
 
 export interface RequestDefaults {
@@ -100,6 +110,7 @@ export class RequestLayer {
     if (outcome.ok && outcome.reply.statusCode === 200) return outcome.reply as Reply<T>
     if (opts.handle) throw outcome.ok ? outcome.reply : outcome.error
     reportStatus(this.platform.log, outcome.ok ? outcome.reply.statusCode : outcome.error.errMsg)
+    opts.onFail?.(outcome.ok ? { statusCode: outcome.reply.statusCode } : { errMsg: outcome.error.errMsg })
     return pendingForever()
   }
 }

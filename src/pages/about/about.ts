@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { firstRecord, type About } from '../../common/records.ts'
 import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
 
 /** The footer's label is fixed; it does not follow the installed version. */
 export const ABOUT_VERSION_LABEL = 'V 1.0'
@@ -20,10 +21,10 @@ export default definePage((ctx: AppContext) => {
       })
     },
     openService() {
-      void ctx.nav.push('pages/service/service')
+      void ctx.nav.push(PAGE.service)
     },
     openPrivacy() {
-      void ctx.nav.push('pages/privacy/privacy')
+      void ctx.nav.push(PAGE.privacy)
     },
   }
 })

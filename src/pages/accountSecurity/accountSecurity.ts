@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
 
 export const PHONE_DIALOG = 'Modal'
 export const PASSWORD_DIALOG = 'Modals'
@@ -14,7 +15,7 @@ export default definePage((ctx: AppContext) => {
     userPassWordValues: '',
   })
 
-  const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none', duration: 2000 })
+  const { toast } = ctx
 
   function afterEdit(code: number): void {
     if (code !== 0) {
@@ -23,7 +24,7 @@ export default definePage((ctx: AppContext) => {
     }
     toast('修改成功')
     ctx.login.clearUser()
-    void ctx.nav.relaunch('pages/login/login')
+    void ctx.nav.relaunch(PAGE.login)
   }
 
   return {

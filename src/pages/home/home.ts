@@ -3,9 +3,8 @@ import type { AppContext } from '../../app/context.ts'
 import { firstRecord, flag, type User } from '../../common/records.ts'
 import { picture } from '../../common/settings.ts'
 import { definePage } from '../../framework/page.ts'
-
-export const ORDER_LIST = 'pages/myOrder/myOrder'
-export const LOTTERY = 'pages/turntable/turntable'
+import type { OrderTab } from '../../framework/pageQueries.ts'
+import { PAGE } from '../../framework/pageTable.ts'
 
 /** Position i opens the order list at tab i. */
 export const ORDER_SHORTCUTS = [
@@ -17,14 +16,14 @@ export const ORDER_SHORTCUTS = [
 ] as const
 
 export const SERVICE_SHORTCUTS = [
-  { text: '优惠券', icon: 'icon-coupon.svg', path: 'pages/coupon/coupon' },
-  { text: '我的收藏', icon: 'icon-collection.svg', path: 'pages/myCollection/myCollection' },
-  { text: '地址管理', icon: 'icon-address.svg', path: 'pages/address/address' },
-  { text: '设置', icon: 'icon-settings.svg', path: 'pages/setUp/setUp' },
-  { text: '推荐有礼', icon: 'icon-recommend.svg', path: 'pages/recommend/recommend' },
-  { text: '意见与反馈', icon: 'icon-feedback.svg', path: 'pages/feedback/feedback' },
-  { text: '关于我们', icon: 'icon-about.svg', path: 'pages/about/about' },
-  { text: '帮助与客服', icon: 'icon-service.svg', path: 'pages/customerService/customerService' },
+  { text: '优惠券', icon: 'icon-coupon.svg', path: PAGE.coupon },
+  { text: '我的收藏', icon: 'icon-collection.svg', path: PAGE.myCollection },
+  { text: '地址管理', icon: 'icon-address.svg', path: PAGE.address },
+  { text: '设置', icon: 'icon-settings.svg', path: PAGE.setUp },
+  { text: '推荐有礼', icon: 'icon-recommend.svg', path: PAGE.recommend },
+  { text: '意见与反馈', icon: 'icon-feedback.svg', path: PAGE.feedback },
+  { text: '关于我们', icon: 'icon-about.svg', path: PAGE.about },
+  { text: '帮助与客服', icon: 'icon-service.svg', path: PAGE.customerService },
 ] as const
 
 /** The personal centre: who is signed in, their points, and the way to every account and service screen. */
@@ -41,7 +40,11 @@ export default definePage((ctx: AppContext) => {
       points: `积分：${u.userMoney ?? ''}`,
     }
   })
-  const orderShortcuts = ORDER_SHORTCUTS.map((s, index) => ({ text: s.text, icon: pic(s.icon), index }))
+  const orderShortcuts = ORDER_SHORTCUTS.map((s, index) => ({
+    text: s.text,
+    icon: pic(s.icon),
+    index: index as OrderTab,
+  }))
   const serviceShortcuts = SERVICE_SHORTCUTS.map((s, position) => ({ text: s.text, icon: pic(s.icon), position }))
 
   // Every show asks again, so points earned on other screens appear on return; replies apply as they
@@ -63,8 +66,8 @@ export default definePage((ctx: AppContext) => {
     serviceShortcuts,
     onLoad: refresh,
     onShow: refresh,
-    openLottery: () => void ctx.nav.push(LOTTERY),
-    openOrders: (index: number) => void ctx.nav.push(ORDER_LIST, { index }),
+    openLottery: () => void ctx.nav.push(PAGE.turntable),
+    openOrders: (index: OrderTab) => void ctx.nav.push(PAGE.myOrder, { index }),
     openService(position: number) {
       const target = SERVICE_SHORTCUTS[position]
       if (target) void ctx.nav.push(target.path)

@@ -139,7 +139,7 @@ describe('loading the home page', () => {
       '/a/1.png',
       2,
     ])
-    expect([home.state.grid.goods.map((g) => g.goodsId), home.state.grid.total, home.footer]).toEqual([
+    expect([home.state.grid.items.map((g) => g.goodsId), home.state.grid.total, home.footer]).toEqual([
       [1, 2, 3],
       7,
       '下拉显示更多',
@@ -194,56 +194,19 @@ describe('loading the home page', () => {
   })
 })
 
+// Paging itself is shared with the member zone (common/pagedGoods.test.ts); these cases are the home grid's own.
 describe('paging at the bottom', () => {
-  it('with three products or fewer, page 2 adds nothing and ends the paging', async () => {
-    const home = await openHome({ all: range(1, 3) })
-    expect([home.state.grid.goods.length, home.footer]).toEqual([3, '下拉显示更多'])
-    await bottom()
-    expect(lastFields('/api/wxGoods/list')).toEqual({ goodsVisible: '0', pageNum: '2', pageSize: '3' })
-    expect([home.state.grid.goods.length, home.footer, frame().navLoading]).toEqual([3, '没有更多数据了', false])
-    await bottom()
-    expect(pages()).toEqual(['1', '2'])
-  })
-
   it('an empty shop ends the paging at the first bottom', async () => {
     const home = await openHome({ all: [] })
-    expect([home.state.grid.goods, home.state.grid.total, home.footer]).toEqual([[], 0, '下拉显示更多'])
+    expect([home.state.grid.items, home.state.grid.total, home.footer]).toEqual([[], 0, '下拉显示更多'])
     await bottom()
     expect([pages(), home.footer]).toEqual([['1', '2'], '没有更多数据了'])
-  })
-
-  it('appends pages in reply order until the grid holds the total', async () => {
-    const home = await openHome({ all: range(1, 7) })
-    await bottom()
-    expect([home.state.grid.goods.length, home.footer]).toEqual([6, '下拉显示更多'])
-    await bottom()
-    expect([home.state.grid.goods.map((g) => g.goodsId), home.footer]).toEqual([
-      range(1, 7).map((g) => g.goodsId),
-      '没有更多数据了',
-    ])
-  })
-
-  it('a second bottom while a page loads sends nothing and keeps the page number', async () => {
-    const home = await openHome({
-      all: range(1, 9),
-      page: (n) => envelope(range(n * 3 - 2, 3), { delayMs: n === 1 ? 0 : 400 }),
-    })
-    await bottom()
-    await bottom()
-    expect([pages(), home.state.grid.pageNum, home.footer, frame().navLoading]).toEqual([
-      ['1', '2'],
-      2,
-      '正在加载...',
-      true,
-    ])
-    await sim.advance(400)
-    expect([home.state.grid.goods.length, home.footer, frame().navLoading]).toEqual([6, '下拉显示更多', false])
   })
 
   it('a grid that passes the total never ends: every bottom asks for one more page', async () => {
     const home = await openHome({ all: range(1, 2), page: (n) => envelope(range(n * 3 - 2, 3)) })
     for (let i = 0; i < 3; i++) await bottom()
-    expect([pages(), home.state.grid.goods.length, home.footer]).toEqual([['1', '2', '3', '4'], 12, '下拉显示更多'])
+    expect([pages(), home.state.grid.items.length, home.footer]).toEqual([['1', '2', '3', '4'], 12, '下拉显示更多'])
   })
 
   it('the total arriving after the pages still decides the end', async () => {
@@ -257,7 +220,7 @@ describe('paging at the bottom', () => {
     await sim.open(HOME)
     const home = sim.page<Home>()
     await bottom()
-    expect([home.state.grid.goods.length, home.state.grid.total, home.footer]).toEqual([6, 0, '下拉显示更多'])
+    expect([home.state.grid.items.length, home.state.grid.total, home.footer]).toEqual([6, 0, '下拉显示更多'])
     await sim.advance(300)
     await bottom()
     expect([pages(), home.footer]).toEqual([['1', '2', '3'], '没有更多数据了'])
@@ -277,7 +240,7 @@ describe('paging at the bottom', () => {
       envelope(r.fields.pageNum ? range(Number(r.fields.pageNum) * 3 - 2, 3) : range(1, 9)),
     )
     await bottom()
-    expect([pages(), home.state.grid.goods.length]).toEqual([['1', '2', '1', '2'], 6])
+    expect([pages(), home.state.grid.items.length]).toEqual([['1', '2', '1', '2'], 6])
   })
 })
 
@@ -309,9 +272,9 @@ describe('pull-down refresh', () => {
       'wxSignin/list',
     ])
     // The animation stops before the first page is back.
-    expect([frame().refreshing, home.state.grid.pageNum, home.state.grid.goods.length]).toEqual([false, 1, 6])
+    expect([frame().refreshing, home.state.grid.pageNum, home.state.grid.items.length]).toEqual([false, 1, 6])
     await sim.advance(200)
-    expect(home.state.grid.goods.map((g) => g.goodsId)).toEqual([1, 2, 3])
+    expect(home.state.grid.items.map((g) => g.goodsId)).toEqual([1, 2, 3])
   })
 
   it('a second refresh whose replies overtake the first: each section shows the reply that came last', async () => {
@@ -679,7 +642,7 @@ describe('against the shop server', () => {
     const home = sim.page<Home>()
     expect([
       home.state.signIn.popupOpen,
-      home.state.grid.goods.length,
+      home.state.grid.items.length,
       home.state.categories.at(-1)?.goodTypeName,
     ]).toEqual([true, 3, '满减'])
     const before = Number(home.state.signIn.user.userMoney)

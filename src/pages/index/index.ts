@@ -1,17 +1,12 @@
 import { reactive, shallowRef } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { createPagedGoods, FOOTER_TEXTS } from '../../common/pagedGoods.ts'
-import { DETAIL_PAGE } from '../../common/productLists.ts'
+import { createPagedGoods } from '../../common/pagedGoods.ts'
 import { flag, type Banner, type Goods, type GoodType } from '../../common/records.ts'
 import { accessTokenFields } from '../../common/request/catalogue.ts'
 import { picture } from '../../common/settings.ts'
 import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
 import { createSignIn } from './signIn.ts'
-
-export const SEARCH_PAGE = 'pages/searchProduct/searchProduct'
-export const REDUCTION_PAGE = 'pages/decrement/decrement'
-export const CATEGORY_PAGE = 'pages/productList/productList'
-export const HOT_PAGE = 'pages/moreSellWell/moreSellWell'
 
 export const EMPTY_SEARCH_TOAST = '请输入你想找的商品名'
 export const REFRESH_DELAY_MS = 1000
@@ -84,7 +79,7 @@ export default definePage((ctx: AppContext) => {
   }
 
   const openDetail = (goods: Goods | undefined) => {
-    if (goods) void ctx.nav.push(DETAIL_PAGE, { goodsId: goods.goodsId, vipType: '0', isMan: '0' })
+    if (goods) void ctx.nav.push(PAGE.productDetial, { goodsId: goods.goodsId, vipType: '0', isMan: '0' })
   }
 
   return {
@@ -93,7 +88,7 @@ export default definePage((ctx: AppContext) => {
     signInCard: picture('signin-card.svg', ctx.settings),
     signInClose: picture('signin-close.svg', ctx.settings),
     get footer(): string {
-      return FOOTER_TEXTS[grid.state.loadingType]
+      return grid.footer
     },
 
     onLoad() {
@@ -105,7 +100,7 @@ export default definePage((ctx: AppContext) => {
       else signIn.check()
     },
     onPullDownRefresh() {
-      ctx.platform.clock.setTimeout(() => {
+      ctx.clock.setTimeout(() => {
         loadSections()
         fetchToken()
         signIn.setWeekday()
@@ -125,23 +120,23 @@ export default definePage((ctx: AppContext) => {
 
     search() {
       if (state.searchText === '') {
-        ctx.platform.ui.toast({ title: EMPTY_SEARCH_TOAST, icon: 'none', duration: 2000 })
+        ctx.toast(EMPTY_SEARCH_TOAST)
         return
       }
-      void ctx.nav.push(SEARCH_PAGE, { goodsName: state.searchText })
+      void ctx.nav.push(PAGE.searchProduct, { goodsName: state.searchText })
     },
     openBanner(index: number) {
       const tid = sections.banners.value[index]?.bannerGoodsTid
-      if (tid === 4 || tid === '4') void ctx.nav.push(REDUCTION_PAGE)
+      if (tid === 4 || tid === '4') void ctx.nav.push(PAGE.decrement)
     },
     openCategory(index: number) {
       const category = sections.categories.value[index]
       if (!category) return
-      if (category.goodTypeId === REDUCTION_TYPE_ID) void ctx.nav.push(REDUCTION_PAGE)
-      else void ctx.nav.push(CATEGORY_PAGE, { goodTypeId: category.goodTypeId, name: category.goodTypeName })
+      if (category.goodTypeId === REDUCTION_TYPE_ID) void ctx.nav.push(PAGE.decrement)
+      else void ctx.nav.push(PAGE.productList, { goodTypeId: category.goodTypeId, name: category.goodTypeName })
     },
-    openMore: () => void ctx.nav.push(HOT_PAGE),
+    openMore: () => void ctx.nav.push(PAGE.moreSellWell),
     openHot: (index: number) => openDetail(sections.hot.value[index]),
-    openGrid: (index: number) => openDetail(grid.state.goods[index]),
+    openGrid: (index: number) => openDetail(grid.state.items[index]),
   }
 })

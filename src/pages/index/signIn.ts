@@ -154,7 +154,7 @@ export function createSignIn(ctx: AppContext) {
       void kit.post('wxSignin/add', { signinUid: userId, signinCount: points }).then((reply) => {
         ctx.platform.log.log('wxSignin/add', reply.code, reply.msg)
         const done = reply.msg === DONE
-        ctx.platform.ui.toast({ title: done ? SIGNED_IN : SIGN_IN_FAILED, icon: 'none', duration: SIGN_IN_TOAST_MS })
+        ctx.toast(done ? SIGNED_IN : SIGN_IN_FAILED, SIGN_IN_TOAST_MS)
         state.popupOpen = false
         if (!done) return
         const userMoney = wholeNumber(state.user.userMoney) + points

@@ -3,11 +3,10 @@ import type { AppContext } from '../../app/context.ts'
 import type { LoginFields } from '../../common/request/catalogue.ts'
 import type { User } from '../../common/records.ts'
 import { definePage } from '../../framework/page.ts'
-import type { TimerId } from '../../platform/types.ts'
+import { PAGE } from '../../framework/pageTable.ts'
 
 /** The pause between the loading indicator and the code request. */
 export const CODE_REQUEST_DELAY_MS = 2000
-export const HOME_PAGE = 'pages/index/index'
 
 /** Login by texted code (the default) or by password; each mode keeps its own fields. */
 export default definePage((ctx: AppContext) => {
@@ -26,7 +25,7 @@ export default definePage((ctx: AppContext) => {
     seconds: 60,
   })
 
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 })
+  const { toast } = ctx
 
   const countdown = kit.createCountdown({
     seconds: state.seconds,
@@ -35,11 +34,13 @@ export default definePage((ctx: AppContext) => {
     onEnd: () => kit.toast('倒计时结束'),
   })
 
-  // A code wait or reply may outlive the screen (relaunch after login); neither may act on it then,
-  // and the loading indicator it put up must not stay over the next page.
-  let gone = false
-  const waits = new Set<TimerId>()
-  let codeRequests = 0
+  // A code wait or reply may outlive the screen (relaunch after login): the page's clock and catalogue
+  // drop them then, but the loading indicator they put up must not stay over the next page.
+  let codeWaits = 0
+  ctx.page.onDispose(() => {
+    if (codeWaits) platform.ui.hideLoading()
+    countdown.dispose()
+  })
 
   function withInvite<F extends LoginFields>(fields: F, invite: string): F {
     return invite === '' ? fields : { ...fields, userInviteid: invite }
@@ -56,7 +57,7 @@ export default definePage((ctx: AppContext) => {
     }
     toast('登录成功')
     ctx.login.setUser(reply.data.data as Partial<User>)
-    await ctx.nav.relaunch(HOME_PAGE)
+    await ctx.nav.relaunch(PAGE.index)
   }
 
   return {
@@ -66,13 +67,6 @@ export default definePage((ctx: AppContext) => {
     },
     onReady() {
       void platform.system().then((info) => void (state.phoneHeight = info.windowHeight))
-    },
-    onUnload() {
-      gone = true
-      if (waits.size || codeRequests) platform.ui.hideLoading()
-      for (const id of waits) platform.clock.clearTimeout(id)
-      waits.clear()
-      countdown.dispose()
     },
 
     showPasswordMode() {
@@ -89,12 +83,10 @@ export default definePage((ctx: AppContext) => {
       if (!kit.isMobile(phone)) return toast('请输入正确手机号码')
       if (!countdown.mayRequest()) return kit.toast('倒计时结束后再发送')
       platform.ui.showLoading({ title: '正在获取验证码' })
-      const id = platform.clock.setTimeout(() => {
-        waits.delete(id)
-        codeRequests++
+      codeWaits++
+      ctx.clock.setTimeout(() => {
         void ctx.api.verificationCode({ phoneNumber: phone }).then((reply) => {
-          codeRequests--
-          if (gone) return
+          codeWaits--
           platform.ui.hideLoading()
           if (reply.data.code !== 0) {
             // The server says why (e.g. asked again too soon); without a reason the indicator just goes.
@@ -105,7 +97,6 @@ export default definePage((ctx: AppContext) => {
           countdown.start()
         })
       }, CODE_REQUEST_DELAY_MS)
-      waits.add(id)
     },
 
     /** "立即登录" in code mode. */
@@ -124,10 +115,10 @@ export default definePage((ctx: AppContext) => {
     },
 
     openService() {
-      return ctx.nav.push('pages/service/service')
+      return ctx.nav.push(PAGE.service)
     },
     openPrivacy() {
-      return ctx.nav.push('pages/privacy/privacy')
+      return ctx.nav.push(PAGE.privacy)
     },
   }
 })

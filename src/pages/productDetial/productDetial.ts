@@ -2,12 +2,10 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { money, pictures, type Goods, type GoodsDetail } from '../../common/records.ts'
 import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
-import { evaluationViews, previewOne, type EvaluationView } from '../allEvaluate/allEvaluate.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../../common/evaluations.ts'
 
-export const EVALUATIONS_PAGE = 'pages/allEvaluate/allEvaluate'
-export const SERVICE_PAGE = 'pages/customerService/customerService'
-export const ORDER_PAGE = 'pages/yesOrder/yesOrder'
 export const PREVIEW_SIZE = 3
 export const TABS = ['图文详情', '规格参数'] as const
 
@@ -17,7 +15,7 @@ export const TABS = ['图文详情', '规格参数'] as const
  */
 export default definePage((ctx: AppContext) => {
   const { platform } = ctx
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 })
+  const { toast } = ctx
 
   const state = reactive({
     goodsId: '',
@@ -73,7 +71,7 @@ export default definePage((ctx: AppContext) => {
     },
 
     openEvaluations() {
-      return ctx.nav.push(EVALUATIONS_PAGE, { goodsId: state.goodsId })
+      return ctx.nav.push(PAGE.allEvaluate, { goodsId: state.goodsId })
     },
 
     previewPicture(url: string) {
@@ -81,7 +79,7 @@ export default definePage((ctx: AppContext) => {
     },
 
     openService() {
-      return ctx.nav.push(SERVICE_PAGE)
+      return ctx.nav.push(PAGE.customerService)
     },
 
     /** "收藏": collecting is one-way here; the collection screen removes it. */
@@ -102,7 +100,7 @@ export default definePage((ctx: AppContext) => {
     },
 
     buyNow() {
-      return ctx.nav.push(ORDER_PAGE, { goodsId: state.goodsId, vipType: state.vipType, isMan: state.isMan })
+      return ctx.nav.push(PAGE.yesOrder, { goodsId: state.goodsId, vipType: state.vipType, isMan: state.isMan })
     },
   }
 })

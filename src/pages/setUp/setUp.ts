@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
 
 export const LOGOUT_DIALOG = 'DialogModal1'
 
@@ -17,13 +18,13 @@ export default definePage((ctx: AppContext) => {
         key: 'security',
         text: '账号安全',
         icon: 'shield-o',
-        open: () => void ctx.nav.replace('pages/accountSecurity/accountSecurity'),
+        open: () => void ctx.nav.replace(PAGE.accountSecurity),
       },
       {
         key: 'profile',
         text: '个人资料',
         icon: 'contact-o',
-        open: () => void ctx.nav.replace('pages/personalData/personalData'),
+        open: () => void ctx.nav.replace(PAGE.personalData),
       },
       { key: 'logout', text: '退出账户', icon: 'revoke', open: () => void (state.modalName = LOGOUT_DIALOG) },
     ],
@@ -32,7 +33,7 @@ export default definePage((ctx: AppContext) => {
     logout() {
       closeModal()
       ctx.login.clearUser()
-      void ctx.nav.relaunch('pages/login/login')
+      void ctx.nav.relaunch(PAGE.login)
     },
   }
 })

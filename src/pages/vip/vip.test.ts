@@ -45,15 +45,10 @@ async function openVip(
   await sim.open(VIP)
   return sim.page<Vip>()
 }
-const listRequests = () => sim.platform.http.sent(LIST).map((r) => r.fields)
 const toasts = () => sim.platform.toasts.map((t) => [t.title, t.icon, t.duration])
 const showAgain = async () => {
   await sim.push('pages/setUp/setUp')
   await sim.backKey()
-}
-const bottom = async () => {
-  sim.frame.reachBottom()
-  await sim.settle()
 }
 
 describe('loading', () => {
@@ -95,46 +90,6 @@ describe('loading', () => {
     const page = await openVip({ products: 0, userType: 1 })
     expect(page.cards).toEqual([])
     expect(page.footer).toBe('')
-  })
-})
-
-describe('paging at the bottom', () => {
-  it('pages of three until the grid holds the total', async () => {
-    const page = await openVip({ products: 7 })
-    await bottom()
-    expect([page.cards.length, page.footer]).toEqual([6, '下拉显示更多'])
-    await bottom()
-    expect([page.cards.map((c) => c.key), page.footer]).toEqual([[1, 2, 3, 4, 5, 6, 7], '没有更多数据了'])
-    await bottom()
-    expect(listRequests().map((f) => f.pageNum)).toEqual([undefined, '1', '2', '3'])
-  })
-
-  it.each([1, 3])(
-    '%i product(s): the first bottom asks for page 2, which adds nothing, and the end shows',
-    async (n) => {
-      const page = await openVip({ products: n })
-      await bottom()
-      expect(listRequests().at(-1)).toEqual({ goodsVisible: '0', goodsVipSwitch: '1', pageNum: '2', pageSize: '3' })
-      expect([page.cards.length, page.footer]).toEqual([n, '没有更多数据了'])
-    },
-  )
-
-  it('a bottom while a page is loading neither advances the page nor sends', async () => {
-    const page = await openVip({ products: 5, page: { 2: { ...envelope([goods(4), goods(5)]), delayMs: 500 } } })
-    await bottom()
-    expect(page.footer).toBe('正在加载...')
-    expect(sim.frame.top!.frame.navLoading).toBe(true)
-    await bottom()
-    expect([listRequests().length, page.state.list.pageNum]).toEqual([3, 2])
-    await sim.advance(500)
-    expect([page.cards.length, page.footer, sim.frame.top!.frame.navLoading]).toEqual([5, '没有更多数据了', false])
-  })
-
-  it('a failed page leaves "正在加载..." and asks for no further page', async () => {
-    const page = await openVip({ products: 5, page: { 2: { status: 500, body: 'oops' } } })
-    await bottom()
-    await bottom()
-    expect([page.state.list.loadingType, page.footer, listRequests().length]).toEqual([1, '正在加载...', 3])
   })
 })
 

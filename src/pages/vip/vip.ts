@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { createPagedGoods, FOOTER_TEXTS } from '../../common/pagedGoods.ts'
-import { DETAIL_PAGE, type CardView } from '../../common/productLists.ts'
+import { createPagedGoods } from '../../common/pagedGoods.ts'
+import { type CardView } from '../../common/productLists.ts'
 import { firstRecord, type User } from '../../common/records.ts'
 import { picture } from '../../common/settings.ts'
 import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
 
 export const NOTE = '注意：用户通过签到，购买商品可获得积分，积分达到5000积分可成为会员，享受会员专享福利！'
 export const HEADING = '会员特价'
@@ -24,7 +25,7 @@ export default definePage((ctx: AppContext) => {
   const state = reactive({ member: false, list: paged.state })
 
   const cards = computed(() =>
-    paged.state.goods.map((g): CardView => ({
+    paged.state.items.map((g): CardView => ({
       key: g.goodsId,
       cover: g.goodsCover,
       name: g.goodsName,
@@ -35,7 +36,7 @@ export default definePage((ctx: AppContext) => {
     })),
   )
   // No footer under an empty grid: the placeholder stands alone.
-  const footer = computed(() => (paged.state.goods.length ? FOOTER_TEXTS[paged.state.loadingType] : ''))
+  const footer = computed(() => (paged.state.items.length ? paged.footer : ''))
 
   // Asked on load and on every show, so a user who became a member meanwhile is recognised; a reply
   // that tells nothing, or none at all, leaves the membership as it was.
@@ -64,13 +65,13 @@ export default definePage((ctx: AppContext) => {
     onShow: askMembership,
     onReachBottom: () => paged.loadMore(),
     open(index: number) {
-      const goods = paged.state.goods[index]
+      const goods = paged.state.items[index]
       if (!goods) return
       if (!state.member) {
-        ctx.platform.ui.toast({ title: NOT_MEMBER_TOAST, icon: 'none', duration: 2000 })
+        ctx.toast(NOT_MEMBER_TOAST)
         return
       }
-      void ctx.nav.push(DETAIL_PAGE, { goodsId: goods.goodsId, vipType: '1', isMan: '0' })
+      void ctx.nav.push(PAGE.productDetial, { goodsId: goods.goodsId, vipType: '1', isMan: '0' })
     },
   }
 })

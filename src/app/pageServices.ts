@@ -1,0 +1,98 @@
+import type { PageHandle } from '../framework/page.ts'
+import type { Clock, Socket, SocketHandlers, TimerId } from '../platform/types.ts'
+import type { ControlsKit } from '../common/kit.ts'
+import type { ApiCatalogue } from '../common/request/catalogue.ts'
+import { pendingForever } from '../common/request/interface.ts'
+import type { KitRequest } from '../common/request/kitRequest.ts'
+import type { AppServices } from './context.ts'
+
+/** A text toast as screens show them unless told otherwise. */
+export const TEXT_TOAST_MS = 2000
+
+export interface SocketOptions {
+  /** Close when the page is hidden, not only when it unloads. */
+  closeOnHide?: boolean
+}
+
+/** What a page has beyond the app's services; all of it ends with the page. */
+export interface PageServices {
+  /** Timers that are cleared when the page unloads and never fire after it. */
+  clock: Clock
+  /** A socket that closes when the page unloads (and on hide when asked); its events stop with the page. */
+  connect(url: string, handlers: SocketHandlers, opts?: SocketOptions): Socket
+  /** A text-only toast for 2000 ms, or `duration`. */
+  toast(title: string, duration?: number): void
+}
+
+/** The app's services as one page sees them: replies that arrive after the page is gone are dropped. */
+export function pageServices(services: AppServices, page: PageHandle): AppServices & PageServices {
+  const { platform } = services
+  const whileAlive = <T>(reply: Promise<T>): Promise<T> =>
+    reply.then(
+      (value) => (page.alive ? value : pendingForever<T>()),
+      (error: unknown) => (page.alive ? Promise.reject(error) : pendingForever<T>()),
+    )
+
+  const api = {} as Record<string, (...args: unknown[]) => Promise<unknown>>
+  for (const [name, call] of Object.entries(services.api) as [string, (...a: unknown[]) => Promise<unknown>][]) {
+    api[name] = (...args) => whileAlive(call(...args))
+  }
+  const request: KitRequest = {
+    get: (...args) => whileAlive(services.kit.request.get(...args)),
+    post: (...args) => whileAlive(services.kit.request.post(...args)),
+  }
+  const kit: ControlsKit = { ...services.kit, request }
+
+  const timers = new Set<TimerId>()
+  const clock: Clock = {
+    now: () => platform.clock.now(),
+    setTimeout(fn, ms) {
+      const id = platform.clock.setTimeout(() => {
+        timers.delete(id)
+        if (page.alive) fn()
+      }, ms)
+      timers.add(id)
+      return id
+    },
+    clearTimeout(id) {
+      timers.delete(id)
+      platform.clock.clearTimeout(id)
+    },
+  }
+  page.onDispose(() => {
+    for (const id of timers) platform.clock.clearTimeout(id)
+    timers.clear()
+  })
+
+  function connect(url: string, handlers: SocketHandlers, opts: SocketOptions = {}): Socket {
+    let open = true
+    const live =
+      <A extends unknown[]>(fn?: (...a: A) => void) =>
+      (...a: A) => {
+        if (open && page.alive) fn?.(...a)
+      }
+    const socket = platform.sockets.connect(url, {
+      onOpen: live(handlers.onOpen),
+      onMessage: live(handlers.onMessage),
+      onError: live(handlers.onError),
+      onClose: live(handlers.onClose),
+    })
+    const close = () => {
+      if (!open) return
+      open = false
+      socket.close()
+    }
+    page.onDispose(close)
+    if (opts.closeOnHide) page.onHidden(close)
+    return { send: (text) => open && socket.send(text), close }
+  }
+
+  return {
+    ...services,
+    api: api as unknown as ApiCatalogue,
+    kit,
+    clock,
+    connect,
+    toast: (title, duration = TEXT_TOAST_MS) => platform.ui.toast({ title, icon: 'none', duration }),
+  }
+}

@@ -1,0 +1,28 @@
+import type { AppContext } from '../app/context.ts'
+import { pictures, type Evaluate } from './records.ts'
+
+/** What an evaluation card shows: the record's texts as delivered and its pictures one by one. */
+export interface EvaluationView {
+  userAvatar: string
+  userNickname: string
+  evaluateTime: string
+  evaluateText: string
+  pictures: string[]
+}
+
+/** The evaluation records of a reply, in reply order; anything but a list reads as none. */
+export function evaluationViews(data: unknown): EvaluationView[] {
+  if (!Array.isArray(data)) return []
+  return (data as Partial<Evaluate>[]).map((e) => ({
+    userAvatar: e.userAvatar ?? '',
+    userNickname: e.userNickname ?? '',
+    evaluateTime: e.evaluateTime ?? '',
+    evaluateText: e.evaluateText ?? '',
+    pictures: pictures(e.evaluatePiclist),
+  }))
+}
+
+/** Opens the full-screen preview on one evaluation picture alone. */
+export function previewOne(ctx: AppContext, url: string): void {
+  ctx.platform.media.preview({ urls: [url], current: 0 })
+}
