@@ -9,7 +9,8 @@ export interface PictureDrawing {
   hue: number
   width?: number
   height?: number
-  shape?: 'circle' | 'rounded' | 'leaf'
+  /** `ticket`: a coupon's background, the whole picture with a dashed cut at seven tenths. */
+  shape?: 'circle' | 'rounded' | 'leaf' | 'ticket'
   caption?: string
   /** Fill a viewport of another shape by cropping (a full-window start picture), not by letterboxing. */
   slice?: boolean
@@ -32,8 +33,11 @@ export function svgPicture({
   const r = Math.min(width, height) * 0.32
   const fg = `hsl(${hue} 70% 45%)`
   const bg = `hsl(${hue} 80% 93%)`
+  const cut = Math.round(width * 0.7)
   const body =
-    shape === 'rounded'
+    shape === 'ticket'
+      ? `<rect width="${width}" height="${height}" rx="16" fill="${fg}"/><line x1="${cut}" y1="12" x2="${cut}" y2="${height - 12}" stroke="${bg}" stroke-width="3" stroke-dasharray="10 8"/>`
+      : shape === 'rounded'
       ? `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${r / 3}" fill="${fg}"/>`
       : shape === 'leaf'
         ? `<ellipse cx="${cx}" cy="${cy}" rx="${r * 1.15}" ry="${r * 0.8}" transform="rotate(-30 ${cx} ${cy})" fill="${fg}"/>`

@@ -103,6 +103,8 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
   'empty.svg': { label: '空', hue: 210, width: 400, height: 300, caption: '这里什么也没有' },
   'logo.svg': { label: 'K', hue: 30, width: 200, height: 200, bare: true },
   'doll.svg': { label: '公仔', hue: 300, shape: 'rounded', caption: 'Kumora公仔' },
+  'coupon-usable.svg': { label: '', hue: 8, width: 690, height: 200, shape: 'ticket', bare: true },
+  'coupon-spent.svg': { label: '', hue: 220, width: 690, height: 200, shape: 'ticket', bare: true },
   'login-bg.svg': {
     label: 'Kumora',
     hue: 34,

@@ -1,0 +1,27 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { couponViews, type CouponView } from '../../common/coupons.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+
+export const EXCHANGE_DIALOG = { title: '公仔券提示', content: '确定要兑换吗' } as const
+export const SPENT_DOLL_TOAST = '此公仔券已失效'
+
+/** The coupon centre: every coupon the shopper holds, of both kinds; a usable doll coupon can be exchanged. */
+export default definePage((ctx: AppContext) => {
+  const state = reactive({ couponList: [] as CouponView[] })
+  return {
+    state,
+    onLoad() {
+      void ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }).then((reply) => {
+        ctx.platform.log.log('coupon_list', reply.data.code)
+        state.couponList = couponViews(reply.data.data, ctx.settings)
+      })
+    },
+    async exchange(coupon: CouponView) {
+      if (!coupon.usable) return ctx.toast(SPENT_DOLL_TOAST)
+      const { confirm } = await ctx.platform.ui.modal({ ...EXCHANGE_DIALOG, showCancel: true })
+      if (confirm && ctx.page.alive) await ctx.nav.push(PAGE.dollYesOrder, { couponCollarId: coupon.id })
+    },
+  }
+})

@@ -1,0 +1,38 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { couponViews, type CouponView } from '../../common/coupons.ts'
+import { fen } from '../../common/records.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+import type { Query } from '../../framework/query.ts'
+
+export const CHOOSER_TOASTS = {
+  spent: '此优惠券已失效或已过期',
+  fits: '满足使用条件',
+  short: '不满足使用条件',
+} as const
+
+/**
+ * The coupon chooser: the shopper's cash coupons for an order of `goodsPrice` yuan. A fitting coupon is
+ * handed back to the confirmation that opened it, which prices the order with it.
+ */
+export default definePage((ctx: AppContext) => {
+  const state = reactive({ couponList: [] as CouponView[], goodsPrice: 0 })
+  return {
+    state,
+    onLoad(query: Query) {
+      state.goodsPrice = fen(query.goodsPrice)
+      void ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }).then((reply) => {
+        ctx.platform.log.log('coupon_list', reply.data.code)
+        state.couponList = couponViews(reply.data.data, ctx.settings).filter((c) => !c.doll)
+      })
+    },
+    choose(coupon: CouponView) {
+      if (!coupon.usable) return ctx.toast(CHOOSER_TOASTS.spent)
+      // compared in fen: the amount must exceed the threshold, equal is not enough
+      if (state.goodsPrice <= coupon.thresholdFen) return ctx.toast(CHOOSER_TOASTS.short)
+      ctx.toast(CHOOSER_TOASTS.fits)
+      return ctx.page.finish(PAGE.mycoupon, coupon.record)
+    },
+  }
+})
