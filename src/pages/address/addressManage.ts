@@ -1,0 +1,6 @@
+import type { AppContext } from '../../app/context.ts'
+import { createAddressForm } from '../../common/addressForm.ts'
+import { definePage } from '../../framework/page.ts'
+
+/** A new delivery address. */
+export default definePage((ctx: AppContext) => ({ form: createAddressForm(ctx, 'add') }))
