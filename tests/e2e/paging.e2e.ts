@@ -19,7 +19,7 @@ const JUMPS: [string, (page: Page) => Promise<void>][] = [
     'a fast fling',
     async (page) => {
       const cdp = await page.context().newCDPSession(page)
-      const touch = (type: string, y?: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 187, y }] })
       await touch('touchStart', 700)
       for (let y = 640; y >= 100; y -= 60) await touch('touchMove', y)
