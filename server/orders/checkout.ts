@@ -4,7 +4,7 @@ import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { parsePair } from '../money.ts'
 import { amountFen, cartTotals, singleProductTotals, type Reduction } from './pricing.ts'
-import { MSGS, withFreshTradeNo } from './store.ts'
+import { withFreshTradeNo } from './store.ts'
 
 interface LineIn {
   gid: number
@@ -76,7 +76,7 @@ export function checkAddress(
     `SELECT 1 FROM hosts WHERE hostUid = ? AND hostName = ? AND hostPhone = ?
          AND hostAddress || hostDetailedAddress = ?`,
   ).get(uid, name, phone, host)
-  return found ? { name, phone, host } : refuse(MSGS.badHost)
+  return found ? { name, phone, host } : refuse(MSG.badHost)
 }
 
 /** The user's held coupon `collarId` if it is usable today; refuses otherwise. */
@@ -90,8 +90,8 @@ export function usableCoupon(ctx: ServerContext, uid: number, collarId: number, 
     { couponCollarState: number; couponExpirationDate: string; couponType: number; couponFacevalue: string } | undefined
   const pair = row && parsePair(row.couponFacevalue)
   if (!row || !pair || row.couponCollarState !== 0 || row.couponExpirationDate < ctx.date())
-    return refuse(MSGS.badCoupon)
-  if ((row.couponType === 1) !== (type === 'doll')) return refuse(MSGS.badCoupon)
+    return refuse(MSG.badCoupon)
+  if ((row.couponType === 1) !== (type === 'doll')) return refuse(MSG.badCoupon)
   return { thresholdFen: pair[0], faceFen: pair[1] }
 }
 
@@ -101,7 +101,7 @@ export function spendCoupon(ctx: ServerContext, uid: number, collarId: number, s
     ctx.db,
     'UPDATE coupon_collars SET couponCollarState = ? WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 0',
   ).run(state, collarId, uid)
-  if (res.changes !== 1) refuse(MSGS.badCoupon)
+  if (res.changes !== 1) refuse(MSG.badCoupon)
 }
 
 /**
@@ -130,7 +130,7 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
     const goodsById = sql(db, 'SELECT * FROM goods WHERE goodsId = ?')
     const cartLine = sql(db, 'SELECT shoppingCatGid FROM cart_lines WHERE shoppingCatId = ? AND shoppingCatUid = ?')
     if (fromCart) {
-      if (lines.length !== catIds.length || lines.some((l, i) => l.catId !== catIds[i])) refuse(MSGS.badCart)
+      if (lines.length !== catIds.length || lines.some((l, i) => l.catId !== catIds[i])) refuse(MSG.badCart)
     } else if (lines.length !== 1 || lines[0]!.catId !== undefined) {
       refuse(MSG.badParam)
     }
@@ -139,14 +139,14 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
     let reduction: Reduction | undefined
     const goods = lines.map((l) => {
       const g = goodsById.get(l.gid) as GoodsRow | undefined
-      if (!g || g.goodsVisible !== 0) return refuse(MSGS.badGoods)
+      if (!g || g.goodsVisible !== 0) return refuse(MSG.badGoods)
       if (fromCart) {
         const c = cartLine.get(l.catId, uid) as { shoppingCatGid: number } | undefined
-        if (!c || c.shoppingCatGid !== l.gid) refuse(MSGS.badCart)
+        if (!c || c.shoppingCatGid !== l.gid) refuse(MSG.badCart)
       }
       const member = !fromCart && user.userType === 1 && g.goodsVipSwitch === 1
       const atVip = member && l.priceFen === g.goodsVipPeiceFen && l.priceFen !== g.goodsPriceFen
-      if (l.priceFen !== g.goodsPriceFen && !atVip) refuse(MSGS.badPrice)
+      if (l.priceFen !== g.goodsPriceFen && !atVip) refuse(MSG.badPrice)
       // The full reduction is offered only from its own zone, which shows the ordinary price.
       if (!fromCart && !atVip && g.goodsFullreduceSwitch === 1) {
         const pair = parsePair(g.goodsFunreduceValue)
@@ -157,7 +157,7 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
       return g
     })
     for (const [gid, num] of wanted) {
-      if (num > goods.find((g) => g.goodsId === gid)!.goodsReserve) refuse(MSGS.noStock)
+      if (num > goods.find((g) => g.goodsId === gid)!.goodsReserve) refuse(MSG.noStock)
     }
 
     // Coupon: the user's own usable cash coupon, its face value as the discount, threshold strictly below.
@@ -168,18 +168,18 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
       couponFen = c.faceFen
       thresholdFen = c.thresholdFen
     }
-    if (discount !== couponFen) refuse(MSGS.badAmount)
+    if (discount !== couponFen) refuse(MSG.badAmount)
 
     const shown = fromCart ? cartTotals(grossFen, couponFen) : singleProductTotals(grossFen, couponFen, reduction)
     const match = shown.find((s) => s.totalFen === orderTotal && s.points === points)
-    if (!match || orderTotal <= 0 || totalFee !== orderTotal || totalFeeFen !== orderTotal) refuse(MSGS.badAmount)
-    if (collarId !== 0 && !(thresholdFen < orderTotal + couponFen)) refuse(MSGS.couponThreshold)
+    if (!match || orderTotal <= 0 || totalFee !== orderTotal || totalFeeFen !== orderTotal) refuse(MSG.badAmount)
+    if (collarId !== 0 && !(thresholdFen < orderTotal + couponFen)) refuse(MSG.couponThreshold)
 
     if (collarId !== 0) spendCoupon(ctx, uid, collarId, 1)
     const take = sql(db, 'UPDATE goods SET goodsReserve = goodsReserve - ? WHERE goodsId = ? AND goodsReserve >= ?')
-    for (const [gid, num] of wanted) if (take.run(num, gid, num).changes !== 1) refuse(MSGS.noStock)
+    for (const [gid, num] of wanted) if (take.run(num, gid, num).changes !== 1) refuse(MSG.noStock)
     const dropCart = sql(db, 'DELETE FROM cart_lines WHERE shoppingCatId = ? AND shoppingCatUid = ?')
-    for (const id of catIds) if (dropCart.run(id, uid).changes !== 1) refuse(MSGS.badCart)
+    for (const id of catIds) if (dropCart.run(id, uid).changes !== 1) refuse(MSG.badCart)
 
     const now = ctx.now()
     const created = ctx.dateTime(now)

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { toRecord, toRecords } from '../db/records.ts'
-import { refuse } from '../http/envelope.ts'
+import { MSG, refuse } from '../http/envelope.ts'
 
 type Row = Record<string, unknown>
 
@@ -19,24 +19,11 @@ export interface OrderRow {
   orderShipNo: string | null
 }
 
-export const MSGS = {
-  noOrder: '订单不存在',
-  badState: '订单状态不允许该操作',
-  badAmount: '订单金额错误',
-  badGoods: '商品不存在或已下架',
-  badPrice: '商品价格错误',
-  noStock: '库存不足',
-  badCoupon: '优惠券不可用',
-  couponThreshold: '未满足优惠券使用条件',
-  badHost: '收货地址错误',
-  badCart: '购物车商品错误',
-} as const
-
 /** The user's own order, or a refusal that says nothing about other users' orders. */
 export function ownOrder(ctx: ServerContext, uid: number, orderId: number): OrderRow {
   const row = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ? AND orderUid = ?').get(orderId, uid) as
     OrderRow | undefined
-  return row ?? refuse(MSGS.noOrder)
+  return row ?? refuse(MSG.noOrder)
 }
 
 /** Moves an order from one state to another; refuses when it is no longer in `from`. */
@@ -48,7 +35,7 @@ export function moveState(ctx: ServerContext, orderId: number, from: number, to:
     from,
     orderId,
   })
-  if (res.changes !== 1) refuse(MSGS.badState)
+  if (res.changes !== 1) refuse(MSG.badState)
 }
 
 /** Gives the stock of an order's lines back (a refund or a cancelled unpaid order). */

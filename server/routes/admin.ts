@@ -1,7 +1,7 @@
 import { ADMIN, adminToken, requireAdmin } from '../http/admin.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
-import { MSGS, moveState } from '../orders/store.ts'
+import { moveState } from '../orders/store.ts'
 import { tableCourier, type TraceEntry } from '../providers/courier.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -39,7 +39,7 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
     const given = traceEntries((req.body as Record<string, unknown> | undefined)?.trace, now)
     const entries = given.length > 0 ? given : [{ time: now, context: `【商家】已发货，${carrier} 运单号 ${no}` }]
     db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) refuse(MSGS.noOrder)
+      if (!db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) refuse(MSG.noOrder)
       moveState(ctx, orderId, 1, 2, { orderShipTime: now, orderShipNo: no, orderShipLogistics: carrier })
       courier.record(no, entries)
     })()
@@ -51,7 +51,7 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
       requireAdmin(req)
       const orderId = fields(req).id('orderId')
       db.transaction(() => {
-        if (!db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) refuse(MSGS.noOrder)
+        if (!db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) refuse(MSG.noOrder)
         moveState(ctx, orderId, from, to)
       })()
       return ok()

@@ -1,8 +1,8 @@
-import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { requireSelf, requireToken } from '../http/auth.ts'
+import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { api } from '../paths.ts'
-import { removeOwned } from './owned.ts'
+import { removeOwnRoute } from './owned.ts'
 import type { RouteFamily } from './types.ts'
 
 export const cartRoutes: RouteFamily = (app, ctx) => {
@@ -39,17 +39,12 @@ export const cartRoutes: RouteFamily = (app, ctx) => {
       const g = goods.get(gid) as { goodsReserve: number; goodsVisible: number } | undefined
       if (!g || g.goodsVisible !== 0) refuse('商品已下架')
       const existing = line.get(uid, gid) as { shoppingCatId: number; shoppingCatNum: number } | undefined
-      if ((existing?.shoppingCatNum ?? 0) + 1 > g!.goodsReserve) refuse('库存不足')
+      if ((existing?.shoppingCatNum ?? 0) + 1 > g!.goodsReserve) refuse(MSG.noStock)
       if (existing) raise.run(existing.shoppingCatId)
       else insert.run(uid, gid, ctx.now())
     })()
     return ok()
   })
 
-  app.post(api('/wxShoppingCat/remove'), async (req) => {
-    requireToken(req)
-    const uid = requireUser(req)
-    removeOwned(db, owner, remove, fields(req).ids('ids'), uid)
-    return ok()
-  })
+  removeOwnRoute(app, db, '/wxShoppingCat/remove', { ownerOf: owner, remove })
 }

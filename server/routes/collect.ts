@@ -1,8 +1,8 @@
-import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
+import { requireSelf, requireToken } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { api } from '../paths.ts'
-import { removeOwned } from './owned.ts'
+import { removeOwnRoute } from './owned.ts'
 import type { RouteFamily } from './types.ts'
 
 export const collectRoutes: RouteFamily = (app, ctx) => {
@@ -31,10 +31,5 @@ export const collectRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  app.post(api('/wxCollect/remove'), async (req) => {
-    requireToken(req)
-    const uid = requireUser(req)
-    removeOwned(db, owner, remove, fields(req).ids('ids'), uid)
-    return ok()
-  })
+  removeOwnRoute(app, db, '/wxCollect/remove', { ownerOf: owner, remove })
 }

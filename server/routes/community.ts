@@ -86,7 +86,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     const pics = pictureList(f, 'evaluatePiclist')
     db.transaction(() => {
       const o = order.get(orderId) as { orderUid: number; orderState: number } | undefined
-      if (!o || o.orderUid !== uid) refuse('订单不存在')
+      if (!o || o.orderUid !== uid) refuse(MSG.noOrder)
       if (!EVALUABLE_STATES.has(o!.orderState)) refuse('该订单不可评价')
       const gids = (orderGoods.all(orderId) as { gid: number }[]).map((r) => r.gid)
       if (!gids.includes(gid)) refuse(MSG.badParam)

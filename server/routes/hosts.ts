@@ -2,7 +2,7 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { api } from '../paths.ts'
-import { removeOwned } from './owned.ts'
+import { removeOwnRoute } from './owned.ts'
 import type { RouteFamily } from './types.ts'
 
 export const HOSTS_PER_USER_MAX = 50
@@ -91,10 +91,5 @@ export const hostRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  app.post(api('/wxHost/remove'), async (req) => {
-    requireToken(req)
-    const uid = requireUser(req)
-    removeOwned(db, owner, remove, fields(req).ids('ids'), uid)
-    return ok()
-  })
+  removeOwnRoute(app, db, '/wxHost/remove', { ownerOf: owner, remove })
 }

@@ -3,7 +3,7 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
-import { MSGS, lineRecords, moveState, orderRecords, ownOrder, restock, withFreshTradeNo } from '../orders/store.ts'
+import { lineRecords, moveState, orderRecords, ownOrder, restock, withFreshTradeNo } from '../orders/store.ts'
 import { api, picUrl } from '../paths.ts'
 import { tableCourier } from '../providers/courier.ts'
 import type { RouteFamily } from './types.ts'
@@ -59,13 +59,13 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     if ((visible === undefined) === (target === undefined)) refuse(MSG.badParam)
 
     if (visible === 1) {
-      if (![0, 4, 6].includes(order.orderState) || order.visible !== 0) refuse(MSGS.badState)
+      if (![0, 4, 6].includes(order.orderState) || order.visible !== 0) refuse(MSG.badState)
       db.transaction(() => {
         const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?').run(
           order.orderId,
           order.orderState,
         )
-        if (res.changes !== 1) refuse(MSGS.badState)
+        if (res.changes !== 1) refuse(MSG.badState)
         if (order.orderState === 0) {
           restock(ctx, order.orderId)
           if (order.couponId) {
@@ -100,7 +100,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     const uid = requireUser(req)
     const no = fields(req).text('no', 64)
     const own = sql(db, 'SELECT 1 FROM orders WHERE orderUid = ? AND orderShipNo = ?').get(uid, no)
-    if (!own) refuse(MSGS.noOrder)
+    if (!own) refuse(MSG.noOrder)
     return ok({ data: courier.traces(no) })
   })
 

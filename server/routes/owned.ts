@@ -1,28 +1,33 @@
 import type { Database, Statement } from 'better-sqlite3'
-import { MSG, refuse } from '../http/envelope.ts'
+import type { FastifyInstance } from 'fastify'
+import { requireToken, requireUser } from '../http/auth.ts'
+import { MSG, ok, refuse } from '../http/envelope.ts'
+import { fields } from '../http/fields.ts'
+import { api } from '../paths.ts'
 
-/**
- * Refuses unless every id names a record of `uid`. `ownerOf` selects the owner as `uid` for one
- * id. Call it inside the transaction that then writes, so nothing changes on a refusal.
- */
-function ownedIds(ownerOf: Statement, ids: readonly number[], uid: number): void {
-  for (const id of ids) {
-    const row = ownerOf.get(id) as { uid: number } | undefined
-    if (!row) refuse(MSG.notFound)
-    if (row!.uid !== uid) refuse(MSG.forbidden)
-  }
+/** One kind of a user's rows: the owner of an id (selected as `uid`), and deleting an id. */
+export interface OwnedRows {
+  ownerOf: Statement
+  remove: Statement
 }
 
-/** Deletes `ids` with `remove` once all are `uid`'s, all or none. */
-export function removeOwned(
-  db: Database,
-  ownerOf: Statement,
-  remove: Statement,
-  ids: readonly number[],
-  uid: number,
-): void {
-  db.transaction(() => {
-    ownedIds(ownerOf, ids, uid)
-    for (const id of ids) remove.run(id)
-  })()
+/**
+ * POST `path` with `ids`: deletes the signed-in user's own rows, all or none. An id that names
+ * nothing, or another user's row, refuses the whole request with nothing changed.
+ */
+export function removeOwnRoute(app: FastifyInstance, db: Database, path: string, rows: OwnedRows): void {
+  app.post(api(path), async (req) => {
+    requireToken(req)
+    const uid = requireUser(req)
+    const ids = fields(req).ids('ids')
+    db.transaction(() => {
+      for (const id of ids) {
+        const row = rows.ownerOf.get(id) as { uid: number } | undefined
+        if (!row) refuse(MSG.notFound)
+        if (row!.uid !== uid) refuse(MSG.forbidden)
+      }
+      for (const id of ids) rows.remove.run(id)
+    })()
+    return ok()
+  })
 }

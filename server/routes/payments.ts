@@ -6,7 +6,7 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { amountField, placeOrder } from '../orders/checkout.ts'
-import { MSGS, moveState, ownOrder, restock, type OrderRow } from '../orders/store.ts'
+import { moveState, ownOrder, restock, type OrderRow } from '../orders/store.ts'
 import { SHOP, api } from '../paths.ts'
 import { sandboxGateway, type Charge, type PayProvider, type PaymentGateway } from '../providers/payment.ts'
 import type { RouteFamily } from './types.ts'
@@ -36,8 +36,8 @@ function chargeFor(
   }
   const uid = requireUser(req)
   const order = ownOrder(ctx, uid, f.id('orderId'))
-  if (order.orderState !== 0 || order.visible !== 0) refuse(MSGS.badState)
-  if (f.text('outTradeNo', 64) !== order.outTradeNo || feeFen(f, 1) !== order.totalFeeFen) refuse(MSGS.badAmount)
+  if (order.orderState !== 0 || order.visible !== 0) refuse(MSG.badState)
+  if (f.text('outTradeNo', 64) !== order.outTradeNo || feeFen(f, 1) !== order.totalFeeFen) refuse(MSG.badAmount)
   return { orderId: order.orderId, outTradeNo: order.outTradeNo, amountFen: order.totalFeeFen, subject: SUBJECT }
 }
 
@@ -68,10 +68,10 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     const uid = requireSelf(req, f.str('user_id'))
     const order = ownOrder(ctx, uid, f.id('order_id'))
     const payType = provider === 'alipay' ? 0 : 1
-    if (order.orderState !== 1 || order.orderPayType !== payType) refuse(MSGS.badState)
+    if (order.orderState !== 1 || order.orderPayType !== payType) refuse(MSG.badState)
     if (f.text('out_trade_no', 64) !== order.outTradeNo) refuse(MSG.badParam)
     if (provider === 'alipay' && f.text('trade_no', 64) !== order.orderAlipayTradeNo) refuse(MSG.badParam)
-    if (amountField(f, 'refund_amount') !== order.totalFeeFen) refuse(MSGS.badAmount)
+    if (amountField(f, 'refund_amount') !== order.totalFeeFen) refuse(MSG.badAmount)
     db.transaction(() => {
       moveState(ctx, order.orderId, 1, 6)
       restock(ctx, order.orderId)
@@ -96,8 +96,8 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     if (action === 'cancel') return fail('用户取消')
     db.transaction(() => {
       const order = sql(db, 'SELECT * FROM orders WHERE outTradeNo = ?').get(charge.outTradeNo) as OrderRow | undefined
-      if (!order || order.orderState !== 0 || order.visible !== 0) refuse(MSGS.badState)
-      if (charge.amountFen !== undefined && charge.amountFen !== order!.totalFeeFen) refuse(MSGS.badAmount)
+      if (!order || order.orderState !== 0 || order.visible !== 0) refuse(MSG.badState)
+      if (charge.amountFen !== undefined && charge.amountFen !== order!.totalFeeFen) refuse(MSG.badAmount)
       moveState(ctx, order!.orderId, 0, 1, {
         orderPayType: provider === 'alipay' ? 0 : 1,
         orderPayTime: ctx.dateTime(),

@@ -1,79 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { API, PIC } from '../paths.ts'
+import { KIT_PATHS, OPERATIONS, type KitPostPath } from '../../src/common/request/catalogue.ts'
+import { API, PIC, SHOP } from '../paths.ts'
 import { seedIfEmpty } from '../seed.ts'
 import { SEED, useShopper, type Harness } from './harness.ts'
 
 type Method = 'GET' | 'POST'
-type Group = 'none' | 'auth' | 'plain'
 
-// Every operation of the app's catalogue: name, method, path under /api, header group.
-const CATALOGUE: [string, Method, string, Group][] = [
-  ['edition', 'GET', '/config/getAppUpadtePath', 'none'],
-  ['login', 'POST', '/wxUser/logIn', 'plain'],
-  ['refund', 'POST', '/alipay/refund_pay', 'auth'],
-  ['pay', 'POST', '/alipay/pay.html', 'plain'],
-  ['refund_pay', 'POST', '/pays/refund_pay', 'auth'],
-  ['wxpay', 'POST', '/pays/wxpay', 'plain'],
-  ['verificationCode', 'GET', '/wxUser/verificationCode', 'none'],
-  ['verificationReferralCode', 'GET', '/wxUser/verificationReferralCode', 'none'],
-  ['sign_In', 'GET', '/wxSignin/list', 'none'],
-  ['login_user', 'GET', '/wxUser/list', 'none'],
-  ['edit_user', 'POST', '/wxUser/edit', 'auth'],
-  ['getTocken', 'POST', '/config/getTocken', 'plain'],
-  ['index_banner', 'GET', '/wxBanner/list', 'none'],
-  ['index_menu', 'GET', '/wxGoodType/list', 'none'],
-  ['index_sell_well', 'GET', '/wxGoods/list', 'none'],
-  ['index_sell_well_detail', 'GET', '/wxGoods/detail', 'none'],
-  ['index_sell_well_detail_evaluate', 'GET', '/wxEvaluate/list', 'none'],
-  ['order_product_evaluate', 'POST', '/wxEvaluate/add', 'auth'],
-  ['drying_list', 'GET', '/wxDryingList/list', 'none'],
-  ['drying_add', 'POST', '/wxDryingList/add', 'auth'],
-  ['topic_list', 'GET', '/wxTopic/list', 'none'],
-  ['topic_add', 'POST', '/wxTopicReply/add', 'auth'],
-  ['topic_detial', 'GET', '/wxTopicReply/list', 'none'],
-  ['adout_detial', 'GET', '/wxAbout/list', 'none'],
-  ['must_see_list', 'GET', '/wxMustsee/list', 'none'],
-  ['must_see_detail', 'GET', '/wxMustsee/detail', 'none'],
-  ['collection_list', 'GET', '/wxCollect/list', 'none'],
-  ['collection_remove', 'POST', '/wxCollect/remove', 'auth'],
-  ['addCollection', 'POST', '/wxCollect/add', 'auth'],
-  ['feedback', 'POST', '/wxFeedback/add', 'auth'],
-  ['cart_list', 'GET', '/wxShoppingCat/list', 'none'],
-  ['cart_remove', 'POST', '/wxShoppingCat/remove', 'auth'],
-  ['host_list', 'GET', '/wxHost/list', 'none'],
-  ['host_detail', 'GET', '/wxHost/detail', 'none'],
-  ['host_add', 'POST', '/wxHost/add', 'auth'],
-  ['host_edit', 'POST', '/wxHost/edit', 'auth'],
-  ['host_remove', 'POST', '/wxHost/remove', 'auth'],
-  ['save_cart', 'POST', '/wxShoppingCat/add', 'auth'],
-  ['coupon_list', 'GET', '/wxCouponCollar/list', 'none'],
-  ['order_list', 'GET', '/wxOrder/list', 'none'],
-  ['remove_order', 'POST', '/wxOrder/edit', 'auth'],
-  ['add_order', 'POST', '/alipay/exchangePay.html', 'auth'],
-  ['order_detail', 'GET', '/wxOrder/detail', 'none'],
-  ['order_product_list', 'GET', '/wxOrder/WxOrderGoodslist', 'none'],
-  ['logistics_info', 'GET', '/wxOrder/logistics_info', 'none'],
-  ['news_list', 'POST', '/messageList', 'plain'],
-  ['news_add', 'POST', '/sendmsg', 'plain'],
-  ['news_save', 'POST', '/saveMessage', 'plain'],
-]
-
-// The paths the controls kit's request utility sends, relative to apiBaseUrl + "/api/".
-const KIT: [Method, string][] = [
-  ['GET', 'wxSignin/signInCount'],
-  ['GET', 'wxSignin/list'],
-  ['POST', 'wxSignin/remove'],
-  ['POST', 'wxSignin/add'],
-  ['POST', 'wxUser/edit'],
-  ['GET', 'wxUser/list'],
-  ['GET', 'wxUser/referralCde'],
-  ['GET', 'wxCoupon/lottery'],
-  ['GET', 'wxCoupon/condition'],
-  ['GET', 'wxCoupon/lotteryCount'],
-  ['GET', 'wxUser/lottery'],
-  ['POST', 'wxCouponCollar/add'],
-  ['POST', 'wxUser/Turntable'],
-]
+// The app's own tables: what the app sends is what is checked here, so the two cannot drift apart.
+const CATALOGUE = Object.entries(OPERATIONS).map(
+  ([name, op]) => [name, op.method, `${SHOP}${op.path}`, op.headers] as const,
+)
+const KIT = KIT_PATHS.map((k) => [k.method.toUpperCase() as Method, k.path] as const)
 
 const OK = '操作成功'
 const NO_TOKEN = '令牌无效'
@@ -103,25 +40,21 @@ const send = (
       })
 
 describe('routing', () => {
-  it('has 48 catalogue operations on distinct paths', () => {
-    expect(CATALOGUE).toHaveLength(48)
-    expect(new Set(CATALOGUE.map((c) => c[2])).size).toBe(48)
+  it('gives every operation of the catalogue a path of its own', () => {
+    expect(new Set(CATALOGUE.map((c) => c[2])).size).toBe(CATALOGUE.length)
   })
 
-  it.each(CATALOGUE)(
-    '%s answers %s /shop/api%s with an Envelope, and only with that method',
-    async (_n, method, path) => {
-      const res = await send(method, `${API}${path}`, { cookie })
-      expect(res.statusCode).toBe(200)
-      const body = res.json() as Record<string, unknown>
-      expect(typeof body.code).toBe('number')
-      expect(typeof body.msg).toBe('string')
-      expect(body).toHaveProperty('data')
+  it.each(CATALOGUE)('%s answers %s %s with an Envelope, and only with that method', async (_n, method, path) => {
+    const res = await send(method, path, { cookie })
+    expect(res.statusCode).toBe(200)
+    const body = res.json() as Record<string, unknown>
+    expect(typeof body.code).toBe('number')
+    expect(typeof body.msg).toBe('string')
+    expect(body).toHaveProperty('data')
 
-      const other = await send(method === 'GET' ? 'POST' : 'GET', `${API}${path}`, { cookie })
-      expect(other.statusCode).toBe(404)
-    },
-  )
+    const other = await send(method === 'GET' ? 'POST' : 'GET', path, { cookie })
+    expect(other.statusCode).toBe(404)
+  })
 
   it('the update check answers the GET it is sent as, with a JSON content-type and no data', async () => {
     const res = await h.inject({
@@ -154,17 +87,17 @@ describe('header groups', () => {
         string,
         string
       >[]) {
-        const body = (await send(method, `${API}${path}`, headers)).json()
+        const body = (await send(method, path, headers)).json()
         expect(body).toMatchObject({ code: 1, msg: NO_TOKEN })
       }
       expect(changes()).toBe(before)
       // With the token the request gets as far as its own checks.
-      expect((await send(method, `${API}${path}`, { cookie, tocken })).json().msg).not.toBe(NO_TOKEN)
+      expect((await send(method, path, { cookie, tocken })).json().msg).not.toBe(NO_TOKEN)
     },
   )
 
   it.each(plain)('%s needs no tocken', async (_n, method, path) => {
-    expect((await send(method, `${API}${path}`, { cookie })).json().msg).not.toBe(NO_TOKEN)
+    expect((await send(method, path, { cookie })).json().msg).not.toBe(NO_TOKEN)
   })
 
   it('a plain chat post succeeds on the session alone', async () => {
@@ -173,7 +106,7 @@ describe('header groups', () => {
   })
 
   // The fields each kitRequest post carries (wrong values: only the gate is looked at here).
-  const KIT_FIELDS: Record<string, Record<string, string>> = {
+  const KIT_FIELDS: Record<KitPostPath, Record<string, string>> = {
     'wxSignin/remove': { ids: '1' },
     'wxSignin/add': { signinUid: '1', signinCount: '1' },
     'wxUser/edit': { userId: '1', userMoney: '1' },
@@ -184,7 +117,7 @@ describe('header groups', () => {
     'kitRequest %s %s checks the session, never a tocken',
     async (method, path) => {
       const before = changes()
-      const fields = KIT_FIELDS[path]!
+      const fields = KIT_FIELDS[path as KitPostPath]
       expect((await send(method, `${API}/${path}`, { cookie }, fields)).json().msg).not.toBe(NO_TOKEN)
       expect((await send(method, `${API}/${path}`, {}, fields)).json()).toMatchObject({ code: 1, msg: NOT_LOGGED_IN })
       expect(changes()).toBe(before)

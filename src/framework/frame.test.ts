@@ -299,6 +299,19 @@ describe('back key', () => {
     expect(exited()).toBe(exits)
     expect(paths()).toEqual(exits ? before : before.slice(0, -1))
   })
+
+  it.each([
+    ['a push from a root page', [], (f: AppFrame) => f.push(DETAIL)],
+    ['a replace', [DETAIL], (f: AppFrame) => f.replace(CONFIRM)],
+  ])('pressed during %s acts on the stack that navigation leaves', async (_, pushed, verb) => {
+    const { frame, paths, exits } = recordingFrame()
+    await frame.relaunch(INDEX)
+    for (const p of pushed) await frame.push(p)
+    void verb(frame)
+    await frame.backKey()
+    expect(exits()).toBe(0)
+    expect(paths()).toEqual([INDEX])
+  })
 })
 
 describe('page events', () => {

@@ -110,22 +110,19 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
   }
 
   back(delta = 1): Promise<void> {
-    return this.enqueue(async () => {
-      const keep = Math.max(1, this.stack.length - Math.max(1, delta))
-      if (this.stack.length <= 1) return
-      while (this.stack.length > keep) this.unload(this.stack.pop()!)
-      this.fire(this.top!, 'onShow')
-    })
+    return this.enqueue(async () => this.close(delta))
   }
 
-  /** The system back key: leaves the app on a root page or when nothing lies below. */
+  /**
+   * The system back key: leaves the app on a root page or when nothing lies below. Queued like the
+   * verbs, so a back pressed during a navigation acts on the stack that navigation leaves.
+   */
   backKey(): Promise<void> {
-    const top = this.top
-    if (!top || top.entry.isQuit || this.stack.length === 1) {
-      this.opts.onExit?.()
-      return Promise.resolve()
-    }
-    return this.back()
+    return this.enqueue(async () => {
+      const top = this.top
+      if (!top || top.entry.isQuit || this.stack.length === 1) this.opts.onExit?.()
+      else this.close(1)
+    })
   }
 
   pullDownRefresh(): void {
@@ -183,6 +180,13 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
         }
       }
     })
+  }
+
+  private close(delta: number): void {
+    const keep = Math.max(1, this.stack.length - Math.max(1, delta))
+    if (this.stack.length <= 1) return
+    while (this.stack.length > keep) this.unload(this.stack.pop()!)
+    this.fire(this.top!, 'onShow')
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {

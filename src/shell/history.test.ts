@@ -78,7 +78,7 @@ describe('browser history', () => {
     history.back()
     await popped()
     expect(exits).toEqual(['pages/home/home'])
-    expect(go).toHaveBeenCalledWith(-1)
+    expect(go).toHaveBeenCalledWith(-2)
     go.mockRestore()
     await new Promise((r) => setTimeout(r, 700))
   })
@@ -93,6 +93,7 @@ describe('browser history', () => {
     await popped()
     await settle()
     expect(frame.stack.map((p) => p.path)).toEqual(['pages/about/about'])
+    expect(location.hash).toBe('#/pages/about/about?from=bar')
     // Back from there: the typed page is the only one open, so the app is left.
     history.back()
     await popped()

@@ -48,21 +48,19 @@ export function bindHistory<Ctx extends FrameContext>(
     onGuard = true
   }
 
-  const backKey = (): boolean => {
-    if (opts.dismiss()) return false
-    void frame.backKey()
-    return exiting
+  // Whatever entry the browser stepped onto shows the page on screen once the frame has caught up,
+  // also where the stack did not change or its new top has the address of the page just closed.
+  const showTop = () => {
+    if (!exiting && frame.address && location.hash !== here()) history.replaceState(history.state, '', here())
+  }
+  const backKey = () => {
+    if (!opts.dismiss()) void frame.backKey()
   }
 
   history.replaceState(marked('base'), '', location.href)
   pushGuard()
 
-  watch(
-    () => frame.address,
-    (address) => {
-      if (address) history.replaceState(history.state, '', `#/${address}`)
-    },
-  )
+  watch(() => frame.address, showTop)
 
   window.addEventListener('popstate', (e) => {
     if (exiting) return
@@ -73,17 +71,18 @@ export function bindHistory<Ctx extends FrameContext>(
       onGuard = true
       const address = addressFromHash(location.hash)
       if (address && address !== frame.address) void frame.open(address)
-      return
-    }
-    if (at.mark === 'guard') {
+    } else if (at.mark === 'guard') {
       const back = at.n < guard
       guard = at.n
       onGuard = true
       if (back) backKey()
-      return
+    } else {
+      // Guard first: the back key is queued behind any navigation under way, and a root page's exit
+      // steps back past both entries.
+      pushGuard()
+      backKey()
     }
-    onGuard = false
-    if (!backKey()) pushGuard()
+    void frame.settled().then(showTop)
   })
 
   window.addEventListener('pagehide', () => window.clearTimeout(rearm))
@@ -97,6 +96,8 @@ export function bindHistory<Ctx extends FrameContext>(
     exit() {
       exiting = true
       history.go(onGuard ? -2 : -1)
+      // Come back to by the forward button, the app stands on its base entry.
+      onGuard = false
       window.clearTimeout(rearm)
       // Still here: nothing lay before the app. Stand guard again wherever the browser stopped.
       rearm = window.setTimeout(() => {
