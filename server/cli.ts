@@ -12,6 +12,7 @@ const USAGE = `usage: npm run shop -- <command> ...
   refund-done <orderId>                                     finish an after-sales refund (5 → 6)
   complete <orderId>                                        complete a received order (3 → 4)
   member <userId>                                           make a user a member
+  grant-coupon <userId> <couponId>                          give a user a coupon, usable for 30 days
   chat-reply <userId> <text>                                reply in the customer-service chat
   announce <version>                                        announce a new app version`
 
@@ -42,6 +43,10 @@ export function parseCommand(argv: string[]): Request | null {
       return isId(a[0]) && a.length === 1 ? { path: `/admin/${cmd}`, body: { orderId: Number(a[0]) } } : null
     case 'member':
       return isId(a[0]) && a.length === 1 ? { path: '/admin/member', body: { userId: Number(a[0]) } } : null
+    case 'grant-coupon':
+      return isId(a[0]) && isId(a[1]) && a.length === 2
+        ? { path: '/admin/grant-coupon', body: { userId: Number(a[0]), couponId: Number(a[1]) } }
+        : null
     case 'chat-reply':
       return isId(a[0]) && a.length > 1
         ? { path: '/admin/chat/reply', body: { userId: Number(a[0]), text: a.slice(1).join(' ') } }

@@ -59,6 +59,25 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
   step('refund-done', 5, 6)
   step('complete', 3, 4)
 
+  // A coupon handed to a shopper, as a campaign would: usable for `days` (30 unless told).
+  app.post(`${ADMIN}/grant-coupon`, async (req) => {
+    requireAdmin(req)
+    const f = fields(req)
+    const userId = f.id('userId')
+    const couponId = f.id('couponId')
+    const days = f.intOpt('days', 1, 3650) ?? 30
+    if (!db.prepare('SELECT 1 FROM users WHERE userId = ?').get(userId)) refuse('用户不存在')
+    if (!db.prepare('SELECT 1 FROM coupons WHERE couponId = ?').get(couponId)) refuse('优惠券不存在')
+    const now = ctx.now()
+    const res = db
+      .prepare(
+        `INSERT INTO coupon_collars (couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate,
+           createdAt) VALUES (?, ?, 0, ?, ?)`,
+      )
+      .run(userId, couponId, ctx.date(now + days * 86_400_000), now)
+    return ok(null, String(res.lastInsertRowid))
+  })
+
   app.post(`${ADMIN}/member`, async (req) => {
     requireAdmin(req)
     const userId = fields(req).id('userId')

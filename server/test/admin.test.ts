@@ -93,6 +93,19 @@ describe("the shop's order moves", () => {
     expect(orderRow(id).orderState).toBe(to)
   })
 
+  it('grant-coupon hands a user a usable coupon; unknown users and coupons are refused', async () => {
+    const reply = (await admin('grant-coupon', { userId: 1, couponId: 5 })).body
+    expect(reply.code).toBe(0)
+    const row = db()
+      .prepare(
+        'SELECT couponCollarUid, couponCollarCouponid, couponCollarState FROM coupon_collars WHERE couponCollarId = ?',
+      )
+      .get(Number(reply.msg))
+    expect(row).toEqual({ couponCollarUid: 1, couponCollarCouponid: 5, couponCollarState: 0 })
+    expect((await admin('grant-coupon', { userId: 999, couponId: 5 })).body.code).not.toBe(0)
+    expect((await admin('grant-coupon', { userId: 1, couponId: 999 })).body.code).not.toBe(0)
+  })
+
   it('member makes a user a member', async () => {
     expect((await admin('member', { userId: 1 })).body.code).toBe(0)
     expect((db().prepare('SELECT userType FROM users WHERE userId = 1').get() as Rec).userType).toBe(1)

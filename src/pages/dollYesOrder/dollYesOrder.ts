@@ -1,0 +1,75 @@
+import { reactive, shallowRef } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { couponViews, type CouponView } from '../../common/coupons.ts'
+import { listOf, type Host } from '../../common/records.ts'
+import { picture } from '../../common/settings.ts'
+import { createSubmitGuard } from '../../common/submitGuard.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+import type { Query } from '../../framework/query.ts'
+
+export const DOLL_NAME = 'Kumora公仔'
+export const SPENT_TOAST = '此公仔券已失效或已兑换'
+
+/** The doll-coupon exchange: the delivery address, the doll, and a free order settled by the coupon. */
+export default definePage((ctx: AppContext) => {
+  const dollPicture = picture('doll.svg', ctx.settings)
+  const hostList = shallowRef<Host[]>([])
+  const coupon = shallowRef<CouponView>()
+  const state = reactive({ couponCollarId: '', hostList, coupon })
+  const guard = createSubmitGuard()
+
+  function orderFields(first: Host) {
+    const line = [
+      { orderGoodsGid: 0, orderGoodsPic: dollPicture, orderGoodsName: DOLL_NAME, orderGoodsPrice: 0, orderGoodsNum: 1 },
+    ]
+    return {
+      outTradeNo: ctx.clock.now(),
+      orderUid: ctx.login.userId(),
+      orderName: first.hostName,
+      orderPhone: first.hostPhone,
+      orderHost: `${first.hostAddress}${first.hostDetailedAddress}`,
+      orderTotal: 0,
+      totalFee: 0,
+      couponId: state.couponCollarId,
+      orderPointsEarned: 0,
+      orderState: 1,
+      shoppingCatIds: 0,
+      state: 0,
+      json: JSON.stringify(line),
+    }
+  }
+
+  return {
+    state,
+    dollPicture,
+    dollName: DOLL_NAME,
+    get exchanging() {
+      return guard.busy
+    },
+    onLoad(query: Query) {
+      state.couponCollarId = query.couponCollarId ?? ''
+      const userId = ctx.login.userId()
+      void ctx.api.host_list({ hostUid: userId, hostDefault: 1 }).then((reply) => {
+        hostList.value = listOf(reply.data.data).filter((h): h is Host => h !== null && typeof h === 'object')
+      })
+      void ctx.api.coupon_list({ couponCollarUid: userId }).then((reply) => {
+        coupon.value = couponViews(reply.data.data, ctx.settings).find((c) => String(c.id) === state.couponCollarId)
+      })
+    },
+    openAddresses: () => ctx.nav.replace(PAGE.address),
+    exchange() {
+      const held = coupon.value
+      const first = hostList.value[0]
+      if (held && !held.usable) return ctx.toast(SPENT_TOAST)
+      if (!held || !first) return
+      guard.run(async (fail) => {
+        const reply = await ctx.api.add_order(orderFields(first), fail)
+        ctx.platform.log.log('add_order', reply.data.code, reply.data.msg)
+        // the server is the judge of the coupon: say so when it was spent meanwhile
+        if (reply.data.code !== 0) return ctx.toast(SPENT_TOAST)
+        await ctx.nav.replace(PAGE.myOrder, { index: 1 })
+      })
+    },
+  }
+})
