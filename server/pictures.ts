@@ -38,10 +38,10 @@ export function svgPicture({
     shape === 'ticket'
       ? `<rect width="${width}" height="${height}" rx="16" fill="${fg}"/><line x1="${cut}" y1="12" x2="${cut}" y2="${height - 12}" stroke="${bg}" stroke-width="3" stroke-dasharray="10 8"/>`
       : shape === 'rounded'
-      ? `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${r / 3}" fill="${fg}"/>`
-      : shape === 'leaf'
-        ? `<ellipse cx="${cx}" cy="${cy}" rx="${r * 1.15}" ry="${r * 0.8}" transform="rotate(-30 ${cx} ${cy})" fill="${fg}"/>`
-        : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fg}"/>`
+        ? `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${r / 3}" fill="${fg}"/>`
+        : shape === 'leaf'
+          ? `<ellipse cx="${cx}" cy="${cy}" rx="${r * 1.15}" ry="${r * 0.8}" transform="rotate(-30 ${cx} ${cy})" fill="${fg}"/>`
+          : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fg}"/>`
   const size = Math.round(r * (label.length > 2 ? 0.55 : 0.9))
   const text = `<text x="${cx}" y="${cy}" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${escapeXml(label)}</text>`
   // A cropped picture keeps its caption near the middle, clear of the edges a short window cuts off.
