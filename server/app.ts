@@ -7,7 +7,10 @@ import { makeContext, type ServerContext } from './context.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { openDatabase } from './db/open.ts'
 import { installErrorHandling } from './http/errors.ts'
-import { devSmsGateway, type SmsGateway } from './providers/sms.ts'
+import { passwordStandIn } from './auth/passwords.ts'
+import { requestLogLine } from './http/logLine.ts'
+import { dropForeignPictures } from './http/pictureUrls.ts'
+import { devOutboxGateway, fileSmsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
@@ -36,9 +39,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   if (opts.dev !== undefined) settings.dev = opts.dev
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.tocken', 'req.headers.cookie'] } : false,
+    logger: opts.logger ? { level: 'info', serializers: { req: requestLogLine } } : false,
     logController: new LogController({ disableRequestLogging: !settings.requestLog }),
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
   })
 
   const db = openDatabase(settings.dataDir)
@@ -49,10 +53,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     db.close()
   })
   const now = opts.now ?? Date.now
-  const ctx = makeContext(db, settings, now, opts.sms ?? devSmsGateway(app.log, settings.dev))
+  const sms = opts.sms ?? (settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now))
+  const ctx = makeContext(db, settings, now, sms)
   app.decorate('kumora', ctx)
 
   if (opts.seed !== false) await seedIfEmpty(ctx)
+  await passwordStandIn()
 
   await app.register(formbody)
   await app.register(cookie)
@@ -60,6 +66,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
   })
   installErrorHandling(app)
+  app.addHook('preSerialization', async (_req, _reply, payload) => {
+    dropForeignPictures(payload)
+    return payload
+  })
   for (const family of routeFamilies) family(app, ctx)
   return app
 }

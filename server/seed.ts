@@ -439,6 +439,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   addCollar.run(5, 1, 6, 2, ctx.date(now - 3 * DAY), now) // expired
   addCollar.run(6, 1, 5, 3, dateIn(30), now) // doll coupon, exchanged (order 9)
   addCollar.run(7, 3, 7, 0, dateIn(25), now)
+  addCollar.run(8, 1, 4, 0, dateIn(-2), now) // 无门槛3元, still state 0 but past its date
 
   db.prepare('INSERT INTO signin_settings (id, signInCount, signInMultiple) VALUES (1, 5, 2)').run()
 

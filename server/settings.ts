@@ -27,9 +27,23 @@ export interface ServerSettings {
   paymentSecret?: string
   /** One log line per request and per reply; off by default, the hot paths pay for every line. */
   requestLog: boolean
+  /**
+   * The TLS front end whose X-Forwarded-For/-Proto headers are believed: false (none), true (any),
+   * or its addresses/CIDRs joined by commas. Decides the client address and the cookie's Secure flag.
+   */
+  trustProxy: boolean | string
+  /** Wrong passwords a phone may send before it must wait; each further one doubles the wait. */
+  loginFreeFailures: number
+  /** The same from one client address, over every phone it tries. */
+  loginFreeFailuresPerAddress: number
+  /** The first wait and its cap. */
+  loginLockMs: number
+  loginLockMaxMs: number
 }
 
 const MINUTE = 60_000
+/** Documented, so printing it tells no one anything; a password of the operator's own is not printed. */
+export const DEFAULT_DEMO_PASSWORD = 'kumora123'
 
 function intEnv(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
@@ -37,15 +51,21 @@ function intEnv(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
+function trustProxyEnv(value: string | undefined): boolean | string {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false
+  return value === 'true' || value === '1' ? true : value
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: intEnv(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    // The dev helpers hand out sign-in codes: by default they face this machine only.
+    host: env.HOST || (env.KUMORA_DEV === '1' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: env.KUMORA_DATA_DIR || './data',
     dev: env.KUMORA_DEV === '1',
     clientKey: env.KUMORA_CLIENT_KEY || 'kumora-app',
     clientSecret: env.KUMORA_CLIENT_SECRET || 'kumora-dev-secret',
-    demoPassword: env.KUMORA_DEMO_PASSWORD || 'kumora123',
+    demoPassword: env.KUMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenLifetimeMs: 24 * 60 * MINUTE,
     sessionLifetimeMs: 30 * 24 * 60 * MINUTE,
     smsCodeLifetimeMs: 5 * MINUTE,
@@ -57,5 +77,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminToken: env.KUMORA_ADMIN_TOKEN || undefined,
     paymentSecret: env.KUMORA_PAYMENT_SECRET || undefined,
     requestLog: env.KUMORA_REQUEST_LOG === '1',
+    trustProxy: trustProxyEnv(env.KUMORA_TRUST_PROXY),
+    loginFreeFailures: 5,
+    loginFreeFailuresPerAddress: 20,
+    loginLockMs: 30_000,
+    loginLockMaxMs: 60 * MINUTE,
   }
 }

@@ -106,24 +106,16 @@ export class Fields {
     if (!Array.isArray(parsed) || parsed.length > maxItems) refuse(MSG.badParam)
     return parsed as unknown[]
   }
-
-  /**
-   * A picture list: URLs joined by commas, "" for none. Each entry must be a site path or an
-   * http(s) URL without blanks or markup characters.
-   */
-  picList(name: string, maxItems = 9): string {
-    const v = this.str(name)
-    if (v === undefined) return ''
-    const items = v.split(',')
-    if (items.length > maxItems) refuse(MSG.badParam)
-    for (const u of items) if (!isPictureUrl(u)) refuse(MSG.badParam)
-    return items.join(',')
-  }
 }
+
+/** Control characters other than the tab and line breaks a text area types. */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 
 /** Trimmed text, or null when only blanks; refuses text longer than max characters. */
 function checkText(v: string, max: number, msg: string): string | null {
   const t = v.trim()
+  // Stored text is shown to people and written to the shop's views: no NUL, ESC or other controls.
+  if (CONTROL.test(t)) refuse(MSG.badParam)
   // UTF-16 length is never below the character count, so only long text needs counting.
   if (t.length > max && [...t].length > max) refuse(msg)
   return t === '' ? null : t
@@ -135,17 +127,6 @@ function checkInt(v: string, min: number, max: number): number {
   const n = Number(t)
   if (n < min || n > max) refuse(MSG.badParam)
   return n
-}
-
-export function isPictureUrl(u: string): boolean {
-  if (u.length === 0 || u.length > 500 || /[\s"'<>`\\]/.test(u)) return false
-  if (u.startsWith('/') && !u.startsWith('//')) return true
-  try {
-    const url = new URL(u)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
 }
 
 export const fields = (req: FastifyRequest): Fields => Fields.of(req)

@@ -1,20 +1,43 @@
-/** Where text-message codes go. The stand-in writes them to the server log. */
+import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** Where text-message codes go. Codes are secrets: no gateway writes them to the server log. */
 export interface SmsGateway {
   sendCode(phone: string, code: string): void
   /** The latest code sent to `phone`, when this gateway keeps an outbox (dev only). */
   latest(phone: string): string | undefined
 }
 
-type Log = { info: (obj: object, msg: string) => void }
+/** The file the stand-in gateway writes codes to when the dev helpers are off. */
+export const SMS_FILE = 'sms-outbox.txt'
 
-/** Logs every code; with `outbox` also keeps the latest code per phone for GET /dev/sms. */
-export function devSmsGateway(log: Log, outbox: boolean): SmsGateway {
+/** Dev mode: keeps the latest code per phone for GET /dev/sms, and nothing else. */
+export function devOutboxGateway(): SmsGateway {
   const box = new Map<string, string>()
   return {
-    sendCode(phone, code) {
-      log.info({ phone, code }, 'sms code sent')
-      if (outbox) box.set(phone, code)
-    },
+    sendCode: (phone, code) => void box.set(phone, code),
     latest: (phone) => box.get(phone),
+  }
+}
+
+/**
+ * The stand-in for a real SMS gateway: appends "<ISO time> <phone> <code>" to `<dataDir>/sms-outbox.txt`,
+ * readable by the operator's account only (mode 0600, enforced on every write). An in-memory
+ * database has no data folder: its codes go nowhere.
+ */
+export function fileSmsGateway(dataDir: string, now: () => number): SmsGateway {
+  const path = dataDir === ':memory:' ? null : join(dataDir, SMS_FILE)
+  return {
+    sendCode(phone, code) {
+      if (!path) return
+      const fd = openSync(path, 'a', 0o600)
+      try {
+        fchmodSync(fd, 0o600)
+        writeSync(fd, `${new Date(now()).toISOString()} ${phone} ${code}\n`)
+      } finally {
+        closeSync(fd)
+      }
+    },
+    latest: () => undefined,
   }
 }

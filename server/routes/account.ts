@@ -1,11 +1,13 @@
 import { timingSafeEqual, createHash } from 'node:crypto'
 import { consumeCode, sendCode } from '../auth/codes.ts'
+import { AttemptLimiter, waitText } from '../auth/attempts.ts'
 import { verifyPassword } from '../auth/passwords.ts'
 import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.ts'
 import { issueToken } from '../auth/tokens.ts'
-import { createUser, findUserById, findUserByPhone, setReferrer, userRecord } from '../db/users.ts'
+import { createUser, findUserById, findUserByPhone, setReferrer, userRecord, type UserRow } from '../db/users.ts'
 import { requireSelf } from '../http/auth.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
+import { requireScriptedFetch } from '../http/fetchMeta.ts'
 import { fields } from '../http/fields.ts'
 import { api } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
@@ -30,7 +32,27 @@ function credentials(f: ReturnType<typeof fields>): { key?: unknown; secret?: un
 }
 
 export const accountRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
+  const { db, settings } = ctx
+  const byPhone = new AttemptLimiter(settings.loginFreeFailures, settings.loginLockMs, settings.loginLockMaxMs, ctx.now)
+  const byAddress = new AttemptLimiter(
+    settings.loginFreeFailuresPerAddress,
+    settings.loginLockMs,
+    settings.loginLockMaxMs,
+    ctx.now,
+  )
+
+  /** A password sign-in, held back once a phone or an address has tried too often. */
+  async function passwordUser(phone: string, password: string, address: string): Promise<UserRow | undefined> {
+    const wait = Math.max(byPhone.wait(phone), byAddress.wait(address))
+    if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
+    byPhone.attempt(phone)
+    byAddress.attempt(address)
+    const user = findUserByPhone(db, phone)
+    // Hashed whether or not the number is registered, so the time tells nothing.
+    if (!(await verifyPassword(password, user?.userPasswordHash)) || !user) return undefined
+    byPhone.succeed(phone)
+    return user
+  }
 
   app.post(api('/wxUser/logIn'), async (req, reply) => {
     const f = fields(req)
@@ -44,7 +66,9 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
       if (!consumeCode(ctx, phone, code)) return fail('验证码错误')
       user ??= createUser(db, phone, ctx.now())
     } else if (password !== undefined) {
-      if (!user || !(await verifyPassword(password, user.userPasswordHash))) return fail('账号或密码错误')
+      const found = await passwordUser(phone, password, req.ip)
+      if (!found) return fail('账号或密码错误')
+      user = found
     } else {
       return fail('请填写完整信息')
     }
@@ -60,13 +84,25 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     reply.setCookie(SESSION_COOKIE, startSession(ctx, user.userId), {
       httpOnly: true,
       sameSite: 'lax',
+      // req.protocol reads X-Forwarded-Proto only from a trusted front end (trustProxy).
+      secure: req.protocol === 'https',
       path: '/',
       maxAge: Math.floor(ctx.settings.sessionLifetimeMs / 1000),
     })
     return ok(record)
   })
 
+  // Ends this browser's session on the server; the app keeps its stored values as they are.
+  app.post(api('/wxUser/logOut'), async (req, reply) => {
+    const id = req.cookies[SESSION_COOKIE]
+    if (id) endSession(ctx, id)
+    reply.clearCookie(SESSION_COOKIE, { path: '/' })
+    return ok(null)
+  })
+
   app.get(api('/wxUser/verificationCode'), async (req) => {
+    // Sending cancels the phone's pending code: never for a picture or a page someone planted.
+    requireScriptedFetch(req)
     const phone = fields(req).phone('phoneNumber')
     const sent = sendCode(ctx, phone)
     return sent.ok ? ok(null, '验证码已发送') : fail('发送过于频繁，请稍后再试')

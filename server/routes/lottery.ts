@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
+import { requireScriptedFetch } from '../http/fetchMeta.ts'
 import { fields } from '../http/fields.ts'
 import { api } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
@@ -74,8 +75,8 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
   app.get(api('/wxCoupon/lotteryCount'), async () => ok(null, String(ctx.settings.lotteryCost)))
 
   app.get(api('/wxUser/lottery'), async (req) => {
-    // A draw spends points although it is a GET: never from another site's link or page.
-    if (req.headers['sec-fetch-site'] === 'cross-site') refuse(MSG.forbidden)
+    // A draw spends points although it is a GET: only the app's own code may ask for one.
+    requireScriptedFetch(req)
     const uid = requireUser(req)
     const list = prizes(ctx)
     // The client's list only has to line up with the wheel; its weights are not used.

@@ -4,6 +4,7 @@ import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
 import { lineRecords, moveState, orderRecords, ownOrder, restock, withFreshTradeNo } from '../orders/store.ts'
+import { pictureList } from '../http/pictureUrls.ts'
 import { api, picUrl } from '../paths.ts'
 import { tableCourier } from '../providers/courier.ts'
 import type { RouteFamily } from './types.ts'
@@ -84,7 +85,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     }
     if (target !== 5) return refuse(MSG.badParam)
     const reason = f.text('orderReason', 500, '请输入申请售后原因')
-    const pics = f.picList('orderReasonPic', 9)
+    const pics = pictureList(f, 'orderReasonPic')
     const no = f.textOpt('orderReasonNo', 64) ?? null
     const carrier = f.textOpt('orderReasonLogistics', 40) ?? null
     moveState(ctx, order.orderId, 3, 5, {

@@ -13,7 +13,7 @@ export interface OwnedRows {
 
 /**
  * POST `path` with `ids`: deletes the signed-in user's own rows, all or none. An id that names
- * nothing, or another user's row, refuses the whole request with nothing changed.
+ * nothing, or another user's row, refuses the whole request ("记录不存在") with nothing changed.
  */
 export function removeOwnRoute(app: FastifyInstance, db: Database, path: string, rows: OwnedRows): void {
   app.post(api(path), async (req) => {
@@ -23,8 +23,8 @@ export function removeOwnRoute(app: FastifyInstance, db: Database, path: string,
     db.transaction(() => {
       for (const id of ids) {
         const row = rows.ownerOf.get(id) as { uid: number } | undefined
-        if (!row) refuse(MSG.notFound)
-        if (row!.uid !== uid) refuse(MSG.forbidden)
+        // Another user's row is refused as a missing one: the reply tells nothing of who holds it.
+        if (!row || row.uid !== uid) refuse(MSG.notFound)
       }
       for (const id of ids) rows.remove.run(id)
     })()

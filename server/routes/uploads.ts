@@ -46,6 +46,9 @@ export const uploadRoutes: RouteFamily = (app, ctx) => {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
       throw err
     }
+    // The reader throws only when the cut falls inside a chunk; on a chunk boundary it hands back the
+    // first `max` bytes, and only the stream's flag tells they are not the whole picture.
+    if (part!.file.truncated || bytes.length > max) refuse(tooLarge)
     const kind = pictureKind(bytes)
     if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP图片')
     const name = `${randomBytes(16).toString('hex')}.${kind!.ext}`

@@ -51,8 +51,7 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
   const avatar = (f: Fields): string => {
     const url = f.str('userAvatar')!
     if (!isShareablePictureUrl(url)) refuse(MSG.badParam)
-    const own = ownPictureName(url)
-    if (url.startsWith('/') && (own === null || !pictureExists.get(own))) refuse('头像图片不存在')
+    if (!pictureExists.get(ownPictureName(url))) refuse('头像图片不存在')
     return url
   }
 

@@ -16,7 +16,7 @@ const snapshot = () => ({
   orders: db().prepare('SELECT orderId, orderState FROM orders').all(),
 })
 const post = (path: string, f: Record<string, string | number>) => h.post(path, f, { cookie, tocken })
-const pics = '/shop/pic/goods-1.svg,https://img.example.com/a.jpg'
+const pics = '/shop/pic/goods-1.svg,/shop/pic/goods-2.svg'
 
 describe('community writes', () => {
   it("a shared-order post shows in the list with the author and the server's time", async () => {
@@ -95,6 +95,41 @@ describe('community writes', () => {
       'a picture that is an operation path',
       '/wxDryingList/add',
       { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: '/shop/api/wxHost/remove?ids=1' },
+    ],
+    [
+      'a picture on another site',
+      '/wxDryingList/add',
+      { dryingListUid: 1, dryingListText: 'x', dryingListPiclist: '/shop/pic/logo.svg,https://img.example.com/a.jpg' },
+    ],
+    [
+      'an evaluation picture that is a draw',
+      '/wxEvaluate/add',
+      {
+        evaluateUid: 1,
+        orderId: 5,
+        evaluateGid: 8,
+        evaluateText: 'x',
+        evaluatePiclist: '/shop/api/wxUser/lottery?dataList=[]',
+      },
+    ],
+    [
+      'an answer picture that asks for a code',
+      '/wxTopicReply/add',
+      {
+        topicReplyUid: 1,
+        topicReplyTid: 1,
+        topicReplyName: '林',
+        topicReplyPhone: '1',
+        topicReplyText: 'x',
+        topicReplyPic: '//evil.example/shop/api/wxUser/verificationCode?phoneNumber=13800138000',
+      },
+    ],
+    ['a post with a NUL', '/wxDryingList/add', { dryingListUid: 1, dryingListText: 'a\u0000b' }],
+    ['a post with an ESC', '/wxDryingList/add', { dryingListUid: 1, dryingListText: '\u001b[2Jx' }],
+    [
+      'feedback with a C1 control',
+      '/wxFeedback/add',
+      { feedbackUid: 1, feedbackName: '林\u009b', feedbackPhone: '1', feedbackText: 'x' },
     ],
     [
       'an empty entry in the list',
@@ -221,5 +256,29 @@ describe('order_product_evaluate', () => {
     const before = snapshot()
     expect(await evaluate(5, 8, { evaluateText: '再评一次' })).toMatchObject({ code: 1, msg: '该商品已评价' })
     expect(snapshot()).toEqual(before)
+  })
+})
+
+describe('pictures stored before the own-pictures rule', () => {
+  it('are not drawn: outside and operation addresses are dropped from every list that shows them', async () => {
+    const planted = '/shop/api/wxUser/lottery?dataList=[],/shop/pic/goods-3.svg,https://evil.example/t.gif'
+    db().prepare("UPDATE users SET userAvatar = 'https://evil.example/a.png' WHERE userId = 1").run()
+    db().prepare('UPDATE drying_lists SET dryingListPiclist = ? WHERE dryingListId = 1').run(planted)
+    db()
+      .prepare(
+        "INSERT INTO evaluations (evaluateGid, evaluateUid, orderId, evaluateText, evaluatePiclist, evaluateTime, createdAt) VALUES (8, 1, 5, 'x', ?, '2025-05-01 10:00:00', 0)",
+      )
+      .run(planted)
+    const drying = (await h.get<Rec[]>('/wxDryingList/list')).data.find((d) => d.dryingListId === 1)!
+    const evaluation = (await h.get<Rec[]>('/wxEvaluate/list', { evaluateGid: 8 })).data[0]!
+    const me = (await h.get<Rec[]>('/wxUser/list', { userId: 1 }, cookie)).data[0]!
+    expect([drying.dryingListPiclist, drying.userAvatar]).toEqual(['/shop/pic/goods-3.svg', ''])
+    expect([evaluation.evaluatePiclist, evaluation.userAvatar]).toEqual(['/shop/pic/goods-3.svg', ''])
+    expect(me.userAvatar).toBe('')
+  })
+
+  it('a post keeps the line breaks and tabs a text area types', async () => {
+    expect((await post('/wxDryingList/add', { dryingListUid: 1, dryingListText: '第一行\r\n第二行\t完' })).code).toBe(0)
+    expect((await h.get<Rec[]>('/wxDryingList/list')).data[0]!.dryingListText).toBe('第一行\r\n第二行\t完')
   })
 })

@@ -20,6 +20,7 @@ describe('coupon_list', () => {
       [4, 1],
       [5, 2],
       [6, 3],
+      [8, 2],
     ])
     expect(r.data[0]).toEqual({
       couponCollarId: 1,

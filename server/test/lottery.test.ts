@@ -17,6 +17,8 @@ const turntable = (money: number | string, cookie = demo, uid: number = SEED.dem
   h.post('/wxUser/Turntable', { userId: uid, userMoney: money }, { cookie })
 
 const db = () => h.app.kumora.db
+/** Coupons the demo shopper holds in the seed. */
+const SEEDED_HELD = 7
 const balance = (uid: number = SEED.demoUserId) =>
   (db().prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as { userMoney: number }).userMoney
 const held = (uid: number = SEED.demoUserId) =>
@@ -117,14 +119,14 @@ describe('the draw uses the server weights only', () => {
 describe('lottery tampering, each refused with nothing changed', () => {
   // The seed gives the demo shopper six held coupons, one of them coupon 3.
   it.each<[string, () => Promise<{ code: number; msg: string }>, number]>([
-    ['a grant without a draw', () => grant(3), 6],
-    ['a grant of another coupon than drawn', async () => (await spin(), grant(5)), 6],
-    ['a second grant', async () => (await spin(), await grant(3), grant(3)), 7],
-    ['a grant naming another user', async () => (await spin(), grant(3, demo, SEED.memberUserId)), 6],
+    ['a grant without a draw', () => grant(3), SEEDED_HELD],
+    ['a grant of another coupon than drawn', async () => (await spin(), grant(5)), SEEDED_HELD],
+    ['a second grant', async () => (await spin(), await grant(3), grant(3)), SEEDED_HELD + 1],
+    ['a grant naming another user', async () => (await spin(), grant(3, demo, SEED.memberUserId)), SEEDED_HELD],
     [
       'a grant without a session',
       async () => (await spin(), h.post('/wxCouponCollar/add', { couponCollarUid: 1, couponCollarCouponid: 3 })),
-      6,
+      SEEDED_HELD,
     ],
   ])('%s', async (_n, attempt, heldAfter) => {
     onlyPosition(2)
@@ -177,25 +179,37 @@ describe('lottery tampering, each refused with nothing changed', () => {
     expect(db().prepare('SELECT * FROM lottery_draws').all()).toEqual([])
   })
 
-  it('a spin from another site’s page is refused, one from the app is not', async () => {
-    const from = async (site: string) =>
-      (
-        await h.inject({
-          method: 'GET',
-          url: '/shop/api/wxUser/lottery',
-          query: { dataList: prizeList() },
-          headers: { cookie: demo, 'sec-fetch-site': site },
-        })
-      ).json()
-    expect((await from('cross-site')).code).not.toBe(0)
-    expect(balance()).toBe(860)
-    expect((await from('same-origin')).code).toBe(0)
-    expect(balance()).toBe(760)
+  // What a browser sends for a stored picture, a frame or a link, against the app's own fetch.
+  it.each<[string, Record<string, string>, boolean]>([
+    [
+      'another site’s page',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' },
+      false,
+    ],
+    [
+      'an <img> on our own page',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' },
+      false,
+    ],
+    ['a frame', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' }, false],
+    ['a navigation', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, false],
+    ['an <img> of a browser without fetch metadata', { accept: 'image/avif,image/webp,*/*' }, false],
+    ['the app’s fetch', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }, true],
+    ['a client without fetch metadata', { accept: '*/*' }, true],
+  ])('a spin asked for by %s: accepted %s', async (_n, headers, accepted) => {
+    const res = await h.inject({
+      method: 'GET',
+      url: '/shop/api/wxUser/lottery',
+      query: { dataList: prizeList() },
+      headers: { cookie: demo, ...headers },
+    })
+    expect(res.json().code === 0).toBe(accepted)
+    expect(balance()).toBe(accepted ? 760 : 860)
   })
 
   it.each([['x'], ['0'], ['-3']])('a grant with coupon id %j is refused', async (id) => {
     await spin()
     expect((await grant(id)).code).not.toBe(0)
-    expect(held()).toHaveLength(6)
+    expect(held()).toHaveLength(SEEDED_HELD)
   })
 })

@@ -295,7 +295,7 @@ describe('add_order: doll-coupon exchange', () => {
   it.each<[string, Fields, ('notoken' | 'late')?]>([
     ['an exchanged doll coupon', { couponId: 6 }],
     ['a cash coupon', { couponId: 1 }],
-    ["another user's doll coupon", { couponId: 8 }],
+    ["another user's doll coupon", { couponId: 20 }],
     ['an expired doll coupon', {}, 'late'],
     ['another user as orderUid', { orderUid: 3 }],
     [
@@ -327,7 +327,7 @@ describe('add_order: doll-coupon exchange', () => {
   ])('refuses %s with nothing changed', async (_n, f, mode) => {
     db()
       .prepare(
-        "INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt) VALUES (8, 3, 5, 0, '2099-01-01', 0)",
+        "INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt) VALUES (20, 3, 5, 0, '2099-01-01', 0)",
       )
       .run()
     if (mode === 'late') h.clock.advance(46 * 86_400_000)

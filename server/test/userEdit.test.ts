@@ -28,7 +28,6 @@ describe('edit_user: personal data', () => {
     ['userBirthday', '2000-02-29', { userBirthday: '2000-02-29' }],
     ['userNickname', '新昵称', { userNickname: '新昵称' }],
     ['userAvatar', '/shop/pic/goods-1.svg', { userAvatar: '/shop/pic/goods-1.svg' }],
-    ['userAvatar', 'https://cdn.example.com/a.png', { userAvatar: 'https://cdn.example.com/a.png' }],
   ])('saves %s = %s', async (field, value, stored) => {
     expect(await edit({ [field]: value })).toEqual({ code: 0, msg: '操作成功', data: null })
     expect(user()).toMatchObject(stored)
@@ -140,7 +139,11 @@ describe('edit_user: refusals', () => {
     ['a javascript: avatar', { userAvatar: 'javascript:alert(1)' }, undefined],
     ['an avatar of another site path', { userAvatar: '/shop/api/wxUser/edit' }, undefined],
     ['an avatar not stored', { userAvatar: '/shop/pic/nothing.png' }, undefined],
-    ['an avatar with markup', { userAvatar: 'https://x.example/a.png"onerror="x' }, undefined],
+    ['an avatar with markup', { userAvatar: '/shop/pic/a.png"onerror="x' }, undefined],
+    ['an avatar on another site', { userAvatar: 'https://cdn.example.com/a.png' }, undefined],
+    ['an avatar that is one of our operations', { userAvatar: '/shop/api/wxUser/lottery?dataList=[]' }, undefined],
+    ['an avatar of our own origin in full', { userAvatar: 'http://localhost:8080/shop/pic/logo.svg' }, undefined],
+    ['a nickname with a NUL', { userNickname: 'a\u0000b' }, undefined],
     ['an overlong avatar URL', { userAvatar: `https://x.example/${'a'.repeat(500)}.png` }, undefined],
     ['a malformed phone', { userPhone: '1234', verificationCode: '123456' }, undefined],
   ])('refuses %s with nothing changed', async (_n, f, o) => {
