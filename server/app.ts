@@ -28,6 +28,8 @@ export interface BuildOptions {
   now?: () => number
   /** Pino logging (off unless asked for; tests stay quiet). */
   logger?: boolean
+  /** Where the log goes (standard output unless given). */
+  logStream?: { write(line: string): void }
   /** Seed an empty database (default true). */
   seed?: boolean
   sms?: SmsGateway
@@ -39,7 +41,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   if (opts.dev !== undefined) settings.dev = opts.dev
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', serializers: { req: requestLogLine } } : false,
+    logger: opts.logger
+      ? { level: 'info', serializers: { req: requestLogLine }, ...(opts.logStream && { stream: opts.logStream }) }
+      : false,
     logController: new LogController({ disableRequestLogging: !settings.requestLog }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,

@@ -96,3 +96,22 @@ describe('cart_remove', () => {
     expect(lines()).toEqual(before)
   })
 })
+
+describe('a foreign record and a missing one', () => {
+  it.each([
+    ['cart line', '/wxShoppingCat/remove', 'SELECT shoppingCatId AS id FROM cart_lines WHERE shoppingCatUid = 3'],
+    ['collection', '/wxCollect/remove', 'SELECT collectId AS id FROM collections WHERE collectUid = 3'],
+    ['address', '/wxHost/remove', 'SELECT hostId AS id FROM hosts WHERE hostUid = 3'],
+  ])('get the same refusal on removing a %s', async (_n, path, foreignIds) => {
+    const member = await h.loginAs('13900139000')
+    await add(4, 3, { cookie: member, tocken })
+    await h.post('/wxCollect/add', { collectUid: 3, collectGid: 4 }, { cookie: member, tocken })
+    const foreign = (h.app.kumora.db.prepare(foreignIds).get() as { id: number }).id
+    const replies = [await h.post(path, { ids: String(foreign) }, { cookie, tocken })]
+    replies.push(await h.post(path, { ids: '9999' }, { cookie, tocken }))
+    expect(replies).toEqual([
+      { code: 1, msg: '记录不存在', data: null },
+      { code: 1, msg: '记录不存在', data: null },
+    ])
+  })
+})

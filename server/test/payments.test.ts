@@ -320,6 +320,11 @@ describe('new-order tampering is refused with nothing changed', () => {
       order(237, 237, { lines: [line(6, 89, 3)], couponId: 5, orderDiscountCoupon: 30 }),
       '优惠券不可用',
     ],
+    [
+      'a coupon still in state 0 but past its date',
+      order(13.8, 13, { couponId: 8, orderDiscountCoupon: 3 }),
+      '优惠券不可用',
+    ],
     ['a doll coupon as cash', order(16.8, 17, { couponId: 3 }), '优惠券不可用'],
     ['a coupon above its threshold', order(6.8, 6, { couponId: 1, orderDiscountCoupon: 10 }), '未满足优惠券使用条件'],
     ['a discount other than the face value', order(6.8, 6, { couponId: 2, orderDiscountCoupon: 10 }), '订单金额错误'],

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH } from '../paths.ts'
 import { createHarness, SEED, type Harness } from './harness.ts'
@@ -107,5 +108,48 @@ describe('picture upload', () => {
     const r = await h.post(UPLOAD_PATH, { file: 'x' }, { cookie })
     expect(r.code).not.toBe(0)
     expect(uploads()).toBe(before)
+  })
+})
+
+describe('the 5 MB cap', () => {
+  const MB5 = 5 * 1024 * 1024
+  let big: Harness
+  let bigCookie: string
+  beforeEach(async () => {
+    big = await createHarness()
+    bigCookie = await big.loginAs(SEED.demoPhone)
+  })
+  afterEach(() => big.close())
+
+  /** A PNG of `size` bytes sent in 64 KB pieces, so the cap falls on a piece boundary. */
+  const sendInPieces = async (size: number) => {
+    const file = Buffer.alloc(size, 1)
+    PNG.copy(file)
+    const m = multipart(file)
+    const head = m.body.indexOf('\r\n\r\n') + 4
+    const pieces = [m.body.subarray(0, head)]
+    for (let at = head; at < m.body.length; at += 65536) pieces.push(m.body.subarray(at, at + 65536))
+    const res = await big.inject({
+      method: 'POST',
+      url: UPLOAD_PATH,
+      headers: { cookie: bigCookie, 'content-type': m.type },
+      payload: Readable.from(pieces),
+    })
+    return res.json() as { code: number; msg: string }
+  }
+  const stored = () =>
+    big.app.kumora.db.prepare('SELECT length(uploadData) AS n FROM uploads WHERE uploadUid = 1').all() as {
+      n: number
+    }[]
+
+  it.each([
+    ['exactly 5 MB is stored whole', MB5, 0],
+    ['5 MB and one byte is refused', MB5 + 1, 1],
+    ['6 MB is refused', 6 * 1024 * 1024, 1],
+  ])('%s', async (_n, size, code) => {
+    const r = await sendInPieces(size)
+    expect(r.code).toBe(code)
+    if (code === 0) expect(stored()).toEqual([{ n: MB5 }])
+    else expect([r.msg, stored()]).toEqual(['图片不能超过5MB', []])
   })
 })
