@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from '../settings.ts'
+import { startupNotes } from '../startup.ts'
+
+describe('where the server listens', () => {
+  it.each<[string, NodeJS.ProcessEnv, string, boolean]>([
+    ['dev helpers on, no HOST', { KUMORA_DEV: '1' }, '127.0.0.1', false],
+    ['dev helpers on, HOST facing the network', { KUMORA_DEV: '1', HOST: '0.0.0.0' }, '0.0.0.0', true],
+    ['dev helpers on, HOST on this machine', { KUMORA_DEV: '1', HOST: 'localhost' }, 'localhost', false],
+    ['dev helpers off, no HOST', {}, '0.0.0.0', false],
+  ])('%s: binds %s, warns %s', (_n, env, host, warns) => {
+    const settings = loadSettings(env)
+    expect(settings.host).toBe(host)
+    const { warnings } = startupNotes(settings)
+    expect(warnings.length > 0).toBe(warns)
+    if (warns) expect(warnings[0]).toContain('/dev/sms')
+  })
+
+  it.each<[string, NodeJS.ProcessEnv, boolean | string]>([
+    ['no front end', {}, false],
+    ['any front end', { KUMORA_TRUST_PROXY: 'true' }, true],
+    ['the front end at these addresses', { KUMORA_TRUST_PROXY: '127.0.0.1,10.0.0.0/8' }, '127.0.0.1,10.0.0.0/8'],
+  ])('trusts %s', (_n, env, trusted) => {
+    expect(loadSettings(env).trustProxy).toEqual(trusted)
+  })
+})
+
+describe('what it prints at start', () => {
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    ['the documented demo password', {}, 'Demo shopper: phone 13800138000, password kumora123'],
+    ['not an operator’s own', { KUMORA_DEMO_PASSWORD: 'own-pass-1' }, 'password from KUMORA_DEMO_PASSWORD'],
+    ['an own one in dev mode', { KUMORA_DEMO_PASSWORD: 'own-pass-1', KUMORA_DEV: '1' }, 'password own-pass-1'],
+    ['where codes go with the dev helpers off', { KUMORA_DATA_DIR: '/srv/k' }, '/srv/k/sms-outbox.txt (mode 0600)'],
+  ])('%s', (_n, env, text) => {
+    expect(startupNotes(loadSettings(env)).info.join('\n')).toContain(text)
+  })
+})
