@@ -92,10 +92,10 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     return ok(record)
   })
 
-  // Ends this browser's session on the server; the app keeps its stored values as they are.
+  // Ends this browser's session, the one of the user the app names; the app keeps its stored values.
   app.post(api('/wxUser/logOut'), async (req, reply) => {
-    const id = req.cookies[SESSION_COOKIE]
-    if (id) endSession(ctx, id)
+    requireSelf(req, fields(req).str('userId'))
+    endSession(ctx, req.cookies[SESSION_COOKIE]!)
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return ok(null)
   })

@@ -99,12 +99,21 @@ describe('logout', () => {
     h = await createHarness()
     const first = await h.loginAs(SEED.demoPhone)
     const second = await h.loginAs(SEED.demoPhone)
-    const out = await h.inject({ method: 'POST', url: api('/wxUser/logOut'), headers: { cookie: first } })
+    const logOut = (userId: number, cookie?: string) =>
+      h.inject({
+        method: 'POST',
+        url: api('/wxUser/logOut'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie && { cookie }) },
+        payload: `userId=${userId}`,
+      })
+    const who = async (cookie: string) => (await h.get('/wxUser/list', { userId: 1 }, cookie)).msg
+    // Naming another user, or without a session, it ends nothing.
+    expect((await logOut(3, first)).json()).toEqual({ code: 1, msg: '无权操作', data: null })
+    expect((await logOut(1)).json()).toEqual({ code: 1, msg: '请先登录', data: null })
+    expect(await who(first)).toBe('操作成功')
+    const out = await logOut(1, first)
     expect(out.json()).toEqual({ code: 0, msg: '操作成功', data: null })
     expect(out.cookies.find((c) => c.name === 'kumora_sid')?.value).toBe('')
-    const who = async (cookie: string) => (await h.get('/wxUser/list', { userId: 1 }, cookie)).msg
     expect([await who(first), await who(second)]).toEqual(['请先登录', '操作成功'])
-    // Without a session it is simply done.
-    expect((await h.inject({ method: 'POST', url: api('/wxUser/logOut') })).json().code).toBe(0)
   })
 })

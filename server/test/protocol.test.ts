@@ -112,6 +112,8 @@ describe('header groups', () => {
     'wxUser/edit': { userId: '1', userMoney: '1' },
     'wxCouponCollar/add': { couponCollarUid: '1', couponCollarCouponid: '2' },
     'wxUser/Turntable': { userId: '1', userMoney: '1' },
+    // Another user: the shared session must outlive the sweep.
+    'wxUser/logOut': { userId: '3' },
   }
   it.each(KIT.filter(([m]) => m === 'POST'))(
     'kitRequest %s %s checks the session, never a tocken',

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context.ts'
-import { pictures, type Evaluate } from './records.ts'
+import { listOf, pictures, type Evaluate } from './records.ts'
 
 /** What an evaluation card shows: the record's texts as delivered and its pictures one by one. */
 export interface EvaluationView {
@@ -10,10 +10,9 @@ export interface EvaluationView {
   pictures: string[]
 }
 
-/** The evaluation records of a reply, in reply order; anything but a list reads as none. */
+/** The evaluation records of a reply, in reply order; anything but a list reads as none, entries that are not records are skipped. */
 export function evaluationViews(data: unknown): EvaluationView[] {
-  if (!Array.isArray(data)) return []
-  return (data as Partial<Evaluate>[]).map((e) => ({
+  return listOf<Partial<Evaluate>>(data).map((e) => ({
     userAvatar: e.userAvatar ?? '',
     userNickname: e.userNickname ?? '',
     evaluateTime: e.evaluateTime ?? '',

@@ -11,7 +11,7 @@ export function createPagedGoods(ctx: AppContext, filter: GoodsListFields): Page
     page: (pageNum) =>
       ctx.api
         .index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE })
-        .then((reply) => listOf(reply.data.data as Goods[] | null)),
-    total: () => ctx.api.index_sell_well({ ...filter }).then((reply) => listOf(reply.data.data).length),
+        .then((reply) => listOf<Goods>(reply.data.data)),
+    total: () => ctx.api.index_sell_well({ ...filter }).then((reply) => listOf<Goods>(reply.data.data).length),
   })
 }

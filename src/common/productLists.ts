@@ -68,8 +68,8 @@ export type ProductListName = keyof typeof PRODUCT_LISTS
  * "满" + threshold + "减" + reduction from a "threshold,reduction" text, e.g. "99,10" → 满99减10.
  * A product without both parts gets no band rather than a made-up 满0减0.
  */
-export function reductionBand(value: string | null | undefined): string | undefined {
-  const [threshold, reduction] = (value ?? '').split(',')
+export function reductionBand(value: unknown): string | undefined {
+  const [threshold, reduction] = (typeof value === 'string' ? value : '').split(',')
   if (!threshold || !reduction) return undefined
   return `满${threshold}减${reduction}`
 }
@@ -104,7 +104,7 @@ export function createProductList(ctx: AppContext, screen: ProductListScreen) {
       ctx.platform.log.log('index_sell_well', fields)
       void ctx.api.index_sell_well(fields).then((reply) => {
         ctx.platform.log.log('index_sell_well', reply.data.code, reply.data.msg)
-        state.goods = listOf(reply.data.data)
+        state.goods = listOf<Goods>(reply.data.data)
       })
     },
     open(index: number) {

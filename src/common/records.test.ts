@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fen, flag, money, pair, pictures, yuan } from './records.ts'
+import { fen, flag, listOf, money, pair, pictures, yuan } from './records.ts'
 
 describe('record readers', () => {
   it.each([
@@ -19,14 +19,30 @@ describe('record readers', () => {
     ['', []],
     ['a', ['a']],
     ['a,b', ['a', 'b']],
+    [7, []],
+    [['a'], []],
+    [{ url: 'a' }, []],
   ])('pictures(%j)', (list, expected) => {
     expect(pictures(list)).toEqual(expected)
+  })
+
+  it.each([
+    [
+      [{ a: 1 }, null, 7, 'x', [], { b: 2 }],
+      [{ a: 1 }, { b: 2 }],
+    ],
+    [null, []],
+    [{ 0: { a: 1 } }, []],
+    ['[{"a":1}]', []],
+  ])('listOf(%j) holds only the records', (data, expected) => {
+    expect(listOf(data)).toEqual(expected)
   })
 
   it('reads pairs as threshold then amount', () => {
     expect(pair('99,10')).toEqual({ threshold: 99, amount: 10 })
     expect(pair('0,3.5')).toEqual({ threshold: 0, amount: 3.5 })
     expect(pair(null)).toEqual({ threshold: 0, amount: 0 })
+    expect(pair(99)).toEqual({ threshold: 0, amount: 0 })
   })
 
   it('parses yuan from number or text', () => {

@@ -289,15 +289,19 @@ export interface UpdateInfo {
 
 // Readers
 
-/** A reply's `data` as a list; anything else (a refusal's null) holds none. */
-export function listOf<T>(data: T[] | null | undefined): T[] {
-  return Array.isArray(data) ? data : []
+/** A record: an object that is not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** A reply's `data` as a list of records; anything else (a refusal's null) holds none, and entries that are not records are skipped. */
+export function listOf<T extends object>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
 }
 
 /** The first record of a reply's list; undefined when there is none or it is not a record. */
 export function firstRecord<T extends object>(data: unknown): Partial<T> | undefined {
   const first: unknown = Array.isArray(data) ? data[0] : undefined
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as Partial<T>) : undefined
+  return isRecord(first) ? (first as Partial<T>) : undefined
 }
 
 /** 1 and "1" alike. */
@@ -305,15 +309,15 @@ export function flag(v: unknown): boolean {
   return v === 1 || v === '1'
 }
 
-/** A comma-joined picture list; null, undefined and "" hold none. */
-export function pictures(list: string | null | undefined): string[] {
-  if (!list) return []
+/** A comma-joined picture list; null, "" and anything that is not text hold none. */
+export function pictures(list: unknown): string[] {
+  if (typeof list !== 'string' || !list) return []
   return list.split(',').filter((url) => url !== '')
 }
 
-/** A "threshold,amount" pair, e.g. "99,10": from 99 yuan on, 10 off. Missing parts read as 0. */
-export function pair(text: string | null | undefined): { threshold: number; amount: number } {
-  const [threshold, amount] = (text ?? '').split(',')
+/** A "threshold,amount" pair, e.g. "99,10": from 99 yuan on, 10 off. Missing parts (or no text) read as 0. */
+export function pair(text: unknown): { threshold: number; amount: number } {
+  const [threshold, amount] = (typeof text === 'string' ? text : '').split(',')
   return { threshold: yuan(threshold), amount: yuan(amount) }
 }
 

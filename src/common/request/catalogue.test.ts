@@ -137,7 +137,7 @@ describe('catalogue', () => {
     expect(accessTokenFields(testSettings)).toEqual({ htppData: '{"key":"key-1","secret":"secret-1"}' })
   })
 
-  it('lists the 13 kitRequest paths', () => {
+  it('lists the 14 kitRequest paths', () => {
     expect(KIT_PATHS.map((k) => `${k.method} ${k.path}`)).toEqual([
       'get wxSignin/signInCount',
       'get wxSignin/list',
@@ -152,6 +152,7 @@ describe('catalogue', () => {
       'get wxUser/lottery',
       'post wxCouponCollar/add',
       'post wxUser/Turntable',
+      'post wxUser/logOut',
     ])
   })
 })

@@ -394,6 +394,7 @@ export const KIT_PATHS = [
   { method: 'get', path: 'wxUser/lottery' },
   { method: 'post', path: 'wxCouponCollar/add' },
   { method: 'post', path: 'wxUser/Turntable' },
+  { method: 'post', path: 'wxUser/logOut' },
 ] as const
 
 export type KitPath = (typeof KIT_PATHS)[number]['path']
@@ -416,6 +417,8 @@ export interface KitFields {
   'wxUser/lottery': { dataList: string }
   'wxCouponCollar/add': { couponCollarUid: UserRef; couponCollarCouponid: Id }
   'wxUser/Turntable': { userId: UserRef; userMoney: Count }
+  /** Ends the browser's session on the server (the session cookie). */
+  'wxUser/logOut': { userId: UserRef }
 }
 
 /** The `data` each kit path answers with (the writes are judged by `msg` "操作成功"). */
@@ -433,4 +436,5 @@ export interface KitData {
   'wxUser/lottery': unknown
   'wxCouponCollar/add': unknown
   'wxUser/Turntable': unknown
+  'wxUser/logOut': unknown
 }

@@ -18,7 +18,7 @@ export interface RequestOptions {
   onFail?: (failure: RequestFailure) => void
 }
 
-/** Why a call failed: the HTTP status of a reply other than 200, or the transport's message. */
+/** Why a call failed: the HTTP status of a reply other than 200 (200 when its body is no envelope), or the transport's message. */
 export type RequestFailure = { statusCode: number } | { errMsg: string }
 
 /** What a screen passes to learn that its call failed, e.g. to release a busy button. */
@@ -77,6 +77,8 @@ export async function send(platform: Platform, req: HttpRequest): Promise<HttpOu
   }
 }
 
+const isBodyObject = (b: unknown): boolean => b !== null && typeof b === 'object' && !Array.isArray(b)
+
 /** A result that never settles: the caller's continuation must not run after a failure. */
 export function pendingForever<T>(): Promise<T> {
   return new Promise<T>(() => {})
@@ -107,9 +109,12 @@ export class RequestLayer {
       dataType: d.dataType,
       timeoutMs: NETWORK_TIMEOUT_MS,
     })
-    if (outcome.ok && outcome.reply.statusCode === 200) return outcome.reply as Reply<T>
+    // Callers read code, msg and data straight off the body: a 200 whose body is no object is a failure too.
+    if (outcome.ok && outcome.reply.statusCode === 200 && isBodyObject(outcome.reply.data))
+      return outcome.reply as Reply<T>
     if (opts.handle) throw outcome.ok ? outcome.reply : outcome.error
-    reportStatus(this.platform.log, outcome.ok ? outcome.reply.statusCode : outcome.error.errMsg)
+    if (outcome.ok && outcome.reply.statusCode === 200) this.platform.log.error(`${opts.url}: reply is not an envelope`)
+    else reportStatus(this.platform.log, outcome.ok ? outcome.reply.statusCode : outcome.error.errMsg)
     opts.onFail?.(outcome.ok ? { statusCode: outcome.reply.statusCode } : { errMsg: outcome.error.errMsg })
     return pendingForever()
   }

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { createPagedGoods } from '../../common/pagedGoods.ts'
-import { flag, type Banner, type Goods, type GoodType } from '../../common/records.ts'
+import { flag, listOf, type Banner, type Goods, type GoodType } from '../../common/records.ts'
 import { accessTokenFields } from '../../common/request/catalogue.ts'
 import { picture } from '../../common/settings.ts'
 import { definePage } from '../../framework/page.ts'
@@ -15,7 +15,7 @@ export const CATEGORY_LIMIT = 3
 /** Marks the full-reduction shortcut; never a server category. */
 export const REDUCTION_TYPE_ID = '00'
 
-const asList = <T>(data: unknown): T[] | undefined => (Array.isArray(data) ? (data as T[]) : undefined)
+const asList = <T extends object>(data: unknown): T[] | undefined => (Array.isArray(data) ? listOf<T>(data) : undefined)
 
 /** The home tab: search, banners, categories, hot sales, the advertisement, the paged grid and the daily sign-in. */
 export default definePage((ctx: AppContext) => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { firstRecord, type Count, type Id, type Signin, type User } from '../../common/records.ts'
+import { firstRecord, listOf, type Count, type Id, type Signin, type User } from '../../common/records.ts'
 import { numeral } from './numerals.ts'
 import { DAY_MS, dayOfWeek, parseWallClock, weekdayNumber } from './shopTime.ts'
 
@@ -134,7 +134,7 @@ export function createSignIn(ctx: AppContext) {
           const plan = planWeek(
             wholeNumber(signInCount),
             wholeNumber(signInMultiple),
-            reply.data,
+            listOf<Signin>(reply.data),
             ctx.platform.clock.now(),
             todayNumber(),
           )

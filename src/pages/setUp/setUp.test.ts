@@ -53,7 +53,7 @@ describe('logout', () => {
     expect(sim.platform.storage.get('userinfo')).toEqual(user)
   })
 
-  it('"确定" empties the stored user, keeps the token, sends nothing and leaves the login screen alone', async () => {
+  it('"确定" asks the server to end the session, empties the stored user, keeps the token and leaves the login screen alone', async () => {
     const page = await fromPersonalCentre()
     const before = sim.platform.requests.length
     entry(page, '退出账户').open()
@@ -63,10 +63,23 @@ describe('logout', () => {
     expect(sim.paths).toEqual(['pages/login/login'])
     expect(sim.platform.storage.get('userinfo')).toEqual({})
     expect(sim.platform.storage.get('getTocken')).toBe('tok-1')
-    expect(sim.platform.requests.length).toBe(before)
+    expect(sim.platform.requests.slice(before).map((r) => [r.method, r.path, r.fields, r.headers])).toEqual([
+      ['POST', '/shop/api/wxUser/logOut', { userId: '1' }, {}],
+    ])
     expect(sim.platform.toasts).toEqual([])
     await sim.backKey()
     expect(sim.exits).toBe(1)
+  })
+
+  it('against the shop server the session is over: the server no longer knows the shopper', async () => {
+    sim = await startSimApp({ server: true })
+    const { api, login } = sim.services
+    login.setUser((await api.login({ userPhone: '13800138000', userPassword: 'kumora123' })).data.data)
+    expect((await api.login_user({ userId: 1 })).data.msg).toBe('操作成功')
+    await sim.open('pages/setUp/setUp')
+    sim.page<SetUp>().logout()
+    await sim.settle()
+    expect((await api.login_user({ userId: 1 })).data.msg).toBe('请先登录')
   })
 
   it('after logout the next start goes to the login screen', async () => {

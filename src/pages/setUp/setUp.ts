@@ -29,9 +29,10 @@ export default definePage((ctx: AppContext) => {
       { key: 'logout', text: '退出账户', icon: 'revoke', open: () => void (state.modalName = LOGOUT_DIALOG) },
     ],
     closeModal,
-    /** Signs out on this device only: the token stays for the next home-page load to replace. */
+    /** Signs out: the server ends the session; the token stays for the next home-page load to replace. */
     logout() {
       closeModal()
+      void ctx.kit.request.post('wxUser/logOut', { userId: ctx.login.userId() })
       ctx.login.clearUser()
       void ctx.nav.relaunch(PAGE.login)
     },
