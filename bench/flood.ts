@@ -155,10 +155,7 @@ const fmt = (f: PageFigures) =>
   `p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(8)} ms   max ${f.max.toFixed(1).padStart(7)} ms   (${f.count} fetches${f.errors ? `, ${f.errors} failed` : ''})`
 
 /** Sends the flood at once; the page loop keeps going a little after its last reply. */
-async function flood(
-  port: number,
-  attempt: (i: number) => Promise<LoginReply>,
-): Promise<{ ms: number; msgs: Map<string, number> }> {
+async function flood(attempt: (i: number) => Promise<LoginReply>): Promise<{ ms: number; msgs: Map<string, number> }> {
   const t0 = performance.now()
   const replies = await Promise.all(Array.from({ length: FLOOD }, (_, i) => attempt(i)))
   const ms = performance.now() - t0
@@ -203,7 +200,7 @@ async function main() {
     ]
     for (const [name, attempt] of scenarios) {
       let result: { ms: number; msgs: Map<string, number> } | undefined
-      const figures = await pageWhile(port, async () => (result = await flood(port, attempt)))
+      const figures = await pageWhile(port, async () => (result = await flood(attempt)))
       const checked = result!.msgs.get('账号或密码错误') ?? 0
       console.log(`flood: ${name.padEnd(38)} ${fmt(figures)}`)
       console.log(
