@@ -6,13 +6,13 @@
  * a worker thread at a fixed rate; the flood is sent from the main thread. Prints figures only.
  * Run `npm run build` first.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { freePort, startProcess } from './processes.ts'
 
 const FLOOD = 400
 const PAGE_EVERY_MS = 5
@@ -23,45 +23,19 @@ const PASSWORD = 'bench-password'
 const DEMO = '13800138000'
 const MEMBER = '13900139000'
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo
-      s.close(() => done(port))
-    })
-  })
-
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        KUMORA_DATA_DIR: dataDir,
-        KUMORA_DEV: '',
-        KUMORA_DEMO_PASSWORD: PASSWORD,
-        KUMORA_TRUST_PROXY: '127.0.0.1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let seen = ''
-    let up = false
-    const timer = setTimeout(() => fail(new Error(`not ready: ${seen.slice(-500)}`)), 20_000)
-    const watch = (c: Buffer) => {
-      if (up) return
-      seen = (seen + c.toString()).slice(-10_000)
-      if (/Kumora shop server:/.test(seen)) {
-        up = true
-        clearTimeout(timer)
-        done(child)
-      }
-    }
-    child.stdout!.on('data', watch)
-    child.stderr!.on('data', watch)
-    child.on('exit', (code) => fail(new Error(`exited with ${code}: ${seen.slice(-500)}`)))
-  })
-}
+const startServer = (port: number, dataDir: string): Promise<ChildProcess> =>
+  startProcess(
+    ['--import', 'tsx', resolve('server/main.ts')],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KUMORA_DATA_DIR: dataDir,
+      KUMORA_DEV: '',
+      KUMORA_DEMO_PASSWORD: PASSWORD,
+      KUMORA_TRUST_PROXY: '127.0.0.1',
+    },
+    /Kumora shop server:/,
+  )
 
 // The page loop: one fetch every PAGE_EVERY_MS whether or not the last ones came back (an open
 // loop), so a stall shows in every fetch it holds up rather than in one slow fetch.

@@ -7,13 +7,13 @@
  * goals only.
  */
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { freePort, startProcess } from './processes.ts'
 
 const WARMUP_MS = 1000
 const MEASURE_MS = 4000
@@ -36,14 +36,6 @@ interface Result {
   count: number
   errors: number
 }
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo
-      s.close(() => done(port))
-    })
-  })
 
 function send(
   agent: http.Agent,
@@ -136,28 +128,6 @@ async function load(port: number, req: Req, okPrefix: string, concurrency = CONC
   const errors = parts.reduce((n, p) => n + p.errors, 0)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
   return { rps: latencies.length / (MEASURE_MS / 1000), p50: at(0.5), p99: at(0.99), count: latencies.length, errors }
-}
-
-function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let seen = ''
-    let up = false
-    const timer = setTimeout(() => fail(new Error(`not ready: ${seen.slice(-500)}`)), 20_000)
-    // Keeps reading after start so a chatty log never blocks the child on a full pipe.
-    const watch = (c: Buffer) => {
-      if (up) return
-      seen = (seen + c.toString()).slice(-10_000)
-      if (ready.test(seen)) {
-        up = true
-        clearTimeout(timer)
-        done(child)
-      }
-    }
-    child.stdout!.on('data', watch)
-    child.stderr!.on('data', watch)
-    child.on('exit', (code) => fail(new Error(`exited with ${code}: ${seen.slice(-500)}`)))
-  })
 }
 
 const fmt = (r: Result) =>

@@ -1,0 +1,34 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
+
+/** A port free on loopback right now. */
+export const freePort = () =>
+  new Promise<number>((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo
+      s.close(() => done(port))
+    })
+  })
+
+/** Starts `node <args>` and resolves once its output matches `ready`. */
+export function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let seen = ''
+    let up = false
+    const timer = setTimeout(() => fail(new Error(`not ready: ${seen.slice(-500)}`)), 20_000)
+    // Keeps reading after start so a chatty log never blocks the child on a full pipe.
+    const watch = (c: Buffer) => {
+      if (up) return
+      seen = (seen + c.toString()).slice(-10_000)
+      if (ready.test(seen)) {
+        up = true
+        clearTimeout(timer)
+        done(child)
+      }
+    }
+    child.stdout!.on('data', watch)
+    child.stderr!.on('data', watch)
+    child.on('exit', (code) => fail(new Error(`exited with ${code}: ${seen.slice(-500)}`)))
+  })
+}
