@@ -80,6 +80,22 @@ describe('login', () => {
     expect((await loginRaw({ userPhone: SEED.demoPhone, verificationCode: code })).json().code).not.toBe(0)
   })
 
+  it.each([
+    ['an <img>', { 'sec-fetch-dest': 'image', 'sec-fetch-mode': 'no-cors', 'sec-fetch-site': 'same-origin' }],
+    ['a navigation', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'none' }],
+  ])('a code asked for by %s is refused and the pending code stays', async (_n, headers) => {
+    await h.get('/wxUser/verificationCode', { phoneNumber: SEED.demoPhone })
+    const pending = await h.smsCode(SEED.demoPhone)
+    h.clock.advance(60_000)
+    const res = await h.inject({
+      url: api('/wxUser/verificationCode'),
+      query: { phoneNumber: SEED.demoPhone },
+      headers,
+    })
+    expect(res.json()).toEqual({ code: 1, msg: '无权操作', data: null })
+    expect((await loginRaw({ userPhone: SEED.demoPhone, verificationCode: pending })).json().code).toBe(0)
+  })
+
   it('codes are rate-limited to one per phone per minute', async () => {
     expect((await h.get('/wxUser/verificationCode', { phoneNumber: SEED.demoPhone })).code).toBe(0)
     expect((await h.get('/wxUser/verificationCode', { phoneNumber: SEED.demoPhone })).code).not.toBe(0)
