@@ -39,7 +39,14 @@ vi.mock('./registry.ts', async (original) => {
     ...real,
     loadPageLogic: async (path: string): Promise<PageFactory<AppContext>> => {
       const factory = await real.loadPageLogic(path)
-      return (ctx) => watched(factory(ctx))
+      return (ctx) => {
+        try {
+          return watched(factory(ctx))
+        } catch (e) {
+          record(e)
+          throw e
+        }
+      }
     },
   }
 })
