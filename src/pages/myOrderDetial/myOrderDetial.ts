@@ -1,0 +1,163 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import {
+  ORDER_STATE,
+  PAY_TYPE,
+  PAY_TYPE_NAMES,
+  asRecord,
+  code,
+  lineView,
+  paidByProvider,
+  recordsOf,
+  text,
+} from '../../common/orderStates.ts'
+import { fen, type Order, type OrderGoods } from '../../common/records.ts'
+import { createSubmitGuard } from '../../common/submitGuard.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+import type { Query } from '../../framework/query.ts'
+import { payExistingOrder } from './payment.ts'
+
+export interface Row {
+  label: string
+  value: string
+}
+
+/** "暂无" stands in for what the server has not filled yet. */
+const orNone = (v: unknown): string => (v === undefined || v === null ? '暂无' : text(v))
+
+const REFUND_TITLES: Record<number, string> = { 0: '支付宝退款提示', 1: '微信退款提示' }
+
+/** One order in full; an unpaid one is paid here, a paid unshipped one refunded. */
+export default definePage((ctx: AppContext) => {
+  const state = reactive({
+    orderId: '',
+    orderDetail: {} as Partial<Order>,
+    loaded: false,
+    orderProductDetail: [] as ReturnType<typeof lineView>[],
+    /** 0 WeChat Pay, 1 Alipay. */
+    index: 1 as 0 | 1,
+    picker: ['微信', '支付宝'] as const,
+  })
+  const guard = createSubmitGuard()
+
+  const view = computed(() => {
+    const o = state.orderDetail
+    const s = state.loaded ? code(o.orderState) : -1
+    const payType = code(o.orderPayType)
+    const payment: Row[] = []
+    if (state.loaded && s !== ORDER_STATE.unpaid) {
+      payment.push({ label: '支付方式', value: PAY_TYPE_NAMES[payType] ?? '' })
+      if (paidByProvider(o)) payment.push({ label: '支付时间', value: text(o.orderPayTime) })
+      if (payType === PAY_TYPE.alipay) payment.push({ label: '支付编号', value: text(o.orderAlipayTradeNo) })
+    }
+    const shipped = state.loaded && s !== ORDER_STATE.unpaid && s !== ORDER_STATE.paid
+    const afterSales = s === ORDER_STATE.refunding || s === ORDER_STATE.refunded
+    const bar =
+      s === ORDER_STATE.unpaid
+        ? { button: '立即支付', action: 'pay' as const }
+        : s === ORDER_STATE.paid && paidByProvider(o)
+          ? { button: '退款', action: 'refund' as const }
+          : null
+    return {
+      address: { name: text(o.orderName), phone: text(o.orderPhone), host: text(o.orderHost) },
+      picker: s === ORDER_STATE.unpaid,
+      orderRows: [
+        { label: '获得积分', value: `${text(o.orderPointsEarned)} 积分` },
+        { label: '优惠金额', value: text(o.orderDiscountCoupon) },
+        { label: '订单编号', value: text(o.outTradeNo) },
+      ],
+      payment,
+      shipping: shipped
+        ? [
+            { label: '发货时间', value: orNone(o.orderShipTime) },
+            { label: '快递单号', value: orNone(o.orderShipNo) },
+            { label: '物流公司', value: orNone(o.orderShipLogistics) },
+          ]
+        : [],
+      afterSales: afterSales
+        ? [
+            { label: '售后原因', value: orNone(o.orderReason) },
+            { label: '售后单号', value: orNone(o.orderReasonNo) },
+            { label: '售后物流公司', value: orNone(o.orderReasonLogistics) },
+          ]
+        : [],
+      bar: bar && { ...bar, total: `￥${text(o.totalFee)}` },
+    }
+  })
+
+  function pay() {
+    const o = state.orderDetail
+    guard.run((fail) =>
+      payExistingOrder(
+        ctx,
+        state.index === 0
+          ? {
+              provider: 'wxpay',
+              fields: { orderId: state.orderId, total_fee: fen(o.totalFee), outTradeNo: text(o.outTradeNo), state: 1 },
+            }
+          : {
+              provider: 'alipay',
+              fields: { orderId: state.orderId, totalFee: o.totalFee ?? '', outTradeNo: text(o.outTradeNo), state: 1 },
+            },
+        fail,
+      ),
+    )
+  }
+
+  function refund() {
+    const o = state.orderDetail
+    const wechat = code(o.orderPayType) === PAY_TYPE.wechat
+    guard.run(async (fail) => {
+      const { confirm } = await ctx.platform.ui.modal({
+        title: REFUND_TITLES[code(o.orderPayType)],
+        content: '确定要退款吗',
+        showCancel: true,
+      })
+      if (!confirm) return
+      const common = {
+        user_id: ctx.login.userId(),
+        out_trade_no: text(o.outTradeNo),
+        order_id: o.orderId ?? '',
+        // the record's own figure: the server refunds at most what it shows as paid
+        refund_amount: o.totalFee ?? '',
+      }
+      const reply = wechat
+        ? await ctx.api.refund_pay(common, fail)
+        : await ctx.api.refund({ ...common, trade_no: text(o.orderAlipayTradeNo) }, fail)
+      ctx.platform.log.log('refund', reply.data)
+      if (reply.data?.code !== 0) return ctx.toast('退款失败，请联系客服!')
+      ctx.toast('退款成功')
+      await ctx.nav.replace(PAGE.myOrder, { index: 4 })
+    })
+  }
+
+  return {
+    state,
+    get view() {
+      return view.value
+    },
+    guard,
+    onLoad(query: Query) {
+      state.orderId = query.orderId ?? ''
+      void ctx.api.order_detail({ orderId: state.orderId }).then((reply) => {
+        ctx.platform.log.log('order_detail', reply.data)
+        const record = asRecord<Order>(reply.data?.data)
+        if (!record) return
+        state.orderDetail = record
+        state.loaded = true
+      })
+      void ctx.api.order_product_list({ orderGoodsOid: state.orderId }).then((reply) => {
+        ctx.platform.log.log('order_product_list', reply.data)
+        state.orderProductDetail = recordsOf<OrderGoods>(reply.data?.data).map(lineView)
+      })
+    },
+    choosePayment(index: number) {
+      if (index === 0 || index === 1) state.index = index
+    },
+    tapBar() {
+      if (view.value.bar?.action === 'pay') pay()
+      else if (view.value.bar?.action === 'refund') refund()
+    },
+  }
+})

@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { passesChecks, isEmpty } from '../../common/formChecks.ts'
+import { lineView, recordsOf, type LineView } from '../../common/orderStates.ts'
+import { createPictureUpload } from '../../common/pictureUpload.ts'
+import type { Id, OrderGoods } from '../../common/records.ts'
+import { createSubmitGuard } from '../../common/submitGuard.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+import type { Query } from '../../framework/query.ts'
+
+export interface EvaluateLine extends LineView {
+  gid: Id
+}
+
+/** One evaluation of one product line of a received order. */
+export default definePage((ctx: AppContext) => {
+  const state = reactive({
+    orderId: '',
+    orderProductDetail: [] as EvaluateLine[],
+    /** The `orderGoodsGid` of the chosen line; none until the shopper picks one, even of one. */
+    chosen: undefined as Id | undefined,
+    textareaAValue: '',
+  })
+  const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'uploadUrl' })
+  const guard = createSubmitGuard()
+
+  return {
+    state,
+    upload,
+    guard,
+    onLoad(query: Query) {
+      state.orderId = query.orderId ?? ''
+      void ctx.api.order_product_list({ orderGoodsOid: state.orderId }).then((reply) => {
+        ctx.platform.log.log('order_product_list', reply.data)
+        state.orderProductDetail = recordsOf<OrderGoods>(reply.data?.data)
+          .filter((l) => typeof l.orderGoodsGid === 'number' || typeof l.orderGoodsGid === 'string')
+          .map((l) => ({ ...lineView(l), gid: l.orderGoodsGid! }))
+      })
+    },
+    choose(gid: Id) {
+      state.chosen = gid
+    },
+    submit() {
+      guard.run(async (fail) => {
+        await upload.settled()
+        const ok = passesChecks(ctx.toast, [
+          [state.chosen === undefined, '请选择您要评价的商品'],
+          [isEmpty(state.textareaAValue), '请输入您的意见或建议'],
+        ])
+        if (!ok) return
+        const reply = await ctx.api.order_product_evaluate(
+          {
+            orderId: state.orderId,
+            evaluateUid: ctx.login.userId(),
+            evaluateGid: state.chosen!,
+            evaluatePiclist: upload.joined(),
+            evaluateText: state.textareaAValue,
+          },
+          fail,
+        )
+        ctx.platform.log.log('order_product_evaluate', reply.data)
+        if (reply.data?.code !== 0) return ctx.toast('评价失败')
+        ctx.toast('评价成功')
+        await ctx.nav.replace(PAGE.myOrder, { index: 4 })
+      })
+    },
+  }
+})
