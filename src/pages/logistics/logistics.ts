@@ -18,7 +18,10 @@ export default definePage((ctx: AppContext) => {
       void ctx.api.logistics_info({ no: state.orderShipNo }).then((reply) => {
         ctx.platform.log.log('logistics_info', reply.data)
         const trace = asRecord<Logistics>(asRecord<{ data: unknown }>(reply.data)?.data)?.data
-        state.logisticsInfo = recordsOf<TraceEntry>(trace).map((e) => ({ time: text(e.time), context: text(e.context) }))
+        state.logisticsInfo = recordsOf<TraceEntry>(trace).map((e) => ({
+          time: text(e.time),
+          context: text(e.context),
+        }))
       })
     },
   }

@@ -4,8 +4,7 @@ import type { CallOptions } from '../../common/request/interface.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
 export type ExistingOrderPayment =
-  | { provider: 'wxpay'; fields: WxpayOrderFields }
-  | { provider: 'alipay'; fields: PayOrderFields }
+  { provider: 'wxpay'; fields: WxpayOrderFields } | { provider: 'alipay'; fields: PayOrderFields }
 
 /** Pays an unpaid order: the server's payment data to the bridge, then the order list at "待发货". */
 export async function payExistingOrder(
