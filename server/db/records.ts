@@ -3,7 +3,7 @@ import { fenToYuan } from '../money.ts'
 type Row = Record<string, unknown>
 
 /** Columns that never leave the server. */
-const PRIVATE = new Set(['userPasswordHash', 'createdAt'])
+const PRIVATE = new Set(['userPasswordHash', 'createdAt', 'orderTradeProvider'])
 
 /**
  * Turns a table row into its wire record: `xxxFen` columns become yuan fields `xxx`

@@ -330,4 +330,8 @@ ALTER TABLE lottery_draws ADD COLUMN drawConfirmed INTEGER NOT NULL DEFAULT 0;
   /* evaluations: one per product line of an order */ `
 CREATE UNIQUE INDEX evaluations_order_goods ON evaluations(orderId, evaluateGid);
 `,
+  /* orders: the provider whose trade of an unpaid order is open */ `
+-- Paying through the other provider closes the earlier trade; only the open one may settle.
+ALTER TABLE orders ADD COLUMN orderTradeProvider TEXT;
+`,
 ]

@@ -17,6 +17,8 @@ export interface OrderRow {
   orderAlipayTradeNo: string | null
   couponId: number
   orderShipNo: string | null
+  /** The provider whose trade is open while the order is unpaid; null before the first. */
+  orderTradeProvider: string | null
 }
 
 /** The user's own order, or a refusal that says nothing about other users' orders. */

@@ -40,6 +40,8 @@ export interface PaymentGateway {
   /** Alipay's own trade number for a settled payment. */
   alipayTradeNo(shopDate: string): string
   refund(provider: PayProvider, outTradeNo: string, amountFen: number): { ok: boolean }
+  /** Closes an unpaid trade, so the shopper can no longer pay it through that provider. */
+  close(provider: PayProvider, outTradeNo: string): { ok: boolean }
 }
 
 const APP_ID = 'kumora-sandbox'
@@ -123,5 +125,7 @@ export function sandboxGateway(secret: string): PaymentGateway {
     },
 
     refund: () => ({ ok: true }),
+    // The sandbox keeps no trades of its own: the order's open provider is the record of it.
+    close: () => ({ ok: true }),
   }
 }

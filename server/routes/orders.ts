@@ -86,8 +86,9 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     if (target !== 5) return refuse(MSG.badParam)
     const reason = f.text('orderReason', 500, '请输入申请售后原因')
     const pics = pictureList(f, 'orderReasonPic')
-    const no = f.textOpt('orderReasonNo', 64) ?? null
-    const carrier = f.textOpt('orderReasonLogistics', 40) ?? null
+    // the return parcel is what the shop refunds against
+    const no = f.text('orderReasonNo', 64, '请输入快递编号')
+    const carrier = f.text('orderReasonLogistics', 40, '请输入快递公司')
     moveState(ctx, order.orderId, 3, 5, {
       orderReason: reason,
       orderReasonPic: pics,

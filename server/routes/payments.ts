@@ -20,25 +20,45 @@ export const paymentGateway = (ctx: ServerContext): PaymentGateway =>
 /**
  * The order-and-pay request of both providers. `state` 0 places a new order (checked in full);
  * `state` 1 pays the user's own unpaid order for its own amount. Either way the answer is the
- * provider's signed payment data for that order.
+ * provider's signed payment data for that order, whose trade is then the open one: paying through
+ * the other provider closes the earlier trade first, so one order is never paid twice.
  */
 function chargeFor(
   ctx: ServerContext,
+  gateway: PaymentGateway,
   req: FastifyRequest,
   f: Fields,
+  provider: PayProvider,
   feeFen: (f: Fields, state: 0 | 1) => number,
 ): Charge & { orderId: number } {
+  const { db } = ctx
   const state = f.int('state', 0, 1) as 0 | 1
+  const openTrade = sql(
+    db,
+    'UPDATE orders SET orderTradeProvider = ? WHERE orderId = ? AND orderState = 0 AND visible = 0',
+  )
   if (state === 0) {
     const uid = requireSelf(req, f.str('orderUid'))
-    const placed = placeOrder(ctx, uid, f, feeFen(f, 0))
-    return { orderId: placed.orderId, outTradeNo: placed.outTradeNo, amountFen: placed.totalFen, subject: SUBJECT }
+    return db.transaction(() => {
+      const placed = placeOrder(ctx, uid, f, feeFen(f, 0))
+      openTrade.run(provider, placed.orderId)
+      return { orderId: placed.orderId, outTradeNo: placed.outTradeNo, amountFen: placed.totalFen, subject: SUBJECT }
+    })()
   }
   const uid = requireUser(req)
-  const order = ownOrder(ctx, uid, f.id('orderId'))
-  if (order.orderState !== 0 || order.visible !== 0) refuse(MSG.badState)
-  if (f.text('outTradeNo', 64) !== order.outTradeNo || feeFen(f, 1) !== order.totalFeeFen) refuse(MSG.badAmount)
-  return { orderId: order.orderId, outTradeNo: order.outTradeNo, amountFen: order.totalFeeFen, subject: SUBJECT }
+  const orderId = f.id('orderId')
+  const outTradeNo = f.text('outTradeNo', 64)
+  const fee = feeFen(f, 1)
+  return db.transaction(() => {
+    const order = ownOrder(ctx, uid, orderId)
+    if (order.orderState !== 0 || order.visible !== 0) refuse(MSG.badState)
+    if (outTradeNo !== order.outTradeNo || fee !== order.totalFeeFen) refuse(MSG.badAmount)
+    const earlier = order.orderTradeProvider as PayProvider | null
+    if (earlier && earlier !== provider && !gateway.close(earlier, order.outTradeNo).ok)
+      refuse('原支付未关闭，请稍后再试')
+    openTrade.run(provider, order.orderId)
+    return { orderId: order.orderId, outTradeNo: order.outTradeNo, amountFen: order.totalFeeFen, subject: SUBJECT }
+  })()
 }
 
 export const paymentRoutes: RouteFamily = (app, ctx) => {
@@ -49,7 +69,9 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
   // Alipay: the amount is yuan, under `total_fee` for a new order and `totalFee` for an existing one.
   app.post(api('/alipay/pay.html'), async (req) => {
     const f = fields(req)
-    const charge = chargeFor(ctx, req, f, (g, state) => amountField(g, state === 0 ? 'total_fee' : 'totalFee'))
+    const charge = chargeFor(ctx, gateway, req, f, 'alipay', (g, state) =>
+      amountField(g, state === 0 ? 'total_fee' : 'totalFee'),
+    )
     return ok({ orderId: charge.orderId, outTradeNo: charge.outTradeNo }, gateway.alipayOrder(charge, seconds()))
   })
 
@@ -57,7 +79,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
   // code ≠ 0 (no `prepayid`), which the payment bridge rejects.
   app.post(api('/pays/wxpay'), async (req) => {
     const f = fields(req)
-    const charge = chargeFor(ctx, req, f, (g) => g.int('total_fee', 0, 10_000_000_000))
+    const charge = chargeFor(ctx, gateway, req, f, 'wxpay', (g) => g.int('total_fee', 0, 10_000_000_000))
     return gateway.wxpayParams(charge, seconds())
   })
 
@@ -97,6 +119,8 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     db.transaction(() => {
       const order = sql(db, 'SELECT * FROM orders WHERE outTradeNo = ?').get(charge.outTradeNo) as OrderRow | undefined
       if (!order || order.orderState !== 0 || order.visible !== 0) refuse(MSG.badState)
+      // a trade closed by a payment through the other provider never settles
+      if (order!.orderTradeProvider && order!.orderTradeProvider !== provider) refuse('交易已关闭')
       if (charge.amountFen !== undefined && charge.amountFen !== order!.totalFeeFen) refuse(MSG.badAmount)
       moveState(ctx, order!.orderId, 0, 1, {
         orderPayType: provider === 'alipay' ? 0 : 1,

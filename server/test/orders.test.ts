@@ -192,6 +192,12 @@ describe('remove_order: the order-state table', () => {
     ['after-sales from completed (4)', { orderId: 6, orderState: 5, ...reason }],
     ['after-sales twice (5)', { orderId: 7, orderState: 5, ...reason }],
     ['after-sales without a reason', { orderId: 5, orderState: 5, orderReasonNo: 'YT1' }],
+    ['after-sales without the return tracking number', { orderId: 5, orderState: 5, ...reason, orderReasonNo: '' }],
+    ['after-sales without the courier', { orderId: 5, orderState: 5, ...reason, orderReasonLogistics: undefined }],
+    [
+      'after-sales with a picture that is another site path',
+      { orderId: 5, orderState: 5, ...reason, orderReasonPic: '/shop/api/wxOrder/edit?orderId=6' },
+    ],
     ['after-sales with a blank reason', { orderId: 5, orderState: 5, ...reason, orderReason: '   ' }],
     ['after-sales with markup as a picture', { orderId: 5, orderState: 5, ...reason, orderReasonPic: '"><script>' }],
     [

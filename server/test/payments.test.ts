@@ -276,6 +276,28 @@ describe('pay: an existing order (state 1)', () => {
     expect(snapshot()).toEqual(before)
   })
 
+  it('paying again through the other provider closes the earlier trade: only the open one settles, once', async () => {
+    const existing = { orderId: 1, outTradeNo: 'KM20250101000001', state: 1 }
+    const alipayText = (await pay({ ...existing, totalFee: 16.8 })).msg
+    const wechat = await wxpay({ ...existing, total_fee: 1680 })
+    expect(await cashier('alipay', alipayText)).toMatchObject({ code: 1, msg: '交易已关闭' })
+    expect(orderRow(1)).toMatchObject({ orderState: 0, orderPayType: null })
+    expect((await cashier('wxpay', JSON.stringify(wechat))).code).toBe(0)
+    expect(orderRow(1)).toMatchObject({ orderState: 1, orderPayType: 1 })
+    // paid: neither provider takes it again
+    expect((await pay({ ...existing, totalFee: 16.8 })).code).toBe(1)
+    expect((await wxpay({ ...existing, total_fee: 1680 })).code).toBe(1)
+    expect((await cashier('wxpay', JSON.stringify(wechat))).code).toBe(1)
+  })
+
+  it("a new order's trade is open with its provider; which one never reaches the wire", async () => {
+    const placed = await pay(order(16.8, 17))
+    expect(orderRow(placed.data.orderId).orderTradeProvider).toBe('alipay')
+    const listed = await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState: 0, visible: 0 }, cookie)
+    expect(listed.data.find((o) => o.orderId === placed.data.orderId)).not.toHaveProperty('orderTradeProvider')
+    expect((await cashier('alipay', placed.msg)).code).toBe(0)
+  })
+
   it('the sandbox cashier exists in dev mode only', async () => {
     const prod = await createHarness({ dev: false })
     const res = await prod.inject({
@@ -491,6 +513,14 @@ describe('refunds', () => {
     const before = snapshot()
     expect(((await call()) as Rec).code).not.toBe(0)
     expect(snapshot()).toEqual(before)
+  })
+
+  it('overlapping refunds of one order refund it once', async () => {
+    const replies = await Promise.all([alipay(), alipay(), alipay(), alipay(), alipay()])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1, 1, 1])
+    expect(orderRow(2).orderState).toBe(6)
+    // the stock of its lines came back once
+    expect(stockOf(1)).toBe(502)
   })
 
   it('a second refund of the same order is refused', async () => {
