@@ -20,7 +20,11 @@ describe('quote', () => {
     ['never below zero', 200, null, '0,5', 0, 0, true],
     ['a coupon does not fit nothing', 0, null, '0,3', 0, 0, false],
   ])('%s', (_, goods, reduction, coupon, total, points, fits) => {
-    const q = quote({ goodsFen: goods, reduction: reduction && terms(reduction), coupon: coupon && terms(coupon) })
+    const q = quote({
+      goodsFen: goods,
+      reduction: reduction ? terms(reduction) : null,
+      coupon: coupon ? terms(coupon) : null,
+    })
     expect([q.totalFen, q.points, q.couponFits]).toEqual([total, points, fits])
   })
 
