@@ -75,12 +75,13 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     return ok({ orderId: charge.orderId, outTradeNo: charge.outTradeNo }, gateway.alipayOrder(charge, seconds()))
   })
 
-  // WeChat Pay answers with the app-payment parameters themselves; a refusal is an Envelope with
-  // code ≠ 0 (no `prepayid`), which the payment bridge rejects.
+  // WeChat Pay answers with the app-payment parameters themselves, and beside them the order they pay
+  // (as Alipay's `data` names it), so that a cancelled payment is retried on that order; a refusal is an
+  // Envelope with code ≠ 0 (no `prepayid`), which the app never hands to the bridge.
   app.post(api('/pays/wxpay'), async (req) => {
     const f = fields(req)
     const charge = chargeFor(ctx, gateway, req, f, 'wxpay', (g) => g.int('total_fee', 0, 10_000_000_000))
-    return gateway.wxpayParams(charge, seconds())
+    return { ...gateway.wxpayParams(charge, seconds()), orderId: charge.orderId, outTradeNo: charge.outTradeNo }
   })
 
   /** The refund of a paid, unshipped order: settled at once, the order ends as refunded (6). */

@@ -227,6 +227,8 @@ describe('wxpay', () => {
     expect(Object.keys(body).sort()).toEqual([
       'appid',
       'noncestr',
+      'orderId',
+      'outTradeNo',
       'package',
       'partnerid',
       'prepayid',
