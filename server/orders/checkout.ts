@@ -3,7 +3,8 @@ import { inTransaction, sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { parsePair } from '../money.ts'
-import { amountFen, cartTotals, singleProductTotals, type Reduction } from './pricing.ts'
+import { quote, type Terms } from '../../src/common/quote.ts'
+import { amountFen } from './pricing.ts'
 import { withFreshTradeNo } from './store.ts'
 
 interface LineIn {
@@ -136,7 +137,7 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
     }
     const wanted = new Map<number, number>()
     let grossFen = 0
-    let reduction: Reduction | undefined
+    let reduction: Terms | undefined
     const goods = lines.map((l) => {
       const g = goodsById.get(l.gid) as GoodsRow | undefined
       if (!g || g.goodsVisible !== 0) return refuse(MSG.badGoods)
@@ -170,10 +171,15 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
     }
     if (discount !== couponFen) refuse(MSG.badAmount)
 
-    const shown = fromCart ? cartTotals(grossFen, couponFen) : singleProductTotals(grossFen, couponFen, reduction)
-    const match = shown.find((s) => s.totalFen === orderTotal && s.points === points)
+    // The app's own quote; whether the shopper came through the full-reduction zone is the app's to
+    // know, so a product with the reduction switched on may be priced either way.
+    const coupon = collarId !== 0 ? { thresholdFen, amountFen: couponFen } : null
+    const quotes = [undefined, ...(reduction ? [reduction] : [])]
+      .map((r) => quote({ goodsFen: grossFen, reduction: r, coupon }))
+      .filter((q) => q.couponFits)
+    if (quotes.length === 0) refuse(MSG.couponThreshold)
+    const match = quotes.find((q) => q.totalFen === orderTotal && q.points === points)
     if (!match || orderTotal <= 0 || totalFee !== orderTotal || totalFeeFen !== orderTotal) refuse(MSG.badAmount)
-    if (collarId !== 0 && !(thresholdFen < orderTotal + couponFen)) refuse(MSG.couponThreshold)
 
     if (collarId !== 0) spendCoupon(ctx, uid, collarId, 1)
     const take = sql(db, 'UPDATE goods SET goodsReserve = goodsReserve - ? WHERE goodsId = ? AND goodsReserve >= ?')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { pairFen, quote } from '../../src/common/quote.ts'
 import { api } from '../paths.ts'
 import { createHarness, useShopper, type Harness } from './harness.ts'
 
@@ -126,6 +127,28 @@ describe('pay: a new order', () => {
     expect(orderRow(r.data.orderId).orderState).toBe(0)
   })
 
+  it('a cancel then a retry on the same order leaves one order, paid, in tab 1 and none added to tab 0', async () => {
+    const list = async (orderState: number) =>
+      (await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState, visible: 0 }, cookie)).data.map((o) => o.orderId)
+    const unpaidBefore = await list(0)
+    const first = await pay(order(16.8, 17))
+    await cashier('alipay', first.msg, 'cancel')
+    expect(await list(0)).toEqual(expect.arrayContaining([...unpaidBefore, first.data.orderId]))
+    const wx = await wxpay({
+      orderId: first.data.orderId,
+      outTradeNo: first.data.outTradeNo,
+      state: 1,
+      total_fee: 1680,
+    })
+    expect(wx).toMatchObject({ orderId: first.data.orderId, outTradeNo: first.data.outTradeNo })
+    expect((await cashier('wxpay', JSON.stringify(wx))).code).toBe(0)
+    expect((await list(0)).sort()).toEqual([...unpaidBefore].sort())
+    expect(await list(1)).toContain(first.data.orderId)
+    expect(snapshot().orders).toHaveLength(
+      ((await h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as Rec).n as number,
+    )
+  })
+
   it.each([
     ['a changed amount', (m: string) => m.replace('16.80', '0.01')],
     ['a forged signature', (m: string) => m.replace(/sign=[0-9a-f]{4}/, 'sign=0000')],
@@ -141,8 +164,8 @@ describe('pay: a new order', () => {
     expect((await pay(order(168, 178, { lines: [line(6, 89, 2)] }))).code).toBe(0)
     // The same without coming from the zone.
     expect((await pay(order(178, 178, { lines: [line(6, 89, 2)] }))).code).toBe(0)
-    // 满99减10 chosen on the reduced 168.00: 158.00, points cut.
-    expect((await pay(order(158, 158, { lines: [line(6, 89, 2)], couponId: 1, orderDiscountCoupon: 10 }))).code).toBe(0)
+    // 满99减10 on the reduced 168.00: 158.00, points from 178.00 − 10.00.
+    expect((await pay(order(158, 168, { lines: [line(6, 89, 2)], couponId: 1, orderDiscountCoupon: 10 }))).code).toBe(0)
     // 无门槛3元 then a quantity change to 3: 50.40 − 3 = 47.40, points rounded → 47.
     expect((await pay(order(47.4, 47, { lines: [line(3, 16.8, 3)], couponId: 2, orderDiscountCoupon: 3 }))).code).toBe(
       0,
@@ -170,8 +193,8 @@ describe('pay: a new order', () => {
       line(6, 89, 1, { shoppingCatId: 2 }),
       line(12, 26.9, 3, { shoppingCatId: 3 }),
     ]
-    // 39.80 + 89.00 + 80.70 = 209.50, 满99减10 → 199.50, points cut to 199.
-    const r = await pay(order(199.5, 199, { lines, shoppingCatIds: '1,2,3', couponId: 1, orderDiscountCoupon: 10 }))
+    // 39.80 + 89.00 + 80.70 = 209.50, 满99减10 → 199.50, points rounded to 200.
+    const r = await pay(order(199.5, 200, { lines, shoppingCatIds: '1,2,3', couponId: 1, orderDiscountCoupon: 10 }))
     expect(r.code).toBe(0)
     expect(orderRow(r.data.orderId)).toMatchObject({
       shoppingCatIds: '1,2,3',
@@ -208,16 +231,31 @@ describe('totals at the edges the screens show', () => {
     expect(r.code === 0).toBe(accepted)
   })
 
-  it('57.80 with 满50减5 gives 52.80 with 52 points from the chooser, 53 after a quantity change', async () => {
-    price(5780, '0,0')
+  it.each<[string, number, number, string, boolean, number, number, boolean]>([
+    // name, unit price (fen), quantity, reduction pair, holding 满50减5, total, points, accepted
+    ['57.80 with 满50减5: 52.80, points rounded', 5780, 1, '0,0', true, 52.8, 53, true],
+    ['…the points cut are refused', 5780, 1, '0,0', true, 52.8, 52, false],
+    ['100 from the zone with 满50减5: reduction, then coupon', 10000, 1, '99,10', true, 85, 95, true],
+    ['…the coupon taken before the reduction is refused', 10000, 1, '99,10', true, 85, 85, false],
+    ['a coupon whose threshold the reduced amount meets exactly does not fit', 5500, 1, '54,5', true, 45, 55, false],
+    ['a reduction that lowers an amount below zero stops at zero', 100, 1, '0,5', false, 0, 1, false],
+  ])('%s', async (_n, fen, num, reduce, withCoupon, total, points, accepted) => {
+    price(fen, reduce)
     db()
       .prepare(
         "INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt) VALUES (20, 1, 2, 0, '2099-01-01', 0)",
       )
       .run()
-    expect((await pay(order(52.8, 53, { lines: [line(3, 57.8)], couponId: 20, orderDiscountCoupon: 5 }))).code).toBe(0)
-    db().prepare('UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = 20').run()
-    expect((await pay(order(52.8, 52, { lines: [line(3, 57.8)], couponId: 20, orderDiscountCoupon: 5 }))).code).toBe(0)
+    const coupon = withCoupon ? { couponId: 20, orderDiscountCoupon: 5 } : {}
+    const r = await pay(order(total, points, { lines: [line(3, fen / 100, num)], ...coupon }))
+    expect(r.code === 0).toBe(accepted)
+    // The server and the app's quote agree on every row.
+    const q = quote({
+      goodsFen: fen * num,
+      reduction: pairFen(reduce),
+      coupon: withCoupon ? { thresholdFen: 5000, amountFen: 500 } : null,
+    })
+    expect(q.totalFen === Math.round(total * 100) && q.points === points && q.totalFen > 0).toBe(accepted)
   })
 })
 
@@ -404,7 +442,7 @@ describe('new-order tampering is refused with nothing changed', () => {
   it('a coupon past its date is refused though still marked usable', async () => {
     h.clock.advance(11 * 86_400_000)
     const before = snapshot()
-    expect(await pay(order(13.8, 13, { couponId: 2, orderDiscountCoupon: 3 }))).toMatchObject({
+    expect(await pay(order(13.8, 14, { couponId: 2, orderDiscountCoupon: 3 }))).toMatchObject({
       code: 1,
       msg: '优惠券不可用',
     })
@@ -455,7 +493,7 @@ describe('one coupon, parallel orders', () => {
   it('exactly one of the orders spending it succeeds', async () => {
     const before = (snapshot().orders as Rec[]).length
     const replies = await Promise.all(
-      Array.from({ length: 6 }, () => pay(order(13.8, 13, { couponId: 2, orderDiscountCoupon: 3 }))),
+      Array.from({ length: 6 }, () => pay(order(13.8, 14, { couponId: 2, orderDiscountCoupon: 3 }))),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.msg === '优惠券不可用')).toHaveLength(5)
