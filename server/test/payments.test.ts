@@ -131,6 +131,7 @@ describe('pay: a new order', () => {
     const list = async (orderState: number) =>
       (await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState, visible: 0 }, cookie)).data.map((o) => o.orderId)
     const unpaidBefore = await list(0)
+    const ordersBefore = snapshot().orders.length
     const first = await pay(order(16.8, 17))
     await cashier('alipay', first.msg, 'cancel')
     expect(await list(0)).toEqual(expect.arrayContaining([...unpaidBefore, first.data.orderId]))
@@ -144,9 +145,7 @@ describe('pay: a new order', () => {
     expect((await cashier('wxpay', JSON.stringify(wx))).code).toBe(0)
     expect((await list(0)).sort()).toEqual([...unpaidBefore].sort())
     expect(await list(1)).toContain(first.data.orderId)
-    expect(snapshot().orders).toHaveLength(
-      ((await h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as Rec).n as number,
-    )
+    expect(snapshot().orders).toHaveLength(ordersBefore + 1)
   })
 
   it.each([
