@@ -1,5 +1,5 @@
 /**
- * Draws the tab bar's icons (81×81 PNG, grey and the selected orange) into public/static/.
+ * Draws the tab bar's icons and the cart's all-tick pictures (81×81 PNG, grey and the selected orange) into public/static/.
  * `node --import tsx build/drawIcons.ts`; the PNGs are committed, so this runs only when they change.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -121,6 +121,19 @@ const ICONS: Record<string, Shape> = {
   ),
   // A person: head and shoulders.
   home: union(circle(50, 32, 18), minus(circle(50, 100, 40), rect(0, 92, 100, 100))),
+  // The cart's all-tick control: an empty ring, and a disc with a tick cut out.
+  select: ring(50, 50, 44, 7),
+  selected: minus(
+    circle(50, 50, 44),
+    line(
+      [
+        [28, 50],
+        [44, 66],
+        [72, 36],
+      ],
+      9,
+    ),
+  ),
 }
 
 function render(shape: Shape, [r, g, b]: readonly [number, number, number]): Buffer {
@@ -190,6 +203,8 @@ const files: [string, Shape, readonly [number, number, number]][] = [
   ['vip1.png', ICONS.vip, ORANGE],
   ['home.png', ICONS.home, GREY],
   ['home1.png', ICONS.home, ORANGE],
+  ['select.png', ICONS.select, GREY],
+  ['selected.png', ICONS.selected, ORANGE],
 ]
 for (const [name, shape, colour] of files) writeFileSync(join(out, name), render(shape, colour))
 console.log(`drew ${files.length} icons into ${out}`)

@@ -1,0 +1,93 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/cartLines.ts'
+import { createLatestReply } from '../../common/latestReply.ts'
+import { shortYuan, wholeCount } from '../../common/quote.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+
+/** A line of this tab: ticked and its picture marked loaded on arrival; both travel on with it. */
+export type TabLine = CartLine & { checked: boolean; loaded: string }
+
+export const REMOVE_TEXT = '确定从购物车删除？'
+
+/**
+ * The cart tab: the server's lines, all ticked on every show; quantities and ticks live here only. The
+ * total is the ticked lines at the ordinary price, summed in fen.
+ */
+export default definePage((ctx: AppContext) => {
+  const { platform, toast } = ctx
+  const latest = createLatestReply()
+  // Ticks and quantities changed since a list was asked for survive its reply.
+  let edits = 0
+
+  const state = reactive({
+    lines: [] as TabLine[],
+    totalFen: computed((): number => linesFen(state.lines.filter((l) => l.checked))),
+    /** An empty cart counts as all ticked. */
+    allTicked: computed((): boolean => state.lines.every((l) => l.checked)),
+    total: computed((): string => shortYuan(state.totalFen)),
+    heading: computed((): string => `共${state.lines.length}件宝贝`),
+  })
+
+  function load() {
+    const asked = edits
+    void latest(ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() })).then((reply) => {
+      platform.log.log('cart_list', reply.data)
+      const fresh = cartLinesOf(reply.data?.data).map((l): TabLine => ({
+        ...l,
+        shoppingCatNum: wholeCount(l.shoppingCatNum),
+        checked: true,
+        loaded: 'loaded',
+      }))
+      state.lines = edits === asked ? fresh : keepEdits(fresh, state.lines, ['checked', 'shoppingCatNum'])
+    })
+  }
+
+  return {
+    state,
+    onLoad: load,
+    onShow: load,
+
+    stockOf,
+
+    tick(index: number) {
+      const line = state.lines[index]
+      if (!line) return
+      edits++
+      line.checked = !line.checked
+    },
+
+    tickAll() {
+      edits++
+      const to = !state.allTicked
+      for (const line of state.lines) line.checked = to
+    },
+
+    /** The stepper's report: the new quantity of the line at `index`, kept between 1 and the stock. */
+    setQuantity(index: number, value: number | string) {
+      const line = state.lines[index]
+      if (!line) return
+      edits++
+      line.shoppingCatNum = Math.min(stockOf(line), Math.max(1, wholeCount(value)))
+    },
+
+    async remove(index: number) {
+      const line = state.lines[index]
+      if (!line) return
+      const answer = await platform.ui.modal({ content: REMOVE_TEXT })
+      if (!answer.confirm) return
+      const reply = await ctx.api.cart_remove({ ids: line.shoppingCatId ?? '' })
+      platform.log.log('cart_remove', reply.data)
+      if (reply.data?.code !== 0) return toast('删除失败')
+      toast('删除成功')
+      await ctx.nav.relaunch(PAGE.carts)
+    },
+
+    settle() {
+      if (state.totalFen === 0) return toast('请选择结算商品')
+      const ticked = state.lines.filter((l) => l.checked)
+      return ctx.nav.push(PAGE.cartYesOrder, { guwuList: JSON.stringify(ticked), sumPrice: state.total })
+    },
+  }
+})
