@@ -101,10 +101,10 @@ describe('order detail: paying an unpaid order', () => {
     page.tapBar()
     page.tapBar()
     await sim.settle()
-    expect(writes().map((r) => [r.path, r.body, r.headers])).toEqual([
+    expect(writes().map((r) => [r.path, r.fields, r.headers])).toEqual([
       [
         '/shop/api/alipay/pay.html',
-        'orderId=2&totalFee=0.57&outTradeNo=KM20250101000002&state=1',
+        { orderId: '2', totalFee: '0.57', outTradeNo: 'KM20250101000002', state: '1' },
         { 'content-type': 'application/x-www-form-urlencoded' },
       ],
     ])
@@ -121,7 +121,9 @@ describe('order detail: paying an unpaid order', () => {
     page.choosePayment(0)
     page.tapBar()
     await sim.settle()
-    expect(writes().map((r) => r.body)).toEqual(['orderId=2&total_fee=57&outTradeNo=KM20250101000002&state=1'])
+    expect(writes().map((r) => r.fields)).toEqual([
+      { orderId: '2', total_fee: '57', outTradeNo: 'KM20250101000002', state: '1' },
+    ])
     expect(sim.platform.pays.asked.map((a) => a.query)).toEqual([
       { provider: 'wxpay', orderInfo: JSON.stringify(params) },
     ])

@@ -11,12 +11,18 @@ import {
   recordsOf,
   text,
 } from '../../common/orderStates.ts'
-import { fen, type Order, type OrderGoods } from '../../common/records.ts'
+import {
+  createPaymentProcedure,
+  DEFAULT_PAY_METHOD,
+  PAY_METHODS,
+  type PayMethod,
+} from '../../common/paymentProcedure.ts'
+import { toFen } from '../../common/quote.ts'
+import type { Order, OrderGoods } from '../../common/records.ts'
 import { createSubmitGuard } from '../../common/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
-import { payExistingOrder } from './payment.ts'
 
 export interface Row {
   label: string
@@ -36,10 +42,11 @@ export default definePage((ctx: AppContext) => {
     loaded: false,
     orderProductDetail: [] as ReturnType<typeof lineView>[],
     /** 0 WeChat Pay, 1 Alipay. */
-    index: 1 as 0 | 1,
-    picker: ['微信', '支付宝'] as const,
+    index: DEFAULT_PAY_METHOD as PayMethod,
+    picker: PAY_METHODS,
   })
   const guard = createSubmitGuard()
+  const payment = createPaymentProcedure(ctx)
 
   const view = computed(() => {
     const o = state.orderDetail
@@ -86,22 +93,12 @@ export default definePage((ctx: AppContext) => {
     }
   })
 
+  /** The existing order for its own amount (`state` 1): the server pays it rather than placing another. */
   function pay() {
     const o = state.orderDetail
-    guard.run((fail) =>
-      payExistingOrder(
-        ctx,
-        state.index === 0
-          ? {
-              provider: 'wxpay',
-              fields: { orderId: state.orderId, total_fee: fen(o.totalFee), outTradeNo: text(o.outTradeNo), state: 1 },
-            }
-          : {
-              provider: 'alipay',
-              fields: { orderId: state.orderId, totalFee: o.totalFee ?? '', outTradeNo: text(o.outTradeNo), state: 1 },
-            },
-        fail,
-      ),
+    void payment.pay(
+      { orderId: state.orderId, outTradeNo: text(o.outTradeNo), totalFen: toFen(o.totalFee) },
+      state.index,
     )
   }
 
@@ -137,7 +134,10 @@ export default definePage((ctx: AppContext) => {
     get view() {
       return view.value
     },
-    guard,
+    /** A payment or a refund is under way: the bar's button sends nothing. */
+    get busy() {
+      return guard.busy || payment.busy
+    },
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
       void ctx.api.order_detail({ orderId: state.orderId }).then((reply) => {
