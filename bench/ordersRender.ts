@@ -1,0 +1,398 @@
+/**
+ * `node --import tsx bench/ordersRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 30,300] [--rate 4]`:
+ * how long one tab of the order list takes to be drawn, in headless Chromium on a 375×812 phone viewport
+ * with the CPU slowed down `--rate` times.
+ *
+ * For N orders of three lines each (default 30 and 300), on a fresh load of `pages/myOrder/myOrder`:
+ *  - reply → drawn: the first tab's list reply, held until the page is idle, from its arrival in the page
+ *    to the first frame drawn after the DOM holds all N cards;
+ *  - tab switch → drawn: a tap on "待发货" whose reply is answered at once (N other orders), from the tap
+ *    to the first frame that shows the new tab's N cards; its reply → drawn part is printed beside it;
+ *  - floor: a one-character change elsewhere on the screen to its drawn frame, the least any change can
+ *    cost on this machine (it includes the wait for the next frame).
+ *
+ * The app is built into a folder of its own (unless --no-build) and served by a bare static server;
+ * every /shop request is answered by Playwright routes, so only the browser's work is measured.
+ * Prints figures and the goal (within one frame over the floor); exits non-zero only when a run breaks.
+ */
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { parseArgs } from 'node:util'
+import { chromium, type Browser, type Page, type Route } from 'playwright-core'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const FRAME_MS = 16.7
+const LINES = 3
+const STEP_TIMEOUT_MS = 60_000
+
+const { values: opt } = parseArgs({
+  options: {
+    'no-build': { type: 'boolean', default: false },
+    dist: { type: 'string' },
+    runs: { type: 'string', default: '5' },
+    sizes: { type: 'string', default: '30,300' },
+    rate: { type: 'string', default: '4' },
+  },
+})
+const RUNS = Math.max(1, Number(opt.runs))
+const SIZES = opt
+  .sizes!.split(',')
+  .map(Number)
+  .filter((n) => n > 0)
+const RATE = Math.max(1, Number(opt.rate))
+
+function build(outDir: string): void {
+  // As `npm run build` does, into a folder of our own (the shared dist/ and data/ stay untouched).
+  const keyDir = mkdtempSync(join(tmpdir(), 'kumora-bench-key-'))
+  try {
+    const r = spawnSync(
+      'npx',
+      ['vite', 'build', '--config', './vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { cwd: ROOT, env: { ...process.env, KUMORA_DATA_DIR: keyDir }, stdio: 'inherit' },
+    )
+    if (r.status !== 0) throw new Error(`vite build failed (exit ${r.status})`)
+  } finally {
+    rmSync(keyDir, { recursive: true, force: true })
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+
+function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = resolve(dir)
+  const server = http.createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const file = normalize(join(root, path === '/' ? 'index.html' : path))
+    if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file)) return void res.writeHead(404).end()
+    try {
+      const body = readFileSync(file)
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      done({ url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((r) => server.close(() => r())) })
+    }),
+  )
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The shop, answered by routes
+
+const NAMES = ['黄桃果干', '芒果干', '草莓脆', '蜜饯杨梅', '无花果干', '葡萄干', '山楂条', '猕猴桃干']
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="8" fill="#ffa942"/></svg>`
+
+function orders(count: number, state: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const id = state * 10_000 + i + 1
+    return {
+      orderId: id,
+      orderUid: 1,
+      outTradeNo: `KM2026120100${String(id).padStart(6, '0')}`,
+      orderState: state,
+      visible: 0,
+      orderPayType: state === 0 ? null : i % 2,
+      orderTotal: (29.9 + (i % 40)).toFixed(2),
+      totalFee: (29.9 + (i % 40)).toFixed(2),
+      orderItem: LINES * 2,
+      orderShipNo: state >= 2 ? `SF1000${id}` : null,
+      project: Array.from({ length: LINES }, (_, l) => ({
+        orderGoodsOid: id,
+        orderGoodsGid: l + 1,
+        orderGoodsPic: `/shop/pic/goods-${(i + l) % 25}.svg`,
+        orderGoodsName: `${NAMES[(i + l) % NAMES.length]} ${60 + l * 30}g 办公室休闲零食 独立小包装`,
+        orderGoodsPrice: (9.9 + l).toFixed(2),
+        orderGoodsNum: 2,
+      })),
+    }
+  })
+}
+
+/** Answers at once, except the first `order_list` (tab 0), which waits until released. */
+function fakeShop(count: number) {
+  let held: Route | undefined
+  let heldArrived: (() => void) | undefined
+  const arrived = new Promise<void>((r) => (heldArrived = r))
+  const reply = (route: Route, body: unknown) =>
+    route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(body) })
+  const ok = (data: unknown, msg = '操作成功') => ({ code: 0, msg, data })
+  return {
+    async handle(route: Route): Promise<void> {
+      const url = new URL(route.request().url())
+      const path = url.pathname.replace(/^\/shop/, '')
+      if (path.startsWith('/pic/')) return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
+      if (path === '/api/wxOrder/list') {
+        const tab = Number(url.searchParams.get('orderState'))
+        if (tab === 0 && !held) {
+          held = route
+          heldArrived?.()
+          return
+        }
+        return reply(route, ok(orders(count, tab)))
+      }
+      if (path === '/api/config/getTocken') return reply(route, ok(null, 'bench-token'))
+      return reply(route, ok([]))
+    },
+    arrived: () => withTimeout(arrived, 'the order list never asked for its first tab'),
+    release: () => reply(held!, ok(orders(count, 0))),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The page side, passed as text (the TypeScript loader's helpers do not exist in the page).
+
+const PROBE = `(() => {
+  localStorage.setItem('userinfo', JSON.stringify({ userId: 1 }))
+  let busyUntil = 0
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) busyUntil = Math.max(busyUntil, e.startTime + e.duration) })
+    .observe({ type: 'longtask', buffered: true })
+  const painted = (resolve, extra) => requestAnimationFrame(() => {
+    // rAF runs just before the frame's style, layout and paint; a task posted from it runs after them.
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => resolve({ painted: performance.now(), ...extra() })
+    ch.port2.postMessage(0)
+  })
+  const listReplies = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/wxOrder/list'))
+  let result
+  window.__ordersBench = {
+    // Watches for \`count\` cards showing \`marker\` (a button class of the tab's state).
+    arm(marker, count) {
+      result = new Promise((resolve) => {
+        // Runs of cards far from the screen are held by stand-ins: a card is in once it or its stand-in is.
+        const inList = () => {
+          const page = document.querySelector('section.page:not([aria-hidden])')
+          if (!page) return false
+          const drawn = page.getElementsByClassName('orders__card').length
+          if (page.getElementsByClassName(marker).length !== drawn || drawn === 0) return false
+          let held = 0
+          for (const s of page.querySelectorAll('.near-block__stand-in')) held += Number(s.parentElement.dataset.cards)
+          return drawn + held === count
+        }
+        const seen = () => {
+          if (!inList()) return
+          mo.disconnect()
+          const dom = performance.now()
+          painted(resolve, () => ({ dom, reply: listReplies().at(-1)?.responseEnd ?? null }))
+        }
+        const mo = new MutationObserver(seen)
+        mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+      })
+    },
+    result: () => result,
+    tapTab(name) {
+      const tab = [...document.querySelectorAll('section.page:not([aria-hidden]) .orders__tab')].find((t) => t.textContent.trim() === name)
+      const t0 = performance.now()
+      tab.click()
+      return t0
+    },
+    floor: () => new Promise((resolve) => {
+      const el = document.createElement('div')
+      el.style.cssText = 'position:fixed;left:0;bottom:0;width:8px;height:8px;font-size:6px;contain:strict;'
+      document.body.append(el)
+      requestAnimationFrame(() => setTimeout(() => {
+        const t0 = performance.now()
+        el.textContent = String(t0 % 10 | 0)
+        painted((r) => resolve(r.painted - t0), () => ({}))
+      }, 0))
+    }),
+    // Once start-up is over (the app fetches its deferred chunks a second after load) and neither a long
+    // task nor a download has happened for a while.
+    idle: () => new Promise((resolve) => {
+      const count = () => performance.getEntriesByType('resource').length
+      let seen = -1
+      const check = () => {
+        const load = performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0
+        const now = performance.now()
+        const quiet = load > 0 && now - load > 1500 && now - busyUntil > 400 && count() === seen
+        seen = count()
+        if (quiet) resolve(now)
+        else setTimeout(check, 200)
+      }
+      check()
+    }),
+  }
+})()`
+
+type Probe = { painted: number; dom: number; reply: number | null }
+
+const call = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  withTimeout(page.evaluate(`window.__ordersBench.${fn}(...${JSON.stringify(args)})`) as Promise<T>, fn)
+
+interface Sample {
+  reply: number
+  switchTotal: number
+  switchReply: number
+  floor: number
+}
+
+async function runOnce(browser: Browser, base: string, count: number, rate: number): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript({ content: PROBE })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const shop = fakeShop(count)
+    await page.route('**/shop/**', (r) => shop.handle(r))
+    await page.goto(`${base}#/pages/myOrder/myOrder?index=0`)
+    await shop.arrived()
+    await call(page, 'idle')
+
+    await call(page, 'arm', 'orders__button--cancel', count)
+    if (process.env.PROF) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+    }
+    await shop.release()
+    const first = await call<Probe>(page, 'result')
+    if (process.env.PROF) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: {
+          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+          samples: number[]
+          timeDeltas: number[]
+        }
+      }
+      const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]))
+      const self = new Map<string, number>()
+      profile.samples.forEach((id, i) => {
+        const f = byId.get(id)!
+        const k = `${f.functionName} ${f.url.split('/').pop()}:${f.lineNumber}`
+        self.set(k, (self.get(k) ?? 0) + profile.timeDeltas[i]!)
+      })
+      console.log(
+        [...self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 15)
+          .map(([k, v]) => `${(v / 1000).toFixed(1)} ${k}`)
+          .join('\n'),
+      )
+    }
+    await call(page, 'idle')
+
+    await call(page, 'arm', 'orders__button--remind', count)
+    if (process.env.TRACE)
+      await browser.startTracing(page, {
+        path: '/tmp/i12-trace.json',
+        categories: ['devtools.timeline', 'blink', 'v8'],
+      })
+    const t0 = await call<number>(page, 'tapTab', '待发货')
+    const second = await call<Probe>(page, 'result')
+    if (process.env.TRACE) {
+      await browser.stopTracing()
+      const ev = (
+        JSON.parse(readFileSync('/tmp/i12-trace.json', 'utf8')) as {
+          traceEvents: { name: string; ph: string; dur?: number; tid: number }[]
+        }
+      ).traceEvents
+      const by = new Map<string, number>()
+      for (const e of ev) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur)
+      console.log(
+        [...by]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 20)
+          .map(([k, v]) => `${(v / 1000).toFixed(1)} ${k}`)
+          .join('\n'),
+      )
+    }
+    await call(page, 'idle')
+    const floor = await call<number>(page, 'floor')
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+    if (first.reply === null || second.reply === null) throw new Error('resource timing had no list reply')
+    return {
+      reply: first.painted - first.reply,
+      switchTotal: second.painted - t0,
+      switchReply: second.painted - second.reply,
+      floor,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout
+  const late = new Promise<T>(
+    (_, fail) =>
+      (timer = setTimeout(() => fail(new Error(`${what}: no answer in ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS)),
+  )
+  return Promise.race([p, late]).finally(() => clearTimeout(timer))
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!
+const worst = (xs: number[]) => Math.max(...xs)
+const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`
+
+async function main(): Promise<void> {
+  const dist = opt.dist ?? mkdtempSync(join(tmpdir(), 'kumora-bench-orders-'))
+  if (!opt['no-build'] && !opt.dist) build(dist)
+  const server = await serve(dist)
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-dev-shm-usage'],
+  })
+  try {
+    console.log(
+      `order list, one tab of N orders × ${LINES} lines, CPU ×${RATE}, ${RUNS} runs each (median / worst); goal: within one frame (${FRAME_MS} ms) over the floor`,
+    )
+    const medians = new Map<number, Sample>()
+    for (const n of SIZES) {
+      const runs: Sample[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, n, RATE))
+      const pick = (k: keyof Sample) => runs.map((r) => r[k])
+      const m: Sample = {
+        reply: median(pick('reply')),
+        switchTotal: median(pick('switchTotal')),
+        switchReply: median(pick('switchReply')),
+        floor: median(pick('floor')),
+      }
+      medians.set(n, m)
+      const over = (v: number) =>
+        `${(v - m.floor).toFixed(1)} over the floor${v - m.floor <= FRAME_MS ? '' : ' (over goal)'}`
+      console.log(`N = ${n}`)
+      console.log(`  floor                   ${ms(m.floor)} / ${ms(worst(pick('floor')))}`)
+      console.log(`  reply → drawn           ${ms(m.reply)} / ${ms(worst(pick('reply')))}   ${over(m.reply)}`)
+      console.log(
+        `  tab switch → drawn      ${ms(m.switchTotal)} / ${ms(worst(pick('switchTotal')))}   ${over(m.switchTotal)}`,
+      )
+      console.log(`    of which reply → drawn ${ms(m.switchReply)} / ${ms(worst(pick('switchReply')))}`)
+    }
+    const small = medians.get(Math.min(...SIZES))
+    const large = medians.get(Math.max(...SIZES))
+    if (small && large && small !== large)
+      console.log(
+        `growth ${Math.min(...SIZES)} → ${Math.max(...SIZES)}: reply → drawn ×${(large.reply / small.reply).toFixed(2)}, tab switch ×${(large.switchTotal / small.switchTotal).toFixed(2)}`,
+      )
+  } finally {
+    await browser.close()
+    await server.close()
+    if (!opt.dist) rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+await main()
