@@ -262,62 +262,13 @@ async function runOnce(browser: Browser, base: string, count: number, rate: numb
     await call(page, 'idle')
 
     await call(page, 'arm', 'orders__button--cancel', count)
-    if (process.env.PROF) {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.start')
-    }
     await shop.release()
     const first = await call<Probe>(page, 'result')
-    if (process.env.PROF) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: {
-          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
-          samples: number[]
-          timeDeltas: number[]
-        }
-      }
-      const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]))
-      const self = new Map<string, number>()
-      profile.samples.forEach((id, i) => {
-        const f = byId.get(id)!
-        const k = `${f.functionName} ${f.url.split('/').pop()}:${f.lineNumber}`
-        self.set(k, (self.get(k) ?? 0) + profile.timeDeltas[i]!)
-      })
-      console.log(
-        [...self]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 15)
-          .map(([k, v]) => `${(v / 1000).toFixed(1)} ${k}`)
-          .join('\n'),
-      )
-    }
     await call(page, 'idle')
 
     await call(page, 'arm', 'orders__button--remind', count)
-    if (process.env.TRACE)
-      await browser.startTracing(page, {
-        path: '/tmp/i12-trace.json',
-        categories: ['devtools.timeline', 'blink', 'v8'],
-      })
     const t0 = await call<number>(page, 'tapTab', '待发货')
     const second = await call<Probe>(page, 'result')
-    if (process.env.TRACE) {
-      await browser.stopTracing()
-      const ev = (
-        JSON.parse(readFileSync('/tmp/i12-trace.json', 'utf8')) as {
-          traceEvents: { name: string; ph: string; dur?: number; tid: number }[]
-        }
-      ).traceEvents
-      const by = new Map<string, number>()
-      for (const e of ev) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur)
-      console.log(
-        [...by]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 20)
-          .map(([k, v]) => `${(v / 1000).toFixed(1)} ${k}`)
-          .join('\n'),
-      )
-    }
     await call(page, 'idle')
     const floor = await call<number>(page, 'floor')
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
