@@ -18,17 +18,13 @@
  * time goes (--no-minify builds with readable names). Prints figures and goals only; exits non-zero only
  * when a run breaks.
  */
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
-
-const ROOT = resolve(import.meta.dirname, '..')
+import { IDLE_PROBE, ROOT, buildApp, serveDir } from './staticApp.ts'
 const GOAL_MS = 16
 const HOT_SENT = 60 // the page keeps the first 54
 const HOT_SHOWN = 54
@@ -59,75 +55,7 @@ const LARGEST = Math.max(...SIZES)
 // The build and its static server
 
 function build(outDir: string): void {
-  // As `npm run build` does, with the output and the update-key folder of our own (the shared dist/ and
-  // data/ stay untouched).
-  const keyDir = mkdtempSync(join(tmpdir(), 'kumora-bench-key-'))
-  try {
-    const minify = opt['no-minify'] ? ['--minify', 'false'] : []
-    const r = spawnSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--config',
-        './vite.config.ts',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-        ...minify,
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, KUMORA_DATA_DIR: keyDir },
-        stdio: 'inherit',
-      },
-    )
-    if (r.status !== 0) throw new Error(`vite build failed (exit ${r.status})`)
-  } finally {
-    rmSync(keyDir, { recursive: true, force: true })
-  }
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-}
-
-function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const root = resolve(dir)
-  const server = http.createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const file = normalize(join(root, path === '/' ? 'index.html' : path))
-    if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
-      })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      done({ url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((r) => server.close(() => r())) })
-    }),
-  )
+  buildApp(outDir, opt['no-minify'] ? ['--minify', 'false'] : [])
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -356,9 +284,6 @@ const probe = (userinfo: string) => `(() => {
   performance.setResourceTimingBufferSize(100000)
   let fulfil = 0
   let result
-  let busyUntil = 0
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) busyUntil = Math.max(busyUntil, e.startTime + e.duration) })
-    .observe({ type: 'longtask', buffered: true })
   // The grid draws the rows near the screen and holds the others' places with stand-ins: a product is in
   // once it has either.
   const grid = () => document.querySelector('.product-grid')
@@ -421,21 +346,7 @@ const probe = (userinfo: string) => `(() => {
       }, 0))
     }),
     result: () => result,
-    // Resolves once the start-up work is over (the app fetches its deferred chunks a second after load)
-    // and neither a long task nor a download has happened for a while.
-    idle: () => new Promise((resolve) => {
-      const count = () => performance.getEntriesByType('resource').length
-      let seen = -1
-      const check = () => {
-        const load = performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0
-        const now = performance.now()
-        const quiet = load > 0 && now - load > 1500 && now - busyUntil > 400 && count() === seen
-        seen = count()
-        if (quiet) resolve(now)
-        else setTimeout(check, 200)
-      }
-      check()
-    }),
+    idle: () => window.__benchIdle(),
   }
 })()`
 
@@ -514,6 +425,7 @@ async function openHome(
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript({ content: IDLE_PROBE })
     await page.addInitScript({ content: probe(JSON.stringify({ userId: 1 })) })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -743,7 +655,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(ROOT, 'src/pages/index/index.vue')))
     console.log('note: src/pages/index/index.vue does not exist yet; the home page renders blank')
 
-  const server = await serve(dist)
+  const server = await serveDir(dist)
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,

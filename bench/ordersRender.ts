@@ -15,16 +15,12 @@
  * every /shop request is answered by Playwright routes, so only the browser's work is measured.
  * Prints figures and the goal (within one frame over the floor); exits non-zero only when a run breaks.
  */
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-
-const ROOT = resolve(import.meta.dirname, '..')
+import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
 const FRAME_MS = 16.7
 const LINES = 3
 const STEP_TIMEOUT_MS = 60_000
@@ -44,52 +40,6 @@ const SIZES = opt
   .map(Number)
   .filter((n) => n > 0)
 const RATE = Math.max(1, Number(opt.rate))
-
-function build(outDir: string): void {
-  // As `npm run build` does, into a folder of our own (the shared dist/ and data/ stay untouched).
-  const keyDir = mkdtempSync(join(tmpdir(), 'kumora-bench-key-'))
-  try {
-    const r = spawnSync(
-      'npx',
-      ['vite', 'build', '--config', './vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: ROOT, env: { ...process.env, KUMORA_DATA_DIR: keyDir }, stdio: 'inherit' },
-    )
-    if (r.status !== 0) throw new Error(`vite build failed (exit ${r.status})`)
-  } finally {
-    rmSync(keyDir, { recursive: true, force: true })
-  }
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
-
-function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const root = resolve(dir)
-  const server = http.createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const file = normalize(join(root, path === '/' ? 'index.html' : path))
-    if ((file !== root && !file.startsWith(root + sep)) || !existsSync(file)) return void res.writeHead(404).end()
-    try {
-      const body = readFileSync(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      done({ url: `http://127.0.0.1:${port}/`, close: () => new Promise<void>((r) => server.close(() => r())) })
-    }),
-  )
-}
 
 // ---------------------------------------------------------------------------------------------------
 // The shop, answered by routes
@@ -158,9 +108,6 @@ function fakeShop(count: number) {
 
 const PROBE = `(() => {
   localStorage.setItem('userinfo', JSON.stringify({ userId: 1 }))
-  let busyUntil = 0
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) busyUntil = Math.max(busyUntil, e.startTime + e.duration) })
-    .observe({ type: 'longtask', buffered: true })
   const painted = (resolve, extra) => requestAnimationFrame(() => {
     // rAF runs just before the frame's style, layout and paint; a task posted from it runs after them.
     const ch = new MessageChannel()
@@ -210,21 +157,7 @@ const PROBE = `(() => {
         painted((r) => resolve(r.painted - t0), () => ({}))
       }, 0))
     }),
-    // Once start-up is over (the app fetches its deferred chunks a second after load) and neither a long
-    // task nor a download has happened for a while.
-    idle: () => new Promise((resolve) => {
-      const count = () => performance.getEntriesByType('resource').length
-      let seen = -1
-      const check = () => {
-        const load = performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0
-        const now = performance.now()
-        const quiet = load > 0 && now - load > 1500 && now - busyUntil > 400 && count() === seen
-        seen = count()
-        if (quiet) resolve(now)
-        else setTimeout(check, 200)
-      }
-      check()
-    }),
+    idle: () => window.__benchIdle(),
   }
 })()`
 
@@ -252,6 +185,7 @@ async function runOnce(browser: Browser, base: string, count: number, rate: numb
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript({ content: IDLE_PROBE })
     await page.addInitScript({ content: PROBE })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -300,8 +234,8 @@ const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`
 
 async function main(): Promise<void> {
   const dist = opt.dist ?? mkdtempSync(join(tmpdir(), 'kumora-bench-orders-'))
-  if (!opt['no-build'] && !opt.dist) build(dist)
-  const server = await serve(dist)
+  if (!opt['no-build'] && !opt.dist) buildApp(dist)
+  const server = await serveDir(dist)
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,

@@ -22,7 +22,6 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     upload,
-    guard,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
       state.orderTotal = query.orderTotal ?? ''

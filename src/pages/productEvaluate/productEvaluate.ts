@@ -28,7 +28,6 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     upload,
-    guard,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
       void ctx.api.order_product_list({ orderGoodsOid: state.orderId }).then((reply) => {
