@@ -109,7 +109,6 @@ describe('a refusal never reaches the provider', () => {
     ['`pay` with code 1', 1, envelope(null, { code: 1, msg: '库存不足' })],
     ['`pay` with code 0 but no order text', 1, envelope(null, { msg: '' })],
     ['`wxpay` answered with an Envelope', 0, envelope(null, { code: 1, msg: '订单金额错误' })],
-    ['`wxpay` with no body', 0, { body: 'null' }],
   ])('%s shows "支付失败" and opens no cashier', async (_, method, reply) => {
     await confirmation({ [method === 0 ? WXPAY : PAY]: reply })
     await payment.pay(ORDER, method)
@@ -117,6 +116,13 @@ describe('a refusal never reaches the provider', () => {
     expect(toasts()).toEqual([['支付失败', 'error', 2000]])
     expect(frame.address).toBe(CONFIRM)
     expect(payment.placed).toBeNull()
+  })
+
+  it('`wxpay` with no body is a failed request: nothing shown, no cashier, and the button free again', async () => {
+    await confirmation({ [WXPAY]: { body: 'null' } })
+    void payment.pay(ORDER, 0)
+    await sim.settle()
+    expect([sim.platform.pays.count, toasts(), payment.busy]).toEqual([0, [], false])
   })
 })
 
