@@ -1,5 +1,5 @@
 // Pictures drawn by code: the seed's tinted cards with a shape and a short label, and the referral card.
-import { createHash } from 'node:crypto'
+import QRCode from 'qrcode'
 
 const escapeXml = (s: string) =>
   s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
@@ -53,30 +53,37 @@ export function svgPicture({
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit}>${bare ? '' : `<rect width="100%" height="100%" fill="${bg}"/>`}${body}${text}${cap}</svg>`
 }
 
-/** A 600 × 800 card: the code in large type inside a ring of dots whose pattern follows the code. */
+/** The dark modules of a QR code of `text` as one SVG path, one unit per module, without the quiet zone. */
+function qrPath(text: string): { size: number; d: string } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  let d = ''
+  for (let y = 0; y < modules.size; y++)
+    for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) d += `M${x} ${y}h1v1h-1z`
+  return { size: modules.size, d }
+}
+
+/** A 600 × 800 card with a scannable QR code of the code, the code itself in type below it. */
 export function referralSvg(code: string, nickname: string | null): string {
   const w = 600
   const h = 800
-  const bits = createHash('sha256').update(code).digest()
-  const dots: string[] = []
-  const n = 36
-  for (let i = 0; i < n; i++) {
-    const a = (i / n) * 2 * Math.PI
-    const big = (bits[i % bits.length]! >> (i % 8)) & 1
-    const x = (w / 2 + Math.sin(a) * 220).toFixed(1)
-    const y = (380 + -Math.cos(a) * 220).toFixed(1)
-    dots.push(`<circle cx="${x}" cy="${y}" r="${big ? 11 : 6}" fill="${big ? '#FFA942' : '#FE5C67'}"/>`)
-  }
+  const qr = qrPath(code)
+  // 360 px of modules inside a white square that leaves the four-module quiet zone scanners need
+  const side = 360
+  const unit = side / qr.size
+  const quiet = 4 * unit
+  const x0 = (w - side) / 2
+  const y0 = 200
   const who = nickname
-    ? `<text x="300" y="110" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#555">${escapeXml(nickname)} 邀请你来Kumora</text>`
+    ? `<text x="300" y="92" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#555">${escapeXml(nickname)} 邀请你来Kumora</text>`
     : ''
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    `<rect width="100%" height="100%" rx="24" fill="#FFF6EA"/>${who}${dots.join('')}` +
-    `<circle cx="300" cy="380" r="180" fill="#fff"/>` +
-    `<text x="300" y="330" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#888">我的邀请码</text>` +
-    `<text x="300" y="405" text-anchor="middle" font-family="monospace" font-size="64" font-weight="bold" fill="#333">${escapeXml(code)}</text>` +
-    `<text x="300" y="700" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#555">注册登录时填写邀请码</text>` +
-    `<text x="300" y="745" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#999">好果干 慢慢品</text></svg>`
+    `<rect width="100%" height="100%" rx="24" fill="#FFF6EA"/>${who}` +
+    `<rect x="${x0 - quiet}" y="${y0 - quiet}" width="${side + 2 * quiet}" height="${side + 2 * quiet}" rx="12" fill="#fff"/>` +
+    `<path transform="translate(${x0} ${y0}) scale(${unit})" shape-rendering="crispEdges" fill="#222" d="${qr.d}"/>` +
+    `<text x="300" y="625" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#888">我的邀请码</text>` +
+    `<text x="300" y="680" text-anchor="middle" font-family="monospace" font-size="48" font-weight="bold" fill="#333">${escapeXml(code)}</text>` +
+    `<text x="300" y="730" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#555">扫码或注册登录时填写邀请码</text>` +
+    `<text x="300" y="768" text-anchor="middle" font-family="sans-serif" font-size="22" fill="#999">好果干 慢慢品</text></svg>`
   )
 }

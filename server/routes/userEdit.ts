@@ -111,7 +111,8 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
     requireToken(req)
     const uid = requireSelf(req, f.str('userId'))
     const present = ITEMS.filter((k) => f.has(k))
-    if (present.length !== 1) refuse(MSG.badParam)
+    // The member flag is the shop's to set: a request that names it changes nothing.
+    if (present.length !== 1 || f.has('userType')) refuse(MSG.badParam)
     if (f.has('verificationCode') && present[0] !== 'userPhone') refuse(MSG.badParam)
     switch (present[0]!) {
       case 'userPhone':
