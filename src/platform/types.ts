@@ -136,12 +136,20 @@ export interface PickedPicture {
   size: number
 }
 
+/** A drawing of the screen held in memory until it is freed. */
+export interface ScreenPicture {
+  free(): void
+}
+
 export interface Media {
   /** Album only; resolves with no pictures when the user picks nothing. */
   pickPictures(opts: { count: number; sizeType?: ('original' | 'compressed')[] }): Promise<PickedPicture[]>
   preview(opts: { urls: string[]; current: number }): void
-  /** Snapshot of the visible screen written as a JPEG file into the app's private folder; its path. */
-  snapshot(): Promise<string>
+  /** Draws the whole screen as it is now. */
+  snapshot(): Promise<ScreenPicture>
+  /** Writes the picture as the JPEG file `name` in the app's private folder, replacing an earlier one; its path. */
+  writeJpeg(picture: ScreenPicture, name: string): Promise<string>
+  /** Hands a file to the photo album; rejects when the album refuses it. */
   saveToAlbum(filePath: string): Promise<void>
 }
 

@@ -19,7 +19,15 @@ export {
   type SentRequest,
 } from './http.ts'
 export { MemoryStorage } from './storage.ts'
-export { picture, SimUi, TINY_PNG, type SimPicture, type ToastRecord, type WaitingRecord } from './ui.ts'
+export {
+  picture,
+  SimUi,
+  TINY_PNG,
+  type SimPicture,
+  type SimScreenPicture,
+  type ToastRecord,
+  type WaitingRecord,
+} from './ui.ts'
 export { SimDownload, SimPayment, SimUpdater } from './updater.ts'
 
 export interface SimOptions {

@@ -5,6 +5,7 @@ import type {
   ModalOptions,
   ModalResult,
   PickedPicture,
+  ScreenPicture,
   ToastOptions,
   WaitingDialog,
 } from '../types.ts'
@@ -25,6 +26,12 @@ export interface WaitingRecord {
 export interface SimPicture extends PickedPicture {
   bytes?: Uint8Array
   mime?: string
+}
+
+/** A drawing of the screen; `id` counts the drawings from 1. */
+export interface SimScreenPicture extends ScreenPicture {
+  readonly id: number
+  freed: boolean
 }
 
 /** A 1×1 PNG: what an upload carries when the test gave no bytes of its own. */
@@ -54,9 +61,15 @@ export class SimUi implements Feedback, Media {
   readonly picks = new Asker<{ count: number; sizeType?: ('original' | 'compressed')[] }, SimPicture[]>(
     'picture picker',
   )
-  readonly snapshots: string[] = []
-  readonly album: string[] = []
-  /** When set, saving to the album fails with this message. */
+  /** Every drawing of the screen, oldest first. */
+  readonly snapshots: SimScreenPicture[] = []
+  /** The app's private folder: each file's path and the drawing it holds. */
+  readonly files = new Map<string, number>()
+  /** What the album took: the file handed over and the drawing it held then. */
+  readonly album: { path: string; snapshot: number | undefined }[] = []
+  /** When set, drawing the screen, writing a file or saving to the album fails with this message. */
+  snapshotRefusal?: string
+  fileRefusal?: string
   albumRefusal?: string
   private readonly pictures = new Map<string, SimPicture>()
 
@@ -121,15 +134,25 @@ export class SimUi implements Feedback, Media {
     this.previews.push({ urls: [...opts.urls], current: opts.current })
   }
 
-  async snapshot(): Promise<string> {
-    const path = `sim://files/snapshot-${this.snapshots.length + 1}.jpg`
-    this.snapshots.push(path)
+  async snapshot(): Promise<SimScreenPicture> {
+    if (this.snapshotRefusal) throw new Error(this.snapshotRefusal)
+    const picture = { id: this.snapshots.length + 1, freed: false, free: () => void (picture.freed = true) }
+    this.snapshots.push(picture)
+    return picture
+  }
+
+  async writeJpeg(picture: ScreenPicture, name: string): Promise<string> {
+    if (this.fileRefusal) throw new Error(this.fileRefusal)
+    const drawn = this.snapshots.find((p) => p === picture)
+    if (!drawn || drawn.freed) throw new Error('the picture was freed')
+    const path = `sim://files/${name}`
+    this.files.set(path, drawn.id)
     return path
   }
 
   async saveToAlbum(filePath: string): Promise<void> {
     if (this.albumRefusal) throw new Error(this.albumRefusal)
-    this.album.push(filePath)
+    this.album.push({ path: filePath, snapshot: this.files.get(filePath) })
   }
 
   /** The titles of every toast so far. */

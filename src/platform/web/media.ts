@@ -1,4 +1,4 @@
-import type { Media, PickedPicture } from '../types.ts'
+import type { Media, PickedPicture, ScreenPicture } from '../types.ts'
 import type { WebFeedback } from './feedback.ts'
 import { readPrivateFile, writePrivateFile } from './files.ts'
 import { pickedFile, rememberPicked } from './pickedFiles.ts'
@@ -21,35 +21,42 @@ function pick(count: number): Promise<File[]> {
   })
 }
 
-/**
- * A picture of the screen: the page background and the same-origin pictures where they are drawn
- * (a cross-origin picture would make the canvas unreadable). Enough for a shareable picture page.
- */
-async function drawScreen(): Promise<Blob> {
-  const scale = Math.min(window.devicePixelRatio || 1, 2)
-  const w = window.innerWidth
-  const h = window.innerHeight
-  const canvas = document.createElement('canvas')
-  canvas.width = Math.round(w * scale)
-  canvas.height = Math.round(h * scale)
-  const g = canvas.getContext('2d')!
-  g.scale(scale, scale)
-  g.fillStyle = getComputedStyle(document.body).backgroundColor || '#ffffff'
-  g.fillRect(0, 0, w, h)
-  for (const img of Array.from(document.images)) {
-    const r = img.getBoundingClientRect()
-    const visible =
-      r.width > 0 &&
-      r.height > 0 &&
-      r.bottom > 0 &&
-      r.top < h &&
-      img.checkVisibility?.({ visibilityProperty: true }) !== false
-    if (!visible || !img.complete || !img.naturalWidth) continue
-    if (new URL(img.currentSrc || img.src, location.href).origin !== location.origin) continue
-    g.drawImage(img, r.left, r.top, r.width, r.height)
+/** The screen on a canvas until freed. */
+class CanvasPicture implements ScreenPicture {
+  constructor(public canvas: HTMLCanvasElement | undefined) {}
+  free(): void {
+    if (this.canvas) this.canvas.width = this.canvas.height = 0
+    this.canvas = undefined
   }
+}
+
+// Layers kept under the page on screen (pages below it, kept tabs) draw nothing: copying them would only
+// cost time.
+const drawn = (node: Node): boolean =>
+  !(
+    node instanceof Element &&
+    node.getAttribute('aria-hidden') === 'true' &&
+    node.checkVisibility?.({ visibilityProperty: true }) === false
+  )
+
+/**
+ * The screen as the shopper sees it, drawn by a DOM-to-canvas library that inlines every picture it can
+ * fetch: a picture the page may not read is left blank instead of making the whole canvas unreadable.
+ */
+async function drawScreen(): Promise<HTMLCanvasElement> {
+  const { domToCanvas } = await import('modern-screenshot')
+  return domToCanvas(document.body, {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    scale: Math.min(window.devicePixelRatio || 1, 2),
+    backgroundColor: getComputedStyle(document.body).backgroundColor || '#ffffff',
+    filter: drawn,
+  })
+}
+
+function jpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('snapshot failed'))), 'image/jpeg', 0.9),
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('toBlob gave no picture'))), 'image/jpeg', 0.92),
   )
 }
 
@@ -72,8 +79,13 @@ export function createWebMedia(feedback: WebFeedback): Media {
     preview({ urls, current }): void {
       feedback.preview(urls, current)
     },
-    async snapshot(): Promise<string> {
-      return writePrivateFile(`snapshot-${Date.now()}.jpg`, await drawScreen())
+    async snapshot(): Promise<ScreenPicture> {
+      return new CanvasPicture(await drawScreen())
+    },
+    async writeJpeg(picture: ScreenPicture, name: string): Promise<string> {
+      const canvas = picture instanceof CanvasPicture ? picture.canvas : undefined
+      if (!canvas) throw new Error('the picture was freed')
+      return writePrivateFile(name, await jpeg(canvas))
     },
     async saveToAlbum(filePath: string): Promise<void> {
       const blob = (await readPrivateFile(filePath)) ?? (await pickedFile(filePath)) ?? (await fetchPicture(filePath))

@@ -1,0 +1,23 @@
+import { settings } from './settings.ts'
+
+/** Stands in for the page's own origin when a relative address is resolved. */
+const HERE = 'https://app.invalid'
+
+/**
+ * A picture address from a reply as the app may draw it: an http(s) URL, or one of the shop's own
+ * stored pictures (under the picture base, wherever dots in the path lead). Anything else (another
+ * scheme, another path of the site, markup characters) reads as "", which draws no picture.
+ */
+export function pictureAddress(url: unknown, base: string = settings.pictureBaseUrl): string {
+  if (typeof url !== 'string' || url === '' || /[\s"'<>`\\]/.test(url)) return ''
+  let at: URL
+  let own: URL
+  try {
+    at = new URL(url, HERE)
+    own = new URL(base, HERE)
+  } catch {
+    return ''
+  }
+  if (at.origin === own.origin && at.pathname.startsWith(own.pathname)) return url
+  return /^https?:\/\/[^/]/i.test(url) && at.origin !== HERE ? url : ''
+}

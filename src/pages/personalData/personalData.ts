@@ -1,0 +1,154 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { isEmpty, passesChecks, type Check } from '../../common/formChecks.ts'
+import { createPictureUpload } from '../../common/pictureUpload.ts'
+import { firstRecord, type User } from '../../common/records.ts'
+import type { EditUserFields } from '../../common/request/catalogue.ts'
+import { createSubmitGuard } from '../../common/submitGuard.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+import { calendarDay, EARLIEST_BIRTHDAY, localDay, pickerDate } from './birthday.ts'
+
+export type Dialog = 'avatar' | 'nickname' | 'sex' | 'birthday' | 'referral'
+/** The sex picker's choices by `userSex`. */
+export const SEXES = ['男', '女'] as const
+type SexIndex = 0 | 1
+
+const TEXTS = {
+  saved: '修改成功',
+  refused: '修改失败',
+  referred: '已推荐',
+  referralRefused: '推荐失败',
+} as const
+
+/** `userSex` as the picker's index; undefined when the record says neither. */
+function sexIndex(v: unknown): SexIndex | undefined {
+  return v === 0 || v === '0' ? 0 : v === 1 || v === '1' ? 1 : undefined
+}
+
+/** The items of the shopper's own record, each changed on its own; every save lands on the personal centre. */
+export default definePage((ctx: AppContext) => {
+  const { toast } = ctx
+  const upload = createPictureUpload(ctx, { limit: 1, endpoint: 'uploadUrl' })
+  const guard = createSubmitGuard()
+  const today = localDay(ctx.clock.now())
+
+  const state = reactive({
+    userinfo: {} as Partial<User>,
+    userBirthday: EARLIEST_BIRTHDAY,
+    userNicknameValue: '',
+    index: 0 as SexIndex,
+    date: EARLIEST_BIRTHDAY,
+    editUserMaValue: '',
+    modalName: null as Dialog | null,
+    /** The wheel open over the sex or birthday dialog. */
+    wheel: null as 'sex' | 'birthday' | null,
+  })
+
+  const entries = computed(() => {
+    const u = state.userinfo
+    const sex = sexIndex(u.userSex)
+    return [
+      { dialog: 'avatar' as const, text: '修改头像', value: '' },
+      { dialog: 'nickname' as const, text: '修改昵称', value: u.userNickname ? `昵称：${u.userNickname}` : '' },
+      { dialog: 'sex' as const, text: '修改性别', value: sex === undefined ? '' : `性别：${SEXES[sex]}` },
+      { dialog: 'birthday' as const, text: '修改生日', value: `生日：${state.userBirthday}` },
+      { dialog: 'referral' as const, text: '推荐码', value: u.userInviteid ? `推荐码：${u.userInviteid}` : '' },
+    ]
+  })
+
+  /** The picker's day for the record: its birthday within the picker's bounds, else the first day. */
+  function recordDay(): string {
+    const day = calendarDay(state.userinfo.userBirthday) ?? EARLIEST_BIRTHDAY
+    return day < EARLIEST_BIRTHDAY ? EARLIEST_BIRTHDAY : day > today ? today : day
+  }
+
+  /**
+   * One save: wait for a picture still on its way, run the checks, send the one item, and land on the
+   * personal centre. The guard stays taken through the relaunch, so a second tap sends nothing.
+   */
+  function save(
+    item: () => Omit<EditUserFields, 'userId'>,
+    checks: () => readonly Check[] = () => [],
+    texts: { done: string; failed: string } = { done: TEXTS.saved, failed: TEXTS.refused },
+  ): void {
+    guard.run(async (fail) => {
+      await upload.settled()
+      if (!passesChecks(toast, checks())) return
+      const reply = await ctx.api.edit_user({ userId: ctx.login.userId(), ...item() }, fail)
+      ctx.platform.log.log('edit_user', reply.data?.code, reply.data?.msg)
+      if (reply.data?.code !== 0) return toast(texts.failed)
+      toast(texts.done)
+      return ctx.nav.relaunch(PAGE.home)
+    })
+  }
+
+  return {
+    state,
+    upload,
+    get entries() {
+      return entries.value
+    },
+    sexes: SEXES,
+    minDate: pickerDate(EARLIEST_BIRTHDAY),
+    maxDate: pickerDate(today),
+    /** The chosen day as the date picker's columns: ["2000", "03", "09"]. */
+    get dateColumns(): string[] {
+      return state.date.split('-')
+    },
+
+    onLoad() {
+      void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
+        ctx.platform.log.log('login_user', reply.data?.code, reply.data?.msg)
+        state.userinfo = firstRecord<User>(reply.data?.data) ?? {}
+        state.userBirthday = calendarDay(state.userinfo.userBirthday) ?? EARLIEST_BIRTHDAY
+      })
+    },
+
+    /** The pickers open at what the record holds, so saving untouched keeps it. */
+    open(dialog: Dialog) {
+      if (dialog === 'sex') state.index = sexIndex(state.userinfo.userSex) ?? 0
+      if (dialog === 'birthday') state.date = recordDay()
+      state.wheel = null
+      state.modalName = dialog
+    },
+    close() {
+      state.wheel = null
+      state.modalName = null
+    },
+    openWheel: (wheel: 'sex' | 'birthday') => void (state.wheel = wheel),
+    closeWheel: () => void (state.wheel = null),
+    pickSex(index: number) {
+      if (index === 0 || index === 1) state.index = index
+      state.wheel = null
+    },
+    pickDate(columns: string[]) {
+      const day = calendarDay(columns.join('-'))
+      if (day && day >= EARLIEST_BIRTHDAY && day <= today) state.date = day
+      state.wheel = null
+    },
+
+    saveAvatar: () =>
+      save(
+        () => ({ userAvatar: upload.files[0] }),
+        () => [[upload.files.length === 0, '请添加头像']],
+      ),
+    saveNickname: () =>
+      save(
+        () => ({ userNickname: state.userNicknameValue }),
+        () => [[isEmpty(state.userNicknameValue), '请输入新的昵称']],
+      ),
+    saveSex: () => save(() => ({ userSex: state.index })),
+    saveBirthday: () => save(() => ({ userBirthday: state.date })),
+    /** Set once: a record that has a referrer is told so without asking the server, which would refuse. */
+    saveReferral: () =>
+      save(
+        () => ({ userInviteid: state.editUserMaValue }),
+        () => [
+          [isEmpty(state.editUserMaValue), '请输入推荐码'],
+          [Boolean(state.userinfo.userInviteid), '您已有推荐人'],
+        ],
+        { done: TEXTS.referred, failed: TEXTS.referralRefused },
+      ),
+  }
+})
