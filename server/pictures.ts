@@ -67,12 +67,12 @@ export function referralSvg(code: string, nickname: string | null): string {
   const w = 600
   const h = 800
   const qr = qrPath(code)
-  // 360 px of modules inside a white square that leaves the four-module quiet zone scanners need
-  const side = 360
+  // 320 px of modules inside a white square that leaves the four-module quiet zone scanners need
+  const side = 320
   const unit = side / qr.size
   const quiet = 4 * unit
   const x0 = (w - side) / 2
-  const y0 = 200
+  const y0 = 180
   const who = nickname
     ? `<text x="300" y="92" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#555">${escapeXml(nickname)} 邀请你来Kumora</text>`
     : ''
@@ -81,9 +81,9 @@ export function referralSvg(code: string, nickname: string | null): string {
     `<rect width="100%" height="100%" rx="24" fill="#FFF6EA"/>${who}` +
     `<rect x="${x0 - quiet}" y="${y0 - quiet}" width="${side + 2 * quiet}" height="${side + 2 * quiet}" rx="12" fill="#fff"/>` +
     `<path transform="translate(${x0} ${y0}) scale(${unit})" shape-rendering="crispEdges" fill="#222" d="${qr.d}"/>` +
-    `<text x="300" y="625" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#888">我的邀请码</text>` +
-    `<text x="300" y="680" text-anchor="middle" font-family="monospace" font-size="48" font-weight="bold" fill="#333">${escapeXml(code)}</text>` +
-    `<text x="300" y="730" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#555">扫码或注册登录时填写邀请码</text>` +
-    `<text x="300" y="768" text-anchor="middle" font-family="sans-serif" font-size="22" fill="#999">好果干 慢慢品</text></svg>`
+    `<text x="300" y="612" text-anchor="middle" font-family="sans-serif" font-size="28" fill="#888">我的邀请码</text>` +
+    `<text x="300" y="668" text-anchor="middle" font-family="monospace" font-size="48" font-weight="bold" fill="#333">${escapeXml(code)}</text>` +
+    `<text x="300" y="718" text-anchor="middle" font-family="sans-serif" font-size="24" fill="#555">扫码或注册登录时填写邀请码</text>` +
+    `<text x="300" y="760" text-anchor="middle" font-family="sans-serif" font-size="22" fill="#999">好果干 慢慢品</text></svg>`
   )
 }

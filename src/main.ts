@@ -5,11 +5,12 @@ import { createWebPlatform } from './platform/web/index.ts'
 import { addressFromHash, bindHistory, type HistoryBinding } from './shell/history.ts'
 import { preloadShell } from './shell/lazy.ts'
 import { popupOpen } from './shell/popups.ts'
+import { pageOnScreen } from './shell/screen.ts'
 import { whenRendered } from './shell/rendered.ts'
 import Shell from './shell/Shell.vue'
 import './shell/base.css'
 
-const platform = createWebPlatform(settings)
+const platform = createWebPlatform(settings, { screen: pageOnScreen })
 let browserBack: HistoryBinding | undefined
 const app = createKumora(platform, {
   settings,

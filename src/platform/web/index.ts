@@ -15,7 +15,12 @@ export interface WebPlatform extends Platform {
   preload(): void
 }
 
-export function createWebPlatform(settings: AppSettings): WebPlatform {
+export interface WebPlatformOptions {
+  /** The element that is the screen now, for snapshots; the document's body when absent. */
+  screen?: () => Element | null
+}
+
+export function createWebPlatform(settings: AppSettings, opts: WebPlatformOptions = {}): WebPlatform {
   const storage = createWebStorage()
   const http = createWebHttp()
   const ui = createWebFeedback()
@@ -30,7 +35,7 @@ export function createWebPlatform(settings: AppSettings): WebPlatform {
     sockets: createWebSockets(),
     system: webSystemInfo,
     ui,
-    media: createWebMedia(ui),
+    media: createWebMedia(ui, opts.screen),
     payment: createWebPayment(settings, http, ui),
     updater: createWebUpdater(settings, storage),
     log: {

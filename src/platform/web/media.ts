@@ -30,27 +30,20 @@ class CanvasPicture implements ScreenPicture {
   }
 }
 
-// Layers kept under the page on screen (pages below it, kept tabs) draw nothing: copying them would only
-// cost time.
-const drawn = (node: Node): boolean =>
-  !(
-    node instanceof Element &&
-    node.getAttribute('aria-hidden') === 'true' &&
-    node.checkVisibility?.({ visibilityProperty: true }) === false
-  )
-
 /**
  * The screen as the shopper sees it, drawn by a DOM-to-canvas library that inlines every picture it can
  * fetch: a picture the page may not read is left blank instead of making the whole canvas unreadable.
  */
-async function drawScreen(): Promise<HTMLCanvasElement> {
+async function drawScreen(screen: Element): Promise<HTMLCanvasElement> {
   const { domToCanvas } = await import('modern-screenshot')
-  return domToCanvas(document.body, {
-    width: window.innerWidth,
-    height: window.innerHeight,
+  const box = screen.getBoundingClientRect()
+  return domToCanvas(screen, {
+    width: box.width,
+    height: box.height,
     scale: Math.min(window.devicePixelRatio || 1, 2),
     backgroundColor: getComputedStyle(document.body).backgroundColor || '#ffffff',
-    filter: drawn,
+    // the library waits this long for each picture still loading (a lazy one below the fold never does)
+    timeout: 10_000,
   })
 }
 
@@ -70,7 +63,11 @@ async function fetchPicture(url: string): Promise<Blob | undefined> {
   }
 }
 
-export function createWebMedia(feedback: WebFeedback): Media {
+/**
+ * `screen` names the element that is the screen now (the page on top, without the layers kept under
+ * it, whose pictures may never load); the document's body when it names none.
+ */
+export function createWebMedia(feedback: WebFeedback, screen: () => Element | null = () => null): Media {
   return {
     async pickPictures({ count }): Promise<PickedPicture[]> {
       const files = await pick(count)
@@ -80,7 +77,7 @@ export function createWebMedia(feedback: WebFeedback): Media {
       feedback.preview(urls, current)
     },
     async snapshot(): Promise<ScreenPicture> {
-      return new CanvasPicture(await drawScreen())
+      return new CanvasPicture(await drawScreen(screen() ?? document.body))
     },
     async writeJpeg(picture: ScreenPicture, name: string): Promise<string> {
       const canvas = picture instanceof CanvasPicture ? picture.canvas : undefined
