@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import { mountedPages, newPage, onScreen, shot, tabs, title, waitForAddress, type Page } from './helpers.ts'
@@ -9,48 +8,22 @@ import { DEMO, field, newPhone, openMine, signInWithCode, signInWithPassword, ta
 
 // Personal data, feedback, the referral picture and the collection, as a shopper uses them.
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc32 = (b: Buffer) => {
-  let c = 0xffffffff
-  for (const x of b) c = CRC_TABLE[(c ^ x) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
+/** A 64 × 64 PNG of one colour, drawn by the browser, as a photo picked from the album. */
+async function photo(page: Page, name: string, colour: string) {
+  const b64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 64
+    const g = canvas.getContext('2d')!
+    g.fillStyle = fill
+    g.fillRect(0, 0, 64, 64)
+    return canvas.toDataURL('image/png').split(',')[1]!
+  }, colour)
+  return { name, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }
 }
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-/** A 64 × 64 PNG of one colour, as a photo picked from the album. */
-function solidPng(rgb: [number, number, number]): Buffer {
-  const size = 64
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-const photo = (name: string, rgb: [number, number, number]) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: solidPng(rgb),
-})
+type Photo = Awaited<ReturnType<typeof photo>>
 
 /** Picks pictures through the album picker that the add tile opens, and waits for their uploads. */
-async function pickPictures(page: Page, files: ReturnType<typeof photo>[]): Promise<void> {
+async function pickPictures(page: Page, files: Photo[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   const uploads = files.map(() => page.waitForResponse((r) => r.url().includes('/api/config/upload/')))
   await onScreen(page).getByRole('button', { name: '添加' }).filter({ visible: true }).click()
@@ -124,7 +97,7 @@ describe('personal data', () => {
     await tapText(page, '修改头像')
     await dialog(page, 'avatar').waitFor()
     await calmShot(page, 'personal-data-avatar-empty')
-    await pickPictures(page, [photo('me.png', [230, 120, 40])])
+    await pickPictures(page, [await photo(page, 'me.png', '#e67828')])
     const held = dialog(page, 'avatar').locator('.picture-block__picture img')
     await expect.poll(() => held.count()).toBe(1)
     const url = (await held.getAttribute('src'))!
@@ -218,7 +191,7 @@ describe('feedback', () => {
     await tapText(page, '提交')
     await toast(page, '请输入您的意见或建议')
 
-    await pickPictures(page, [photo('a.png', [250, 170, 60]), photo('b.png', [90, 160, 220])])
+    await pickPictures(page, [await photo(page, 'a.png', '#faaa3c'), await photo(page, 'b.png', '#5aa0dc')])
     await expect.poll(() => onScreen(page).locator('.picture-block__picture').count()).toBe(2)
     await expect.poll(() => onScreen(page).getByText('2/9', { exact: true }).count()).toBe(1)
     await field(page, '请输入您的意见或建议').fill('芒果干很好吃，希望多出几种口味。')

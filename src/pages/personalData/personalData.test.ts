@@ -113,14 +113,7 @@ describe('the dialogs', () => {
     const page = await openProfile({ userId: 1, ...record }, reply)
     page.open(dialog)
     await fill(page)
-    const save = {
-      avatar: page.saveAvatar,
-      nickname: page.saveNickname,
-      sex: page.saveSex,
-      birthday: page.saveBirthday,
-      referral: page.saveReferral,
-    }[dialog]
-    save()
+    page.save()
     await sim.settle()
     expect(sim.platform.toasts).toMatchObject([{ title: text, icon: 'none', duration: 2000 }])
     if (sent === null) {
@@ -155,13 +148,13 @@ describe('the dialogs', () => {
     const page = await openProfile({ userId: 1 }, envelope(null, { code: 1, delayMs: 300 }))
     page.open('nickname')
     page.state.userNicknameValue = '新'
-    page.saveNickname()
-    page.saveNickname()
+    page.save()
+    page.save()
     await sim.advance(300)
     expect(edits()).toHaveLength(1)
     expect(toastTitles()).toEqual(['修改失败'])
     // released by the reply: the shopper may try again
-    page.saveNickname()
+    page.save()
     await sim.advance(300)
     expect(edits()).toHaveLength(2)
   })
@@ -172,7 +165,7 @@ describe('the dialogs', () => {
     page.open('avatar')
     sim.platform.picks.queue([picture('slow.png')])
     await page.upload.add()
-    page.saveAvatar()
+    page.save()
     await sim.advance(100)
     expect(edits()).toEqual([])
     expect(toastTitles()).toEqual([])
@@ -201,7 +194,7 @@ describe('the pickers open at the record', () => {
   it('saving the sex of a woman untouched keeps her a woman', async () => {
     const page = await openProfile({ userId: 1, userSex: 1 })
     page.open('sex')
-    page.saveSex()
+    page.save()
     await sim.settle()
     expect(edits().map((r) => r.fields.userSex)).toEqual(['1'])
   })
@@ -236,9 +229,9 @@ describe('the pickers open at the record', () => {
     const page = await openProfile()
     page.open('sex')
     page.openWheel('sex')
-    expect(page.state.wheel).toBe('sex')
+    expect([page.state.wheel, page.state.wheelOpen]).toEqual(['sex', true])
     page.pickSex(1)
-    expect([page.state.wheel, page.state.index, page.state.modalName]).toEqual([null, 1, 'sex'])
+    expect([page.state.wheelOpen, page.state.index, page.state.modalName]).toEqual([false, 1, 'sex'])
   })
 })
 
@@ -258,7 +251,7 @@ describe('birthdays are calendar days in every time zone', () => {
       page.open('birthday')
       expect(page.dateColumns).toEqual(['2000', '03', '09'])
       expect(page.maxDate.getDate()).toBe(23)
-      page.saveBirthday()
+      page.save()
       await sim.settle()
       expect(edits().map((r) => r.fields.userBirthday)).toEqual(['2000-03-09'])
     },

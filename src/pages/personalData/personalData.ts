@@ -9,7 +9,15 @@ import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import { calendarDay, EARLIEST_BIRTHDAY, localDay, pickerDate } from './birthday.ts'
 
-export type Dialog = 'avatar' | 'nickname' | 'sex' | 'birthday' | 'referral'
+/** The dialogs and their titles, in list order. */
+export const DIALOGS = {
+  avatar: '修改头像',
+  nickname: '修改昵称',
+  sex: '修改性别',
+  birthday: '修改生日',
+  referral: '推荐码',
+} as const
+export type Dialog = keyof typeof DIALOGS
 /** The sex picker's choices by `userSex`. */
 export const SEXES = ['男', '女'] as const
 type SexIndex = 0 | 1
@@ -41,20 +49,24 @@ export default definePage((ctx: AppContext) => {
     date: EARLIEST_BIRTHDAY,
     editUserMaValue: '',
     modalName: null as Dialog | null,
-    /** The wheel open over the sex or birthday dialog. */
-    wheel: null as 'sex' | 'birthday' | null,
+    /** The dialog last opened: what the dialog draws, also while it closes. */
+    drawn: 'avatar' as Dialog,
+    /** The wheel over the sex or birthday dialog, and whether it is up (it keeps its kind while it closes). */
+    wheel: 'sex' as 'sex' | 'birthday',
+    wheelOpen: false,
   })
 
   const entries = computed(() => {
     const u = state.userinfo
     const sex = sexIndex(u.userSex)
-    return [
-      { dialog: 'avatar' as const, text: '修改头像', value: '' },
-      { dialog: 'nickname' as const, text: '修改昵称', value: u.userNickname ? `昵称：${u.userNickname}` : '' },
-      { dialog: 'sex' as const, text: '修改性别', value: sex === undefined ? '' : `性别：${SEXES[sex]}` },
-      { dialog: 'birthday' as const, text: '修改生日', value: `生日：${state.userBirthday}` },
-      { dialog: 'referral' as const, text: '推荐码', value: u.userInviteid ? `推荐码：${u.userInviteid}` : '' },
-    ]
+    const shown: Record<Dialog, string> = {
+      avatar: '',
+      nickname: u.userNickname ? `昵称：${u.userNickname}` : '',
+      sex: sex === undefined ? '' : `性别：${SEXES[sex]}`,
+      birthday: `生日：${state.userBirthday}`,
+      referral: u.userInviteid ? `推荐码：${u.userInviteid}` : '',
+    }
+    return (Object.keys(DIALOGS) as Dialog[]).map((dialog) => ({ dialog, text: DIALOGS[dialog], value: shown[dialog] }))
   })
 
   /** The picker's day for the record: its birthday within the picker's bounds, else the first day. */
@@ -83,9 +95,37 @@ export default definePage((ctx: AppContext) => {
     })
   }
 
+  const saves: Record<Dialog, () => void> = {
+    avatar: () =>
+      save(
+        () => ({ userAvatar: upload.files[0] }),
+        () => [[upload.files.length === 0, '请添加头像']],
+      ),
+    nickname: () =>
+      save(
+        () => ({ userNickname: state.userNicknameValue }),
+        () => [[isEmpty(state.userNicknameValue), '请输入新的昵称']],
+      ),
+    sex: () => save(() => ({ userSex: state.index })),
+    birthday: () => save(() => ({ userBirthday: state.date })),
+    /** Set once: a record that has a referrer is told so without asking the server, which would refuse. */
+    referral: () =>
+      save(
+        () => ({ userInviteid: state.editUserMaValue }),
+        () => [
+          [isEmpty(state.editUserMaValue), '请输入推荐码'],
+          [Boolean(state.userinfo.userInviteid), '您已有推荐人'],
+        ],
+        { done: TEXTS.referred, failed: TEXTS.referralRefused },
+      ),
+  }
+
   return {
     state,
     upload,
+    get title(): string {
+      return DIALOGS[state.drawn]
+    },
     get entries() {
       return entries.value
     },
@@ -109,46 +149,30 @@ export default definePage((ctx: AppContext) => {
     open(dialog: Dialog) {
       if (dialog === 'sex') state.index = sexIndex(state.userinfo.userSex) ?? 0
       if (dialog === 'birthday') state.date = recordDay()
-      state.wheel = null
-      state.modalName = dialog
+      state.wheelOpen = false
+      state.modalName = state.drawn = dialog
     },
     close() {
-      state.wheel = null
+      state.wheelOpen = false
       state.modalName = null
     },
-    openWheel: (wheel: 'sex' | 'birthday') => void (state.wheel = wheel),
-    closeWheel: () => void (state.wheel = null),
+    openWheel(wheel: 'sex' | 'birthday') {
+      state.wheel = wheel
+      state.wheelOpen = true
+    },
+    closeWheel: () => void (state.wheelOpen = false),
     pickSex(index: number) {
       if (index === 0 || index === 1) state.index = index
-      state.wheel = null
+      state.wheelOpen = false
     },
     pickDate(columns: string[]) {
       const day = calendarDay(columns.join('-'))
       if (day && day >= EARLIEST_BIRTHDAY && day <= today) state.date = day
-      state.wheel = null
+      state.wheelOpen = false
     },
-
-    saveAvatar: () =>
-      save(
-        () => ({ userAvatar: upload.files[0] }),
-        () => [[upload.files.length === 0, '请添加头像']],
-      ),
-    saveNickname: () =>
-      save(
-        () => ({ userNickname: state.userNicknameValue }),
-        () => [[isEmpty(state.userNicknameValue), '请输入新的昵称']],
-      ),
-    saveSex: () => save(() => ({ userSex: state.index })),
-    saveBirthday: () => save(() => ({ userBirthday: state.date })),
-    /** Set once: a record that has a referrer is told so without asking the server, which would refuse. */
-    saveReferral: () =>
-      save(
-        () => ({ userInviteid: state.editUserMaValue }),
-        () => [
-          [isEmpty(state.editUserMaValue), '请输入推荐码'],
-          [Boolean(state.userinfo.userInviteid), '您已有推荐人'],
-        ],
-        { done: TEXTS.referred, failed: TEXTS.referralRefused },
-      ),
+    /** "保存" of the open dialog. */
+    save() {
+      if (state.modalName) saves[state.modalName]()
+    },
   }
 })
