@@ -172,6 +172,33 @@ describe('community writes', () => {
       '/wxFeedback/add',
       { feedbackUid: 1, feedbackName: '林', feedbackPhone: '1'.repeat(21), feedbackText: 'x' },
     ],
+    [
+      'feedback over the length cap',
+      '/wxFeedback/add',
+      { feedbackUid: 1, feedbackName: '林', feedbackPhone: '1', feedbackText: '好'.repeat(1001) },
+    ],
+    [
+      'feedback with a picture on another site',
+      '/wxFeedback/add',
+      {
+        feedbackUid: 1,
+        feedbackName: '林',
+        feedbackPhone: '1',
+        feedbackText: 'x',
+        feedbackPic: 'https://x.example/a.jpg',
+      },
+    ],
+    [
+      'feedback with ten pictures',
+      '/wxFeedback/add',
+      {
+        feedbackUid: 1,
+        feedbackName: '林',
+        feedbackPhone: '1',
+        feedbackText: 'x',
+        feedbackPic: Array.from({ length: 10 }, () => '/shop/pic/logo.svg').join(','),
+      },
+    ],
   ])('refuses %s with nothing stored', async (_n, path, f) => {
     const before = snapshot()
     const r = await post(path, f)

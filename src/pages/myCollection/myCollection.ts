@@ -40,8 +40,7 @@ export default definePage((ctx: AppContext) => {
     onLoad() {
       void ctx.api.collection_list({ collectUid: ctx.login.userId() }).then((reply) => {
         ctx.platform.log.log('collection_list', reply.data?.code, reply.data?.msg)
-        state.cards = listOf(reply.data?.data)
-          .filter((c): c is Collect => c !== null && typeof c === 'object')
+        state.cards = listOf<Partial<Collect>>(reply.data?.data)
           .map(card)
           .filter((c) => c !== undefined)
       })
