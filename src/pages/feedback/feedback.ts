@@ -16,6 +16,7 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     upload,
+    /** A submission is on its way. */
     get busy() {
       return guard.busy
     },
