@@ -14,6 +14,7 @@ const USAGE = `usage: npm run shop -- <command> ...
   member <userId>                                           make a user a member
   grant-coupon <userId> <couponId>                          give a user a coupon, usable for 30 days
   chat-reply <userId> <text>                                reply in the customer-service chat
+  chat-picture <userId> <picture URL>                       reply with a picture (http(s) or /shop/pic/…)
   announce <version>                                        announce a new app version`
 
 interface Request {
@@ -50,6 +51,10 @@ export function parseCommand(argv: string[]): Request | null {
     case 'chat-reply':
       return isId(a[0]) && a.length > 1
         ? { path: '/admin/chat/reply', body: { userId: Number(a[0]), text: a.slice(1).join(' ') } }
+        : null
+    case 'chat-picture':
+      return isId(a[0]) && a.length === 2
+        ? { path: '/admin/chat/reply', body: { userId: Number(a[0]), picture: a[1] } }
         : null
     case 'announce':
       return a.length === 1 && /^\d+(\.\d+){1,3}$/.test(a[0]!)

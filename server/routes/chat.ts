@@ -12,6 +12,7 @@ import { ADMIN, requireAdmin } from '../http/admin.ts'
 import { requireSelf } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
+import { isShareablePictureUrl } from '../http/pictureUrls.ts'
 import { api, SOCKET } from '../paths.ts'
 import { SEED } from '../seed.ts'
 import type { RouteFamily } from './types.ts'
@@ -87,24 +88,28 @@ const hubs = new WeakMap<ServerContext, ChatHub>()
 
 function insertMsg(
   ctx: ServerContext,
-  m: { type: 1 | 2; content: string; from: number; to: number; tag: string },
+  m: { type: 1 | 2; content: string; from: number; to: number; tag: string; picture?: boolean },
 ): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO customer_msgs (type, customerMsgType, customerMsgContent, customerMsgTime, customerMsgSendId,
-         customerMsgReceiveId, customerMsgId, customerMsgStatus, createdAt) VALUES (?, 0, ?, ?, ?, ?, ?, 0, ?)`,
+         customerMsgReceiveId, customerMsgId, customerMsgStatus, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     )
-    .run(m.type, m.content, ctx.dateTime(), m.from, m.to, m.tag, ctx.now())
+    .run(m.type, m.picture ? 1 : 0, m.content, ctx.dateTime(), m.from, m.to, m.tag, ctx.now())
   return Number(info.lastInsertRowid)
 }
 
 const msgById = (ctx: ServerContext, rowId: number): CustomerMsg =>
   ctx.db.prepare(`${SELECT_MSG} WHERE m.msgRowId = ?`).get(rowId) as CustomerMsg
 
-/** Stores a text reply of the shop to `userId` and pushes it to that user's open sockets. */
-export function shopReply(ctx: ServerContext, userId: number, text: string): CustomerMsg {
+/**
+ * Stores a reply of the shop to `userId`, a text or the address of a picture, and pushes it to that
+ * user's open sockets.
+ */
+export function shopReply(ctx: ServerContext, userId: number, text: string, picture = false): CustomerMsg {
   if (userId === SERVICE || !findUserById(ctx.db, userId)) refuse(MSG.notFound)
-  const record = msgById(ctx, insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '' }))
+  if (picture && !isShareablePictureUrl(text)) refuse(MSG.badParam)
+  const record = msgById(ctx, insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture }))
   hubs.get(ctx)?.push(userId, record)
   return record
 }
@@ -201,7 +206,9 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     requireAdmin(req)
     const f = fields(req)
     const userId = f.id('userId')
-    const text = f.text('text', MAX_TEXT)
-    return ok(shopReply(ctx, userId, text))
+    const picture = f.textOpt('picture', MAX_TEXT)
+    return ok(
+      picture === undefined ? shopReply(ctx, userId, f.text('text', MAX_TEXT)) : shopReply(ctx, userId, picture, true),
+    )
   })
 }

@@ -166,6 +166,12 @@ describe('npm run shop', () => {
     expect(db().prepare('SELECT customerMsgContent FROM customer_msgs ORDER BY msgRowId DESC LIMIT 1').get()).toEqual({
       customerMsgContent: '您好， 已发货',
     })
+    expect(await run(['chat-picture', '1', '/shop/pic/doll.svg'], env, sink)).toBe(0)
+    expect(
+      db()
+        .prepare('SELECT customerMsgType, customerMsgContent FROM customer_msgs ORDER BY msgRowId DESC LIMIT 1')
+        .get(),
+    ).toEqual({ customerMsgType: 1, customerMsgContent: '/shop/pic/doll.svg' })
     expect(await run(['announce', '1.2.0'], env, sink)).toBe(0)
     expect(await run(['member', '1'], { ...env, KUMORA_ADMIN_TOKEN: 'wrong' }, sink)).toBe(1)
     expect(lines.err.at(-1)).toBe('refused: wrong admin token')

@@ -200,6 +200,27 @@ describe('the chat socket', () => {
     expect(await closed).toBeGreaterThan(0)
   })
 
+  it('pushes a picture reply of the shop as a picture message; an address that is no picture is refused', async () => {
+    const c = await connect(SEED.demoUserId, demo)
+    const picture = (url: string) =>
+      h.inject({
+        method: 'POST',
+        url: '/admin/chat/reply',
+        headers: { 'x-admin-token': ADMIN_TOKEN },
+        payload: { userId: SEED.demoUserId, picture: url },
+      })
+    const before = rowCount()
+    for (const bad of ['javascript:alert(1)', '/shop/api/wxUser/lottery', 'https://x.example/a.png"><b>'])
+      expect((await picture(bad)).json().code).not.toBe(0)
+    expect(rowCount()).toBe(before)
+    expect((await picture('/shop/pic/doll.svg')).json().code).toBe(0)
+    await until(() => c.frames.length > 0)
+    expect(c.frames).toEqual([
+      expect.objectContaining({ type: 2, customerMsgType: 1, customerMsgContent: '/shop/pic/doll.svg' }),
+    ])
+    c.ws.close()
+  })
+
   it('refuses a shop reply without the admin token, to an unknown user, or empty', async () => {
     const c = await connect(SEED.demoUserId, demo)
     const before = rowCount()

@@ -159,6 +159,16 @@ describe('lottery tampering, each refused with nothing changed', () => {
     expect(balance(SEED.memberUserId)).toBe(2400)
   })
 
+  it('parallel spins with points for one: one is paid and drawn, the others are refused', async () => {
+    db().prepare('UPDATE users SET userMoney = 100 WHERE userId = 1').run()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => spin()))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(7).fill('积分不足'))
+    expect(balance()).toBe(0)
+    expect(db().prepare('SELECT drawBalanceAfter FROM lottery_draws').all()).toEqual([{ drawBalanceAfter: 0 }])
+    expect((await turntable(0)).msg).toBe('操作成功')
+  })
+
   it('a spin with too few points is refused and records no draw', async () => {
     db().prepare('UPDATE users SET userMoney = 99 WHERE userId = 1').run()
     expect(await spin()).toMatchObject({ code: 1, msg: '积分不足' })
