@@ -1,0 +1,176 @@
+import { markRaw, reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { isEmpty, passesChecks } from '../../common/formChecks.ts'
+import { createLatestReply } from '../../common/latestReply.ts'
+import { pictureAddress } from '../../common/pictureAddress.ts'
+import type { CustomerMsg } from '../../common/records.ts'
+import { picture } from '../../common/settings.ts'
+import { definePage } from '../../framework/page.ts'
+import type { Socket, TimerId } from '../../platform/types.ts'
+import { createConversation, type MessageBlock } from './conversation.ts'
+
+/** The shop's service account: the other side of every conversation. */
+export const SERVICE_ID = 2
+export const MSG_ID = 201901011721
+/** After a dropped connection: the first wait before reconnecting, doubled each time up to the last. */
+export const RECONNECT_FIRST_MS = 1000
+export const RECONNECT_MAX_MS = 30000
+
+/** The send date: today in UTC, "2025-05-12". */
+export const sendDate = (now: number): string => new Date(now).toISOString().slice(0, 10)
+
+const isRecord = (v: unknown): v is Partial<CustomerMsg> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * The customer-service chat: the conversation with the shop, its replies live over one socket while the
+ * screen is shown, and the shopper's text messages.
+ */
+export default definePage((ctx: AppContext) => {
+  const userAvatar = ctx.login.user().userAvatar ?? ''
+  const conversation = createConversation({
+    userAvatar: pictureAddress(userAvatar, ctx.settings.pictureBaseUrl),
+    serviceAvatar: picture('service-avatar.svg', ctx.settings),
+    picture: (address) => pictureAddress(address, ctx.settings.pictureBaseUrl) || undefined,
+  })
+  const state = reactive({
+    newsList: markRaw([]) as readonly Partial<CustomerMsg>[],
+    newsValue: '',
+    userAvatar,
+    blocks: [] as MessageBlock[],
+    /** Counts the times the conversation is to be scrolled to its end, once drawn. */
+    scrollsToEnd: 0,
+  })
+  const latest = createLatestReply()
+  const userId = () => ctx.login.userId()
+
+  function setList(list: readonly Partial<CustomerMsg>[]): void {
+    state.newsList = markRaw(list)
+    state.blocks = conversation.blocks(list)
+  }
+
+  function loadHistory(): void {
+    void latest(ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID })).then((reply) => {
+      const list: unknown = reply.data?.data
+      // a reply without a list leaves the conversation as it was
+      if (!Array.isArray(list)) return
+      setList(list.filter(isRecord))
+      state.scrollsToEnd++
+    })
+  }
+
+  function receive(frame: string): void {
+    let record: unknown
+    try {
+      record = JSON.parse(frame)
+    } catch {
+      return
+    }
+    if (!isRecord(record)) return
+    setList([...state.newsList, record])
+    loadHistory()
+  }
+
+  // One socket while the screen is shown; a connection that drops meanwhile is opened again after a
+  // growing wait. Whatever came while none was open is in the history, asked again once one opens.
+  let shown = false
+  let socket: Socket | undefined
+  let everOpen = false
+  let retries = 0
+  let retry: TimerId | undefined
+
+  function connect(): void {
+    if (socket || !shown) return
+    const mine: Socket = ctx.connect(
+      `${ctx.settings.socketUrl}${userId() ?? ''}`,
+      {
+        onOpen() {
+          retries = 0
+          if (everOpen) loadHistory()
+          everOpen = true
+        },
+        onMessage: receive,
+        onError: (message) => ctx.platform.log.error('WebSocket连接打开失败，请检查！', message),
+        onClose() {
+          if (socket !== mine) return
+          socket = undefined
+          if (shown) reconnectLater()
+        },
+      },
+      { closeOnHide: true },
+    )
+    socket = mine
+  }
+
+  function reconnectLater(): void {
+    const wait = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** retries)
+    retries++
+    retry = ctx.clock.setTimeout(() => {
+      retry = undefined
+      connect()
+    }, wait)
+  }
+
+  // Two taps send the text twice, but one after the other: a send waits for the one before it.
+  let sending: Promise<void> = Promise.resolve()
+
+  function sendOne(text: string): Promise<void> {
+    return new Promise<void>((done) => {
+      const fail = { onFail: () => done() }
+      const time = sendDate(ctx.platform.clock.now())
+      const uid = userId()
+      void ctx.api
+        .news_add({ user_id: uid, friend_id: SERVICE_ID, msg: text, time, msgId: MSG_ID, msgType: 0 }, fail)
+        .then((reply) => {
+          if (reply.data?.code !== 0) {
+            ctx.platform.ui.toast({ title: '提交失败', icon: 'none' })
+            return done()
+          }
+          setList([
+            ...state.newsList,
+            {
+              type: '1',
+              customerMsgType: 0,
+              customerMsgContent: text,
+              customerMsgTime: time,
+              customerMsgSendId: uid,
+              customerMsgReceiveId: SERVICE_ID,
+              customerMsgId: MSG_ID,
+            },
+          ])
+          const save = {
+            customerMsgSendId: uid,
+            customerMsgReceiveId: SERVICE_ID,
+            customerMsgContent: text,
+            time,
+            customerMsgId: MSG_ID,
+            customerMsgType: 0,
+          }
+          return ctx.api.news_save(save, fail).then(() => {
+            state.scrollsToEnd++
+            done()
+          })
+        })
+    })
+  }
+
+  return {
+    state,
+    onLoad: loadHistory,
+    onShow() {
+      shown = true
+      connect()
+    },
+    onHide() {
+      shown = false
+      // the page's own socket closes on hide; a wait to reconnect ends here
+      socket = undefined
+      if (retry !== undefined) ctx.clock.clearTimeout(retry)
+      retry = undefined
+    },
+    send(): void {
+      const text = state.newsValue
+      if (!passesChecks(ctx.toast, [[isEmpty(text), '输入内容不能为空']])) return
+      sending = sending.then(() => sendOne(text))
+    },
+  }
+})
