@@ -26,6 +26,11 @@ describe('conversation blocks', () => {
     expect(more.slice(0, 2).every((b, i) => b === first[i])).toBe(true)
     expect(more[2]).not.toBe(first[2])
     expect(more[2].items.slice(0, -1).every((v, i) => v === first[2].items[i])).toBe(true)
+    // a live message opens a new block, and keeps every earlier one
+    const live = c.append({ type: 2, customerMsgType: 0, customerMsgContent: '新消息', customerMsgTime: '' })
+    expect(live.slice(0, 3).every((b, i) => b === more[i])).toBe(true)
+    expect(live[3]).toMatchObject({ at: 3 * BLOCK_SIZE, items: [{ mine: false, text: '新消息' }] })
+    expect(c.append({ type: 3, customerMsgContent: '不显示' })).toBe(live)
   })
 
   it('a changed message is drawn anew, its neighbours are kept', () => {

@@ -27,8 +27,13 @@ function writer(m: Partial<CustomerMsg>): 1 | 2 | undefined {
   return t === '1' ? 1 : t === '2' ? 2 : undefined
 }
 
-const shown = (m: Partial<CustomerMsg>) =>
-  `${writer(m)}\u0000${String(m.customerMsgType)}\u0000${String(m.customerMsgContent)}\u0000${String(m.customerMsgTime)}`
+/** Whether two records draw alike (a reload brings new records for the same messages). */
+const drawnAlike = (a: Partial<CustomerMsg>, b: Partial<CustomerMsg>) =>
+  a === b ||
+  (String(a.type) === String(b.type) &&
+    String(a.customerMsgType) === String(b.customerMsgType) &&
+    a.customerMsgContent === b.customerMsgContent &&
+    a.customerMsgTime === b.customerMsgTime)
 
 export interface ConversationLook {
   /** Beside the shopper's messages. */
@@ -45,7 +50,7 @@ export interface ConversationLook {
  * the blocks that really changed are drawn again, however long the conversation.
  */
 export function createConversation(look: ConversationLook) {
-  let keys: string[] = []
+  let records: Partial<CustomerMsg>[] = []
   let views: MessageView[] = []
   let blocks: MessageBlock[] = []
 
@@ -62,28 +67,43 @@ export function createConversation(look: ConversationLook) {
     })
   }
 
+  function cut(): MessageBlock[] {
+    const next: MessageBlock[] = []
+    for (let at = 0; at < views.length; at += BLOCK_SIZE) {
+      const old = blocks[at / BLOCK_SIZE]
+      const size = Math.min(BLOCK_SIZE, views.length - at)
+      let same = old !== undefined && old.items.length === size
+      for (let i = 0; same && i < size; i++) same = old.items[i] === views[at + i]
+      next.push(same ? old : markRaw({ at, items: views.slice(at, at + size) }))
+    }
+    return (blocks = next)
+  }
+
   return {
+    /** The blocks of a whole new list; messages that draw as before keep their views. */
     blocks(list: readonly Partial<CustomerMsg>[]): MessageBlock[] {
-      const nextKeys: string[] = []
+      const nextRecords: Partial<CustomerMsg>[] = []
       const nextViews: MessageView[] = []
       for (const m of list) {
         if (writer(m) === undefined) continue
-        const key = shown(m)
-        const i = nextKeys.length
-        nextViews.push(keys[i] === key ? views[i] : view(m))
-        nextKeys.push(key)
+        const i = nextRecords.length
+        const old = records[i]
+        nextViews.push(old && drawnAlike(old, m) ? views[i] : view(m))
+        nextRecords.push(m)
       }
-      const next: MessageBlock[] = []
-      for (let at = 0; at < nextViews.length; at += BLOCK_SIZE) {
-        const items = nextViews.slice(at, at + BLOCK_SIZE)
-        const old = blocks[at / BLOCK_SIZE]
-        const same = old && old.items.length === items.length && old.items.every((v, i) => v === items[i])
-        next.push(same ? old : markRaw({ at, items }))
-      }
-      keys = nextKeys
+      records = nextRecords
       views = nextViews
-      blocks = next
-      return next
+      return cut()
+    },
+    /** The blocks with one more message at the end: only the last block is new. */
+    append(m: Partial<CustomerMsg>): MessageBlock[] {
+      if (writer(m) === undefined) return blocks
+      records.push(m)
+      views.push(view(m))
+      const at = Math.floor((views.length - 1) / BLOCK_SIZE) * BLOCK_SIZE
+      const next = blocks.slice(0, at / BLOCK_SIZE)
+      next.push(markRaw({ at, items: views.slice(at) }))
+      return (blocks = next)
     },
   }
 }

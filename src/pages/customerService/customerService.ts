@@ -33,7 +33,7 @@ export default definePage((ctx: AppContext) => {
     picture: (address) => pictureAddress(address, ctx.settings.pictureBaseUrl) || undefined,
   })
   const state = reactive({
-    newsList: markRaw([]) as readonly Partial<CustomerMsg>[],
+    newsList: markRaw([]) as Partial<CustomerMsg>[],
     newsValue: '',
     userAvatar,
     blocks: [] as MessageBlock[],
@@ -43,9 +43,14 @@ export default definePage((ctx: AppContext) => {
   const latest = createLatestReply()
   const userId = () => ctx.login.userId()
 
-  function setList(list: readonly Partial<CustomerMsg>[]): void {
+  function setList(list: Partial<CustomerMsg>[]): void {
     state.newsList = markRaw(list)
     state.blocks = conversation.blocks(list)
+  }
+  // The list is never drawn itself (its blocks are), so one more message goes onto it in place.
+  function append(m: Partial<CustomerMsg>): void {
+    state.newsList.push(m)
+    state.blocks = conversation.append(m)
   }
 
   function loadHistory(): void {
@@ -66,7 +71,7 @@ export default definePage((ctx: AppContext) => {
       return
     }
     if (!isRecord(record)) return
-    setList([...state.newsList, record])
+    append(record)
     loadHistory()
   }
 
@@ -125,18 +130,15 @@ export default definePage((ctx: AppContext) => {
             ctx.platform.ui.toast({ title: '提交失败', icon: 'none' })
             return done()
           }
-          setList([
-            ...state.newsList,
-            {
-              type: '1',
-              customerMsgType: 0,
-              customerMsgContent: text,
-              customerMsgTime: time,
-              customerMsgSendId: uid,
-              customerMsgReceiveId: SERVICE_ID,
-              customerMsgId: MSG_ID,
-            },
-          ])
+          append({
+            type: '1',
+            customerMsgType: 0,
+            customerMsgContent: text,
+            customerMsgTime: time,
+            customerMsgSendId: uid,
+            customerMsgReceiveId: SERVICE_ID,
+            customerMsgId: MSG_ID,
+          })
           const save = {
             customerMsgSendId: uid,
             customerMsgReceiveId: SERVICE_ID,

@@ -1,0 +1,373 @@
+/**
+ * `node --import tsx bench/chat.ts [--no-build] [--dist DIR] [--runs N] [--sizes 500,5000] [--rate 4]`:
+ * the customer-service chat in headless Chromium on a 375×812 phone viewport, CPU slowed down `--rate`
+ * times (and once more at full speed for the largest history), with a history of N messages:
+ *  - history: the reply's arrival → the first frame with all N messages in (drawn, or held by a stand-in
+ *    of their height), and → the first frame scrolled to the end (the scroll itself takes 300 ms);
+ *  - live message: one shop message's frame arriving over the socket → the first frame that shows it;
+ *  - reload: the history asked again after the live message, its reply (the same N + 1 messages) → the
+ *    longest gap between two frames in the 500 ms after it;
+ *  - floor: a one-character change elsewhere on the screen → its drawn frame, the least anything can cost.
+ * Every /shop request and the chat socket are answered by Playwright routes, so only the browser's work
+ * is measured. Prints figures and goals only; exits non-zero only when a run breaks.
+ */
+import { existsSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import type { Browser, Page, Route, WebSocketRoute } from 'playwright-core'
+import { build, launchBrowser, phoneContext, quantile, serve, sleep, withTimeout } from './browser.ts'
+
+const { values: opt } = parseArgs({
+  options: {
+    'no-build': { type: 'boolean', default: false },
+    dist: { type: 'string' },
+    runs: { type: 'string', default: '5' },
+    sizes: { type: 'string', default: '500,5000' },
+    rate: { type: 'string', default: '4' },
+    profile: { type: 'boolean', default: false },
+    trace: { type: 'string' },
+    'no-minify': { type: 'boolean', default: false },
+  },
+})
+const RUNS = Math.max(1, Number(opt.runs))
+const SIZES = opt
+  .sizes!.split(',')
+  .map(Number)
+  .filter((n) => n > 0)
+const RATE = Math.max(1, Number(opt.rate))
+const LARGEST = Math.max(...SIZES)
+const FRAME_MS = 1000 / 60
+
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="120" height="120" rx="16" fill="#8ac"/></svg>`
+const PHRASES = [
+  '你好，芒果干什么时候发货？',
+  '您好，今天下午五点前下单当天发货哦～',
+  '好的，谢谢',
+  '有坚果礼盒吗',
+  '有的，礼盒装在会员专区，满99减10',
+]
+
+function message(i: number) {
+  const shop = i % 2 === 1
+  const picture = shop && i % 50 === 1
+  return {
+    type: shop ? 2 : 1,
+    customerMsgType: picture ? 1 : 0,
+    customerMsgContent: picture ? '/shop/pic/chat.svg' : `${PHRASES[i % PHRASES.length]}（${i}）`.repeat(1 + (i % 3)),
+    customerMsgTime: `2025-05-12 10:${String(i % 60).padStart(2, '0')}:00`,
+    customerMsgSendId: shop ? 2 : 1,
+    customerMsgReceiveId: shop ? 1 : 2,
+    customerMsgId: '',
+    customerMsgStatus: 1,
+    userAvatar: shop ? '/shop/pic/avatar-2.svg' : '/shop/pic/avatar-1.svg',
+    userNickname: shop ? 'Kumora客服' : '果干小达人',
+  }
+}
+const history = (n: number) => Array.from({ length: n }, (_, i) => message(i))
+const ok = (data: unknown, msg = '操作成功') => JSON.stringify({ code: 0, msg, data })
+
+/** The shop's side: history replies held until released, and the socket the page opens. */
+function fakeShop() {
+  const held: Route[] = []
+  const waiting: ((r: Route) => void)[] = []
+  let socket: WebSocketRoute | undefined
+  let opened: (() => void) | undefined
+  return {
+    async handle(route: Route): Promise<void> {
+      const path = new URL(route.request().url()).pathname.replace(/^\/shop/, '')
+      if (path.startsWith('/pic/')) return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
+      if (path === '/api/messageList') {
+        const w = waiting.shift()
+        if (w) return w(route)
+        return void held.push(route)
+      }
+      return route.fulfill({ status: 200, contentType: 'application/json', body: ok([]) })
+    },
+    socket(ws: WebSocketRoute): void {
+      socket = ws
+      opened?.()
+    },
+    /** The next history request, unanswered. */
+    nextHistory(): Promise<Route> {
+      const got = held.shift()
+      if (got) return Promise.resolve(got)
+      return withTimeout(new Promise<Route>((r) => waiting.push(r)), 'the chat never asked for its history')
+    },
+    answer: (route: Route, n: number) =>
+      route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: ok(history(n)) }),
+    async opened(): Promise<WebSocketRoute> {
+      if (!socket) await withTimeout(new Promise<void>((r) => (opened = r)), 'the chat never opened its socket')
+      return socket!
+    },
+  }
+}
+
+// Page code is passed as text: the TypeScript loader's helpers do not exist in the page.
+const probe = `(() => {
+  localStorage.setItem('userinfo', JSON.stringify({ userId: 1, userAvatar: '/shop/pic/avatar-1.svg' }))
+  performance.setResourceTimingBufferSize(100000)
+  let lastFrame = 0
+  // Playwright puts its own socket in place for the route; whichever class is in place, every socket
+  // notes when a frame arrives, before the app's own listener runs.
+  const noting = (C) => class extends C {
+    constructor(...a) {
+      super(...a)
+      this.addEventListener('message', () => (lastFrame = performance.now()))
+    }
+  }
+  let Sockets = noting(window.WebSocket)
+  Object.defineProperty(window, 'WebSocket', { configurable: true, get: () => Sockets, set: (C) => (Sockets = noting(C)) })
+  const scroller = () => document.querySelector('section.page:not([aria-hidden]) .page__body')
+  const messages = () => {
+    let n = document.querySelectorAll('[data-testid=chat-message]').length
+    for (const s of document.querySelectorAll('.chat-block__stand-in')) n += Number(s.getAttribute('data-items'))
+    return n
+  }
+  const atEnd = () => { const el = scroller(); return !!el && el.scrollHeight - el.clientHeight - el.scrollTop < 1 }
+  // After a rAF callback, a posted task runs once the frame's style, layout and paint are done.
+  const afterFrame = (fn) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = fn; ch.port2.postMessage(0) })
+  let result
+  window.__chatBench = {
+    arm(target, untilEnd) {
+      result = new Promise((resolve) => {
+        const seen = () => {
+          if (messages() < target) return
+          mo.disconnect()
+          const dom = performance.now()
+          afterFrame(() => {
+            const drawn = performance.now()
+            const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/messageList')).at(-1)
+            const done = (end) => resolve({ reply: entry ? entry.responseEnd : 0, frame: lastFrame, dom, drawn, end })
+            if (!untilEnd) return done(0)
+            const check = () => (atEnd() && performance.now() - dom > 300 ? done(performance.now()) : afterFrame(check))
+            check()
+          })
+        }
+        const mo = new MutationObserver(seen)
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true })
+      })
+    },
+    result: () => result,
+    // The longest gap between frames over the next ms.
+    gaps: (ms) => new Promise((resolve) => {
+      const start = performance.now()
+      let last = start
+      let worst = 0
+      const f = (t) => { worst = Math.max(worst, t - last); last = t; if (t - start < ms) requestAnimationFrame(f); else resolve(worst) }
+      requestAnimationFrame(f)
+    }),
+    floor: () => new Promise((resolve) => {
+      let el = document.getElementById('bench-floor')
+      if (!el) {
+        el = document.createElement('div')
+        el.id = 'bench-floor'
+        el.style.cssText = 'position:fixed;left:0;top:0;width:8px;height:8px;font-size:6px;contain:strict;'
+        document.body.append(el)
+      }
+      const target = el
+      requestAnimationFrame(() => setTimeout(() => {
+        const t0 = performance.now()
+        target.textContent = String(t0 % 10 | 0)
+        afterFrame(() => resolve(performance.now() - t0))
+      }, 0))
+    }),
+    idle: () => new Promise((resolve) => { let n = 0; const f = () => (++n < 10 ? requestAnimationFrame(f) : setTimeout(resolve, 300)); requestAnimationFrame(f) }),
+    messages,
+  }
+})()`
+
+type Probe = { reply: number; frame: number; dom: number; drawn: number; end: number }
+const call = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(`window.__chatBench.${fn}(...${JSON.stringify(args)})`) as Promise<T>
+
+interface Run {
+  drawn: number
+  end: number
+  live: number
+  reload: number
+  floor: number
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+  samples: number[]
+  timeDeltas: number[]
+}
+
+/** The functions with the most own time (readable with --no-minify). */
+function printProfile(label: string, p: CpuProfile): void {
+  const byId = new Map(p.nodes.map((node) => [node.id, node.callFrame]))
+  const own = new Map<string, number>()
+  p.samples.forEach((id, i) => {
+    const c = byId.get(id)!
+    const key = `${c.functionName || '(anonymous)'} ${c.url.split('/').pop()}:${c.lineNumber + 1}`
+    own.set(key, (own.get(key) ?? 0) + (p.timeDeltas[i] ?? 0))
+  })
+  console.log(`  ${label}:`)
+  for (const [k, us] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
+}
+
+/** Main-thread time by event name between two moments of the page's clock (ms). */
+function printTrace(file: string, from: number, to: number): void {
+  type E = {
+    name: string
+    ph: string
+    ts: number
+    dur?: number
+    tid: number
+    pid: number
+    args?: { data?: { frame?: string } }
+  }
+  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: E[] }).traceEvents
+  const start = events.find((e) => e.name === 'TracingStartedInBrowser')
+  const nav = events.filter((e) => e.name === 'navigationStart').at(-1) ?? start
+  void nav
+  const main = events.find((e) => e.name === 'CrRendererMain' || e.name === 'thread_name')
+  void main
+  const xs = events.filter((e) => e.ph === 'X' && e.dur !== undefined)
+  // the renderer's main thread: the one with the most FunctionCall events
+  const counts = new Map<string, number>()
+  for (const e of xs)
+    if (e.name === 'FunctionCall' || e.name === 'Layout')
+      counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1)
+  const [thread] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? ['']
+  const onMain = xs.filter((e) => `${e.pid}:${e.tid}` === thread)
+  const last = Math.max(...onMain.map((e) => e.ts + e.dur!))
+  const window = (to - from) * 1000
+  const by = new Map<string, number>()
+  for (const e of onMain) {
+    const s = Math.max(e.ts, last - window - 200_000)
+    const end = Math.min(e.ts + e.dur!, last)
+    if (end > s) by.set(e.name, (by.get(e.name) ?? 0) + end - s)
+  }
+  console.log(`  trace, main thread, the last ${(window / 1000 + 200).toFixed(0)} ms:`)
+  for (const [name, us] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
+}
+
+async function runOnce(browser: Browser, base: string, n: number, rate: number, profile = false): Promise<Run> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript({ content: probe })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const shop = fakeShop()
+    await page.route('**/shop/**', shop.handle)
+    await page.routeWebSocket('**/shop/api/socketServer/**', (ws) => shop.socket(ws))
+    await page.goto(`${base}#/pages/customerService/customerService`)
+    const first = await shop.nextHistory()
+    const ws = await shop.opened()
+    await call(page, 'idle')
+
+    await call(page, 'arm', n, true)
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
+    await shop.answer(first, n)
+    const h = await withTimeout(call<Probe>(page, 'result'), `the chat never showed ${n} messages`)
+    if (profile) printProfile(`history, ${n} messages`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
+    await call(page, 'idle')
+
+    await call(page, 'arm', n + 1, false)
+    if (profile && opt.trace)
+      await browser.startTracing(page, {
+        path: opt.trace,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'],
+      })
+    if (profile) await cdp.send('Profiler.start')
+    ws.send(JSON.stringify(message(n)))
+    const l = await withTimeout(call<Probe>(page, 'result'), 'the live message was never drawn')
+    if (profile) printProfile(`live message, ${n} messages`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
+    if (profile && opt.trace) {
+      await browser.stopTracing()
+      printTrace(opt.trace, l.frame, l.drawn)
+    }
+    const reload = await shop.nextHistory()
+    await call(page, 'idle')
+    const gaps = call<number>(page, 'gaps', 500)
+    await shop.answer(reload, n + 1)
+    const worst = await gaps
+    await call(page, 'idle')
+    const floor = await call<number>(page, 'floor')
+    if ((await call<number>(page, 'messages')) !== n + 1) throw new Error(`expected ${n + 1} messages after the reload`)
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ h, l }))
+    return { drawn: h.drawn - h.reply, end: h.end - h.reply, live: l.drawn - l.frame, reload: worst, floor }
+  } finally {
+    await context.close()
+  }
+}
+
+const med = (xs: number[]) => quantile(xs, 0.5)
+const f = (x: number) => x.toFixed(1).padStart(7)
+
+async function main(): Promise<void> {
+  const dist = resolve(opt.dist ?? join(tmpdir(), 'kumora-bench-chat-dist'))
+  if (!opt['no-build']) build(dist, { minify: !opt['no-minify'] })
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`${dist}/index.html is missing: build first or drop --no-build`)
+  const server = await serve(dist)
+  const browser = await launchBrowser()
+  try {
+    console.log(`Customer-service chat, ms. Headless Chromium, 375×812 @2x, ${RUNS} runs per row (fresh context each).`)
+    console.log('')
+    console.log('history cpu │ reply → drawn   │ reply → at end  │ live → drawn    │ reload: worst │ floor')
+    console.log('  msgs      │ median     p90  │ median     p90  │ median     p90  │ frame gap     │ median')
+    console.log('─'.repeat(88))
+    const plan = [...SIZES.map((n) => ({ n, rate: RATE })), ...(RATE > 1 ? [{ n: LARGEST, rate: 1 }] : [])]
+    const rows: { n: number; rate: number; runs: Run[] }[] = []
+    for (const { n, rate } of plan) {
+      await runOnce(browser, server.url, n, rate) // warms Chromium's caches, unmeasured
+      const runs: Run[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, n, rate))
+      rows.push({ n, rate, runs })
+      const col = (k: keyof Run) => runs.map((r) => r[k])
+      console.log(
+        `${String(n).padStart(7)} ${`${rate}×`.padStart(3)} │${f(med(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
+          `${f(med(col('end')))} ${f(quantile(col('end'), 0.9))} │${f(med(col('live')))} ${f(quantile(col('live'), 0.9))} │` +
+          `${f(med(col('reload')))}        │${f(med(col('floor')))}`,
+      )
+      await sleep(100)
+    }
+    console.log('─'.repeat(88))
+    if (opt.profile) await runOnce(browser, server.url, LARGEST, RATE, true)
+    const at = (n: number) => rows.find((r) => r.n === n && r.rate === RATE)!.runs
+    const lo = Math.min(...SIZES)
+    if (lo !== LARGEST) {
+      const growth = (k: keyof Run) =>
+        `×${(med(at(LARGEST).map((r) => r[k])) / med(at(lo).map((r) => r[k]))).toFixed(1)}`
+      console.log(
+        `growth ${lo} → ${LARGEST} messages (×${(LARGEST / lo).toFixed(0)}): reply → drawn ${growth('drawn')}, ` +
+          `reply → at end ${growth('end')}, live → drawn ${growth('live')}, reload gap ${growth('reload')}`,
+      )
+    }
+    const big = at(LARGEST)
+    const floor = med(big.map((r) => r.floor))
+    const live = quantile(
+      big.map((r) => r.live),
+      0.9,
+    )
+    console.log(
+      `goal: a live message within one frame over the floor (${LARGEST} messages, CPU ${RATE}×): p90 ${live.toFixed(1)} ms ` +
+        `against ${(floor + FRAME_MS).toFixed(1)} ms: ${live <= floor + FRAME_MS ? 'met' : 'NOT met'}`,
+    )
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+    process.exit(1)
+  },
+)
