@@ -9,7 +9,9 @@
  *    longest gap between two frames in the 500 ms after it;
  *  - floor: a one-character change elsewhere on the screen → its drawn frame, the least anything can cost.
  * Every /shop request and the chat socket are answered by Playwright routes, so only the browser's work
- * is measured. Prints figures and goals only; exits non-zero only when a run breaks.
+ * is measured. --profile adds one run at the largest size whose history reply and live message are
+ * CPU-profiled (readable names with --no-minify), and --trace FILE a trace of the live message.
+ * Prints figures and goals only; exits non-zero only when a run breaks.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -209,8 +211,8 @@ function printProfile(label: string, p: CpuProfile): void {
     console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
 }
 
-/** Main-thread time by event name between two moments of the page's clock (ms). */
-function printTrace(file: string, from: number, to: number): void {
+/** Main-thread time by event name over the last `ms` of a trace and the 200 ms before. */
+function printTrace(file: string, ms: number): void {
   type E = {
     name: string
     ph: string
@@ -218,16 +220,10 @@ function printTrace(file: string, from: number, to: number): void {
     dur?: number
     tid: number
     pid: number
-    args?: { data?: { frame?: string } }
   }
   const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: E[] }).traceEvents
-  const start = events.find((e) => e.name === 'TracingStartedInBrowser')
-  const nav = events.filter((e) => e.name === 'navigationStart').at(-1) ?? start
-  void nav
-  const main = events.find((e) => e.name === 'CrRendererMain' || e.name === 'thread_name')
-  void main
   const xs = events.filter((e) => e.ph === 'X' && e.dur !== undefined)
-  // the renderer's main thread: the one with the most FunctionCall events
+  // the renderer's main thread: the one with the most script and layout
   const counts = new Map<string, number>()
   for (const e of xs)
     if (e.name === 'FunctionCall' || e.name === 'Layout')
@@ -235,7 +231,7 @@ function printTrace(file: string, from: number, to: number): void {
   const [thread] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? ['']
   const onMain = xs.filter((e) => `${e.pid}:${e.tid}` === thread)
   const last = Math.max(...onMain.map((e) => e.ts + e.dur!))
-  const window = (to - from) * 1000
+  const window = ms * 1000
   const by = new Map<string, number>()
   for (const e of onMain) {
     const s = Math.max(e.ts, last - window - 200_000)
@@ -287,7 +283,7 @@ async function runOnce(browser: Browser, base: string, n: number, rate: number, 
     if (profile) printProfile(`live message, ${n} messages`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
     if (profile && opt.trace) {
       await browser.stopTracing()
-      printTrace(opt.trace, l.frame, l.drawn)
+      printTrace(opt.trace, l.drawn - l.frame)
     }
     const reload = await shop.nextHistory()
     await call(page, 'idle')
