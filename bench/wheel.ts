@@ -91,7 +91,7 @@ interface Run {
 type TraceEvent = {
   name: string
   ph: string
-  args?: { chrome_frame_reporter?: { state?: string; frame_type?: string } }
+  args?: { frame_reporter?: { state?: string } }
 }
 
 async function runOnce(browser: Browser, base: string, rate: number, traceFile: string): Promise<Run> {

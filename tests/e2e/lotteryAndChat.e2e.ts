@@ -19,9 +19,9 @@ const points = async (page: Page) =>
 const heldCoupons = (page: Page) =>
   page.evaluate(async () => {
     const reply = (await (await fetch('/shop/api/wxCouponCollar/list?couponCollarUid=1')).json()) as {
-      data: { couponCollarCouponid: number }[]
+      data: { couponCollarId: number }[]
     }
-    return reply.data.map((c) => c.couponCollarCouponid)
+    return reply.data.map((c) => c.couponCollarId)
   })
 
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
@@ -29,7 +29,7 @@ const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: tru
 const toastGone = (page: Page) => page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden' })
 
 describe('points lottery', () => {
-  it('spins until a coupon is won: the dialog, the coupon on the server, the lower balance on "我的"', async () => {
+  it('spins until a coupon is won: the dialog, the coupon in the coupon centre, the lower balance on "我的"', async () => {
     const page = await newPage()
     await signInWithPassword(page, DEMO.phone, DEMO.password)
     await openMine(page)
@@ -67,12 +67,17 @@ describe('points lottery', () => {
       await dialog(page).waitFor({ state: 'hidden' })
     }
     expect(won).toBeDefined()
-    // the coupon drawn is held on the server
-    expect((await heldCoupons(page)).length).toBe(couponsBefore.length + 1)
+    const held = await heldCoupons(page)
+    expect(held.length).toBe(couponsBefore.length + 1)
+    const newCoupon = held.find((id) => !couponsBefore.includes(id))
 
     await page.goBack()
     await waitForAddress(page, 'pages/home/home')
     await expect.poll(() => points(page)).toBe(before - spins * 100)
+    await tapText(page, '优惠券')
+    await waitForAddress(page, 'pages/coupon/coupon')
+    await onScreen(page).getByTestId(`coupon-${newCoupon}`).waitFor()
+    expect(await onScreen(page).locator('.coupon').count()).toBe(held.length)
   })
 })
 

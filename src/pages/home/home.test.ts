@@ -105,9 +105,10 @@ describe('user card', () => {
     await sim.settle()
     expect(sim.paths).toEqual(['pages/home/home', 'pages/turntable/turntable'])
     sim.platform.respond(USER_LIST, envelope([{ ...demo, userMoney: 880 }]))
+    const asked = sim.platform.http.sent(USER_LIST).length
     await sim.backKey()
     expect(home.card.points).toBe('积分：880')
-    expect(sim.platform.http.sent(USER_LIST)).toHaveLength(3)
+    expect(sim.platform.http.sent(USER_LIST)).toHaveLength(asked + 1)
   })
 })
 

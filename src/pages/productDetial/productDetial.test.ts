@@ -251,13 +251,13 @@ describe('evaluations', () => {
 describe('navigation', () => {
   it('customer service is pushed, and coming back reloads nothing', async () => {
     const page = await openDetail()
-    const before = sim.platform.requests.length
     await page.openService()
     await sim.settle()
     expect([sim.paths, sim.address]).toEqual([
       [DETAIL, 'pages/customerService/customerService'],
       'pages/customerService/customerService',
     ])
+    const before = sim.platform.requests.length
     await sim.backKey()
     expect(sim.paths).toEqual([DETAIL])
     expect(sim.platform.requests).toHaveLength(before)
