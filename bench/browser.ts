@@ -1,4 +1,5 @@
 /** What the browser benchmarks share beyond the built app and its server: a phone-sized Chromium and the figures. */
+import { parseArgs } from 'node:util'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { buildApp, serveDir } from './staticApp.ts'
 
@@ -41,4 +42,92 @@ export function withTimeout<T>(p: Promise<T>, what: string, ms = STEP_TIMEOUT_MS
 export function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
+}
+
+/**
+ * Page code (as text, for a probe object): a one-character change on a tiny fixed element, timed to the
+ * frame that shows it; the least any change on screen can cost on this machine, the wait for the frame
+ * included. After a rAF callback, a posted task runs once the frame's style, layout and paint are done.
+ */
+export const PAGE_FLOOR = `() => new Promise((resolve) => {
+      let el = document.getElementById('bench-floor')
+      if (!el) {
+        el = document.createElement('div')
+        el.id = 'bench-floor'
+        el.style.cssText = 'position:fixed;left:0;bottom:0;width:8px;height:8px;font-size:6px;contain:strict;'
+        document.body.append(el)
+      }
+      const target = el
+      requestAnimationFrame(() => setTimeout(() => {
+        const t0 = performance.now()
+        target.textContent = String(t0 % 10 | 0)
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => resolve(performance.now() - t0)
+          ch.port2.postMessage(0)
+        })
+      }, 0))
+    })`
+
+/** Runs a benchmark's main: exit 0 when it is through, 1 with the error when a run breaks. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+      process.exit(1)
+    },
+  )
+}
+
+/**
+ * The options the browser benchmarks take: --no-build, --dist DIR, --runs N, --sizes a,b,c, --rate R,
+ * --trace FILE, --profile, --no-minify.
+ */
+export function benchArgs(defaults: { runs: string; sizes?: string }) {
+  const { values: opt } = parseArgs({
+    options: {
+      'no-build': { type: 'boolean', default: false },
+      dist: { type: 'string' },
+      runs: { type: 'string', default: defaults.runs },
+      sizes: { type: 'string', default: defaults.sizes ?? '1' },
+      rate: { type: 'string', default: '4' },
+      trace: { type: 'string' },
+      profile: { type: 'boolean', default: false },
+      'no-minify': { type: 'boolean', default: false },
+    },
+  })
+  const sizes = opt
+    .sizes!.split(',')
+    .map(Number)
+    .filter((n) => n > 0)
+  return {
+    opt,
+    runs: Math.max(1, Number(opt.runs)),
+    sizes,
+    rate: Math.max(1, Number(opt.rate)),
+    largest: Math.max(...sizes),
+  }
+}
+
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]
+  samples: number[]
+  timeDeltas: number[]
+}
+
+/** The functions with the most own time in a profile (built with --no-minify the names are readable). */
+export function summariseProfile(label: string, p: CpuProfile): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n.callFrame]))
+  const self = new Map<string, number>()
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)!
+    const where = f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''
+    const key = `${f.functionName || '(anonymous)'} ${where}`.trim()
+    self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0))
+  })
+  const total = [...self.values()].reduce((a, b) => a + b, 0)
+  console.log(`  ${label}: ${(total / 1000).toFixed(1)} ms sampled (own time per function)`)
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14))
+    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
 }

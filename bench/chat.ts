@@ -16,29 +16,23 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { parseArgs } from 'node:util'
 import type { Browser, Page, Route, WebSocketRoute } from 'playwright-core'
-import { build, launchBrowser, phoneContext, quantile, serve, sleep, withTimeout } from './browser.ts'
+import {
+  benchArgs,
+  type CpuProfile,
+  summariseProfile,
+  build,
+  launchBrowser,
+  PAGE_FLOOR,
+  phoneContext,
+  quantile,
+  runBench,
+  serve,
+  sleep,
+  withTimeout,
+} from './browser.ts'
 
-const { values: opt } = parseArgs({
-  options: {
-    'no-build': { type: 'boolean', default: false },
-    dist: { type: 'string' },
-    runs: { type: 'string', default: '5' },
-    sizes: { type: 'string', default: '500,5000' },
-    rate: { type: 'string', default: '4' },
-    profile: { type: 'boolean', default: false },
-    trace: { type: 'string' },
-    'no-minify': { type: 'boolean', default: false },
-  },
-})
-const RUNS = Math.max(1, Number(opt.runs))
-const SIZES = opt
-  .sizes!.split(',')
-  .map(Number)
-  .filter((n) => n > 0)
-const RATE = Math.max(1, Number(opt.rate))
-const LARGEST = Math.max(...SIZES)
+const { opt, runs: RUNS, sizes: SIZES, rate: RATE, largest: LARGEST } = benchArgs({ runs: '5', sizes: '500,5000' })
 const FRAME_MS = 1000 / 60
 
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="120" height="120" rx="16" fill="#8ac"/></svg>`
@@ -159,21 +153,7 @@ const probe = `(() => {
       const f = (t) => { worst = Math.max(worst, t - last); last = t; if (t - start < ms) requestAnimationFrame(f); else resolve(worst) }
       requestAnimationFrame(f)
     }),
-    floor: () => new Promise((resolve) => {
-      let el = document.getElementById('bench-floor')
-      if (!el) {
-        el = document.createElement('div')
-        el.id = 'bench-floor'
-        el.style.cssText = 'position:fixed;left:0;top:0;width:8px;height:8px;font-size:6px;contain:strict;'
-        document.body.append(el)
-      }
-      const target = el
-      requestAnimationFrame(() => setTimeout(() => {
-        const t0 = performance.now()
-        target.textContent = String(t0 % 10 | 0)
-        afterFrame(() => resolve(performance.now() - t0))
-      }, 0))
-    }),
+    floor: ${PAGE_FLOOR},
     idle: () => new Promise((resolve) => { let n = 0; const f = () => (++n < 10 ? requestAnimationFrame(f) : setTimeout(resolve, 300)); requestAnimationFrame(f) }),
     messages,
   }
@@ -189,26 +169,6 @@ interface Run {
   live: number
   reload: number
   floor: number
-}
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
-  samples: number[]
-  timeDeltas: number[]
-}
-
-/** The functions with the most own time (readable with --no-minify). */
-function printProfile(label: string, p: CpuProfile): void {
-  const byId = new Map(p.nodes.map((node) => [node.id, node.callFrame]))
-  const own = new Map<string, number>()
-  p.samples.forEach((id, i) => {
-    const c = byId.get(id)!
-    const key = `${c.functionName || '(anonymous)'} ${c.url.split('/').pop()}:${c.lineNumber + 1}`
-    own.set(key, (own.get(key) ?? 0) + (p.timeDeltas[i] ?? 0))
-  })
-  console.log(`  ${label}:`)
-  for (const [k, us] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 12))
-    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
 }
 
 /** Main-thread time by event name over the last `ms` of a trace and the 200 ms before. */
@@ -268,7 +228,7 @@ async function runOnce(browser: Browser, base: string, n: number, rate: number, 
     }
     await shop.answer(first, n)
     const h = await withTimeout(call<Probe>(page, 'result'), `the chat never showed ${n} messages`)
-    if (profile) printProfile(`history, ${n} messages`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
+    if (profile) summariseProfile(`history, ${n} messages`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
     await call(page, 'idle')
 
     await call(page, 'arm', n + 1, false)
@@ -280,7 +240,8 @@ async function runOnce(browser: Browser, base: string, n: number, rate: number, 
     if (profile) await cdp.send('Profiler.start')
     ws.send(JSON.stringify(message(n)))
     const l = await withTimeout(call<Probe>(page, 'result'), 'the live message was never drawn')
-    if (profile) printProfile(`live message, ${n} messages`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
+    if (profile)
+      summariseProfile(`live message, ${n} messages`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
     if (profile && opt.trace) {
       await browser.stopTracing()
       printTrace(opt.trace, l.drawn - l.frame)
@@ -360,10 +321,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err instanceof Error ? (err.stack ?? err.message) : err)
-    process.exit(1)
-  },
-)
+runBench(main)

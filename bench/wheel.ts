@@ -12,20 +12,10 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { parseArgs } from 'node:util'
 import type { Browser, Route } from 'playwright-core'
-import { build, launchBrowser, phoneContext, quantile, serve, withTimeout } from './browser.ts'
+import { benchArgs, build, launchBrowser, phoneContext, quantile, runBench, serve, withTimeout } from './browser.ts'
 
-const { values: opt } = parseArgs({
-  options: {
-    'no-build': { type: 'boolean', default: false },
-    dist: { type: 'string' },
-    runs: { type: 'string', default: '5' },
-    rate: { type: 'string', default: '4' },
-  },
-})
-const RUNS = Math.max(1, Number(opt.runs))
-const RATE = Math.max(1, Number(opt.rate))
+const { opt, runs: RUNS, rate: RATE } = benchArgs({ runs: '5' })
 const FRAME_MS = 1000 / 60
 
 const COUPONS = ['10,1', '50,5', '99,10', '0,3', '0,0', '199,30'].map((couponFacevalue, i) => ({
@@ -188,10 +178,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err instanceof Error ? (err.stack ?? err.message) : err)
-    process.exit(1)
-  },
-)
+runBench(main)

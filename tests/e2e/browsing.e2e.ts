@@ -10,19 +10,11 @@ import {
   waitForAddress,
   type Page,
 } from './helpers.ts'
-import { DEMO, MEMBER, field, openMine, signInWithPassword, stored, tapText, toast } from './shopper.ts'
+import { DEMO, MEMBER, field, openMine, points, signInWithPassword, stored, tapText, toast } from './shopper.ts'
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七']
 const cards = (page: Page) => onScreen(page).locator('.product-card')
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name }).first()
-const points = async (page: Page) =>
-  Number(
-    (
-      await onScreen(page)
-        .getByText(/^积分：\d+$/)
-        .innerText()
-    ).replace('积分：', ''),
-  )
 
 /** Scrolls the page on screen to its end and a little back, so that the next scroll reaches the end again. */
 async function scrollToEnd(page: Page): Promise<void> {

@@ -4,16 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { adminPost, baseUrl, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { ROOT, ARTIFACTS } from './server.ts'
-import { DEMO, field, openMine, signInWithPassword, tapText } from './shopper.ts'
-
-const points = async (page: Page) =>
-  Number(
-    (
-      await onScreen(page)
-        .getByText(/^积分：\d+$/)
-        .innerText()
-    ).replace('积分：', ''),
-  )
+import { DEMO, field, openMine, points, signInWithPassword, tapText } from './shopper.ts'
 
 /** The demo shopper's coupons as the shop server holds them (the session is the page's). */
 const heldCoupons = (page: Page) =>

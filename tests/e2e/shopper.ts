@@ -15,6 +15,15 @@ export const field = (page: Page, placeholder: string) =>
 export const tapText = (page: Page, text: string) =>
   onScreen(page).getByText(text, { exact: true }).filter({ visible: true }).click()
 export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
+/** The points "我的" shows. */
+export const points = async (page: Page) =>
+  Number(
+    (
+      await onScreen(page)
+        .getByText(/^积分：\d+$/)
+        .innerText()
+    ).replace('积分：', ''),
+  )
 export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 export async function openLogin(page: Page): Promise<void> {
