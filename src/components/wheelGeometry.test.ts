@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { labelAngle, sectorAtTop, sectorColours, sectorsBackground, stopAngle } from './prizeWheel.ts'
+import { labelAngle, sectorAtTop, sectorColours, sectorsBackground, stopAngle } from './wheelGeometry.ts'
 
 describe('prize wheel geometry', () => {
   it('four prizes make four 90° sectors from the top, the even ones in the second colour', () => {
