@@ -24,6 +24,7 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
+import { PAGE_FLOOR, summariseProfile, type CpuProfile } from './browser.ts'
 import { IDLE_PROBE, ROOT, buildApp, serveDir } from './staticApp.ts'
 const GOAL_MS = 16
 const HOT_SENT = 60 // the page keeps the first 54
@@ -326,25 +327,7 @@ const probe = (userinfo: string) => `(() => {
     },
     markFulfil() { fulfil = performance.now(); performance.mark('bench:reply') },
     // A one-character change far from the cards, timed to its drawn frame: the least any reply can cost.
-    floor: () => new Promise((resolve) => {
-      let el = document.getElementById('bench-floor')
-      if (!el) {
-        el = document.createElement('div')
-        el.id = 'bench-floor'
-        el.style.cssText = 'position:fixed;left:0;bottom:0;width:8px;height:8px;font-size:6px;contain:strict;'
-        document.body.append(el)
-      }
-      const target = el
-      requestAnimationFrame(() => setTimeout(() => {
-        const t0 = performance.now()
-        target.textContent = String(t0 % 10 | 0)
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel()
-          ch.port1.onmessage = () => resolve(performance.now() - t0)
-          ch.port2.postMessage(0)
-        })
-      }, 0))
-    }),
+    floor: ${PAGE_FLOOR},
     result: () => result,
     idle: () => window.__benchIdle(),
   }
@@ -573,28 +556,6 @@ function summariseTrace(file: string, labels: string[]): void {
     for (const [name, us] of [...by].sort((x, y) => y[1] - x[1]).slice(0, 16))
       console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
   }
-}
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]
-  samples: number[]
-  timeDeltas: number[]
-}
-
-/** The functions with the most own time in a profile (built with --no-minify the names are readable). */
-function summariseProfile(label: string, p: CpuProfile): void {
-  const byId = new Map(p.nodes.map((n) => [n.id, n.callFrame]))
-  const self = new Map<string, number>()
-  p.samples.forEach((id, i) => {
-    const f = byId.get(id)!
-    const where = f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''
-    const key = `${f.functionName || '(anonymous)'} ${where}`.trim()
-    self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0))
-  })
-  const total = [...self.values()].reduce((a, b) => a + b, 0)
-  console.log(`  ${label}: ${(total / 1000).toFixed(1)} ms sampled (own time per function)`)
-  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14))
-    console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
 }
 
 // ---------------------------------------------------------------------------------------------------
