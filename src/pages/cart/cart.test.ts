@@ -62,12 +62,8 @@ describe('the cart page', () => {
     const { query } = sim.frame.top!
     expect(sim.paths.at(-1)).toBe('pages/cartYesOrder/cartYesOrder')
     expect(query.sumPrice).toBe('17.50')
-    expect(JSON.parse(query.guwuList!)).toEqual(
-      [
-        { ...line(2, 7, 2.5, 3), goodsReserve: undefined },
-        { ...line(1, 7, 10, 1), goodsReserve: undefined },
-      ].map(({ goodsReserve: _, ...l }) => l),
-    )
+    const chosen = ({ goodsReserve: _, ...l }: ReturnType<typeof line>) => l
+    expect(JSON.parse(query.guwuList!)).toEqual([chosen(line(2, 7, 2.5, 3)), chosen(line(1, 7, 10, 1))])
   })
 
   it('refuses to settle with nothing chosen', async () => {
