@@ -1,0 +1,85 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { createOrderConfirmation } from '../../common/orderConfirmation.ts'
+import { pairFen, shortYuan, toFen, wholeCount, yuanOf, yuanText, type Terms } from '../../common/quote.ts'
+import { flag, type Goods } from '../../common/records.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+import type { Query } from '../../framework/query.ts'
+
+/**
+ * Buying one product at once: the default address, the product with its quantity, the member price from
+ * the member zone, the full reduction from its zone, the coupon and the payment.
+ */
+export default definePage((ctx: AppContext) => {
+  const state = reactive({
+    goodsId: '',
+    vipType: '',
+    isMan: '',
+    isVip: computed((): boolean => state.vipType === '1'),
+    productDetail: {} as Partial<Goods>,
+    nums: 1,
+    unitFen: computed((): number =>
+      toFen(state.isVip ? state.productDetail.goodsVipPeice : state.productDetail.goodsPrice),
+    ),
+    /** Only from the full-reduction zone, and only while the product has it switched on. */
+    reduction: computed((): Terms | null =>
+      state.isMan === '1' && flag(state.productDetail.goodsFullreduceSwitch)
+        ? pairFen(state.productDetail.goodsFunreduceValue)
+        : null,
+    ),
+    reductionText: computed((): string =>
+      state.reduction ? `满${shortYuan(state.reduction.thresholdFen)}减 ${shortYuan(state.reduction.amountFen)}` : '',
+    ),
+    unitPrice: computed((): string => yuanText(state.unitFen)),
+    maxNums: computed((): number => Math.max(1, wholeCount(state.productDetail.goodsReserve))),
+  })
+  const order = createOrderConfirmation(ctx, () => ({
+    goodsFen: state.unitFen * state.nums,
+    reduction: state.reduction,
+  }))
+
+  return {
+    state,
+    order: order.state,
+
+    onLoad(query: Query) {
+      state.goodsId = query.goodsId ?? ''
+      state.vipType = query.vipType ?? ''
+      state.isMan = query.isMan ?? ''
+      void ctx.api.index_sell_well_detail({ goodsId: state.goodsId }).then((reply) => {
+        ctx.platform.log.log('detail', reply.data)
+        const goods = (reply.data?.data as { wxGoods?: unknown } | null)?.wxGoods
+        if (goods && typeof goods === 'object') state.productDetail = goods as Partial<Goods>
+      })
+      order.loadAddresses()
+    },
+
+    /** The quantity control's report, kept between 1 and the stock. */
+    setQuantity(value: number | string) {
+      if (order.state.locked) return
+      state.nums = Math.min(state.maxNums, Math.max(1, wholeCount(value)))
+    },
+
+    openAddressBook() {
+      return ctx.nav.replace(PAGE.address)
+    },
+
+    choosePayMethod: order.choosePayMethod,
+    chooseCoupon: order.chooseCoupon,
+
+    pay() {
+      const p = state.productDetail
+      const json = JSON.stringify([
+        {
+          orderGoodsGid: p.goodsId ?? state.goodsId,
+          orderGoodsPic: p.goodsCover,
+          orderGoodsName: p.goodsName,
+          orderGoodsPrice: yuanOf(state.unitFen),
+          orderGoodsNum: state.nums,
+        },
+      ])
+      return order.pay({ json, shoppingCatIds: 0 })
+    },
+  }
+})
