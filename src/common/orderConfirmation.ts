@@ -106,3 +106,12 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
     },
   }
 }
+
+/** What the confirmation layout binds to: the shared state and the screen's own actions. */
+export interface ConfirmationScreen {
+  order: ReturnType<typeof createOrderConfirmation>['state']
+  openAddressBook(): unknown
+  choosePayMethod(index: number): void
+  chooseCoupon(): unknown
+  pay(): unknown
+}

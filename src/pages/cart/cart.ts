@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { cartLinesOf, keepEdits, linesFen, type CartLine } from '../../common/cartLines.ts'
+import { removeCartLine } from '../../common/cartRemoval.ts'
 import { createLatestReply } from '../../common/latestReply.ts'
 import { wholeCount, yuanText } from '../../common/quote.ts'
 import type { Id } from '../../common/records.ts'
@@ -90,16 +91,12 @@ export default definePage((ctx: AppContext) => {
       state.chosen = [...state.chosen, id]
     },
 
-    async remove(index: number) {
+    remove(index: number) {
       const line = state.lines[index]
       if (!line) return
-      const answer = await platform.ui.modal({ title: '删除提示', content: '确定要从购物车删除吗' })
-      if (!answer.confirm) return
-      const reply = await ctx.api.cart_remove({ ids: line.shoppingCatId ?? '' })
-      platform.log.log('cart_remove', reply.data)
-      if (reply.data?.code !== 0) return toast('删除失败')
-      toast('删除成功')
-      await ctx.nav.relaunch(PAGE.cart)
+      return removeCartLine(ctx, line, { title: '删除提示', content: '确定要从购物车删除吗' }, () =>
+        ctx.nav.relaunch(PAGE.cart),
+      )
     },
 
     settle() {

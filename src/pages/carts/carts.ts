@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/cartLines.ts'
+import { removeCartLine } from '../../common/cartRemoval.ts'
 import { createLatestReply } from '../../common/latestReply.ts'
 import { shortYuan, wholeCount } from '../../common/quote.ts'
 import { definePage } from '../../framework/page.ts'
@@ -72,16 +73,9 @@ export default definePage((ctx: AppContext) => {
       line.shoppingCatNum = Math.min(stockOf(line), Math.max(1, wholeCount(value)))
     },
 
-    async remove(index: number) {
+    remove(index: number) {
       const line = state.lines[index]
-      if (!line) return
-      const answer = await platform.ui.modal({ content: REMOVE_TEXT })
-      if (!answer.confirm) return
-      const reply = await ctx.api.cart_remove({ ids: line.shoppingCatId ?? '' })
-      platform.log.log('cart_remove', reply.data)
-      if (reply.data?.code !== 0) return toast('删除失败')
-      toast('删除成功')
-      await ctx.nav.relaunch(PAGE.carts)
+      if (line) return removeCartLine(ctx, line, { content: REMOVE_TEXT }, () => ctx.nav.relaunch(PAGE.carts))
     },
 
     settle() {
