@@ -1,5 +1,5 @@
 /**
- * Draws the tab bar's icons and the cart's all-tick pictures (81×81 PNG, grey and the selected orange) into public/static/.
+ * Draws the tab bar's icons and the checkout screens' small pictures (81×81 PNG, grey and the selected orange) into public/static/.
  * `node --import tsx build/drawIcons.ts`; the PNGs are committed, so this runs only when they change.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -72,6 +72,17 @@ const ICONS: Record<string, Shape> = {
   ),
   // A person: head and shoulders.
   home: union(circle(50, 32, 18), minus(circle(50, 100, 40), rect(0, 92, 100, 100))),
+  // The cart page's plus and minus: a ring with a cross or a bar; the coupon row's arrow.
+  plus: union(ring(50, 50, 44, 7), rect(28, 46, 72, 54), rect(46, 28, 54, 72)),
+  minus: union(ring(50, 50, 44, 7), rect(28, 46, 72, 54)),
+  arrow: line(
+    [
+      [38, 20],
+      [68, 50],
+      [38, 80],
+    ],
+    9,
+  ),
   // The cart's all-tick control: an empty ring, and a disc with a tick cut out.
   select: ring(50, 50, 44, 7),
   selected: minus(
@@ -104,6 +115,9 @@ const files: [string, Shape, RGB][] = [
   ['home1.png', ICONS.home, ORANGE],
   ['select.png', ICONS.select, GREY],
   ['selected.png', ICONS.selected, ORANGE],
+  ['plus.png', ICONS.plus, ORANGE],
+  ['minus.png', ICONS.minus, ORANGE],
+  ['arrow.png', ICONS.arrow, GREY],
 ]
 for (const [name, shape, colour] of files) writeFileSync(join(out, name), render(shape, colour))
 console.log(`drew ${files.length} icons into ${out}`)

@@ -118,9 +118,6 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
   'member-badge.svg': { label: 'VIP', hue: 45, width: 120, height: 48, shape: 'rounded' },
   'full-reduction.svg': { label: '满减', hue: 5, width: 96, height: 96 },
   'hot-badge.svg': { label: '热', hue: 0, width: 64, height: 64 },
-  'plus.svg': { label: '+', hue: 30, width: 64, height: 64, bare: true },
-  'minus.svg': { label: '−', hue: 30, width: 64, height: 64, bare: true },
-  'arrow.svg': { label: '›', hue: 30, width: 64, height: 64, bare: true },
   'signin-card.svg': { label: '', hue: 10, width: 600, height: 900, shape: 'rounded', caption: '每日签到领积分' },
   'signin-close.svg': { label: '×', hue: 0, width: 64, height: 64 },
   'vip-banner.svg': {

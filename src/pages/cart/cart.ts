@@ -5,13 +5,12 @@ import { removeCartLine } from '../../common/cartRemoval.ts'
 import { createLatestReply } from '../../common/latestReply.ts'
 import { wholeCount, yuanText } from '../../common/quote.ts'
 import type { Id } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
 export const NOTE = '（注：添加数量，选择商品去结算）'
-export const PLUS_PICTURE = picture('plus.svg')
-export const MINUS_PICTURE = picture('minus.svg')
+export const PLUS_PICTURE = 'static/plus.png'
+export const MINUS_PICTURE = 'static/minus.png'
 
 /** The members a chosen line carries to the confirmation. */
 const CHOSEN_MEMBERS = ['shoppingCatId', 'shoppingCatGid', 'goodsCover', 'goodsName', 'goodsPrice', 'shoppingCatNum']
