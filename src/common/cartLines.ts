@@ -3,16 +3,13 @@
  * their product, from a reply that may be malformed, and the order lines a cart order sends.
  */
 import { goodsFen, wholeCount, type Fen } from './quote.ts'
-import type { Id, ShoppingCat } from './records.ts'
+import { listOf, type Id, type ShoppingCat } from './records.ts'
 
 /** A line as the server sent it; members a screen adds (`checked`, `loaded`) travel on with it. */
 export type CartLine = Partial<ShoppingCat> & Record<string, unknown>
 
 /** The records of a `cart_list` reply's `data`, in reply order; anything that is not a record is skipped. */
-export function cartLinesOf(data: unknown): CartLine[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((l): l is CartLine => l !== null && typeof l === 'object' && !Array.isArray(l))
-}
+export const cartLinesOf = (data: unknown): CartLine[] => listOf<CartLine>(data)
 
 /** The line's stock as a stepper's upper bound: never below its lower bound 1. */
 export const stockOf = (line: CartLine): number => Math.max(1, wholeCount(line.goodsReserve))

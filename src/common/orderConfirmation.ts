@@ -14,7 +14,7 @@ import {
   type PayMethod,
 } from './paymentProcedure.ts'
 import { pairFen, quote, yuanText, type Fen, type Quote, type Terms } from './quote.ts'
-import { flag, type Host, type Id } from './records.ts'
+import { flag, listOf, type Host, type Id } from './records.ts'
 
 export const NO_COUPON = '请选择优惠券'
 
@@ -29,15 +29,12 @@ export interface ChosenCoupon {
   terms: Terms
 }
 
-const hostsOf = (data: unknown): Partial<Host>[] =>
-  Array.isArray(data) ? data.filter((h): h is Partial<Host> => h !== null && typeof h === 'object') : []
-
 export function createOrderConfirmation(ctx: AppContext, pricing: () => ConfirmationPricing) {
   const payment = createPaymentProcedure(ctx)
   const latestHosts = createLatestReply()
 
   const state = reactive({
-    hostList: [] as Partial<Host>[],
+    hostList: [] as Host[],
     coupon: null as ChosenCoupon | null,
     index: DEFAULT_PAY_METHOD as PayMethod,
     /** An order has been created: its lines and coupon are the server's now, a retry pays it. */
@@ -65,7 +62,7 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
     loadAddresses() {
       void latestHosts(ctx.api.host_list({ hostUid: ctx.login.userId(), hostDefault: 1 })).then((reply) => {
         ctx.platform.log.log('host_list', reply.data)
-        state.hostList = hostsOf(reply.data?.data)
+        state.hostList = listOf<Host>(reply.data?.data)
       })
     },
 

@@ -109,6 +109,7 @@ describe('a refusal never reaches the provider', () => {
     ['`pay` with code 1', 1, envelope(null, { code: 1, msg: '库存不足' })],
     ['`pay` with code 0 but no order text', 1, envelope(null, { msg: '' })],
     ['`wxpay` answered with an Envelope', 0, envelope(null, { code: 1, msg: '订单金额错误' })],
+    ['`wxpay` with an object but no payment parameters', 0, { body: { appid: 'a', sign: 's' } }],
   ])('%s shows "支付失败" and opens no cashier', async (_, method, reply) => {
     await confirmation({ [method === 0 ? WXPAY : PAY]: reply })
     await payment.pay(ORDER, method)

@@ -42,7 +42,7 @@ async function choosePayMethod(page: Page, name: '微信' | '支付宝'): Promis
 
 /** "立即支付" once the default address has arrived. */
 async function payNow(page: Page): Promise<void> {
-  await byTest(page, 'address-row').first().waitFor()
+  await onScreen(page).locator('.address-card__row').first().waitFor()
   await tapText(page, '立即支付')
   await dialog(page).getByText('收银台', { exact: true }).waitFor()
 }
