@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { currentAddress, gotoApp, newPage, onScreen, shot, tabs, waitForAddress, type Page } from './helpers.ts'
+import {
+  adminPost,
+  currentAddress,
+  gotoApp,
+  newPage,
+  onScreen,
+  shot,
+  tabs,
+  waitForAddress,
+  type Page,
+} from './helpers.ts'
 import { DEMO, signInWithPassword, tapText, toast } from './shopper.ts'
 
 interface OrderRec {
@@ -60,29 +70,43 @@ async function openConfirmation(page: Page, goodsId: number, isMan = 0): Promise
 }
 
 describe('one product', () => {
-  it.each<['支付宝' | '微信', number]>([
-    ['支付宝', 0],
-    ['微信', 1],
-  ])('pays with %s and lands on the order list at tab 1, the order paid', async (method, payType) => {
-    const page = await newPage()
-    await signInWithPassword(page, DEMO.phone, DEMO.password)
-    // 每日坚果 89.00 from the full-reduction zone: × 2 = 178.00, 满99减10 → 168.00
-    await openConfirmation(page, 6, 1)
-    await byTest(page, 'order-stepper').locator('.van-stepper__plus').click()
-    await expect.poll(() => byTest(page, 'pay-total').innerText()).toBe('合计：￥168.00')
-    expect(await byTest(page, 'points').innerText()).toBe('178 积分')
-    expect(await byTest(page, 'reduction').innerText()).toBe('满99减 10')
-    if (method === '微信') await choosePayMethod(page, '微信')
-    await look(page, `yesOrder-${payType === 0 ? 'alipay' : 'wxpay'}`)
-    const paidBefore = ids(await orders(page, 1))
+  // 每日坚果 89.00 from the full-reduction zone: × 2 = 178.00, 满99减10 → 168.00; with 满99减10券 → 158.00
+  it.each<['支付宝' | '微信', number, boolean, string, string]>([
+    ['支付宝', 0, false, '168.00', '178 积分'],
+    ['微信', 1, true, '158.00', '168 积分'],
+  ])(
+    'pays with %s and lands on the order list at tab 1, the order paid',
+    async (method, payType, withCoupon, total, points) => {
+      const page = await newPage()
+      await signInWithPassword(page, DEMO.phone, DEMO.password)
+      await openConfirmation(page, 6, 1)
+      await byTest(page, 'order-stepper').locator('.van-stepper__plus').click()
+      await expect.poll(() => byTest(page, 'pay-total').innerText()).toBe('合计：￥168.00')
+      expect(await byTest(page, 'reduction').innerText()).toBe('满99减 10')
+      if (withCoupon) {
+        const { msg: collarId } = (await adminPost('grant-coupon', { userId: 1, couponId: 3 })) as { msg: string }
+        await byTest(page, 'coupon-row').click()
+        await waitForAddress(page, 'pages/mycoupon/mycoupon?goodsPrice=168.00')
+        await onScreen(page).getByTestId(`coupon-${collarId}`).click()
+        await toast(page, '满足使用条件')
+        await expect.poll(() => byTest(page, 'coupon-row').innerText()).toContain('优惠10.00元')
+      }
+      await expect.poll(() => byTest(page, 'pay-total').innerText()).toBe(`合计：￥${total}`)
+      expect(await byTest(page, 'points').innerText()).toBe(points)
+      if (method === '微信') await choosePayMethod(page, '微信')
+      await look(page, `yesOrder-${payType === 0 ? 'alipay' : 'wxpay'}`)
+      const paidBefore = ids(await orders(page, 1))
 
-    await payNow(page)
-    await look(page, 'cashier')
-    await cashier(page, true)
-    await landOnOrderList(page)
-    const paid = (await orders(page, 1)).filter((o) => !paidBefore.includes(o.orderId))
-    expect(paid.map((o) => [o.orderTotal, o.orderPayType, o.project[0]!.orderGoodsNum])).toEqual([[168, payType, 2]])
-  })
+      await payNow(page)
+      await look(page, 'cashier')
+      await cashier(page, true)
+      await landOnOrderList(page)
+      const paid = (await orders(page, 1)).filter((o) => !paidBefore.includes(o.orderId))
+      expect(paid.map((o) => [o.orderTotal, o.orderPayType, o.project[0]!.orderGoodsNum])).toEqual([
+        [Number(total), payType, 2],
+      ])
+    },
+  )
 
   it('a cancel shows "支付失败" and stays; the retry pays the same order, and no second one is made', async () => {
     const page = await newPage()
