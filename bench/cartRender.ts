@@ -1,0 +1,267 @@
+/**
+ * `node --import tsx bench/cartRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 20,200] [--rate 4]`:
+ * the cart tab in headless Chromium on a 375×812 phone viewport with the CPU slowed down `--rate` times
+ * (and once more at full speed for the largest cart), each step timed to the first frame drawn after it:
+ *  - reply → drawn: the cart list's reply arrives, its N lines are in the DOM, the frame after;
+ *  - stepper: a tap on a line's plus (the first line) until the new total is in the DOM, the frame after;
+ *  - tick-all: a tap on "全选" until the new total is in the DOM, the frame after;
+ *  - floor: a one-character change elsewhere on the screen to its drawn frame, the least any step can cost.
+ * The app is built into a folder of its own (unless --no-build) and served by a bare static server; every
+ * /shop request is answered by Playwright routes. Prints figures and goals only.
+ */
+import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import type { Browser, Page, Route } from 'playwright-core'
+import {
+  FLOOR_PROBE,
+  PICTURE,
+  SVG,
+  build,
+  launchBrowser,
+  phoneContext,
+  quantile,
+  serve,
+  sleep,
+  withTimeout,
+} from './browserBench.ts'
+
+const GOAL_MS = 16
+
+const { values: opt } = parseArgs({
+  options: {
+    'no-build': { type: 'boolean', default: false },
+    dist: { type: 'string' },
+    runs: { type: 'string', default: '10' },
+    sizes: { type: 'string', default: '20,200' },
+    rate: { type: 'string', default: '4' },
+  },
+})
+const RUNS = Math.max(1, Number(opt.runs))
+const SIZES = opt
+  .sizes!.split(',')
+  .map(Number)
+  .filter((n) => n > 0)
+const RATE = Math.max(1, Number(opt.rate))
+const LARGEST = Math.max(...SIZES)
+
+const line = (id: number) => ({
+  shoppingCatId: id,
+  shoppingCatUid: 1,
+  shoppingCatGid: 1000 + id,
+  shoppingCatNum: 1 + (id % 3),
+  goodsCover: `/shop/pic/cover-${id}.png`,
+  goodsName: `芒果干 ${60 + (id % 5) * 30}g 办公室休闲零食 独立小包装`,
+  goodsPrice: (3.3 + (id % 17)).toFixed(2),
+  goodsReserve: 99,
+})
+
+/** Answers the first cart request at once (a later show supersedes it) and holds the second until released. */
+function fakeShop(lines: number) {
+  const body = JSON.stringify({ code: 0, msg: '操作成功', data: Array.from({ length: lines }, (_, i) => line(i + 1)) })
+  let asked = 0
+  let held: Route | undefined
+  let arrived: (() => void) | undefined
+  const heldArrived = new Promise<void>((r) => (arrived = r))
+  const reply = (route: Route, text: string) =>
+    route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: text })
+  return {
+    async handle(route: Route): Promise<void> {
+      const path = new URL(route.request().url()).pathname.replace(/^\/shop/, '')
+      if (path.startsWith('/pic/')) {
+        const svg = path.endsWith('.svg')
+        return route.fulfill({
+          status: 200,
+          contentType: svg ? 'image/svg+xml' : 'image/png',
+          body: svg ? SVG : PICTURE,
+        })
+      }
+      if (path === '/api/wxShoppingCat/list' && ++asked === 2) {
+        held = route
+        return arrived!()
+      }
+      return reply(route, path === '/api/wxShoppingCat/list' ? body : '{"code":0,"msg":"操作成功","data":[]}')
+    },
+    held: () => withTimeout(heldArrived, 'the cart tab never asked for its lines twice'),
+    release: () => reply(held!, body),
+  }
+}
+
+/** In the page: timing a step from its start (or the reply's arrival) to the frame after the DOM shows it. */
+const PROBE = `(() => {
+  localStorage.setItem('userinfo', JSON.stringify({ userId: 1 }))
+  const total = () => document.querySelector('[data-testid="cart-total"]')?.textContent ?? ''
+  // Lines far from the screen are held by stand-ins until scrolled near: a line is in once it has either.
+  const lines = () => {
+    let held = 0
+    for (const s of document.querySelectorAll('.near-block__stand-in')) held += Number(s.getAttribute('data-rows'))
+    return document.querySelectorAll('[data-testid="cart-line"]').length + held
+  }
+  // Resolves with the first frame drawn after done() holds, and when done() first held.
+  const untilDrawn = (done) => new Promise((resolve) => {
+    const seen = () => {
+      if (!done()) return
+      mo.disconnect()
+      const dom = performance.now()
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => resolve({ dom, painted: performance.now() })
+        ch.port2.postMessage(0)
+      })
+    }
+    const mo = new MutationObserver(seen)
+    mo.observe(document.body, { childList: true, subtree: true, characterData: true })
+    seen()
+  })
+  let pending
+  window.__cartBench = {
+    armReply(n) { pending = untilDrawn(() => lines() === n) },
+    async replyDrawn() {
+      const r = await pending
+      const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/wxShoppingCat/list')).at(-1)
+      const from = entry && entry.responseEnd > 0 ? entry.responseEnd : r.dom
+      return { total: r.painted - from, script: r.dom - from }
+    },
+    // A tap on the element found by selector, timed until the total text changes and is drawn.
+    tap(selector) {
+      return new Promise((resolve) => requestAnimationFrame(() => setTimeout(async () => {
+        const before = total()
+        const el = document.querySelector(selector)
+        const t0 = performance.now()
+        const drawn = untilDrawn(() => total() !== before)
+        el.click()
+        const r = await drawn
+        resolve({ total: r.painted - t0, script: r.dom - t0 })
+      }, 0)))
+    },
+    ${FLOOR_PROBE}
+  }
+})()`
+
+interface Sample {
+  total: number
+  script: number
+}
+const call = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(`window.__cartBench.${fn}(...${JSON.stringify(args)})`) as Promise<T>
+
+interface RunResult {
+  reply: Sample
+  stepper: Sample
+  tickAll: Sample
+  floor: number
+}
+
+async function runOnce(browser: Browser, base: string, lines: number, rate: number): Promise<RunResult> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript({ content: PROBE })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const shop = fakeShop(lines)
+    await page.route('**/shop/**', shop.handle)
+    await page.goto(`${base}#/pages/carts/carts`)
+    await shop.held()
+    await sleep(1500) // the start-up work and deferred chunks settle first
+    await call(page, 'armReply', lines)
+    await shop.release()
+    const reply = await withTimeout(call<Sample>(page, 'replyDrawn'), `the cart never showed ${lines} lines`)
+    await sleep(300)
+    const stepper = await call<Sample>(page, 'tap', '[data-testid="cart-line"] .van-stepper__plus')
+    await sleep(300)
+    const tickAll = await call<Sample>(page, 'tap', '[data-testid="cart-tick-all"]')
+    await sleep(300)
+    const floor = await call<number>(page, 'floor')
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+    return { reply, stepper, tickAll, floor }
+  } finally {
+    await context.close()
+  }
+}
+
+const med = (xs: number[]) => quantile(xs, 0.5)
+const cell = (xs: Sample[]) => {
+  const f = (x: number) => x.toFixed(1).padStart(6)
+  return `${f(med(xs.map((s) => s.total)))} ${f(
+    quantile(
+      xs.map((s) => s.total),
+      0.9,
+    ),
+  )} ${f(med(xs.map((s) => s.script)))}`
+}
+
+async function main(): Promise<void> {
+  const dist = resolve(opt.dist ?? join(tmpdir(), 'kumora-bench-cart-dist'))
+  if (!opt['no-build']) build(dist)
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build first`)
+  const server = await serve(dist)
+  const browser = await launchBrowser()
+  try {
+    console.log(
+      `Cart tab, step → drawn frame, ms. Headless Chromium, 375×812 @2x, ${RUNS} runs per row (fresh context each).`,
+    )
+    console.log(
+      '"dom": step → new content in the DOM (script); the rest is style, layout, paint and the wait for the frame.',
+    )
+    console.log('')
+    console.log('lines cpu │ reply → drawn        │ stepper → total      │ tick-all → total     │ floor')
+    console.log('          │ median    p90    dom │ median    p90    dom │ median    p90    dom │ median')
+    console.log('─'.repeat(84))
+    const plan = [...SIZES.map((n) => ({ n, rate: RATE })), ...(RATE > 1 ? [{ n: LARGEST, rate: 1 }] : [])]
+    const rows: { n: number; rate: number; runs: RunResult[] }[] = []
+    for (const { n, rate } of plan) {
+      await runOnce(browser, server.url, n, rate) // warms Chromium's caches, unmeasured
+      const runs: RunResult[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, n, rate))
+      rows.push({ n, rate, runs })
+      console.log(
+        `${String(n).padStart(5)} ${`${rate}×`.padStart(3)} │${cell(runs.map((r) => r.reply))} │${cell(
+          runs.map((r) => r.stepper),
+        )} │${cell(runs.map((r) => r.tickAll))} │${med(runs.map((r) => r.floor))
+          .toFixed(1)
+          .padStart(6)}`,
+      )
+    }
+    console.log('─'.repeat(84))
+    const throttled = rows.filter((r) => r.rate === RATE).sort((a, b) => a.n - b.n)
+    const m = (r: (typeof rows)[number], k: 'reply' | 'stepper' | 'tickAll') => med(r.runs.map((x) => x[k].total))
+    const floorOf = (r: (typeof rows)[number]) => med(r.runs.map((x) => x.floor))
+    if (throttled.length > 1) {
+      const lo = throttled[0]!
+      const hi = throttled[throttled.length - 1]!
+      const g = (k: 'reply' | 'stepper' | 'tickAll') => `×${(m(hi, k) / m(lo, k)).toFixed(1)}`
+      console.log(
+        `growth ${lo.n} → ${hi.n} lines (×${(hi.n / lo.n).toFixed(1)}): reply ${g('reply')}, stepper ${g('stepper')}, ` +
+          `tick-all ${g('tickAll')}   (goal: no faster than the number of lines)`,
+      )
+    }
+    const big = throttled.find((r) => r.n === LARGEST)!
+    const over = (k: 'reply' | 'stepper' | 'tickAll') => {
+      const d =
+        quantile(
+          big.runs.map((x) => x[k].total),
+          0.9,
+        ) - floorOf(big)
+      return `${d.toFixed(1)} ms ${d <= GOAL_MS ? 'met' : 'NOT met'}`
+    }
+    console.log(
+      `goal ≤ ${GOAL_MS} ms over the floor (p90 − floor median, ${LARGEST} lines, CPU ${RATE}× slower): ` +
+        `reply ${over('reply')}; stepper ${over('stepper')}; tick-all ${over('tickAll')}`,
+    )
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+    process.exit(1)
+  },
+)
