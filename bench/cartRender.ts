@@ -28,6 +28,8 @@ import {
 } from './browserBench.ts'
 
 const GOAL_MS = 16
+/** Lines a 375×812 screen shows below the cart's header. */
+const FIRST_SCREEN_LINES = 6
 
 const { values: opt } = parseArgs({
   options: {
@@ -116,7 +118,11 @@ const PROBE = `(() => {
   })
   let pending
   window.__cartBench = {
-    armReply(n) { pending = untilDrawn(() => lines() === n) },
+    // Every line is in, and those of the first screen are drawn, not held.
+    armReply(n) {
+      const drawn = () => document.querySelectorAll('[data-testid="cart-line"]').length
+      pending = untilDrawn(() => lines() === n && drawn() >= Math.min(n, ${FIRST_SCREEN_LINES}))
+    },
     async replyDrawn() {
       const r = await pending
       const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/wxShoppingCat/list')).at(-1)
@@ -171,9 +177,11 @@ async function runOnce(browser: Browser, base: string, lines: number, rate: numb
     await shop.release()
     const reply = await withTimeout(call<Sample>(page, 'replyDrawn'), `the cart never showed ${lines} lines`)
     await sleep(300)
-    const stepper = await call<Sample>(page, 'tap', '[data-testid="cart-line"] .van-stepper__plus')
+    const tap = (selector: string, what: string) =>
+      withTimeout(call<Sample>(page, 'tap', selector), `a tap on ${what} never changed the total`)
+    const stepper = await tap('[data-testid="cart-line"] .van-stepper__plus', 'a stepper')
     await sleep(300)
-    const tickAll = await call<Sample>(page, 'tap', '[data-testid="cart-tick-all"]')
+    const tickAll = await tap('[data-testid="cart-tick-all"]', '"全选"')
     await sleep(300)
     const floor = await call<number>(page, 'floor')
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)

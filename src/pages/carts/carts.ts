@@ -12,7 +12,7 @@ export type TabLine = CartLine & { checked: boolean; loaded: string }
 
 export const REMOVE_TEXT = '确定从购物车删除？'
 /** Lines drawn together once they come near the screen. */
-export const BLOCK_LINES = 8
+export const BLOCK_LINES = 6
 
 /**
  * The cart tab: the server's lines, all ticked on every show; quantities and ticks live here only. The
