@@ -2,7 +2,8 @@
  * `node --import tsx bench/cartRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 20,200] [--rate 4]`:
  * the cart tab in headless Chromium on a 375×812 phone viewport with the CPU slowed down `--rate` times
  * (and once more at full speed for the largest cart), each step timed to the first frame drawn after it:
- *  - reply → drawn: the cart list's reply arrives, its N lines are in the DOM, the frame after;
+ *  - reply → drawn: the cart list's reply arrives, the list holds its N lines (those of the first screen
+ *    drawn, the rest waiting near-screen), the frame after;
  *  - stepper: a tap on a line's plus (the first line) until the new total is in the DOM, the frame after;
  *  - tick-all: a tap on "全选" until the new total is in the DOM, the frame after;
  *  - floor: a one-character change elsewhere on the screen to its drawn frame, the least any step can cost.
@@ -12,48 +13,34 @@
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { parseArgs } from 'node:util'
 import type { Browser, Page, Route } from 'playwright-core'
 import {
-  FLOOR_PROBE,
-  PICTURE,
-  SVG,
+  PAGE_FLOOR,
+  benchArgs,
   build,
   launchBrowser,
   phoneContext,
   quantile,
+  runBench,
   serve,
   sleep,
   withTimeout,
-} from './browserBench.ts'
+} from './browser.ts'
 
 const GOAL_MS = 16
 /** Lines a 375×812 screen shows below the cart's header. */
 const FIRST_SCREEN_LINES = 6
+/** The shop's pictures are small SVG files here; covers decode off the main thread either way. */
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="8" fill="#ffa942"/></svg>`
 
-const { values: opt } = parseArgs({
-  options: {
-    'no-build': { type: 'boolean', default: false },
-    dist: { type: 'string' },
-    runs: { type: 'string', default: '10' },
-    sizes: { type: 'string', default: '20,200' },
-    rate: { type: 'string', default: '4' },
-  },
-})
-const RUNS = Math.max(1, Number(opt.runs))
-const SIZES = opt
-  .sizes!.split(',')
-  .map(Number)
-  .filter((n) => n > 0)
-const RATE = Math.max(1, Number(opt.rate))
-const LARGEST = Math.max(...SIZES)
+const { opt, runs: RUNS, sizes: SIZES, rate: RATE, largest: LARGEST } = benchArgs({ runs: '10', sizes: '20,200' })
 
 const line = (id: number) => ({
   shoppingCatId: id,
   shoppingCatUid: 1,
   shoppingCatGid: 1000 + id,
   shoppingCatNum: 1 + (id % 3),
-  goodsCover: `/shop/pic/cover-${id}.png`,
+  goodsCover: `/shop/pic/cover-${id}.svg`,
   goodsName: `芒果干 ${60 + (id % 5) * 30}g 办公室休闲零食 独立小包装`,
   goodsPrice: (3.3 + (id % 17)).toFixed(2),
   goodsReserve: 99,
@@ -71,14 +58,7 @@ function fakeShop(lines: number) {
   return {
     async handle(route: Route): Promise<void> {
       const path = new URL(route.request().url()).pathname.replace(/^\/shop/, '')
-      if (path.startsWith('/pic/')) {
-        const svg = path.endsWith('.svg')
-        return route.fulfill({
-          status: 200,
-          contentType: svg ? 'image/svg+xml' : 'image/png',
-          body: svg ? SVG : PICTURE,
-        })
-      }
+      if (path.startsWith('/pic/')) return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
       if (path === '/api/wxShoppingCat/list' && ++asked === 2) {
         held = route
         return arrived!()
@@ -94,12 +74,8 @@ function fakeShop(lines: number) {
 const PROBE = `(() => {
   localStorage.setItem('userinfo', JSON.stringify({ userId: 1 }))
   const total = () => document.querySelector('[data-testid="cart-total"]')?.textContent ?? ''
-  // Lines far from the screen are held by stand-ins until scrolled near: a line is in once it has either.
-  const lines = () => {
-    let held = 0
-    for (const s of document.querySelectorAll('.near-block__stand-in')) held += Number(s.getAttribute('data-rows'))
-    return document.querySelectorAll('[data-testid="cart-line"]').length + held
-  }
+  const drawn = () => document.querySelectorAll('[data-testid="cart-line"]').length
+  const heading = () => document.querySelector('[data-testid="cart-heading"]')?.textContent ?? ''
   // Resolves with the first frame drawn after done() holds, and when done() first held.
   const untilDrawn = (done) => new Promise((resolve) => {
     const seen = () => {
@@ -118,10 +94,9 @@ const PROBE = `(() => {
   })
   let pending
   window.__cartBench = {
-    // Every line is in, and those of the first screen are drawn, not held.
+    // The list holds every line (lines further down wait near-screen), those of the first screen drawn.
     armReply(n) {
-      const drawn = () => document.querySelectorAll('[data-testid="cart-line"]').length
-      pending = untilDrawn(() => lines() === n && drawn() >= Math.min(n, ${FIRST_SCREEN_LINES}))
+      pending = untilDrawn(() => heading() === '共' + n + '件宝贝' && drawn() >= Math.min(n, ${FIRST_SCREEN_LINES}))
     },
     async replyDrawn() {
       const r = await pending
@@ -141,7 +116,7 @@ const PROBE = `(() => {
         resolve({ total: r.painted - t0, script: r.dom - t0 })
       }, 0)))
     },
-    ${FLOOR_PROBE}
+    floor: ${PAGE_FLOOR},
   }
 })()`
 
@@ -164,7 +139,7 @@ async function runOnce(browser: Browser, base: string, lines: number, rate: numb
   try {
     const page = await context.newPage()
     const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
+    page.on('pageerror', (e: Error) => errors.push(e.message))
     await page.addInitScript({ content: PROBE })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -204,7 +179,7 @@ const cell = (xs: Sample[]) => {
 
 async function main(): Promise<void> {
   const dist = resolve(opt.dist ?? join(tmpdir(), 'kumora-bench-cart-dist'))
-  if (!opt['no-build']) build(dist)
+  if (!opt['no-build']) build(dist, { minify: !opt['no-minify'] })
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build first`)
   const server = await serve(dist)
   const browser = await launchBrowser()
@@ -266,10 +241,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err instanceof Error ? (err.stack ?? err.message) : err)
-    process.exit(1)
-  },
-)
+runBench(main)
