@@ -69,6 +69,33 @@ export const PAGE_FLOOR = `() => new Promise((resolve) => {
       }, 0))
     })`
 
+/**
+ * Every size at `rate`, then the largest once more at full speed; each row starts with one unmeasured run
+ * (Chromium's own caches warm up as on a phone in use), then `runs` measured ones; `done` prints a row,
+ * and a short pause follows.
+ */
+export async function measureRows<R>(
+  plan: { sizes: number[]; rate: number; runs: number },
+  once: (n: number, rate: number) => Promise<R>,
+  done: (n: number, rate: number, results: R[]) => void,
+): Promise<{ n: number; rate: number; runs: R[] }[]> {
+  const largest = Math.max(...plan.sizes)
+  const rows: { n: number; rate: number; runs: R[] }[] = []
+  const order = [
+    ...plan.sizes.map((n) => ({ n, rate: plan.rate })),
+    ...(plan.rate > 1 ? [{ n: largest, rate: 1 }] : []),
+  ]
+  for (const { n, rate } of order) {
+    await once(n, rate)
+    const runs: R[] = []
+    for (let i = 0; i < plan.runs; i++) runs.push(await once(n, rate))
+    rows.push({ n, rate, runs })
+    done(n, rate, runs)
+    await sleep(100)
+  }
+  return rows
+}
+
 /** Runs a benchmark's main: exit 0 when it is through, 1 with the error when a run breaks. */
 export function runBench(main: () => Promise<void>): void {
   main().then(

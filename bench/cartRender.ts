@@ -19,6 +19,7 @@ import {
   benchArgs,
   build,
   launchBrowser,
+  measureRows,
   phoneContext,
   quantile,
   runBench,
@@ -194,21 +195,18 @@ async function main(): Promise<void> {
     console.log('lines cpu │ reply → drawn        │ stepper → total      │ tick-all → total     │ floor')
     console.log('          │ median    p90    dom │ median    p90    dom │ median    p90    dom │ median')
     console.log('─'.repeat(84))
-    const plan = [...SIZES.map((n) => ({ n, rate: RATE })), ...(RATE > 1 ? [{ n: LARGEST, rate: 1 }] : [])]
-    const rows: { n: number; rate: number; runs: RunResult[] }[] = []
-    for (const { n, rate } of plan) {
-      await runOnce(browser, server.url, n, rate) // warms Chromium's caches, unmeasured
-      const runs: RunResult[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, n, rate))
-      rows.push({ n, rate, runs })
-      console.log(
-        `${String(n).padStart(5)} ${`${rate}×`.padStart(3)} │${cell(runs.map((r) => r.reply))} │${cell(
-          runs.map((r) => r.stepper),
-        )} │${cell(runs.map((r) => r.tickAll))} │${med(runs.map((r) => r.floor))
-          .toFixed(1)
-          .padStart(6)}`,
-      )
-    }
+    const rows = await measureRows(
+      { sizes: SIZES, rate: RATE, runs: RUNS },
+      (n, rate) => runOnce(browser, server.url, n, rate),
+      (n, rate, runs) =>
+        console.log(
+          `${String(n).padStart(5)} ${`${rate}×`.padStart(3)} │${cell(runs.map((r) => r.reply))} │${cell(
+            runs.map((r) => r.stepper),
+          )} │${cell(runs.map((r) => r.tickAll))} │${med(runs.map((r) => r.floor))
+            .toFixed(1)
+            .padStart(6)}`,
+        ),
+    )
     console.log('─'.repeat(84))
     const throttled = rows.filter((r) => r.rate === RATE).sort((a, b) => a.n - b.n)
     const m = (r: (typeof rows)[number], k: 'reply' | 'stepper' | 'tickAll') => med(r.runs.map((x) => x[k].total))

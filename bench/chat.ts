@@ -23,12 +23,12 @@ import {
   summariseProfile,
   build,
   launchBrowser,
+  measureRows,
   PAGE_FLOOR,
   phoneContext,
   quantile,
   runBench,
   serve,
-  sleep,
   withTimeout,
 } from './browser.ts'
 
@@ -278,21 +278,18 @@ async function main(): Promise<void> {
     console.log('history cpu │ reply → drawn   │ reply → at end  │ live → drawn    │ reload: worst │ floor')
     console.log('  msgs      │ median     p90  │ median     p90  │ median     p90  │ frame gap     │ median')
     console.log('─'.repeat(88))
-    const plan = [...SIZES.map((n) => ({ n, rate: RATE })), ...(RATE > 1 ? [{ n: LARGEST, rate: 1 }] : [])]
-    const rows: { n: number; rate: number; runs: Run[] }[] = []
-    for (const { n, rate } of plan) {
-      await runOnce(browser, server.url, n, rate) // warms Chromium's caches, unmeasured
-      const runs: Run[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, n, rate))
-      rows.push({ n, rate, runs })
-      const col = (k: keyof Run) => runs.map((r) => r[k])
-      console.log(
-        `${String(n).padStart(7)} ${`${rate}×`.padStart(3)} │${f(med(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
-          `${f(med(col('end')))} ${f(quantile(col('end'), 0.9))} │${f(med(col('live')))} ${f(quantile(col('live'), 0.9))} │` +
-          `${f(med(col('reload')))}        │${f(med(col('floor')))}`,
-      )
-      await sleep(100)
-    }
+    const rows = await measureRows(
+      { sizes: SIZES, rate: RATE, runs: RUNS },
+      (n, rate) => runOnce(browser, server.url, n, rate),
+      (n, rate, runs) => {
+        const col = (k: keyof Run) => runs.map((r) => r[k])
+        console.log(
+          `${String(n).padStart(7)} ${`${rate}×`.padStart(3)} │${f(med(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
+            `${f(med(col('end')))} ${f(quantile(col('end'), 0.9))} │${f(med(col('live')))} ${f(quantile(col('live'), 0.9))} │` +
+            `${f(med(col('reload')))}        │${f(med(col('floor')))}`,
+        )
+      },
+    )
     console.log('─'.repeat(88))
     if (opt.profile) await runOnce(browser, server.url, LARGEST, RATE, true)
     const at = (n: number) => rows.find((r) => r.n === n && r.rate === RATE)!.runs
