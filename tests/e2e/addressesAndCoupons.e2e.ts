@@ -102,4 +102,38 @@ describe('coupons', () => {
     await onScreen(page).getByTestId(`coupon-${dollId}`).getByRole('button', { name: '兑换' }).click()
     await toast(page, '此公仔券已失效')
   })
+
+  it("a new address is the confirmation's; a chosen coupon pays the order and then shows as spent", async () => {
+    const page = await newPage()
+    await signInWithCode(page, newPhone())
+    const userId = await userIdOf(page)
+    const { msg: collarId } = (await adminPost('grant-coupon', { userId, couponId: 4 })) as { msg: string }
+    await addAddress(page, '林四')
+
+    await gotoApp(page, 'pages/productDetial/productDetial?goodsId=1&vipType=0&isMan=0')
+    await tapText(page, '立即购买')
+    await waitForAddress(page, 'pages/yesOrder/yesOrder?goodsId=1&vipType=0&isMan=0')
+    await expect
+      .poll(() => onScreen(page).getByTestId('address-card').innerText())
+      .toMatch(/林四[\s\S]*北京市 北京市 西城区科技园8号/)
+    await onScreen(page).getByTestId('coupon-row').click()
+    await hashStarts(page, 'pages/mycoupon/mycoupon?goodsPrice=')
+    await shot(page, 'coupon-chooser')
+    await onScreen(page).getByTestId(`coupon-${collarId}`).click()
+    await toast(page, '满足使用条件')
+    await waitForAddress(page, 'pages/yesOrder/yesOrder?goodsId=1&vipType=0&isMan=0')
+    await expect.poll(() => onScreen(page).getByTestId('coupon-row').innerText()).toContain('优惠3.00元')
+    await tapText(page, '立即支付')
+    const cashier = page.locator('.van-dialog:visible')
+    await cashier.getByText('确认支付', { exact: true }).click()
+    await toast(page, '商品购买成功')
+    await waitForAddress(page, 'pages/myOrder/myOrder?index=1')
+
+    await gotoApp(page, 'pages/home/home')
+    await openMine(page)
+    await tapText(page, '优惠券')
+    await expect
+      .poll(() => onScreen(page).getByTestId(`coupon-${collarId}`).getAttribute('class'))
+      .toContain('coupon--spent')
+  })
 })
