@@ -15,7 +15,9 @@ const USAGE = `usage: npm run shop -- <command> ...
   grant-coupon <userId> <couponId>                          give a user a coupon, usable for 30 days
   chat-reply <userId> <text>                                reply in the customer-service chat
   chat-picture <userId> <picture URL>                       reply with a picture (http(s) or /shop/pic/…)
-  announce <version>                                        announce a new app version`
+  announce <version>                                        announce a new app version
+  topic <title> <subtitle> <html>                           publish a prize topic
+  article <title> <synopsis> <cover URL or ""> <html>       publish a must-read article`
 
 interface Request {
   path: string
@@ -59,6 +61,12 @@ export function parseCommand(argv: string[]): Request | null {
     case 'announce':
       return a.length === 1 && /^\d+(\.\d+){1,3}$/.test(a[0]!)
         ? { path: '/admin/app-version', body: { version: a[0] } }
+        : null
+    case 'topic':
+      return a.length === 3 ? { path: '/admin/topic', body: { title: a[0], subtitle: a[1], text: a[2] } } : null
+    case 'article':
+      return a.length === 4
+        ? { path: '/admin/mustsee', body: { title: a[0], synopsis: a[1], cover: a[2], text: a[3] } }
         : null
     default:
       return null

@@ -128,6 +128,8 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
     shape: 'rounded',
     caption: '会员特价 每日上新',
   },
+  'drying-add.svg': { label: '晒单', hue: 28, width: 112, height: 112 },
+  'answers-heading.svg': { label: '回答', hue: 28, width: 96, height: 96 },
   ...shortcutIcons({
     'order-unpaid': '付',
     'order-unshipped': '发',
@@ -415,6 +417,14 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     now,
   )
   addDrying.run(2, 3, '牛肉干很有嚼劲，办公室同事都说好。', null, ago(2), now)
+  addDrying.run(
+    3,
+    2,
+    '给家里囤的零食到了！坚果、果干、肉脯一次配齐，小包装分着吃很方便，孩子最爱草莓脆。\n下次想试试新出的冻干系列。',
+    [g(2).cover, g(5).cover, g(9).cover, g(14).cover].join(','),
+    ago(1),
+    now,
+  )
 
   // Coupon definitions; lottery prizes in wheel order, position 0 is the consolation field.
   const addCoupon = db.prepare(

@@ -1,13 +1,16 @@
+import { ADMIN, requireAdmin } from '../http/admin.ts'
 import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
-import { pictureList } from '../http/pictureUrls.ts'
+import { isShareablePictureUrl, pictureList } from '../http/pictureUrls.ts'
 import { api } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
 
 export const TEXT_MAX = 1000
 export const NAME_MAX = 20
 export const CONTACT_MAX = 20
+export const TITLE_MAX = 100
+export const HTML_MAX = 50_000
 
 /** Order states in which the shopper is offered to evaluate: received (3) and after-sales (5). */
 const EVALUABLE_STATES = new Set([3, 5])
@@ -60,6 +63,34 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     if (!topicExists.get(tid)) refuse('话题不存在')
     addReply.run(tid, uid, name, phone, text, pics, ctx.dateTime(), ctx.now())
     return ok()
+  })
+
+  // The shop publishes topics and must-read articles from its own side; their bodies are HTML, which
+  // the app draws only after sanitising it.
+  const addTopic = db.prepare(
+    'INSERT INTO topics (topicTitle, topicSubtitle, topicStartTime, topicText) VALUES (?, ?, ?, ?)',
+  )
+  const addMustsee = db.prepare(
+    `INSERT INTO mustsees (mustseeTitle, mustseeSynopsis, mustseeTime, mustseeCoverPlan, mustseeText)
+     VALUES (?, ?, ?, ?, ?)`,
+  )
+  app.post(`${ADMIN}/topic`, async (req) => {
+    requireAdmin(req)
+    const f = fields(req)
+    const title = f.text('title', TITLE_MAX)
+    const subtitle = f.textOpt('subtitle', TITLE_MAX) ?? ''
+    const html = f.text('text', HTML_MAX)
+    return ok(null, String(addTopic.run(title, subtitle, ctx.dateTime(), html).lastInsertRowid))
+  })
+  app.post(`${ADMIN}/mustsee`, async (req) => {
+    requireAdmin(req)
+    const f = fields(req)
+    const title = f.text('title', TITLE_MAX)
+    const synopsis = f.textOpt('synopsis', TEXT_MAX) ?? ''
+    const cover = f.str('cover') ?? ''
+    if (cover !== '' && !isShareablePictureUrl(cover)) refuse(MSG.badParam)
+    const html = f.text('text', HTML_MAX)
+    return ok(null, String(addMustsee.run(title, synopsis, ctx.dateTime(), cover, html).lastInsertRowid))
   })
 
   app.post(api('/wxFeedback/add'), async (req) => {

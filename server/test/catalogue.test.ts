@@ -224,12 +224,13 @@ describe('community and shop texts', () => {
 
   it('shared-order posts newest first, a list never set as null', async () => {
     const posts = (await h.get<Rec[]>('/wxDryingList/list')).data
-    expect(posts.map((p) => p.dryingListUid)).toEqual([3, 1])
-    expect(posts[0]).toMatchObject({
+    expect(posts.map((p) => p.dryingListUid)).toEqual([2, 3, 1])
+    expect(String(posts[0]!.dryingListPiclist).split(',')).toHaveLength(4)
+    expect(posts[1]).toMatchObject({
       dryingListPiclist: null,
       userNickname: '坚果会员',
       userAvatar: '/shop/pic/avatar-3.svg',
     })
-    expect(String(posts[1]!.dryingListPiclist).split(',')).toHaveLength(2)
+    expect(String(posts[2]!.dryingListPiclist).split(',')).toHaveLength(2)
   })
 })

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { run } from '../cli.ts'
+import { adminToken } from '../http/admin.ts'
 import { useShopper, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
@@ -218,6 +220,83 @@ describe('community writes', () => {
       ).msg,
     ).toBe('令牌无效')
     expect(snapshot()).toEqual(before)
+  })
+})
+
+describe('the public community lists', () => {
+  it("carry no answerer's typed name or phone, nor any poster's phone", async () => {
+    await post('/wxTopicReply/add', {
+      topicReplyUid: 1,
+      topicReplyTid: 1,
+      topicReplyName: '林小姐',
+      topicReplyPhone: '13912345678',
+      topicReplyText: '好吃',
+      topicReplyPic: '',
+    })
+    await post('/wxDryingList/add', { dryingListUid: 1, dryingListText: '晒', dryingListPiclist: '' })
+    const answers = (await h.get<Rec[]>('/wxTopicReply/list', { topicReplyTid: 1 })).data
+    const posts = (await h.get<Rec[]>('/wxDryingList/list')).data
+    expect(answers.map((a) => a.topicReplyText)).toContain('好吃')
+    const shown = JSON.stringify([answers, posts])
+    expect(shown).not.toMatch(/林小姐|13912345678|13800138000|13900139000|Phone|Password/)
+  })
+})
+
+describe("the shop's own topics and articles", () => {
+  const publish = (path: string, body: Rec, token: string | null = adminToken(h.app.kumora)) =>
+    h.inject({
+      method: 'POST',
+      url: `/admin/${path}`,
+      headers: token === null ? {} : { 'x-admin-token': token },
+      payload: body,
+    })
+  const counts = () => db().prepare('SELECT (SELECT COUNT(*) FROM topics) t, (SELECT COUNT(*) FROM mustsees) m').get()
+
+  it('are published with the admin token and listed newest first, their HTML kept for the app to sanitise', async () => {
+    const html = '<p>正文</p><img src=x onerror=alert(1)>'
+    const topic = await publish('topic', { title: '新话题', subtitle: '送礼', text: html })
+    expect(topic.json()).toEqual({ code: 0, msg: '3', data: null })
+    expect((await h.get<Rec[]>('/wxTopic/list')).data[0]).toMatchObject({
+      topicId: 3,
+      topicTitle: '新话题',
+      topicText: html,
+    })
+    const article = await publish('mustsee', {
+      title: '新文章',
+      synopsis: '简介',
+      cover: '/shop/pic/mustsee-1.svg',
+      text: html,
+    })
+    expect(article.json()).toMatchObject({ code: 0, msg: '4' })
+    expect((await h.get<Rec>('/wxMustsee/detail', { mustseeId: 4 })).data).toMatchObject({
+      mustseeTitle: '新文章',
+      mustseeCoverPlan: '/shop/pic/mustsee-1.svg',
+      mustseeText: html,
+    })
+  })
+
+  it.each<[string, string, Rec, string | null | undefined]>([
+    ['without the admin token', 'topic', { title: 't', text: 'x' }, null],
+    ['with a wrong token', 'mustsee', { title: 't', text: 'x' }, 'wrong'],
+    ['without a title', 'topic', { text: 'x' }, undefined],
+    ['without a body', 'mustsee', { title: 't' }, undefined],
+    ['with an outside cover', 'mustsee', { title: 't', text: 'x', cover: 'javascript:alert(1)' }, undefined],
+  ])('are refused %s, nothing stored', async (_n, path, body, token) => {
+    const before = counts()
+    const res = await publish(path, body, token)
+    expect(res.statusCode === 401 || (res.json() as Rec).code !== 0).toBe(true)
+    expect(counts()).toEqual(before)
+  })
+
+  it('npm run shop publishes them', async () => {
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as { port: number }
+    const env = { KUMORA_URL: `http://127.0.0.1:${port}`, KUMORA_ADMIN_TOKEN: adminToken(h.app.kumora) }
+    const out: string[] = []
+    const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) }
+    expect(await run(['topic', '话题', '副标题', '<p>x</p>'], env, io)).toBe(0)
+    expect(await run(['article', '文章', '简介', '', '<p>y</p>'], env, io)).toBe(0)
+    expect(out).toEqual(['ok: topic 3', 'ok: article 4'])
   })
 })
 
