@@ -304,6 +304,11 @@ export function firstRecord<T extends object>(data: unknown): Partial<T> | undef
   return isRecord(first) ? (first as Partial<T>) : undefined
 }
 
+/** A text field as it may arrive: a text as it is, a number as its digits, anything else "". */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
 /** 1 and "1" alike. */
 export function flag(v: unknown): boolean {
   return v === 1 || v === '1'

@@ -51,15 +51,13 @@ describe('product detail view', () => {
       '月销 432',
       '5条评论',
     ])
-    expect(w.findAll('[data-testid="preview-card"]').map((c) => c.find('.evaluation-card__text').text())).toEqual([
-      '评价1',
-      '评价2',
-      '评价3',
-    ])
+    expect(
+      w.findAll('[data-testid="preview-card"]').map((c) => c.find('[data-testid="user-post-text"]').text()),
+    ).toEqual(['评价1', '评价2', '评价3'])
     expect(w.find('[data-testid="no-evaluation"]').exists()).toBe(false)
     expect([w.find('[data-testid="detail-add-cart"]').exists(), text(w, 'detail-buy')]).toEqual([true, '立即购买'])
 
-    const tiles = w.findAll('[data-testid="evaluation-picture"]')
+    const tiles = w.findAll('[data-testid="user-post-picture"]')
     expect(tiles).toHaveLength(2)
     await tiles[1].trigger('click')
     expect(sim.platform.previews).toEqual([{ urls: ['/e/2.png'], current: 0 }])

@@ -1,0 +1,158 @@
+import { reactive, shallowRef } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { previewOne } from '../../common/evaluations.ts'
+import { createLatestReply } from '../../common/latestReply.ts'
+import { cardOf, type CardView } from '../../common/productLists.ts'
+import { textOf, type Goods, type Id, type Mustsee, type Topic } from '../../common/records.ts'
+import { safePicture } from '../../common/safePicture.ts'
+import { picture } from '../../common/settings.ts'
+import { keepUnchanged, userPosts, type UserPost } from '../../common/userPosts.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+
+export const NAV_LIST = ['热销榜', '推荐', '晒单', '有奖话题', '小白必看'] as const
+/** How far the strip moves per section. */
+export const STRIP_STEP_PX = 60
+
+export interface TopicView {
+  topicId: Id
+  topicTitle: string
+  topicStartTime: string
+  topicSubtitle: string
+}
+
+export interface MustseeView {
+  mustseeId: Id
+  mustseeTitle: string
+  mustseeTime: string
+  mustseeSynopsis: string
+  mustseeCoverPlan: string
+}
+
+/** A product card whose cover may be drawn. */
+export type GoodsCard = CardView & { goodsId: Id }
+
+const isId = (v: unknown): v is Id =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+
+/** The records of a list that are records and carry the id a tap needs. */
+function records<T>(data: unknown[], id: string): Partial<T>[] {
+  return data.filter(
+    (r): r is Partial<T> => r !== null && typeof r === 'object' && isId((r as Record<string, unknown>)[id]),
+  )
+}
+
+/**
+ * The discover tab: five sections in a sideways strip, two of products and three of community content.
+ * Every show asks for all five lists at once; each is replaced as its reply comes, and a reply to an
+ * earlier show never overwrites a later one.
+ */
+export default definePage((ctx: AppContext) => {
+  const { settings } = ctx
+  const goodsCards = (data: unknown[]): GoodsCard[] =>
+    records<Goods>(data, 'goodsId').map((g) => ({
+      ...cardOf(g as Goods, 'hot'),
+      cover: safePicture(g.goodsCover, settings),
+      goodsId: g.goodsId!,
+    }))
+
+  // Lists are only ever replaced whole: their records need no deep reactivity.
+  const lists = {
+    goosList: shallowRef<GoodsCard[]>([]),
+    sellWellList: shallowRef<GoodsCard[]>([]),
+    dryingList: shallowRef<UserPost[]>([]),
+    topicList: shallowRef<TopicView[]>([]),
+    mustSeeList: shallowRef<MustseeView[]>([]),
+  }
+  const state = reactive({
+    TabCur: 0,
+    scrollLeft: 0,
+    navList: NAV_LIST,
+    ...lists,
+  })
+
+  const latest = {
+    hot: createLatestReply(),
+    push: createLatestReply(),
+    drying: createLatestReply(),
+    topics: createLatestReply(),
+    mustSee: createLatestReply(),
+  }
+
+  /** A reply whose data is not a list is a failure: the section keeps what it showed. */
+  const whenList = (name: string, apply: (list: unknown[]) => void) => (reply: { data: { data: unknown } }) => {
+    const data = reply.data?.data
+    ctx.platform.log.log(name, Array.isArray(data) ? data.length : data)
+    if (Array.isArray(data)) apply(data)
+  }
+
+  function loadAll(): void {
+    void latest
+      .hot(ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1 }))
+      .then(whenList('index_sell_well hot', (d) => (lists.goosList.value = goodsCards(d))))
+    void latest
+      .push(ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1 }))
+      .then(whenList('index_sell_well push', (d) => (lists.sellWellList.value = goodsCards(d))))
+    void latest.drying(ctx.api.drying_list({})).then(
+      whenList('drying_list', (d) => {
+        const posts = userPosts(
+          d,
+          { id: 'dryingListId', time: 'dryingListTime', text: 'dryingListText', pictures: 'dryingListPiclist' },
+          settings,
+        )
+        // Every show reloads the posts: the ones that did not change keep their cards.
+        lists.dryingList.value = keepUnchanged(lists.dryingList.value, posts)
+      }),
+    )
+    void latest.topics(ctx.api.topic_list({})).then(
+      whenList('topic_list', (d) => {
+        lists.topicList.value = records<Topic>(d, 'topicId').map((t) => ({
+          topicId: t.topicId!,
+          topicTitle: textOf(t.topicTitle),
+          topicStartTime: textOf(t.topicStartTime),
+          topicSubtitle: textOf(t.topicSubtitle),
+        }))
+      }),
+    )
+    void latest.mustSee(ctx.api.must_see_list({})).then(
+      whenList('must_see_list', (d) => {
+        lists.mustSeeList.value = records<Mustsee>(d, 'mustseeId').map((m) => ({
+          mustseeId: m.mustseeId!,
+          mustseeTitle: textOf(m.mustseeTitle),
+          mustseeTime: textOf(m.mustseeTime),
+          mustseeSynopsis: textOf(m.mustseeSynopsis),
+          mustseeCoverPlan: safePicture(m.mustseeCoverPlan, settings),
+        }))
+      }),
+    )
+  }
+
+  const openGoods = (card: GoodsCard | undefined) => {
+    if (card) void ctx.nav.push(PAGE.productDetial, { goodsId: card.goodsId, vipType: '0', isMan: '0' })
+  }
+
+  return {
+    state,
+    postButton: picture('drying-add.svg', settings),
+
+    onShow: loadAll,
+
+    tabSelect(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= NAV_LIST.length) return
+      state.TabCur = index
+      state.scrollLeft = Math.max(0, (index - 1) * STRIP_STEP_PX)
+    },
+    openHot: (index: number) => openGoods(lists.goosList.value[index]),
+    openPushed: (index: number) => openGoods(lists.sellWellList.value[index]),
+    openPost: () => void ctx.nav.push(PAGE.dryingAdd),
+    previewPicture: (url: string) => previewOne(ctx, url),
+    openTopic(index: number) {
+      const topic = lists.topicList.value[index]
+      if (topic) void ctx.nav.push(PAGE.topicDetial, { topicId: topic.topicId })
+    },
+    openMustSee(index: number) {
+      const article = lists.mustSeeList.value[index]
+      if (article) void ctx.nav.push(PAGE.mustSee, { mustseeId: article.mustseeId })
+    },
+  }
+})

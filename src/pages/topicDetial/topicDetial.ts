@@ -1,0 +1,56 @@
+import { reactive, shallowRef } from 'vue'
+import type { AppContext } from '../../app/context.ts'
+import { previewOne } from '../../common/evaluations.ts'
+import { firstRecord, textOf, type Topic } from '../../common/records.ts'
+import { picture } from '../../common/settings.ts'
+import { userPosts, type UserPost } from '../../common/userPosts.ts'
+import { definePage } from '../../framework/page.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+import type { Query } from '../../framework/query.ts'
+
+/** The topic card's texts; `topicText` is the shop's HTML, drawn only through the sanitised view. */
+export interface TopicCard {
+  topicTitle: string
+  topicStartTime: string
+  topicText: string
+}
+
+/** One prize topic with its full text and every answer so far; loads once, on load. */
+export default definePage((ctx: AppContext) => {
+  const answers = shallowRef<UserPost[]>([])
+  const state = reactive({
+    topicId: '',
+    topicDetial: {} as Partial<TopicCard>,
+    topicDetialList: answers,
+  })
+
+  return {
+    state,
+    heading: picture('answers-heading.svg', ctx.settings),
+
+    onLoad(query: Query) {
+      state.topicId = query.topicId ?? ''
+      void ctx.api.topic_list({ topicId: state.topicId }).then((reply) => {
+        const topic = firstRecord<Topic>(reply.data?.data)
+        ctx.platform.log.log('topic_list', reply.data?.code)
+        if (!topic) return
+        state.topicDetial = {
+          topicTitle: textOf(topic.topicTitle),
+          topicStartTime: textOf(topic.topicStartTime),
+          topicText: textOf(topic.topicText),
+        }
+      })
+      void ctx.api.topic_detial({ topicReplyTid: state.topicId }).then((reply) => {
+        ctx.platform.log.log('topic_detial', reply.data?.code)
+        answers.value = userPosts(
+          reply.data?.data,
+          { id: 'topicReplyId', time: 'topicReplyTime', text: 'topicReplyText', pictures: 'topicReplyPic' },
+          ctx.settings,
+        )
+      })
+    },
+
+    previewPicture: (url: string) => previewOne(ctx, url),
+    answer: () => void ctx.nav.push(PAGE.topicReply, { topicId: state.topicId }),
+  }
+})
