@@ -1,0 +1,375 @@
+/**
+ * `node --import tsx bench/findRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 50,500] [--rate 4]`:
+ * the discover tab's section "晒单" in headless Chromium on a 375×812 phone viewport with the CPU slowed
+ * down `--rate` times, with N shared-order posts of 0 to 9 pictures each (a third of them long enough to
+ * fold). Each figure is timed to the first frame drawn after the DOM holds what it brings:
+ *  - switch → drawn: the N posts came with the tab's first show; a tap on "晒单" from "热销榜" to the
+ *    frame that shows it;
+ *  - reply → drawn: with "晒单" shown, the tab is left and shown again, and the reply of `drying_list`
+ *    (the N posts with a new one on top) completes the screen;
+ *  - floor: a one-character change elsewhere on the screen to its drawn frame, the least anything costs.
+ *
+ * The build and the static server are the benchmarks' own (bench/staticApp.ts); every /shop request is
+ * answered by Playwright routes, pictures held back while a reply is drawn. Prints figures and
+ * goals only; exits non-zero only when a run breaks.
+ */
+import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { chromium, type Browser, type Page, type Route } from 'playwright-core'
+import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
+
+const FRAME_MS = 16.7
+const STEP_TIMEOUT_MS = 30_000
+/** Every picture: a small drawing (the pictures are held back while a reply is drawn anyway). */
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="8" fill="#ffa942"/></svg>`
+/** Posts the first block draws with the list; the rest come as they near the screen. */
+const FIRST_BLOCK = 4
+
+const { values: opt } = parseArgs({
+  options: {
+    'no-build': { type: 'boolean', default: false },
+    dist: { type: 'string' },
+    runs: { type: 'string', default: '7' },
+    sizes: { type: 'string', default: '50,500' },
+    rate: { type: 'string', default: '4' },
+  },
+})
+const RUNS = Math.max(1, Number(opt.runs))
+const SIZES = opt
+  .sizes!.split(',')
+  .map(Number)
+  .filter((n) => n > 0)
+const RATE = Math.max(1, Number(opt.rate))
+
+// ---------------------------------------------------------------------------------------------------
+// The shop, answered by routes
+
+const LONG =
+  '芒果干真的好吃，酸甜刚好，已经回购第三次了。小包装分着吃很方便，办公室同事都说好。' +
+  '下次想试试新出的冻干系列，希望能多出几种口味。包装很结实，路上一点没压坏，物流也快。'
+
+function post(id: number) {
+  const pictures = id % 10
+  return {
+    dryingListId: id,
+    dryingListUid: 1 + (id % 5),
+    dryingListText: id % 3 === 0 ? `${LONG}${LONG}${LONG}` : `第${id}条晒单：${LONG.slice(0, 20 + (id % 40))}`,
+    dryingListPiclist: pictures
+      ? Array.from({ length: pictures }, (_, k) => `/shop/pic/drying-${id}-${k}.png`).join(',')
+      : '',
+    dryingListTime: `2026-12-${String(1 + (id % 28)).padStart(2, '0')} 10:00:00`,
+    userAvatar: `/shop/pic/avatar-${id % 5}.svg`,
+    userNickname: `果友${id}`,
+  }
+}
+const goods = (id: number) => ({
+  goodsId: id,
+  goodsName: `果干 ${id} 号 120g 独立小包装`,
+  goodsCover: `/shop/pic/cover-${id}.png`,
+  goodsPrice: (9.9 + (id % 17)).toFixed(2),
+  goodsSales: 37 * id,
+})
+const ok = (data: unknown, msg = '操作成功') => ({ code: 0, msg, data })
+
+/** Answers at once, except a `drying_list` the harness has asked to hold, which waits for release. */
+function fakeShop(posts: number) {
+  let holdNext = false
+  let held: Route | undefined
+  let heldArrived: (() => void) | undefined
+  let holdPictures = false
+  const heldPictures: Route[] = []
+  const reply = (route: Route, body: unknown) =>
+    route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(body) })
+  const picture = (route: Route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
+  // Shown again, the tab gets what it had with one new post on top (the last one goes).
+  const first = Array.from({ length: posts }, (_, i) => post(posts - i))
+  const again = [post(posts + 1), ...first.slice(0, -1)]
+
+  async function handle(route: Route): Promise<void> {
+    const url = new URL(route.request().url())
+    const path = url.pathname.replace(/^\/shop/, '')
+    if (path.startsWith('/pic/')) return holdPictures ? void heldPictures.push(route) : picture(route)
+    switch (path) {
+      case '/api/wxDryingList/list':
+        if (!holdNext) return reply(route, ok(first))
+        holdNext = false
+        held = route
+        heldArrived?.()
+        return
+      case '/api/wxGoods/list':
+        return reply(route, ok(Array.from({ length: 20 }, (_, i) => goods(i + 1))))
+      case '/api/wxTopic/list':
+        return reply(route, ok([{ topicId: 1, topicTitle: '话题', topicSubtitle: '副标题', topicStartTime: 't' }]))
+      case '/api/config/getTocken':
+        return reply(route, ok(null, 'bench-token'))
+      case '/api/config/getAppUpadtePath':
+        return reply(route, ok(null, ''))
+      default:
+        return reply(route, ok([]))
+    }
+  }
+  return {
+    handle,
+    /** The next `drying_list` waits; resolves once it has come. */
+    holdNextPosts(): Promise<void> {
+      holdNext = true
+      return withTimeout(new Promise<void>((r) => (heldArrived = r)), 'the tab never asked for the posts')
+    },
+    release(): Promise<void> {
+      holdPictures = true
+      const route = held!
+      held = undefined
+      return reply(route, ok(again))
+    },
+    async picturesAgain(): Promise<void> {
+      holdPictures = false
+      await Promise.all(heldPictures.splice(0).map(picture))
+    },
+  }
+}
+type Shop = ReturnType<typeof fakeShop>
+
+// ---------------------------------------------------------------------------------------------------
+// The page side
+
+const probe = `(() => {
+  localStorage.setItem('userinfo', JSON.stringify({ userId: 1 }))
+  performance.setResourceTimingBufferSize(100000)
+  const find = () => document.querySelector('section.page[data-page="pages/find/find"]')
+  const drawn = () => find()?.querySelectorAll('[data-testid="drying-post"]').length ?? 0
+  const held = () => {
+    let n = 0
+    for (const b of find()?.querySelectorAll('.post-list__rest') ?? []) n += Number(b.getAttribute('data-posts'))
+    return n
+  }
+  const shown = () => {
+    const s = find()?.querySelector('[data-testid="find-drying"]')
+    return !!s && s.style.display !== 'none'
+  }
+  // The first frame drawn once \`ready\` holds; resolves with the moments the DOM was ready and drawn.
+  const whenDrawn = (ready) => new Promise((resolve) => {
+    const seen = () => {
+      if (!ready()) return
+      mo.disconnect()
+      const dom = performance.now()
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => resolve({ dom, painted: performance.now() })
+        ch.port2.postMessage(0)
+      })
+    }
+    const mo = new MutationObserver(seen)
+    mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  })
+  let result
+  window.__findBench = {
+    drawn, held,
+    // In once the new post leads the list and every post is drawn or has its place held.
+    armReply(posts, newcomer) {
+      const from = performance.now()
+      const lead = () => find()?.querySelector('[data-testid="drying-post"] [data-testid="user-post-nickname"]')?.textContent
+      const ready = () => lead() === newcomer && held() + drawn() === posts && drawn() >= Math.min(posts, ${FIRST_BLOCK})
+      result = whenDrawn(ready).then((r) => {
+        const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/wxDryingList/list')).at(-1)
+        return { ...r, from: entry && entry.responseEnd > from ? entry.responseEnd : from }
+      })
+    },
+    tapSection(name) {
+      const tab = Array.from(find().querySelectorAll('[data-testid="find-tab"]')).find((b) => b.textContent.trim() === name)
+      const wait = name === '晒单' ? whenDrawn(shown) : Promise.resolve(null)
+      const from = performance.now()
+      tab.click()
+      result = wait.then((r) => r && { ...r, from })
+    },
+    tapTab(name) {
+      Array.from(document.querySelectorAll('nav.tab-bar button')).find((b) => b.textContent.trim() === name).click()
+    },
+    result: () => result,
+    // A one-character change far from the posts, timed to its drawn frame: the least any change costs.
+    floor: () => new Promise((resolve) => {
+      const el = document.createElement('div')
+      el.style.cssText = 'position:fixed;left:0;bottom:0;width:8px;height:8px;font-size:6px;contain:strict;'
+      document.body.append(el)
+      requestAnimationFrame(() => setTimeout(() => {
+        const t0 = performance.now()
+        el.textContent = String(t0 % 10 | 0)
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => resolve(performance.now() - t0)
+          ch.port2.postMessage(0)
+        })
+      }, 0))
+    }),
+    idle: () => window.__benchIdle(),
+  }
+})()`
+
+interface Timing {
+  from: number
+  dom: number
+  painted: number
+}
+interface Sample {
+  total: number
+  script: number
+}
+const sample = (t: Timing): Sample => ({ total: t.painted - t.from, script: t.dom - t.from })
+
+const call = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(`window.__findBench.${fn}(...${JSON.stringify(args)})`) as Promise<T>
+
+async function settle(page: Page): Promise<void> {
+  await withTimeout(call(page, 'idle'), 'the page never became idle')
+  await page.evaluate(`new Promise((r) => {
+    let n = 0
+    const f = () => (++n < 4 ? requestAnimationFrame(f) : setTimeout(r, 100))
+    requestAnimationFrame(f)
+  })`)
+}
+
+async function waitFor(page: Page, what: string, test: string): Promise<void> {
+  await withTimeout(
+    page.waitForFunction(test, undefined, { timeout: 0 }).then(() => undefined),
+    what,
+  )
+}
+
+interface RunResult {
+  reply: Sample
+  sectionSwitch: Sample
+  floor: number
+}
+
+async function runOnce(browser: Browser, base: string, posts: number, rate: number): Promise<RunResult> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript({ content: IDLE_PROBE })
+    await page.addInitScript({ content: probe })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const shop: Shop = fakeShop(posts)
+    await page.route('**/shop/**', shop.handle)
+    await page.goto(`${base}#/pages/find/find`)
+    await waitFor(page, 'the discover tab never drew', `!!document.querySelector('[data-testid="find-tab"]')`)
+    await settle(page)
+    // The posts came with the first show while "热销榜" was shown.
+    await call(page, 'tapSection', '晒单')
+    const sectionSwitch = sample(await withTimeout(call<Timing>(page, 'result'), 'the section never showed'))
+    await settle(page)
+
+    // Shown again (through the home tab), with the posts' reply held back.
+    await call(page, 'tapTab', '首页')
+    await waitFor(page, 'the home tab never opened', `location.hash.includes('pages/index/index')`)
+    await settle(page)
+    const asked = shop.holdNextPosts()
+    await call(page, 'tapTab', '发现')
+    await asked
+    await settle(page)
+    await call(page, 'armReply', posts, `果友${posts + 1}`)
+    await shop.release()
+    const reply = sample(await withTimeout(call<Timing>(page, 'result'), `the tab never showed ${posts} posts`))
+    await shop.picturesAgain()
+    await settle(page)
+    const floor = await call<number>(page, 'floor')
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
+    return { reply, sectionSwitch, floor }
+  } finally {
+    await context.close()
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout
+  const late = new Promise<T>(
+    (_, fail) => (timer = setTimeout(() => fail(new Error(`${what} within ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS)),
+  )
+  return Promise.race([p, late]).finally(() => clearTimeout(timer))
+}
+function quantile(xs: number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!
+}
+const median = (xs: number[]) => quantile(xs, 0.5)
+const p90 = (xs: number[]) => quantile(xs, 0.9)
+const f = (x: number) => x.toFixed(1).padStart(6)
+const cell = (xs: Sample[]) =>
+  `${f(median(xs.map((s) => s.total)))} ${f(p90(xs.map((s) => s.total)))} ${f(median(xs.map((s) => s.script)))}`
+
+async function main(): Promise<void> {
+  const dist = resolve(opt.dist ?? join(tmpdir(), 'kumora-bench-find-dist'))
+  if (!opt['no-build']) buildApp(dist)
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build first`)
+  const server = await serveDir(dist)
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    // Chromium refuses to run its sandbox as root
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-dev-shm-usage'],
+  })
+  try {
+    console.log(
+      `Discover tab, section "晒单", ms. Headless Chromium, 375×812 @2x, CPU ${RATE}× slower, ${RUNS} runs per row (fresh context each).`,
+    )
+    console.log(
+      '"dom": to the posts (or the section) in the DOM; the rest is style, layout, paint and the wait for the frame.',
+    )
+    console.log('')
+    console.log(' posts │ reply → drawn        │ switch → drawn       │ floor')
+    console.log('       │ median    p90    dom │ median    p90    dom │ median')
+    console.log('─'.repeat(62))
+    const rows: { posts: number; reply: Sample[]; sw: Sample[]; floor: number[] }[] = []
+    for (const posts of SIZES) {
+      await runOnce(browser, server.url, posts, RATE) // warms Chromium's caches, not counted
+      const row = { posts, reply: [] as Sample[], sw: [] as Sample[], floor: [] as number[] }
+      for (let i = 0; i < RUNS; i++) {
+        const r = await runOnce(browser, server.url, posts, RATE)
+        row.reply.push(r.reply)
+        row.sw.push(r.sectionSwitch)
+        row.floor.push(r.floor)
+      }
+      rows.push(row)
+      console.log(`${String(posts).padStart(6)} │${cell(row.reply)} │${cell(row.sw)} │${f(median(row.floor))}`)
+      await sleep(100)
+    }
+    console.log('─'.repeat(62))
+    const lo = rows[0]!
+    const hi = rows[rows.length - 1]!
+    const m = (xs: Sample[]) => median(xs.map((s) => s.total))
+    if (rows.length > 1)
+      console.log(
+        `growth ${lo.posts} → ${hi.posts} posts (×${(hi.posts / lo.posts).toFixed(0)}): reply ×${(m(hi.reply) / m(lo.reply)).toFixed(2)}, ` +
+          `switch ×${(m(hi.sw) / m(lo.sw)).toFixed(2)}`,
+      )
+    const floor = median(hi.floor)
+    const verdict = (xs: Sample[]) => {
+      const over = p90(xs.map((s) => s.total)) - floor
+      return `${over.toFixed(1)} ms over the floor (${over <= FRAME_MS ? 'met' : 'NOT met'})`
+    }
+    console.log(
+      `goal: within one frame (${FRAME_MS} ms) over the floor, p90 at ${hi.posts} posts: reply ${verdict(hi.reply)}; switch ${verdict(hi.sw)}`,
+    )
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err)
+    process.exit(1)
+  },
+)
