@@ -117,6 +117,10 @@ function fakeShop(posts: number) {
       holdNext = true
       return withTimeout(new Promise<void>((r) => (heldArrived = r)), 'the tab never asked for the posts')
     },
+    /** Pictures asked for from now on wait until `picturesAgain`: their decoding is not the drawing. */
+    holdPictures(): void {
+      holdPictures = true
+    },
     release(): Promise<void> {
       holdPictures = true
       const route = held!
@@ -264,8 +268,10 @@ async function runOnce(browser: Browser, base: string, posts: number, rate: numb
     await waitFor(page, 'the discover tab never drew', `!!document.querySelector('[data-testid="find-tab"]')`)
     await settle(page)
     // The posts came with the first show while "热销榜" was shown.
+    shop.holdPictures()
     await call(page, 'tapSection', '晒单')
     const sectionSwitch = sample(await withTimeout(call<Timing>(page, 'result'), 'the section never showed'))
+    await shop.picturesAgain()
     await settle(page)
 
     // Shown again (through the home tab), with the posts' reply held back.
