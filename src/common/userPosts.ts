@@ -1,6 +1,5 @@
-import type { AppContext } from '../app/context.ts'
-import { textOf } from './records.ts'
-import { safePicture, safePictures } from './safePicture.ts'
+import { pictureAddress } from './pictureAddress.ts'
+import { pictures, textOf } from './records.ts'
 
 /** What a card of something a shopper wrote shows: who, when, the text as typed and its pictures. */
 export interface UserPost {
@@ -25,7 +24,7 @@ export interface UserPostFields {
  * that are not records are skipped. Texts stay texts (the view never treats them as markup) and only
  * pictures that may be drawn are kept.
  */
-export function userPosts(data: unknown, f: UserPostFields, settings?: AppContext['settings']): UserPost[] {
+export function userPosts(data: unknown, f: UserPostFields, pictureBase?: string): UserPost[] {
   if (!Array.isArray(data)) return []
   const out: UserPost[] = []
   const keys = new Set<string>()
@@ -38,11 +37,13 @@ export function userPosts(data: unknown, f: UserPostFields, settings?: AppContex
     keys.add(key)
     out.push({
       key,
-      avatar: safePicture(rec.userAvatar, settings),
+      avatar: pictureAddress(rec.userAvatar, pictureBase),
       nickname: textOf(rec.userNickname),
       time: textOf(rec[f.time]),
       text: textOf(rec[f.text]),
-      pictures: safePictures(rec[f.pictures], settings),
+      pictures: pictures(rec[f.pictures])
+        .map((url) => pictureAddress(url, pictureBase))
+        .filter((url) => url !== ''),
     })
   }
   return out

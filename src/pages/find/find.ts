@@ -4,7 +4,7 @@ import { previewOne } from '../../common/evaluations.ts'
 import { createLatestReply } from '../../common/latestReply.ts'
 import { cardOf, type CardView } from '../../common/productLists.ts'
 import { textOf, type Goods, type Id, type Mustsee, type Topic } from '../../common/records.ts'
-import { safePicture } from '../../common/safePicture.ts'
+import { pictureAddress } from '../../common/pictureAddress.ts'
 import { picture } from '../../common/settings.ts'
 import { keepUnchanged, userPosts, type UserPost } from '../../common/userPosts.ts'
 import { definePage } from '../../framework/page.ts'
@@ -49,10 +49,11 @@ function records<T>(data: unknown[], id: string): Partial<T>[] {
  */
 export default definePage((ctx: AppContext) => {
   const { settings } = ctx
+  const pictureBase = settings.pictureBaseUrl
   const goodsCards = (data: unknown[]): GoodsCard[] =>
     records<Goods>(data, 'goodsId').map((g) => ({
       ...cardOf(g as Goods, 'hot'),
-      cover: safePicture(g.goodsCover, settings),
+      cover: pictureAddress(g.goodsCover, pictureBase),
       goodsId: g.goodsId!,
     }))
 
@@ -98,7 +99,7 @@ export default definePage((ctx: AppContext) => {
         const posts = userPosts(
           d,
           { id: 'dryingListId', time: 'dryingListTime', text: 'dryingListText', pictures: 'dryingListPiclist' },
-          settings,
+          pictureBase,
         )
         // Every show reloads the posts: the ones that did not change keep their cards.
         lists.dryingList.value = keepUnchanged(lists.dryingList.value, posts)
@@ -121,7 +122,7 @@ export default definePage((ctx: AppContext) => {
           mustseeTitle: textOf(m.mustseeTitle),
           mustseeTime: textOf(m.mustseeTime),
           mustseeSynopsis: textOf(m.mustseeSynopsis),
-          mustseeCoverPlan: safePicture(m.mustseeCoverPlan, settings),
+          mustseeCoverPlan: pictureAddress(m.mustseeCoverPlan, pictureBase),
         }))
       }),
     )
