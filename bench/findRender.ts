@@ -9,39 +9,35 @@
  *    (the N posts with a new one on top) completes the screen;
  *  - floor: a one-character change elsewhere on the screen to its drawn frame, the least anything costs.
  *
- * The build and the static server are the benchmarks' own (bench/staticApp.ts); every /shop request is
- * answered by Playwright routes, pictures held back while a reply is drawn. Prints figures and
+ * The build, the static server and the browser are the benchmarks' own (bench/browser.ts); every /shop
+ * request is answered by Playwright routes, pictures held back while a reply or a switch is drawn. Prints figures and
  * goals only; exits non-zero only when a run breaks.
  */
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { parseArgs } from 'node:util'
-import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
+import type { Browser, Page, Route } from 'playwright-core'
+import {
+  benchArgs,
+  build,
+  launchBrowser,
+  PAGE_FLOOR,
+  phoneContext,
+  quantile,
+  runBench,
+  serve,
+  sleep,
+  withTimeout,
+} from './browser.ts'
+import { IDLE_PROBE } from './staticApp.ts'
 
 const FRAME_MS = 16.7
-const STEP_TIMEOUT_MS = 30_000
 /** Every picture: a small drawing (the pictures are held back while a reply is drawn anyway). */
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="8" fill="#ffa942"/></svg>`
 /** Posts the first block draws with the list; the rest come as they near the screen. */
 const FIRST_BLOCK = 4
 
-const { values: opt } = parseArgs({
-  options: {
-    'no-build': { type: 'boolean', default: false },
-    dist: { type: 'string' },
-    runs: { type: 'string', default: '7' },
-    sizes: { type: 'string', default: '50,500' },
-    rate: { type: 'string', default: '4' },
-  },
-})
-const RUNS = Math.max(1, Number(opt.runs))
-const SIZES = opt
-  .sizes!.split(',')
-  .map(Number)
-  .filter((n) => n > 0)
-const RATE = Math.max(1, Number(opt.rate))
+const { opt, runs: RUNS, sizes: SIZES, rate: RATE } = benchArgs({ runs: '7', sizes: '50,500' })
 
 // ---------------------------------------------------------------------------------------------------
 // The shop, answered by routes
@@ -191,21 +187,7 @@ const probe = `(() => {
       Array.from(document.querySelectorAll('nav.tab-bar button')).find((b) => b.textContent.trim() === name).click()
     },
     result: () => result,
-    // A one-character change far from the posts, timed to its drawn frame: the least any change costs.
-    floor: () => new Promise((resolve) => {
-      const el = document.createElement('div')
-      el.style.cssText = 'position:fixed;left:0;bottom:0;width:8px;height:8px;font-size:6px;contain:strict;'
-      document.body.append(el)
-      requestAnimationFrame(() => setTimeout(() => {
-        const t0 = performance.now()
-        el.textContent = String(t0 % 10 | 0)
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel()
-          ch.port1.onmessage = () => resolve(performance.now() - t0)
-          ch.port2.postMessage(0)
-        })
-      }, 0))
-    }),
+    floor: ${PAGE_FLOOR},
     idle: () => window.__benchIdle(),
   }
 })()`
@@ -247,13 +229,7 @@ interface RunResult {
 }
 
 async function runOnce(browser: Browser, base: string, posts: number, rate: number): Promise<RunResult> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
     const errors: string[] = []
@@ -295,18 +271,6 @@ async function runOnce(browser: Browser, base: string, posts: number, rate: numb
   }
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout
-  const late = new Promise<T>(
-    (_, fail) => (timer = setTimeout(() => fail(new Error(`${what} within ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS)),
-  )
-  return Promise.race([p, late]).finally(() => clearTimeout(timer))
-}
-function quantile(xs: number[], q: number): number {
-  const sorted = [...xs].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!
-}
 const median = (xs: number[]) => quantile(xs, 0.5)
 const p90 = (xs: number[]) => quantile(xs, 0.9)
 const f = (x: number) => x.toFixed(1).padStart(6)
@@ -315,15 +279,10 @@ const cell = (xs: Sample[]) =>
 
 async function main(): Promise<void> {
   const dist = resolve(opt.dist ?? join(tmpdir(), 'kumora-bench-find-dist'))
-  if (!opt['no-build']) buildApp(dist)
+  if (!opt['no-build']) build(dist)
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build first`)
-  const server = await serveDir(dist)
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    // Chromium refuses to run its sandbox as root
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-dev-shm-usage'],
-  })
+  const server = await serve(dist)
+  const browser = await launchBrowser()
   try {
     console.log(
       `Discover tab, section "晒单", ms. Headless Chromium, 375×812 @2x, CPU ${RATE}× slower, ${RUNS} runs per row (fresh context each).`,
@@ -372,10 +331,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err instanceof Error ? (err.stack ?? err.message) : err)
-    process.exit(1)
-  },
-)
+runBench(main)
