@@ -2,6 +2,8 @@ import { settings } from './settings.ts'
 
 /** Stands in for the page's own origin when a relative address is resolved. */
 const HERE = 'https://app.invalid'
+/** A stored picture's plain name, right under the picture base. */
+const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._%-]*$/
 
 /**
  * A picture address from a reply as the app may draw it: an http(s) URL, or one of the shop's own
@@ -10,6 +12,8 @@ const HERE = 'https://app.invalid'
  */
 export function pictureAddress(url: unknown, base: string = settings.pictureBaseUrl): string {
   if (typeof url !== 'string' || url === '' || /[\s"'<>`\\]/.test(url)) return ''
+  // The common case needs no parsing: long lists (posts, chats) read thousands of these at once.
+  if (url.startsWith(base) && STORED_NAME.test(url.slice(base.length))) return url
   let at: URL
   let own: URL
   try {
