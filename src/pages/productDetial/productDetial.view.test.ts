@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type detailPage from './productDetial.ts'
@@ -75,11 +75,11 @@ describe('product detail view', () => {
 
   it('tabs switch the sanitised description; the heart turns red once collected', async () => {
     const w = await mounted('goodsId=7&vipType=0&isMan=0', [])
-    expect(w.find('.rich-text').html()).toContain('<p>详情</p>')
+    // the sanitiser loads on first use: under load that can take more than one round of promises
+    await vi.waitFor(() => expect(w.find('.rich-text').html()).toContain('<p>详情</p>'))
     expect(w.find('.rich-text').html()).not.toContain('script')
     await w.find('[data-testid="detail-tab-1"]').trigger('click')
-    await flushPromises()
-    expect(w.find('.rich-text').html()).toContain('<p>参数</p>')
+    await vi.waitFor(() => expect(w.find('.rich-text').html()).toContain('<p>参数</p>'))
     expect(w.find('[data-testid="detail-tab-1"]').classes()).toContain('detail__tab--active')
 
     const collect = w.find('[data-testid="detail-collect"]')
