@@ -2,9 +2,17 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { buildSettings } from './build/settings.ts'
+import { offlineShell } from './build/offlineShell.ts'
+import { startPagePreload } from './build/startPreload.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
+
+const settings = buildSettings(process.env, { ensureUpdateKey: true })
+
+const VANT_BASE =
+  /node_modules[\\/](vant[\\/]es[\\/](utils|composables|icon|loading|badge|style|locale|lazyload|config-provider)|@vant[\\/]use)[\\/]/
 
 // Settings are fixed at build time; tools outside the app build it with other values.
 export default defineConfig({
@@ -12,9 +20,41 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kumora', import.meta.url))),
+    vantIconFontAsFile(
+      fileURLToPath(new URL('./node_modules/.cache/kumora', import.meta.url)),
+      fileURLToPath(new URL('./src', import.meta.url)),
+    ),
+    startPagePreload(['pages/init/init', 'pages/login/login', 'pages/index/index']),
+    offlineShell(settings),
+    // The server sends these files as they are, by Accept-Encoding.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __KUMORA_SETTINGS__: JSON.stringify(buildSettings(process.env, { ensureUpdateKey: true })) },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', manifest: true },
+  define: { __KUMORA_SETTINGS__: JSON.stringify(settings) },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // Libraries and shared code come in a few chunks, by which pages use them, instead of one small
+        // chunk per module queuing for the browser's few connections.
+        codeSplitting: {
+          groups: [
+            // What every Vant control is built on, and the pieces of the shop's own used by several pages.
+            { name: 'vant-base', test: VANT_BASE, priority: 3 },
+            { name: 'shared', test: /[\\/]src[\\/](common|components|framework)[\\/]/, minShareCount: 2, priority: 2 },
+            { name: pageParts, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 })
+
+/** The pieces of a page directory other than the page's own logic and view travel in one chunk. */
+function pageParts(id: string): string | null {
+  const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]([^\\/?]+)\.(ts|vue)(\?|$)/.exec(id)
+  return m && m[2] !== m[1] ? `${m[1]}-parts` : null
+}

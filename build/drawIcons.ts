@@ -1,5 +1,7 @@
 /**
- * Draws the tab bar's icons and the checkout screens' small pictures (81×81 PNG, grey and the selected orange) into public/static/.
+ * Draws the tab bar's icons and the checkout screens' small pictures (81×81 PNG, grey and the selected
+ * orange) and the installed app's icons (the tab bar's house in white on the window's orange, 192 and
+ * 512 px, safe for round masks) into public/static/.
  * `node --import tsx build/drawIcons.ts`; the PNGs are committed, so this runs only when they change.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -9,6 +11,15 @@ import { circle, line, minus, paint, polygon, rect, ring, union, type RGB, type 
 const SIZE = 81
 const GREY = [0x7a, 0x7e, 0x83] as const
 const ORANGE = [0xff, 0xa9, 0x42] as const
+const WHITE = [0xff, 0xff, 0xff] as const
+/** Round masks keep the middle 80 %; the house stays inside it. */
+const APP_ICON_INSET = 22
+
+/** The shape drawn smaller, `by` of 100 in from every side. */
+const inset =
+  (shape: Shape, by: number): Shape =>
+  (x, y) =>
+    shape(((x - by) * 100) / (100 - 2 * by), ((y - by) * 100) / (100 - 2 * by))
 
 // Shapes on a 0..100 canvas.
 const ICONS: Record<string, Shape> = {
@@ -120,4 +131,10 @@ const files: [string, Shape, RGB][] = [
   ['arrow.png', ICONS.arrow, GREY],
 ]
 for (const [name, shape, colour] of files) writeFileSync(join(out, name), render(shape, colour))
-console.log(`drew ${files.length} icons into ${out}`)
+const appSizes = [192, 512]
+const appIcon: [Shape, RGB][] = [
+  [rect(0, 0, 100, 100), ORANGE],
+  [inset(ICONS.index, APP_ICON_INSET), WHITE],
+]
+for (const size of appSizes) writeFileSync(join(out, `app-${size}.png`), paint(size, size, appIcon, 100))
+console.log(`drew ${files.length + appSizes.length} icons into ${out}`)

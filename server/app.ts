@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { makeContext, type ServerContext } from './context.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { openDatabase } from './db/open.ts'
+import { compressReplies } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
 import { requestLogLine } from './http/logLine.ts'
@@ -66,6 +67,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(formbody)
   await app.register(cookie)
+  await compressReplies(app)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
   })

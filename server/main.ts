@@ -1,7 +1,7 @@
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { serveBuiltApp } from './appFiles.ts'
 import { loadSettings } from './settings.ts'
 import { startupNotes } from './startup.ts'
 
@@ -9,7 +9,7 @@ const settings = loadSettings()
 const app = await buildServer({ settings, logger: true })
 
 const dist = resolve('dist')
-if (existsSync(dist)) await app.register(fastifyStatic, { root: dist, prefix: '/' })
+if (existsSync(dist)) await serveBuiltApp(app, dist)
 
 await app.listen({ port: settings.port, host: settings.host })
 const notes = startupNotes(settings)

@@ -18,6 +18,8 @@ export interface KumoraOptions {
   afterRender?(page: OpenPage): Promise<void>
   /** The back key on a root page leaves the app. */
   onExit?(): void
+  /** Where a page's logic comes from (the shell also starts its view's download there). */
+  loadPage?: typeof loadPageLogic
 }
 
 export interface Kumora {
@@ -44,7 +46,7 @@ export function createKumora(platform: Platform, opts: KumoraOptions = {}): Kumo
     display: createDisplay(),
   }
   const frame = new AppFrame<AppContext>({
-    loadPage: loadPageLogic,
+    loadPage: opts.loadPage ?? loadPageLogic,
     makeContext: (f) => ({ ...pageServices(services, f.page), ...f }),
     afterRender: opts.afterRender,
     onExit: opts.onExit,

@@ -3,11 +3,14 @@ import { createKumora } from './App.ts'
 import { settings } from './common/settings.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { addressFromHash, bindHistory, type HistoryBinding } from './shell/history.ts'
+import { loadPageLogic } from './pages/registry.ts'
 import { preloadShell } from './shell/lazy.ts'
 import { popupOpen } from './shell/popups.ts'
 import { pageOnScreen } from './shell/screen.ts'
 import { whenRendered } from './shell/rendered.ts'
+import { registerServiceWorker, whenIdle } from './shell/serviceWorker.ts'
 import Shell from './shell/Shell.vue'
+import { loadView } from './shell/views.ts'
 import './shell/base.css'
 
 const platform = createWebPlatform(settings, { screen: pageOnScreen })
@@ -16,6 +19,11 @@ const app = createKumora(platform, {
   settings,
   afterRender: whenRendered,
   onExit: () => browserBack?.exit(),
+  // A page's view downloads alongside its logic instead of after the logic has run.
+  loadPage: (path) => {
+    void loadView(path)
+    return loadPageLogic(path)
+  },
 })
 
 const startAddress = addressFromHash(location.hash)
@@ -32,14 +40,12 @@ void app
     () => app.onShow(),
     (e: unknown) => platform.log.error('start', e),
   )
-  .finally(() => document.getElementById('splash')?.remove())
-// Dialogs and pull-down refresh are not needed for the first picture; fetch them once the page has settled.
-window.addEventListener(
-  'load',
-  () =>
-    window.setTimeout(() => {
+  .finally(() => {
+    document.getElementById('splash')?.remove()
+    // Dialogs, pull-down refresh and the offline shell are not needed for the first picture.
+    whenIdle(() => {
       platform.preload()
       preloadShell()
-    }, 1000),
-  { once: true },
-)
+      registerServiceWorker()
+    })
+  })

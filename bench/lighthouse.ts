@@ -1,0 +1,219 @@
+/**
+ * `npm run bench:lighthouse [-- --runs 3] [--root DIR] [--json FILE]`, after `npm run build`: Lighthouse
+ * (mobile preset, simulated throttling) on the cold entry, the login page opened directly and the home
+ * page with the demo shopper signed in, each in a fresh Chromium profile against a freshly started shop
+ * server. Prints the medians of the four category scores and of FCP, LCP, TBT and CLS. Prints only.
+ *
+ * Lighthouse lives in bench/lighthouse/ with a lock of its own, so `npm ci` never downloads it; the first
+ * run installs it there. `--root` measures another checkout's build (its dist/ and server/).
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import WebSocket from 'ws'
+
+const { values: opt } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    root: { type: 'string', default: resolve(import.meta.dirname, '..') },
+    json: { type: 'string' },
+  },
+})
+const RUNS = Math.max(1, Number(opt.runs))
+const ROOT = resolve(opt.root!)
+const TOOL = resolve(import.meta.dirname, 'lighthouse')
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const DEMO = { phone: '13800138000', password: 'bench-password' }
+const GOAL = { performance: 95, accessibility: 95, 'best-practices': 100 }
+
+const PAGES: { name: string; hash: string; signedIn: boolean }[] = [
+  { name: 'cold entry /', hash: '', signedIn: false },
+  { name: 'login opened directly', hash: '#/pages/login/login', signedIn: false },
+  { name: 'home, signed in', hash: '#/pages/index/index', signedIn: true },
+]
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
+const METRICS = {
+  FCP: 'first-contentful-paint',
+  LCP: 'largest-contentful-paint',
+  TBT: 'total-blocking-time',
+  CLS: 'cumulative-layout-shift',
+} as const
+
+if (!existsSync(join(ROOT, 'dist/index.html'))) {
+  console.log(`${ROOT}/dist/index.html is missing: run \`npm run build\` first`)
+  process.exit(0)
+}
+if (!existsSync(join(TOOL, 'node_modules/lighthouse/package.json'))) {
+  console.log('installing Lighthouse into bench/lighthouse/ (first run only)…')
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: TOOL, stdio: 'inherit' })
+}
+
+type Lighthouse = (url: string, flags: object, config?: object) => Promise<{ lhr: Lhr } | undefined>
+interface Lhr {
+  categories: Record<string, { score: number | null }>
+  audits: Record<string, { numericValue?: number; score: number | null; title: string }>
+}
+interface LaunchedChrome {
+  port: number
+  kill(): void
+}
+const fromTool = async <T>(pkg: string, file: string): Promise<T> =>
+  (await import(pathToFileURL(join(TOOL, 'node_modules', pkg, file)).href)) as T
+const lighthouse = (await fromTool<{ default: Lighthouse }>('lighthouse', 'core/index.js')).default
+const { launch } = await fromTool<{ launch(o: object): Promise<LaunchedChrome> }>('chrome-launcher', 'dist/index.js')
+const mobileConfig = (await fromTool<{ default: object }>('lighthouse', 'core/config/default-config.js')).default
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = (s.address() as AddressInfo) ?? { port: 0 }
+      s.close(() => done(port))
+    })
+  })
+
+async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kumora-lh-'))
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KUMORA_DATA_DIR: dataDir,
+      KUMORA_DEV: '',
+      KUMORA_DEMO_PASSWORD: DEMO.password,
+    },
+    stdio: 'ignore',
+  })
+  const url = `http://127.0.0.1:${port}/`
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`shop server exited with code ${child.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) break
+    } catch {
+      if (i > 150) throw new Error('shop server did not start')
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r))
+      if (child.exitCode === null) child.kill('SIGTERM')
+      await exited
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Signs the demo shopper in through the login API on a page of the origin that is not the app. */
+async function signIn(port: number, origin: string): Promise<void> {
+  const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+    type: string
+    webSocketDebuggerUrl: string
+  }[]
+  const target = list.find((t) => t.type === 'page')
+  if (!target) throw new Error('no page target to sign in from')
+  const ws = new WebSocket(target.webSocketDebuggerUrl)
+  await new Promise((r, f) => ws.once('open', r).once('error', f))
+  let id = 0
+  const replies = new Map<number, (v: unknown) => void>()
+  ws.on('message', (data) => {
+    const m = JSON.parse(String(data)) as { id?: number; result?: unknown }
+    if (m.id !== undefined) replies.get(m.id)?.(m.result)
+  })
+  const send = (method: string, params: object) =>
+    new Promise<unknown>((r) => {
+      replies.set(++id, r)
+      ws.send(JSON.stringify({ id, method, params }))
+    })
+  await send('Page.enable', {})
+  await send('Page.navigate', { url: `${origin}signed-in` })
+  await new Promise((r) => setTimeout(r, 500))
+  const script = `(async () => {
+    const reply = await fetch('/shop/api/wxUser/logIn', {
+      method: 'POST',
+      body: new URLSearchParams({ userPhone: '${DEMO.phone}', userPassword: '${DEMO.password}' }),
+    }).then((r) => r.json())
+    if (reply.code !== 0) throw new Error('login refused: ' + JSON.stringify(reply))
+    localStorage.setItem('userinfo', JSON.stringify(reply.data))
+    return 'ok'
+  })()`
+  const out = (await send('Runtime.evaluate', { expression: script, awaitPromise: true, returnByValue: true })) as {
+    result: { value?: string }
+    exceptionDetails?: unknown
+  }
+  ws.close()
+  if (out.result.value !== 'ok') throw new Error(`sign-in failed: ${JSON.stringify(out)}`)
+}
+
+async function audit(url: string, signedIn: boolean, origin: string): Promise<Lhr> {
+  const profile = mkdtempSync(join(tmpdir(), 'kumora-lh-profile-'))
+  const chrome = await launch({
+    chromePath: CHROMIUM,
+    userDataDir: profile,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
+  })
+  try {
+    if (signedIn) await signIn(chrome.port, origin)
+    // The fresh profile is the cold cache; keeping storage keeps the signed-in shopper.
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true, formFactor: 'mobile' },
+      mobileConfig,
+    )
+    if (!result) throw new Error('Lighthouse returned nothing')
+    return result.lhr
+  } finally {
+    chrome.kill()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+const server = await startServer()
+const rows: Record<string, Record<string, number>> = {}
+const failing = new Map<string, string>()
+try {
+  for (const page of PAGES) {
+    const runs: Lhr[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url + page.hash, page.signedIn, server.url))
+    const row: Record<string, number> = {}
+    for (const c of CATEGORIES) row[c] = Math.round(median(runs.map((r) => (r.categories[c]?.score ?? 0) * 100)))
+    for (const [label, id] of Object.entries(METRICS))
+      row[label] = median(runs.map((r) => r.audits[id].numericValue ?? 0))
+    rows[page.name] = row
+    for (const r of runs)
+      for (const [id, a] of Object.entries(r.audits))
+        if (a.score !== null && a.score < 0.9 && !failing.has(id)) failing.set(id, a.title)
+  }
+} finally {
+  await server.stop()
+}
+
+const pad = (s: string | number, n: number) => String(s).padStart(n)
+console.log(`Lighthouse 12 mobile, median of ${RUNS}, ${ROOT}`)
+console.log(
+  `${'page'.padEnd(24)}${pad('perf', 6)}${pad('a11y', 6)}${pad('bp', 6)}${pad('seo', 6)}${pad('FCP', 8)}${pad('LCP', 8)}${pad('TBT', 7)}${pad('CLS', 7)}`,
+)
+for (const [name, r] of Object.entries(rows)) {
+  const goals = Object.entries(GOAL)
+    .filter(([c, g]) => r[c] < g)
+    .map(([c, g]) => `${c} < ${g}`)
+  console.log(
+    `${name.padEnd(24)}${pad(r.performance, 6)}${pad(r.accessibility, 6)}${pad(r['best-practices'], 6)}${pad(r.seo, 6)}` +
+      `${pad(Math.round(r.FCP), 8)}${pad(Math.round(r.LCP), 8)}${pad(Math.round(r.TBT), 7)}${pad(r.CLS.toFixed(3), 7)}` +
+      (goals.length ? `  goal missed: ${goals.join(', ')}` : '  goals met'),
+  )
+}
+if (failing.size) console.log(`audits below 90 in some run: ${[...failing.keys()].join(', ')}`)
+if (opt.json) writeFileSync(opt.json, JSON.stringify(rows, null, 2))

@@ -1,0 +1,20 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/** Hashed build output: a changed file gets a new name, so a year-long cache is always right. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** The page, the service worker and the manifest name the current build: always asked again. */
+export const REVALIDATE = 'no-cache'
+
+const cacheFor = (url: string) => (url.startsWith('/assets/') ? IMMUTABLE : REVALIDATE)
+
+/** Serves the built app from `root`, picking the build's .br / .gz file by Accept-Encoding. */
+export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('cache-control', cacheFor(reply.request.url)),
+  })
+}
