@@ -1,5 +1,5 @@
 /**
- * `npm run bench:lighthouse [-- --runs 3] [--root DIR] [--json FILE]`, after `npm run build`: Lighthouse
+ * `npm run bench:lighthouse [-- --runs 3] [--root DIR] [--json FILE] [--details]`, after `npm run build`: Lighthouse
  * (mobile preset, simulated throttling) on the cold entry, the login page opened directly and the home
  * page with the demo shopper signed in, each in a fresh Chromium profile against a freshly started shop
  * server. Prints the medians of the four category scores and of FCP, LCP, TBT and CLS. Prints only.
@@ -21,6 +21,10 @@ const { values: opt } = parseArgs({
     runs: { type: 'string', default: '3' },
     root: { type: 'string', default: resolve(import.meta.dirname, '..') },
     json: { type: 'string' },
+    /** Also print the elements each failing audit names (the first run of each page). */
+    details: { type: 'boolean', default: false },
+    /** Only the pages whose name starts so ("cold", "login", "home"). */
+    page: { type: 'string' },
   },
 })
 const RUNS = Math.max(1, Number(opt.runs))
@@ -30,11 +34,21 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const DEMO = { phone: '13800138000', password: 'bench-password' }
 const GOAL = { performance: 95, accessibility: 95, 'best-practices': 100 }
 
-const PAGES: { name: string; hash: string; signedIn: boolean }[] = [
-  { name: 'cold entry /', hash: '', signedIn: false },
+interface Target {
+  name: string
+  hash: string
+  signedIn: boolean
+  /** Keeps tracing after the load has gone quiet, for a screen that follows the first one. */
+  settleMs?: number
+}
+// The entry's start picture stays up for 3 s, drawn with so few bytes that Chromium never takes it
+// for the largest paint; the login screen after it is. Lighthouse would stop tracing before it.
+const ALL_PAGES: Target[] = [
+  { name: 'cold entry /', hash: '', signedIn: false, settleMs: 4000 },
   { name: 'login opened directly', hash: '#/pages/login/login', signedIn: false },
   { name: 'home, signed in', hash: '#/pages/index/index', signedIn: true },
 ]
+const PAGES = opt.page ? ALL_PAGES.filter((p) => p.name.startsWith(opt.page!)) : ALL_PAGES
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 const METRICS = {
   FCP: 'first-contentful-paint',
@@ -54,8 +68,17 @@ if (!existsSync(join(TOOL, 'node_modules/lighthouse/package.json'))) {
 
 type Lighthouse = (url: string, flags: object, config?: object) => Promise<{ lhr: Lhr } | undefined>
 interface Lhr {
+  runtimeError?: { code: string; message: string }
   categories: Record<string, { score: number | null }>
-  audits: Record<string, { numericValue?: number; score: number | null; title: string }>
+  audits: Record<
+    string,
+    {
+      numericValue?: number
+      score: number | null
+      title: string
+      details?: { items?: { node?: { snippet?: string; explanation?: string } }[] }
+    }
+  >
 }
 interface LaunchedChrome {
   port: number
@@ -65,7 +88,6 @@ const fromTool = async <T>(pkg: string, file: string): Promise<T> =>
   (await import(pathToFileURL(join(TOOL, 'node_modules', pkg, file)).href)) as T
 const lighthouse = (await fromTool<{ default: Lighthouse }>('lighthouse', 'core/index.js')).default
 const { launch } = await fromTool<{ launch(o: object): Promise<LaunchedChrome> }>('chrome-launcher', 'dist/index.js')
-const mobileConfig = (await fromTool<{ default: object }>('lighthouse', 'core/config/default-config.js')).default
 
 const freePort = () =>
   new Promise<number>((done) => {
@@ -152,7 +174,7 @@ async function signIn(port: number, origin: string): Promise<void> {
   if (out.result.value !== 'ok') throw new Error(`sign-in failed: ${JSON.stringify(out)}`)
 }
 
-async function audit(url: string, signedIn: boolean, origin: string): Promise<Lhr> {
+async function audit(url: string, target: Target, origin: string): Promise<Lhr> {
   const profile = mkdtempSync(join(tmpdir(), 'kumora-lh-profile-'))
   const chrome = await launch({
     chromePath: CHROMIUM,
@@ -160,14 +182,19 @@ async function audit(url: string, signedIn: boolean, origin: string): Promise<Lh
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
   })
   try {
-    if (signedIn) await signIn(chrome.port, origin)
+    if (target.signedIn) await signIn(chrome.port, origin)
     // The fresh profile is the cold cache; keeping storage keeps the signed-in shopper.
     const result = await lighthouse(
       url,
       { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true, formFactor: 'mobile' },
-      mobileConfig,
+      { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: target.settleMs ?? 1000 } },
     )
     if (!result) throw new Error('Lighthouse returned nothing')
+    if (result.lhr.runtimeError)
+      console.log(`${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`)
+    for (const [id, a] of Object.entries(result.lhr.audits))
+      if ((a as { errorMessage?: string }).errorMessage)
+        console.log(`${url}: ${id}: ${(a as { errorMessage?: string }).errorMessage}`)
     return result.lhr
   } finally {
     chrome.kill()
@@ -186,12 +213,19 @@ const failing = new Map<string, string>()
 try {
   for (const page of PAGES) {
     const runs: Lhr[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url + page.hash, page.signedIn, server.url))
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url + page.hash, page, server.url))
     const row: Record<string, number> = {}
     for (const c of CATEGORIES) row[c] = Math.round(median(runs.map((r) => (r.categories[c]?.score ?? 0) * 100)))
     for (const [label, id] of Object.entries(METRICS))
       row[label] = median(runs.map((r) => r.audits[id].numericValue ?? 0))
     rows[page.name] = row
+    if (opt.details)
+      for (const [id, a] of Object.entries(runs[0].audits)) {
+        if (a.score === null || a.score >= 0.9) continue
+        console.log(`${page.name}: ${id} (${a.score})`)
+        for (const item of (a.details?.items ?? []).slice(0, 8))
+          if (item.node) console.log(`    ${item.node.snippet}\n      ${item.node.explanation?.split('\n')[1] ?? ''}`)
+      }
     for (const r of runs)
       for (const [id, a] of Object.entries(r.audits))
         if (a.score !== null && a.score < 0.9 && !failing.has(id)) failing.set(id, a.title)

@@ -3,6 +3,8 @@ import { PAGES, TABS } from '../../src/framework/pageTable.ts'
 import { baseUrl, currentAddress, gotoApp, newPage, shot, storeUser, type Page } from './helpers.ts'
 
 const ORANGE = 'rgb(255, 169, 66)'
+/** The selected tab's label: the window's orange deepened until small text on white is legible. */
+const SELECTED_LABEL = 'rgb(184, 92, 0)'
 const BLACK = 'rgb(0, 0, 0)'
 const TAB_TEXT = 'rgb(44, 44, 44)'
 
@@ -94,7 +96,7 @@ describe('tab bar', () => {
       ),
     )
     expect(await buttons.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))).toEqual(
-      NORMAL.map((_, i) => (i === at ? ORANGE : TAB_TEXT)),
+      NORMAL.map((_, i) => (i === at ? SELECTED_LABEL : TAB_TEXT)),
     )
     await shot(page, `tabbar-${path.split('/')[1]}`)
   })
