@@ -1,5 +1,5 @@
 /**
- * `npm run bench:lighthouse [-- --runs 3] [--root DIR] [--json FILE] [--details]`, after `npm run build`: Lighthouse
+ * `npm run bench:lighthouse [-- --runs 3] [--root DIR] [--json FILE] [--details] [--save DIR] [--page NAME]`, after `npm run build`: Lighthouse
  * (mobile preset, simulated throttling) on the cold entry, the login page opened directly and the home
  * page with the demo shopper signed in, each in a fresh Chromium profile against a freshly started shop
  * server. Prints the medians of the four category scores and of FCP, LCP, TBT and CLS. Prints only.
@@ -8,7 +8,7 @@
  * run installs it there. `--root` measures another checkout's build (its dist/ and server/).
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -23,6 +23,8 @@ const { values: opt } = parseArgs({
     json: { type: 'string' },
     /** Also print the elements each failing audit names (the first run of each page). */
     details: { type: 'boolean', default: false },
+    /** A folder to keep every run's full Lighthouse report in (JSON). */
+    save: { type: 'string' },
     /** Only the pages whose name starts so ("cold", "login", "home"). */
     page: { type: 'string' },
   },
@@ -213,7 +215,13 @@ const failing = new Map<string, string>()
 try {
   for (const page of PAGES) {
     const runs: Lhr[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url + page.hash, page, server.url))
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await audit(server.url + page.hash, page, server.url))
+      if (opt.save) {
+        mkdirSync(opt.save, { recursive: true })
+        writeFileSync(join(opt.save, `${page.name.split(/\W/)[0]}-${i + 1}.json`), JSON.stringify(runs[i]))
+      }
+    }
     const row: Record<string, number> = {}
     for (const c of CATEGORIES) row[c] = Math.round(median(runs.map((r) => (r.categories[c]?.score ?? 0) * 100)))
     for (const [label, id] of Object.entries(METRICS))
