@@ -38,14 +38,12 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // Libraries and shared code come in a few chunks, by which pages use them, instead of one small
-        // chunk per module queuing for the browser's few connections.
+        // What every Vant control is built on, and each page directory's pieces besides its page, come
+        // in one chunk each instead of one small chunk per module queuing for the browser's few connections.
         codeSplitting: {
           groups: [
-            // What every Vant control is built on, and the pieces of the shop's own used by several pages.
             { name: 'vant-base', test: VANT_BASE, priority: 3 },
-            { name: 'shared', test: /[\\/]src[\\/](common|components|framework)[\\/]/, minShareCount: 2, priority: 2 },
-            { name: pageParts, priority: 1 },
+            { name: pageParts, debugName: 'page-parts', includeDependenciesRecursively: false, priority: 1 },
           ],
         },
       },
