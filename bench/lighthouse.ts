@@ -7,14 +7,14 @@
  * Lighthouse lives in bench/lighthouse/ with a lock of its own, so `npm ci` never downloads it; the first
  * run installs it there. `--root` measures another checkout's build (its dist/ and server/).
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import WebSocket from 'ws'
+import { freePort, startProcess } from './processes.ts'
 
 const { values: opt } = parseArgs({
   options: {
@@ -91,41 +91,23 @@ const fromTool = async <T>(pkg: string, file: string): Promise<T> =>
 const lighthouse = (await fromTool<{ default: Lighthouse }>('lighthouse', 'core/index.js')).default
 const { launch } = await fromTool<{ launch(o: object): Promise<LaunchedChrome> }>('chrome-launcher', 'dist/index.js')
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = (s.address() as AddressInfo) ?? { port: 0 }
-      s.close(() => done(port))
-    })
-  })
-
 async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kumora-lh-'))
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
+  const child = await startProcess(
+    ['--import', 'tsx', 'server/main.ts'],
+    {
       PORT: String(port),
       HOST: '127.0.0.1',
       KUMORA_DATA_DIR: dataDir,
       KUMORA_DEV: '',
       KUMORA_DEMO_PASSWORD: DEMO.password,
     },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}/`
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`shop server exited with code ${child.exitCode}`)
-    try {
-      if ((await fetch(url)).ok) break
-    } catch {
-      if (i > 150) throw new Error('shop server did not start')
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
+    /Kumora shop server:/,
+    ROOT,
+  )
   return {
-    url,
+    url: `http://127.0.0.1:${port}/`,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r))
       if (child.exitCode === null) child.kill('SIGTERM')

@@ -10,10 +10,19 @@ export const freePort = () =>
     })
   })
 
-/** Starts `node <args>` and resolves once its output matches `ready`. */
-export function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
+/** Starts `node <args>` (in `cwd`, default this process's) and resolves once its output matches `ready`. */
+export function startProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+  cwd?: string,
+): Promise<ChildProcess> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let seen = ''
     let up = false
     const timer = setTimeout(() => fail(new Error(`not ready: ${seen.slice(-500)}`)), 20_000)
