@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { buildSettings } from './build/settings.ts'
+import { PAGES } from './src/framework/pageTable.ts'
 import { offlineShell } from './build/offlineShell.ts'
 import { startPagePreload } from './build/startPreload.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
@@ -51,8 +52,10 @@ export default defineConfig({
   },
 })
 
-/** The pieces of a page directory other than the page's own logic and view travel in one chunk. */
+const PAGE_PATHS = new Set<string>(PAGES.map((p) => p.path))
+
+/** The pieces of a page directory other than its pages' own logic and views travel in one chunk. */
 function pageParts(id: string): string | null {
-  const m = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]([^\\/?]+)\.(ts|vue)(\?|$)/.exec(id)
-  return m && m[2] !== m[1] ? `${m[1]}-parts` : null
+  const m = /[\\/]src[\\/](pages[\\/]([^\\/]+)[\\/][^\\/?]+)\.(ts|vue)(\?|$)/.exec(id)
+  return m && !PAGE_PATHS.has(m[1].split('\\').join('/')) ? `${m[2]}-parts` : null
 }
