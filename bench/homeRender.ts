@@ -24,7 +24,7 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
-import { PAGE_FLOOR, summariseProfile, type CpuProfile } from './browser.ts'
+import { PAGE_FLOOR, phoneContext, summariseProfile, type CpuProfile } from './browser.ts'
 import { IDLE_PROBE, ROOT, buildApp, serveDir } from './staticApp.ts'
 const GOAL_MS = 16
 const HOT_SENT = 60 // the page keeps the first 54
@@ -397,13 +397,7 @@ async function openHome(
   run: (page: Page) => Promise<void>,
   profileThis = false,
 ): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
     const errors: string[] = []
