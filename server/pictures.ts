@@ -16,6 +16,8 @@ export interface PictureDrawing {
   slice?: boolean
   /** The shape alone, on no background (a logo over another picture). */
   bare?: boolean
+  /** In greys, for something spent or switched off. */
+  muted?: boolean
 }
 
 export function svgPicture({
@@ -27,12 +29,13 @@ export function svgPicture({
   caption,
   slice,
   bare,
+  muted,
 }: PictureDrawing): string {
   const cx = width / 2
   const cy = height / 2
   const r = Math.min(width, height) * 0.32
-  const fg = `hsl(${hue} 70% 45%)`
-  const bg = `hsl(${hue} 80% 93%)`
+  const fg = muted ? 'hsl(0 0% 62%)' : `hsl(${hue} 70% 45%)`
+  const bg = muted ? 'hsl(0 0% 94%)' : `hsl(${hue} 80% 93%)`
   const cut = Math.round(width * 0.7)
   const body =
     shape === 'ticket'

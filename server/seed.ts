@@ -104,7 +104,7 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
   'logo.svg': { label: 'K', hue: 30, width: 200, height: 200, bare: true },
   'doll.svg': { label: '公仔', hue: 300, shape: 'rounded', caption: 'Kumora公仔' },
   'coupon-usable.svg': { label: '', hue: 8, width: 690, height: 200, shape: 'ticket', bare: true },
-  'coupon-spent.svg': { label: '', hue: 220, width: 690, height: 200, shape: 'ticket', bare: true },
+  'coupon-spent.svg': { label: '', hue: 0, width: 690, height: 200, shape: 'ticket', bare: true, muted: true },
   'service-avatar.svg': { label: '客', hue: 200, width: 120, height: 120 },
   'login-bg.svg': {
     label: 'Kumora',
