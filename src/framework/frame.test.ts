@@ -243,25 +243,31 @@ describe('results between pages', () => {
 
 describe('page lifetime', () => {
   it('stops the page scope, runs its disposers once and reports it dead after unload', async () => {
-    const { frame } = recordingFrame()
+    const source = ref(0)
+    const seen: string[] = []
+    // watches made while the logic is built and in its load event both belong to the page
+    const frame = new AppFrame<FrameContext>({
+      loadPage: async (path) => (ctx) => {
+        if (path !== DETAIL) return {}
+        watch(source, (v) => void seen.push(`built ${v}`))
+        return { handle: ctx.page, onLoad: () => void watch(source, (v) => void seen.push(`loaded ${v}`)) }
+      },
+      makeContext: (f) => f,
+    })
     await frame.relaunch(INDEX)
     await frame.push(DETAIL)
     const handle = handleOfTop(frame)
-    const source = ref(0)
-    const seen: number[] = []
     const disposed: string[] = []
-    // a watch made by the page's logic after load lives in the page's scope only when made inside it
-    frame.top!.logic.handle = handle
-    ;(frame as unknown as { lifetimes: WeakMap<object, { scope: { run(f: () => void): void } }> }).lifetimes
-      .get(frame.top!)!
-      .scope.run(() => watch(source, (v) => void seen.push(v)))
     handle.onDispose(() => void disposed.push('timer'))
     handle.onDispose(() => void disposed.push('socket'))
-    expect(handle.alive).toBe(true)
-    await frame.back()
     source.value = 1
     await nextTick()
-    expect(seen).toEqual([])
+    expect([seen, handle.alive]).toEqual([['built 1', 'loaded 1'], true])
+
+    await frame.back()
+    source.value = 2
+    await nextTick()
+    expect(seen).toEqual(['built 1', 'loaded 1'])
     expect(disposed).toEqual(['socket', 'timer'])
     expect(handle.alive).toBe(false)
     handle.onDispose(() => void disposed.push('late'))
