@@ -31,6 +31,18 @@ export const phoneContext = (browser: Browser): Promise<BrowserContext> =>
     locale: 'zh-CN',
   })
 
+/** A phone page with the CPU slowed `rate` times, `scripts` run before the app, and its page errors collected. */
+export async function slowedPhonePage(browser: Browser, rate: number, scripts: string[]) {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e: Error) => errors.push(e.message))
+  for (const content of scripts) await page.addInitScript({ content })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return { context, page, cdp, errors }
+}
+
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export function withTimeout<T>(p: Promise<T>, what: string, ms = STEP_TIMEOUT_MS): Promise<T> {

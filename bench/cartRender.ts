@@ -20,12 +20,12 @@ import {
   build,
   launchBrowser,
   measureRows,
-  phoneContext,
   quantile,
   runBench,
   serve,
   sleep,
   withTimeout,
+  slowedPhonePage,
 } from './browser.ts'
 
 const GOAL_MS = 16
@@ -136,14 +136,8 @@ interface RunResult {
 }
 
 async function runOnce(browser: Browser, base: string, lines: number, rate: number): Promise<RunResult> {
-  const context = await phoneContext(browser)
+  const { context, page, errors } = await slowedPhonePage(browser, rate, [PROBE])
   try {
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e: Error) => errors.push(e.message))
-    await page.addInitScript({ content: PROBE })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const shop = fakeShop(lines)
     await page.route('**/shop/**', shop.handle)
     await page.goto(`${base}#/pages/carts/carts`)

@@ -25,11 +25,11 @@ import {
   launchBrowser,
   measureRows,
   PAGE_FLOOR,
-  phoneContext,
   quantile,
   runBench,
   serve,
   withTimeout,
+  slowedPhonePage,
 } from './browser.ts'
 
 const { opt, runs: RUNS, sizes: SIZES, rate: RATE, largest: LARGEST } = benchArgs({ runs: '5', sizes: '500,5000' })
@@ -204,14 +204,8 @@ function printTrace(file: string, ms: number): void {
 }
 
 async function runOnce(browser: Browser, base: string, n: number, rate: number, profile = false): Promise<Run> {
-  const context = await phoneContext(browser)
+  const { context, page, cdp, errors } = await slowedPhonePage(browser, rate, [probe])
   try {
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.addInitScript({ content: probe })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const shop = fakeShop()
     await page.route('**/shop/**', shop.handle)
     await page.routeWebSocket('**/shop/api/socketServer/**', (ws) => shop.socket(ws))

@@ -22,12 +22,12 @@ import {
   build,
   launchBrowser,
   PAGE_FLOOR,
-  phoneContext,
   quantile,
   runBench,
   serve,
   sleep,
   withTimeout,
+  slowedPhonePage,
 } from './browser.ts'
 import { IDLE_PROBE } from './staticApp.ts'
 
@@ -229,15 +229,8 @@ interface RunResult {
 }
 
 async function runOnce(browser: Browser, base: string, posts: number, rate: number): Promise<RunResult> {
-  const context = await phoneContext(browser)
+  const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, probe])
   try {
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.addInitScript({ content: IDLE_PROBE })
-    await page.addInitScript({ content: probe })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const shop: Shop = fakeShop(posts)
     await page.route('**/shop/**', shop.handle)
     await page.goto(`${base}#/pages/find/find`)

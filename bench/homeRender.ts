@@ -24,7 +24,7 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
-import { PAGE_FLOOR, phoneContext, summariseProfile, type CpuProfile } from './browser.ts'
+import { PAGE_FLOOR, summariseProfile, type CpuProfile, slowedPhonePage } from './browser.ts'
 import { IDLE_PROBE, ROOT, buildApp, serveDir } from './staticApp.ts'
 const GOAL_MS = 16
 const HOT_SENT = 60 // the page keeps the first 54
@@ -397,15 +397,11 @@ async function openHome(
   run: (page: Page) => Promise<void>,
   profileThis = false,
 ): Promise<void> {
-  const context = await phoneContext(browser)
+  const { context, page, cdp, errors } = await slowedPhonePage(browser, rate, [
+    IDLE_PROBE,
+    probe(JSON.stringify({ userId: 1 })),
+  ])
   try {
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.addInitScript({ content: IDLE_PROBE })
-    await page.addInitScript({ content: probe(JSON.stringify({ userId: 1 })) })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     if (profileThis) {
       await cdp.send('Profiler.enable')
       profiling.set(page, cdp)

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-import { phoneContext } from './browser.ts'
+import { slowedPhonePage } from './browser.ts'
 import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
 const FRAME_MS = 16.7
 const LINES = 3
@@ -175,15 +175,8 @@ interface Sample {
 }
 
 async function runOnce(browser: Browser, base: string, count: number, rate: number): Promise<Sample> {
-  const context = await phoneContext(browser)
+  const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, PROBE])
   try {
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.addInitScript({ content: IDLE_PROBE })
-    await page.addInitScript({ content: PROBE })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const shop = fakeShop(count)
     await page.route('**/shop/**', (r) => shop.handle(r))
     await page.goto(`${base}#/pages/myOrder/myOrder?index=0`)
