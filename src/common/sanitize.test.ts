@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import RichText from '../components/RichText.vue'
+import RichText from '../components/base/RichText.vue'
 import { sanitizeHtml } from './sanitize.ts'
 
 const settle = async () => {

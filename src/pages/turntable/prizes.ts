@@ -1,5 +1,5 @@
 import { yuan, type Coupon } from '../../common/records.ts'
-import type { WheelPrize } from '../../components/wheelGeometry.ts'
+import type { WheelPrize } from '../../components/lottery/wheelGeometry.ts'
 
 /** A whole number of 0 or more from a number or a text of digits; anything else is unknown. */
 export function wholeNumber(v: unknown): number | undefined {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accessTokenFields } from '../../common/request/catalogue.ts'
-import type { WheelPrize } from '../../components/wheelGeometry.ts'
+import type { WheelPrize } from '../../components/lottery/wheelGeometry.ts'
 import { envelope, type ScriptedReply } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type turntablePage from './turntable.ts'
