@@ -33,6 +33,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Seed an empty database (default true). */
   seed?: boolean
+  /** Draw the seed's pictures (default true): about a second of work that tests not looking at them skip. */
+  seedPictures?: boolean
   sms?: SmsGateway
 }
 
@@ -62,7 +64,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const ctx = makeContext(db, settings, now, sms)
   app.decorate('kumora', ctx)
 
-  if (opts.seed !== false) await seedIfEmpty(ctx)
+  if (opts.seed !== false) await seedIfEmpty(ctx, { pictures: opts.seedPictures !== false })
   await passwordStandIn()
 
   await app.register(formbody)

@@ -4,6 +4,7 @@ import type { ServerContext } from './context.ts'
 import { parseYuanToFen } from './money.ts'
 import { picUrl } from './paths.ts'
 import { svgPicture, type PictureDrawing } from './pictures.ts'
+import { artWebp, DENSITIES, densityName, type Art, type Subject } from './seedArt.ts'
 
 export const SEED = {
   demoUserId: 1,
@@ -16,62 +17,67 @@ export const SEED = {
 const DAY = 86_400_000
 const fen = (yuan: string) => parseYuanToFen(yuan)!
 
-type GoodsSeed = [name: string, price: string, flags: string, sales: number, reserve: number]
+type GoodsSeed = [name: string, price: string, flags: string, sales: number, reserve: number, subject: Subject]
 // flags: h hot, v member, f full reduction, p recommended, x off sale
-const CATEGORIES: { name: string; hue: number; goods: GoodsSeed[] }[] = [
+const CATEGORIES: { name: string; hue: number; subject: Subject; goods: GoodsSeed[] }[] = [
   {
     name: '果干',
+    subject: 'slice',
     hue: 35,
     goods: [
-      ['菲律宾芒果干 100g', '19.90', 'hfp', 2310, 500],
-      ['冻干草莓脆 40g', '29.90', 'hv', 865, 300],
-      ['黄桃果干 120g', '16.80', 'f', 432, 260],
-      ['新疆无花果干 200g', '32.00', 'vp', 318, 180],
-      ['野生蓝莓干 80g', '39.90', 'hf', 1206, 3],
+      ['菲律宾芒果干 100g', '19.90', 'hfp', 2310, 500, 'slice'],
+      ['冻干草莓脆 40g', '29.90', 'hv', 865, 300, 'berry'],
+      ['黄桃果干 120g', '16.80', 'f', 432, 260, 'slice'],
+      ['新疆无花果干 200g', '32.00', 'vp', 318, 180, 'fig'],
+      ['野生蓝莓干 80g', '39.90', 'hf', 1206, 3, 'blueberries'],
     ],
   },
   {
     name: '坚果',
+    subject: 'nuts',
     hue: 25,
     goods: [
-      ['每日坚果混合装 25g×30', '89.00', 'hvfp', 5120, 800],
-      ['奶油碧根果 210g', '35.80', 'f', 1980, 400],
-      ['夏威夷果 500g', '59.90', 'hv', 2764, 350],
-      ['原味巴旦木 250g', '28.50', 'p', 640, 220],
-      ['盐焗开心果 180g', '42.00', 'vf', 1033, 0],
+      ['每日坚果混合装 25g×30', '89.00', 'hvfp', 5120, 800, 'nuts'],
+      ['奶油碧根果 210g', '35.80', 'f', 1980, 400, 'pecan'],
+      ['夏威夷果 500g', '59.90', 'hv', 2764, 350, 'blueberries'],
+      ['原味巴旦木 250g', '28.50', 'p', 640, 220, 'almond'],
+      ['盐焗开心果 180g', '42.00', 'vf', 1033, 0, 'nuts'],
     ],
   },
   {
     name: '肉干',
+    subject: 'jerky',
     hue: 5,
     goods: [
-      ['内蒙古风干牛肉干 250g', '68.00', 'hvp', 3402, 260],
-      ['靖江猪肉脯 200g', '26.90', 'hf', 2890, 500],
-      ['香辣鸭脖 180g', '22.80', '', 1570, 300],
-      ['碳烤鱿鱼丝 100g', '18.90', 'f', 720, 280],
-      ['低脂鸡胸肉干 120g', '24.90', 'vp', 455, 200],
+      ['内蒙古风干牛肉干 250g', '68.00', 'hvp', 3402, 260, 'jerky'],
+      ['靖江猪肉脯 200g', '26.90', 'hf', 2890, 500, 'jerky'],
+      ['香辣鸭脖 180g', '22.80', '', 1570, 300, 'jerky'],
+      ['碳烤鱿鱼丝 100g', '18.90', 'f', 720, 280, 'strips'],
+      ['低脂鸡胸肉干 120g', '24.90', 'vp', 455, 200, 'jerky'],
     ],
   },
   {
     name: '糕点',
+    subject: 'cake',
     hue: 45,
     goods: [
-      ['桂花绿豆糕 300g', '15.80', 'h', 1644, 420],
-      ['台式凤梨酥 6枚', '32.80', 'vf', 912, 160],
-      ['流心蛋黄酥 6枚', '36.00', 'hp', 2275, 240],
-      ['宫廷桃酥 400g', '19.90', '', 388, 300],
-      ['抹茶麻薯 210g', '17.50', 'f', 506, 150],
+      ['桂花绿豆糕 300g', '15.80', 'h', 1644, 420, 'cake'],
+      ['台式凤梨酥 6枚', '32.80', 'vf', 912, 160, 'cake'],
+      ['流心蛋黄酥 6枚', '36.00', 'hp', 2275, 240, 'cake'],
+      ['宫廷桃酥 400g', '19.90', '', 388, 300, 'cake'],
+      ['抹茶麻薯 210g', '17.50', 'f', 506, 150, 'cake'],
     ],
   },
   {
     name: '蜜饯',
+    subject: 'plum',
     hue: 330,
     goods: [
-      ['九制话梅 150g', '12.90', 'h', 1902, 600],
-      ['老北京山楂条 300g', '14.50', 'fp', 1338, 500],
-      ['新会九制陈皮 100g', '45.00', 'v', 276, 120],
-      ['冰糖冬瓜条 250g', '11.80', '', 190, 200],
-      ['盐津杨梅干 180g', '16.90', 'x', 84, 100],
+      ['九制话梅 150g', '12.90', 'h', 1902, 600, 'plum'],
+      ['老北京山楂条 300g', '14.50', 'fp', 1338, 500, 'strips'],
+      ['新会九制陈皮 100g', '45.00', 'v', 276, 120, 'slice'],
+      ['冰糖冬瓜条 250g', '11.80', '', 190, 200, 'strips'],
+      ['盐津杨梅干 180g', '16.90', 'x', 84, 100, 'plum'],
     ],
   },
 ]
@@ -170,7 +176,7 @@ export function putFixedPictures(ctx: ServerContext): void {
 }
 
 /** Seeds an empty database (no users and no goods); leaves any other database alone. */
-export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
+export async function seedIfEmpty(ctx: ServerContext, { pictures: draw = true } = {}): Promise<boolean> {
   const { db } = ctx
   putFixedPictures(ctx)
   const counts = db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM goods) AS g').get() as {
@@ -180,24 +186,41 @@ export async function seedIfEmpty(ctx: ServerContext): Promise<boolean> {
   if (counts.u > 0 || counts.g > 0) return false
   const demoHash = await hashPassword(ctx.settings.demoPassword)
   const memberHash = await hashPassword(ctx.settings.demoPassword)
-  db.transaction(() => seed(ctx, demoHash, memberHash))()
+  const pictures = new Map<string, Art>()
+  db.transaction(() => seed(ctx, demoHash, memberHash, pictures))()
+  if (draw) await putArt(ctx, pictures)
   return true
 }
 
-function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
+/** Draws the seed's pictures (rows already point at them) at every density, before the server listens. */
+async function putArt(ctx: ServerContext, pictures: Map<string, Art>): Promise<void> {
+  const drawn = await Promise.all(
+    [...pictures].flatMap(([name, art]) =>
+      DENSITIES.map(async (d) => [densityName(name, d), await artWebp(art, d)] as const),
+    ),
+  )
+  const put = ctx.db.prepare(
+    "INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/webp', ?, ?)",
+  )
+  const now = ctx.now()
+  ctx.db.transaction(() => {
+    for (const [name, data] of drawn) put.run(name, data, now)
+  })()
+}
+
+function seed(ctx: ServerContext, demoHash: string, memberHash: string, pictures: Map<string, Art>): void {
   const { db } = ctx
   const now = ctx.now()
   const at = (daysAgo: number, hour = 10) => ctx.dateTime(now - daysAgo * DAY + hour * 3_600_000 - (now % DAY))
   const ago = (days: number) => ctx.dateTime(now - days * DAY)
   const dateIn = (days: number) => ctx.date(now + days * DAY)
 
-  const putPic = db.prepare(
-    "INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/svg+xml', ?, ?)",
-  )
-  const pic = (name: string, drawing: PictureDrawing): string => {
-    putPic.run(name, Buffer.from(svgPicture(drawing)), now)
-    return picUrl(name)
+  // Sizes are the frames the app shows them in, in CSS pixels: a grid card, the detail's carousel, a banner.
+  const pic = (name: string, art: Art): string => {
+    pictures.set(`${name}.webp`, art)
+    return picUrl(`${name}.webp`)
   }
+  const square = (side: number) => ({ width: side, height: side })
 
   const dollPic = picUrl('doll.svg')
 
@@ -212,7 +235,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     SEED.demoPhone,
     demoHash,
     '果干小达人',
-    pic('avatar-1.svg', { label: '果', hue: 30 }),
+    pic('avatar-1', { subject: 'slice', hue: 30, ...square(80) }),
     1,
     '1995-06-18',
     null,
@@ -228,7 +251,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     '10000000002',
     null,
     'Kumora客服',
-    pic('avatar-2.svg', { label: '客', hue: 200 }),
+    pic('avatar-2', { subject: 'blueberries', hue: 200, ...square(80) }),
     1,
     null,
     null,
@@ -243,7 +266,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     SEED.memberPhone,
     memberHash,
     '坚果会员',
-    pic('avatar-3.svg', { label: '会', hue: 280 }),
+    pic('avatar-3', { subject: 'plum', hue: 280, ...square(80) }),
     0,
     '1990-01-01',
     'KM100001',
@@ -268,21 +291,15 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   let goodsId = 0
   CATEGORIES.forEach((c, i) => {
     const typeId = i + 1
-    addType.run(typeId, c.name, pic(`type-${typeId}.svg`, { label: c.name, hue: c.hue, width: 120, height: 120 }), i)
-    for (const [name, price, flags, sales, reserve] of c.goods) {
+    addType.run(typeId, c.name, pic(`type-${typeId}`, { subject: c.subject, hue: c.hue, ...square(32), scale: 0.8 }), i)
+    for (const [name, price, flags, sales, reserve, subject] of c.goods) {
       goodsId++
-      const initial = name
-        .replace(
-          /^(菲律宾|冻干|新疆|野生|奶油|原味|盐焗|内蒙古风干|靖江|香辣|碳烤|低脂|桂花|台式|流心|宫廷|抹茶|九制|老北京|新会|冰糖|盐津)/,
-          '',
-        )
-        .slice(0, 2)
       const hue = c.hue + (goodsId % 5) * 8
-      const cover = pic(`goods-${goodsId}.svg`, { label: initial, hue })
+      const cover = pic(`goods-${goodsId}`, { subject, hue, ...square(240) })
       const list = [
         cover,
-        pic(`goods-${goodsId}-2.svg`, { label: initial, hue, shape: 'leaf' }),
-        pic(`goods-${goodsId}-3.svg`, { label: initial, hue, shape: 'rounded', caption: name }),
+        pic(`goods-${goodsId}-2`, { subject, hue, ...square(480), scale: 0.7 }),
+        pic(`goods-${goodsId}-3`, { subject, hue: hue + 20, ...square(480), scale: 0.5 }),
       ]
       const priceFen = fen(price)
       const d = details(name, c.name)
@@ -314,41 +331,10 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
   const addBanner = db.prepare(
     'INSERT INTO banners (bannerId, bannerPic, bannerGoodsTid, bannerType, bannerSort) VALUES (?, ?, ?, ?, ?)',
   )
-  addBanner.run(
-    1,
-    pic('banner-1.svg', { label: '满99减10', hue: 15, width: 750, height: 340, shape: 'rounded', caption: '满减专区' }),
-    4,
-    '0',
-    0,
-  )
-  addBanner.run(
-    2,
-    pic('banner-2.svg', { label: '新品果干', hue: 35, width: 750, height: 340, caption: '芒果干上新' }),
-    0,
-    '0',
-    1,
-  )
-  addBanner.run(
-    3,
-    pic('banner-3.svg', { label: '坚果节', hue: 25, width: 750, height: 340, shape: 'leaf', caption: '每日一包' }),
-    0,
-    '0',
-    2,
-  )
-  addBanner.run(
-    4,
-    pic('banner-ad.svg', {
-      label: '会员专享',
-      hue: 280,
-      width: 750,
-      height: 200,
-      shape: 'rounded',
-      caption: '会员价低至85折',
-    }),
-    0,
-    '1',
-    0,
-  )
+  addBanner.run(1, pic('banner-1', { subject: 'nuts', hue: 15, width: 480, height: 240 }), 4, '0', 0)
+  addBanner.run(2, pic('banner-2', { subject: 'slice', hue: 35, width: 480, height: 240 }), 0, '0', 1)
+  addBanner.run(3, pic('banner-3', { subject: 'almond', hue: 25, width: 480, height: 240 }), 0, '0', 2)
+  addBanner.run(4, pic('banner-ad', { subject: 'cake', hue: 280, width: 480, height: 154, scale: 0.8 }), 0, '1', 0)
 
   db.prepare('INSERT INTO abouts (aboutId, aboutText) VALUES (1, ?)').run(
     '<h3>关于Kumora</h3><p>Kumora是一家专注果干与休闲零食的小店，从产地直采，坚持少添加、慢烘焙。</p>' +
@@ -363,7 +349,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     '果干怎么保存才不返潮',
     '三个小技巧，让果干一直脆',
     ago(12),
-    pic('mustsee-1.svg', { label: '保存', hue: 190, width: 600, height: 340, shape: 'rounded' }),
+    pic('mustsee-1', { subject: 'fig', hue: 190, width: 480, height: 240 }),
     '<p>开封后挤出空气密封；放在阴凉干燥处；已返潮的果干可以用烤箱低温烘五分钟。</p>',
   )
   addMustsee.run(
@@ -371,7 +357,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     '每天吃多少坚果合适',
     '一小把，约25克',
     ago(8),
-    pic('mustsee-2.svg', { label: '坚果', hue: 25, width: 600, height: 340 }),
+    pic('mustsee-2', { subject: 'nuts', hue: 25, width: 480, height: 240 }),
     '<p>膳食指南建议每天摄入坚果约10克到25克，相当于一小把。</p>',
   )
   addMustsee.run(
@@ -379,7 +365,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     '会员积分怎么用',
     '签到、抽奖、兑换一篇看懂',
     ago(3),
-    pic('mustsee-3.svg', { label: '积分', hue: 280, width: 600, height: 340, shape: 'leaf' }),
+    pic('mustsee-3', { subject: 'berry', hue: 340, width: 480, height: 240 }),
     '<p>每日签到得积分，积分可以转动积分大转盘赢取优惠券和公仔券。</p>',
   )
 
@@ -412,7 +398,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     1,
     1,
     '芒果干真的好吃，酸甜刚好，已经回购第三次了。',
-    [g(1).cover, pic('drying-1.svg', { label: '晒', hue: 35, shape: 'rounded' })].join(','),
+    [g(1).cover, pic('drying-1', { subject: 'slice', hue: 35, ...square(240) })].join(','),
     ago(6),
     now,
   )
@@ -575,7 +561,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
       shipNo,
       shipCarrier: shipped ? '顺丰速运' : null,
       reason: o.refund ? '包装破损，部分受潮' : null,
-      reasonPic: o.refund ? pic(`refund-${o.id}.svg`, { label: '售后', hue: 0, shape: 'rounded' }) : null,
+      reasonPic: o.refund ? pic(`refund-${o.id}`, { subject: 'strips', hue: 20, ...square(240) }) : null,
       reasonNo: o.refund ? `YT90${String(o.id).padStart(10, '0')}` : null,
       reasonCarrier: o.refund ? '圆通速递' : null,
       items: lineRows.reduce((s, l) => s + l.num, 0),

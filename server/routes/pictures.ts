@@ -2,11 +2,16 @@ import { PIC } from '../paths.ts'
 import { fail } from '../http/envelope.ts'
 import type { RouteFamily } from './types.ts'
 
-/** Serves stored pictures (seeded and uploaded) by name. */
+/**
+ * Serves stored pictures (seeded and uploaded) by name. The app asks for `x@2x.webp` on dense screens;
+ * a picture stored at one density only (an upload) answers that name with itself.
+ */
 export const pictureRoutes: RouteFamily = (app, ctx) => {
   const byName = ctx.db.prepare('SELECT uploadMime, uploadData FROM uploads WHERE uploadName = ?')
   app.get<{ Params: { name: string } }>(`${PIC}/:name`, async (req, reply) => {
-    const row = byName.get(req.params.name) as { uploadMime: string; uploadData: Buffer } | undefined
+    const name = req.params.name
+    const row = (byName.get(name) ?? byName.get(name.replace(/@2x(\.[A-Za-z0-9]+)$/, '$1'))) as
+      { uploadMime: string; uploadData: Buffer } | undefined
     if (!row) return reply.code(404).send(fail('请求地址错误', 404))
     return (
       reply

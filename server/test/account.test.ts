@@ -187,7 +187,13 @@ describe('file database', () => {
     try {
       let clock = Date.UTC(2025, 4, 12, 2)
       const start = () =>
-        buildServer({ dataDir: dir, dev: true, now: () => clock, settings: { demoPassword: DEMO_PASSWORD } })
+        buildServer({
+          dataDir: dir,
+          dev: true,
+          seedPictures: false,
+          now: () => clock,
+          settings: { demoPassword: DEMO_PASSWORD },
+        })
       let app = await start()
       const phone = '13522223333'
       await app.inject({ method: 'GET', url: api('/wxUser/verificationCode'), query: { phoneNumber: phone } })

@@ -43,7 +43,8 @@ describe('admin guard', () => {
   it('keeps a generated token in <dataDir>/admin-token, mode 0600, stable across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-admin-'))
     try {
-      const start = () => buildServer({ dataDir: dir, settings: { demoPassword: 'x', adminToken: undefined } })
+      const start = () =>
+        buildServer({ dataDir: dir, seedPictures: false, settings: { demoPassword: 'x', adminToken: undefined } })
       let app = await start()
       const file = join(dir, 'admin-token')
       const token = readFileSync(file, 'utf8').trim()

@@ -21,7 +21,7 @@ describe('cart list', () => {
       shoppingCatUid: 1,
       shoppingCatGid: 1,
       shoppingCatNum: 2,
-      goodsCover: '/shop/pic/goods-1.svg',
+      goodsCover: '/shop/pic/goods-1.webp',
       goodsName: '菲律宾芒果干 100g',
       goodsPrice: 19.9,
       goodsReserve: 500,

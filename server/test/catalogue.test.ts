@@ -51,7 +51,7 @@ describe('goods list', () => {
       goodsFunreduceValue: '99,10',
       goodsFullreduceSwitch: 1,
       goodsVisible: 0,
-      goodsCover: '/shop/pic/goods-1.svg',
+      goodsCover: '/shop/pic/goods-1.webp',
     })
     expect(String(all[0]!.goodsPiclist).split(',')).toHaveLength(3)
     expect(all.find((g) => g.goodsId === 6)).toMatchObject({ goodsPrice: 89, goodsVipPeice: 75.7 })
@@ -173,7 +173,7 @@ describe('community and shop texts', () => {
         evaluateUid: 3,
         evaluateText: '牛肉干很香，会员价划算。',
         userNickname: '坚果会员',
-        userAvatar: '/shop/pic/avatar-3.svg',
+        userAvatar: '/shop/pic/avatar-3.webp',
       }),
     ])
     expect(r.data[0]).not.toHaveProperty('orderId')
@@ -229,7 +229,7 @@ describe('community and shop texts', () => {
     expect(posts[1]).toMatchObject({
       dryingListPiclist: null,
       userNickname: '坚果会员',
-      userAvatar: '/shop/pic/avatar-3.svg',
+      userAvatar: '/shop/pic/avatar-3.webp',
     })
     expect(String(posts[2]!.dryingListPiclist).split(',')).toHaveLength(2)
   })

@@ -58,7 +58,7 @@ describe('chat history and sending', () => {
         customerMsgReceiveId: 2,
         customerMsgId: '',
         customerMsgStatus: 1,
-        userAvatar: '/shop/pic/avatar-1.svg',
+        userAvatar: '/shop/pic/avatar-1.webp',
         userNickname: '果干小达人',
       },
       expect.objectContaining({ type: 2, customerMsgSendId: 2, customerMsgReceiveId: 1, userNickname: 'Kumora客服' }),
@@ -164,7 +164,7 @@ describe('the chat socket', () => {
       customerMsgReceiveId: 1,
       customerMsgId: '',
       customerMsgStatus: 0,
-      userAvatar: '/shop/pic/avatar-2.svg',
+      userAvatar: '/shop/pic/avatar-2.webp',
       userNickname: 'Kumora客服',
     }
     expect(mine.frames).toEqual([pushed])

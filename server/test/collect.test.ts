@@ -17,7 +17,7 @@ describe('collection', () => {
       collectId: 1,
       collectUid: 1,
       collectGid: 2,
-      goodsCover: '/shop/pic/goods-2.svg',
+      goodsCover: '/shop/pic/goods-2.webp',
       goodsName: '冻干草莓脆 40g',
       goodsPrice: 29.9,
       goodsSales: 865,

@@ -18,7 +18,7 @@ const snapshot = () => ({
   orders: db().prepare('SELECT orderId, orderState FROM orders').all(),
 })
 const post = (path: string, f: Record<string, string | number>) => h.post(path, f, { cookie, tocken })
-const pics = '/shop/pic/goods-1.svg,/shop/pic/goods-2.svg'
+const pics = '/shop/pic/goods-1.webp,/shop/pic/goods-2.webp'
 
 describe('community writes', () => {
   it("a shared-order post shows in the list with the author and the server's time", async () => {
@@ -264,13 +264,13 @@ describe("the shop's own topics and articles", () => {
     const article = await publish('mustsee', {
       title: '新文章',
       synopsis: '简介',
-      cover: '/shop/pic/mustsee-1.svg',
+      cover: '/shop/pic/mustsee-1.webp',
       text: html,
     })
     expect(article.json()).toMatchObject({ code: 0, msg: '4' })
     expect((await h.get<Rec>('/wxMustsee/detail', { mustseeId: 4 })).data).toMatchObject({
       mustseeTitle: '新文章',
-      mustseeCoverPlan: '/shop/pic/mustsee-1.svg',
+      mustseeCoverPlan: '/shop/pic/mustsee-1.webp',
       mustseeText: html,
     })
   })
@@ -314,7 +314,7 @@ describe('order_product_evaluate', () => {
     (db().prepare('SELECT orderState FROM orders WHERE orderId = ?').get(id) as { orderState: number }).orderState
 
   it('evaluates each line of a received order once; the last one completes the order', async () => {
-    expect(await evaluate(5, 8, { evaluatePiclist: '/shop/pic/goods-8.svg' })).toEqual({
+    expect(await evaluate(5, 8, { evaluatePiclist: '/shop/pic/goods-8.webp' })).toEqual({
       code: 0,
       msg: '操作成功',
       data: null,
@@ -325,7 +325,7 @@ describe('order_product_evaluate', () => {
       expect.objectContaining({
         evaluateUid: 1,
         evaluateText: '好吃',
-        evaluatePiclist: '/shop/pic/goods-8.svg',
+        evaluatePiclist: '/shop/pic/goods-8.webp',
         userNickname: '果干小达人',
       }),
     ])
@@ -367,7 +367,7 @@ describe('order_product_evaluate', () => {
 
 describe('pictures stored before the own-pictures rule', () => {
   it('are not drawn: outside and operation addresses are dropped from every list that shows them', async () => {
-    const planted = '/shop/api/wxUser/lottery?dataList=[],/shop/pic/goods-3.svg,https://evil.example/t.gif'
+    const planted = '/shop/api/wxUser/lottery?dataList=[],/shop/pic/goods-3.webp,https://evil.example/t.gif'
     db().prepare("UPDATE users SET userAvatar = 'https://evil.example/a.png' WHERE userId = 1").run()
     db().prepare('UPDATE drying_lists SET dryingListPiclist = ? WHERE dryingListId = 1').run(planted)
     db()
@@ -378,8 +378,8 @@ describe('pictures stored before the own-pictures rule', () => {
     const drying = (await h.get<Rec[]>('/wxDryingList/list')).data.find((d) => d.dryingListId === 1)!
     const evaluation = (await h.get<Rec[]>('/wxEvaluate/list', { evaluateGid: 8 })).data[0]!
     const me = (await h.get<Rec[]>('/wxUser/list', { userId: 1 }, cookie)).data[0]!
-    expect([drying.dryingListPiclist, drying.userAvatar]).toEqual(['/shop/pic/goods-3.svg', ''])
-    expect([evaluation.evaluatePiclist, evaluation.userAvatar]).toEqual(['/shop/pic/goods-3.svg', ''])
+    expect([drying.dryingListPiclist, drying.userAvatar]).toEqual(['/shop/pic/goods-3.webp', ''])
+    expect([evaluation.evaluatePiclist, evaluation.userAvatar]).toEqual(['/shop/pic/goods-3.webp', ''])
     expect(me.userAvatar).toBe('')
   })
 

@@ -47,6 +47,7 @@ export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
   const app = await buildServer({
     dataDir: ':memory:',
     dev: true,
+    seedPictures: false,
     now: () => clock.now,
     ...opts,
     settings: {

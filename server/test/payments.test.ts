@@ -104,7 +104,7 @@ describe('pay: a new order', () => {
         orderGoodsId: expect.any(Number),
         orderGoodsOid: r.data.orderId,
         orderGoodsGid: 3,
-        orderGoodsPic: '/shop/pic/goods-3.svg',
+        orderGoodsPic: '/shop/pic/goods-3.webp',
         orderGoodsName: '黄桃果干 120g',
         orderGoodsPrice: 16.8,
         orderGoodsNum: 1,

@@ -99,7 +99,7 @@ describe('signing key on disk', () => {
   it('is the key whose public half the app build embeds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-update-'))
     try {
-      const app = await buildServer({ dataDir: dir, settings: { demoPassword: 'kumora123' } })
+      const app = await buildServer({ dataDir: dir, seedPictures: false, settings: { demoPassword: 'kumora123' } })
       const res = await app.inject({ method: 'GET', url: '/shop/downloads/kumora-1.1.1.apk' })
       const pkg = res.json() as Package
       expect(verifies(pkg, localUpdatePublicKey({ KUMORA_DATA_DIR: dir }))).toBe(true)

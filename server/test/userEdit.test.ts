@@ -27,7 +27,7 @@ describe('edit_user: personal data', () => {
     ['userBirthday', '1900-01-01', { userBirthday: '1900-01-01' }],
     ['userBirthday', '2000-02-29', { userBirthday: '2000-02-29' }],
     ['userNickname', '新昵称', { userNickname: '新昵称' }],
-    ['userAvatar', '/shop/pic/goods-1.svg', { userAvatar: '/shop/pic/goods-1.svg' }],
+    ['userAvatar', '/shop/pic/doll.svg', { userAvatar: '/shop/pic/doll.svg' }],
   ])('saves %s = %s', async (field, value, stored) => {
     expect(await edit({ [field]: value })).toEqual({ code: 0, msg: '操作成功', data: null })
     expect(user()).toMatchObject(stored)
