@@ -17,6 +17,7 @@ import { pairFen, quote, yuanText, type Fen, type Quote, type Terms } from './qu
 import { flag, listOf, type Host, type Id } from './records.ts'
 
 export const NO_COUPON = '请选择优惠券'
+export const NO_ADDRESS_TOAST = '请先添加收货地址'
 
 /** What the coupon and the total are worked out from, read afresh on every change. */
 export interface ConfirmationPricing {
@@ -81,10 +82,10 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
       state.coupon = { couponCollarId: chosen.couponCollarId, terms }
     },
 
-    /** "立即支付": nothing without an address; the figures sent are those on the screen. */
+    /** "立即支付": nothing is sent without an address, and the shopper is told; the figures sent are those on the screen. */
     async pay(lines: Pick<NewOrder, 'json' | 'shoppingCatIds'>) {
       const host = state.hostList[0]
-      if (!host) return
+      if (!host) return void ctx.toast(NO_ADDRESS_TOAST)
       const q = state.quote
       await payment.pay(
         {

@@ -196,4 +196,21 @@ describe('the address list', () => {
       ['pages/address/address'],
     ])
   })
+
+  it.each([
+    ['a book without a default', [host(1), host(2)], true],
+    ['a book with one', [host(1), host(2, { hostDefault: 1 })], false],
+    ['an empty book', [], false],
+  ])('says so for %s', async (_, list, note) => {
+    const page = await openList(list)
+    expect(page.state.noDefault).toBe(note)
+  })
+
+  it('is asked for afresh when a form saved above it is left, one request per show', async () => {
+    const list = await openList([host(1)])
+    await sim.push('pages/address/editAddress', { hostId: 1 })
+    sim.platform.respond('GET /api/wxHost/list', envelope([host(1, { hostName: '李' })]))
+    await sim.backKey()
+    expect([sent('GET /api/wxHost/list').length, list.state.hostList.map((r) => r.host.hostName)]).toEqual([2, ['李']])
+  })
 })

@@ -1,11 +1,13 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { listOf, flag, type Host } from '../../common/records.ts'
+import { createLatestReply } from '../../common/latestReply.ts'
 import { createSubmitGuard } from '../../common/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
 export const REMOVED_TOAST = '删除成功'
+export const NO_DEFAULT_NOTE = '暂无默认地址：下单时寄往默认地址，请编辑一个地址并设为默认'
 
 /** What one row of the address book shows. */
 export interface AddressRow {
@@ -25,12 +27,18 @@ const rowOf = (host: Host): AddressRow => ({
 
 /** The address book: the shopper's addresses, a way to each form, and removal without a dialog. */
 export default definePage((ctx: AppContext) => {
-  const state = reactive({ hostList: [] as AddressRow[] })
+  const state = reactive({
+    hostList: [] as AddressRow[],
+    /** Addresses but none of them the default: the order confirmations then have nowhere to deliver. */
+    noDefault: computed((): boolean => state.hostList.length > 0 && !state.hostList.some((r) => r.isDefault)),
+  })
   const removing = createSubmitGuard()
+  const latest = createLatestReply()
   return {
     state,
-    onLoad() {
-      void ctx.api.host_list({ hostUid: ctx.login.userId() }).then((reply) => {
+    /** Afresh on every show: a list left below a form or another list is current when it is back on top. */
+    onShow() {
+      void latest(ctx.api.host_list({ hostUid: ctx.login.userId() })).then((reply) => {
         state.hostList = listOf(reply.data.data)
           .filter((h): h is Host => h !== null && typeof h === 'object')
           .map(rowOf)

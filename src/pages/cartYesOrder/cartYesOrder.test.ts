@@ -106,13 +106,16 @@ describe('paying', () => {
 })
 
 describe('the address', () => {
-  it('is asked for again on every show, so a new default shows on the way back from the address book', async () => {
+  it('is asked for once per show, so a new default shows on the way back from the address book', async () => {
     const page = await openConfirm([line(1, 1, 1)], 1, [])
+    const asked = () => sim.platform.requests.filter((r) => r.path === '/shop/api/wxHost/list').length
+    expect(asked()).toBe(1)
     await page.openAddressBook()
     expect(sim.paths).toEqual([CART_YES, 'pages/address/address'])
     sim.platform.respond('GET /api/wxHost/list', envelope([{ ...HOST, hostName: '新默认' }]))
     await sim.backKey()
     expect(page.order.hostList.map((h) => h.hostName)).toEqual(['新默认'])
+    expect(asked()).toBe(3) // the address book's own list, then this screen's on its show
   })
 
   it('a late reply to an older request never replaces a newer one', async () => {
@@ -120,6 +123,7 @@ describe('the address', () => {
     sim.platform.respondOnce('GET /api/wxHost/list', envelope([{ ...HOST, hostName: '旧' }], { delayMs: 300 }))
     sim.platform.respond('GET /api/wxHost/list', envelope([{ ...HOST, hostName: '新' }], { delayMs: 100 }))
     await sim.open(formatAddress(CART_YES, { guwuList: '[]', sumPrice: 0 }))
+    sim.page<CartYesOrder>().onShow()
     await sim.advance(300)
     expect(sim.page<CartYesOrder>().order.hostList.map((h) => h.hostName)).toEqual(['新'])
   })

@@ -35,10 +35,9 @@ export default definePage((ctx: AppContext) => {
     onLoad(query: Query) {
       state.guwuList = handedLines(query.guwuList)
       ctx.platform.log.log('guwuList', state.guwuList, 'sumPrice', query.sumPrice)
-      order.loadAddresses()
     },
 
-    /** An address made default in the address book shows on the way back. */
+    /** On every show, the first included: an address made default in the address book shows on the way back. */
     onShow: order.loadAddresses,
 
     openAddressBook() {

@@ -104,11 +104,22 @@ describe('the cart tab', () => {
 })
 
 describe('reloading on show', () => {
+  it('asks for the lines once per show: on opening, and again on coming back to the tab', async () => {
+    await openCart()
+    const asked = () => sim.platform.requests.filter((r) => r.path === '/shop/api/wxShoppingCat/list').length
+    expect(asked()).toBe(1)
+    await sim.frame.switchTab('pages/find/find')
+    await sim.frame.switchTab(CARTS)
+    await sim.settle()
+    expect([sim.address, asked()]).toEqual([CARTS, 2])
+  })
+
   it('a reply to a superseded request is dropped', async () => {
     sim = await startSimApp({ user: { userId: 1 }, token: 't' })
     sim.platform.respondOnce(LIST, envelope([line(1, 1, 1)], { delayMs: 300 }))
     sim.platform.respond(LIST, envelope([line(2, 2, 1), line(3, 3, 1)], { delayMs: 100 }))
     await sim.open(CARTS)
+    sim.page<Carts>().onShow()
     await sim.advance(300)
     expect(sim.page<Carts>().state.lines.map((l) => l.shoppingCatId)).toEqual([2, 3])
   })

@@ -56,7 +56,7 @@ export default definePage((ctx: AppContext) => {
 
   return {
     state,
-    onLoad: load,
+    // The first show follows the load at once: one request per show.
     onShow: load,
 
     stockOf,

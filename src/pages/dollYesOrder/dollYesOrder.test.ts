@@ -88,7 +88,7 @@ describe('doll-coupon exchange', () => {
   it.each([
     ['a spent coupon', { coupons: [collar(9, 3)] }, ['此公仔券已失效或已兑换']],
     ['a coupon the shopper does not hold', { coupons: [collar(8, 0)] }, []],
-    ['no address', { hosts: [] }, []],
+    ['no address', { hosts: [] }, ['请先添加收货地址']],
   ])('sends nothing for %s', async (_, opts, toasts) => {
     const doll = await openDoll(opts)
     doll.exchange()

@@ -1,6 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { couponViews, type CouponView } from '../../common/coupons.ts'
+import { NO_ADDRESS_TOAST } from '../../common/orderConfirmation.ts'
 import { listOf, type Host } from '../../common/records.ts'
 import { picture } from '../../common/settings.ts'
 import { createSubmitGuard } from '../../common/submitGuard.ts'
@@ -62,7 +63,8 @@ export default definePage((ctx: AppContext) => {
       const held = coupon.value
       const first = hostList.value[0]
       if (held && !held.usable) return ctx.toast(SPENT_TOAST)
-      if (!held || !first) return
+      if (!held) return
+      if (!first) return ctx.toast(NO_ADDRESS_TOAST)
       guard.run(async (fail) => {
         const reply = await ctx.api.add_order(orderFields(first), fail)
         ctx.platform.log.log('add_order', reply.data.code, reply.data.msg)

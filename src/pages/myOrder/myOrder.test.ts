@@ -41,6 +41,18 @@ const buttons = (page: MyOrder) => page.state.orderList.map((c) => c.buttons.map
 const sent = () => sim.platform.requests.map((r) => [r.method, r.path, r.fields])
 
 describe('order list: tabs', () => {
+  it('asks for its tab afresh when it is back on top, once per show', async () => {
+    const page = await open(1)
+    page.tapTab(3)
+    await sim.push('pages/myOrderDetial/myOrderDetial', { orderId: 1 })
+    await sim.backKey()
+    expect(
+      sent()
+        .filter(([, path]) => path === '/shop/api/wxOrder/list')
+        .map(([, , f]) => f.orderState),
+    ).toEqual(['1', '3', '3'])
+  })
+
   it('opens the tab of the query and asks for its code, visible orders of the user only', async () => {
     const page = await open(2, envelope([order(2, { project: [line(1), line(2), line(3)], orderItem: 6 })]))
     expect(page.state.TabCur).toBe(2)

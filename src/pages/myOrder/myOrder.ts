@@ -99,6 +99,7 @@ export default definePage((ctx: AppContext) => {
   // After quick taps only the open tab's reply may fill the list.
   const latest = createLatestReply()
   const guard = createSubmitGuard()
+  let shown = false
 
   function openTab(tab: OrderTab) {
     state.TabCur = tab
@@ -155,6 +156,11 @@ export default definePage((ctx: AppContext) => {
     onLoad(query: Query) {
       const n = Number(query.index)
       openTab(isTab(n) ? n : 0)
+    },
+    /** Back on top (from a detail that paid, say), the tab is asked for afresh; the first show has its load. */
+    onShow() {
+      if (shown) openTab(state.TabCur)
+      shown = true
     },
     tapTab(tab: OrderTab) {
       openTab(tab)

@@ -178,10 +178,11 @@ describe('the address', () => {
     })
   })
 
-  it('without an address "立即支付" sends nothing', async () => {
+  it('without an address "立即支付" sends nothing and asks for one', async () => {
     const page = await openConfirm('goodsId=7', goods(), [])
     await page.pay()
     expect(sim.platform.requests.filter((r) => r.method === 'POST')).toEqual([])
+    expect(sim.platform.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['请先添加收货地址', 'none', 2000]])
   })
 })
 

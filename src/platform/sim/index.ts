@@ -144,7 +144,13 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
     const extra = opts.server === true ? {} : opts.server
     server = track(
       import('../../../server/app.ts').then(async ({ buildServer }) => {
-        const app = await buildServer({ dataDir: ':memory:', dev: true, now: () => clock.now(), ...extra })
+        const app = await buildServer({
+          dataDir: ':memory:',
+          dev: true,
+          seedPictures: false,
+          now: () => clock.now(),
+          ...extra,
+        })
         await app.ready()
         return app
       }),
