@@ -46,11 +46,8 @@ describe('order list: tabs', () => {
     page.tapTab(3)
     await sim.push('pages/myOrderDetial/myOrderDetial', { orderId: 1 })
     await sim.backKey()
-    expect(
-      sent()
-        .filter(([, path]) => path === '/shop/api/wxOrder/list')
-        .map(([, , f]) => f.orderState),
-    ).toEqual(['1', '3', '3'])
+    const asked = sim.platform.requests.filter((r) => r.path === '/shop/api/wxOrder/list')
+    expect(asked.map((r) => r.fields.orderState)).toEqual(['1', '3', '3'])
   })
 
   it('opens the tab of the query and asks for its code, visible orders of the user only', async () => {
