@@ -412,18 +412,20 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string, pictures
     now,
   )
 
-  // Coupon definitions; lottery prizes in wheel order, position 0 is the consolation field.
+  // Coupon definitions; lottery prizes in wheel order. Position 0 is the consolation field, which grants
+  // nothing, so it is a definition of its own that names no amount.
   const addCoupon = db.prepare(
     `INSERT INTO coupons (couponId, couponName, couponFacevalue, couponType, couponProbability, couponLottery,
        couponValidDays, couponSort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  addCoupon.run(1, '满10减1券', '10,1', 0, 40, 1, 7, 0)
-  addCoupon.run(2, '满50减5券', '50,5', 0, 20, 1, 30, 1)
-  addCoupon.run(3, '满99减10券', '99,10', 0, 15, 1, 30, 2)
-  addCoupon.run(4, '无门槛3元券', '0,3', 0, 12, 1, 15, 3)
-  addCoupon.run(5, 'Kumora公仔券', '0,0', 1, 5, 1, 60, 4)
-  addCoupon.run(6, '满199减30券', '199,30', 0, 8, 1, 30, 5)
-  addCoupon.run(7, '新人无门槛10元券', '0,10', 0, 0, 0, 30, 6)
+  addCoupon.run(1, '满10减1券', '10,1', 0, 40, 1, 7, 1)
+  addCoupon.run(2, '满50减5券', '50,5', 0, 20, 1, 30, 2)
+  addCoupon.run(3, '满99减10券', '99,10', 0, 15, 1, 30, 3)
+  addCoupon.run(4, '无门槛3元券', '0,3', 0, 12, 1, 15, 4)
+  addCoupon.run(5, 'Kumora公仔券', '0,0', 1, 5, 1, 60, 5)
+  addCoupon.run(6, '满199减30券', '199,30', 0, 8, 1, 30, 6)
+  addCoupon.run(7, '新人无门槛10元券', '0,10', 0, 0, 0, 30, 7)
+  addCoupon.run(8, '谢谢参与', '0,0', 0, 30, 1, 0, 0)
 
   const addCollar = db.prepare(
     `INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState,

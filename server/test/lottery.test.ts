@@ -7,7 +7,7 @@ let demo: string
 useShopper((s) => ({ h, cookie: demo } = s), { tocken: false })
 
 // The prize list as the wheel screen sends it: the server's own list with the client's weights.
-const prizeList = (weights = [40, 20, 15, 12, 5, 8]) =>
+const prizeList = (weights = [30, 40, 20, 15, 12, 5, 8]) =>
   JSON.stringify(weights.map((count, i) => ({ name: `p${i}`, count, image: '', id: i + 1 })))
 const spin = (cookie = demo, dataList: string | null = prizeList()) =>
   h.get('/wxUser/lottery', { dataList: dataList ?? undefined }, cookie)
@@ -40,6 +40,7 @@ describe('lottery protocol', () => {
     expect(await h.get('/wxCoupon/lottery')).toMatchObject({ code: 0 })
     const condition = await h.get('/wxCoupon/condition')
     expect(condition.data).toEqual([
+      { couponId: 8, couponFacevalue: '0,0', couponProbability: 30 },
       { couponId: 1, couponFacevalue: '10,1', couponProbability: 40 },
       { couponId: 2, couponFacevalue: '50,5', couponProbability: 20 },
       { couponId: 3, couponFacevalue: '99,10', couponProbability: 15 },
@@ -57,9 +58,9 @@ describe('lottery protocol', () => {
   })
 
   it('a winning spin: pays at the draw, grants the drawn coupon once, confirms the balance once', async () => {
-    onlyPosition(2)
+    onlyPosition(3)
     const before = held().length
-    expect(await spin()).toEqual({ code: 0, msg: '2', data: null })
+    expect(await spin()).toEqual({ code: 0, msg: '3', data: null })
     expect(balance()).toBe(760)
 
     expect((await grant(3)).msg).toBe('操作成功')
@@ -75,7 +76,7 @@ describe('lottery protocol', () => {
   it('the consolation field grants nothing but its balance is confirmed', async () => {
     onlyPosition(0)
     expect((await spin()).msg).toBe('0')
-    expect((await grant(1)).msg).not.toBe('操作成功')
+    expect((await grant(8)).msg).not.toBe('操作成功')
     expect((await turntable(760)).msg).toBe('操作成功')
   })
 
@@ -100,18 +101,18 @@ describe('the draw uses the server weights only', () => {
   it('a forged list with all weight on the doll coupon still lands where the server weighs', async () => {
     onlyPosition(1)
     db().prepare('UPDATE users SET userMoney = 100000 WHERE userId = 1').run()
-    const forged = prizeList([0, 0, 0, 0, 100, 0])
+    const forged = prizeList([0, 0, 0, 0, 0, 100, 0])
     for (let i = 0; i < 20; i++) expect((await spin(demo, forged)).msg).toBe('1')
   })
 
-  it('over many forged draws the doll coupon keeps its seeded 5 % share', async () => {
+  it('over many forged draws the doll coupon keeps its seeded share of 5 in 130', async () => {
     db().prepare('UPDATE users SET userMoney = 1000000 WHERE userId = 1').run()
-    const forged = prizeList([0, 0, 0, 0, 100, 0])
-    const counts = [0, 0, 0, 0, 0, 0]
+    const forged = prizeList([0, 0, 0, 0, 0, 100, 0])
+    const counts = [0, 0, 0, 0, 0, 0, 0]
     for (let i = 0; i < 300; i++) counts[Number((await spin(demo, forged)).msg)]!++
-    // Expected 15 dolls (sd ≈ 3.8) and 120 consolation draws; a client-weighted draw would give 300 dolls.
-    expect(counts[4]).toBeLessThan(45)
-    expect(counts[0]).toBeGreaterThan(60)
+    // Expected 11.5 dolls (sd ≈ 3.3) and 69 consolation draws (sd ≈ 7.3); a client-weighted draw would give 300 dolls.
+    expect(counts[5]).toBeLessThan(40)
+    expect(counts[0]).toBeGreaterThan(40)
     expect(balance()).toBe(1000000 - 300 * 100)
   })
 })
@@ -129,7 +130,7 @@ describe('lottery tampering, each refused with nothing changed', () => {
       SEEDED_HELD,
     ],
   ])('%s', async (_n, attempt, heldAfter) => {
-    onlyPosition(2)
+    onlyPosition(3)
     const r = await attempt()
     expect(r.code).not.toBe(0)
     expect(r.msg).not.toBe('操作成功')

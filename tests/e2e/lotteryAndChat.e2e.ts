@@ -49,7 +49,7 @@ describe('points lottery', () => {
       }
       await dialog(page).waitFor({ timeout: 15_000 })
       const text = await dialog(page).locator('.van-dialog__message').innerText()
-      expect(text).toMatch(/^(恭喜您获得了“(￥\d+|公仔券)”|您抽到了“(￥\d+|公仔券)”加油，您可以的)$/)
+      expect(text).toMatch(/^(恭喜您获得了“(￥\d+|公仔券)”|您抽到了“谢谢参与”加油，您可以的)$/)
       if (text.startsWith('恭喜')) {
         won = text
         await shot(page, 'lottery-dialog')

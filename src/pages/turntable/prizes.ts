@@ -8,6 +8,9 @@ export function wholeNumber(v: unknown): number | undefined {
   return undefined
 }
 
+/** What the consolation field (position 0) says: it grants nothing, so it never names an amount or a coupon. */
+export const CONSOLATION_NAME = '谢谢参与'
+
 /** The wheel's fields from the lottery coupons, in reply order; a face value of 0 is the doll coupon. */
 export function buildPrizes(coupons: readonly unknown[]): { prizes: WheelPrize[]; coupons: Partial<Coupon>[] } {
   const defs = coupons.map((c) => (c !== null && typeof c === 'object' ? (c as Partial<Coupon>) : {}))
@@ -17,7 +20,7 @@ export function buildPrizes(coupons: readonly unknown[]): { prizes: WheelPrize[]
         .split(',')[1]
         ?.trim() ?? ''
     return {
-      name: yuan(face) === 0 ? '公仔券' : `￥${face}`,
+      name: i === 0 ? CONSOLATION_NAME : yuan(face) === 0 ? '公仔券' : `￥${face}`,
       count: Number(c.couponProbability) || 0,
       image: '',
       id: i + 1,

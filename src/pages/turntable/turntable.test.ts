@@ -3,6 +3,7 @@ import { accessTokenFields } from '../../common/request/catalogue.ts'
 import type { WheelPrize } from '../../components/lottery/wheelGeometry.ts'
 import { envelope, type ScriptedReply } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
+import { buildPrizes } from './prizes.ts'
 import type turntablePage from './turntable.ts'
 
 type Turntable = LogicOf<typeof turntablePage>
@@ -61,10 +62,15 @@ const sent = (m: string) => sim.platform.http.sent(m)
 const dialogs = () => sim.platform.messages.asked.map((a) => a.query)
 
 describe('opening', () => {
-  it('builds one field per lottery coupon, doll coupon first, and learns the cost', async () => {
+  it('names no amount on the consolation field, whatever its coupon; a doll coupon elsewhere is "公仔券"', () => {
+    const defs = ['10,1', '0,0', '50,5'].map((couponFacevalue) => ({ couponFacevalue }))
+    expect(buildPrizes(defs).prizes.map((p) => p.name)).toEqual(['谢谢参与', '公仔券', '￥5'])
+  })
+
+  it('builds one field per lottery coupon, the consolation field first, and learns the cost', async () => {
     const page = await openWheel()
     expect(page.state.prizeList).toEqual([
-      { name: '公仔券', count: 5, image: '', id: 1 },
+      { name: '谢谢参与', count: 5, image: '', id: 1 },
       { name: '￥5', count: 20, image: '', id: 2 },
       { name: '￥10', count: 15, image: '', id: 3 },
       { name: '￥20', count: 8, image: '', id: 4 },
@@ -104,7 +110,7 @@ describe('a spin', () => {
     await sim.settle()
     expect(sent(GRANT)).toEqual([])
     expect(sent(CONFIRM).map((r) => r.fields)).toEqual([{ userId: '7', userMoney: '760' }])
-    expect(dialogs()).toEqual([{ content: '您抽到了“公仔券”加油，您可以的', confirmText: '知道了' }])
+    expect(dialogs()).toEqual([{ content: '您抽到了“谢谢参与”加油，您可以的', confirmText: '知道了' }])
   })
 
   it('position 2: the third coupon granted, then the balance, then the dialog', async () => {
@@ -255,14 +261,14 @@ describe('against the shop server', () => {
 
     await sim.open(PAGE)
     const page = sim.page<Turntable>()
-    expect(page.state.prizeList).toHaveLength(6)
+    expect(page.state.prizeList.map((p) => p.name)).toEqual(['谢谢参与', '￥1', '￥5', '￥10', '￥3', '公仔券', '￥30'])
     const spins = tap(page)
     await sim.settle()
     expect(spins).toHaveLength(1)
     stop(page)
     await sim.settle()
     const [message] = dialogs()
-    if (spins[0] === 0) expect(message.content).toMatch(/^您抽到了“.+”加油，您可以的$/)
+    if (spins[0] === 0) expect(message.content).toBe('您抽到了“谢谢参与”加油，您可以的')
     else expect(message.content).toBe(`恭喜您获得了“${page.state.prizeList[spins[0]].name}”`)
     expect(await held()).toBe(before + (spins[0] === 0 ? 0 : 1))
     expect(page.state.user.userMoney).toBe(760)
