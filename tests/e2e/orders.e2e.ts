@@ -174,7 +174,10 @@ describe('orders', () => {
     await cards().first().getByRole('button', { name: '去支付' }).click()
     await waitForAddress(page, `pages/myOrderDetial/myOrderDetial?orderId=${orderId}`)
     await onScreen(page).getByText('立即支付', { exact: true }).waitFor()
-    await expect.poll(() => onScreen(page).locator('.order-detail__picker').inputValue()).toBe('1')
+    // the same picker as the confirmation's: the chosen method's name, both offered in a sheet
+    await onScreen(page).getByTestId('pay-method').click()
+    await page.locator('.van-action-sheet__item').getByText('支付宝', { exact: true }).click()
+    await expect.poll(() => onScreen(page).getByTestId('pay-method').innerText()).toContain('支付宝')
     await shot(page, 'order-detail-unpaid')
 
     await tapText(page, '立即支付')
