@@ -9,8 +9,11 @@ export interface PictureDrawing {
   hue: number
   width?: number
   height?: number
-  /** `ticket`: a coupon's background, the whole picture with a dashed cut at seven tenths. */
-  shape?: 'circle' | 'rounded' | 'leaf' | 'ticket'
+  /**
+   * `ticket`: a coupon's background, the whole picture with a dashed cut at seven tenths. `band`: a card
+   * whose colour is a band along its top only, leaving the rest plain for what is laid over it.
+   */
+  shape?: 'circle' | 'rounded' | 'leaf' | 'ticket' | 'band'
   caption?: string
   /** Fill a viewport of another shape by cropping (a full-window start picture), not by letterboxing. */
   slice?: boolean
@@ -38,13 +41,15 @@ export function svgPicture({
   const bg = muted ? 'hsl(0 0% 94%)' : `hsl(${hue} 80% 93%)`
   const cut = Math.round(width * 0.7)
   const body =
-    shape === 'ticket'
-      ? `<rect width="${width}" height="${height}" rx="16" fill="${fg}"/><line x1="${cut}" y1="12" x2="${cut}" y2="${height - 12}" stroke="${bg}" stroke-width="3" stroke-dasharray="10 8"/>`
-      : shape === 'rounded'
-        ? `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${r / 3}" fill="${fg}"/>`
-        : shape === 'leaf'
-          ? `<ellipse cx="${cx}" cy="${cy}" rx="${r * 1.15}" ry="${r * 0.8}" transform="rotate(-30 ${cx} ${cy})" fill="${fg}"/>`
-          : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fg}"/>`
+    shape === 'band'
+      ? `<rect width="${width}" height="${Math.round(height * 0.16)}" fill="${fg}"/><circle cx="${width * 0.85}" cy="${height * 0.04}" r="${width * 0.14}" fill="${bg}" opacity="0.25"/>`
+      : shape === 'ticket'
+        ? `<rect width="${width}" height="${height}" rx="16" fill="${fg}"/><line x1="${cut}" y1="12" x2="${cut}" y2="${height - 12}" stroke="${bg}" stroke-width="3" stroke-dasharray="10 8"/>`
+        : shape === 'rounded'
+          ? `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" rx="${r / 3}" fill="${fg}"/>`
+          : shape === 'leaf'
+            ? `<ellipse cx="${cx}" cy="${cy}" rx="${r * 1.15}" ry="${r * 0.8}" transform="rotate(-30 ${cx} ${cy})" fill="${fg}"/>`
+            : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fg}"/>`
   const size = Math.round(r * (label.length > 2 ? 0.55 : 0.9))
   const text = `<text x="${cx}" y="${cy}" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${escapeXml(label)}</text>`
   // A cropped picture keeps its caption near the middle, clear of the edges a short window cuts off.
@@ -52,7 +57,13 @@ export function svgPicture({
   const cap = caption
     ? `<text x="${cx}" y="${capY}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(Math.min(height / 14, width / 9))}" fill="${fg}">${escapeXml(caption)}</text>`
     : ''
-  const fit = slice ? ' preserveAspectRatio="xMidYMid slice"' : ''
+  // A ticket or a band is a card's background stretched to the card: its cut stays at seven tenths of any
+  // width, its band along the top.
+  const fit = slice
+    ? ' preserveAspectRatio="xMidYMid slice"'
+    : shape === 'ticket' || shape === 'band'
+      ? ' preserveAspectRatio="none"'
+      : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${fit}>${bare ? '' : `<rect width="100%" height="100%" fill="${bg}"/>`}${body}${text}${cap}</svg>`
 }
 
