@@ -1,8 +1,10 @@
 /**
  * `npm run bench:lighthouse [-- --runs 3] [--root DIR] [--json FILE] [--details] [--save DIR] [--page NAME]`, after `npm run build`: Lighthouse
- * (mobile preset, simulated throttling) on the cold entry, the login page opened directly and the home
- * page with the demo shopper signed in, each in a fresh Chromium profile against a freshly started shop
- * server. Prints the medians of the four category scores and of FCP, LCP, TBT and CLS. Prints only.
+ * (mobile preset, simulated throttling) on eight screens: the cold entry and the login page opened
+ * directly, then, with the demo shopper signed in and the seed's data, the home page, a product detail,
+ * the cart tab, the order list, the discover tab and the customer-service chat; each in a fresh Chromium
+ * profile against one freshly started shop server. Prints one table of the medians of the four category
+ * scores and of FCP, LCP, TBT and CLS, against the goals. Prints only.
  *
  * Lighthouse lives in bench/lighthouse/ with a lock of its own, so `npm ci` never downloads it; the first
  * run installs it there. `--root` measures another checkout's build (its dist/ and server/).
@@ -25,7 +27,7 @@ const { values: opt } = parseArgs({
     details: { type: 'boolean', default: false },
     /** A folder to keep every run's full Lighthouse report in (JSON). */
     save: { type: 'string' },
-    /** Only the pages whose name starts so ("cold", "login", "home"). */
+    /** Only the pages whose name starts so ("cold", "login", "home", "product", "cart", "order", "discover", "chat"). */
     page: { type: 'string' },
   },
 })
@@ -34,7 +36,7 @@ const ROOT = resolve(opt.root!)
 const TOOL = resolve(import.meta.dirname, 'lighthouse')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const DEMO = { phone: '13800138000', password: 'bench-password' }
-const GOAL = { performance: 95, accessibility: 95, 'best-practices': 100 }
+const GOAL = { performance: 95, accessibility: 100, 'best-practices': 100 }
 
 interface Target {
   name: string
@@ -49,6 +51,11 @@ const ALL_PAGES: Target[] = [
   { name: 'cold entry /', hash: '', signedIn: false, settleMs: 4000 },
   { name: 'login opened directly', hash: '#/pages/login/login', signedIn: false },
   { name: 'home, signed in', hash: '#/pages/index/index', signedIn: true },
+  { name: 'product detail', hash: '#/pages/productDetial/productDetial?goodsId=1&vipType=0&isMan=0', signedIn: true },
+  { name: 'cart tab', hash: '#/pages/carts/carts', signedIn: true },
+  { name: 'order list', hash: '#/pages/myOrder/myOrder?index=0', signedIn: true },
+  { name: 'discover tab', hash: '#/pages/find/find', signedIn: true },
+  { name: 'chat', hash: '#/pages/customerService/customerService', signedIn: true },
 ]
 const PAGES = opt.page ? ALL_PAGES.filter((p) => p.name.startsWith(opt.page!)) : ALL_PAGES
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const

@@ -42,7 +42,7 @@ export function svgPicture({
   const cut = Math.round(width * 0.7)
   const body =
     shape === 'band'
-      ? `<rect width="${width}" height="${Math.round(height * 0.16)}" fill="${fg}"/><circle cx="${width * 0.85}" cy="${height * 0.04}" r="${width * 0.14}" fill="${bg}" opacity="0.25"/>`
+      ? `<rect width="${width}" height="${Math.round(height * 0.16)}" fill="${fg}"/>`
       : shape === 'ticket'
         ? `<rect width="${width}" height="${height}" rx="16" fill="${fg}"/><line x1="${cut}" y1="12" x2="${cut}" y2="${height - 12}" stroke="${bg}" stroke-width="3" stroke-dasharray="10 8"/>`
         : shape === 'rounded'
@@ -53,9 +53,11 @@ export function svgPicture({
   const size = Math.round(r * (label.length > 2 ? 0.55 : 0.9))
   const text = `<text x="${cx}" y="${cy}" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${escapeXml(label)}</text>`
   // A cropped picture keeps its caption near the middle, clear of the edges a short window cuts off.
-  const capY = slice ? Math.round(cy + r * 1.6) : height - 24
+  // A band carries its caption inside it, in white.
+  const capY = slice ? Math.round(cy + r * 1.6) : shape === 'band' ? Math.round(height * 0.1) : height - 24
+  const capSize = shape === 'band' ? Math.round(height / 24) : Math.round(Math.min(height / 14, width / 9))
   const cap = caption
-    ? `<text x="${cx}" y="${capY}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(Math.min(height / 14, width / 9))}" fill="${fg}">${escapeXml(caption)}</text>`
+    ? `<text x="${cx}" y="${capY}" text-anchor="middle" font-family="sans-serif" font-size="${capSize}" fill="${shape === 'band' ? '#fff' : fg}">${escapeXml(caption)}</text>`
     : ''
   // A ticket or a band is a card's background stretched to the card: its cut stays at seven tenths of any
   // width, its band along the top.

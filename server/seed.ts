@@ -106,7 +106,7 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
     slice: true,
   },
   'welcome.svg': { label: '欢迎', hue: 20, width: 600, height: 800, shape: 'rounded', caption: '新人福利已到账' },
-  'empty.svg': { label: '空', hue: 32, width: 400, height: 300, caption: '这里什么也没有' },
+  'empty.svg': { label: '空', hue: 32, width: 400, height: 300, caption: '这里什么也没有', bare: true },
   'logo.svg': { label: 'K', hue: 30, width: 200, height: 200, bare: true },
   'doll.svg': { label: '公仔', hue: 300, shape: 'rounded', caption: 'Kumora公仔' },
   'coupon-usable.svg': { label: '', hue: 8, width: 690, height: 200, shape: 'ticket', bare: true },
@@ -126,7 +126,7 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
   'hot-badge.svg': { label: '热', hue: 0, width: 64, height: 64 },
   // Colour only along the top: the week's rows and the button lie over the rest.
   'signin-card.svg': { label: '', hue: 10, width: 600, height: 900, shape: 'band', caption: '每日签到领积分' },
-  'signin-close.svg': { label: '×', hue: 0, width: 64, height: 64 },
+  'signin-close.svg': { label: '×', hue: 0, width: 64, height: 64, bare: true },
   'vip-banner.svg': {
     label: '会员专区',
     hue: 40,

@@ -7,7 +7,7 @@ import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
 export const REMOVED_TOAST = '删除成功'
-export const NO_DEFAULT_NOTE = '暂无默认地址：下单时寄往默认地址，请编辑一个地址并设为默认'
+export const NO_DEFAULT_NOTE = '暂无默认地址，下单前请将一个地址设为默认'
 
 /** What one row of the address book shows. */
 export interface AddressRow {
