@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createKumora } from './App.ts'
-import { settings } from './common/settings.ts'
+import { settings } from './common/infra/settings.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { addressFromHash, bindHistory, type HistoryBinding } from './shell/history.ts'
 import { loadPageLogic } from './pages/registry.ts'

@@ -3,7 +3,7 @@ import { inTransaction, sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { parsePair } from '../money.ts'
-import { quote, type Terms } from '../../src/common/quote.ts'
+import { quote, type Terms } from '../../src/common/wire/quote.ts'
 import { amountFen } from './pricing.ts'
 import { withFreshTradeNo } from './store.ts'
 

@@ -1,4 +1,4 @@
-// Amounts as the app writes them on the wire; what an order costs is the app's own quote (src/common/quote.ts).
+// Amounts as the app writes them on the wire; what an order costs is the app's own quote (src/common/wire/quote.ts).
 
 /**
  * An amount as the app writes it: yuan as a number or its decimal text. Values computed in

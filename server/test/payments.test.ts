@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pairFen, quote } from '../../src/common/quote.ts'
+import { pairFen, quote } from '../../src/common/wire/quote.ts'
 import { api } from '../paths.ts'
 import { createHarness, useShopper, type Harness } from './harness.ts'
 

@@ -1,9 +1,9 @@
 import type { PageHandle } from '../framework/page.ts'
 import type { Clock, Socket, SocketHandlers, TimerId } from '../platform/types.ts'
-import type { ControlsKit } from '../common/kit.ts'
-import type { ApiCatalogue } from '../common/request/catalogue.ts'
-import { pendingForever } from '../common/request/interface.ts'
-import type { KitRequest } from '../common/request/kitRequest.ts'
+import type { ControlsKit } from '../common/infra/kit.ts'
+import type { ApiCatalogue } from '../common/infra/request/catalogue.ts'
+import { pendingForever } from '../common/infra/request/interface.ts'
+import type { KitRequest } from '../common/infra/request/kitRequest.ts'
 import type { AppServices } from './context.ts'
 
 /** A text toast as screens show them unless told otherwise. */

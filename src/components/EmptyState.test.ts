@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { picture } from '../common/settings.ts'
+import { picture } from '../common/infra/settings.ts'
 import EmptyState from './EmptyState.vue'
 
 describe('EmptyState', () => {

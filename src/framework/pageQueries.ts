@@ -1,4 +1,4 @@
-import type { CouponCollar } from '../common/records.ts'
+import type { CouponCollar } from '../common/wire/records.ts'
 import type { PagePath } from './pageTable.ts'
 
 /** A query value as a screen hands it on; it reaches the page as text. */

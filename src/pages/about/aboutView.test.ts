@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OPERATOR_NAME, RIGHTS_NOTICE } from '../../common/operator.ts'
-import { picture } from '../../common/settings.ts'
+import { OPERATOR_NAME, RIGHTS_NOTICE } from '../../common/infra/operator.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { envelope } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type aboutPage from './about.ts'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { asRecord, recordsOf, text } from '../../common/orderStates.ts'
-import type { Logistics, TraceEntry } from '../../common/records.ts'
+import { asRecord, recordsOf, text } from '../../common/wire/orderStates.ts'
+import type { Logistics, TraceEntry } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Query } from '../../framework/query.ts'
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { pictureAddress } from '../../common/pictureAddress.ts'
-import { listOf, money, type Collect, type Id } from '../../common/records.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import { listOf, money, type Collect, type Id } from '../../common/wire/records.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
+import { createLatestReply } from '../../common/infra/latestReply.ts'
 import {
   ORDER_STATE,
   ORDER_TABS,
@@ -10,10 +10,10 @@ import {
   recordsOf,
   text,
   type LineView,
-} from '../../common/orderStates.ts'
-import type { Order, OrderGoods } from '../../common/records.ts'
-import type { CallOptions, Reply } from '../../common/request/interface.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+} from '../../common/wire/orderStates.ts'
+import type { Order, OrderGoods } from '../../common/wire/records.ts'
+import type { CallOptions, Reply } from '../../common/infra/request/interface.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import type { OrderTab } from '../../framework/pageQueries.ts'
 import { PAGE } from '../../framework/pageTable.ts'

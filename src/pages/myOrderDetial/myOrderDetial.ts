@@ -10,16 +10,16 @@ import {
   paidByProvider,
   recordsOf,
   text,
-} from '../../common/orderStates.ts'
+} from '../../common/wire/orderStates.ts'
 import {
   createPaymentProcedure,
   DEFAULT_PAY_METHOD,
   PAY_METHODS,
   type PayMethod,
-} from '../../common/paymentProcedure.ts'
-import { toFen } from '../../common/quote.ts'
-import type { Order, OrderGoods } from '../../common/records.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+} from '../../common/features/paymentProcedure.ts'
+import { toFen } from '../../common/wire/quote.ts'
+import type { Order, OrderGoods } from '../../common/wire/records.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { money, pictures, type Goods, type GoodsDetail } from '../../common/records.ts'
+import { money, pictures, type Goods, type GoodsDetail } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
-import { evaluationViews, previewOne, type EvaluationView } from '../../common/evaluations.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../../common/features/evaluations.ts'
 
 export const PREVIEW_SIZE = 3
 export const TABS = ['图文详情', '规格参数'] as const

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { pictureAddress } from '../../common/pictureAddress.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 
 /** The file each save writes in the app's private folder, replacing the one before. */

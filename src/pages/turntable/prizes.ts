@@ -1,4 +1,4 @@
-import { yuan, type Coupon } from '../../common/records.ts'
+import { yuan, type Coupon } from '../../common/wire/records.ts'
 import type { WheelPrize } from '../../components/wheelGeometry.ts'
 
 /** A whole number of 0 or more from a number or a text of digits; anything else is unknown. */

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { createPagedGoods } from '../../common/pagedGoods.ts'
-import { type CardView } from '../../common/productLists.ts'
-import { firstRecord, type User } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
+import { createPagedGoods } from '../../common/features/pagedGoods.ts'
+import { type CardView } from '../../common/features/productLists.ts'
+import { firstRecord, type User } from '../../common/wire/records.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
