@@ -1,5 +1,5 @@
 import type { PageFactory } from '../framework/page.ts'
-import type { AppContext } from '../app/context.ts'
+import type { AppContext } from '../common/infra/context.ts'
 
 type PageModule = { default: PageFactory<AppContext> }
 

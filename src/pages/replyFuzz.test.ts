@@ -4,7 +4,7 @@
 import { isRef } from 'vue'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { PageFactory, PageLogic } from '../framework/page.ts'
-import type { AppContext } from '../app/context.ts'
+import type { AppContext } from '../common/infra/context.ts'
 import { accessTokenFields } from '../common/infra/request/catalogue.ts'
 import { PAGES } from '../framework/pageTable.ts'
 import type { HttpOutcome } from '../platform/types.ts'

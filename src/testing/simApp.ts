@@ -1,5 +1,5 @@
 import { createKumora, type Kumora } from '../App.ts'
-import type { AppContext, AppServices } from '../app/context.ts'
+import type { AppContext, AppServices } from '../common/infra/context.ts'
 import type { User } from '../common/wire/records.ts'
 import { settings as builtSettings, type AppSettings } from '../common/infra/settings.ts'
 import type { AppFrame } from '../framework/frame.ts'

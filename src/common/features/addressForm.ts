@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../infra/context.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import { isEmpty, passesChecks } from '../infra/formChecks.ts'
 import { flag, type Host, type Id } from '../wire/records.ts'

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../infra/context.ts'
 import type { ModalOptions } from '../../platform/types.ts'
 import type { CartLine } from '../wire/cartLines.ts'
 

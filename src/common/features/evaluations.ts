@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../infra/context.ts'
 import { listOf, pictures, type Evaluate } from '../wire/records.ts'
 
 /** What an evaluation card shows: the record's texts as delivered and its pictures one by one. */

@@ -3,7 +3,7 @@
  * the payment method, the quote of what the order costs and paying it.
  */
 import { computed, reactive, watch } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../infra/context.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import { createLatestReply } from '../infra/latestReply.ts'
 import {

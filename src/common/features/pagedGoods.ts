@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../infra/context.ts'
 import { createPagedList, type PagedList } from '../infra/pagedList.ts'
 import type { GoodsListFields } from '../infra/request/catalogue.ts'
 import { listOf, type Goods } from '../wire/records.ts'

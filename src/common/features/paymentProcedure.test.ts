@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../infra/context.ts'
 import { pageServices } from '../../app/pageServices.ts'
 import { AppFrame } from '../../framework/frame.ts'
 import { envelope, type ScriptedReply } from '../../platform/sim/index.ts'

@@ -10,7 +10,7 @@
  * of this procedure pays that same order again, so a cancel then a retry never places a second order
  * (which would spend the coupon twice and be refused).
  */
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../infra/context.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { PayProvider } from '../../platform/types.ts'
 import { yuanText, type Fen } from '../wire/quote.ts'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppServices } from '../../app/context.ts'
+import type { AppServices } from '../infra/context.ts'
 import type { PickedPicture } from '../../platform/types.ts'
 import { NETWORK_TIMEOUT_MS } from '../../platform/types.ts'
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { createAddressForm } from '../../common/features/addressForm.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Query } from '../../framework/query.ts'

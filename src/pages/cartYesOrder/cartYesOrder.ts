@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { cartIds, cartLinesOf, cartOrderJson, linesFen, type CartLine } from '../../common/wire/cartLines.ts'
 import { createOrderConfirmation } from '../../common/features/orderConfirmation.ts'
 import { yuanText } from '../../common/wire/quote.ts'

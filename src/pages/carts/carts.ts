@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/wire/cartLines.ts'
 import { removeCartLine } from '../../common/features/cartRemoval.ts'
 import { createLatestReply } from '../../common/infra/latestReply.ts'

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { couponViews, type CouponView } from '../../common/infra/coupons.ts'
 import { listOf, type Host } from '../../common/wire/records.ts'
 import { picture } from '../../common/infra/settings.ts'

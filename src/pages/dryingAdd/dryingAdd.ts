@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
 import { createPictureUpload } from '../../common/features/pictureUpload.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { previewOne } from '../../common/features/evaluations.ts'
 import { createLatestReply } from '../../common/infra/latestReply.ts'
 import { cardOf, type CardView } from '../../common/features/productLists.ts'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { firstRecord, flag, type User } from '../../common/wire/records.ts'
 import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'

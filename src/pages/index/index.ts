@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { createPagedGoods } from '../../common/features/pagedGoods.ts'
 import { flag, listOf, type Banner, type Goods, type GoodType } from '../../common/wire/records.ts'
 import { accessTokenFields } from '../../common/infra/request/catalogue.ts'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import type { LoginFields } from '../../common/infra/request/catalogue.ts'
 import type { User } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'

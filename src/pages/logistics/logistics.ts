@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { asRecord, recordsOf, text } from '../../common/wire/orderStates.ts'
 import type { Logistics, TraceEntry } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'

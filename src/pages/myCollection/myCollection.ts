@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { pictureAddress } from '../../common/infra/pictureAddress.ts'
 import { listOf, money, type Collect, type Id } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { createLatestReply } from '../../common/infra/latestReply.ts'
 import {
   ORDER_STATE,

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { isEmpty, passesChecks, type Check } from '../../common/infra/formChecks.ts'
 import { createPictureUpload } from '../../common/features/pictureUpload.ts'
 import { firstRecord, type User } from '../../common/wire/records.ts'

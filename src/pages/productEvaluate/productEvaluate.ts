@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { passesChecks, isEmpty } from '../../common/infra/formChecks.ts'
 import { lineView, recordsOf, type LineView } from '../../common/wire/orderStates.ts'
 import { createPictureUpload } from '../../common/features/pictureUpload.ts'

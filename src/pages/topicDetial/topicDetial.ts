@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { previewOne } from '../../common/features/evaluations.ts'
 import { firstRecord, textOf, type Topic } from '../../common/wire/records.ts'
 import { picture } from '../../common/infra/settings.ts'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { firstRecord, type Coupon, type User } from '../../common/wire/records.ts'
 import type { WheelEnd, WheelPrize, WheelStart } from '../../components/wheelGeometry.ts'
 import { definePage } from '../../framework/page.ts'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { createPagedGoods } from '../../common/features/pagedGoods.ts'
 import { type CardView } from '../../common/features/productLists.ts'
 import { firstRecord, type User } from '../../common/wire/records.ts'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { createOrderConfirmation } from '../../common/features/orderConfirmation.ts'
 import { pairFen, shortYuan, toFen, wholeCount, yuanOf, yuanText, type Terms } from '../../common/wire/quote.ts'
 import { flag, type Goods } from '../../common/wire/records.ts'

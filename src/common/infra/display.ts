@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { SystemInfo } from '../platform/types.ts'
+import type { SystemInfo } from '../../platform/types.ts'
 
 export interface NamedColour {
   title: string
