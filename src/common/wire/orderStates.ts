@@ -1,4 +1,3 @@
-import type { OrderTab } from '../../framework/pageQueries.ts'
 import type { Order, OrderGoods } from './records.ts'
 
 /** `orderState`: the server sets these; the app asks for a change only on receipt (3) and after-sales (5). */
@@ -16,6 +15,9 @@ export const ORDER_STATE = {
 export const PAY_TYPE = { alipay: 0, wechat: 1, doll: 2 } as const
 
 export const PAY_TYPE_NAMES: Record<number, string> = { 0: '支付宝', 1: '微信支付', 2: '公仔券' }
+
+/** The order list's tabs: 待付款, 待发货, 待收货, 待评价, 已完成. */
+export type OrderTab = 0 | 1 | 2 | 3 | 4
 
 export const ORDER_TABS: readonly { id: OrderTab; name: string }[] = [
   { id: 0, name: '待付款' },

@@ -15,7 +15,7 @@ import type { Order, OrderGoods } from '../../common/wire/records.ts'
 import type { CallOptions, Reply } from '../../common/infra/request/interface.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
-import type { OrderTab } from '../../framework/pageQueries.ts'
+import type { OrderTab } from '../../common/wire/orderStates.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
 

@@ -1,10 +1,17 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { couponViews, type CouponView } from '../../common/infra/coupons.ts'
-import { fen } from '../../common/wire/records.ts'
+import { fen, type CouponCollar } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
+
+declare module '../../framework/pageQueries.ts' {
+  interface PageResults {
+    /** The coupon chosen for an order. */
+    'pages/mycoupon/mycoupon': CouponCollar
+  }
+}
 
 export const CHOOSER_TOASTS = {
   spent: '此优惠券已失效或已过期',
