@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createKumora } from './App.ts'
 import { settings } from './common/infra/settings.ts'
+import { SETTINGS } from './common/infra/viewSettings.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { addressFromHash, bindHistory, type HistoryBinding } from './shell/history.ts'
 import { loadPageLogic } from './pages/registry.ts'
@@ -28,7 +29,7 @@ const app = createKumora(platform, {
 
 const startAddress = addressFromHash(location.hash)
 browserBack = bindHistory(app.frame, { dismiss: () => platform.ui.dismiss() || popupOpen() })
-createApp(Shell, { frame: app.frame }).mount('#app')
+createApp(Shell, { frame: app.frame }).provide(SETTINGS, app.services.settings).mount('#app')
 
 document.addEventListener('visibilitychange', () =>
   document.visibilityState === 'visible' ? app.onShow() : app.onHide(),

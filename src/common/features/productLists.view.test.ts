@@ -8,7 +8,7 @@ import SearchView from '../../pages/searchProduct/searchProduct.vue'
 import { envelope } from '../../platform/sim/index.ts'
 import { startSimApp, type SimApp } from '../../testing/simApp.ts'
 import type { ProductListLogic } from './productLists.ts'
-import { picture } from '../infra/settings.ts'
+import { picture, settings } from '../infra/settings.ts'
 
 let sim: SimApp
 afterEach(() => sim?.close())
@@ -55,7 +55,7 @@ describe('product list views', () => {
   it('hot cards: badge and sales as grey text, no band', async () => {
     const w = await mounted(HotView, 'pages/moreSellWell/moreSellWell', [goods(3)])
     const card = w.find('[data-testid="product-card"]')
-    expect(card.find('.product-card__badge').attributes('style')).toContain(`url("${picture('hot-badge.svg')}")`)
+    expect(card.find('.product-card__badge').attributes('style')).toContain(`url("${picture('hot-badge.svg', settings)}")`)
     expect(card.find('.product-card__sales-text').text()).toBe('12人付款')
     expect(card.find('.product-card__sales-tag').exists()).toBe(false)
     expect(card.find('.product-card__band').exists()).toBe(false)
@@ -64,6 +64,6 @@ describe('product list views', () => {
   it('an empty search shows only the placeholder', async () => {
     const w = await mounted(SearchView, 'pages/searchProduct/searchProduct?goodsName=zz', [])
     expect(w.find('[data-testid="product-card"]').exists()).toBe(false)
-    expect(w.find('[data-testid="empty-state"] img').attributes('src')).toBe(picture('empty.svg'))
+    expect(w.find('[data-testid="empty-state"] img').attributes('src')).toBe(picture('empty.svg', settings))
   })
 })

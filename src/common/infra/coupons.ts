@@ -34,7 +34,7 @@ export const conditionText = (c: CouponView): string =>
   c.thresholdFen === 0 ? COUPON_TEXTS.noThreshold : `满${c.manjian}可用`
 
 /** The coupons of a `coupon_list` reply in the server's order; entries that are not records are skipped. */
-export function couponViews(data: unknown, settings?: AppSettings): CouponView[] {
+export function couponViews(data: unknown, settings: AppSettings): CouponView[] {
   return listOf(data as CouponCollar[] | null)
     .filter((c): c is CouponCollar => c !== null && typeof c === 'object')
     .map((c) => {

@@ -1,5 +1,3 @@
-import { settings } from './settings.ts'
-
 /** Stands in for the page's own origin when a relative address is resolved. */
 const HERE = 'https://app.invalid'
 /** A stored picture's plain name, right under the picture base. */
@@ -10,7 +8,7 @@ const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._%-]*$/
  * stored pictures (under the picture base, wherever dots in the path lead). Anything else (another
  * scheme, another path of the site, markup characters) reads as "", which draws no picture.
  */
-export function pictureAddress(url: unknown, base: string = settings.pictureBaseUrl): string {
+export function pictureAddress(url: unknown, base: string): string {
   if (typeof url !== 'string' || url === '' || /[\s"'<>`\\]/.test(url)) return ''
   // The common case needs no parsing: long lists (posts, chats) read thousands of these at once.
   if (url.startsWith(base) && STORED_NAME.test(url.slice(base.length))) return url

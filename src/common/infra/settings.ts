@@ -6,6 +6,6 @@ export type { AppSettings }
 export const settings: AppSettings = __KUMORA_SETTINGS__
 
 /** A fixed remote picture by name, e.g. picture('empty.svg'). */
-export function picture(name: string, s: AppSettings = settings): string {
+export function picture(name: string, s: AppSettings): string {
   return s.pictureBaseUrl + name
 }

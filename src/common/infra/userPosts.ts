@@ -24,7 +24,7 @@ export interface UserPostFields {
  * that are not records are skipped. Texts stay texts (the view never treats them as markup) and only
  * pictures that may be drawn are kept.
  */
-export function userPosts(data: unknown, f: UserPostFields, pictureBase?: string): UserPost[] {
+export function userPosts(data: unknown, f: UserPostFields, pictureBase: string): UserPost[] {
   if (!Array.isArray(data)) return []
   const out: UserPost[] = []
   const keys = new Set<string>()

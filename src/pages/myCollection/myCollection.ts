@@ -17,13 +17,13 @@ export interface CollectionCard {
   sales: string
 }
 
-function card(c: Partial<Collect>): CollectionCard | undefined {
+function card(c: Partial<Collect>, pictureBase: string): CollectionCard | undefined {
   if (c.collectId === undefined || c.collectId === null || c.collectGid === undefined || c.collectGid === null)
     return undefined
   return {
     collectId: c.collectId,
     goodsId: c.collectGid,
-    cover: pictureAddress(c.goodsCover),
+    cover: pictureAddress(c.goodsCover, pictureBase),
     name: typeof c.goodsName === 'string' ? c.goodsName : '',
     price: `￥${money(c.goodsPrice)}`,
     sales: `${c.goodsSales ?? 0}人付款`,
@@ -41,7 +41,7 @@ export default definePage((ctx: AppContext) => {
       void ctx.api.collection_list({ collectUid: ctx.login.userId() }).then((reply) => {
         ctx.platform.log.log('collection_list', reply.data?.code, reply.data?.msg)
         state.cards = listOf<Partial<Collect>>(reply.data?.data)
-          .map(card)
+          .map((c) => card(c, ctx.settings.pictureBaseUrl))
           .filter((c) => c !== undefined)
       })
     },
