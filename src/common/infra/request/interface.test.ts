@@ -95,22 +95,9 @@ describe('RequestLayer', () => {
     ['a number', 7],
     ['HTML text', '<html><body>Bad gateway</body></html>'],
     ['a list', [{ code: 0 }]],
-  ])('treats a 200 whose body is %s as a failure: logged, never continued, rejected when handled', async (_, body) => {
+  ])('treats a 200 whose body is %s as a failure: logged, never continued', async (_, body) => {
     const { layer, errors } = layerWith(ok(body))
     expect(await continuationRan(layer)).toBe(false)
     expect(errors).toEqual([['/api/wxGoods/list: reply is not an envelope']])
-    const handled = layerWith(ok(body)).layer.request({ url: '/api/x', handle: true })
-    await expect(handled).rejects.toMatchObject({ statusCode: 200, data: body })
-  })
-
-  it('rejects with the reply or the failure when the caller handles it', async () => {
-    const status = layerWith(ok('gone', 404))
-    await expect(status.layer.request({ url: '/api/x', handle: true })).rejects.toMatchObject({
-      statusCode: 404,
-      data: 'gone',
-    })
-    expect(status.errors).toEqual([])
-    const transport = layerWith(transportError('request:fail'))
-    await expect(transport.layer.request({ url: '/api/x', handle: true })).rejects.toEqual({ errMsg: 'request:fail' })
   })
 })

@@ -12,8 +12,6 @@ export interface RequestOptions {
   /** Replaces the default header as a whole. */
   header?: Headers
   data?: Fields
-  /** Reject on failure instead of logging and staying pending. */
-  handle?: boolean
   /** Told of a failure after it is reported; the call still never completes. */
   onFail?: (failure: RequestFailure) => void
 }
@@ -86,8 +84,8 @@ export function pendingForever<T>(): Promise<T> {
 
 /**
  * The one way catalogue operations reach the main server. Status 200 fulfils with the whole reply;
- * anything else rejects when the caller asked to handle it, otherwise it is reported and stays pending,
- * so a screen simply keeps the state it had.
+ * anything else is reported and stays pending (the caller's `onFail` is told), so a screen simply keeps
+ * the state it had.
  */
 export class RequestLayer {
   readonly defaults: Readonly<RequestDefaults>
@@ -112,7 +110,6 @@ export class RequestLayer {
     // Callers read code, msg and data straight off the body: a 200 whose body is no object is a failure too.
     if (outcome.ok && outcome.reply.statusCode === 200 && isBodyObject(outcome.reply.data))
       return outcome.reply as Reply<T>
-    if (opts.handle) throw outcome.ok ? outcome.reply : outcome.error
     if (outcome.ok && outcome.reply.statusCode === 200) this.platform.log.error(`${opts.url}: reply is not an envelope`)
     else reportStatus(this.platform.log, outcome.ok ? outcome.reply.statusCode : outcome.error.errMsg)
     opts.onFail?.(outcome.ok ? { statusCode: outcome.reply.statusCode } : { errMsg: outcome.error.errMsg })
