@@ -1,4 +1,4 @@
-import type { Order, OrderGoods } from './records.ts'
+import { textOf, type Order, type OrderGoods } from './records.ts'
 
 /** `orderState`: the server sets these; the app asks for a change only on receipt (3) and after-sales (5). */
 export const ORDER_STATE = {
@@ -39,19 +39,6 @@ export const paidByProvider = (o: Partial<Order>): boolean => {
   return t === PAY_TYPE.alipay || t === PAY_TYPE.wechat
 }
 
-/** A record of a reply: an object, or nothing (null entries and other values of a malformed list). */
-export function asRecord<T extends object>(v: unknown): Partial<T> | undefined {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<T>) : undefined
-}
-
-/** The records of a reply's list, entries that are not records left out. */
-export function recordsOf<T extends object>(data: unknown): Partial<T>[] {
-  return Array.isArray(data) ? data.map((v) => asRecord<T>(v)).filter((v): v is Partial<T> => v !== undefined) : []
-}
-
-/** A text field as it comes; numbers as their text, anything else empty. */
-export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** What an order line shows in every order screen. */
 export interface LineView {
   pic: string
@@ -64,9 +51,9 @@ export interface LineView {
 
 export function lineView(l: Partial<OrderGoods>): LineView {
   return {
-    pic: text(l.orderGoodsPic),
-    name: text(l.orderGoodsName),
-    num: `数量 X ${text(l.orderGoodsNum)}`,
-    price: `￥${text(l.orderGoodsPrice)}`,
+    pic: textOf(l.orderGoodsPic),
+    name: textOf(l.orderGoodsName),
+    num: `数量 X ${textOf(l.orderGoodsNum)}`,
+    price: `￥${textOf(l.orderGoodsPrice)}`,
   }
 }

@@ -293,9 +293,19 @@ export interface UpdateInfo {
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v)
 
+/** One record of a reply, or undefined when the value is not a record (null, a list, a text). */
+export function asRecord<T extends object>(v: unknown): Partial<T> | undefined {
+  return isRecord(v) ? (v as Partial<T>) : undefined
+}
+
 /** A reply's `data` as a list of records; anything else (a refusal's null) holds none, and entries that are not records are skipped. */
 export function listOf<T extends object>(data: unknown): T[] {
   return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
+}
+
+/** A reply's list of records, or undefined when `data` is no list at all (a refusal): the screen keeps what it shows. */
+export function listIfSent<T extends object>(data: unknown): T[] | undefined {
+  return Array.isArray(data) ? listOf<T>(data) : undefined
 }
 
 /** The first record of a reply's list; undefined when there is none or it is not a record. */
