@@ -1,4 +1,4 @@
-import { createKumora, type Kumora } from '../App.ts'
+import { createKumora, type Kumora } from '../app/kumora.ts'
 import type { AppContext, AppServices } from '../common/infra/context.ts'
 import type { User } from '../common/wire/records.ts'
 import { settings as builtSettings, type AppSettings } from '../common/infra/settings.ts'
@@ -83,7 +83,9 @@ export async function startSimApp(opts: SimAppOptions = {}): Promise<SimApp> {
   const server: ServerFactory | undefined =
     built &&
     ((now) =>
-      import('../../server/app.ts').then(({ buildServer }) => buildServer({ dataDir: ':memory:', dev: true, now, ...built })))
+      import('../../server/app.ts').then(({ buildServer }) =>
+        buildServer({ dataDir: ':memory:', dev: true, now, ...built }),
+      ))
   const platform = createSimPlatform({ ...opts, storage, server })
   let exits = 0
   const app = createKumora(platform, { settings, onExit: () => void exits++ })

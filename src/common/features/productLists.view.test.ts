@@ -55,7 +55,9 @@ describe('product list views', () => {
   it('hot cards: badge and sales as grey text, no band', async () => {
     const w = await mounted(HotView, 'pages/moreSellWell/moreSellWell', [goods(3)])
     const card = w.find('[data-testid="product-card"]')
-    expect(card.find('.product-card__badge').attributes('style')).toContain(`url("${picture('hot-badge.svg', settings)}")`)
+    expect(card.find('.product-card__badge').attributes('style')).toContain(
+      `url("${picture('hot-badge.svg', settings)}")`,
+    )
     expect(card.find('.product-card__sales-text').text()).toBe('12人付款')
     expect(card.find('.product-card__sales-tag').exists()).toBe(false)
     expect(card.find('.product-card__band').exists()).toBe(false)

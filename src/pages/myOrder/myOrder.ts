@@ -166,7 +166,10 @@ export default definePage((ctx: AppContext) => {
     /** The line tag "退款" of a received order: the after-sales request for the whole order. */
     tapLineTag(card: OrderCard, tag: LineTag) {
       if (tag !== '退款') return
-      void ctx.nav.push(PAGE.afterSales, { orderId: card.order.orderId ?? '', orderTotal: textOf(card.order.orderTotal) })
+      void ctx.nav.push(PAGE.afterSales, {
+        orderId: card.order.orderId ?? '',
+        orderTotal: textOf(card.order.orderTotal),
+      })
     },
   }
 })

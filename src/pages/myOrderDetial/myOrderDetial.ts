@@ -1,13 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
-import {
-  ORDER_STATE,
-  PAY_TYPE,
-  PAY_TYPE_NAMES,
-  code,
-  lineView,
-  paidByProvider,
-} from '../../common/wire/orderStates.ts'
+import { ORDER_STATE, PAY_TYPE, PAY_TYPE_NAMES, code, lineView, paidByProvider } from '../../common/wire/orderStates.ts'
 import {
   createPaymentProcedure,
   DEFAULT_PAY_METHOD,

@@ -144,10 +144,12 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
   let server: Promise<FastifyInstance> | undefined
   if (opts.server) {
     server = track(
-      opts.server(() => clock.now()).then(async (app) => {
-        await app.ready()
-        return app
-      }),
+      opts
+        .server(() => clock.now())
+        .then(async (app) => {
+          await app.ready()
+          return app
+        }),
     )
   }
 
