@@ -13,7 +13,8 @@ import {
   type NewOrder,
   type PayMethod,
 } from './paymentProcedure.ts'
-import { pairFen, quote, yuanText, type Fen, type Quote, type Terms } from '../wire/quote.ts'
+import { readTerms, yuanText, type Fen, type Terms } from '../wire/money.ts'
+import { quote, type Quote } from '../wire/quote.ts'
 import { flag, listOf, type Host, type Id } from '../wire/records.ts'
 
 export const NO_COUPON = '请选择优惠券'
@@ -75,7 +76,7 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
       if (state.locked) return
       const chosen = await ctx.nav.pushForResult(PAGE.mycoupon, { goodsPrice: yuanText(state.quote.beforeCouponFen) })
       if (!chosen) return
-      const terms = pairFen(chosen.couponFacevalue)
+      const terms = readTerms(chosen.couponFacevalue)
       if (!terms || flag(chosen.couponType) || Number(chosen.couponCollarState) !== 0) return
       if (!quote({ ...pricing(), coupon: terms }).couponFits) return
       state.coupon = { couponCollarId: chosen.couponCollarId, terms }

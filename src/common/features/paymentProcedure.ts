@@ -13,7 +13,7 @@
 import type { AppContext } from '../infra/context.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { PayProvider } from '../../platform/types.ts'
-import { yuanText, type Fen } from '../wire/quote.ts'
+import { yuanText, type Fen } from '../wire/money.ts'
 import type { Amount, Id } from '../wire/records.ts'
 import type { NewOrderFields, OperationFields, PayOrderFields } from '../infra/request/catalogue.ts'
 import type { CallOptions } from '../infra/request/interface.ts'

@@ -1,5 +1,6 @@
 import { picture, type AppSettings } from './settings.ts'
-import { fen, listOf, type CouponCollar, type Id } from '../wire/records.ts'
+import { readStoredYuan } from '../wire/money.ts'
+import { listOf, type CouponCollar, type Id } from '../wire/records.ts'
 
 /** What a coupon card shows, and what a tap needs to know of its coupon. */
 export interface CouponView {
@@ -48,8 +49,8 @@ export function couponViews(data: unknown, settings: AppSettings): CouponView[] 
         doll: Number(c.couponType) === 1,
         manjian,
         mianzhi,
-        thresholdFen: fen(manjian),
-        faceFen: fen(mianzhi),
+        thresholdFen: readStoredYuan(manjian),
+        faceFen: readStoredYuan(mianzhi),
         background: picture(usable ? 'coupon-usable.svg' : 'coupon-spent.svg', settings),
         record: c,
       }

@@ -2,7 +2,8 @@
  * Cart lines as both cart screens and the cart confirmation read them: ShoppingCat records joined with
  * their product, from a reply that may be malformed, and the order lines a cart order sends.
  */
-import { goodsFen, wholeCount, type Fen } from './quote.ts'
+import type { Fen } from './money.ts'
+import { goodsFen, wholeCount } from './quote.ts'
 import { listOf, type Id, type ShoppingCat } from './records.ts'
 
 /** A line as the server sent it; members a screen adds (`checked`, `loaded`) travel on with it. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { goodsFen, pairFen, pointsOf, quote, shortYuan, toFen, wholeCount, yuanOf, yuanText } from './quote.ts'
+import { readTerms, shortYuan, yuanNumber, yuanText } from './money.ts'
+import { goodsFen, quote, wholeCount } from './quote.ts'
 
-const terms = (text: string) => pairFen(text)!
+const terms = (text: string) => readTerms(text)!
 
 describe('quote', () => {
   it.each([
@@ -45,46 +46,13 @@ describe('quote', () => {
   })
 })
 
-describe('money helpers', () => {
+describe('goods amounts', () => {
   it('sums lines in fen: 3.30 × 3 + 1.20 is 11.1, not 11.099999999999998', () => {
     const sum = goodsFen([
       { price: 3.3, num: 3 },
       { price: '1.20', num: '1' },
     ])
-    expect([sum, yuanOf(sum), shortYuan(sum), yuanText(sum)]).toEqual([1110, 11.1, '11.1', '11.10'])
-  })
-
-  it.each([
-    [0.57, 57],
-    ['0.57', 57],
-    [1.005, 101],
-    [0.1 + 0.2, 30],
-    ['x', 0],
-    [null, 0],
-  ])('toFen(%j) is %d, rounded not cut', (yuan, expected) => {
-    expect(toFen(yuan)).toBe(expected)
-  })
-
-  it.each([
-    ['99,10', { thresholdFen: 9900, amountFen: 1000 }],
-    ['0,3', { thresholdFen: 0, amountFen: 300 }],
-    ['50.5,5.25', { thresholdFen: 5050, amountFen: 525 }],
-    ['', null],
-    ['99', null],
-    ['a,b', null],
-    ['-1,5', null],
-    [null, null],
-  ])('pairFen(%j)', (text, expected) => {
-    expect(pairFen(text)).toEqual(expected)
-  })
-
-  it.each([
-    [1200, '12', '12.00'],
-    [1250, '12.5', '12.50'],
-    [5, '0.05', '0.05'],
-    [0, '0', '0.00'],
-  ])('%d fen shows as %s and %s', (f, short, two) => {
-    expect([shortYuan(f), yuanText(f)]).toEqual([short, two])
+    expect([sum, yuanNumber(sum), shortYuan(sum), yuanText(sum)]).toEqual([1110, 11.1, '11.1', '11.10'])
   })
 
   it.each([
@@ -95,9 +63,5 @@ describe('money helpers', () => {
     [null, 0],
   ])('wholeCount(%j) is %d', (v, expected) => {
     expect(wholeCount(v)).toBe(expected)
-  })
-
-  it('rounds points halves up and never below zero', () => {
-    expect([pointsOf(1449), pointsOf(1450), pointsOf(-300)]).toEqual([14, 15, 0])
   })
 })

@@ -2,7 +2,7 @@
  * What an order costs, in whole fen: the one pricing rule of the confirmations, the coupon chooser, the
  * order detail and the shop server. Pure, so that the server can run the very same function.
  *
- *   const q = quote({ goodsFen: 2 * toFen('89.00'), reduction: pairFen('99,10'), coupon: pairFen('50,5') })
+ *   const q = quote({ goodsFen: 2 * readStoredYuan('89.00'), reduction: readTerms('99,10'), coupon: readTerms('50,5') })
  *   q.totalFen // 16300; yuanText(q.totalFen) → "163.00"
  *
  * The steps always run in one order, whatever order the shopper tapped in:
@@ -11,18 +11,9 @@
  * 3. coupon: taken off when its threshold is strictly below the amount after step 2; a coupon that no
  *    longer fits (the quantity went down) is dropped, and `couponFits` says so;
  * and the total never goes below zero. Points are the amount after the coupon and before the full
- * reduction, rounded to whole yuan (halves up).
+ * reduction, as `pointsOf` counts them.
  */
-import { fen } from './records.ts'
-
-/** An amount in whole fen (1 yuan = 100 fen). */
-export type Fen = number
-
-/** A "threshold,amount" pair in fen: full reduction (threshold, reduction) or coupon (threshold, face value). */
-export interface Terms {
-  thresholdFen: Fen
-  amountFen: Fen
-}
+import { pointsOf, readStoredYuan, type Fen, type Terms } from './money.ts'
 
 export interface QuoteInput {
   /** Unit price × quantity of every line, summed; see `goodsFen`. */
@@ -49,9 +40,6 @@ export interface Quote {
   points: number
 }
 
-/** Points of an amount: whole yuan, halves up. */
-export const pointsOf = (amountFen: Fen): number => Math.floor((Math.max(0, amountFen) + 50) / 100)
-
 export function quote({ goodsFen, reduction, coupon }: QuoteInput): Quote {
   const goods = Math.max(0, Math.round(goodsFen))
   const reductionFen = reduction && goods > reduction.thresholdFen ? Math.min(goods, reduction.amountFen) : 0
@@ -72,7 +60,7 @@ export function quote({ goodsFen, reduction, coupon }: QuoteInput): Quote {
 /** The goods amount of lines at their unit price (yuan, as number or text) and quantity. */
 export function goodsFen(lines: Iterable<{ price: unknown; num: unknown }>): Fen {
   let sum = 0
-  for (const { price, num } of lines) sum += fen(price) * wholeCount(num)
+  for (const { price, num } of lines) sum += readStoredYuan(price) * wholeCount(num)
   return sum
 }
 
@@ -81,32 +69,3 @@ export function wholeCount(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
-
-/** Yuan (number or text, e.g. 29.9 or "29.90") to whole fen, rounded; unreadable is 0. */
-export const toFen = (yuan: unknown): Fen => fen(yuan)
-
-/**
- * "threshold,amount" in yuan ("99,10", "50,5", "0,3") to fen; null when either part is missing or not
- * a non-negative amount, so that a malformed pair never takes anything off.
- */
-export function pairFen(text: unknown): Terms | null {
-  if (typeof text !== 'string') return null
-  const parts = text.split(',')
-  if (parts.length !== 2) return null
-  const [t, a] = parts.map((p) => p.trim())
-  const ok = (p: string | undefined): p is string => !!p && /^\d+(\.\d+)?$/.test(p)
-  return ok(t) && ok(a) ? { thresholdFen: fen(t), amountFen: fen(a) } : null
-}
-
-/** Fen as a yuan number in its shortest form: 1110 → 11.1, 1200 → 12. */
-export const yuanOf = (amountFen: Fen): number => Math.round(amountFen) / 100
-
-/** Fen as yuan with two decimals: 8500 → "85.00". */
-export function yuanText(amountFen: Fen): string {
-  const f = Math.round(amountFen)
-  const abs = Math.abs(f)
-  return `${f < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** Fen as yuan without trailing zeros: 1110 → "11.1", 1200 → "12". */
-export const shortYuan = (amountFen: Fen): string => String(yuanOf(amountFen))

@@ -329,29 +329,3 @@ export function pictures(list: unknown): string[] {
   if (typeof list !== 'string' || !list) return []
   return list.split(',').filter((url) => url !== '')
 }
-
-/** A "threshold,amount" pair, e.g. "99,10": from 99 yuan on, 10 off. Missing parts (or no text) read as 0. */
-export function pair(text: unknown): { threshold: number; amount: number } {
-  const [threshold, amount] = (typeof text === 'string' ? text : '').split(',')
-  return { threshold: yuan(threshold), amount: yuan(amount) }
-}
-
-/** A yuan amount (or any decimal) from number or text; anything unreadable is 0. */
-export function yuan(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseFloat(v) : Number.NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-/** Yuan to whole fen, rounded half away from zero after clearing binary noise (1.005 → 101). */
-export function fen(v: unknown): number {
-  const y = yuan(v)
-  const cents = Math.round(Number((Math.abs(y) * 100).toPrecision(15)))
-  return y < 0 ? -cents : cents
-}
-
-/** Two decimals, e.g. money(0.1 + 0.2) → "0.30". */
-export function money(v: unknown): string {
-  const f = fen(v)
-  const abs = Math.abs(f)
-  return `${f < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { pictureAddress } from '../../common/infra/pictureAddress.ts'
-import { listOf, money, type Collect, type Id } from '../../common/wire/records.ts'
+import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
+import { listOf, type Collect, type Id } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
@@ -25,7 +26,7 @@ function card(c: Partial<Collect>, pictureBase: string): CollectionCard | undefi
     goodsId: c.collectGid,
     cover: pictureAddress(c.goodsCover, pictureBase),
     name: typeof c.goodsName === 'string' ? c.goodsName : '',
-    price: `￥${money(c.goodsPrice)}`,
+    price: `￥${yuanText(readStoredYuan(c.goodsPrice))}`,
     sales: `${c.goodsSales ?? 0}人付款`,
   }
 }

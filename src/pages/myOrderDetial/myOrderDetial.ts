@@ -7,7 +7,7 @@ import {
   PAY_METHODS,
   type PayMethod,
 } from '../../common/features/paymentProcedure.ts'
-import { toFen } from '../../common/wire/quote.ts'
+import { readStoredYuan } from '../../common/wire/money.ts'
 import { asRecord, listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
@@ -87,7 +87,7 @@ export default definePage((ctx: AppContext) => {
   function pay() {
     const o = state.orderDetail
     void payment.pay(
-      { orderId: state.orderId, outTradeNo: textOf(o.outTradeNo), totalFen: toFen(o.totalFee) },
+      { orderId: state.orderId, outTradeNo: textOf(o.outTradeNo), totalFen: readStoredYuan(o.totalFee) },
       state.index,
     )
   }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { couponViews, type CouponView } from '../../common/infra/coupons.ts'
-import { fen, type CouponCollar } from '../../common/wire/records.ts'
+import { readStoredYuan } from '../../common/wire/money.ts'
+import type { CouponCollar } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -28,7 +29,7 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad(query: Query) {
-      state.goodsPrice = fen(query.goodsPrice)
+      state.goodsPrice = readStoredYuan(query.goodsPrice)
       void ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }).then((reply) => {
         ctx.platform.log.log('coupon_list', reply.data.code)
         state.couponList = couponViews(reply.data.data, ctx.settings).filter((c) => !c.doll)
