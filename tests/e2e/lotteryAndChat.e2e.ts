@@ -32,7 +32,7 @@ describe('points lottery', () => {
     await waitForAddress(page, 'pages/turntable/turntable')
     const wheel = onScreen(page).getByTestId('prize-wheel')
     await wheel.waitFor()
-    await expect.poll(() => onScreen(page).locator('.prize-wheel__ticket').count()).toBe(6)
+    await expect.poll(() => onScreen(page).locator('.prize-wheel__ticket').count()).toBe(7)
     expect(await onScreen(page).getByText('积分大转盘', { exact: true }).isVisible()).toBe(true)
     await toastGone(page)
     await shot(page, 'lottery-wheel')
