@@ -16,6 +16,8 @@ export const SEED = {
 } as const
 
 const DAY = 86_400_000
+/** Snacks whose own colour is not their category's. */
+const SUBJECT_HUE: Partial<Record<Subject, number>> = { berry: 355, blueberries: 235 }
 const fen = (yuan: string): Fen => readSentYuan(yuan)!
 /** The demo shop's member price: 85 % of the price, to whole jiao. */
 const memberPriceFen = (priceFen: Fen): Fen => Math.round((priceFen * 0.85) / 10) * 10
@@ -42,7 +44,7 @@ const CATEGORIES: { name: string; hue: number; subject: Subject; goods: GoodsSee
     goods: [
       ['每日坚果混合装 25g×30', '89.00', 'hvfp', 5120, 800, 'nuts'],
       ['奶油碧根果 210g', '35.80', 'f', 1980, 400, 'pecan'],
-      ['夏威夷果 500g', '59.90', 'hv', 2764, 350, 'blueberries'],
+      ['夏威夷果 500g', '59.90', 'hv', 2764, 350, 'nuts'],
       ['原味巴旦木 250g', '28.50', 'p', 640, 220, 'almond'],
       ['盐焗开心果 180g', '42.00', 'vf', 1033, 0, 'nuts'],
     ],
@@ -125,8 +127,8 @@ const FIXED_PICTURES: Record<string, PictureDrawing> = {
     slice: true,
   },
   'member-badge.svg': { label: 'VIP', hue: 45, width: 120, height: 48, shape: 'rounded' },
-  'full-reduction.svg': { label: '满减', hue: 5, width: 96, height: 96 },
-  'hot-badge.svg': { label: '热', hue: 0, width: 64, height: 64 },
+  'full-reduction.svg': { label: '满减', hue: 5, width: 96, height: 96, bare: true },
+  'hot-badge.svg': { label: '热', hue: 0, width: 64, height: 64, bare: true },
   // Colour only along the top: the week's rows and the button lie over the rest.
   'signin-card.svg': { label: '', hue: 10, width: 600, height: 900, shape: 'band', caption: '每日签到领积分' },
   'signin-close.svg': { label: '×', hue: 0, width: 64, height: 64, bare: true },
@@ -298,7 +300,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string, pictures
     addType.run(typeId, c.name, pic(`type-${typeId}`, { subject: c.subject, hue: c.hue, ...square(32), scale: 0.8 }), i)
     for (const [name, price, flags, sales, reserve, subject] of c.goods) {
       goodsId++
-      const hue = c.hue + (goodsId % 5) * 8
+      const hue = SUBJECT_HUE[subject] ?? c.hue + (goodsId % 5) * 8
       const cover = pic(`goods-${goodsId}`, { subject, hue, ...square(240) })
       const list = [
         cover,
