@@ -11,6 +11,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
 import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
+import { pictureStoreFor } from './providers/pictureStore.ts'
 import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
@@ -60,7 +61,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const now = opts.now ?? Date.now
   // The SDKs load only when their provider is chosen.
   const sms = opts.sms ?? (await smsGateway(settings, now))
-  const ctx = makeContext(db, settings, now, sms)
+  const ctx = makeContext(db, settings, now, sms, await pictureStoreFor(settings))
   app.decorate('kumora', ctx)
 
   if (opts.seed !== false) await seedIfEmpty(ctx)
