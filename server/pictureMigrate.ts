@@ -32,10 +32,14 @@ export async function migratePictures(env: NodeJS.ProcessEnv, io: Io): Promise<n
   const db = openDatabase(settings.dataDir)
   try {
     const pending = db
-      .prepare("SELECT uploadId FROM uploads WHERE uploadData IS NOT NULL AND uploadMime <> 'image/svg+xml' ORDER BY uploadId")
+      .prepare(
+        "SELECT uploadId FROM uploads WHERE uploadData IS NOT NULL AND uploadMime <> 'image/svg+xml' ORDER BY uploadId",
+      )
       .pluck()
       .all() as number[]
-    const one = db.prepare('SELECT uploadName, uploadMime, uploadData FROM uploads WHERE uploadId = ? AND uploadData IS NOT NULL')
+    const one = db.prepare(
+      'SELECT uploadName, uploadMime, uploadData FROM uploads WHERE uploadId = ? AND uploadData IS NOT NULL',
+    )
     const drop = db.prepare(
       'UPDATE uploads SET uploadData = NULL, uploadHash = ?, uploadSize = ? WHERE uploadId = ? AND uploadData IS NOT NULL',
     )

@@ -11,8 +11,7 @@ export type SmsSettings =
 
 /** Where parcel traces come from: the stand-in courier's table, or Kuaidi100's real-time query. */
 export type TrackingSettings =
-  | { provider: 'table' }
-  | { provider: 'kuaidi100'; customer: string; key: string; endpoint: string; timeoutMs: number }
+  { provider: 'table' } | { provider: 'kuaidi100'; customer: string; key: string; endpoint: string; timeoutMs: number }
 
 /** Where uploaded pictures live. */
 export type PictureStoreSettings =
@@ -107,7 +106,8 @@ export function secretSetting(env: NodeJS.ProcessEnv, name: string): string | un
   if (env[name]) return env[name]
   const file = env[`${name}_FILE`]
   if (!file) return undefined
-  if ((statSync(file).mode & 0o077) !== 0) throw new Error(`${name}_FILE: ${file} must be readable by its owner only (chmod 600)`)
+  if ((statSync(file).mode & 0o077) !== 0)
+    throw new Error(`${name}_FILE: ${file} must be readable by its owner only (chmod 600)`)
   return readFileSync(file, 'utf8').trim() || undefined
 }
 
@@ -173,7 +173,8 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
 function trackingSettings(env: NodeJS.ProcessEnv): TrackingSettings {
   const provider = env.KUMORA_TRACKING_PROVIDER || 'table'
   if (provider === 'table') return { provider }
-  if (provider !== 'kuaidi100') throw new Error(`KUMORA_TRACKING_PROVIDER: unknown provider ${provider} (table, kuaidi100)`)
+  if (provider !== 'kuaidi100')
+    throw new Error(`KUMORA_TRACKING_PROVIDER: unknown provider ${provider} (table, kuaidi100)`)
   const r = required('KUMORA_TRACKING_PROVIDER=kuaidi100', {
     KUMORA_KUAIDI100_CUSTOMER: env.KUMORA_KUAIDI100_CUSTOMER,
     KUMORA_KUAIDI100_KEY: secretSetting(env, 'KUMORA_KUAIDI100_KEY'),

@@ -26,6 +26,7 @@ export function startupNotes(settings: ServerSettings): { info: string[]; warnin
   }
   if (settings.sms.provider === 'aliyun' || settings.sms.provider === 'tencent')
     info.push(`Text messages: ${settings.sms.provider} at ${settings.sms.endpoint}`)
-  if (settings.tracking.provider === 'kuaidi100') info.push(`Parcel tracking: kuaidi100 at ${settings.tracking.endpoint}`)
+  if (settings.tracking.provider === 'kuaidi100')
+    info.push(`Parcel tracking: kuaidi100 at ${settings.tracking.endpoint}`)
   return { info, warnings }
 }

@@ -46,29 +46,35 @@ export async function sendCode(
   // Start of the shop's own day.
   const tz = settings.tzOffsetMinutes * 60_000
   const dayStart = now - ((((now + tz) % DAY) + DAY) % DAY)
-  const issued = db.transaction((): { id: number } | { refusal: string } => {
-    const last = db.prepare('SELECT MAX(smsSentAt) AS t FROM sms_codes WHERE smsPhone = ?').get(phone) as {
-      t: number | null
-    }
-    if (last.t !== null && now - last.t < settings.smsResendIntervalMs) return { refusal: SMS_TEXT.tooSoon }
-    const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE smsPhone = ? AND smsSentAt >= ?').get(phone, dayStart) as {
-      n: number
-    }
-    if (today.n >= settings.smsDailyPerPhone) return { refusal: SMS_TEXT.dailyCap }
-    const hour = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE smsAddress = ? AND smsSentAt > ?')
-      .get(address, now - HOUR) as { n: number }
-    if (hour.n >= settings.smsHourlyPerAddress) return { refusal: SMS_TEXT.addressCap }
-    const res = db
-      .prepare('INSERT INTO sms_codes (smsPhone, smsCode, smsSentAt, smsExpiresAt, smsAddress) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, code, now, now + settings.smsCodeLifetimeMs, address)
-    return { id: Number(res.lastInsertRowid) }
-  }).immediate()
+  const issued = db
+    .transaction((): { id: number } | { refusal: string } => {
+      const last = db.prepare('SELECT MAX(smsSentAt) AS t FROM sms_codes WHERE smsPhone = ?').get(phone) as {
+        t: number | null
+      }
+      if (last.t !== null && now - last.t < settings.smsResendIntervalMs) return { refusal: SMS_TEXT.tooSoon }
+      const today = db
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE smsPhone = ? AND smsSentAt >= ?')
+        .get(phone, dayStart) as {
+        n: number
+      }
+      if (today.n >= settings.smsDailyPerPhone) return { refusal: SMS_TEXT.dailyCap }
+      const hour = db
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE smsAddress = ? AND smsSentAt > ?')
+        .get(address, now - HOUR) as { n: number }
+      if (hour.n >= settings.smsHourlyPerAddress) return { refusal: SMS_TEXT.addressCap }
+      const res = db
+        .prepare(
+          'INSERT INTO sms_codes (smsPhone, smsCode, smsSentAt, smsExpiresAt, smsAddress) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(phone, code, now, now + settings.smsCodeLifetimeMs, address)
+      return { id: Number(res.lastInsertRowid) }
+    })
+    .immediate()
   if ('refusal' in issued) return { ok: false, msg: issued.refusal }
 
-  const outcome = await ctx.sms.send(phone, code).catch(
-    (err: unknown): SmsOutcome => ({ ok: false, reason: 'unavailable', providerCode: String(err).slice(0, 80) }),
-  )
+  const outcome = await ctx.sms
+    .send(phone, code)
+    .catch((err: unknown): SmsOutcome => ({ ok: false, reason: 'unavailable', providerCode: String(err).slice(0, 80) }))
   // The provider's request id and verdict, never the code.
   log?.info(
     {
@@ -82,7 +88,10 @@ export async function sendCode(
   )
   if (outcome.ok || outcome.reason === 'timeout') {
     // A code that may have reached the phone replaces the earlier ones; a late message still works.
-    db.prepare('UPDATE sms_codes SET smsUsed = 1 WHERE smsPhone = ? AND smsUsed = 0 AND smsId < ?').run(phone, issued.id)
+    db.prepare('UPDATE sms_codes SET smsUsed = 1 WHERE smsPhone = ? AND smsUsed = 0 AND smsId < ?').run(
+      phone,
+      issued.id,
+    )
     return outcome.ok ? { ok: true } : { ok: false, msg: SMS_TEXT.timeout }
   }
   // Nothing was sent: the row goes, so the earlier code stays valid and no cap counts it.

@@ -41,14 +41,18 @@ export async function startAliyunSmsDouble(account: AliyunSmsAccount): Promise<A
     const [, keyId, signedList, signature] = auth as unknown as [string, string, string, string]
     if (keyId !== account.accessKeyId) return { status: 404, code: 'InvalidAccessKeyId.NotFound' }
     const date = Date.parse(header(req.headers, 'x-acs-date'))
-    if (!Number.isFinite(date) || Math.abs(Date.now() - date) > MAX_SKEW_MS) return { status: 400, code: 'InvalidTimeStamp.Expired' }
+    if (!Number.isFinite(date) || Math.abs(Date.now() - date) > MAX_SKEW_MS)
+      return { status: 400, code: 'InvalidTimeStamp.Expired' }
     const nonce = header(req.headers, 'x-acs-signature-nonce')
     if (!nonce || nonces.has(nonce)) return { status: 400, code: 'SignatureNonceUsed' }
     const payloadHash = sha256(req.body)
-    if (header(req.headers, 'x-acs-content-sha256') !== payloadHash) return { status: 400, code: 'SignatureDoesNotMatch' }
+    if (header(req.headers, 'x-acs-content-sha256') !== payloadHash)
+      return { status: 400, code: 'SignatureDoesNotMatch' }
     const signed = signedList.split(';')
     // Every x-acs- header, the host and a sent content type must be signed.
-    const mustSign = Object.keys(req.headers).filter((h) => h.startsWith('x-acs-') || h === 'host' || h === 'content-type')
+    const mustSign = Object.keys(req.headers).filter(
+      (h) => h.startsWith('x-acs-') || h === 'host' || h === 'content-type',
+    )
     if (mustSign.some((h) => !signed.includes(h)) || [...signed].sort().join(';') !== signedList)
       return { status: 400, code: 'SignatureDoesNotMatch' }
     const canonicalQuery = [...query.entries()]
@@ -62,7 +66,8 @@ export async function startAliyunSmsDouble(account: AliyunSmsAccount): Promise<A
     const expected = createHmac('sha256', account.accessKeySecret)
       .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`)
       .digest('hex')
-    if (!timingSafeEqual(Buffer.from(expected), Buffer.from(signature))) return { status: 400, code: 'SignatureDoesNotMatch' }
+    if (!timingSafeEqual(Buffer.from(expected), Buffer.from(signature)))
+      return { status: 400, code: 'SignatureDoesNotMatch' }
     nonces.add(nonce)
     return null
   }
@@ -79,7 +84,12 @@ export async function startAliyunSmsDouble(account: AliyunSmsAccount): Promise<A
     const form = new URLSearchParams(req.body.toString('utf8'))
     const p = (k: string) => query.get(k) ?? form.get(k) ?? ''
     const reply = (code: string, message: string) =>
-      json(200, { Code: code, Message: message, RequestId: requestId, ...(code === 'OK' && { BizId: `${Date.now()}^0` }) })
+      json(200, {
+        Code: code,
+        Message: message,
+        RequestId: requestId,
+        ...(code === 'OK' && { BizId: `${Date.now()}^0` }),
+      })
 
     const forced = queued.shift()
     if (forced) return reply(forced, forced)
@@ -101,8 +111,7 @@ export async function startAliyunSmsDouble(account: AliyunSmsAccount): Promise<A
 
   return Object.assign(server, {
     sent,
-    latest: (phone: string, param = account.templateParam) =>
-      sent.findLast((m) => m.phone === phone)?.params[param],
+    latest: (phone: string, param = account.templateParam) => sent.findLast((m) => m.phone === phone)?.params[param],
     failNext: (code: string) => void queued.push(code),
   })
 }

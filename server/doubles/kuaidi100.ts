@@ -22,7 +22,9 @@ export interface Kuaidi100Double extends Listening {
   queries: { com: string; num: string; phone?: string }[]
 }
 
-const refusal = (returnCode: string, message: string) => ({ body: JSON.stringify({ result: false, returnCode, message }) })
+const refusal = (returnCode: string, message: string) => ({
+  body: JSON.stringify({ result: false, returnCode, message }),
+})
 
 export async function startKuaidi100Double(account: Kuaidi100Account): Promise<Kuaidi100Double> {
   const parcels = new Map<string, Parcel>()
@@ -34,7 +36,10 @@ export async function startKuaidi100Double(account: Kuaidi100Account): Promise<K
     const sign = form.get('sign') ?? ''
     if (!param || !sign || !form.get('customer')) return refusal('400', '参数不完整')
     if (form.get('customer') !== account.customer) return refusal('601', 'POLL:KEY已过期或不存在')
-    const expected = createHash('md5').update(param + account.key + account.customer).digest('hex').toUpperCase()
+    const expected = createHash('md5')
+      .update(param + account.key + account.customer)
+      .digest('hex')
+      .toUpperCase()
     if (sign.length !== expected.length || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected)))
       return refusal('503', '验证签名失败')
     let p: { com?: string; num?: string; phone?: string; order?: string }

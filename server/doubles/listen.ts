@@ -37,7 +37,12 @@ export async function listen(handle: (req: DoubleRequest) => DoubleReply | Promi
     req.on('end', () => {
       const run = async () => {
         if (state.delayMs > 0) await new Promise((r) => setTimeout(r, state.delayMs))
-        const out = await handle({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) })
+        const out = await handle({
+          method: req.method!,
+          url: req.url!,
+          headers: req.headers,
+          body: Buffer.concat(chunks),
+        })
         res.writeHead(out.status ?? 200, { 'content-type': 'application/json', ...out.headers })
         res.end(out.body ?? '')
       }

@@ -30,7 +30,9 @@ const xmlError = (status: number, code: string, message: string): DoubleReply =>
 /** 20250512T020000Z → epoch ms */
 const amzTime = (t: string) =>
   /^\d{8}T\d{6}Z$/.test(t)
-    ? Date.parse(`${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)}T${t.slice(9, 11)}:${t.slice(11, 13)}:${t.slice(13, 15)}Z`)
+    ? Date.parse(
+        `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)}T${t.slice(9, 11)}:${t.slice(11, 13)}:${t.slice(13, 15)}Z`,
+      )
     : NaN
 
 export async function startS3Double(account: S3Account): Promise<S3Double> {
@@ -62,7 +64,8 @@ export async function startS3Double(account: S3Account): Promise<S3Double> {
       signature = url.searchParams.get('X-Amz-Signature') ?? ''
       time = url.searchParams.get('X-Amz-Date') ?? ''
       const expires = Number(url.searchParams.get('X-Amz-Expires'))
-      if (!(expires > 0 && expires <= 604800)) return xmlError(400, 'AuthorizationQueryParametersError', 'X-Amz-Expires')
+      if (!(expires > 0 && expires <= 604800))
+        return xmlError(400, 'AuthorizationQueryParametersError', 'X-Amz-Expires')
       if (Date.now() > amzTime(time) + expires * 1000) return xmlError(403, 'AccessDenied', 'Request has expired')
       payloadHash = 'UNSIGNED-PAYLOAD'
     } else {
@@ -78,7 +81,8 @@ export async function startS3Double(account: S3Account): Promise<S3Double> {
         return xmlError(400, 'XAmzContentSHA256Mismatch', 'The provided x-amz-content-sha256 header does not match')
     }
     const [keyId, date, region, service, terminal] = credential.split('/')
-    if (keyId !== account.accessKeyId) return xmlError(403, 'InvalidAccessKeyId', 'The AWS Access Key Id does not exist')
+    if (keyId !== account.accessKeyId)
+      return xmlError(403, 'InvalidAccessKeyId', 'The AWS Access Key Id does not exist')
     if (date !== time.slice(0, 8) || region !== account.region || service !== 's3' || terminal !== 'aws4_request')
       return xmlError(403, 'SignatureDoesNotMatch', 'credential scope')
     const signed = signedList.split(';')
@@ -87,7 +91,11 @@ export async function startS3Double(account: S3Account): Promise<S3Double> {
     const toSign = `AWS4-HMAC-SHA256\n${time}\n${date}/${region}/s3/aws4_request\n${sha256(request)}`
     const expected = createHmac('sha256', signingKey(date!)).update(toSign).digest('hex')
     if (signature.length !== 64 || !timingSafeEqual(Buffer.from(expected), Buffer.from(signature)))
-      return xmlError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided')
+      return xmlError(
+        403,
+        'SignatureDoesNotMatch',
+        'The request signature we calculated does not match the signature you provided',
+      )
     return null
   }
 
@@ -109,7 +117,11 @@ export async function startS3Double(account: S3Account): Promise<S3Double> {
     if (req.method === 'GET' || req.method === 'HEAD') {
       const o = objects.get(key)
       if (!o) return xmlError(404, 'NoSuchKey', 'The specified key does not exist.')
-      const headers = { 'content-type': o.contentType, 'content-length': String(o.body.length), ...(o.cacheControl && { 'cache-control': o.cacheControl }) }
+      const headers = {
+        'content-type': o.contentType,
+        'content-length': String(o.body.length),
+        ...(o.cacheControl && { 'cache-control': o.cacheControl }),
+      }
       return { headers, body: req.method === 'GET' ? o.body : '' }
     }
     return xmlError(405, 'MethodNotAllowed', 'The specified method is not allowed')

@@ -38,10 +38,18 @@ export async function startTencentSmsDouble(account: TencentSmsAccount): Promise
         header(req.headers, 'authorization'),
       )
     if (!auth) return 'AuthFailure.InvalidAuthorization'
-    const [, id, date, service, signedList, signature] = auth as unknown as string[] as [string, string, string, string, string, string]
+    const [, id, date, service, signedList, signature] = auth as unknown as string[] as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ]
     if (id !== account.secretId) return 'AuthFailure.SecretIdNotFound'
     const timestamp = Number(header(req.headers, 'x-tc-timestamp'))
-    if (!Number.isInteger(timestamp) || Math.abs(Date.now() / 1000 - timestamp) > MAX_SKEW_S) return 'AuthFailure.SignatureExpire'
+    if (!Number.isInteger(timestamp) || Math.abs(Date.now() / 1000 - timestamp) > MAX_SKEW_S)
+      return 'AuthFailure.SignatureExpire'
     const host = header(req.headers, 'host').replace(/:\d+$/, '')
     // The scope names the product by the first label of the host it was sent to, and its UTC date.
     if (service !== 'sms' || host.split('.')[0] !== 'sms') return 'AuthFailure.SignatureFailure'
@@ -52,7 +60,14 @@ export async function startTencentSmsDouble(account: TencentSmsAccount): Promise
       .map((h) => `${h}:${(h === 'host' ? host : header(req.headers, h)).trim().toLowerCase()}\n`)
       .join('')
     const url = new URL(req.url, 'http://double')
-    const canonical = [req.method, url.pathname, url.search.slice(1), canonicalHeaders, signedList, sha256(req.body)].join('\n')
+    const canonical = [
+      req.method,
+      url.pathname,
+      url.search.slice(1),
+      canonicalHeaders,
+      signedList,
+      sha256(req.body),
+    ].join('\n')
     const toSign = `TC3-HMAC-SHA256\n${timestamp}\n${date}/${service}/tc3_request\n${sha256(canonical)}`
     const key = hmac(hmac(hmac(`TC3${account.secretKey}`, date), service), 'tc3_request')
     const expected = createHmac('sha256', key).update(toSign).digest('hex')
@@ -61,12 +76,20 @@ export async function startTencentSmsDouble(account: TencentSmsAccount): Promise
 
   const server = await listen((req) => {
     const RequestId = randomUUID()
-    const error = (Code: string, Message = Code) => ({ body: JSON.stringify({ Response: { Error: { Code, Message }, RequestId } }) })
+    const error = (Code: string, Message = Code) => ({
+      body: JSON.stringify({ Response: { Error: { Code, Message }, RequestId } }),
+    })
     const fault = signatureFault(req)
     if (fault) return error(fault, 'The provided credentials could not be validated.')
     if (header(req.headers, 'x-tc-action') !== 'SendSms' || header(req.headers, 'x-tc-version') !== '2021-01-11')
       return error('InvalidAction', 'The requested action does not exist.')
-    let body: { PhoneNumberSet?: unknown; SmsSdkAppId?: unknown; SignName?: unknown; TemplateId?: unknown; TemplateParamSet?: unknown }
+    let body: {
+      PhoneNumberSet?: unknown
+      SmsSdkAppId?: unknown
+      SignName?: unknown
+      TemplateId?: unknown
+      TemplateParamSet?: unknown
+    }
     try {
       body = JSON.parse(req.body.toString('utf8')) as typeof body
     } catch {
@@ -89,10 +112,14 @@ export async function startTencentSmsDouble(account: TencentSmsAccount): Promise
     const SendStatusSet = phones.map((raw) => {
       const phone = String(raw)
       if (forced) return status(phone, forced, forced)
-      if (!/^\+861\d{10}$/.test(phone)) return status(phone, 'InvalidParameterValue.IncorrectPhoneNumber', 'invalid mobile number')
-      if (body.SignName !== account.signName) return status(phone, 'FailedOperation.SignatureIncorrectOrUnapproved', 'signature not approved')
-      if (body.TemplateId !== account.templateId) return status(phone, 'FailedOperation.TemplateIncorrectOrUnapproved', 'template not approved')
-      if (params.length < 1) return status(phone, 'FailedOperation.TemplateParamSetNotMatchApprovedTemplate', 'params do not match')
+      if (!/^\+861\d{10}$/.test(phone))
+        return status(phone, 'InvalidParameterValue.IncorrectPhoneNumber', 'invalid mobile number')
+      if (body.SignName !== account.signName)
+        return status(phone, 'FailedOperation.SignatureIncorrectOrUnapproved', 'signature not approved')
+      if (body.TemplateId !== account.templateId)
+        return status(phone, 'FailedOperation.TemplateIncorrectOrUnapproved', 'template not approved')
+      if (params.length < 1)
+        return status(phone, 'FailedOperation.TemplateParamSetNotMatchApprovedTemplate', 'params do not match')
       sent.push({ phone: phone.slice(3), params, requestId: RequestId })
       return status(phone, 'Ok', 'send success')
     })

@@ -79,7 +79,10 @@ export function kuaidi100Courier(s: Extract<TrackingSettings, { provider: 'kuaid
         show: '0',
         order: 'desc',
       })
-      const sign = createHash('md5').update(param + s.key + s.customer).digest('hex').toUpperCase()
+      const sign = createHash('md5')
+        .update(param + s.key + s.customer)
+        .digest('hex')
+        .toUpperCase()
       let body: {
         message?: string
         status?: string
@@ -124,9 +127,10 @@ export function cachedCourier(inner: Courier, db: Db, ttlMs: number, now: () => 
   return {
     async traces(no, shipment, log) {
       const com = findCourier(shipment.carrier)?.kuaidi100 ?? shipment.carrier
-      const hit = sql(db, 'SELECT traceJson, fetchedAt FROM trace_cache WHERE traceNo = ? AND traceCom = ?').get(no, com) as
-        | { traceJson: string; fetchedAt: number }
-        | undefined
+      const hit = sql(db, 'SELECT traceJson, fetchedAt FROM trace_cache WHERE traceNo = ? AND traceCom = ?').get(
+        no,
+        com,
+      ) as { traceJson: string; fetchedAt: number } | undefined
       if (hit && now() - hit.fetchedAt < ttlMs) return JSON.parse(hit.traceJson) as TraceAnswer
       const answer = await inner.traces(no, shipment, log)
       if (answer.kind !== 'failed')
@@ -141,7 +145,13 @@ export function cachedCourier(inner: Courier, db: Db, ttlMs: number, now: () => 
 }
 
 /** The courier the settings name: the stand-in's table, or the tracking service behind its cache. */
-export function courierFor(db: Db, settings: { tracking: TrackingSettings; traceCacheMs: number }, now: () => number): Courier {
+export function courierFor(
+  db: Db,
+  settings: { tracking: TrackingSettings; traceCacheMs: number },
+  now: () => number,
+): Courier {
   const t = settings.tracking
-  return t.provider === 'kuaidi100' ? cachedCourier(kuaidi100Courier(t), db, settings.traceCacheMs, now) : tableCourier(db)
+  return t.provider === 'kuaidi100'
+    ? cachedCourier(kuaidi100Courier(t), db, settings.traceCacheMs, now)
+    : tableCourier(db)
 }

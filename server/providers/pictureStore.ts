@@ -56,10 +56,11 @@ export function fileStore(dataDir: string): PictureStore {
       const dir = await open(dirname(path), 'r')
       await dir.sync().finally(() => dir.close())
     },
-    read: (hash) => readFile(pathOf(hash)).catch((err: NodeJS.ErrnoException) => {
-      if (err.code === 'ENOENT') return null
-      throw err
-    }),
+    read: (hash) =>
+      readFile(pathOf(hash)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return null
+        throw err
+      }),
     async serve(reply, hash) {
       const path = pathOf(hash)
       const info = await stat(path).catch(() => null)

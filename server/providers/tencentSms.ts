@@ -61,7 +61,8 @@ export function tencentSmsGateway(s: TencentSmsSettings): SmsGateway {
     } catch (err) {
       const e = err as { code?: string; requestId?: string; message?: string; httpCode?: number }
       if (!e.code && /timeout|aborted/i.test(e.message ?? '')) return { ok: false, reason: 'timeout' }
-      if (!e.code) return { ok: false, reason: 'unavailable', providerCode: e.httpCode ? `HTTP ${e.httpCode}` : undefined }
+      if (!e.code)
+        return { ok: false, reason: 'unavailable', providerCode: e.httpCode ? `HTTP ${e.httpCode}` : undefined }
       return { ok: false, reason: outcomeOf(e.code), requestId: e.requestId || undefined, providerCode: e.code }
     }
   }

@@ -12,7 +12,8 @@ import type { PictureStoreSettings } from '../settings.ts'
 import { createHarness, SEED, type Harness } from './harness.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
-const png = (fill = randomBytes(600)) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), fill])
+const png = (fill = randomBytes(600)) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), fill])
 
 let h: Harness | undefined
 const dirs: string[] = []
@@ -35,7 +36,9 @@ async function shop(dataDir: string, pictureStore: PictureStoreSettings = { kind
 async function upload(x: Harness, cookie: string, bytes: Buffer) {
   const boundary = 'kumora' + randomBytes(6).toString('hex')
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -65,7 +68,9 @@ describe('pictures in the data folder', () => {
     expect(files(dir)).toEqual([contentHash(bytes)])
     expect(readFileSync(join(dir, 'pictures', contentHash(bytes).slice(0, 2), contentHash(bytes)))).toEqual(bytes)
     const name = reply.msg.split('/').pop()
-    expect(h.app.kumora.db.prepare('SELECT uploadData FROM uploads WHERE uploadName = ?').get(name)).toEqual({ uploadData: null })
+    expect(h.app.kumora.db.prepare('SELECT uploadData FROM uploads WHERE uploadName = ?').get(name)).toEqual({
+      uploadData: null,
+    })
 
     const res = await h.inject({ url: reply.msg })
     expect(res.statusCode).toBe(200)
@@ -85,10 +90,13 @@ describe('pictures in the data folder', () => {
   it('writes nothing for a picture refused by type or size, and no half-file when the write fails', async () => {
     const dir = tempDir()
     const { h, cookie } = await shop(dir)
-    const rows = () => (h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM uploads').pluck().get() as number)
+    const rows = () => h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM uploads').pluck().get() as number
     const before = rows()
     expect(await upload(h, cookie, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toMatchObject({ code: 1 })
-    expect(await upload(h, cookie, png(Buffer.alloc(6 * 1024 * 1024, 7)))).toMatchObject({ code: 1, msg: '图片不能超过5MB' })
+    expect(await upload(h, cookie, png(Buffer.alloc(6 * 1024 * 1024, 7)))).toMatchObject({
+      code: 1,
+      msg: '图片不能超过5MB',
+    })
     expect(files(dir)).toEqual([])
     // The hash's folder cannot be made: the write fails after the temporary file would be created.
     const bytes = png()
@@ -121,7 +129,9 @@ describe('pictures migrate', () => {
     // An older shop: every upload a blob in the database.
     const db = openDatabase(dir)
     const pictures = Array.from({ length: 150 }, () => png(randomBytes(20_000)))
-    const put = db.prepare("INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/png', ?, 0)")
+    const put = db.prepare(
+      "INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/png', ?, 0)",
+    )
     pictures.forEach((b, i) => put.run(`old${i}.png`, b))
     put.run('drawn.svg', Buffer.from('<svg/>'))
     db.prepare("UPDATE uploads SET uploadMime = 'image/svg+xml' WHERE uploadName = 'drawn.svg'").run()
@@ -130,10 +140,17 @@ describe('pictures migrate', () => {
     const first = await migrate(dir, (line, kill) => line.startsWith('moved old4.png') && kill())
     expect(first.code).toBeNull()
     const halfway = openDatabase(dir)
-    const left = halfway.prepare("SELECT COUNT(*) FROM uploads WHERE uploadData IS NOT NULL AND uploadMime = 'image/png'").pluck().get() as number
+    const left = halfway
+      .prepare("SELECT COUNT(*) FROM uploads WHERE uploadData IS NOT NULL AND uploadMime = 'image/png'")
+      .pluck()
+      .get() as number
     // Every dropped blob has its checked copy.
-    for (const row of halfway.prepare('SELECT uploadHash FROM uploads WHERE uploadData IS NULL').all() as { uploadHash: string }[])
-      expect(contentHash(readFileSync(join(dir, 'pictures', row.uploadHash.slice(0, 2), row.uploadHash)))).toBe(row.uploadHash)
+    for (const row of halfway.prepare('SELECT uploadHash FROM uploads WHERE uploadData IS NULL').all() as {
+      uploadHash: string
+    }[])
+      expect(contentHash(readFileSync(join(dir, 'pictures', row.uploadHash.slice(0, 2), row.uploadHash)))).toBe(
+        row.uploadHash,
+      )
     halfway.close()
     expect(left).toBeGreaterThan(0)
     expect(left).toBeLessThan(150)
@@ -141,14 +158,25 @@ describe('pictures migrate', () => {
     const second = await migrate(dir)
     expect(second).toMatchObject({ code: 0, out: expect.stringContaining(`${left} pictures to move`) })
     const { h } = await shop(dir)
-    expect(h.app.kumora.db.prepare('SELECT uploadName FROM uploads WHERE uploadData IS NOT NULL AND uploadName LIKE ?').pluck().all('old%')).toEqual([])
-    for (const i of [0, 5, 149]) expect((await h.inject({ url: `/shop/pic/old${i}.png` })).rawPayload).toEqual(pictures[i])
+    expect(
+      h.app.kumora.db
+        .prepare('SELECT uploadName FROM uploads WHERE uploadData IS NOT NULL AND uploadName LIKE ?')
+        .pluck()
+        .all('old%'),
+    ).toEqual([])
+    for (const i of [0, 5, 149])
+      expect((await h.inject({ url: `/shop/pic/old${i}.png` })).rawPayload).toEqual(pictures[i])
     expect((await h.inject({ url: '/shop/pic/drawn.svg' })).headers['cache-control']).toBe('public, max-age=86400')
   }, 60_000)
 })
 
 describe('pictures in an S3-compatible store', () => {
-  const ACCOUNT = { bucket: 'kumora-pictures', region: 'cn-hangzhou', accessKeyId: 'S3KEY', secretAccessKey: 's3-secret' }
+  const ACCOUNT = {
+    bucket: 'kumora-pictures',
+    region: 'cn-hangzhou',
+    accessKeyId: 'S3KEY',
+    secretAccessKey: 's3-secret',
+  }
   let double: S3Double
   beforeAll(async () => void (double = await startS3Double(ACCOUNT)))
   afterAll(() => double.close())

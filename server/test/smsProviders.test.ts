@@ -5,8 +5,20 @@ import type { SmsSettings } from '../settings.ts'
 import { createHarness, type Harness } from './harness.ts'
 
 const PHONE = '13612340000'
-const ALIYUN = { accessKeyId: 'LTAI-test', accessKeySecret: 'aliyun-secret', signName: '库莫拉', templateCode: 'SMS_100', templateParam: 'code' }
-const TENCENT = { secretId: 'AKID-test', secretKey: 'tencent-secret', appId: '1400000001', signName: '库莫拉', templateId: '200' }
+const ALIYUN = {
+  accessKeyId: 'LTAI-test',
+  accessKeySecret: 'aliyun-secret',
+  signName: '库莫拉',
+  templateCode: 'SMS_100',
+  templateParam: 'code',
+}
+const TENCENT = {
+  secretId: 'AKID-test',
+  secretKey: 'tencent-secret',
+  appId: '1400000001',
+  signName: '库莫拉',
+  templateId: '200',
+}
 
 interface Case {
   name: 'aliyun' | 'tencent'
@@ -79,7 +91,12 @@ describe.each(cases)('$name SMS through its double', (c) => {
     expect(code).toMatch(/^\d{6}$/)
     expect(await login(code)).toMatchObject({ code: 0 })
     const line = lines.find((l) => l.msg === 'text-message code')!
-    expect(line).toMatchObject({ sms: c.name, outcome: 'sent', phone: '136****0000', requestId: double.sent.at(-1)!.requestId })
+    expect(line).toMatchObject({
+      sms: c.name,
+      outcome: 'sent',
+      phone: '136****0000',
+      requestId: double.sent.at(-1)!.requestId,
+    })
     expect(lines.map((l) => JSON.stringify(l)).join('\n')).not.toContain(code)
   })
 

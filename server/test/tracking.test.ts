@@ -25,7 +25,13 @@ afterEach(async () => {
 async function server(key = ACCOUNT.key) {
   h = await createHarness({
     settings: {
-      tracking: { provider: 'kuaidi100', customer: ACCOUNT.customer, key, endpoint: `${double.url}/poll/query.do`, timeoutMs: 800 },
+      tracking: {
+        provider: 'kuaidi100',
+        customer: ACCOUNT.customer,
+        key,
+        endpoint: `${double.url}/poll/query.do`,
+        timeoutMs: 800,
+      },
     },
     logger: true,
     logStream: { write: (l) => void lines.push(JSON.parse(l) as Record<string, unknown>) },
@@ -50,7 +56,9 @@ const adminTokenOf = (x: Harness) => adminToken(x.app.kumora)
 describe('parcel tracking through Kuaidi100', () => {
   it('shows what the courier recorded, sending the signed query with the courier code and the phone it asks for', async () => {
     await server()
-    const phone = (h.app.kumora.db.prepare('SELECT orderPhone FROM orders WHERE orderId = 2').get() as { orderPhone: string }).orderPhone
+    const phone = (
+      h.app.kumora.db.prepare('SELECT orderPhone FROM orders WHERE orderId = 2').get() as { orderPhone: string }
+    ).orderPhone
     double.parcel('shunfeng', 'SF2025TRACK01', EVENTS, phone)
     const reply = await shipAndTrack('顺丰', 'SF2025TRACK01')
     expect(reply).toMatchObject({ code: 0, data: { data: EVENTS } })

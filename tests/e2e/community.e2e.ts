@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  adminPost,
-  currentAddress,
-  mountedPages,
-  newPage,
-  onScreen,
-  shot,
-  title,
-  waitForAddress,
-} from './helpers.ts'
+import { adminPost, currentAddress, mountedPages, newPage, onScreen, shot, title, waitForAddress } from './helpers.ts'
 import {
   addPictures,
   DEMO,
