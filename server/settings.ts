@@ -30,6 +30,8 @@ export type PictureStoreSettings =
       /** The bucket's public base: pictures are sent there. Unset: short-lived signed addresses. */
       publicBase?: string
       signedUrlSeconds: number
+      /** Each attempt's time-out; an upload tries twice before it is refused. */
+      timeoutMs: number
     }
 
 export interface ServerSettings {
@@ -207,6 +209,7 @@ function pictureStoreSettings(env: NodeJS.ProcessEnv): PictureStoreSettings {
     forcePathStyle: env.KUMORA_S3_PATH_STYLE === '1',
     publicBase: env.KUMORA_S3_PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     signedUrlSeconds: intEnv(env.KUMORA_S3_SIGNED_URL_SECONDS, 3600),
+    timeoutMs: intEnv(env.KUMORA_S3_TIMEOUT_MS, 10_000),
   }
 }
 

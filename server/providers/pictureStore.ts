@@ -86,6 +86,8 @@ export async function s3Store(s: Extract<PictureStoreSettings, { kind: 's3' }>):
     ...(s.endpoint && { endpoint: s.endpoint }),
     forcePathStyle: s.forcePathStyle,
     credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
+    requestHandler: { connectionTimeout: s.timeoutMs, requestTimeout: s.timeoutMs, throwOnRequestTimeout: true },
+    maxAttempts: 2,
     // The S3-compatible stores do not all take the newer checksum headers; SigV4's payload hash covers the bytes.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',

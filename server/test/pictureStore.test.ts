@@ -186,6 +186,7 @@ describe('pictures in an S3-compatible store', () => {
     endpoint: double.url,
     forcePathStyle: true,
     signedUrlSeconds: 600,
+    timeoutMs: 400,
     ...over,
   })
 
@@ -217,6 +218,18 @@ describe('pictures in an S3-compatible store', () => {
     const res = await h.inject({ url: (await upload(h, cookie, bytes)).msg })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe(`https://pictures.example.cn/${contentHash(bytes)}`)
+  })
+
+  it('refuses an upload the store does not take in time, without waiting on it', async () => {
+    const { h, cookie } = await shop(':memory:', s3())
+    double.delayMs = 3000
+    const started = Date.now()
+    try {
+      expect(await upload(h, cookie, png())).toMatchObject({ code: 1, msg: '图片保存失败，请稍后再试' })
+    } finally {
+      double.delayMs = 0
+    }
+    expect(Date.now() - started).toBeLessThan(2500)
   })
 
   it('stores nothing when the store refuses the signature', async () => {
