@@ -126,6 +126,7 @@ describe.each(cases)('$name SMS through its double', (c) => {
   it('answers within the time-out and keeps the code that arrives late', async () => {
     await server()
     double.delayMs = 2500
+    const before = double.sent.length
     const started = Date.now()
     expect(await ask()).toMatchObject({ code: 1, msg: '短信发送超时，如未收到请一分钟后重试' })
     expect(Date.now() - started).toBeLessThan(2400)
@@ -133,6 +134,8 @@ describe.each(cases)('$name SMS through its double', (c) => {
     await new Promise((r) => setTimeout(r, 2700 - (Date.now() - started)))
     const late = double.latest(PHONE)
     expect(late).toMatch(/^\d{6}$/)
+    // Sent once: the client does not retry a message that may already be on its way.
+    expect(double.sent.length - before).toBe(1)
     expect(await login(late!)).toMatchObject({ code: 0 })
   })
 })
