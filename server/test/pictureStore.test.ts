@@ -108,33 +108,44 @@ describe('pictures in the data folder', () => {
   })
 })
 
-describe('pictures migrate', () => {
-  const migrate = (dataDir: string, onLine?: (line: string, kill: () => void) => void) =>
-    new Promise<{ code: number | null; out: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'pictures', 'migrate'], {
-        cwd: ROOT,
-        env: { ...process.env, KUMORA_DATA_DIR: dataDir, KUMORA_PICTURE_STORE: 'file' },
-      })
-      let out = ''
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString()
-        for (const line of c.toString().split('\n')) if (line) onLine?.(line, () => child.kill('SIGKILL'))
-      })
-      child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-      child.on('exit', (code) => done({ code, out }))
+const migrate = (
+  dataDir: string,
+  onLine?: (line: string, kill: () => void) => void,
+  env: Record<string, string> = { KUMORA_PICTURE_STORE: 'file' },
+) =>
+  new Promise<{ code: number | null; out: string }>((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'pictures', 'migrate'], {
+      cwd: ROOT,
+      env: { ...process.env, KUMORA_DATA_DIR: dataDir, ...env },
     })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString()
+      for (const line of c.toString().split('\n')) if (line) onLine?.(line, () => child.kill('SIGKILL'))
+    })
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+    child.on('exit', (code) => done({ code, out }))
+  })
 
+/** A shop from before: its uploads are blobs in the database. */
+function oldShop(dir: string, pictures: Buffer[]): void {
+  const db = openDatabase(dir)
+  const put = db.prepare(
+    "INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/png', ?, 0)",
+  )
+  pictures.forEach((b, i) => put.run(`old${i}.png`, b))
+  db.close()
+}
+
+describe('pictures migrate', () => {
   it('moves every uploaded blob out, checked, and carries on after being killed halfway', async () => {
     const dir = tempDir()
-    // An older shop: every upload a blob in the database.
-    const db = openDatabase(dir)
     const pictures = Array.from({ length: 150 }, () => png(randomBytes(20_000)))
-    const put = db.prepare(
-      "INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/png', ?, 0)",
-    )
-    pictures.forEach((b, i) => put.run(`old${i}.png`, b))
-    put.run('drawn.svg', Buffer.from('<svg/>'))
-    db.prepare("UPDATE uploads SET uploadMime = 'image/svg+xml' WHERE uploadName = 'drawn.svg'").run()
+    oldShop(dir, pictures)
+    const db = openDatabase(dir)
+    db.prepare(
+      "INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES ('drawn.svg', 'image/svg+xml', ?, 0)",
+    ).run(Buffer.from('<svg/>'))
     db.close()
 
     const first = await migrate(dir, (line, kill) => line.startsWith('moved old4.png') && kill())
@@ -230,6 +241,25 @@ describe('pictures in an S3-compatible store', () => {
       double.delayMs = 0
     }
     expect(Date.now() - started).toBeLessThan(2500)
+  })
+
+  it("takes an old shop's blobs from pictures migrate, checked against the copy it reads back", async () => {
+    const dir = tempDir()
+    const pictures = [png(), png()]
+    oldShop(dir, pictures)
+    const run = await migrate(dir, undefined, {
+      KUMORA_PICTURE_STORE: 's3',
+      KUMORA_S3_BUCKET: ACCOUNT.bucket,
+      KUMORA_S3_REGION: ACCOUNT.region,
+      KUMORA_S3_KEY_ID: ACCOUNT.accessKeyId,
+      KUMORA_S3_KEY_SECRET: ACCOUNT.secretAccessKey,
+      KUMORA_S3_ENDPOINT: double.url,
+      KUMORA_S3_PATH_STYLE: '1',
+    })
+    expect(run).toMatchObject({ code: 0, out: expect.stringContaining('done: 2 moved') })
+    for (const b of pictures) expect(double.objects.get(contentHash(b))?.body).toEqual(b)
+    const { h } = await shop(dir, s3())
+    expect((await h.inject({ url: '/shop/pic/old1.png' })).statusCode).toBe(302)
   })
 
   it('stores nothing when the store refuses the signature', async () => {
