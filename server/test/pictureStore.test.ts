@@ -98,13 +98,14 @@ describe('pictures in the data folder', () => {
       msg: '图片不能超过5MB',
     })
     expect(files(dir)).toEqual([])
-    // The hash's folder cannot be made: the write fails after the temporary file would be created.
+    // A folder in the picture's place: the whole temporary file is written, then the rename fails.
     const bytes = png()
-    mkdirSync(join(dir, 'pictures'), { recursive: true })
-    writeFileSync(join(dir, 'pictures', contentHash(bytes).slice(0, 2)), 'in the way')
+    const hash = contentHash(bytes)
+    mkdirSync(join(dir, 'pictures', hash.slice(0, 2), hash), { recursive: true })
+    writeFileSync(join(dir, 'pictures', hash.slice(0, 2), hash, 'in-the-way'), '')
     expect(await upload(h, cookie, bytes)).toMatchObject({ code: 1, msg: '图片保存失败，请稍后再试' })
     expect(rows()).toBe(before)
-    expect(files(dir)).toEqual([contentHash(bytes).slice(0, 2)])
+    expect(files(dir)).toEqual(['in-the-way'])
   })
 })
 
