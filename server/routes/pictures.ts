@@ -1,26 +1,37 @@
 import { PIC } from '../paths.ts'
 import { fail } from '../http/envelope.ts'
+import { IMMUTABLE } from '../providers/pictureStore.ts'
 import type { RouteFamily } from './types.ts'
 
+interface PictureRow {
+  uploadMime: string
+  uploadData: Buffer | null
+  uploadHash: string | null
+}
+
 /**
- * Serves stored pictures (seeded and uploaded) by name. The app asks for `x@2x.webp` on dense screens;
- * a picture stored at one density only (an upload) answers that name with itself.
+ * Serves stored pictures by name: the server's own drawings (SVG, redrawn under the same name when
+ * they change) from the database for a day; uploads, whose bytes never change, for good, from the
+ * picture store or, until `pictures migrate` has moved them, from the database. The seed's pictures are
+ * stored at 1× and 2× (`goods-3.webp`, `goods-3@2x.webp`); the 2× name of a picture stored at one
+ * density only (an upload) is answered with that picture, so the app may ask for a 2× twin of any.
  */
 export const pictureRoutes: RouteFamily = (app, ctx) => {
-  const byName = ctx.db.prepare('SELECT uploadMime, uploadData FROM uploads WHERE uploadName = ?')
+  const byName = ctx.db.prepare('SELECT uploadMime, uploadData, uploadHash FROM uploads WHERE uploadName = ?')
   app.get<{ Params: { name: string } }>(`${PIC}/:name`, async (req, reply) => {
     const name = req.params.name
-    const row = (byName.get(name) ?? byName.get(name.replace(/@2x(\.[A-Za-z0-9]+)$/, '$1'))) as
-      { uploadMime: string; uploadData: Buffer } | undefined
-    if (!row) return reply.code(404).send(fail('请求地址错误', 404))
-    return (
-      reply
-        .header('content-type', row.uploadMime)
-        .header('x-content-type-options', 'nosniff')
-        // A picture is never a page: no scripts even when opened directly.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .header('cache-control', 'public, max-age=86400')
-        .send(row.uploadData)
-    )
+    const row = (byName.get(name) ?? byName.get(name.replace(/@2x(\.[A-Za-z0-9]+)$/, '$1'))) as PictureRow | undefined
+    if (!row || (!row.uploadData && !(row.uploadHash && ctx.pictures)))
+      return reply.code(404).send(fail('请求地址错误', 404))
+    reply
+      .header('content-type', row.uploadMime)
+      .header('x-content-type-options', 'nosniff')
+      // A picture is never a page: no scripts even when opened directly.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    if (row.uploadData) {
+      const drawn = row.uploadMime === 'image/svg+xml'
+      return reply.header('cache-control', drawn ? 'public, max-age=86400' : IMMUTABLE).send(row.uploadData)
+    }
+    return ctx.pictures!.serve(reply, row.uploadHash!, row.uploadMime)
   })
 }
