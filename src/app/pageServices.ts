@@ -71,19 +71,35 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
       (...a: A) => {
         if (open && page.alive) fn?.(...a)
       }
+    // A page that reconnects opens many sockets over its life: each takes its handlers off the page's
+    // lists once it is closed, by the page or by the other side, so the lists hold only open sockets.
+    let offDispose = () => {}
+    let offHidden = () => {}
+    const forget = () => {
+      open = false
+      offDispose()
+      offHidden()
+    }
     const socket = platform.sockets.connect(url, {
       onOpen: live(handlers.onOpen),
       onMessage: live(handlers.onMessage),
       onError: live(handlers.onError),
-      onClose: live(handlers.onClose),
+      onClose: (...a) => {
+        const told = open && page.alive
+        forget()
+        if (told) handlers.onClose?.(...a)
+      },
     })
     const close = () => {
       if (!open) return
-      open = false
+      forget()
       socket.close()
     }
-    page.onDispose(close)
-    if (opts.closeOnHide) page.onHidden(close)
+    // (a platform may report a failed connection before it returns)
+    if (open) {
+      offDispose = page.onDispose(close)
+      if (opts.closeOnHide) offHidden = page.onHidden(close)
+    }
     return { send: (text) => open && socket.send(text), close }
   }
 
