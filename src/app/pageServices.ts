@@ -1,6 +1,6 @@
 import type { PageHandle } from '../framework/page.ts'
 import type { Clock, Socket, SocketHandlers, TimerId } from '../platform/types.ts'
-import type { ControlsKit } from '../common/kit.ts'
+import { createCountdown, type ControlsKit } from '../common/kit.ts'
 import type { ApiCatalogue } from '../common/request/catalogue.ts'
 import { pendingForever } from '../common/request/interface.ts'
 import type { KitRequest } from '../common/request/kitRequest.ts'
@@ -41,7 +41,6 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     get: (...args) => whileAlive(services.kit.request.get(...args)),
     post: (...args) => whileAlive(services.kit.request.post(...args)),
   }
-  const kit: ControlsKit = { ...services.kit, request }
 
   const timers = new Set<TimerId>()
   const clock: Clock = {
@@ -63,6 +62,7 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     for (const id of timers) platform.clock.clearTimeout(id)
     timers.clear()
   })
+  const kit: ControlsKit = { ...services.kit, request, createCountdown: (opts) => createCountdown(clock, opts) }
 
   function connect(url: string, handlers: SocketHandlers, opts: SocketOptions = {}): Socket {
     let open = true
