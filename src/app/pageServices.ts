@@ -2,6 +2,7 @@ import type { PageHandle } from '../framework/page.ts'
 import type { Clock, Socket, SocketHandlers, TimerId } from '../platform/types.ts'
 import { createCountdown, type ControlsKit } from '../common/kit.ts'
 import type { ApiCatalogue } from '../common/request/catalogue.ts'
+import { createKeyedLoad, type KeyedLoad } from '../common/latestReply.ts'
 import { pendingForever } from '../common/request/interface.ts'
 import type { KitRequest } from '../common/request/kitRequest.ts'
 import type { AppServices } from './context.ts'
@@ -22,6 +23,8 @@ export interface PageServices {
   connect(url: string, handlers: SocketHandlers, opts?: SocketOptions): Socket
   /** A text-only toast for 2000 ms, or `duration`. */
   toast(title: string, duration?: number): void
+  /** Loads by key, the latest request of a key winning (`common/latestReply.ts`). */
+  load: KeyedLoad
 }
 
 /** The app's services as one page sees them: replies that arrive after the page is gone are dropped. */
@@ -109,6 +112,7 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     kit,
     clock,
     connect,
+    load: createKeyedLoad(platform.log),
     toast: (title, duration = TEXT_TOAST_MS) => platform.ui.toast({ title, icon: 'none', duration }),
   }
 }

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
 import { isEmpty, passesChecks } from '../../common/formChecks.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
+import { whenList } from '../../common/latestReply.ts'
 import { pictureAddress } from '../../common/pictureAddress.ts'
 import type { CustomerMsg } from '../../common/records.ts'
 import { picture } from '../../common/settings.ts'
@@ -40,7 +40,6 @@ export default definePage((ctx: AppContext) => {
     /** Counts the times the conversation is to be scrolled to its end, once drawn. */
     scrollsToEnd: 0,
   })
-  const latest = createLatestReply()
   const userId = () => ctx.login.userId()
 
   function setList(list: Partial<CustomerMsg>[]): void {
@@ -54,13 +53,15 @@ export default definePage((ctx: AppContext) => {
   }
 
   function loadHistory(): void {
-    void latest(ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID })).then((reply) => {
-      const list: unknown = reply.data?.data
-      // a reply without a list leaves the conversation as it was
-      if (!Array.isArray(list)) return
-      setList(list.filter(isRecord))
-      state.scrollsToEnd++
-    })
+    // a reply without a list leaves the conversation as it was
+    ctx.load(
+      'news_list',
+      ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID }),
+      whenList((list) => {
+        setList(list.filter(isRecord))
+        state.scrollsToEnd++
+      }),
+    )
   }
 
   function receive(frame: string): void {
