@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/cartLines.ts'
-import { removeCartLine } from '../../common/cartRemoval.ts'
-import { shortYuan, wholeCount } from '../../common/quote.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/wire/cartLines.ts'
+import { removeCartLine } from '../../common/features/cartRemoval.ts'
+import { shortYuan } from '../../common/wire/money.ts'
+import { wholeCount } from '../../common/wire/quote.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
