@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { listOf, flag, type Host } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
-import { createLatestReply } from '../../common/infra/latestReply.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -33,13 +32,12 @@ export default definePage((ctx: AppContext) => {
     noDefault: computed((): boolean => state.hostList.length > 0 && !state.hostList.some((r) => r.isDefault)),
   })
   const removing = createSubmitGuard()
-  const latest = createLatestReply()
   return {
     state,
     /** Afresh on every show: a list left below a form or another list is current when it is back on top. */
     onShow() {
-      void latest(ctx.api.host_list({ hostUid: ctx.login.userId() })).then((reply) => {
-        state.hostList = listOf(reply.data.data)
+      ctx.load('host_list', ctx.api.host_list({ hostUid: ctx.login.userId() }), (data) => {
+        state.hostList = listOf(data)
           .filter((h): h is Host => h !== null && typeof h === 'object')
           .map(rowOf)
       })
