@@ -11,6 +11,8 @@ import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
 import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { memoryLimitStore, type LimitStore } from './limits/store.ts'
 import { devOutboxGateway, fileSmsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
@@ -34,6 +36,8 @@ export interface BuildOptions {
   /** Seed an empty database (default true). */
   seed?: boolean
   sms?: SmsGateway
+  /** Where the limiters count (this process's memory unless given). */
+  limitStore?: LimitStore
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -59,8 +63,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
   const now = opts.now ?? Date.now
   const sms = opts.sms ?? (settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now))
-  const ctx = makeContext(db, settings, now, sms)
+  const ctx = makeContext(db, settings, now, sms, opts.limitStore ?? memoryLimitStore(now))
   app.decorate('kumora', ctx)
+  // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
+  app.addHook('onRequest', ctx.origins.hook)
+  await installSecurityHeaders(app)
 
   if (opts.seed !== false) await seedIfEmpty(ctx)
   await passwordStandIn()

@@ -1,4 +1,7 @@
 import type { Db } from './db/open.ts'
+import { originGuard, type OriginGuard } from './http/origin.ts'
+import { makeLimits, type Limits } from './limits/index.ts'
+import type { LimitStore } from './limits/store.ts'
 import type { ServerSettings } from './settings.ts'
 import type { SmsGateway } from './providers/sms.ts'
 import { formatDate, formatDateTime } from './time.ts'
@@ -10,18 +13,30 @@ export interface ServerContext {
   /** Epoch ms; injectable so tests can move time. */
   now: () => number
   sms: SmsGateway
+  /** Sign-in and flood limits, counted in one store. */
+  limits: Limits
+  /** Where state-changing browser requests may come from. */
+  origins: OriginGuard
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
   dateTime: (ms?: number) => string
   date: (ms?: number) => string
 }
 
-export function makeContext(db: Db, settings: ServerSettings, now: () => number, sms: SmsGateway): ServerContext {
+export function makeContext(
+  db: Db,
+  settings: ServerSettings,
+  now: () => number,
+  sms: SmsGateway,
+  limitStore: LimitStore,
+): ServerContext {
   const tz = settings.tzOffsetMinutes
   return {
     db,
     settings,
     now,
     sms,
+    limits: makeLimits(limitStore, settings, now),
+    origins: originGuard(settings.appOrigins, settings.trustProxy),
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

@@ -1,3 +1,7 @@
+import { FLOOD_RULES, type FloodKind } from './limits/index.ts'
+import type { FloodRule } from './limits/flood.ts'
+import { normaliseOrigin } from './http/origin.ts'
+
 export interface ServerSettings {
   port: number
   host: string
@@ -39,6 +43,13 @@ export interface ServerSettings {
   /** The first wait and its cap. */
   loginLockMs: number
   loginLockMaxMs: number
+  /** Per shopper: how many messages, posts, answers, feedback and uploads at once, and how fast after. */
+  floodRules: Record<FloodKind, FloodRule>
+  /**
+   * Origins besides the server's own whose pages may send state-changing requests with the
+   * shopper's cookie (an app served from another host). The server's own origin is always allowed.
+   */
+  appOrigins: string[]
 }
 
 const MINUTE = 60_000
@@ -54,6 +65,19 @@ function intEnv(value: string | undefined, fallback: number): number {
 function trustProxyEnv(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === '0' || value === 'false') return false
   return value === 'true' || value === '1' ? true : value
+}
+
+function originsEnv(value: string | undefined): string[] {
+  if (!value) return []
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      const origin = normaliseOrigin(s)
+      if (!origin) throw new Error(`KUMORA_APP_ORIGINS: not an http(s) origin: ${s}`)
+      return origin
+    })
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -82,5 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
+    floodRules: FLOOD_RULES,
+    appOrigins: originsEnv(env.KUMORA_APP_ORIGINS),
   }
 }
