@@ -130,7 +130,7 @@ describe('logout', () => {
     const who = async (cookie: string) => (await h.get('/wxUser/list', { userId: 1 }, cookie)).msg
     // Naming another user, or without a session, it ends nothing.
     expect((await logOut(3, first)).json()).toEqual({ code: 1, msg: '无权操作', data: null })
-    expect((await logOut(1)).json()).toEqual({ code: 1, msg: '请先登录', data: null })
+    expect((await logOut(1)).json()).toEqual({ code: 401, msg: '请先登录', data: null })
     expect(await who(first)).toBe('操作成功')
     const out = await logOut(1, first)
     expect(out.json()).toEqual({ code: 0, msg: '操作成功', data: null })

@@ -74,7 +74,6 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['no session', () => upload(PNG, { cookie: null }), '请先登录'],
     [
       'SVG markup',
       () =>
@@ -123,6 +122,12 @@ describe('picture upload', () => {
       expect(uploads()).toBe(before)
     },
   )
+
+  it('refuses a shopper without a session with the one not-signed-in refusal, and stores nothing', async () => {
+    const before = uploads()
+    expect(await upload(PNG, { cookie: null })).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(uploads()).toBe(before)
+  })
 
   it('a body that is not multipart is refused', async () => {
     const before = uploads()
