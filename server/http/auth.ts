@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
 import { tokenValid } from '../auth/tokens.ts'
-import { MSG, NOT_SIGNED_IN, refuse } from './envelope.ts'
+import { NOT_SIGNED_IN } from '../../src/common/wire/session.ts'
+import { MSG, refuse } from './envelope.ts'
 
 /** The session user's id; refuses with "请先登录" (code NOT_SIGNED_IN) when there is no live session. */
 export function requireUser(req: FastifyRequest): number {

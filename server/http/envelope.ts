@@ -27,12 +27,6 @@ export const refuse = (msg: string, code = 1): never => {
   throw new Refusal(msg, code)
 }
 
-/**
- * The one code that says "no live session": the app clears its stored login on it and asks the
- * shopper to sign in again. Every other refusal is code 1 (or its own figure).
- */
-export const NOT_SIGNED_IN = 401
-
 // Refusal texts shared by the families.
 export const MSG = {
   badParam: '参数错误',
