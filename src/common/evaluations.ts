@@ -1,5 +1,6 @@
+import { drawnPictures, pictureAddress } from './pictureAddress.ts'
 import type { AppContext } from '../app/context.ts'
-import { listOf, pictures, type Evaluate } from './records.ts'
+import { listOf, type Evaluate } from './records.ts'
 
 /** What an evaluation card shows: the record's texts as delivered and its pictures one by one. */
 export interface EvaluationView {
@@ -13,11 +14,11 @@ export interface EvaluationView {
 /** The evaluation records of a reply, in reply order; anything but a list reads as none, entries that are not records are skipped. */
 export function evaluationViews(data: unknown): EvaluationView[] {
   return listOf<Partial<Evaluate>>(data).map((e) => ({
-    userAvatar: e.userAvatar ?? '',
+    userAvatar: pictureAddress(e.userAvatar),
     userNickname: e.userNickname ?? '',
     evaluateTime: e.evaluateTime ?? '',
     evaluateText: e.evaluateText ?? '',
-    pictures: pictures(e.evaluatePiclist),
+    pictures: drawnPictures(e.evaluatePiclist),
   }))
 }
 

@@ -1,3 +1,4 @@
+import { pictureAddress } from './pictureAddress.ts'
 import type { OrderTab } from '../framework/pageQueries.ts'
 import type { Order, OrderGoods } from './records.ts'
 
@@ -62,7 +63,7 @@ export interface LineView {
 
 export function lineView(l: Partial<OrderGoods>): LineView {
   return {
-    pic: text(l.orderGoodsPic),
+    pic: pictureAddress(l.orderGoodsPic),
     name: text(l.orderGoodsName),
     num: `数量 X ${text(l.orderGoodsNum)}`,
     price: `￥${text(l.orderGoodsPrice)}`,

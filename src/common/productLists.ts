@@ -1,3 +1,4 @@
+import { pictureAddress } from './pictureAddress.ts'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../app/context.ts'
 import { definePage } from '../framework/page.ts'
@@ -77,7 +78,7 @@ export function reductionBand(value: unknown): string | undefined {
 export function cardOf(goods: Goods, kind: CardKind): CardView {
   const card: CardView = {
     key: goods.goodsId,
-    cover: goods.goodsCover,
+    cover: pictureAddress(goods.goodsCover),
     name: goods.goodsName,
     price: goods.goodsPrice,
     sales: goods.goodsSales,

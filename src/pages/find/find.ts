@@ -49,11 +49,10 @@ function records<T>(data: unknown[], id: string): Partial<T>[] {
  */
 export default definePage((ctx: AppContext) => {
   const { settings } = ctx
-  const pictureBase = settings.pictureBaseUrl
   const goodsCards = (data: unknown[]): GoodsCard[] =>
     records<Goods>(data, 'goodsId').map((g) => ({
       ...cardOf(g as Goods, 'hot'),
-      cover: pictureAddress(g.goodsCover, pictureBase),
+      cover: pictureAddress(g.goodsCover, settings),
       goodsId: g.goodsId!,
     }))
 
@@ -99,7 +98,7 @@ export default definePage((ctx: AppContext) => {
         const posts = userPosts(
           d,
           { id: 'dryingListId', time: 'dryingListTime', text: 'dryingListText', pictures: 'dryingListPiclist' },
-          pictureBase,
+          settings,
         )
         // Every show reloads the posts: the ones that did not change keep their cards.
         lists.dryingList.value = keepUnchanged(lists.dryingList.value, posts)
@@ -122,7 +121,7 @@ export default definePage((ctx: AppContext) => {
           mustseeTitle: textOf(m.mustseeTitle),
           mustseeTime: textOf(m.mustseeTime),
           mustseeSynopsis: textOf(m.mustseeSynopsis),
-          mustseeCoverPlan: pictureAddress(m.mustseeCoverPlan, pictureBase),
+          mustseeCoverPlan: pictureAddress(m.mustseeCoverPlan, settings),
         }))
       }),
     )

@@ -1,6 +1,7 @@
+import { drawnPictures } from '../../common/pictureAddress.ts'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context.ts'
-import { money, pictures, type Goods, type GoodsDetail } from '../../common/records.ts'
+import { money, type Goods, type GoodsDetail } from '../../common/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -56,7 +57,7 @@ export default definePage((ctx: AppContext) => {
         if (!goods || typeof goods !== 'object') return
         state.collected = detail.isNotCollect !== null && detail.isNotCollect !== undefined
         state.product = goods
-        state.pictures = pictures(goods.goodsPiclist)
+        state.pictures = drawnPictures(goods.goodsPiclist, ctx.settings)
       })
       void ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }).then((reply) => {
         platform.log.log('evaluations', reply.data)

@@ -45,7 +45,7 @@ export default definePage((ctx: AppContext) => {
         answers.value = userPosts(
           reply.data?.data,
           { id: 'topicReplyId', time: 'topicReplyTime', text: 'topicReplyText', pictures: 'topicReplyPic' },
-          ctx.settings.pictureBaseUrl,
+          ctx.settings,
         )
       })
     },
