@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { evaluationViews, previewOne, type EvaluationView } from '../../common/evaluations.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../../common/features/evaluations.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Query } from '../../framework/query.ts'
 
@@ -13,7 +13,7 @@ export default definePage((ctx: AppContext) => {
       const goodsId = query.goodsId ?? ''
       void ctx.api.index_sell_well_detail_evaluate({ evaluateGid: goodsId }).then((reply) => {
         ctx.platform.log.log('evaluations', reply.data)
-        state.evaluations = evaluationViews(reply.data.data)
+        state.evaluations = evaluationViews(reply.data.data, ctx.settings)
       })
     },
     previewPicture(url: string) {

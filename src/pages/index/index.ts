@@ -1,10 +1,10 @@
-import { pictureAddress } from '../../common/pictureAddress.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { createPagedGoods } from '../../common/pagedGoods.ts'
-import { flag, listOf, type Banner, type Goods, type GoodType } from '../../common/records.ts'
-import { accessTokenFields } from '../../common/request/catalogue.ts'
-import { picture } from '../../common/settings.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { createPagedGoods } from '../../common/features/pagedGoods.ts'
+import { flag, listIfSent, type Banner, type Goods, type GoodType } from '../../common/wire/records.ts'
+import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import { createSignIn } from './signIn.ts'
@@ -15,8 +15,6 @@ export const HOT_LIMIT = 54
 export const CATEGORY_LIMIT = 3
 /** Marks the full-reduction shortcut; never a server category. */
 export const REDUCTION_TYPE_ID = '00'
-
-const asList = <T extends object>(data: unknown): T[] | undefined => (Array.isArray(data) ? listOf<T>(data) : undefined)
 
 /** The home tab: search, banners, categories, hot sales, the advertisement, the paged grid and the daily sign-in. */
 export default definePage((ctx: AppContext) => {
@@ -50,18 +48,18 @@ export default definePage((ctx: AppContext) => {
   // Each reply is applied when it arrives; a reply without a list leaves its section as it was.
   function loadSections(): void {
     void ctx.api.index_banner({ bannerType: '0' }).then((reply) => {
-      const list = asList<Banner>(reply.data.data)
+      const list = listIfSent<Banner>(reply.data.data)
       if (list)
         sections.banners.value = list.map((b) => ({ ...b, bannerPic: pictureAddress(b.bannerPic, ctx.settings) }))
     })
     void ctx.api.index_banner({ bannerType: '1' }).then((reply) => {
-      const list = asList<Banner>(reply.data.data)
+      const list = listIfSent<Banner>(reply.data.data)
       const first = list?.[0]
       if (list)
         sections.advert.value = first ? { ...first, bannerPic: pictureAddress(first.bannerPic, ctx.settings) } : {}
     })
     void ctx.api.index_menu({ goodTypeVisible: 1 }).then((reply) => {
-      const list = asList<GoodType>(reply.data.data)
+      const list = listIfSent<GoodType>(reply.data.data)
       if (!list) return
       const kept = list
         .slice(0, CATEGORY_LIMIT)
@@ -69,8 +67,11 @@ export default definePage((ctx: AppContext) => {
       sections.categories.value = kept.length === CATEGORY_LIMIT ? [...kept, reduction] : kept
     })
     void ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0 }).then((reply) => {
-      const list = asList<Goods>(reply.data.data)
-      if (list) sections.hot.value = list.slice(0, HOT_LIMIT)
+      const list = listIfSent<Goods>(reply.data.data)
+      if (list)
+        sections.hot.value = list
+          .slice(0, HOT_LIMIT)
+          .map((g) => ({ ...g, goodsCover: pictureAddress(g.goodsCover, ctx.settings) }))
     })
     grid.loadTotal()
     grid.loadFirst(() => ctx.page.stopPullDownRefresh())

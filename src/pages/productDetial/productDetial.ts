@@ -1,11 +1,12 @@
-import { drawnPictures } from '../../common/pictureAddress.ts'
+import { drawnPictures } from '../../common/infra/pictureAddress.ts'
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { money, type Goods, type GoodsDetail } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
+import { type Goods, type GoodsDetail } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
-import { evaluationViews, previewOne, type EvaluationView } from '../../common/evaluations.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../../common/features/evaluations.ts'
 
 export const PREVIEW_SIZE = 3
 export const TABS = ['图文详情', '规格参数'] as const
@@ -35,7 +36,7 @@ export default definePage((ctx: AppContext) => {
     /** Empty until the product has arrived. */
     price: computed((): string => {
       const amount = state.member ? state.product.goodsVipPeice : state.product.goodsPrice
-      return amount === undefined || amount === null || amount === '' ? '' : `￥${money(amount)}`
+      return amount === undefined || amount === null || amount === '' ? '' : `￥${yuanText(readStoredYuan(amount))}`
     }),
     html: computed((): string => (state.tab === 0 ? state.product.goodsDetails : state.product.goodsParam) ?? ''),
   })
@@ -61,7 +62,7 @@ export default definePage((ctx: AppContext) => {
       })
       void ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }).then((reply) => {
         platform.log.log('evaluations', reply.data)
-        const all = evaluationViews(reply.data.data)
+        const all = evaluationViews(reply.data.data, ctx.settings)
         state.evaluateCount = all.length
         state.evaluations = all.slice(0, PREVIEW_SIZE)
       })
