@@ -13,6 +13,8 @@ let browser: Promise<Browser> | undefined
 const contexts = new Set<BrowserContext>()
 const violations: string[] = []
 
+const SANITISER_PARSE = /^script-src-attr blocked inline at \S+\/assets\/purify\.es-[\w-]+\.js:/
+
 /** The content-policy violations every page reported since the last call; a journey fails on any. */
 export const takeViolations = (): string[] => violations.splice(0)
 
@@ -41,7 +43,11 @@ export async function newPage(opts: { lasting?: boolean } = {}): Promise<Page> {
     locale: 'zh-CN',
   })
   if (!opts.lasting) contexts.add(context)
-  await context.exposeBinding('__kumoraPolicyViolation', (_source, text: string) => void violations.push(text))
+  await context.exposeBinding('__kumoraPolicyViolation', (_source, text: string) => {
+    // The sanitiser parses hostile markup in an inert document, where Chromium reports each inline
+    // handler it meets although none can run; it strips them before anything reaches the page.
+    if (!SANITISER_PARSE.test(text)) violations.push(text)
+  })
   await context.addInitScript(() => {
     document.addEventListener(
       'securitypolicyviolation',
