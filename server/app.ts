@@ -13,7 +13,8 @@ import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { memoryLimitStore, type LimitStore } from './limits/store.ts'
-import { devOutboxGateway, fileSmsGateway, type SmsGateway } from './providers/sms.ts'
+import { pictureStoreFor } from './providers/pictureStore.ts'
+import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
@@ -62,8 +63,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     db.close()
   })
   const now = opts.now ?? Date.now
-  const sms = opts.sms ?? (settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now))
-  const ctx = makeContext(db, settings, now, sms, opts.limitStore ?? memoryLimitStore(now))
+  // The SDKs load only when their provider is chosen.
+  const sms = opts.sms ?? (await smsGateway(settings, now))
+  const limitStore = opts.limitStore ?? memoryLimitStore(now)
+  const ctx = makeContext(db, settings, now, sms, limitStore, await pictureStoreFor(settings))
   app.decorate('kumora', ctx)
   // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
   app.addHook('onRequest', ctx.origins.hook)

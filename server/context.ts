@@ -3,6 +3,7 @@ import { originGuard, type OriginGuard } from './http/origin.ts'
 import { makeLimits, type Limits } from './limits/index.ts'
 import type { LimitStore } from './limits/store.ts'
 import type { ServerSettings } from './settings.ts'
+import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
 import { formatDate, formatDateTime } from './time.ts'
 
@@ -17,6 +18,8 @@ export interface ServerContext {
   limits: Limits
   /** Where state-changing browser requests may come from. */
   origins: OriginGuard
+  /** Where uploaded pictures go; null: into the database, as rows with their bytes. */
+  pictures: PictureStore | null
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
   dateTime: (ms?: number) => string
   date: (ms?: number) => string
@@ -28,6 +31,7 @@ export function makeContext(
   now: () => number,
   sms: SmsGateway,
   limitStore: LimitStore,
+  pictures: PictureStore | null = null,
 ): ServerContext {
   const tz = settings.tzOffsetMinutes
   return {
@@ -37,6 +41,7 @@ export function makeContext(
     sms,
     limits: makeLimits(limitStore, settings, now),
     origins: originGuard(settings.appOrigins, settings.trustProxy),
+    pictures,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }
