@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
 import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import { findUserById } from '../db/users.ts'
 import { ADMIN, requireAdmin } from '../http/admin.ts'
 import { requireSelf } from '../http/auth.ts'
@@ -23,6 +24,8 @@ const MAX_TEXT = 300
 const MAX_SOCKETS = 4
 
 export interface CustomerMsg {
+  /** Rises with every stored message: what the app names in `since`. */
+  msgRowId: number
   type: number
   customerMsgType: number
   customerMsgContent: string
@@ -35,7 +38,7 @@ export interface CustomerMsg {
   userNickname: string | null
 }
 
-const SELECT_MSG = `SELECT m.type, m.customerMsgType, m.customerMsgContent, m.customerMsgTime, m.customerMsgSendId,
+const SELECT_MSG = `SELECT m.msgRowId, m.type, m.customerMsgType, m.customerMsgContent, m.customerMsgTime, m.customerMsgSendId,
   m.customerMsgReceiveId, m.customerMsgId, m.customerMsgStatus, u.userAvatar, u.userNickname
   FROM customer_msgs m LEFT JOIN users u ON u.userId = m.customerMsgSendId`
 
@@ -167,12 +170,13 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
-    const rows = db
-      .prepare(
-        `${SELECT_MSG} WHERE (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
-           OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?) ORDER BY m.msgRowId`,
-      )
-      .all(uid, SERVICE, SERVICE, uid)
+    // With `since`, only the messages stored after that one: the app catching up after a live message.
+    const since = f.intOpt('since', 0, Number.MAX_SAFE_INTEGER) ?? 0
+    const rows = sql(
+      db,
+      `${SELECT_MSG} WHERE ((m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
+           OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)) AND m.msgRowId > ? ORDER BY m.msgRowId`,
+    ).all(uid, SERVICE, SERVICE, uid, since)
     return ok(rows)
   })
 
