@@ -74,7 +74,9 @@ describe('chat history and sending', () => {
     const newer = await h.post<Msg[]>('/messageList', { user_id: 1, friend_id: 2, since: last }, { cookie: demo })
     expect(newer.data.map((m) => m.customerMsgContent)).toEqual(['还有吗？', '有的'])
     expect((newer.data[0]!.msgRowId as number) > last).toBe(true)
-    expect((await h.post('/messageList', { user_id: 1, friend_id: 2, since: 0 }, { cookie: demo })).data).toHaveLength(4)
+    expect((await h.post('/messageList', { user_id: 1, friend_id: 2, since: 0 }, { cookie: demo })).data).toHaveLength(
+      4,
+    )
     expect(await h.post('/messageList', { user_id: 1, friend_id: 2, since: -1 }, { cookie: demo })).toMatchObject({
       code: 1,
     })

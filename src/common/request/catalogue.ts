@@ -162,7 +162,8 @@ export type FeedbackFields = {
   feedbackPic: string
 }
 
-export type NewsListFields = { user_id: UserRef; friend_id: Id }
+/** `since`: only the messages stored after the one with that `msgRowId`, where the server knows it. */
+export type NewsListFields = { user_id: UserRef; friend_id: Id; since?: Count }
 export type NewsAddFields = { user_id: UserRef; friend_id: Id; msg: string; time: string; msgId: Count; msgType: Count }
 export type NewsSaveFields = {
   customerMsgSendId: UserRef
@@ -217,7 +218,8 @@ export interface OperationFields {
   host_remove: IdsFields
   save_cart: { shoppingCatUid: UserRef; shoppingCatGid: Id }
   coupon_list: { couponCollarUid: UserRef }
-  order_list: { orderUid: UserRef; orderState: Count; visible: Flag }
+  /** `pageNum`/`pageSize` ask for a page; a server that pages says the tab's length in `total`. */
+  order_list: { orderUid: UserRef; orderState: Count; visible: Flag; pageNum?: Count; pageSize?: Count }
   remove_order: EditOrderFields
   add_order: DollExchangeFields
   order_detail: { orderId: Id }

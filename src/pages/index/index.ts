@@ -66,7 +66,6 @@ export default definePage((ctx: AppContext) => {
       const list = asList<Goods>(reply.data.data)
       if (list) sections.hot.value = list.slice(0, HOT_LIMIT)
     })
-    grid.loadTotal()
     grid.loadFirst(() => ctx.page.stopPullDownRefresh())
   }
 
