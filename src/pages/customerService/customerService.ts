@@ -21,6 +21,11 @@ export const sendDate = (now: number): string => new Date(now).toISOString().sli
 
 const isRecord = (v: unknown): v is Partial<CustomerMsg> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
+const rowIdOf = (m: Partial<CustomerMsg>): number | undefined => {
+  const n = typeof m.msgRowId === 'string' && /^\d{1,15}$/.test(m.msgRowId) ? Number(m.msgRowId) : m.msgRowId
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined
+}
+
 /**
  * The customer-service chat: the conversation with the shop, its replies live over one socket while the
  * screen is shown, and the shopper's text messages.
@@ -43,9 +48,17 @@ export default definePage((ctx: AppContext) => {
   const latest = createLatestReply()
   const userId = () => ctx.login.userId()
 
+  // The newest message the server has listed, and where it stands in the list: what `since` names.
+  let known: { rowId: number; at: number } | undefined
+
   function setList(list: Partial<CustomerMsg>[]): void {
     state.newsList = markRaw(list)
     state.blocks = conversation.blocks(list)
+    known = undefined
+    for (let at = list.length - 1; at >= 0 && !known; at--) {
+      const rowId = rowIdOf(list[at]!)
+      if (rowId !== undefined) known = { rowId, at }
+    }
   }
   // The list is never drawn itself (its blocks are), so one more message goes onto it in place.
   function append(m: Partial<CustomerMsg>): void {
@@ -63,6 +76,22 @@ export default definePage((ctx: AppContext) => {
     })
   }
 
+  /**
+   * Only what the server stored after the newest message it listed: it replaces whatever was added
+   * here since (sent texts, pushed replies). A reply that is not such a tail is a whole history.
+   */
+  function loadNewer(from: { rowId: number; at: number }): void {
+    const since = from.rowId
+    void latest(ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID, since })).then((reply) => {
+      const list: unknown = reply.data?.data
+      if (!Array.isArray(list)) return
+      const newer = list.filter(isRecord)
+      const tail = newer.every((m) => (rowIdOf(m) ?? 0) > since)
+      setList(tail ? [...state.newsList.slice(0, from.at + 1), ...newer] : newer)
+      state.scrollsToEnd++
+    })
+  }
+
   function receive(frame: string): void {
     let record: unknown
     try {
@@ -72,7 +101,8 @@ export default definePage((ctx: AppContext) => {
     }
     if (!isRecord(record)) return
     append(record)
-    loadHistory()
+    if (known) loadNewer(known)
+    else loadHistory()
   }
 
   // One socket while the screen is shown; a connection that drops meanwhile is opened again after a
