@@ -14,6 +14,8 @@ import { dropForeignPictures } from './http/pictureUrls.ts'
 import { devOutboxGateway, fileSmsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
+import { processFanout, type Fanout } from './shared/fanout.ts'
+import { sharedState } from './shared/state.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
 
 declare module 'fastify' {
@@ -34,6 +36,8 @@ export interface BuildOptions {
   /** Seed an empty database (default true). */
   seed?: boolean
   sms?: SmsGateway
+  /** Socket pushes between workers (default: through the cluster's primary in a worker, else in place). */
+  fanout?: Fanout
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -58,8 +62,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     db.close()
   })
   const now = opts.now ?? Date.now
-  const sms = opts.sms ?? (settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now))
-  const ctx = makeContext(db, settings, now, sms)
+  const shared = sharedState(db, now)
+  const sms = opts.sms ?? (settings.dev ? devOutboxGateway(shared, now) : fileSmsGateway(settings.dataDir, now))
+  const ctx = makeContext(db, settings, now, { sms, shared, fanout: opts.fanout ?? processFanout() })
   app.decorate('kumora', ctx)
 
   if (opts.seed !== false) await seedIfEmpty(ctx)

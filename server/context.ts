@@ -1,6 +1,8 @@
 import type { Db } from './db/open.ts'
 import type { ServerSettings } from './settings.ts'
 import type { SmsGateway } from './providers/sms.ts'
+import type { Fanout } from './shared/fanout.ts'
+import type { SharedState } from './shared/state.ts'
 import { formatDate, formatDateTime } from './time.ts'
 
 /** What every route family gets: the database, the settings, the clock and the providers. */
@@ -10,18 +12,27 @@ export interface ServerContext {
   /** Epoch ms; injectable so tests can move time. */
   now: () => number
   sms: SmsGateway
+  /** Records every worker sees (limiters and the like): never keep such state in a module's memory. */
+  shared: SharedState
+  /** Pushes that must reach whichever worker holds the socket. */
+  fanout: Fanout
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
   dateTime: (ms?: number) => string
   date: (ms?: number) => string
 }
 
-export function makeContext(db: Db, settings: ServerSettings, now: () => number, sms: SmsGateway): ServerContext {
+export function makeContext(
+  db: Db,
+  settings: ServerSettings,
+  now: () => number,
+  providers: { sms: SmsGateway; shared: SharedState; fanout: Fanout },
+): ServerContext {
   const tz = settings.tzOffsetMinutes
   return {
     db,
     settings,
     now,
-    sms,
+    ...providers,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

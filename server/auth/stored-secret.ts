@@ -34,7 +34,13 @@ function fromFile(path: string): string {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }
   const value = fresh()
-  writeFileSync(path, value + '\n', { mode: 0o600 })
+  try {
+    // Created only if still missing: workers starting together all end up with the first one written.
+    writeFileSync(path, value + '\n', { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fromFile(path)
+    throw err
+  }
   chmodSync(path, 0o600)
   return value
 }

@@ -334,4 +334,14 @@ CREATE UNIQUE INDEX evaluations_order_goods ON evaluations(orderId, evaluateGid)
 -- Paying through the other provider closes the earlier trade; only the open one may settle.
 ALTER TABLE orders ADD COLUMN orderTradeProvider TEXT;
 `,
+  /* records every worker of the server sees: limiters, dev outbox */ `
+CREATE TABLE shared_state (
+  scope  TEXT NOT NULL,
+  key    TEXT NOT NULL,
+  value  TEXT NOT NULL,   -- JSON
+  until  INTEGER NOT NULL, -- epoch ms at which the record lapses
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+CREATE INDEX shared_state_until ON shared_state(until);
+`,
 ]

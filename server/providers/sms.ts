@@ -1,5 +1,6 @@
 import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
+import type { SharedState } from '../shared/state.ts'
 
 /** Where text-message codes go. Codes are secrets: no gateway writes them to the server log. */
 export interface SmsGateway {
@@ -11,12 +12,14 @@ export interface SmsGateway {
 /** The file the stand-in gateway writes codes to when the dev helpers are off. */
 export const SMS_FILE = 'sms-outbox.txt'
 
-/** Dev mode: keeps the latest code per phone for GET /dev/sms, and nothing else. */
-export function devOutboxGateway(): SmsGateway {
-  const box = new Map<string, string>()
+/** How long the dev outbox keeps a code. */
+const OUTBOX_MS = 24 * 60 * 60 * 1000
+
+/** Dev mode: keeps the latest code per phone for GET /dev/sms, in the shared state so every worker answers it. */
+export function devOutboxGateway(shared: SharedState, now: () => number): SmsGateway {
   return {
-    sendCode: (phone, code) => void box.set(phone, code),
-    latest: (phone) => box.get(phone),
+    sendCode: (phone, code) => shared.change('dev-sms', phone, () => ({ value: code, until: now() + OUTBOX_MS })),
+    latest: (phone) => shared.get<string>('dev-sms', phone),
   }
 }
 

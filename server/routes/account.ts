@@ -33,8 +33,17 @@ function credentials(f: ReturnType<typeof fields>): { key?: unknown; secret?: un
 
 export const accountRoutes: RouteFamily = (app, ctx) => {
   const { db, settings } = ctx
-  const byPhone = new AttemptLimiter(settings.loginFreeFailures, settings.loginLockMs, settings.loginLockMaxMs, ctx.now)
+  const byPhone = new AttemptLimiter(
+    ctx.shared,
+    'sign-in:phone',
+    settings.loginFreeFailures,
+    settings.loginLockMs,
+    settings.loginLockMaxMs,
+    ctx.now,
+  )
   const byAddress = new AttemptLimiter(
+    ctx.shared,
+    'sign-in:address',
     settings.loginFreeFailuresPerAddress,
     settings.loginLockMs,
     settings.loginLockMaxMs,

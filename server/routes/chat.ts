@@ -50,6 +50,14 @@ class ChatHub {
 
   constructor(private readonly ctx: ServerContext) {}
 
+  /** Takes the pushes of every worker: the socket may be held by this one. */
+  listen(): () => void {
+    return this.ctx.fanout.subscribe(CHAT_CHANNEL, (m) => {
+      const { uid, record } = m as { uid: number; record: CustomerMsg }
+      this.push(uid, record)
+    })
+  }
+
   add(uid: number, ws: WebSocket, sid: string): void {
     this.sessions.set(ws, sid)
     let set = this.byUser.get(uid)
@@ -87,7 +95,8 @@ class ChatHub {
   }
 }
 
-const hubs = new WeakMap<ServerContext, ChatHub>()
+/** The fan-out channel of messages for a shopper's open chat sockets. */
+export const CHAT_CHANNEL = 'chat'
 
 function insertMsg(
   ctx: ServerContext,
@@ -113,7 +122,7 @@ export function shopReply(ctx: ServerContext, userId: number, text: string, pict
   if (userId === SERVICE || !findUserById(ctx.db, userId)) refuse(MSG.notFound)
   if (picture && !isShareablePictureUrl(text)) refuse(MSG.badParam)
   const record = msgById(ctx, insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture }))
-  hubs.get(ctx)?.push(userId, record)
+  ctx.fanout.publish(CHAT_CHANNEL, { uid: userId, record })
   return record
 }
 
@@ -136,7 +145,7 @@ function readSend(f: Fields, text: string, tag: string, kind: string) {
 export const chatRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
   const hub = new ChatHub(ctx)
-  hubs.set(ctx, hub)
+  const unlisten = hub.listen()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 })
   let closing = false
 
@@ -162,6 +171,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
 
   app.addHook('preClose', async () => {
     closing = true
+    unlisten()
     hub.closeAll()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })

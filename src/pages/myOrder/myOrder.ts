@@ -109,7 +109,13 @@ export default definePage((ctx: AppContext) => {
   let loadingMore = false
 
   function askPage(tab: OrderTab, pageNum: number) {
-    const fields = { orderUid: ctx.login.userId(), orderState: tab, visible: 0, pageNum, pageSize: ORDER_PAGE_SIZE }
+    const fields = {
+      orderUid: ctx.login.userId(),
+      orderState: tab,
+      visible: 0 as const,
+      pageNum,
+      pageSize: ORDER_PAGE_SIZE,
+    }
     return latest(ctx.api.order_list(fields)).then((reply) => {
       ctx.platform.log.log('order_list', reply.data)
       return { orders: recordsOf<Order>(reply.data?.data), total: pageTotal(reply.data) }
