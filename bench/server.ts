@@ -276,6 +276,7 @@ async function main() {
         KUMORA_DATA_DIR: dataDir,
         KUMORA_DEV: '',
         KUMORA_DEMO_PASSWORD: PASSWORD,
+        KUMORA_WORKERS: '1',
       },
       /Kumora shop server:/,
     )

@@ -58,7 +58,14 @@ export async function startShopServer(): Promise<RunningServer> {
   const log = createWriteStream(join(ARTIFACTS, 'server.log'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KUMORA_DATA_DIR: dataDir, KUMORA_DEV: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KUMORA_DATA_DIR: dataDir,
+      KUMORA_DEV: '1',
+      KUMORA_WORKERS: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.pipe(log)
