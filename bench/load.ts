@@ -113,6 +113,8 @@ const send = (r) => new Promise((done) => {
     res.on('error', () => done({ ok: false, body: '' }))
   })
   req.on('error', () => done({ ok: false, body: '' }))
+  // a connection handed to a worker as it is killed may never be answered
+  req.setTimeout(10000, () => req.destroy())
   req.end(r.body)
 })
 const shopper = async (rounds) => {
