@@ -141,7 +141,8 @@ const probe = `(() => {
   const drawn = () => find()?.querySelectorAll('[data-testid="drying-post"]').length ?? 0
   const held = () => {
     let n = 0
-    for (const b of find()?.querySelectorAll('.post-list__rest') ?? []) n += Number(b.getAttribute('data-posts'))
+    for (const s of find()?.querySelectorAll('.post-list .near-block__stand-in') ?? [])
+      n += Number(s.parentElement?.getAttribute('data-items'))
     return n
   }
   const shown = () => {
