@@ -40,7 +40,7 @@ function fromFile(path: string): string {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
     const theirs = readFileSync(path, 'utf8').trim()
-    if (theirs.length < 16) throw new Error(`${path} holds no usable secret`)
+    if (theirs.length < 16) throw new Error(`${path} holds no usable secret`, { cause: err })
     return theirs
   }
   chmodSync(path, 0o600)

@@ -1,10 +1,10 @@
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { isEmpty, passesChecks } from '../../common/formChecks.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
-import { pictureAddress } from '../../common/pictureAddress.ts'
-import type { CustomerMsg } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
+import { createLatestReply } from '../../common/infra/latestReply.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import { isRecord, listOf, type CustomerMsg } from '../../common/wire/records.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Socket, TimerId } from '../../platform/types.ts'
 import { createConversation, type MessageBlock } from './conversation.ts'
@@ -18,8 +18,6 @@ export const RECONNECT_MAX_MS = 30000
 
 /** The send date: today in UTC, "2025-05-12". */
 export const sendDate = (now: number): string => new Date(now).toISOString().slice(0, 10)
-
-const isRecord = (v: unknown): v is Partial<CustomerMsg> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 const rowIdOf = (m: Partial<CustomerMsg>): number | undefined => {
   const n = typeof m.msgRowId === 'string' && /^\d{1,15}$/.test(m.msgRowId) ? Number(m.msgRowId) : m.msgRowId
@@ -71,7 +69,7 @@ export default definePage((ctx: AppContext) => {
       const list: unknown = reply.data?.data
       // a reply without a list leaves the conversation as it was
       if (!Array.isArray(list)) return
-      setList(list.filter(isRecord))
+      setList(listOf<Partial<CustomerMsg>>(list))
       state.scrollsToEnd++
     })
   }
@@ -85,7 +83,7 @@ export default definePage((ctx: AppContext) => {
     void latest(ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID, since })).then((reply) => {
       const list: unknown = reply.data?.data
       if (!Array.isArray(list)) return
-      const newer = list.filter(isRecord)
+      const newer = listOf<Partial<CustomerMsg>>(list)
       const tail = newer.every((m) => (rowIdOf(m) ?? 0) > since)
       setList(tail ? [...state.newsList.slice(0, from.at + 1), ...newer] : newer)
       state.scrollsToEnd++
@@ -100,7 +98,7 @@ export default definePage((ctx: AppContext) => {
       return
     }
     if (!isRecord(record)) return
-    append(record)
+    append(record as Partial<CustomerMsg>)
     if (known) loadNewer(known)
     else loadHistory()
   }
