@@ -4,7 +4,7 @@
  * at once, each a closed loop over a mix of what a shopper does: browse (a grid page, a product), the
  * cart, the order list, a new order with its payment request, the chat. For each count, after a
  * warm-up, it prints requests/s, p50/p99 per kind, errors, and the p99 of the static page fetched
- * meanwhile at a steady 20 per second on a connection of its own.
+ * meanwhile at a steady 20 per second, each on a new connection.
  *
  * Options: `--seconds S` per count (60), `--workers N`, `--kill`: kill -9 one worker halfway through
  * each count, then check that every order the server confirmed is in the database.
@@ -179,14 +179,13 @@ function makeShoppers(file: string, n: number, now: number): { uid: number; cook
   return out
 }
 
-/** The static page at a steady rate on its own connection, until `end`. */
+/** The static page at a steady rate, each fetch on a connection of its own as a new visitor's, until `end`. */
 async function staticPage(port: number, measureFrom: number, end: number): Promise<number[]> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 })
   const latencies: number[] = []
   const one = () =>
     new Promise<void>((done) => {
       const t0 = Date.now()
-      const req = http.get({ host: '127.0.0.1', port, path: '/', agent }, (res) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
         res.resume()
         res.on('end', () => {
           if (t0 >= measureFrom && res.statusCode === 200) latencies.push(Date.now() - t0)
@@ -201,7 +200,6 @@ async function staticPage(port: number, measureFrom: number, end: number): Promi
     await new Promise((r) => setTimeout(r, STATIC_EVERY_MS))
   }
   await Promise.all(pending)
-  agent.destroy()
   return latencies.sort((a, b) => a - b)
 }
 
