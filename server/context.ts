@@ -1,5 +1,6 @@
 import type { Db } from './db/open.ts'
 import type { ServerSettings } from './settings.ts'
+import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
 import type { Fanout } from './shared/fanout.ts'
 import type { SharedState } from './shared/state.ts'
@@ -16,6 +17,8 @@ export interface ServerContext {
   shared: SharedState
   /** Pushes that must reach whichever worker holds the socket. */
   fanout: Fanout
+  /** Where uploaded pictures go; null: into the database, as rows with their bytes. */
+  pictures: PictureStore | null
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
   dateTime: (ms?: number) => string
   date: (ms?: number) => string
@@ -25,13 +28,14 @@ export function makeContext(
   db: Db,
   settings: ServerSettings,
   now: () => number,
-  providers: { sms: SmsGateway; shared: SharedState; fanout: Fanout },
+  providers: { sms: SmsGateway; shared: SharedState; fanout: Fanout; pictures?: PictureStore | null },
 ): ServerContext {
   const tz = settings.tzOffsetMinutes
   return {
     db,
     settings,
     now,
+    pictures: null,
     ...providers,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),

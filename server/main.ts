@@ -8,7 +8,15 @@ import { loadSettings, type ServerSettings } from './settings.ts'
 import { relayFanout } from './shared/fanout.ts'
 import { startupNotes } from './startup.ts'
 
-const settings = loadSettings()
+const settings = (() => {
+  try {
+    return loadSettings()
+  } catch (err) {
+    // A live provider with a setting missing, or a secret file others may read: say which, and stop.
+    console.error(`Kumora shop server not started: ${(err as Error).message}`)
+    process.exit(1)
+  }
+})()
 const workers = settings.dataDir === ':memory:' ? 1 : settings.workers
 
 function printNotes(s: ServerSettings, extra: string[] = []) {
