@@ -32,7 +32,11 @@ export const pageTotal = (reply: unknown): number | undefined => {
 export interface PagedList<T> {
   readonly state: { items: T[]; total: number; pageNum: number; loadingType: LoadingType }
   readonly footer: string
-  /** The first page replaces the list; `onArrive` runs when it has. The total comes with it, or is asked after it. */
+  /**
+   * Starts the list over: the first page replaces it, paging resumes from page 2, and a page asked
+   * before the reset is dropped when it comes. `onArrive` runs when the first page has arrived. The
+   * total comes with the first page, or is asked after it.
+   */
   loadFirst(onArrive?: () => void): void
   /** The next page, unless one is loading or the end was reached. */
   loadMore(): void
@@ -45,15 +49,19 @@ export interface PagedList<T> {
  */
 export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>): PagedList<T> {
   const state = reactive({ items: [] as T[], total: 0, pageNum: 1, loadingType: 0 as LoadingType })
+  let round = 0
   return {
     state: state as PagedList<T>['state'],
     get footer() {
       return FOOTER_TEXTS[state.loadingType]
     },
     loadFirst(onArrive) {
+      const mine = ++round
+      state.pageNum = 1
       state.loadingType = 0
       page.showNavLoading()
       void source.page(1).then(({ items, total }) => {
+        if (mine !== round) return
         state.items = items as typeof state.items
         if (total !== undefined) state.total = total
         else void source.total().then((n) => void (state.total = n))
@@ -66,7 +74,9 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
       state.pageNum += 1
       state.loadingType = 1
       page.showNavLoading()
+      const mine = round
       void source.page(state.pageNum).then(({ items, total }) => {
+        if (mine !== round) return
         state.items.push(...(items as typeof state.items))
         if (total !== undefined) state.total = total
         state.loadingType = state.items.length === state.total ? 2 : 0

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
-import { createLatestReply } from '../../common/infra/latestReply.ts'
+import { whenList } from '../../common/infra/latestReply.ts'
 import { pictureAddress } from '../../common/infra/pictureAddress.ts'
 import { isRecord, listOf, type CustomerMsg } from '../../common/wire/records.ts'
 import { picture } from '../../common/infra/settings.ts'
@@ -43,7 +43,6 @@ export default definePage((ctx: AppContext) => {
     /** Counts the times the conversation is to be scrolled to its end, once drawn. */
     scrollsToEnd: 0,
   })
-  const latest = createLatestReply()
   const userId = () => ctx.login.userId()
 
   // The newest message the server has listed, and where it stands in the list: what `since` names.
@@ -65,13 +64,15 @@ export default definePage((ctx: AppContext) => {
   }
 
   function loadHistory(): void {
-    void latest(ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID })).then((reply) => {
-      const list: unknown = reply.data?.data
-      // a reply without a list leaves the conversation as it was
-      if (!Array.isArray(list)) return
-      setList(listOf<Partial<CustomerMsg>>(list))
-      state.scrollsToEnd++
-    })
+    // a reply without a list leaves the conversation as it was
+    ctx.load(
+      'news_list',
+      ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID }),
+      whenList((list) => {
+        setList(listOf<Partial<CustomerMsg>>(list))
+        state.scrollsToEnd++
+      }),
+    )
   }
 
   /**
@@ -80,14 +81,17 @@ export default definePage((ctx: AppContext) => {
    */
   function loadNewer(from: { rowId: number; at: number }): void {
     const since = from.rowId
-    void latest(ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID, since })).then((reply) => {
-      const list: unknown = reply.data?.data
-      if (!Array.isArray(list)) return
-      const newer = listOf<Partial<CustomerMsg>>(list)
-      const tail = newer.every((m) => (rowIdOf(m) ?? 0) > since)
-      setList(tail ? [...state.newsList.slice(0, from.at + 1), ...newer] : newer)
-      state.scrollsToEnd++
-    })
+    // the same key as the whole history's: of the two, the later request wins
+    ctx.load(
+      'news_list',
+      ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID, since }),
+      whenList((list) => {
+        const newer = listOf<Partial<CustomerMsg>>(list)
+        const tail = newer.every((m) => (rowIdOf(m) ?? 0) > since)
+        setList(tail ? [...state.newsList.slice(0, from.at + 1), ...newer] : newer)
+        state.scrollsToEnd++
+      }),
+    )
   }
 
   function receive(frame: string): void {

@@ -115,7 +115,7 @@ export default definePage((ctx: AppContext) => {
       pageSize: ORDER_PAGE_SIZE,
     }
     return latest(ctx.api.order_list(fields)).then((reply) => {
-      ctx.platform.log.log('order_list', reply.data)
+      ctx.platform.log.log('order_list', reply.data?.code, reply.data?.msg)
       return { orders: listOf<Partial<Order>>(reply.data?.data), total: pageTotal(reply.data) }
     })
   }
