@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 /** How far ahead of the visible area a block is drawn. */
 const AHEAD_PX = 800
@@ -29,6 +29,7 @@ function observerOf(root: Element | null): IntersectionObserver {
 const waiting: (() => void)[] = []
 let draining = false
 function drawWhenIdle(draw: () => void): void {
+  if (typeof requestIdleCallback !== 'function') return draw()
   waiting.push(draw)
   if (draining) return
   draining = true
@@ -62,9 +63,7 @@ export function useNearScreen(el: Ref<HTMLElement | undefined>, eager = false): 
     observer = observerOf(target.closest('[data-scroll-root]'))
     onNear.set(target, () => {
       stop()
-      const draw = () => void (gone || (near.value = true))
-      if (typeof requestIdleCallback === 'function') drawWhenIdle(draw)
-      else draw()
+      drawWhenIdle(() => void (gone || (near.value = true)))
     })
     observer.observe(target)
   })
@@ -73,4 +72,43 @@ export function useNearScreen(el: Ref<HTMLElement | undefined>, eager = false): 
     stop()
   })
   return near
+}
+
+/**
+ * Calls `more` in an idle moment each time `el` (when there is one) comes near the visible part of its
+ * scroller, and again after each call while it stays near: a box that holds the place of what is not
+ * drawn yet, drawn a chunk at a time. Without an IntersectionObserver it never calls.
+ */
+export function useNearScreenRepeatedly(el: Ref<HTMLElement | undefined>, more: () => void): void {
+  if (typeof IntersectionObserver === 'undefined') return
+  let target: HTMLElement | undefined
+  let gone = false
+  const stop = () => {
+    if (!target) return
+    observerOf(target.closest('[data-scroll-root]')).unobserve(target)
+    onNear.delete(target)
+    target = undefined
+  }
+  const start = (box: HTMLElement | undefined) => {
+    stop()
+    if (!box || gone) return
+    target = box
+    const observer = observerOf(box.closest('[data-scroll-root]'))
+    onNear.set(box, () => {
+      observer.unobserve(box)
+      drawWhenIdle(() => {
+        if (gone || target !== box) return
+        more()
+        // observed afresh once drawn: its new place is reported at once, near or not
+        void nextTick(() => target === box && el.value === box && observer.observe(box))
+      })
+    })
+    observer.observe(box)
+  }
+  watch(el, start, { flush: 'post' })
+  onMounted(() => start(el.value))
+  onBeforeUnmount(() => {
+    gone = true
+    stop()
+  })
 }
