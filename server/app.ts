@@ -11,6 +11,8 @@ import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
 import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { sharedLimitStore, type LimitStore } from './limits/store.ts'
 import { pictureStoreFor } from './providers/pictureStore.ts'
 import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
@@ -39,6 +41,8 @@ export interface BuildOptions {
   sms?: SmsGateway
   /** Socket pushes between workers (default: through the cluster's primary in a worker, else in place). */
   fanout?: Fanout
+  /** Where the limiters count (this process's memory unless given). */
+  limitStore?: LimitStore
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -67,8 +71,19 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // The SDKs load only when their provider is chosen.
   const sms = opts.sms ?? (await smsGateway(settings, now, shared))
   const fanout = opts.fanout ?? processFanout()
-  const ctx = makeContext(db, settings, now, { sms, shared, fanout, pictures: await pictureStoreFor(settings) })
+  // The limits count in the shared state, so every worker holds the same key back.
+  const limitStore = opts.limitStore ?? sharedLimitStore(shared)
+  const ctx = makeContext(db, settings, now, {
+    sms,
+    shared,
+    fanout,
+    limitStore,
+    pictures: await pictureStoreFor(settings),
+  })
   app.decorate('kumora', ctx)
+  // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
+  app.addHook('onRequest', ctx.origins.hook)
+  await installSecurityHeaders(app)
 
   if (opts.seed !== false) await seedIfEmpty(ctx)
   await passwordStandIn()

@@ -1,4 +1,7 @@
 import type { Db } from './db/open.ts'
+import { originGuard, type OriginGuard } from './http/origin.ts'
+import { makeLimits, type Limits } from './limits/index.ts'
+import type { LimitStore } from './limits/store.ts'
 import type { ServerSettings } from './settings.ts'
 import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
@@ -17,6 +20,10 @@ export interface ServerContext {
   shared: SharedState
   /** Pushes that must reach whichever worker holds the socket. */
   fanout: Fanout
+  /** Sign-in and flood limits, counted in one store. */
+  limits: Limits
+  /** Where state-changing browser requests may come from. */
+  origins: OriginGuard
   /** Where uploaded pictures go; null: into the database, as rows with their bytes. */
   pictures: PictureStore | null
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
@@ -28,15 +35,24 @@ export function makeContext(
   db: Db,
   settings: ServerSettings,
   now: () => number,
-  providers: { sms: SmsGateway; shared: SharedState; fanout: Fanout; pictures?: PictureStore | null },
+  providers: {
+    sms: SmsGateway
+    shared: SharedState
+    fanout: Fanout
+    limitStore: LimitStore
+    pictures?: PictureStore | null
+  },
 ): ServerContext {
+  const { limitStore, ...rest } = providers
   const tz = settings.tzOffsetMinutes
   return {
     db,
     settings,
     now,
     pictures: null,
-    ...providers,
+    ...rest,
+    limits: makeLimits(limitStore, settings, now),
+    origins: originGuard(settings.appOrigins, settings.trustProxy),
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

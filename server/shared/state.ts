@@ -13,8 +13,12 @@ const SWEEP_EVERY = 512
  */
 export interface SharedState {
   get<T>(scope: string, key: string): T | undefined
-  /** Runs `next` on the live record (or undefined) and stores what it returns; undefined deletes it. */
-  change<T>(scope: string, key: string, next: (old: T | undefined) => { value: T; until: number } | undefined): void
+  /** Runs `next` on the live record (or undefined) and stores what it returns (undefined deletes it); returns the stored value. */
+  change<T>(
+    scope: string,
+    key: string,
+    next: (old: T | undefined) => { value: T; until: number } | undefined,
+  ): T | undefined
   delete(scope: string, key: string): void
 }
 
@@ -49,11 +53,13 @@ export function sharedState(db: Db, now: () => number): SharedState {
       if (out) write.run(scope, key, JSON.stringify(out.value), out.until)
       else remove.run(scope, key)
       tidy(scope)
+      return out?.value
     },
   )
   return {
     get,
-    change: (scope, key, next) => change.immediate(scope, key, next as never),
+    change: <T>(scope: string, key: string, next: (old: T | undefined) => { value: T; until: number } | undefined) =>
+      change.immediate(scope, key, next as never) as T | undefined,
     delete: (scope, key) => void remove.run(scope, key),
   }
 }

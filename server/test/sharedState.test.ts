@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { AttemptLimiter } from '../auth/attempts.ts'
+import { AttemptLimiter } from '../limits/attempts.ts'
+import { sharedLimitStore } from '../limits/store.ts'
 import { openDatabase, type Db } from '../db/open.ts'
 import { sharedState } from '../shared/state.ts'
 
@@ -43,8 +44,8 @@ describe('shared state', () => {
     const [a, b] = twoWorkers().map(
       (db) =>
         new AttemptLimiter(
-          sharedState(db, () => now),
-          'sign-in:phone',
+          sharedLimitStore(sharedState(db, () => now)),
+          'signin-phone',
           3,
           30_000,
           3_600_000,

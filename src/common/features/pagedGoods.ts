@@ -1,4 +1,5 @@
 import type { AppContext } from '../infra/context.ts'
+import { pictureAddress } from '../infra/pictureAddress.ts'
 import { createPagedList, pageTotal, type PagedList } from '../infra/pagedList.ts'
 import type { GoodsListFields } from '../infra/request/catalogue.ts'
 import { listOf, type Goods } from '../wire/records.ts'
@@ -12,9 +13,13 @@ export const PAGE_SIZE = '3'
 export function createPagedGoods(ctx: AppContext, filter: GoodsListFields): PagedList<Goods> {
   return createPagedList(ctx.page, {
     page: (pageNum) =>
-      ctx.api
-        .index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE })
-        .then((reply) => ({ items: listOf<Goods>(reply.data.data), total: pageTotal(reply.data) })),
+      ctx.api.index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE }).then((reply) => ({
+        items: listOf<Goods>(reply.data.data).map((g) => ({
+          ...g,
+          goodsCover: pictureAddress(g.goodsCover, ctx.settings),
+        })),
+        total: pageTotal(reply.data),
+      })),
     total: () => ctx.api.index_sell_well({ ...filter }).then((reply) => listOf<Goods>(reply.data.data).length),
   })
 }
