@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { FLOOD_RULES, type FloodKind } from './limits/index.ts'
 import type { FloodRule } from './limits/flood.ts'
 import { normaliseOrigin } from './http/origin.ts'
@@ -75,6 +76,8 @@ export interface ServerSettings {
   loginFreeFailures: number
   /** The same from one client address, over every phone it tries. */
   loginFreeFailuresPerAddress: number
+  /** Server processes on the one database (`KUMORA_WORKERS`, default one per core); an in-memory database runs one. */
+  workers: number
   /** The first wait and its cap. */
   loginLockMs: number
   loginLockMaxMs: number
@@ -262,6 +265,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
+    workers: Math.max(1, intEnv(env.KUMORA_WORKERS, availableParallelism())),
     floodRules: FLOOD_RULES,
     appOrigins: originsEnv(env.KUMORA_APP_ORIGINS),
     sms: smsSettings(env),

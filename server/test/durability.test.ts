@@ -98,6 +98,7 @@ async function startServer(dataDir: string): Promise<Running> {
       HOST: '127.0.0.1',
       KUMORA_DATA_DIR: dataDir,
       KUMORA_DEV: '',
+      KUMORA_WORKERS: '1',
       KUMORA_DEMO_PASSWORD: 'kumora123',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
