@@ -11,6 +11,8 @@ import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
 import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
+import type { PaymentDoubles } from './doubles/index.ts'
+import { setupPayments, type PaymentSetup } from './providers/paymentSetup.ts'
 import { devOutboxGateway, fileSmsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
@@ -19,6 +21,8 @@ import { loadSettings, type ServerSettings } from './settings.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     kumora: ServerContext
+    /** The payment providers' clients, the doubles when dev mode runs them, and the sweep. */
+    payments: PaymentSetup
   }
 }
 
@@ -34,6 +38,8 @@ export interface BuildOptions {
   /** Seed an empty database (default true). */
   seed?: boolean
   sms?: SmsGateway
+  /** Payment doubles started by the caller; dev mode otherwise starts its own. */
+  doubles?: PaymentDoubles
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -53,14 +59,27 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const db = openDatabase(settings.dataDir)
   const checkpoints =
     settings.dataDir === ':memory:' ? null : startCheckpointer(db, join(settings.dataDir, 'kumora.db'))
-  app.addHook('onClose', async () => {
-    await checkpoints?.stop()
-    db.close()
-  })
   const now = opts.now ?? Date.now
   const sms = opts.sms ?? (settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now))
   const ctx = makeContext(db, settings, now, sms)
   app.decorate('kumora', ctx)
+  const payments = await setupPayments(ctx, { doubles: opts.doubles })
+  app.decorate('payments', payments)
+  // the sweep ends before the database closes
+  app.addHook('onClose', async () => {
+    await payments.close()
+    await checkpoints?.stop()
+    db.close()
+  })
+  // Without a configured public address the providers (the doubles) reach this server where it listens.
+  if (!settings.payments.notifyBaseUrl)
+    app.addHook('onListen', async () => {
+      const at = app.server.address()
+      if (at && typeof at === 'object') {
+        const host = at.family === 'IPv6' ? `[${at.address === '::' ? '::1' : at.address}]` : at.address === '0.0.0.0' ? '127.0.0.1' : at.address
+        ctx.publicUrl = () => `http://${host}:${at.port}`
+      }
+    })
 
   if (opts.seed !== false) await seedIfEmpty(ctx)
   await passwordStandIn()

@@ -1,5 +1,6 @@
 import type { Db } from './db/open.ts'
 import type { ServerSettings } from './settings.ts'
+import type { PaymentGateway } from './providers/payment.ts'
 import type { SmsGateway } from './providers/sms.ts'
 import { formatDate, formatDateTime } from './time.ts'
 
@@ -10,6 +11,10 @@ export interface ServerContext {
   /** Epoch ms; injectable so tests can move time. */
   now: () => number
   sms: SmsGateway
+  /** The payment providers this installation speaks to; a provider left out is not offered. */
+  payments: PaymentGateway
+  /** Where the providers reach this server (notifications); known once it listens unless set. */
+  publicUrl: () => string
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
   dateTime: (ms?: number) => string
   date: (ms?: number) => string
@@ -22,6 +27,8 @@ export function makeContext(db: Db, settings: ServerSettings, now: () => number,
     settings,
     now,
     sms,
+    payments: {},
+    publicUrl: () => settings.payments.notifyBaseUrl ?? `http://127.0.0.1:${settings.port}`,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

@@ -334,4 +334,14 @@ CREATE UNIQUE INDEX evaluations_order_goods ON evaluations(orderId, evaluateGid)
 -- Paying through the other provider closes the earlier trade; only the open one may settle.
 ALTER TABLE orders ADD COLUMN orderTradeProvider TEXT;
 `,
+  /* orders: what the payment providers said */ `
+-- WeChat Pay's own transaction number (Alipay's stays in orderAlipayTradeNo).
+ALTER TABLE orders ADD COLUMN orderWxTransactionId TEXT;
+-- A provider's word the shop must look at (a paid amount that differs from the order's), never paid on.
+ALTER TABLE orders ADD COLUMN orderPayIssue TEXT;
+-- A refund asked of the provider: its request number (idempotent) and the state it came from.
+ALTER TABLE orders ADD COLUMN orderRefundNo TEXT;
+ALTER TABLE orders ADD COLUMN orderRefundFrom INTEGER;
+CREATE INDEX orders_open_trades ON orders(orderState, orderTradeProvider) WHERE orderTradeProvider IS NOT NULL;
+`,
 ]
