@@ -28,7 +28,8 @@ export function makeContext(db: Db, settings: ServerSettings, now: () => number,
     now,
     sms,
     payments: {},
-    publicUrl: () => settings.payments.notifyBaseUrl ?? `http://127.0.0.1:${settings.port}`,
+    // an address that never resolves until the server listens (see buildServer)
+    publicUrl: () => settings.payments.notifyBaseUrl ?? 'http://notify-address-unset.invalid',
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

@@ -1,8 +1,9 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createKumora } from './App.ts'
 import { settings } from './common/settings.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { addressFromHash, bindHistory, type HistoryBinding } from './shell/history.ts'
+import { keptStack } from './shell/keptStack.ts'
 import { loadPageLogic } from './pages/registry.ts'
 import { preloadShell } from './shell/lazy.ts'
 import { popupOpen } from './shell/popups.ts'
@@ -13,7 +14,11 @@ import Shell from './shell/Shell.vue'
 import { loadView } from './shell/views.ts'
 import './shell/base.css'
 
-const platform = createWebPlatform(settings, { screen: pageOnScreen })
+const stack = keptStack()
+const platform = createWebPlatform(settings, {
+  screen: pageOnScreen,
+  beforeLeave: () => stack.write(app.frame.saved()),
+})
 let browserBack: HistoryBinding | undefined
 const app = createKumora(platform, {
   settings,
@@ -27,6 +32,11 @@ const app = createKumora(platform, {
 })
 
 const startAddress = addressFromHash(location.hash)
+const kept = stack.read(startAddress)
+watch(
+  () => app.frame.stack.map((p) => p.id),
+  () => stack.write(app.frame.saved()),
+)
 browserBack = bindHistory(app.frame, { dismiss: () => platform.ui.dismiss() || popupOpen() })
 createApp(Shell, { frame: app.frame }).mount('#app')
 
@@ -35,7 +45,7 @@ document.addEventListener('visibilitychange', () =>
 )
 
 void app
-  .start(startAddress)
+  .start(startAddress, kept)
   .then(
     () => app.onShow(),
     (e: unknown) => platform.log.error('start', e),

@@ -47,7 +47,12 @@ export function wechatpayClient(cfg: WechatpayConfig) {
     baseURL: cfg.baseUrl,
     timeout: 10_000,
   }) as unknown as Record<string, Chain>
+  // Numbers go in as `{name}` placeholders: a path segment in the chain itself is re-cased by the plugin.
   const at = (path: string): Chain => wx[path]!
+  const safe = (no: string) => {
+    if (!/^[A-Za-z0-9_*|@-]{1,64}$/.test(no)) throw new Error(`not a trade number: ${no}`)
+    return no
+  }
 
   const order = (charge: Charge) => ({
     appid: cfg.appId,
@@ -135,8 +140,9 @@ export function wechatpayClient(cfg: WechatpayConfig) {
 
     async query(outTradeNo: string): Promise<TradeReport | null> {
       try {
-        const { data } = await at(`v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}`).get({
+        const { data } = await at('v3/pay/transactions/out-trade-no/{out_trade_no}').get({
           params: { mchid: cfg.mchId },
+          out_trade_no: safe(outTradeNo),
         })
         if (data.mchid !== cfg.mchId) return null
         return transaction(data)
@@ -149,7 +155,10 @@ export function wechatpayClient(cfg: WechatpayConfig) {
 
     async close(outTradeNo: string): Promise<boolean> {
       try {
-        await at(`v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`).post({ mchid: cfg.mchId })
+        await at('v3/pay/transactions/out-trade-no/{out_trade_no}/close').post(
+          { mchid: cfg.mchId },
+          { out_trade_no: safe(outTradeNo) },
+        )
         return true
       } catch (e) {
         // never prepaid: nothing to close
@@ -175,7 +184,7 @@ export function wechatpayClient(cfg: WechatpayConfig) {
     },
 
     async refundStatus(outRefundNo: string): Promise<RefundOutcome> {
-      const { data } = await at(`v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`).get()
+      const { data } = await at('v3/refund/domestic/refunds/{out_refund_no}').get({ out_refund_no: safe(outRefundNo) })
       return refundOutcome(data.status)
     },
   }

@@ -54,3 +54,12 @@ describe('smoke', () => {
     expect(d.data.orderState).toBe(1)
   })
 })
+describe('smoke2', () => {
+  it('wechat app', async () => {
+    const res = await h.inject({ method: 'POST', url: api('/pays/wxpay'), headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(newOrder(1680)).map(([k, v]) => [k, String(v)])).toString() })
+    const body = res.json()
+    console.log(body)
+    console.log(h.app.payments.doubles!.wechatpay.pay(body.outTradeNo))
+    await h.app.payments.sweep()
+  })
+})

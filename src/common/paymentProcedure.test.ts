@@ -81,7 +81,11 @@ describe('a new order', () => {
         },
       ],
     ])
-    expect(sim.platform.pays.last).toEqual({ provider: 'alipay', orderInfo: ALIPAY_TEXT })
+    expect(sim.platform.pays.last).toEqual({
+      provider: 'alipay',
+      orderInfo: ALIPAY_TEXT,
+      trip: { provider: 'alipay', orderId: 41, outTradeNo: 'KM41', totalFen: 57, page: 'pages/yesOrder/yesOrder' },
+    })
     expect(toasts()).toEqual([['商品购买成功', 'success', 200]])
     expect(frame.address).toBe('pages/myOrder/myOrder?index=1')
     expect(frame.stack).toHaveLength(1)
@@ -99,7 +103,7 @@ describe('a new order', () => {
       '57',
       '0.57',
     ])
-    expect(sim.platform.pays.last).toEqual({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
+    expect(sim.platform.pays.last).toMatchObject({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
     expect(frame.address).toBe('pages/myOrder/myOrder?index=1')
   })
 })

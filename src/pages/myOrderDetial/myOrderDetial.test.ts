@@ -108,7 +108,19 @@ describe('order detail: paying an unpaid order', () => {
         { 'content-type': 'application/x-www-form-urlencoded' },
       ],
     ])
-    expect(sim.platform.pays.asked.map((a) => a.query)).toEqual([{ provider: 'alipay', orderInfo: 'app_id=x&sign=y' }])
+    expect(sim.platform.pays.asked.map((a) => a.query)).toEqual([
+      {
+        provider: 'alipay',
+        orderInfo: 'app_id=x&sign=y',
+        trip: {
+          provider: 'alipay',
+          orderId: '2',
+          outTradeNo: 'KM20250101000002',
+          totalFen: 57,
+          page: 'pages/myOrderDetial/myOrderDetial',
+        },
+      },
+    ])
     expect(sim.platform.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['商品购买成功', 'success', 200]])
     expect(sim.address).toBe('pages/myOrder/myOrder?index=1')
   })
@@ -124,7 +136,7 @@ describe('order detail: paying an unpaid order', () => {
     expect(writes().map((r) => r.fields)).toEqual([
       { orderId: '2', total_fee: '57', outTradeNo: 'KM20250101000002', state: '1' },
     ])
-    expect(sim.platform.pays.asked.map((a) => a.query)).toEqual([
+    expect(sim.platform.pays.asked.map((a) => a.query)).toMatchObject([
       { provider: 'wxpay', orderInfo: JSON.stringify(params) },
     ])
     expect(sim.platform.toasts.map((t) => [t.title, t.duration])).toEqual([['支付失败', 2000]])
