@@ -63,6 +63,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const sms = opts.sms ?? (settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now))
   const ctx = makeContext(db, settings, now, sms)
   app.decorate('kumora', ctx)
+  if (opts.seed !== false) await seedIfEmpty(ctx)
   const payments = await setupPayments(ctx, { doubles: opts.doubles })
   app.decorate('payments', payments)
   // the sweep ends before the database closes
@@ -76,12 +77,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     app.addHook('onListen', async () => {
       const at = app.server.address()
       if (at && typeof at === 'object') {
-        const host = at.family === 'IPv6' ? `[${at.address === '::' ? '::1' : at.address}]` : at.address === '0.0.0.0' ? '127.0.0.1' : at.address
+        const wildcard = at.address === '::' || at.address === '0.0.0.0'
+        const host = wildcard ? '127.0.0.1' : at.family === 'IPv6' ? `[${at.address}]` : at.address
         ctx.publicUrl = () => `http://${host}:${at.port}`
       }
     })
 
-  if (opts.seed !== false) await seedIfEmpty(ctx)
   await passwordStandIn()
 
   await app.register(formbody)

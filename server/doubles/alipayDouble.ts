@@ -65,7 +65,12 @@ export function alipayDouble(app: FastifyInstance, o: AlipayDoubleOptions) {
     return `{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${sign(inner)}"}`
   }
   const failure = (method: string, subCode: string, subMsg: string, code = '40004') =>
-    answer(method, { code, msg: code === '40002' ? 'Invalid Arguments' : 'Business Failed', sub_code: subCode, sub_msg: subMsg })
+    answer(method, {
+      code,
+      msg: code === '40002' ? 'Invalid Arguments' : 'Business Failed',
+      sub_code: subCode,
+      sub_msg: subMsg,
+    })
 
   function notify(t: Trade) {
     const fields: Record<string, string> = {
@@ -256,6 +261,22 @@ export function alipayDouble(app: FastifyInstance, o: AlipayDoubleOptions) {
       return typeof openTrade(fields, biz(fields)) !== 'string'
     },
     trade: (outTradeNo: string) => trades.get(outTradeNo),
+    /** A trade paid before the double started (it keeps its trades in memory only). */
+    remember(outTradeNo: string, amountFen: Fen, tradeNo: string | null) {
+      if (trades.has(outTradeNo)) return
+      trades.set(outTradeNo, {
+        outTradeNo,
+        tradeNo: tradeNo ?? `${outTradeNo}00`,
+        amountFen,
+        subject: '',
+        notifyUrl: '',
+        returnUrl: '',
+        quitUrl: '',
+        status: 'TRADE_SUCCESS',
+        paidAt: stamp(),
+        refunds: new Map(),
+      })
+    },
   }
 }
 

@@ -7,7 +7,10 @@ import { wechatpayDouble } from './wechatpayDouble.ts'
 
 const outTradeNoOf = (orderString: string): string => {
   try {
-    return String((JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as { out_trade_no?: unknown }).out_trade_no ?? '')
+    return String(
+      (JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as { out_trade_no?: unknown })
+        .out_trade_no ?? '',
+    )
   } catch {
     return ''
   }
@@ -69,15 +72,17 @@ export async function startPaymentDoubles(o: DoublesOptions) {
   })
   // The shopper paying in the provider's phone app (the app channel has no cashier page here): Alipay
   // reads the signed order string, WeChat Pay the prepay order of `outTradeNo`.
-  app.post<{ Body: { provider?: string; orderString?: string; outTradeNo?: string } }>('/_double/pay', async (req, reply) => {
-    const b = req.body ?? {}
-    const paid =
-      b.provider === 'wxpay'
-        ? wechatpay.pay(String(b.outTradeNo ?? ''))
-        : alipay.openFromAppString(String(b.orderString ?? '')) &&
-          alipay.pay(outTradeNoOf(String(b.orderString)))
-    return paid ? { ok: true } : reply.code(409).send({ ok: false })
-  })
+  app.post<{ Body: { provider?: string; orderString?: string; outTradeNo?: string } }>(
+    '/_double/pay',
+    async (req, reply) => {
+      const b = req.body ?? {}
+      const paid =
+        b.provider === 'wxpay'
+          ? wechatpay.pay(String(b.outTradeNo ?? ''))
+          : alipay.openFromAppString(String(b.orderString ?? '')) && alipay.pay(outTradeNoOf(String(b.orderString)))
+      return paid ? { ok: true } : reply.code(409).send({ ok: false })
+    },
+  )
   app.addHook('onClose', async () => notifier.close())
   const address = await app.listen({ host: o.host ?? '127.0.0.1', port: o.port ?? 0 })
   return {

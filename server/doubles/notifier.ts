@@ -18,7 +18,7 @@ export function createNotifier(retryDelaysMs: readonly number[]) {
   const timers = new Set<NodeJS.Timeout>()
   const rules = new Map<string, NoticeRule>()
   let closed = false
-  const sent: { provider: string; url: string; status: number | null }[] = []
+  const sent: { provider: string; notice: Notice; status: number | null }[] = []
 
   const later = (fn: () => void, ms: number) => {
     if (closed) return
@@ -35,11 +35,11 @@ export function createNotifier(retryDelaysMs: readonly number[]) {
     try {
       const res = await fetch(n.url, { method: 'POST', headers: n.headers, body: n.body })
       status = res.status
-      if (n.accepted(res.status, await res.text())) return void sent.push({ provider, url: n.url, status })
+      if (n.accepted(res.status, await res.text())) return void sent.push({ provider, notice: n, status })
     } catch {
       // unreachable: retried like a refusal
     }
-    sent.push({ provider, url: n.url, status })
+    sent.push({ provider, notice: n, status })
     const wait = retryDelaysMs[tries]
     if (wait !== undefined) later(() => void attempt(provider, n, tries + 1), wait)
   }

@@ -85,7 +85,9 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     const body = typeof req.body === 'string' ? req.body : ''
     const text = `${req.method}\n${req.url}\n${parts.timestamp}\n${parts.nonce_str}\n${body}\n`
     try {
-      return createVerify('RSA-SHA256').update(text).verify(o.merchantPublicKey, parts.signature ?? '', 'base64')
+      return createVerify('RSA-SHA256')
+        .update(text)
+        .verify(o.merchantPublicKey, parts.signature ?? '', 'base64')
     } catch {
       return false
     }
@@ -115,7 +117,13 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
       resource_type: 'encrypt-resource',
       event_type: eventType,
       summary: eventType === 'TRANSACTION.SUCCESS' ? '支付成功' : '退款成功',
-      resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: aad, nonce: iv },
+      resource: {
+        original_type: originalType,
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext,
+        associated_data: aad,
+        nonce: iv,
+      },
     })
     const ts = String(Math.floor(Date.now() / 1000))
     const n = nonce()
@@ -160,18 +168,18 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   const prepay = (req: FastifyRequest, reply: FastifyReply): Trade | null => {
-    if (!authentic(req)) return void error(reply, 401, 'SIGN_ERROR', '签名错误'), null
+    if (!authentic(req)) return (void error(reply, 401, 'SIGN_ERROR', '签名错误'), null)
     const b = json(req)
     const amount = (b.amount as { total?: unknown } | undefined)?.total
     const outTradeNo = typeof b.out_trade_no === 'string' ? b.out_trade_no : ''
     if (b.mchid !== o.mchId || b.appid !== o.appId)
-      return void error(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配'), null
+      return (void error(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配'), null)
     if (!outTradeNo || typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0 || !b.notify_url)
-      return void error(reply, 400, 'PARAM_ERROR', '参数错误'), null
+      return (void error(reply, 400, 'PARAM_ERROR', '参数错误'), null)
     const known = trades.get(outTradeNo)
     if (known) {
-      if (known.state !== 'NOTPAY') return void error(reply, 400, 'ORDERPAID', '该订单已支付或已关闭'), null
-      if (known.amountFen !== amount) return void error(reply, 400, 'OUT_TRADE_NO_USED', '商户订单号重复'), null
+      if (known.state !== 'NOTPAY') return (void error(reply, 400, 'ORDERPAID', '该订单已支付或已关闭'), null)
+      if (known.amountFen !== amount) return (void error(reply, 400, 'OUT_TRADE_NO_USED', '商户订单号重复'), null)
       return known
     }
     const t: Trade = {
@@ -230,7 +238,13 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     channel: 'ORIGINAL',
     status: r.status,
     create_time: iso(),
-    amount: { refund: r.amountFen, total: r.totalFen, payer_refund: r.amountFen, payer_total: r.totalFen, currency: 'CNY' },
+    amount: {
+      refund: r.amountFen,
+      total: r.totalFen,
+      payer_refund: r.amountFen,
+      payer_total: r.totalFen,
+      currency: 'CNY',
+    },
   })
 
   app.post('/v3/refund/domestic/refunds', async (req, reply) => {
@@ -244,7 +258,9 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
       return error(reply, 400, 'PARAM_ERROR', '参数错误')
     const known = refunds.get(outRefundNo)
     if (known) return send(reply, 200, refundRecord(known))
-    const refunded = [...refunds.values()].filter((r) => r.outTradeNo === t.outTradeNo).reduce((s, r) => s + r.amountFen, 0)
+    const refunded = [...refunds.values()]
+      .filter((r) => r.outTradeNo === t.outTradeNo)
+      .reduce((s, r) => s + r.amountFen, 0)
     if (amount.refund <= 0 || refunded + amount.refund > t.amountFen)
       return error(reply, 403, 'NOT_ENOUGH', `可退金额不足，已退${yuanText(refunded)}元`)
     const r: Refund = {
@@ -282,22 +298,25 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
   })
 
   // The H5 cashier the merchant's page opens, with the merchant's own redirect_url appended.
-  app.get<{ Querystring: { prepay_id?: string; redirect_url?: string } }>('/wechatpay/checkmweb', async (req, reply) => {
-    reply.type('text/html; charset=utf-8')
-    const t = byPrepay.get(req.query.prepay_id ?? '')
-    if (!t) return errorPage('微信支付', '商家参数格式有误，请联系商家解决')
-    if (t.state !== 'NOTPAY') return errorPage('微信支付', '订单已支付或已关闭')
-    const back = encodeURIComponent(req.query.redirect_url ?? '')
-    return cashierPage({
-      provider: '微信支付',
-      merchant: o.merchantName,
-      subject: t.description,
-      amount: yuanText(t.amountFen),
-      payAction: `/wechatpay/cashier/${t.prepayId}/pay?redirect_url=${back}`,
-      cancelAction: `/wechatpay/cashier/${t.prepayId}/cancel?redirect_url=${back}`,
-      accent: '#07c160',
-    })
-  })
+  app.get<{ Querystring: { prepay_id?: string; redirect_url?: string } }>(
+    '/wechatpay/checkmweb',
+    async (req, reply) => {
+      reply.type('text/html; charset=utf-8')
+      const t = byPrepay.get(req.query.prepay_id ?? '')
+      if (!t) return errorPage('微信支付', '商家参数格式有误，请联系商家解决')
+      if (t.state !== 'NOTPAY') return errorPage('微信支付', '订单已支付或已关闭')
+      const back = encodeURIComponent(req.query.redirect_url ?? '')
+      return cashierPage({
+        provider: '微信支付',
+        merchant: o.merchantName,
+        subject: t.description,
+        amount: yuanText(t.amountFen),
+        payAction: `/wechatpay/cashier/${t.prepayId}/pay?redirect_url=${back}`,
+        cancelAction: `/wechatpay/cashier/${t.prepayId}/cancel?redirect_url=${back}`,
+        accent: '#07c160',
+      })
+    },
+  )
 
   app.post<{ Params: { id: string; action: string }; Querystring: { redirect_url?: string } }>(
     '/wechatpay/cashier/:id/:action',
@@ -319,6 +338,20 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     },
     trade: (outTradeNo: string) => trades.get(outTradeNo),
     refund: (outRefundNo: string) => refunds.get(outRefundNo),
+    /** A trade paid before the double started (it keeps its trades in memory only). */
+    remember(outTradeNo: string, amountFen: Fen, transactionId: string | null) {
+      if (trades.has(outTradeNo)) return
+      trades.set(outTradeNo, {
+        outTradeNo,
+        transactionId: transactionId ?? `42000${outTradeNo}`,
+        prepayId: '',
+        amountFen,
+        description: '',
+        notifyUrl: '',
+        state: 'SUCCESS',
+        successTime: iso(),
+      })
+    },
   }
 }
 

@@ -100,12 +100,7 @@ export function releaseUnpaid(ctx: ServerContext, orderId: number): boolean {
  */
 export async function closeTrade(ctx: ServerContext, order: OrderRow, provider: PayProvider): Promise<boolean> {
   const c = client(ctx, provider)
-  let closed = false
-  try {
-    closed = await c.close(order.outTradeNo)
-  } catch {
-    closed = false
-  }
+  const closed = await c.close(order.outTradeNo).catch(() => false)
   if (closed) return true
   // Refused: most often because the shopper paid meanwhile.
   const report = await c.query(order.outTradeNo).catch(() => null)
@@ -140,7 +135,8 @@ export async function refundOrder(ctx: ServerContext, orderId: number, from: 1 |
     if (o.orderState !== from || (o.orderPayType !== 0 && o.orderPayType !== 1)) return refuse(MSG.badState)
     if (o.orderRefundNo) return o // in flight already: ask again with its number
     const no = `RF${o.outTradeNo}`
-    if (from === 5) sql(ctx.db, 'UPDATE orders SET orderRefundNo = ?, orderRefundFrom = 5 WHERE orderId = ?').run(no, orderId)
+    if (from === 5)
+      sql(ctx.db, 'UPDATE orders SET orderRefundNo = ?, orderRefundFrom = 5 WHERE orderId = ?').run(no, orderId)
     else moveState(ctx, orderId, 1, 5, { orderRefundNo: no, orderRefundFrom: 1 })
     return { ...o, orderRefundNo: no, orderRefundFrom: from, orderState: 5 }
   })
@@ -222,7 +218,10 @@ export async function sweepPayments(ctx: ServerContext): Promise<void> {
       console.warn(`sweep: order ${order.orderId}: ${(e as Error).message}`)
     }
   }
-  const refunding = sql(db, 'SELECT * FROM orders WHERE orderState = 5 AND orderRefundNo IS NOT NULL').all() as OrderRow[]
+  const refunding = sql(
+    db,
+    'SELECT * FROM orders WHERE orderState = 5 AND orderRefundNo IS NOT NULL',
+  ).all() as OrderRow[]
   for (const order of refunding) {
     try {
       await askRefund(ctx, order)

@@ -79,7 +79,10 @@ export function alipayClient(cfg: AlipayConfig) {
 
     async query(outTradeNo: string): Promise<TradeReport | null> {
       const r = await exec('alipay.trade.query', { out_trade_no: outTradeNo })
-      if (r.code !== '10000') return r.sub_code === 'ACQ.TRADE_NOT_EXIST' ? { outTradeNo, paid: false, closed: false, amountFen: null, tradeNo: null, absent: true } : null
+      if (r.code !== '10000')
+        return r.sub_code === 'ACQ.TRADE_NOT_EXIST'
+          ? { outTradeNo, paid: false, closed: false, amountFen: null, tradeNo: null, absent: true }
+          : null
       return {
         outTradeNo: String(r.out_trade_no),
         paid: SETTLED.has(String(r.trade_status)),

@@ -30,7 +30,25 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   let doubles = opts.doubles
   const ownDoubles = !doubles && needDoubles
   const keys = needDoubles || doubles ? devPaymentKeys(ctx.settings.dataDir) : undefined
-  if (ownDoubles) doubles = await startPaymentDoubles({ keys: keys! })
+  if (ownDoubles) {
+    doubles = await startPaymentDoubles({ keys: keys! })
+    // The real providers remember what was paid across our restarts; the doubles learn it here.
+    const paid = ctx.db
+      .prepare(
+        `SELECT outTradeNo, totalFeeFen, orderPayType, orderAlipayTradeNo, orderWxTransactionId FROM orders
+          WHERE orderPayType IN (0, 1) AND orderState >= 1`,
+      )
+      .all() as {
+      outTradeNo: string
+      totalFeeFen: number
+      orderPayType: number
+      orderAlipayTradeNo: string | null
+      orderWxTransactionId: string | null
+    }[]
+    for (const o of paid)
+      if (o.orderPayType === 0) doubles.alipay.remember(o.outTradeNo, o.totalFeeFen, o.orderAlipayTradeNo)
+      else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)
+  }
   const read = (file: string) => readFileSync(file, 'utf8')
 
   if (s.alipay)

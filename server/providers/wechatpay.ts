@@ -120,10 +120,9 @@ export function wechatpayClient(cfg: WechatpayConfig) {
         }
         const r = notice.resource
         if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) return null
-        const d = JSON.parse(Aes.AesGcm.decrypt(r.ciphertext, cfg.apiV3Key, r.nonce, r.associated_data ?? '')) as Record<
-          string,
-          unknown
-        >
+        const d = JSON.parse(
+          Aes.AesGcm.decrypt(r.ciphertext, cfg.apiV3Key, r.nonce, r.associated_data ?? ''),
+        ) as Record<string, unknown>
         if ('refund_status' in d)
           return {
             kind: 'refund',
@@ -132,7 +131,12 @@ export function wechatpayClient(cfg: WechatpayConfig) {
             status: String(d.refund_status),
             mchid: String(d.mchid ?? ''),
           }
-        return { kind: 'transaction', report: transaction(d), mchid: String(d.mchid ?? ''), appid: String(d.appid ?? '') }
+        return {
+          kind: 'transaction',
+          report: transaction(d),
+          mchid: String(d.mchid ?? ''),
+          appid: String(d.appid ?? ''),
+        }
       } catch {
         return null
       }
@@ -178,7 +182,8 @@ export function wechatpayClient(cfg: WechatpayConfig) {
         })
         return refundOutcome(data.status)
       } catch (e) {
-        if (failed(e)?.status === 400 || failed(e)?.status === 403) return 'refused'
+        // a refusal of the request itself; anything else (unreachable, 5xx) is asked again later
+        if ([400, 403, 404].includes(failed(e)?.status ?? 0)) return 'refused'
         throw e
       }
     },

@@ -5,7 +5,13 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { amountField, placeOrder } from '../orders/checkout.ts'
-import { applyRefundNotice, applyTradeReport, closeTrade, refundOrder, type RefundResult } from '../orders/settlement.ts'
+import {
+  applyRefundNotice,
+  applyTradeReport,
+  closeTrade,
+  refundOrder,
+  type RefundResult,
+} from '../orders/settlement.ts'
 import { ownOrder, type OrderRow } from '../orders/store.ts'
 import type { Charge, PayChannel, PayProvider } from '../providers/payment.ts'
 import { NOTIFY_PATHS } from '../providers/paymentSetup.ts'

@@ -15,7 +15,8 @@ describe('file database with checkpoints off the request thread', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-wal-'))
     const file = join(dir, 'kumora.db')
     try {
-      const start = () => buildServer({ dataDir: dir, settings: { demoPassword: DEMO_PASSWORD } })
+      // dev mode: the payment doubles take the order's trade
+      const start = () => buildServer({ dataDir: dir, dev: true, settings: { demoPassword: DEMO_PASSWORD } })
       let app = await start()
       expect(app.kumora.db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(app.kumora.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)

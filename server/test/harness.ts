@@ -59,8 +59,7 @@ export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
       ...opts.settings,
     },
   })
-  // listening, so that the payment doubles' notifications reach it
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  await app.ready()
 
   const envelope = <T>(res: LightMyRequestResponse): Envelope<T> => {
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { CouponCollar } from '../../common/records.ts'
 import { formatAddress } from '../../framework/query.ts'
 import { envelope } from '../../platform/sim/index.ts'

@@ -5,19 +5,37 @@ import { createWebPayment, providerPage } from './payment.ts'
 import { createWebStorage } from './storage.ts'
 
 const BACK = 'https://shop.example/'
-const trip: PaymentTrip = { provider: 'alipay', orderId: 12, outTradeNo: 'KM1', totalFen: 1680, page: 'pages/yesOrder/yesOrder' }
+const trip: PaymentTrip = {
+  provider: 'alipay',
+  orderId: 12,
+  outTradeNo: 'KM1',
+  totalFen: 1680,
+  page: 'pages/yesOrder/yesOrder',
+}
 
 function bridge() {
   const left: string[] = []
   const session = createWebStorage(window.sessionStorage)
   window.sessionStorage.clear()
-  return { left, session, payment: createWebPayment({ session, backAddress: () => BACK, leave: (a) => void left.push(a) }) }
+  return {
+    left,
+    session,
+    payment: createWebPayment({ session, backAddress: () => BACK, leave: (a) => void left.push(a) }),
+  }
 }
 
 describe('web payment bridge', () => {
   it.each([
-    ['alipay', 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x', 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'],
-    ['wxpay', JSON.stringify({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&package=2' }), `https://wx.tenpay.com/checkmweb?prepay_id=wx1&package=2&redirect_url=${encodeURIComponent(BACK)}`],
+    [
+      'alipay',
+      'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x',
+      'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x',
+    ],
+    [
+      'wxpay',
+      JSON.stringify({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&package=2' }),
+      `https://wx.tenpay.com/checkmweb?prepay_id=wx1&package=2&redirect_url=${encodeURIComponent(BACK)}`,
+    ],
     ['alipay', 'javascript:alert(1)', null],
     ['wxpay', JSON.stringify({ prepayid: 'wx1' }), null],
     ['wxpay', 'not json', null],
