@@ -34,8 +34,8 @@ button{width:100%;padding:12px;font-size:16px;border-radius:6px;border:0}
 <body>
 <header>${escape(v.provider)}收银台</header>
 <main>
-<div class="merchant" data-test="merchant">${escape(v.merchant)}</div>
-<div class="amount" data-test="amount">￥${escape(v.amount)}</div>
+<div class="merchant" data-testid="merchant">${escape(v.merchant)}</div>
+<div class="amount" data-testid="amount">￥${escape(v.amount)}</div>
 <div class="row"><span>商品</span><span>${escape(v.subject)}</span></div>
 <div class="row"><span>收款方</span><span>${escape(v.merchant)}</span></div>
 </main>
@@ -46,4 +46,4 @@ button{width:100%;padding:12px;font-size:16px;border-radius:6px;border:0}
 
 export const errorPage = (provider: string, text: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escape(provider)}</title></head>` +
-  `<body><h3>${escape(provider)}</h3><p data-test="error">${escape(text)}</p></body></html>`
+  `<body><h3>${escape(provider)}</h3><p data-testid="error">${escape(text)}</p></body></html>`

@@ -1,3 +1,4 @@
+import { payInProviderApp } from './providers.ts'
 import { afterAll, describe, expect, it } from 'vitest'
 import { adminPost, closeBrowser, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { newPhone, signInWithCode, tapText, toast } from './shopper.ts'
@@ -62,8 +63,16 @@ async function placeOrder(): Promise<{ orderId: number; outTradeNo: string; msg:
 
 async function paidOrder(): Promise<number> {
   const placed = await placeOrder()
-  const paid = await post('../sandbox/cashier', { provider: 'alipay', orderInfo: placed.msg, action: 'pay' }, false)
-  expect(paid.code).toBe(0)
+  await payInProviderApp('alipay', placed)
+  // paid once the provider's notification (or the detail's query) has reached the shop
+  await expect
+    .poll(() =>
+      page.evaluate(async (id) => {
+        const res = await fetch(`shop/api/wxOrder/detail?orderId=${id}`)
+        return ((await res.json()) as { data: { orderState: number } }).data.orderState
+      }, placed.orderId),
+    )
+    .toBe(1)
   return placed.orderId
 }
 
