@@ -1,4 +1,5 @@
-import { createHash, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createHash, generateKeyPair, randomBytes } from 'node:crypto'
+import { promisify } from 'node:util'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -39,8 +40,10 @@ export const KEY_FILES = {
   wechatApiV3Key: 'wechatpay-apiv3.key',
 } as const
 
+const generate = promisify(generateKeyPair)
+// off the main thread, the four at once
 const pair = () =>
-  generateKeyPairSync('rsa', {
+  generate('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
@@ -50,8 +53,8 @@ const pair = () =>
 export const serialOf = (publicPem: string) =>
   createHash('sha1').update(publicPem).digest('hex').slice(0, 40).toUpperCase()
 
-function freshKeys(): PaymentKeys {
-  const [ali, aliPlatform, wx, wxPlatform] = [pair(), pair(), pair(), pair()]
+async function freshKeys(): Promise<PaymentKeys> {
+  const [ali, aliPlatform, wx, wxPlatform] = await Promise.all([pair(), pair(), pair(), pair()])
   return {
     alipay: {
       appPrivate: ali.privateKey,
@@ -71,19 +74,19 @@ function freshKeys(): PaymentKeys {
   }
 }
 
-let memoryKeys: PaymentKeys | undefined
+let memoryKeys: Promise<PaymentKeys> | undefined
 
 /**
  * The dev keys of the merchant and of the doubles: generated on first start into
  * `<dataDir>/providers/` (private halves mode 0600) and read from there afterwards. An in-memory
  * database shares one set per process, so tests do not pay for key generation each time.
  */
-export function devPaymentKeys(dataDir: string): PaymentKeys {
+export async function devPaymentKeys(dataDir: string): Promise<PaymentKeys> {
   if (dataDir === ':memory:') return (memoryKeys ??= freshKeys())
   const dir = join(dataDir, 'providers')
   const file = (name: string) => join(dir, name)
   if (!existsSync(file(KEY_FILES.wechatApiV3Key))) {
-    const k = freshKeys()
+    const k = await freshKeys()
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     const write = (name: string, text: string, secret: boolean) => {
       writeFileSync(file(name), text, { mode: secret ? 0o600 : 0o644 })

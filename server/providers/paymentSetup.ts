@@ -29,7 +29,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   const needDoubles = ctx.settings.dev && (!s.alipay || !s.wechatpay)
   let doubles = opts.doubles
   const ownDoubles = !doubles && needDoubles
-  const keys = needDoubles || doubles ? devPaymentKeys(ctx.settings.dataDir) : undefined
+  const keys = needDoubles || doubles ? await devPaymentKeys(ctx.settings.dataDir) : undefined
   if (ownDoubles) {
     doubles = await startPaymentDoubles({ keys: keys! })
     // The real providers remember what was paid across our restarts; the doubles learn it here.

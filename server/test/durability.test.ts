@@ -211,7 +211,7 @@ describe('the server process', () => {
   it('loses no refund to a kill -9 between the provider’s answer and the commit', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-refund-'))
     // the providers outlive the shop: doubles in this process, the shop configured as for the live gateways
-    const keys = devPaymentKeys(dir)
+    const keys = await devPaymentKeys(dir)
     const doubles = await startPaymentDoubles({ keys })
     doubles.alipay.remember('KM20250101000002', 7560, '2025880000000002')
     const file = (name: string) => join(dir, 'providers', name)

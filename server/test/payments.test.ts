@@ -1,7 +1,8 @@
 import { createVerify } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { devPaymentKeys } from '../providers/paymentKeys.ts'
-import { pairFen, quote } from '../../src/common/quote.ts'
+import { readTerms } from '../../src/common/wire/money.ts'
+import { quote } from '../../src/common/wire/quote.ts'
 import { api } from '../paths.ts'
 import { createHarness, DEMO_PASSWORD, useShopper, type Harness } from './harness.ts'
 
@@ -211,7 +212,7 @@ describe('totals at the edges the screens show', () => {
     // The server and the app's quote agree on every row.
     const q = quote({
       goodsFen: fen * num,
-      reduction: pairFen(reduce),
+      reduction: readTerms(reduce),
       coupon: withCoupon ? { thresholdFen: 5000, amountFen: 500 } : null,
     })
     expect(q.totalFen === Math.round(total * 100) && q.points === points && q.totalFen > 0).toBe(accepted)
@@ -234,7 +235,7 @@ describe('wxpay', () => {
     ])
     expect(body).toMatchObject({ package: 'Sign=WXPay', appid: 'wx0000kumoradev0', partnerid: '1900000001' })
     const text = `${body.appid}\n${body.timestamp}\n${body.noncestr}\n${body.prepayid}\n`
-    const key = devPaymentKeys(':memory:').wechatpay.merchantPublic
+    const key = (await devPaymentKeys(':memory:')).wechatpay.merchantPublic
     expect(createVerify('RSA-SHA256').update(text).verify(key, String(body.sign), 'base64')).toBe(true)
     expect(doubles().wechatpay.trade(String(body.outTradeNo))).toMatchObject({ amountFen: 16800, state: 'NOTPAY' })
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KIT_PATHS, OPERATIONS, type KitPostPath } from '../../src/common/request/catalogue.ts'
+import { KIT_PATHS, OPERATIONS, type KitPostPath } from '../../src/common/infra/request/catalogue.ts'
 import { API, PIC, SHOP } from '../paths.ts'
 import { seedIfEmpty } from '../seed.ts'
 import { SEED, useShopper, type Harness } from './harness.ts'

@@ -15,7 +15,7 @@ let cookie: string
 useShopper((s) => ({ h, cookie } = s))
 beforeEach(() => h.app.listen({ host: '127.0.0.1', port: 0 }))
 
-const keys = devPaymentKeys(':memory:')
+const keys = await devPaymentKeys(':memory:')
 const doubles = () => h.app.payments.doubles!
 const db = () => h.app.kumora.db
 const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec
@@ -344,7 +344,7 @@ describe('closing unpaid trades', () => {
     const coupon = () =>
       (db().prepare('SELECT couponCollarState FROM coupon_collars WHERE couponCollarId = 1').get() as Rec)
         .couponCollarState
-    const before = stock()
+    const before = stock() as number
     // 每日坚果 89 × 2 = 178, 满99减10 → 168, coupon 1 (99,10) → 158
     const o = await place('wxpay', {
       json: JSON.stringify([

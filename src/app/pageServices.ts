@@ -1,28 +1,13 @@
 import type { PageHandle } from '../framework/page.ts'
 import type { Clock, Socket, SocketHandlers, TimerId } from '../platform/types.ts'
-import type { ControlsKit } from '../common/kit.ts'
-import type { ApiCatalogue } from '../common/request/catalogue.ts'
-import { pendingForever } from '../common/request/interface.ts'
-import type { KitRequest } from '../common/request/kitRequest.ts'
-import type { AppServices } from './context.ts'
+import type { ControlsKit } from '../common/infra/kit.ts'
+import type { ApiCatalogue } from '../common/infra/request/catalogue.ts'
+import { pendingForever } from '../common/infra/request/interface.ts'
+import type { KitRequest } from '../common/infra/request/kitRequest.ts'
+import type { AppServices, PageServices, SocketOptions } from '../common/infra/context.ts'
 
 /** A text toast as screens show them unless told otherwise. */
 export const TEXT_TOAST_MS = 2000
-
-export interface SocketOptions {
-  /** Close when the page is hidden, not only when it unloads. */
-  closeOnHide?: boolean
-}
-
-/** What a page has beyond the app's services; all of it ends with the page. */
-export interface PageServices {
-  /** Timers that are cleared when the page unloads and never fire after it. */
-  clock: Clock
-  /** A socket that closes when the page unloads (and on hide when asked); its events stop with the page. */
-  connect(url: string, handlers: SocketHandlers, opts?: SocketOptions): Socket
-  /** A text-only toast for 2000 ms, or `duration`. */
-  toast(title: string, duration?: number): void
-}
 
 /** The app's services as one page sees them: replies that arrive after the page is gone are dropped. */
 export function pageServices(services: AppServices, page: PageHandle): AppServices & PageServices {

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
-import type { CouponView } from '../common/coupons.ts'
-import type { CouponCollar } from '../common/records.ts'
+import type { CouponView } from '../common/infra/coupons.ts'
+import type { CouponCollar } from '../common/wire/records.ts'
 import type mycouponPage from '../pages/mycoupon/mycoupon.ts'
 import type { LogicOf, SimApp } from './simApp.ts'
 

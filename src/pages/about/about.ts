@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { firstRecord, type About } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { firstRecord, type About } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { listOf, flag, type Host } from '../../common/records.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { listOf, flag, type Host } from '../../common/wire/records.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { evaluationViews, previewOne, type EvaluationView } from '../../common/evaluations.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../../common/features/evaluations.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Query } from '../../framework/query.ts'
 

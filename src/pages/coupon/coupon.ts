@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { couponViews, type CouponView } from '../../common/coupons.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { couponViews, type CouponView } from '../../common/infra/coupons.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CustomerMsg } from '../../common/records.ts'
+import type { CustomerMsg } from '../../common/wire/records.ts'
 import { envelope, type ScriptedReply, type SimSocket } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type customerServicePage from './customerService.ts'

@@ -1,12 +1,12 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { previewOne } from '../../common/evaluations.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
-import { cardOf, type CardView } from '../../common/productLists.ts'
-import { textOf, type Goods, type Id, type Mustsee, type Topic } from '../../common/records.ts'
-import { pictureAddress } from '../../common/pictureAddress.ts'
-import { picture } from '../../common/settings.ts'
-import { keepUnchanged, userPosts, type UserPost } from '../../common/userPosts.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { previewOne } from '../../common/features/evaluations.ts'
+import { createLatestReply } from '../../common/infra/latestReply.ts'
+import { cardOf, type CardView } from '../../common/features/productLists.ts'
+import { listOf, textOf, type Goods, type Id, type Mustsee, type Topic } from '../../common/wire/records.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import { picture } from '../../common/infra/settings.ts'
+import { keepUnchanged, userPosts, type UserPost } from '../../common/infra/userPosts.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -35,12 +35,9 @@ export type GoodsCard = CardView & { goodsId: Id }
 const isId = (v: unknown): v is Id =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 
-/** The records of a list that are records and carry the id a tap needs. */
-function records<T>(data: unknown[], id: string): Partial<T>[] {
-  return data.filter(
-    (r): r is Partial<T> => r !== null && typeof r === 'object' && isId((r as Record<string, unknown>)[id]),
-  )
-}
+/** The records of a list that carry the id a tap needs. */
+const withId = <T extends object>(data: unknown, id: keyof T): Partial<T>[] =>
+  listOf<Partial<T>>(data).filter((r) => isId(r[id]))
 
 /**
  * The discover tab: five sections in a sideways strip, two of products and three of community content.
@@ -51,7 +48,7 @@ export default definePage((ctx: AppContext) => {
   const { settings } = ctx
   const pictureBase = settings.pictureBaseUrl
   const goodsCards = (data: unknown[]): GoodsCard[] =>
-    records<Goods>(data, 'goodsId').map((g) => ({
+    withId<Goods>(data, 'goodsId').map((g) => ({
       ...cardOf(g as Goods, 'hot'),
       cover: pictureAddress(g.goodsCover, pictureBase),
       goodsId: g.goodsId!,
@@ -107,7 +104,7 @@ export default definePage((ctx: AppContext) => {
     )
     void latest.topics(ctx.api.topic_list({})).then(
       whenList('topic_list', (d) => {
-        lists.topicList.value = records<Topic>(d, 'topicId').map((t) => ({
+        lists.topicList.value = withId<Topic>(d, 'topicId').map((t) => ({
           topicId: t.topicId!,
           topicTitle: textOf(t.topicTitle),
           topicStartTime: textOf(t.topicStartTime),
@@ -117,7 +114,7 @@ export default definePage((ctx: AppContext) => {
     )
     void latest.mustSee(ctx.api.must_see_list({})).then(
       whenList('must_see_list', (d) => {
-        lists.mustSeeList.value = records<Mustsee>(d, 'mustseeId').map((m) => ({
+        lists.mustSeeList.value = withId<Mustsee>(d, 'mustseeId').map((m) => ({
           mustseeId: m.mustseeId!,
           mustseeTitle: textOf(m.mustseeTitle),
           mustseeTime: textOf(m.mustseeTime),

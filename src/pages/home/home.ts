@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { firstRecord, flag, type User } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { firstRecord, flag, type User } from '../../common/wire/records.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
-import type { OrderTab } from '../../framework/pageQueries.ts'
+import type { OrderTab } from '../../common/wire/orderStates.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
 /** Position i opens the order list at tab i. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { User } from '../../common/records.ts'
-import { accessTokenFields } from '../../common/request/catalogue.ts'
+import type { User } from '../../common/wire/records.ts'
+import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import { envelope, type ScriptedReply, type SentRequest } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type homePage from './index.ts'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import type { LoginFields } from '../../common/request/catalogue.ts'
-import type { User } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import type { LoginFields } from '../../common/infra/request/catalogue.ts'
+import type { User } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { textOf, type Mustsee } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { textOf, type Mustsee } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Query } from '../../framework/query.ts'
 

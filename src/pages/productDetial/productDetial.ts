@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { money, pictures, type Goods, type GoodsDetail } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
+import { pictures, type Goods, type GoodsDetail } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
-import { evaluationViews, previewOne, type EvaluationView } from '../../common/evaluations.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../../common/features/evaluations.ts'
 
 export const PREVIEW_SIZE = 3
 export const TABS = ['图文详情', '规格参数'] as const
@@ -34,7 +35,7 @@ export default definePage((ctx: AppContext) => {
     /** Empty until the product has arrived. */
     price: computed((): string => {
       const amount = state.member ? state.product.goodsVipPeice : state.product.goodsPrice
-      return amount === undefined || amount === null || amount === '' ? '' : `￥${money(amount)}`
+      return amount === undefined || amount === null || amount === '' ? '' : `￥${yuanText(readStoredYuan(amount))}`
     }),
     html: computed((): string => (state.tab === 0 ? state.product.goodsDetails : state.product.goodsParam) ?? ''),
   })
