@@ -84,15 +84,15 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
   let placed: UnpaidOrder | null = null
   const log = ctx.platform.log
 
-  const web = ctx.platform.payment.channel === 'web' ? { channel: 'web' as const } : {}
+  const web = () => (ctx.platform.payment.channel === 'web' ? { channel: 'web' as const } : {})
 
   /** The fields both providers share; `fee` is the provider's own amount field. */
   function fieldsFor(order: Payable, fee: Amount): NewOrderFields | PayOrderFields {
     if (isUnpaid(order))
-      return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, totalFee: fee, ...web }
+      return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, totalFee: fee, ...web() }
     const total = yuanText(order.totalFen)
     return {
-      ...web,
+      ...web(),
       json: order.json,
       total_fee: fee,
       orderUid: ctx.login.userId(),
@@ -113,7 +113,7 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
   function wxpayFields(order: Payable): OperationFields['wxpay'] {
     const fee = Math.round(order.totalFen)
     if (!isUnpaid(order)) return fieldsFor(order, fee) as NewOrderFields
-    return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, total_fee: fee, ...web }
+    return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, total_fee: fee, ...web() }
   }
 
   /** The text for the bridge, or null when the server refused: a refusal never reaches the provider. */

@@ -185,6 +185,16 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(sim.address).toBe('pages/myOrder/myOrder?index=4')
   })
 
+  it('a refund the provider has not confirmed yet says "退款中" and opens tab 3, where the order shows so', async () => {
+    const page = await open(envelope(record(1, { orderPayType: 1 })))
+    sim.platform.respond('/pays/refund_pay', envelope(null, { msg: '退款中' }))
+    sim.platform.modals.queue(true)
+    page.tapBar()
+    await sim.settle()
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['退款中'])
+    expect(sim.address).toBe('pages/myOrder/myOrder?index=3')
+  })
+
   it('a refused refund says so and stays; a cancelled dialog sends nothing', async () => {
     const page = await open(envelope(record(1)))
     sim.platform.respond('/alipay/refund_pay', envelope(null, { code: 1, msg: '订单状态不允许该操作' }))
