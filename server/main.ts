@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { buildServer } from './app.ts'
 import { serveBuiltApp } from './appFiles.ts'
 import { loadSettings } from './settings.ts'
@@ -14,6 +14,11 @@ if (existsSync(dist)) await serveBuiltApp(app, dist)
 await app.listen({ port: settings.port, host: settings.host })
 const notes = startupNotes(settings)
 for (const line of notes.info) console.log(line)
+const { doubles } = app.payments
+const live = [settings.payments.alipay && 'Alipay', settings.payments.wechatpay && 'WeChat Pay'].filter(Boolean)
+if (doubles) console.log(`Payments: doubles at ${doubles.url} (dev keys in ${join(settings.dataDir, 'providers')})`)
+if (live.length) console.log(`Payments: ${live.join(' and ')} live`)
+else if (!doubles) console.warn('Warning: no payment provider is configured (server/README.md, "Going live")')
 for (const line of notes.warnings) console.warn(line)
 
 let stopping = false

@@ -5,7 +5,7 @@ const KEY = 'kumora.pageStack'
 
 /**
  * The page stack kept in this tab's session storage, so that a reload, or the way back from a payment
- * provider's page, reopens the pages the shopper had. An address typed into the bar wins over it.
+ * provider's page, reopens the pages the shopper had. Another address, or the bare one, starts afresh.
  */
 export function keptStack(store: Storage = window.sessionStorage) {
   return {
@@ -16,8 +16,11 @@ export function keptStack(store: Storage = window.sessionStorage) {
         // storage full or refused: a reload starts afresh, as it always did
       }
     },
-    /** The kept stack, when the address shown (if any) is its top page's. */
-    read(address: string | undefined): SavedPage[] | undefined {
+    /**
+     * The kept stack, when the address shown is its top page's (a reload, the back key from another
+     * site), or when the app comes back from a payment provider's page, which returns to the bare address.
+     */
+    read(address: string | undefined, returning: boolean): SavedPage[] | undefined {
       let pages: unknown
       try {
         pages = JSON.parse(store.getItem(KEY) ?? 'null')
@@ -35,7 +38,8 @@ export function keptStack(store: Storage = window.sessionStorage) {
       )
       if (!valid) return undefined
       const top = pages[pages.length - 1] as SavedPage
-      return !address || address === formatAddress(top.path, top.query) ? (pages as SavedPage[]) : undefined
+      const shown = address ? address === formatAddress(top.path, top.query) : returning
+      return shown ? (pages as SavedPage[]) : undefined
     },
   }
 }

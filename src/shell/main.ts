@@ -3,6 +3,8 @@ import { createKumora } from '../app/kumora.ts'
 import { settings } from '../common/infra/settings.ts'
 import { SETTINGS } from '../common/infra/viewSettings.ts'
 import { createWebPlatform } from '../platform/web/index.ts'
+import { tripPending } from '../platform/web/payment.ts'
+import { createWebStorage } from '../platform/web/storage.ts'
 import { addressFromHash, bindHistory, type HistoryBinding } from './history.ts'
 import { keptStack } from './keptStack.ts'
 import { loadPageLogic } from '../pages/registry.ts'
@@ -33,7 +35,7 @@ const app = createKumora(platform, {
 })
 
 const startAddress = addressFromHash(location.hash)
-const kept = stack.read(startAddress)
+const kept = stack.read(startAddress, tripPending(createWebStorage(window.sessionStorage)))
 watch(
   () => app.frame.stack.map((p) => p.id),
   () => stack.write(app.frame.saved()),

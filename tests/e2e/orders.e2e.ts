@@ -1,4 +1,4 @@
-import { payInProviderApp } from './providers.ts'
+import { atCashier, onProviderPage, payInProviderApp } from './providers.ts'
 import { afterAll, describe, expect, it } from 'vitest'
 import { adminPost, closeBrowser, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { newPhone, signInWithCode, tapText, toast } from './shopper.ts'
@@ -187,7 +187,8 @@ describe('orders', () => {
     await shot(page, 'order-detail-unpaid')
 
     await tapText(page, '立即支付')
-    await confirmDialogButton('确认支付')
+    await onProviderPage(page)
+    await atCashier(page, 'pay')
     await toast(page, '商品购买成功')
     await waitForAddress(page, 'pages/myOrder/myOrder?index=1')
     await expect.poll(() => cards().count()).toBe(2)

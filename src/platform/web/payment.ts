@@ -2,6 +2,9 @@ import type { KeyValueStorage, PaymentBridge, PaymentTrip, PayProvider, PayResul
 
 const TRIP_KEY = 'kumora.paymentTrip'
 
+/** Whether this tab left for a provider's page and has not been taken back yet. */
+export const tripPending = (session: KeyValueStorage): boolean => session.get(TRIP_KEY) !== undefined
+
 /** The provider's page to open: Alipay's signed gateway address, or WeChat Pay's `h5_url`. */
 export function providerPage(provider: PayProvider, orderInfo: string, back: string): string | null {
   let address: string
