@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import type { SavedPage } from '../framework/frame.ts'
 import { keptStack } from './keptStack.ts'
 
-const PAGES = [
+const PAGES: SavedPage[] = [
   { path: 'pages/productDetial/productDetial', query: { goodsId: '3' } },
   { path: 'pages/yesOrder/yesOrder', query: { goodsId: '3' } },
   { path: 'pages/mycoupon/mycoupon', query: { goodsPrice: '16.80' }, forResult: true as const },
