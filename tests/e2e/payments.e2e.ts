@@ -24,9 +24,21 @@ type Provider = keyof typeof METHOD
 
 const byTest = (page: Page, id: string) => onScreen(page).getByTestId(id)
 
+// One signed-in page per provider: every password sign-in from one address counts towards its limit.
+const signedIn = new Map<string, Promise<Page>>()
+function shopperPage(key: string): Promise<Page> {
+  let page = signedIn.get(key)
+  if (!page) {
+    page = newPage({ lasting: true }).then(async (p) => (await signInWithPassword(p, DEMO.phone, DEMO.password), p))
+    signedIn.set(key, page)
+  }
+  return page
+}
+
 /** The demo shopper on the confirmation of 黄桃果干 (16.80), opened from its detail, with `provider` chosen. */
 async function onConfirmation(page: Page, provider: Provider): Promise<void> {
-  await signInWithPassword(page, DEMO.phone, DEMO.password)
+  // a fresh load of the product detail, as from a link
+  await page.goto('about:blank')
   await gotoApp(page, DETAIL)
   await tapText(page, '立即购买')
   await waitForAddress(page, CONFIRM)
@@ -66,7 +78,7 @@ async function backOnConfirmation(page: Page): Promise<void> {
 
 describe.each(['alipay', 'wxpay'] as const)('%s: the round trip to the cashier', (provider) => {
   it('a cancel at the cashier comes back to the confirmation with "支付失败"; the order stays payable', async () => {
-    const page = await newPage()
+    const page = await shopperPage(provider)
     await onConfirmation(page, provider)
     await payNow(page)
     await shot(page, `cashier-${provider}`)
@@ -78,7 +90,7 @@ describe.each(['alipay', 'wxpay'] as const)('%s: the round trip to the cashier',
   })
 
   it('leaving the cashier with the back key comes back with "支付失败" and the stack as it was', async () => {
-    const page = await newPage()
+    const page = await shopperPage(provider)
     await onConfirmation(page, provider)
     await payNow(page)
     await page.goBack()
@@ -87,7 +99,7 @@ describe.each(['alipay', 'wxpay'] as const)('%s: the round trip to the cashier',
   })
 
   it('a dropped notification: on return the server asks the provider, and the order is paid', async () => {
-    const page = await newPage()
+    const page = await shopperPage(provider)
     await onConfirmation(page, provider)
     await nextNotice(provider, { drop: true })
     await payNow(page)
@@ -99,7 +111,7 @@ describe.each(['alipay', 'wxpay'] as const)('%s: the round trip to the cashier',
   })
 
   it('a reload on the provider page keeps the payment; paying then lands on the order list', async () => {
-    const page = await newPage()
+    const page = await shopperPage(provider)
     await onConfirmation(page, provider)
     await payNow(page)
     await page.reload()
@@ -116,7 +128,7 @@ describe.each(['alipay', 'wxpay'] as const)('%s: the round trip to the cashier',
 
 describe('a reload on a pushed page', () => {
   it('the coupon chooser keeps its back arrow, and the chosen coupon still reaches the confirmation', async () => {
-    const page = await newPage()
+    const page = await shopperPage('alipay')
     await onConfirmation(page, 'alipay')
     await byTest(page, 'coupon-row').click()
     await waitForAddress(page, 'pages/mycoupon/mycoupon?goodsPrice=16.80')
