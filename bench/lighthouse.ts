@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import WebSocket from 'ws'
+import { median } from './browser.ts'
 import { freePort, startProcess } from './processes.ts'
 
 const { values: opt } = parseArgs({
@@ -184,11 +185,6 @@ async function audit(url: string, target: Target, origin: string): Promise<Lhr> 
     chrome.kill()
     rmSync(profile, { recursive: true, force: true })
   }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 const server = await startServer()

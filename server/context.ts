@@ -1,6 +1,7 @@
 import type { Db } from './db/open.ts'
 import type { ServerSettings } from './settings.ts'
 import type { PaymentGateway } from './providers/payment.ts'
+import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
 import { formatDate, formatDateTime } from './time.ts'
 
@@ -15,12 +16,20 @@ export interface ServerContext {
   payments: PaymentGateway
   /** Where the providers reach this server (notifications); known once it listens unless set. */
   publicUrl: () => string
+  /** Where uploaded pictures go; null: into the database, as rows with their bytes. */
+  pictures: PictureStore | null
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
   dateTime: (ms?: number) => string
   date: (ms?: number) => string
 }
 
-export function makeContext(db: Db, settings: ServerSettings, now: () => number, sms: SmsGateway): ServerContext {
+export function makeContext(
+  db: Db,
+  settings: ServerSettings,
+  now: () => number,
+  sms: SmsGateway,
+  pictures: PictureStore | null = null,
+): ServerContext {
   const tz = settings.tzOffsetMinutes
   return {
     db,
@@ -30,6 +39,7 @@ export function makeContext(db: Db, settings: ServerSettings, now: () => number,
     payments: {},
     // an address that never resolves until the server listens (see buildServer)
     publicUrl: () => settings.payments.notifyBaseUrl ?? 'http://notify-address-unset.invalid',
+    pictures,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

@@ -50,6 +50,11 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)
   }
   const read = (file: string) => readFileSync(file, 'utf8')
+  // A live provider with a setting missing does not start.
+  for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay }))
+    for (const [name, value] of Object.entries(given ?? {}))
+      if (value === '')
+        throw new Error(`payments: ${provider} is live but its ${name} is not set (server/README.md, "Going live")`)
 
   if (s.alipay)
     ctx.payments.alipay = alipayClient({

@@ -4,6 +4,7 @@ import { fields } from '../http/fields.ts'
 import { refundAfterSales } from '../orders/settlement.ts'
 import { moveState } from '../orders/store.ts'
 import { tableCourier, type TraceEntry } from '../providers/courier.ts'
+import { findCourier } from '../providers/couriers.ts'
 import type { RouteFamily } from './types.ts'
 
 const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
@@ -33,7 +34,8 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
     requireAdmin(req)
     const f = fields(req)
     const orderId = f.id('orderId')
-    const carrier = f.text('carrier', 40)
+    // Only couriers the tracking service has a code for: the shopper must be able to follow the parcel.
+    const carrier = findCourier(f.text('carrier', 40))?.name ?? refuse('不支持的快递公司')
     const no = f.text('trackingNo', 40)
     if (!TRACKING_NO.test(no)) refuse(MSG.badParam)
     const now = ctx.dateTime()

@@ -7,6 +7,6 @@ export const devRoutes: RouteFamily = (app, ctx) => {
   app.get(`${DEV}/payments`, async () => ({ doubles: app.payments.doubles?.url ?? null }))
   app.get<{ Querystring: { phone?: string } }>(`${DEV}/sms`, async (req) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone : ''
-    return { phone, code: ctx.sms.latest(phone) ?? null }
+    return { phone, code: ctx.sms.latest?.(phone) ?? null }
   })
 }

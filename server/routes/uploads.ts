@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { requireUser } from '../http/auth.ts'
+import { contentHash } from '../providers/pictureStore.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH, picUrl } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
@@ -29,7 +30,8 @@ export function pictureKind(b: Buffer): PictureKind | null {
  */
 export const uploadRoutes: RouteFamily = (app, ctx) => {
   const store = ctx.db.prepare(
-    'INSERT INTO uploads (uploadName, uploadMime, uploadData, uploadUid, createdAt) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO uploads (uploadName, uploadMime, uploadData, uploadHash, uploadSize, uploadUid, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const max = ctx.settings.uploadMaxBytes
   const tooLarge = `图片不能超过${max >= 1024 * 1024 ? `${Math.floor(max / (1024 * 1024))}MB` : `${Math.floor(max / 1024)}KB`}`
@@ -52,7 +54,17 @@ export const uploadRoutes: RouteFamily = (app, ctx) => {
     const kind = pictureKind(bytes)
     if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP图片')
     const name = `${randomBytes(16).toString('hex')}.${kind!.ext}`
-    store.run(name, kind!.mime, bytes, uid, ctx.now())
+    const hash = contentHash(bytes)
+    if (ctx.pictures) {
+      // The bytes first: a row never names a picture the store does not hold.
+      try {
+        await ctx.pictures.put(hash, kind!.mime, bytes)
+      } catch (err) {
+        req.log.error({ err, store: ctx.pictures.kind }, 'picture not stored')
+        refuse('图片保存失败，请稍后再试')
+      }
+    }
+    store.run(name, kind!.mime, ctx.pictures ? null : bytes, hash, bytes.length, uid, ctx.now())
     return ok(null, picUrl(name))
   }
 

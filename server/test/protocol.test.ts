@@ -10,7 +10,7 @@ type Method = 'GET' | 'POST'
 const CATALOGUE = Object.entries(OPERATIONS).map(
   ([name, op]) => [name, op.method, `${SHOP}${op.path}`, op.headers] as const,
 )
-const KIT = KIT_PATHS.map((k) => [k.method.toUpperCase() as Method, k.path] as const)
+const KIT = Object.entries(KIT_PATHS).map(([path, k]) => [k.method.toUpperCase() as Method, path] as const)
 
 const OK = '操作成功'
 const NO_TOKEN = '令牌无效'

@@ -1,6 +1,7 @@
 import type { PageHandle } from '../framework/page.ts'
 import type { Clock, Socket, SocketHandlers, TimerId } from '../platform/types.ts'
-import type { ControlsKit } from '../common/infra/kit.ts'
+import { createCountdown, type ControlsKit } from '../common/infra/kit.ts'
+import { createKeyedLoad } from '../common/infra/latestReply.ts'
 import type { ApiCatalogue } from '../common/infra/request/catalogue.ts'
 import { pendingForever } from '../common/infra/request/interface.ts'
 import type { KitRequest } from '../common/infra/request/kitRequest.ts'
@@ -26,7 +27,6 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     get: (...args) => whileAlive(services.kit.request.get(...args)),
     post: (...args) => whileAlive(services.kit.request.post(...args)),
   }
-  const kit: ControlsKit = { ...services.kit, request }
 
   const timers = new Set<TimerId>()
   const clock: Clock = {
@@ -48,6 +48,7 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     for (const id of timers) platform.clock.clearTimeout(id)
     timers.clear()
   })
+  const kit: ControlsKit = { ...services.kit, request, createCountdown: (opts) => createCountdown(clock, opts) }
 
   function connect(url: string, handlers: SocketHandlers, opts: SocketOptions = {}): Socket {
     let open = true
@@ -56,19 +57,35 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
       (...a: A) => {
         if (open && page.alive) fn?.(...a)
       }
+    // A page that reconnects opens many sockets over its life: each takes its handlers off the page's
+    // lists once it is closed, by the page or by the other side, so the lists hold only open sockets.
+    let offDispose = () => {}
+    let offHidden = () => {}
+    const forget = () => {
+      open = false
+      offDispose()
+      offHidden()
+    }
     const socket = platform.sockets.connect(url, {
       onOpen: live(handlers.onOpen),
       onMessage: live(handlers.onMessage),
       onError: live(handlers.onError),
-      onClose: live(handlers.onClose),
+      onClose: (...a) => {
+        const told = open && page.alive
+        forget()
+        if (told) handlers.onClose?.(...a)
+      },
     })
     const close = () => {
       if (!open) return
-      open = false
+      forget()
       socket.close()
     }
-    page.onDispose(close)
-    if (opts.closeOnHide) page.onHidden(close)
+    // (a platform may report a failed connection before it returns)
+    if (open) {
+      offDispose = page.onDispose(close)
+      if (opts.closeOnHide) offHidden = page.onHidden(close)
+    }
     return { send: (text) => open && socket.send(text), close }
   }
 
@@ -78,6 +95,7 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     kit,
     clock,
     connect,
+    load: createKeyedLoad(platform.log),
     toast: (title, duration = TEXT_TOAST_MS) => platform.ui.toast({ title, icon: 'none', duration }),
   }
 }

@@ -68,8 +68,7 @@ export function createAddressForm(ctx: AppContext, mode: 'add' | 'edit') {
     /** The edit screen's record; the form stays locked until it arrives. */
     load(id: Id) {
       hostId = id
-      void ctx.api.host_detail({ hostId }).then((reply) => {
-        const host = reply.data.data
+      ctx.load('host_detail', ctx.api.host_detail({ hostId }), (host) => {
         if (host !== null && typeof host === 'object' && !Array.isArray(host)) fill(host)
       })
     },

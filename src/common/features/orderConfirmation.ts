@@ -5,7 +5,6 @@
 import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '../infra/context.ts'
 import { PAGE } from '../../framework/pageTable.ts'
-import { createLatestReply } from '../infra/latestReply.ts'
 import {
   createPaymentProcedure,
   DEFAULT_PAY_METHOD,
@@ -32,7 +31,6 @@ export interface ChosenCoupon {
 
 export function createOrderConfirmation(ctx: AppContext, pricing: () => ConfirmationPricing) {
   const payment = createPaymentProcedure(ctx)
-  const latestHosts = createLatestReply()
 
   const state = reactive({
     hostList: [] as Host[],
@@ -70,9 +68,8 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
     state,
 
     loadAddresses() {
-      void latestHosts(ctx.api.host_list({ hostUid: ctx.login.userId(), hostDefault: 1 })).then((reply) => {
-        ctx.platform.log.log('host_list', reply.data)
-        state.hostList = listOf<Host>(reply.data?.data)
+      ctx.load('host_list', ctx.api.host_list({ hostUid: ctx.login.userId(), hostDefault: 1 }), (data) => {
+        state.hostList = listOf<Host>(data)
       })
     },
 

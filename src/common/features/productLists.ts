@@ -102,9 +102,8 @@ export function createProductList(ctx: AppContext, screen: ProductListScreen) {
       if (screen.title) ctx.page.setTitle(screen.title(query))
       const fields = screen.fields(query)
       ctx.platform.log.log('index_sell_well', fields)
-      void ctx.api.index_sell_well(fields).then((reply) => {
-        ctx.platform.log.log('index_sell_well', reply.data.code, reply.data.msg)
-        state.goods = listOf<Goods>(reply.data.data)
+      ctx.load('index_sell_well', ctx.api.index_sell_well(fields), (data) => {
+        state.goods = listOf<Goods>(data)
       })
     },
     open(index: number) {

@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
-import type { Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import DecrementView from '../../pages/decrement/decrement.vue'
-import HotView from '../../pages/moreSellWell/moreSellWell.vue'
-import SearchView from '../../pages/searchProduct/searchProduct.vue'
 import { envelope } from '../../platform/sim/index.ts'
+import { loadView } from '../../shell/views.ts'
 import { startSimApp, type SimApp } from '../../testing/simApp.ts'
 import type { ProductListLogic } from './productLists.ts'
 import { picture, settings } from '../infra/settings.ts'
@@ -22,18 +19,20 @@ const goods = (id: number, goodsFunreduceValue = '99,10') => ({
   goodsFunreduceValue,
 })
 
-async function mounted(view: Component, address: string, list: unknown[]) {
+/** The page opened at `address`, drawn by the view the page table gives its path. */
+async function mounted(address: string, list: unknown[]) {
   sim = await startSimApp({ user: { userId: 1 } })
   sim.platform.respond('GET /api/wxGoods/list', envelope(list))
   await sim.open(address)
-  const w = mount(view, { props: { page: sim.page<ProductListLogic>() } })
+  const view = await loadView(sim.frame.top!.path)
+  const w = mount(view!, { props: { page: sim.page<ProductListLogic>() } })
   await flushPromises()
   return w
 }
 
 describe('product list views', () => {
   it('full-reduction cards: cover, band under it, name, red price, sales tag; a tap opens the detail', async () => {
-    const w = await mounted(DecrementView, 'pages/decrement/decrement', [goods(1), goods(2, '')])
+    const w = await mounted('pages/decrement/decrement', [goods(1), goods(2, '')])
     const cards = w.findAll('[data-testid="product-card"]')
     expect(cards).toHaveLength(2)
     expect(cards[0].find('img').attributes('src')).toBe('/shop/pic/g1.png')
@@ -53,7 +52,7 @@ describe('product list views', () => {
   })
 
   it('hot cards: badge and sales as grey text, no band', async () => {
-    const w = await mounted(HotView, 'pages/moreSellWell/moreSellWell', [goods(3)])
+    const w = await mounted('pages/moreSellWell/moreSellWell', [goods(3)])
     const card = w.find('[data-testid="product-card"]')
     expect(card.find('.product-card__badge').attributes('style')).toContain(
       `url("${picture('hot-badge.svg', settings)}")`,
@@ -64,7 +63,7 @@ describe('product list views', () => {
   })
 
   it('an empty search shows only the placeholder', async () => {
-    const w = await mounted(SearchView, 'pages/searchProduct/searchProduct?goodsName=zz', [])
+    const w = await mounted('pages/searchProduct/searchProduct?goodsName=zz', [])
     expect(w.find('[data-testid="product-card"]').exists()).toBe(false)
     expect(w.find('[data-testid="empty-state"] img').attributes('src')).toBe(picture('empty.svg', settings))
   })

@@ -6,6 +6,7 @@ import type { RequestDefaults } from './request/interface.ts'
 import type { ControlsKit } from './kit.ts'
 import type { LoginState } from './loginState.ts'
 import type { DisplayValues } from './display.ts'
+import type { KeyedLoad } from './latestReply.ts'
 
 export interface SocketOptions {
   /** Close when the page is hidden, not only when it unloads. */
@@ -20,6 +21,8 @@ export interface PageServices {
   connect(url: string, handlers: SocketHandlers, opts?: SocketOptions): Socket
   /** A text-only toast for 2000 ms, or `duration`. */
   toast(title: string, duration?: number): void
+  /** Loads by key, the latest request of a key winning (`latestReply.ts`). */
+  load: KeyedLoad
 }
 
 /** What every screen has from the start. */

@@ -47,14 +47,4 @@ describe('controls kit', () => {
     c.start()
     expect([c.remaining, events]).toEqual([60, ['start', 'end', 'start']])
   })
-
-  it('a disposed countdown leaves no timer behind and never ends', async () => {
-    const p = createSimPlatform()
-    const events: string[] = []
-    const c = createKit(p, settings).createCountdown({ onEnd: () => void events.push('end') })
-    c.start()
-    c.dispose()
-    await p.clock.advance(120_000)
-    expect([p.clock.pending, events, c.mayRequest()]).toEqual([[], [], true])
-  })
 })

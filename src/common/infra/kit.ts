@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Platform, TimerId, ToastOptions } from '../../platform/types.ts'
+import type { Clock, Platform, ToastOptions } from '../../platform/types.ts'
 import type { AppSettings } from './settings.ts'
 import { createKitRequest, type KitRequest } from './request/kitRequest.ts'
 
@@ -19,8 +19,6 @@ export interface Countdown {
   /** Whether a new code may be requested now (not while counting). */
   mayRequest(): boolean
   start(): void
-  /** Stops counting without the end event (the screen is gone). */
-  dispose(): void
 }
 
 export const COUNTDOWN_LABELS = {
@@ -29,7 +27,10 @@ export const COUNTDOWN_LABELS = {
   again: '重新获取',
 } as const
 
-/** The controls kit every screen has: its own toast, the mobile-number test, the countdown and kitRequest. */
+/**
+ * The controls kit every screen has: its own toast, the mobile-number test, the countdown and kitRequest.
+ * A page's kit counts down on the page's clock, so a countdown ends with its page.
+ */
 export interface ControlsKit {
   toast(title: string, opts?: Omit<ToastOptions, 'title'>): void
   isMobile(text: string): boolean
@@ -39,61 +40,53 @@ export interface ControlsKit {
 
 const MOBILE = /^1[3-9]\d{9}$/
 
-export function createKit(platform: Platform, settings: AppSettings): ControlsKit {
-  const { clock } = platform
-
-  function createCountdown(opts: CountdownOptions = {}): Countdown {
-    const seconds = opts.seconds ?? 60
-    let timer: TimerId | undefined
-    const state = reactive({ label: COUNTDOWN_LABELS.idle as string, counting: false, remaining: 0 })
-    const show = (label: string) => {
-      state.label = label
-      opts.onChange?.(label)
-    }
-    const tick = () => {
-      state.remaining--
-      if (state.remaining > 0) {
-        show(COUNTDOWN_LABELS.counting(state.remaining))
-        timer = clock.setTimeout(tick, 1000)
-        return
-      }
-      timer = undefined
-      state.counting = false
-      show(COUNTDOWN_LABELS.again)
-      opts.onEnd?.()
-    }
-    show(state.label)
-    return {
-      get label() {
-        return state.label
-      },
-      get counting() {
-        return state.counting
-      },
-      get remaining() {
-        return state.remaining
-      },
-      mayRequest: () => !state.counting,
-      start() {
-        if (state.counting) return
-        state.counting = true
-        state.remaining = seconds
-        show(COUNTDOWN_LABELS.counting(seconds))
-        timer = clock.setTimeout(tick, 1000)
-        opts.onStart?.()
-      },
-      dispose() {
-        if (timer !== undefined) clock.clearTimeout(timer)
-        timer = undefined
-        state.counting = false
-      },
-    }
+/** A code button's countdown on `clock`: one tick a second, from `seconds` down to "重新获取". */
+export function createCountdown(clock: Clock, opts: CountdownOptions = {}): Countdown {
+  const seconds = opts.seconds ?? 60
+  const state = reactive({ label: COUNTDOWN_LABELS.idle as string, counting: false, remaining: 0 })
+  const show = (label: string) => {
+    state.label = label
+    opts.onChange?.(label)
   }
+  const tick = () => {
+    state.remaining--
+    if (state.remaining > 0) {
+      show(COUNTDOWN_LABELS.counting(state.remaining))
+      clock.setTimeout(tick, 1000)
+      return
+    }
+    state.counting = false
+    show(COUNTDOWN_LABELS.again)
+    opts.onEnd?.()
+  }
+  show(state.label)
+  return {
+    get label() {
+      return state.label
+    },
+    get counting() {
+      return state.counting
+    },
+    get remaining() {
+      return state.remaining
+    },
+    mayRequest: () => !state.counting,
+    start() {
+      if (state.counting) return
+      state.counting = true
+      state.remaining = seconds
+      show(COUNTDOWN_LABELS.counting(seconds))
+      clock.setTimeout(tick, 1000)
+      opts.onStart?.()
+    },
+  }
+}
 
+export function createKit(platform: Platform, settings: AppSettings): ControlsKit {
   return {
     toast: (title, opts = {}) => platform.ui.toast({ icon: 'none', ...opts, title }),
     isMobile: (text) => MOBILE.test(text),
-    createCountdown,
+    createCountdown: (opts) => createCountdown(platform.clock, opts),
     request: createKitRequest(platform, settings),
   }
 }

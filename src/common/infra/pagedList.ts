@@ -21,7 +21,10 @@ export interface PagedList<T> {
   readonly state: { items: T[]; total: number; pageNum: number; loadingType: LoadingType }
   readonly footer: string
   loadTotal(): void
-  /** The first page replaces the list; `onArrive` runs when it has. */
+  /**
+   * Starts the list over: the first page replaces it, paging resumes from page 2, and a page asked
+   * before the reset is dropped when it comes. `onArrive` runs when the first page has arrived.
+   */
   loadFirst(onArrive?: () => void): void
   /** The next page, unless one is loading or the end was reached. */
   loadMore(): void
@@ -34,6 +37,7 @@ export interface PagedList<T> {
  */
 export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>): PagedList<T> {
   const state = reactive({ items: [] as T[], total: 0, pageNum: 1, loadingType: 0 as LoadingType })
+  let round = 0
   return {
     state: state as PagedList<T>['state'],
     get footer() {
@@ -43,9 +47,12 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
       void source.total().then((total) => void (state.total = total))
     },
     loadFirst(onArrive) {
+      const mine = ++round
+      state.pageNum = 1
       state.loadingType = 0
       page.showNavLoading()
       void source.page(1).then((items) => {
+        if (mine !== round) return
         state.items = items as typeof state.items
         page.hideNavLoading()
         onArrive?.()
@@ -56,7 +63,9 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
       state.pageNum += 1
       state.loadingType = 1
       page.showNavLoading()
+      const mine = round
       void source.page(state.pageNum).then((items) => {
+        if (mine !== round) return
         state.items.push(...(items as typeof state.items))
         state.loadingType = state.items.length === state.total ? 2 : 0
         page.hideNavLoading()

@@ -13,10 +13,9 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      void ctx.api.adout_detial().then((reply) => {
-        ctx.platform.log.log('adout_detial', reply.data)
+      ctx.load('adout_detial', ctx.api.adout_detial(), (data) => {
         // Anything but a record leaves the text empty rather than breaking the screen.
-        const first = firstRecord<About>(reply.data?.data)
+        const first = firstRecord<About>(data)
         if (first) state.aboutDetial = first
       })
     },

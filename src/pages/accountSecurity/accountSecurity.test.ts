@@ -212,6 +212,19 @@ describe('saving', () => {
     expect(sim.paths).toEqual(['pages/accountSecurity/accountSecurity'])
   })
 
+  it.each(forms)('a double tap on the $name save sends one change', async (form) => {
+    const page = await openSecurity()
+    sim.platform.respond(EDIT, envelope(null, { code: 1, delayMs: 300 }))
+    form.fill(page)
+    form.save(page)
+    form.save(page)
+    await sim.advance(300)
+    expect([sim.platform.requests.length, toastTitles()]).toEqual([1, ['修改失败']])
+    form.save(page)
+    await sim.advance(300)
+    expect(sim.platform.requests).toHaveLength(2)
+  })
+
   it('never writes the new password to the log', async () => {
     const page = await openSecurity()
     sim.platform.respond(EDIT, envelope(null))

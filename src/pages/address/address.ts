@@ -30,8 +30,8 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      void ctx.api.host_list({ hostUid: ctx.login.userId() }).then((reply) => {
-        state.hostList = listOf(reply.data.data)
+      ctx.load('host_list', ctx.api.host_list({ hostUid: ctx.login.userId() }), (data) => {
+        state.hostList = listOf(data)
           .filter((h): h is Host => h !== null && typeof h === 'object')
           .map(rowOf)
       })

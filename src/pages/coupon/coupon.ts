@@ -13,9 +13,8 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      void ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }).then((reply) => {
-        ctx.platform.log.log('coupon_list', reply.data.code)
-        state.couponList = couponViews(reply.data.data, ctx.settings)
+      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }), (data) => {
+        state.couponList = couponViews(data, ctx.settings)
       })
     },
     async exchange(coupon: CouponView) {

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
-import { createLatestReply } from '../../common/infra/latestReply.ts'
+import { whenList } from '../../common/infra/latestReply.ts'
 import { pictureAddress } from '../../common/infra/pictureAddress.ts'
 import { isRecord, listOf, type CustomerMsg } from '../../common/wire/records.ts'
 import { picture } from '../../common/infra/settings.ts'
@@ -38,7 +38,6 @@ export default definePage((ctx: AppContext) => {
     /** Counts the times the conversation is to be scrolled to its end, once drawn. */
     scrollsToEnd: 0,
   })
-  const latest = createLatestReply()
   const userId = () => ctx.login.userId()
 
   function setList(list: Partial<CustomerMsg>[]): void {
@@ -52,13 +51,15 @@ export default definePage((ctx: AppContext) => {
   }
 
   function loadHistory(): void {
-    void latest(ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID })).then((reply) => {
-      const list: unknown = reply.data?.data
-      // a reply without a list leaves the conversation as it was
-      if (!Array.isArray(list)) return
-      setList(listOf<Partial<CustomerMsg>>(list))
-      state.scrollsToEnd++
-    })
+    // a reply without a list leaves the conversation as it was
+    ctx.load(
+      'news_list',
+      ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID }),
+      whenList((list) => {
+        setList(listOf<Partial<CustomerMsg>>(list))
+        state.scrollsToEnd++
+      }),
+    )
   }
 
   function receive(frame: string): void {

@@ -50,11 +50,11 @@ export default definePage((ctx: AppContext) => {
     onLoad(query: Query) {
       state.couponCollarId = query.couponCollarId ?? ''
       const userId = ctx.login.userId()
-      void ctx.api.host_list({ hostUid: userId, hostDefault: 1 }).then((reply) => {
-        hostList.value = listOf(reply.data.data).filter((h): h is Host => h !== null && typeof h === 'object')
+      ctx.load('host_list', ctx.api.host_list({ hostUid: userId, hostDefault: 1 }), (data) => {
+        hostList.value = listOf(data).filter((h): h is Host => h !== null && typeof h === 'object')
       })
-      void ctx.api.coupon_list({ couponCollarUid: userId }).then((reply) => {
-        coupon.value = couponViews(reply.data.data, ctx.settings).find((c) => String(c.id) === state.couponCollarId)
+      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: userId }), (data) => {
+        coupon.value = couponViews(data, ctx.settings).find((c) => String(c.id) === state.couponCollarId)
       })
     },
     openAddresses: () => ctx.nav.replace(PAGE.address),

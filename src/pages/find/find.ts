@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { previewOne } from '../../common/features/evaluations.ts'
-import { createLatestReply } from '../../common/infra/latestReply.ts'
+import { whenList } from '../../common/infra/latestReply.ts'
 import { cardOf, type CardView } from '../../common/features/productLists.ts'
 import { listOf, textOf, type Goods, type Id, type Mustsee, type Topic } from '../../common/wire/records.ts'
 import { pictureAddress } from '../../common/infra/pictureAddress.ts'
@@ -42,7 +42,7 @@ const withId = <T extends object>(data: unknown, id: keyof T): Partial<T>[] =>
 /**
  * The discover tab: five sections in a sideways strip, two of products and three of community content.
  * Every show asks for all five lists at once; each is replaced as its reply comes, and a reply to an
- * earlier show never overwrites a later one.
+ * earlier show never overwrites a later one. A reply whose data is not a list keeps what the section showed.
  */
 export default definePage((ctx: AppContext) => {
   const { settings } = ctx
@@ -69,30 +69,22 @@ export default definePage((ctx: AppContext) => {
     ...lists,
   })
 
-  const latest = {
-    hot: createLatestReply(),
-    push: createLatestReply(),
-    drying: createLatestReply(),
-    topics: createLatestReply(),
-    mustSee: createLatestReply(),
-  }
-
-  /** A reply whose data is not a list is a failure: the section keeps what it showed. */
-  const whenList = (name: string, apply: (list: unknown[]) => void) => (reply: { data: { data: unknown } }) => {
-    const data = reply.data?.data
-    ctx.platform.log.log(name, Array.isArray(data) ? data.length : data)
-    if (Array.isArray(data)) apply(data)
-  }
-
   function loadAll(): void {
-    void latest
-      .hot(ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1 }))
-      .then(whenList('index_sell_well hot', (d) => (lists.goosList.value = goodsCards(d))))
-    void latest
-      .push(ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1 }))
-      .then(whenList('index_sell_well push', (d) => (lists.sellWellList.value = goodsCards(d))))
-    void latest.drying(ctx.api.drying_list({})).then(
-      whenList('drying_list', (d) => {
+    const apply = (list: { value: GoodsCard[] }) => whenList((d) => void (list.value = goodsCards(d)))
+    ctx.load(
+      'index_sell_well hot',
+      ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1 }),
+      apply(lists.goosList),
+    )
+    ctx.load(
+      'index_sell_well push',
+      ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1 }),
+      apply(lists.sellWellList),
+    )
+    ctx.load(
+      'drying_list',
+      ctx.api.drying_list({}),
+      whenList((d) => {
         const posts = userPosts(
           d,
           { id: 'dryingListId', time: 'dryingListTime', text: 'dryingListText', pictures: 'dryingListPiclist' },
@@ -102,8 +94,10 @@ export default definePage((ctx: AppContext) => {
         lists.dryingList.value = keepUnchanged(lists.dryingList.value, posts)
       }),
     )
-    void latest.topics(ctx.api.topic_list({})).then(
-      whenList('topic_list', (d) => {
+    ctx.load(
+      'topic_list',
+      ctx.api.topic_list({}),
+      whenList((d) => {
         lists.topicList.value = withId<Topic>(d, 'topicId').map((t) => ({
           topicId: t.topicId!,
           topicTitle: textOf(t.topicTitle),
@@ -112,8 +106,10 @@ export default definePage((ctx: AppContext) => {
         }))
       }),
     )
-    void latest.mustSee(ctx.api.must_see_list({})).then(
-      whenList('must_see_list', (d) => {
+    ctx.load(
+      'must_see_list',
+      ctx.api.must_see_list({}),
+      whenList((d) => {
         lists.mustSeeList.value = withId<Mustsee>(d, 'mustseeId').map((m) => ({
           mustseeId: m.mustseeId!,
           mustseeTitle: textOf(m.mustseeTitle),

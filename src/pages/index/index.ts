@@ -103,7 +103,6 @@ export default definePage((ctx: AppContext) => {
         fetchToken()
         signIn.setWeekday()
         signIn.check()
-        grid.state.pageNum = 1
         ctx.page.stopPullDownRefresh()
       }, REFRESH_DELAY_MS)
     },

@@ -14,9 +14,8 @@ export default definePage((ctx: AppContext) => {
     state,
     onLoad(query: Query) {
       state.orderShipNo = query.orderShipNo ?? ''
-      void ctx.api.logistics_info({ no: state.orderShipNo }).then((reply) => {
-        ctx.platform.log.log('logistics_info', reply.data)
-        const trace = asRecord<Logistics>(asRecord<{ data: unknown }>(reply.data)?.data)?.data
+      ctx.load('logistics_info', ctx.api.logistics_info({ no: state.orderShipNo }), (data) => {
+        const trace = asRecord<Logistics>(data)?.data
         state.logisticsInfo = listOf<Partial<TraceEntry>>(trace).map((e) => ({
           time: textOf(e.time),
           context: textOf(e.context),

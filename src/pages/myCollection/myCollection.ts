@@ -39,9 +39,8 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      void ctx.api.collection_list({ collectUid: ctx.login.userId() }).then((reply) => {
-        ctx.platform.log.log('collection_list', reply.data?.code, reply.data?.msg)
-        state.cards = listOf<Partial<Collect>>(reply.data?.data)
+      ctx.load('collection_list', ctx.api.collection_list({ collectUid: ctx.login.userId() }), (data) => {
+        state.cards = listOf<Partial<Collect>>(data)
           .map((c) => card(c, ctx.settings.pictureBaseUrl))
           .filter((c) => c !== undefined)
       })

@@ -1,6 +1,5 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
-import { createLatestReply } from '../../common/infra/latestReply.ts'
 import {
   ORDER_STATE,
   ORDER_TABS,
@@ -95,15 +94,17 @@ export default definePage((ctx: AppContext) => {
     orderList: markRaw([]) as OrderCard[],
   })
   // After quick taps only the open tab's reply may fill the list.
-  const latest = createLatestReply()
   const guard = createSubmitGuard()
 
   function openTab(tab: OrderTab) {
     state.TabCur = tab
-    void latest(ctx.api.order_list({ orderUid: ctx.login.userId(), orderState: tab, visible: 0 })).then((reply) => {
-      ctx.platform.log.log('order_list', reply.data)
-      state.orderList = markRaw(listOf<Partial<Order>>(reply.data?.data).map(cardOf))
-    })
+    ctx.load(
+      'order_list',
+      ctx.api.order_list({ orderUid: ctx.login.userId(), orderState: tab, visible: 0 }),
+      (data) => {
+        state.orderList = markRaw(listOf<Partial<Order>>(data).map(cardOf))
+      },
+    )
   }
 
   /** A confirmed edit of the order, one at a time; on success its toast, then a fresh list at `index`. */

@@ -136,16 +136,14 @@ export default definePage((ctx: AppContext) => {
     },
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
-      void ctx.api.order_detail({ orderId: state.orderId }).then((reply) => {
-        ctx.platform.log.log('order_detail', reply.data)
-        const record = asRecord<Order>(reply.data?.data)
+      ctx.load('order_detail', ctx.api.order_detail({ orderId: state.orderId }), (data) => {
+        const record = asRecord<Order>(data)
         if (!record) return
         state.orderDetail = record
         state.loaded = true
       })
-      void ctx.api.order_product_list({ orderGoodsOid: state.orderId }).then((reply) => {
-        ctx.platform.log.log('order_product_list', reply.data)
-        state.orderProductDetail = listOf<Partial<OrderGoods>>(reply.data?.data).map(lineView)
+      ctx.load('order_product_list', ctx.api.order_product_list({ orderGoodsOid: state.orderId }), (data) => {
+        state.orderProductDetail = listOf<Partial<OrderGoods>>(data).map(lineView)
       })
     },
     choosePayment(index: number) {

@@ -30,9 +30,8 @@ export default definePage((ctx: AppContext) => {
     state,
     onLoad(query: Query) {
       state.goodsPrice = readStoredYuan(query.goodsPrice)
-      void ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }).then((reply) => {
-        ctx.platform.log.log('coupon_list', reply.data.code)
-        state.couponList = couponViews(reply.data.data, ctx.settings).filter((c) => !c.doll)
+      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }), (data) => {
+        state.couponList = couponViews(data, ctx.settings).filter((c) => !c.doll)
       })
     },
     choose(coupon: CouponView) {

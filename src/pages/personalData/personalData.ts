@@ -138,9 +138,8 @@ export default definePage((ctx: AppContext) => {
     },
 
     onLoad() {
-      void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
-        ctx.platform.log.log('login_user', reply.data?.code, reply.data?.msg)
-        state.userinfo = firstRecord<User>(reply.data?.data) ?? {}
+      ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
+        state.userinfo = firstRecord<User>(data) ?? {}
         state.userBirthday = calendarDay(state.userinfo.userBirthday) ?? EARLIEST_BIRTHDAY
       })
     },

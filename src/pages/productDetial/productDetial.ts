@@ -50,21 +50,27 @@ export default definePage((ctx: AppContext) => {
       state.isMan = query.isMan ?? ''
       platform.log.log('goodsId', state.goodsId, 'vipType', state.vipType, 'isMan', state.isMan)
 
-      void ctx.api.index_sell_well_detail({ goodsId: state.goodsId, userId: userId() }).then((reply) => {
-        platform.log.log('detail', reply.data)
-        const detail = reply.data.data as Partial<GoodsDetail> | null
-        const goods = detail?.wxGoods
-        if (!goods || typeof goods !== 'object') return
-        state.collected = detail.isNotCollect !== null && detail.isNotCollect !== undefined
-        state.product = goods
-        state.pictures = pictures(goods.goodsPiclist)
-      })
-      void ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }).then((reply) => {
-        platform.log.log('evaluations', reply.data)
-        const all = evaluationViews(reply.data.data)
-        state.evaluateCount = all.length
-        state.evaluations = all.slice(0, PREVIEW_SIZE)
-      })
+      ctx.load(
+        'index_sell_well_detail',
+        ctx.api.index_sell_well_detail({ goodsId: state.goodsId, userId: userId() }),
+        (data) => {
+          const detail = data as Partial<GoodsDetail> | null
+          const goods = detail?.wxGoods
+          if (!goods || typeof goods !== 'object') return
+          state.collected = detail.isNotCollect !== null && detail.isNotCollect !== undefined
+          state.product = goods
+          state.pictures = pictures(goods.goodsPiclist)
+        },
+      )
+      ctx.load(
+        'index_sell_well_detail_evaluate',
+        ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }),
+        (data) => {
+          const all = evaluationViews(data)
+          state.evaluateCount = all.length
+          state.evaluations = all.slice(0, PREVIEW_SIZE)
+        },
+      )
     },
 
     selectTab(tab: 0 | 1) {

@@ -30,9 +30,8 @@ export default definePage((ctx: AppContext) => {
     upload,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
-      void ctx.api.order_product_list({ orderGoodsOid: state.orderId }).then((reply) => {
-        ctx.platform.log.log('order_product_list', reply.data)
-        state.orderProductDetail = listOf<Partial<OrderGoods>>(reply.data?.data)
+      ctx.load('order_product_list', ctx.api.order_product_list({ orderGoodsOid: state.orderId }), (data) => {
+        state.orderProductDetail = listOf<Partial<OrderGoods>>(data)
           .filter((l) => typeof l.orderGoodsGid === 'number' || typeof l.orderGoodsGid === 'string')
           .map((l) => ({ ...lineView(l), gid: l.orderGoodsGid! }))
       })

@@ -30,9 +30,8 @@ export default definePage((ctx: AppContext) => {
 
     onLoad(query: Query) {
       state.topicId = query.topicId ?? ''
-      void ctx.api.topic_list({ topicId: state.topicId }).then((reply) => {
-        const topic = firstRecord<Topic>(reply.data?.data)
-        ctx.platform.log.log('topic_list', reply.data?.code)
+      ctx.load('topic_list', ctx.api.topic_list({ topicId: state.topicId }), (data) => {
+        const topic = firstRecord<Topic>(data)
         if (!topic) return
         state.topicDetial = {
           topicTitle: textOf(topic.topicTitle),
@@ -40,10 +39,9 @@ export default definePage((ctx: AppContext) => {
           topicText: textOf(topic.topicText),
         }
       })
-      void ctx.api.topic_detial({ topicReplyTid: state.topicId }).then((reply) => {
-        ctx.platform.log.log('topic_detial', reply.data?.code)
+      ctx.load('topic_detial', ctx.api.topic_detial({ topicReplyTid: state.topicId }), (data) => {
         answers.value = userPosts(
-          reply.data?.data,
+          data,
           { id: 'topicReplyId', time: 'topicReplyTime', text: 'topicReplyText', pictures: 'topicReplyPic' },
           ctx.settings.pictureBaseUrl,
         )

@@ -41,9 +41,8 @@ export default definePage((ctx: AppContext) => {
   // Asked on load and on every show, so a user who became a member meanwhile is recognised; a reply
   // that tells nothing, or none at all, leaves the membership as it was.
   function askMembership(): void {
-    void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
-      ctx.platform.log.log('login_user', reply.data.code, reply.data.msg)
-      const member = membership(reply.data.data)
+    ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
+      const member = membership(data)
       if (member !== undefined) state.member = member
     })
   }

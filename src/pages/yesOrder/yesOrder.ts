@@ -48,9 +48,8 @@ export default definePage((ctx: AppContext) => {
       state.goodsId = query.goodsId ?? ''
       state.vipType = query.vipType ?? ''
       state.isMan = query.isMan ?? ''
-      void ctx.api.index_sell_well_detail({ goodsId: state.goodsId }).then((reply) => {
-        ctx.platform.log.log('detail', reply.data)
-        const goods = (reply.data?.data as { wxGoods?: unknown } | null)?.wxGoods
+      ctx.load('index_sell_well_detail', ctx.api.index_sell_well_detail({ goodsId: state.goodsId }), (data) => {
+        const goods = (data as { wxGoods?: unknown } | null)?.wxGoods
         if (goods && typeof goods === 'object') state.productDetail = goods as Partial<Goods>
       })
       order.loadAddresses()

@@ -179,165 +179,80 @@ export type NewsSaveFields = {
 export type IdsFields = { ids: Id }
 type NoFields = Record<string, never>
 
-export interface OperationFields {
-  edition: Fields
-  login: LoginFields
-  refund: RefundFields
-  pay: NewOrderFields | PayOrderFields
-  refund_pay: WxRefundFields
-  wxpay: NewOrderFields | WxpayOrderFields
-  verificationCode: { phoneNumber: string }
-  verificationReferralCode: Fields
-  sign_In: Fields
-  login_user: { userId: UserRef }
-  edit_user: EditUserFields
-  getTocken: AccessTokenFields
-  index_banner: { bannerType: Flag }
-  index_menu: { goodTypeVisible: Flag }
-  index_sell_well: GoodsListFields
-  index_sell_well_detail: { goodsId: Id; userId?: UserRef }
-  index_sell_well_detail_evaluate: { evaluateGid: Id }
-  order_product_evaluate: EvaluateAddFields
-  drying_list: NoFields
-  drying_add: DryingAddFields
-  topic_list: { topicId?: Id }
-  topic_add: TopicReplyAddFields
-  topic_detial: { topicReplyTid: Id }
-  adout_detial: NoFields
-  must_see_list: NoFields
-  must_see_detail: { mustseeId: Id }
-  collection_list: { collectUid: UserRef }
-  collection_remove: IdsFields
-  addCollection: { collectUid: UserRef; collectGid: Id }
-  feedback: FeedbackFields
-  cart_list: { shoppingCatUid: UserRef }
-  cart_remove: IdsFields
-  host_list: { hostUid: UserRef; hostDefault?: Flag }
-  host_detail: { hostId: Id }
-  host_add: HostFields
-  host_edit: HostFields & { hostId: Id }
-  host_remove: IdsFields
-  save_cart: { shoppingCatUid: UserRef; shoppingCatGid: Id }
-  coupon_list: { couponCollarUid: UserRef }
-  order_list: { orderUid: UserRef; orderState: Count; visible: Flag }
-  remove_order: EditOrderFields
-  add_order: DollExchangeFields
-  order_detail: { orderId: Id }
-  order_product_list: { orderGoodsOid: Id }
-  logistics_info: { no: string }
-  news_list: NewsListFields
-  news_add: NewsAddFields
-  news_save: NewsSaveFields
+/** The wire types of one operation, carried by its row for the type check only. */
+declare const wire: unique symbol
+export interface Row<F, R> extends Operation {
+  readonly [wire]?: { fields: F; reply: R }
 }
 
-export type OperationName = keyof OperationFields
+/** A GET sends no header. */
+const get = <F, R = Reply>(path: string): Row<F, R> => ({ method: 'GET', path, headers: 'none' })
+/** A POST sends the form content type, with the stored token in the `auth` group. */
+const post = <F, R = Reply>(path: string, headers: 'auth' | 'plain'): Row<F, R> => ({ method: 'POST', path, headers })
 
 /** The WeChat Pay reply body is the provider's payment parameter object itself, not an Envelope. */
 export type WxpayParams = Record<string, unknown>
 
-export interface OperationReplies {
-  edition: Reply<UpdateInfo>
-  login: Reply<User>
-  refund: Reply
-  /** `msg` is the Alipay order string. */
-  pay: Reply
-  refund_pay: Reply
-  wxpay: RawReply<WxpayParams>
-  verificationCode: Reply
-  verificationReferralCode: Reply
-  sign_In: Reply<Signin[]>
-  login_user: Reply<User[]>
-  edit_user: Reply
-  /** `msg` is the access token. */
-  getTocken: Reply
-  index_banner: Reply<Banner[]>
-  index_menu: Reply<GoodType[]>
-  index_sell_well: Reply<Goods[]>
-  index_sell_well_detail: Reply<GoodsDetail>
-  index_sell_well_detail_evaluate: Reply<Evaluate[]>
-  order_product_evaluate: Reply
-  drying_list: Reply<DryingList[]>
-  drying_add: Reply
-  topic_list: Reply<Topic[]>
-  topic_add: Reply
-  topic_detial: Reply<TopicReply[]>
-  adout_detial: Reply<About[]>
-  must_see_list: Reply<Mustsee[]>
-  must_see_detail: Reply<Mustsee>
-  collection_list: Reply<Collect[]>
-  collection_remove: Reply
-  addCollection: Reply
-  feedback: Reply
-  cart_list: Reply<ShoppingCat[]>
-  cart_remove: Reply
-  host_list: Reply<Host[]>
-  host_detail: Reply<Host>
-  host_add: Reply
-  host_edit: Reply
-  host_remove: Reply
-  save_cart: Reply
-  coupon_list: Reply<CouponCollar[]>
-  order_list: Reply<Order[]>
-  remove_order: Reply
-  add_order: Reply
-  order_detail: Reply<Order>
-  order_product_list: Reply<OrderGoods[]>
-  logistics_info: Reply<Logistics>
-  news_list: Reply<CustomerMsg[]>
-  news_add: Reply
-  news_save: Reply
-}
-
+/** Every operation the app calls: its method, path and header group, and the fields and reply it carries. */
 export const OPERATIONS = {
-  edition: { method: 'GET', path: '/api/config/getAppUpadtePath', headers: 'none' },
-  login: { method: 'POST', path: '/api/wxUser/logIn', headers: 'plain' },
-  refund: { method: 'POST', path: '/api/alipay/refund_pay', headers: 'auth' },
-  pay: { method: 'POST', path: '/api/alipay/pay.html', headers: 'plain' },
-  refund_pay: { method: 'POST', path: '/api/pays/refund_pay', headers: 'auth' },
-  wxpay: { method: 'POST', path: '/api/pays/wxpay', headers: 'plain' },
-  verificationCode: { method: 'GET', path: '/api/wxUser/verificationCode', headers: 'none' },
-  verificationReferralCode: { method: 'GET', path: '/api/wxUser/verificationReferralCode', headers: 'none' },
-  sign_In: { method: 'GET', path: '/api/wxSignin/list', headers: 'none' },
-  login_user: { method: 'GET', path: '/api/wxUser/list', headers: 'none' },
-  edit_user: { method: 'POST', path: '/api/wxUser/edit', headers: 'auth' },
-  getTocken: { method: 'POST', path: '/api/config/getTocken', headers: 'plain' },
-  index_banner: { method: 'GET', path: '/api/wxBanner/list', headers: 'none' },
-  index_menu: { method: 'GET', path: '/api/wxGoodType/list', headers: 'none' },
-  index_sell_well: { method: 'GET', path: '/api/wxGoods/list', headers: 'none' },
-  index_sell_well_detail: { method: 'GET', path: '/api/wxGoods/detail', headers: 'none' },
-  index_sell_well_detail_evaluate: { method: 'GET', path: '/api/wxEvaluate/list', headers: 'none' },
-  order_product_evaluate: { method: 'POST', path: '/api/wxEvaluate/add', headers: 'auth' },
-  drying_list: { method: 'GET', path: '/api/wxDryingList/list', headers: 'none' },
-  drying_add: { method: 'POST', path: '/api/wxDryingList/add', headers: 'auth' },
-  topic_list: { method: 'GET', path: '/api/wxTopic/list', headers: 'none' },
-  topic_add: { method: 'POST', path: '/api/wxTopicReply/add', headers: 'auth' },
-  topic_detial: { method: 'GET', path: '/api/wxTopicReply/list', headers: 'none' },
-  adout_detial: { method: 'GET', path: '/api/wxAbout/list', headers: 'none' },
-  must_see_list: { method: 'GET', path: '/api/wxMustsee/list', headers: 'none' },
-  must_see_detail: { method: 'GET', path: '/api/wxMustsee/detail', headers: 'none' },
-  collection_list: { method: 'GET', path: '/api/wxCollect/list', headers: 'none' },
-  collection_remove: { method: 'POST', path: '/api/wxCollect/remove', headers: 'auth' },
-  addCollection: { method: 'POST', path: '/api/wxCollect/add', headers: 'auth' },
-  feedback: { method: 'POST', path: '/api/wxFeedback/add', headers: 'auth' },
-  cart_list: { method: 'GET', path: '/api/wxShoppingCat/list', headers: 'none' },
-  cart_remove: { method: 'POST', path: '/api/wxShoppingCat/remove', headers: 'auth' },
-  host_list: { method: 'GET', path: '/api/wxHost/list', headers: 'none' },
-  host_detail: { method: 'GET', path: '/api/wxHost/detail', headers: 'none' },
-  host_add: { method: 'POST', path: '/api/wxHost/add', headers: 'auth' },
-  host_edit: { method: 'POST', path: '/api/wxHost/edit', headers: 'auth' },
-  host_remove: { method: 'POST', path: '/api/wxHost/remove', headers: 'auth' },
-  save_cart: { method: 'POST', path: '/api/wxShoppingCat/add', headers: 'auth' },
-  coupon_list: { method: 'GET', path: '/api/wxCouponCollar/list', headers: 'none' },
-  order_list: { method: 'GET', path: '/api/wxOrder/list', headers: 'none' },
-  remove_order: { method: 'POST', path: '/api/wxOrder/edit', headers: 'auth' },
-  add_order: { method: 'POST', path: '/api/alipay/exchangePay.html', headers: 'auth' },
-  order_detail: { method: 'GET', path: '/api/wxOrder/detail', headers: 'none' },
-  order_product_list: { method: 'GET', path: '/api/wxOrder/WxOrderGoodslist', headers: 'none' },
-  logistics_info: { method: 'GET', path: '/api/wxOrder/logistics_info', headers: 'none' },
-  news_list: { method: 'POST', path: '/api/messageList', headers: 'plain' },
-  news_add: { method: 'POST', path: '/api/sendmsg', headers: 'plain' },
-  news_save: { method: 'POST', path: '/api/saveMessage', headers: 'plain' },
-} as const satisfies Record<OperationName, Operation>
+  edition: get<Fields, Reply<UpdateInfo>>('/api/config/getAppUpadtePath'),
+  login: post<LoginFields, Reply<User>>('/api/wxUser/logIn', 'plain'),
+  refund: post<RefundFields>('/api/alipay/refund_pay', 'auth'),
+  /** `msg` is the Alipay order string. */
+  pay: post<NewOrderFields | PayOrderFields>('/api/alipay/pay.html', 'plain'),
+  refund_pay: post<WxRefundFields>('/api/pays/refund_pay', 'auth'),
+  wxpay: post<NewOrderFields | WxpayOrderFields, RawReply<WxpayParams>>('/api/pays/wxpay', 'plain'),
+  verificationCode: get<{ phoneNumber: string }>('/api/wxUser/verificationCode'),
+  verificationReferralCode: get<Fields>('/api/wxUser/verificationReferralCode'),
+  sign_In: get<Fields, Reply<Signin[]>>('/api/wxSignin/list'),
+  login_user: get<{ userId: UserRef }, Reply<User[]>>('/api/wxUser/list'),
+  edit_user: post<EditUserFields>('/api/wxUser/edit', 'auth'),
+  /** `msg` is the access token. */
+  getTocken: post<AccessTokenFields>('/api/config/getTocken', 'plain'),
+  index_banner: get<{ bannerType: Flag }, Reply<Banner[]>>('/api/wxBanner/list'),
+  index_menu: get<{ goodTypeVisible: Flag }, Reply<GoodType[]>>('/api/wxGoodType/list'),
+  index_sell_well: get<GoodsListFields, Reply<Goods[]>>('/api/wxGoods/list'),
+  index_sell_well_detail: get<{ goodsId: Id; userId?: UserRef }, Reply<GoodsDetail>>('/api/wxGoods/detail'),
+  index_sell_well_detail_evaluate: get<{ evaluateGid: Id }, Reply<Evaluate[]>>('/api/wxEvaluate/list'),
+  order_product_evaluate: post<EvaluateAddFields>('/api/wxEvaluate/add', 'auth'),
+  drying_list: get<NoFields, Reply<DryingList[]>>('/api/wxDryingList/list'),
+  drying_add: post<DryingAddFields>('/api/wxDryingList/add', 'auth'),
+  topic_list: get<{ topicId?: Id }, Reply<Topic[]>>('/api/wxTopic/list'),
+  topic_add: post<TopicReplyAddFields>('/api/wxTopicReply/add', 'auth'),
+  topic_detial: get<{ topicReplyTid: Id }, Reply<TopicReply[]>>('/api/wxTopicReply/list'),
+  adout_detial: get<NoFields, Reply<About[]>>('/api/wxAbout/list'),
+  must_see_list: get<NoFields, Reply<Mustsee[]>>('/api/wxMustsee/list'),
+  must_see_detail: get<{ mustseeId: Id }, Reply<Mustsee>>('/api/wxMustsee/detail'),
+  collection_list: get<{ collectUid: UserRef }, Reply<Collect[]>>('/api/wxCollect/list'),
+  collection_remove: post<IdsFields>('/api/wxCollect/remove', 'auth'),
+  addCollection: post<{ collectUid: UserRef; collectGid: Id }>('/api/wxCollect/add', 'auth'),
+  feedback: post<FeedbackFields>('/api/wxFeedback/add', 'auth'),
+  cart_list: get<{ shoppingCatUid: UserRef }, Reply<ShoppingCat[]>>('/api/wxShoppingCat/list'),
+  cart_remove: post<IdsFields>('/api/wxShoppingCat/remove', 'auth'),
+  host_list: get<{ hostUid: UserRef; hostDefault?: Flag }, Reply<Host[]>>('/api/wxHost/list'),
+  host_detail: get<{ hostId: Id }, Reply<Host>>('/api/wxHost/detail'),
+  host_add: post<HostFields>('/api/wxHost/add', 'auth'),
+  host_edit: post<HostFields & { hostId: Id }>('/api/wxHost/edit', 'auth'),
+  host_remove: post<IdsFields>('/api/wxHost/remove', 'auth'),
+  save_cart: post<{ shoppingCatUid: UserRef; shoppingCatGid: Id }>('/api/wxShoppingCat/add', 'auth'),
+  coupon_list: get<{ couponCollarUid: UserRef }, Reply<CouponCollar[]>>('/api/wxCouponCollar/list'),
+  order_list: get<{ orderUid: UserRef; orderState: Count; visible: Flag }, Reply<Order[]>>('/api/wxOrder/list'),
+  remove_order: post<EditOrderFields>('/api/wxOrder/edit', 'auth'),
+  add_order: post<DollExchangeFields>('/api/alipay/exchangePay.html', 'auth'),
+  order_detail: get<{ orderId: Id }, Reply<Order>>('/api/wxOrder/detail'),
+  order_product_list: get<{ orderGoodsOid: Id }, Reply<OrderGoods[]>>('/api/wxOrder/WxOrderGoodslist'),
+  logistics_info: get<{ no: string }, Reply<Logistics>>('/api/wxOrder/logistics_info'),
+  news_list: post<NewsListFields, Reply<CustomerMsg[]>>('/api/messageList', 'plain'),
+  news_add: post<NewsAddFields>('/api/sendmsg', 'plain'),
+  news_save: post<NewsSaveFields>('/api/saveMessage', 'plain'),
+} satisfies Record<string, Operation>
+
+export type OperationName = keyof typeof OPERATIONS
+type WireOf<T> = T extends Row<infer F, infer R> ? { fields: F; reply: R } : never
+/** The request fields of each operation. */
+export type OperationFields = { [K in OperationName]: WireOf<(typeof OPERATIONS)[K]>['fields'] }
+/** The reply of each operation. */
+export type OperationReplies = { [K in OperationName]: WireOf<(typeof OPERATIONS)[K]>['reply'] }
 
 /** One method per operation name; operations without fixed fields may be called without any. */
 export type ApiCatalogue = {
@@ -380,63 +295,38 @@ export function accessTokenFields(settings: AppSettings): AccessTokenFields {
   return { htppData: JSON.stringify({ key: settings.clientKey, secret: settings.clientSecret }) }
 }
 
-// Paths sent through kitRequest, relative to the API root.
+/** A kitRequest path's method, and the fields and `data` it carries (writes are judged by `msg` "操作成功"). */
+export interface KitRow<M extends 'get' | 'post', F, D> {
+  readonly method: M
+  readonly [wire]?: { fields: F; data: D }
+}
+const kitGet = <F, D = unknown>(): KitRow<'get', F, D> => ({ method: 'get' })
+const kitPost = <F, D = unknown>(): KitRow<'post', F, D> => ({ method: 'post' })
 
-export const KIT_PATHS = [
-  { method: 'get', path: 'wxSignin/signInCount' },
-  { method: 'get', path: 'wxSignin/list' },
-  { method: 'post', path: 'wxSignin/remove' },
-  { method: 'post', path: 'wxSignin/add' },
-  { method: 'post', path: 'wxUser/edit' },
-  { method: 'get', path: 'wxUser/list' },
-  { method: 'get', path: 'wxUser/referralCde' },
-  { method: 'get', path: 'wxCoupon/lottery' },
-  { method: 'get', path: 'wxCoupon/condition' },
-  { method: 'get', path: 'wxCoupon/lotteryCount' },
-  { method: 'get', path: 'wxUser/lottery' },
-  { method: 'post', path: 'wxCouponCollar/add' },
-  { method: 'post', path: 'wxUser/Turntable' },
-  { method: 'post', path: 'wxUser/logOut' },
-] as const
-
-export type KitPath = (typeof KIT_PATHS)[number]['path']
-export type KitGetPath = Extract<(typeof KIT_PATHS)[number], { method: 'get' }>['path']
-export type KitPostPath = Extract<(typeof KIT_PATHS)[number], { method: 'post' }>['path']
-
-export interface KitFields {
-  'wxSignin/signInCount': NoFields
-  'wxSignin/list': { signinUid: UserRef }
-  'wxSignin/remove': IdsFields
-  'wxSignin/add': { signinUid: UserRef; signinCount: Count }
-  'wxUser/edit': { userId: UserRef; userMoney: Count }
-  'wxUser/list': { userId: UserRef }
-  'wxUser/referralCde': { userId: UserRef }
-  'wxCoupon/lottery': NoFields
-  'wxCoupon/condition': NoFields
+/** Paths sent through kitRequest, relative to the API root. */
+export const KIT_PATHS = {
+  'wxSignin/signInCount': kitGet<NoFields, SigninSettings>(),
+  'wxSignin/list': kitGet<{ signinUid: UserRef }, Signin[]>(),
+  'wxSignin/remove': kitPost<IdsFields>(),
+  'wxSignin/add': kitPost<{ signinUid: UserRef; signinCount: Count }>(),
+  'wxUser/edit': kitPost<{ userId: UserRef; userMoney: Count }>(),
+  'wxUser/list': kitGet<{ userId: UserRef }, User[]>(),
+  'wxUser/referralCde': kitGet<{ userId: UserRef }, ReferralPicture>(),
+  'wxCoupon/lottery': kitGet<NoFields>(),
+  'wxCoupon/condition': kitGet<NoFields, Coupon[]>(),
   /** `msg` is the points one spin costs. */
-  'wxCoupon/lotteryCount': { visible: Flag }
+  'wxCoupon/lotteryCount': kitGet<{ visible: Flag }>(),
   /** `dataList` is the prize list as JSON text; `msg` is the drawn index. */
-  'wxUser/lottery': { dataList: string }
-  'wxCouponCollar/add': { couponCollarUid: UserRef; couponCollarCouponid: Id }
-  'wxUser/Turntable': { userId: UserRef; userMoney: Count }
+  'wxUser/lottery': kitGet<{ dataList: string }>(),
+  'wxCouponCollar/add': kitPost<{ couponCollarUid: UserRef; couponCollarCouponid: Id }>(),
+  'wxUser/Turntable': kitPost<{ userId: UserRef; userMoney: Count }>(),
   /** Ends the browser's session on the server (the session cookie). */
-  'wxUser/logOut': { userId: UserRef }
-}
+  'wxUser/logOut': kitPost<{ userId: UserRef }>(),
+} satisfies Record<string, KitRow<'get' | 'post', unknown, unknown>>
 
-/** The `data` each kit path answers with (the writes are judged by `msg` "操作成功"). */
-export interface KitData {
-  'wxSignin/signInCount': SigninSettings
-  'wxSignin/list': Signin[]
-  'wxSignin/remove': unknown
-  'wxSignin/add': unknown
-  'wxUser/edit': unknown
-  'wxUser/list': User[]
-  'wxUser/referralCde': ReferralPicture
-  'wxCoupon/lottery': unknown
-  'wxCoupon/condition': Coupon[]
-  'wxCoupon/lotteryCount': unknown
-  'wxUser/lottery': unknown
-  'wxCouponCollar/add': unknown
-  'wxUser/Turntable': unknown
-  'wxUser/logOut': unknown
-}
+export type KitPath = keyof typeof KIT_PATHS
+type KitWireOf<T> = T extends KitRow<'get' | 'post', infer F, infer D> ? { fields: F; data: D } : never
+export type KitGetPath = { [P in KitPath]: (typeof KIT_PATHS)[P]['method'] extends 'get' ? P : never }[KitPath]
+export type KitPostPath = Exclude<KitPath, KitGetPath>
+export type KitFields = { [P in KitPath]: KitWireOf<(typeof KIT_PATHS)[P]>['fields'] }
+export type KitData = { [P in KitPath]: KitWireOf<(typeof KIT_PATHS)[P]>['data'] }
