@@ -13,6 +13,8 @@ import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
 import type { PaymentDoubles } from './doubles/index.ts'
 import { setupPayments, type PaymentSetup } from './providers/paymentSetup.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { memoryLimitStore, type LimitStore } from './limits/store.ts'
 import { pictureStoreFor } from './providers/pictureStore.ts'
 import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
@@ -41,6 +43,8 @@ export interface BuildOptions {
   sms?: SmsGateway
   /** Payment doubles started by the caller; dev mode otherwise starts its own. */
   doubles?: PaymentDoubles
+  /** Where the limiters count (this process's memory unless given). */
+  limitStore?: LimitStore
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -63,8 +67,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const now = opts.now ?? Date.now
   // The SDKs load only when their provider is chosen.
   const sms = opts.sms ?? (await smsGateway(settings, now))
-  const ctx = makeContext(db, settings, now, sms, await pictureStoreFor(settings))
+  const limitStore = opts.limitStore ?? memoryLimitStore(now)
+  const ctx = makeContext(db, settings, now, sms, limitStore, await pictureStoreFor(settings))
   app.decorate('kumora', ctx)
+  // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
+  app.addHook('onRequest', ctx.origins.hook)
+  await installSecurityHeaders(app)
+
   if (opts.seed !== false) await seedIfEmpty(ctx)
   const payments = await setupPayments(ctx, { doubles: opts.doubles })
   app.decorate('payments', payments)

@@ -1,4 +1,7 @@
 import type { Db } from './db/open.ts'
+import { originGuard, type OriginGuard } from './http/origin.ts'
+import { makeLimits, type Limits } from './limits/index.ts'
+import type { LimitStore } from './limits/store.ts'
 import type { ServerSettings } from './settings.ts'
 import type { PaymentGateway } from './providers/payment.ts'
 import type { PictureStore } from './providers/pictureStore.ts'
@@ -16,6 +19,10 @@ export interface ServerContext {
   payments: PaymentGateway
   /** Where the providers reach this server (notifications); known once it listens unless set. */
   publicUrl: () => string
+  /** Sign-in and flood limits, counted in one store. */
+  limits: Limits
+  /** Where state-changing browser requests may come from. */
+  origins: OriginGuard
   /** Where uploaded pictures go; null: into the database, as rows with their bytes. */
   pictures: PictureStore | null
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
@@ -28,6 +35,7 @@ export function makeContext(
   settings: ServerSettings,
   now: () => number,
   sms: SmsGateway,
+  limitStore: LimitStore,
   pictures: PictureStore | null = null,
 ): ServerContext {
   const tz = settings.tzOffsetMinutes
@@ -39,6 +47,8 @@ export function makeContext(
     payments: {},
     // an address that never resolves until the server listens (see buildServer)
     publicUrl: () => settings.payments.notifyBaseUrl ?? 'http://notify-address-unset.invalid',
+    limits: makeLimits(limitStore, settings, now),
+    origins: originGuard(settings.appOrigins, settings.trustProxy),
     pictures,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../http/auth.ts'
 import { contentHash } from '../providers/pictureStore.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { fail, ok, refuse } from '../http/envelope.ts'
 import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH, picUrl } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -36,16 +36,22 @@ export const uploadRoutes: RouteFamily = (app, ctx) => {
   const max = ctx.settings.uploadMaxBytes
   const tooLarge = `图片不能超过${max >= 1024 * 1024 ? `${Math.floor(max / (1024 * 1024))}MB` : `${Math.floor(max / 1024)}KB`}`
 
-  const upload = async (req: FastifyRequest) => {
+  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     const uid = requireUser(req)
     if (!req.isMultipart()) refuse('请选择图片')
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') refuse('请选择图片')
+    ctx.limits.flood.upload.take(String(uid))
     let bytes: Buffer
+    let part
     try {
+      part = await req.file()
+      if (!part || part.fieldname !== 'file') refuse('请选择图片')
       bytes = await part!.toBuffer()
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+      // The body ended before the picture did (a dropped connection, a cut request): a fault of the
+      // request, not of the server, and nothing of it is kept.
+      if (err instanceof Error && /terminated early|unexpected end/i.test(err.message))
+        return reply.code(400).send(fail('图片上传不完整，请重新上传', 400))
       throw err
     }
     // The reader throws only when the cut falls inside a chunk; on a chunk boundary it hands back the

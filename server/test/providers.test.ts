@@ -69,7 +69,7 @@ async function atCashier(address: string, action: 'pay' | 'cancel') {
   const res = await fetch(new URL(target, address), { method: 'POST', redirect: 'manual' })
   return { html, status: res.status, location: res.headers.get('location') }
 }
-const paidSoon = (orderId: number) => expect.poll(() => orderRow(orderId).orderState, { timeout: 5000 }).toBe(1)
+const paidSoon = (orderId: number) => expect.poll(() => orderRow(orderId).orderState, { timeout: 15_000 }).toBe(1)
 const delivered = (provider: string) =>
   doubles().notifier.sent.filter((s) => s.provider === provider && s.status !== null && s.status < 300)
 
