@@ -141,7 +141,8 @@ describe('one payment per provider, through its cashier page', () => {
       orderPayType: 0,
       orderAlipayTradeNo: doubles().alipay.trade(o.outTradeNo)!.tradeNo,
     })
-    expect(delivered('alipay')).toHaveLength(1)
+    // the double records the delivery once the shop's answer is in, just after the order is paid
+    await expect.poll(() => delivered('alipay').length).toBe(1)
   })
 
   it('WeChat Pay: the h5_url cashier shows the amount in fen as yuan; paying sends an encrypted notification answered 204', async () => {
@@ -154,7 +155,7 @@ describe('one payment per provider, through its cashier page', () => {
       orderPayType: 1,
       orderWxTransactionId: doubles().wechatpay.trade(o.outTradeNo)!.transactionId,
     })
-    expect(delivered('wxpay').map((s) => s.status)).toEqual([204])
+    await expect.poll(() => delivered('wxpay').map((s) => s.status)).toEqual([204])
   })
 
   it.each(['alipay', 'wxpay'] as const)(
@@ -242,6 +243,7 @@ describe('one judge of "paid"', () => {
     await atCashier(o.cashier, 'pay')
     await paidSoon(o.orderId)
     const paidAt = orderRow(o.orderId).orderPayTime
+    await expect.poll(() => delivered(provider).length).toBe(1)
     const { notice } = delivered(provider)[0]!
     h.clock.advance(60_000)
     const again = await fetch(notice.url, { method: 'POST', headers: notice.headers, body: notice.body })
@@ -316,7 +318,7 @@ describe('one judge of "paid"', () => {
     await Promise.all([h.app.payments.sweep(), h.get('/wxOrder/detail', { orderId: o.orderId }, cookie), notices])
     await new Promise((r) => setTimeout(r, 100))
     expect(orderRow(o.orderId)).toMatchObject({ orderState: 1, orderPayIssue: null })
-    expect(delivered('wxpay')).toHaveLength(1)
+    await expect.poll(() => delivered('wxpay').length).toBe(1)
   })
 })
 
