@@ -102,6 +102,7 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
       HOST: '127.0.0.1',
       KUMORA_DATA_DIR: dataDir,
       KUMORA_DEV: '',
+      KUMORA_WORKERS: '1',
       KUMORA_DEMO_PASSWORD: DEMO.password,
     },
     /Kumora shop server:/,

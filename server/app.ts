@@ -14,11 +14,13 @@ import { dropForeignPictures } from './http/pictureUrls.ts'
 import type { PaymentDoubles } from './doubles/index.ts'
 import { setupPayments, type PaymentSetup } from './providers/paymentSetup.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
-import { memoryLimitStore, type LimitStore } from './limits/store.ts'
+import { sharedLimitStore, type LimitStore } from './limits/store.ts'
 import { pictureStoreFor } from './providers/pictureStore.ts'
 import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
+import { processFanout, type Fanout } from './shared/fanout.ts'
+import { sharedState } from './shared/state.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
 
 declare module 'fastify' {
@@ -43,6 +45,8 @@ export interface BuildOptions {
   sms?: SmsGateway
   /** Payment doubles started by the caller; dev mode otherwise starts its own. */
   doubles?: PaymentDoubles
+  /** Socket pushes between workers (default: through the cluster's primary in a worker, else in place). */
+  fanout?: Fanout
   /** Where the limiters count (this process's memory unless given). */
   limitStore?: LimitStore
 }
@@ -65,10 +69,19 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const checkpoints =
     settings.dataDir === ':memory:' ? null : startCheckpointer(db, join(settings.dataDir, 'kumora.db'))
   const now = opts.now ?? Date.now
+  const shared = sharedState(db, now)
   // The SDKs load only when their provider is chosen.
-  const sms = opts.sms ?? (await smsGateway(settings, now))
-  const limitStore = opts.limitStore ?? memoryLimitStore(now)
-  const ctx = makeContext(db, settings, now, sms, limitStore, await pictureStoreFor(settings))
+  const sms = opts.sms ?? (await smsGateway(settings, now, shared))
+  const fanout = opts.fanout ?? processFanout()
+  // The limits count in the shared state, so every worker holds the same key back.
+  const limitStore = opts.limitStore ?? sharedLimitStore(shared)
+  const ctx = makeContext(db, settings, now, {
+    sms,
+    shared,
+    fanout,
+    limitStore,
+    pictures: await pictureStoreFor(settings),
+  })
   app.decorate('kumora', ctx)
   // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
   app.addHook('onRequest', ctx.origins.hook)

@@ -6,6 +6,8 @@ import type { ServerSettings } from './settings.ts'
 import type { PaymentGateway } from './providers/payment.ts'
 import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
+import type { Fanout } from './shared/fanout.ts'
+import type { SharedState } from './shared/state.ts'
 import { formatDate, formatDateTime } from './time.ts'
 
 /** What every route family gets: the database, the settings, the clock and the providers. */
@@ -19,6 +21,10 @@ export interface ServerContext {
   payments: PaymentGateway
   /** Where the providers reach this server (notifications); known once it listens unless set. */
   publicUrl: () => string
+  /** Records every worker sees (limiters and the like): never keep such state in a module's memory. */
+  shared: SharedState
+  /** Pushes that must reach whichever worker holds the socket. */
+  fanout: Fanout
   /** Sign-in and flood limits, counted in one store. */
   limits: Limits
   /** Where state-changing browser requests may come from. */
@@ -34,22 +40,27 @@ export function makeContext(
   db: Db,
   settings: ServerSettings,
   now: () => number,
-  sms: SmsGateway,
-  limitStore: LimitStore,
-  pictures: PictureStore | null = null,
+  providers: {
+    sms: SmsGateway
+    shared: SharedState
+    fanout: Fanout
+    limitStore: LimitStore
+    pictures?: PictureStore | null
+  },
 ): ServerContext {
+  const { limitStore, ...rest } = providers
   const tz = settings.tzOffsetMinutes
   return {
     db,
     settings,
     now,
-    sms,
     payments: {},
     // an address that never resolves until the server listens (see buildServer)
     publicUrl: () => settings.payments.notifyBaseUrl ?? 'http://notify-address-unset.invalid',
+    pictures: null,
+    ...rest,
     limits: makeLimits(limitStore, settings, now),
     origins: originGuard(settings.appOrigins, settings.trustProxy),
-    pictures,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

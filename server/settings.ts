@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { FLOOD_RULES, type FloodKind } from './limits/index.ts'
 import type { FloodRule } from './limits/flood.ts'
 import { normaliseOrigin } from './http/origin.ts'
@@ -62,6 +63,8 @@ export interface PaymentSettings {
   }
   /** This server's public https origin, where the providers send notifications. */
   notifyBaseUrl?: string
+  /** Dev: the doubles the cluster's primary runs for its workers (set by the primary, not by hand). */
+  doublesUrl?: string
   /** The app's address the providers' cashier pages return to; unset: the origin the request came to. */
   returnUrl?: string
   /** An unpaid order whose trade was issued is closed after this long. */
@@ -107,6 +110,8 @@ export interface ServerSettings {
   loginFreeFailures: number
   /** The same from one client address, over every phone it tries. */
   loginFreeFailuresPerAddress: number
+  /** Server processes on the one database (`KUMORA_WORKERS`, default one per core); an in-memory database runs one. */
+  workers: number
   /** The first wait and its cap. */
   loginLockMs: number
   loginLockMaxMs: number
@@ -161,6 +166,7 @@ function paymentEnv(env: NodeJS.ProcessEnv): PaymentSettings {
       },
     }),
     notifyBaseUrl: env.KUMORA_PAY_NOTIFY_BASE_URL || undefined,
+    doublesUrl: env.KUMORA_PAYMENT_DOUBLES_URL || undefined,
     returnUrl: env.KUMORA_PAY_RETURN_URL || undefined,
     unpaidCloseMs: minutes * MINUTE,
     sweepIntervalMs: intEnv(env.KUMORA_PAY_SWEEP_SECONDS, 60) * 1000,
@@ -324,6 +330,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
+    workers: Math.max(1, intEnv(env.KUMORA_WORKERS, availableParallelism())),
     floodRules: FLOOD_RULES,
     appOrigins: originsEnv(env.KUMORA_APP_ORIGINS),
     sms: smsSettings(env),

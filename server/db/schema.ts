@@ -364,6 +364,16 @@ INSERT INTO uploads_next (uploadId, uploadName, uploadMime, uploadData, uploadSi
 DROP TABLE uploads;
 ALTER TABLE uploads_next RENAME TO uploads;
 `,
+  /* records every worker of the server sees: limiters, dev outbox */ `
+CREATE TABLE shared_state (
+  scope  TEXT NOT NULL,
+  key    TEXT NOT NULL,
+  value  TEXT NOT NULL,   -- JSON
+  until  INTEGER NOT NULL, -- epoch ms at which the record lapses
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+CREATE INDEX shared_state_until ON shared_state(until);
+`,
   /* orders: what the payment providers said */ `
 -- WeChat Pay's own transaction number (Alipay's stays in orderAlipayTradeNo).
 ALTER TABLE orders ADD COLUMN orderWxTransactionId TEXT;

@@ -4,7 +4,7 @@ import { DEV_MERCHANT, startPaymentDoubles, type PaymentDoubles } from '../doubl
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
 import { alipayClient } from './alipay.ts'
-import { devPaymentKeys } from './paymentKeys.ts'
+import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
 import { wechatpayClient } from './wechatpay.ts'
 
 export const NOTIFY_PATHS = {
@@ -28,27 +28,11 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   const notify = (path: string) => () => `${ctx.publicUrl()}${path}`
   const needDoubles = ctx.settings.dev && (!s.alipay || !s.wechatpay)
   let doubles = opts.doubles
-  const ownDoubles = !doubles && needDoubles
+  // a worker of the cluster uses the doubles its primary runs, so every worker sees the same trades
+  const ownDoubles = !doubles && !s.doublesUrl && needDoubles
   const keys = needDoubles || doubles ? await devPaymentKeys(ctx.settings.dataDir) : undefined
-  if (ownDoubles) {
-    doubles = await startPaymentDoubles({ keys: keys! })
-    // The real providers remember what was paid across our restarts; the doubles learn it here.
-    const paid = ctx.db
-      .prepare(
-        `SELECT outTradeNo, totalFeeFen, orderPayType, orderAlipayTradeNo, orderWxTransactionId FROM orders
-          WHERE orderPayType IN (0, 1) AND orderState >= 1`,
-      )
-      .all() as {
-      outTradeNo: string
-      totalFeeFen: number
-      orderPayType: number
-      orderAlipayTradeNo: string | null
-      orderWxTransactionId: string | null
-    }[]
-    for (const o of paid)
-      if (o.orderPayType === 0) doubles.alipay.remember(o.outTradeNo, o.totalFeeFen, o.orderAlipayTradeNo)
-      else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)
-  }
+  if (ownDoubles) doubles = await startDevDoubles(ctx, keys!)
+  const doublesUrl = doubles?.url ?? (needDoubles ? s.doublesUrl : undefined)
   const read = (file: string) => readFileSync(file, 'utf8')
   // A live provider with a setting missing does not start.
   for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay }))
@@ -64,12 +48,12 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       gateway: s.alipay.gateway,
       notifyUrl: notify(NOTIFY_PATHS.alipay),
     })
-  else if (doubles)
+  else if (doublesUrl)
     ctx.payments.alipay = alipayClient({
       appId: DEV_MERCHANT.alipayAppId,
       privateKey: keys!.alipay.appPrivate,
       alipayPublicKey: keys!.alipay.platformPublic,
-      gateway: doubles.alipayGateway,
+      gateway: `${doublesUrl}/alipay/gateway.do`,
       notifyUrl: notify(NOTIFY_PATHS.alipay),
     })
 
@@ -86,7 +70,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       notifyUrl: notify(NOTIFY_PATHS.wxpay),
       refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
     })
-  else if (doubles)
+  else if (doublesUrl)
     ctx.payments.wechatpay = wechatpayClient({
       appId: DEV_MERCHANT.wechatAppId,
       mchId: DEV_MERCHANT.wechatMchId,
@@ -95,7 +79,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       platformPublicKey: keys!.wechatpay.platformPublic,
       platformSerial: keys!.wechatpay.platformSerial,
       apiV3Key: keys!.wechatpay.apiV3Key,
-      baseUrl: doubles.wechatpayBaseUrl,
+      baseUrl: `${doublesUrl}/`,
       notifyUrl: notify(NOTIFY_PATHS.wxpay),
       refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
     })
@@ -107,6 +91,8 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
 
   return {
     doubles,
+    /** Where the doubles listen, whoever runs them. */
+    doublesUrl,
     sweep,
     async close() {
       clearInterval(timer)
@@ -114,6 +100,30 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       if (ownDoubles) await doubles!.close()
     },
   }
+}
+
+/**
+ * Starts the dev doubles for this database's shop. The real providers remember what was paid across
+ * our restarts; the doubles, which keep trades in memory, learn it here.
+ */
+export async function startDevDoubles(ctx: Pick<ServerContext, 'db' | 'settings'>, keys?: PaymentKeys) {
+  const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
+  const paid = ctx.db
+    .prepare(
+      `SELECT outTradeNo, totalFeeFen, orderPayType, orderAlipayTradeNo, orderWxTransactionId FROM orders
+        WHERE orderPayType IN (0, 1) AND orderState >= 1`,
+    )
+    .all() as {
+    outTradeNo: string
+    totalFeeFen: number
+    orderPayType: number
+    orderAlipayTradeNo: string | null
+    orderWxTransactionId: string | null
+  }[]
+  for (const o of paid)
+    if (o.orderPayType === 0) doubles.alipay.remember(o.outTradeNo, o.totalFeeFen, o.orderAlipayTradeNo)
+    else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)
+  return doubles
 }
 
 export type PaymentSetup = Awaited<ReturnType<typeof setupPayments>>

@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
 import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import { findUserById } from '../db/users.ts'
 import { ADMIN, requireAdmin } from '../http/admin.ts'
 import { requireSelf } from '../http/auth.ts'
@@ -23,6 +24,8 @@ const MAX_TEXT = 300
 const MAX_SOCKETS = 4
 
 export interface CustomerMsg {
+  /** Rises with every stored message: what the app names in `since`. */
+  msgRowId: number
   type: number
   customerMsgType: number
   customerMsgContent: string
@@ -35,7 +38,7 @@ export interface CustomerMsg {
   userNickname: string | null
 }
 
-const SELECT_MSG = `SELECT m.type, m.customerMsgType, m.customerMsgContent, m.customerMsgTime, m.customerMsgSendId,
+const SELECT_MSG = `SELECT m.msgRowId, m.type, m.customerMsgType, m.customerMsgContent, m.customerMsgTime, m.customerMsgSendId,
   m.customerMsgReceiveId, m.customerMsgId, m.customerMsgStatus, u.userAvatar, u.userNickname
   FROM customer_msgs m LEFT JOIN users u ON u.userId = m.customerMsgSendId`
 
@@ -46,6 +49,14 @@ class ChatHub {
   private readonly sessions = new WeakMap<WebSocket, string>()
 
   constructor(private readonly ctx: ServerContext) {}
+
+  /** Takes the pushes of every worker: the socket may be held by this one. */
+  listen(): () => void {
+    return this.ctx.fanout.subscribe(CHAT_CHANNEL, (m) => {
+      const { uid, record } = m as { uid: number; record: CustomerMsg }
+      this.push(uid, record)
+    })
+  }
 
   add(uid: number, ws: WebSocket, sid: string): void {
     this.sessions.set(ws, sid)
@@ -84,7 +95,8 @@ class ChatHub {
   }
 }
 
-const hubs = new WeakMap<ServerContext, ChatHub>()
+/** The fan-out channel of messages for a shopper's open chat sockets. */
+export const CHAT_CHANNEL = 'chat'
 
 function insertMsg(
   ctx: ServerContext,
@@ -110,7 +122,7 @@ export function shopReply(ctx: ServerContext, userId: number, text: string, pict
   if (userId === SERVICE || !findUserById(ctx.db, userId)) refuse(MSG.notFound)
   if (picture && !isShareablePictureUrl(text)) refuse(MSG.badParam)
   const record = msgById(ctx, insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture }))
-  hubs.get(ctx)?.push(userId, record)
+  ctx.fanout.publish(CHAT_CHANNEL, { uid: userId, record })
   return record
 }
 
@@ -133,7 +145,7 @@ function readSend(f: Fields, text: string, tag: string, kind: string) {
 export const chatRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
   const hub = new ChatHub(ctx)
-  hubs.set(ctx, hub)
+  const unlisten = hub.listen()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 })
   let closing = false
 
@@ -161,6 +173,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
 
   app.addHook('preClose', async () => {
     closing = true
+    unlisten()
     hub.closeAll()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
@@ -169,12 +182,13 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
-    const rows = db
-      .prepare(
-        `${SELECT_MSG} WHERE (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
-           OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?) ORDER BY m.msgRowId`,
-      )
-      .all(uid, SERVICE, SERVICE, uid)
+    // With `since`, only the messages stored after that one: the app catching up after a live message.
+    const since = f.intOpt('since', 0, Number.MAX_SAFE_INTEGER) ?? 0
+    const rows = sql(
+      db,
+      `${SELECT_MSG} WHERE ((m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
+           OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)) AND m.msgRowId > ? ORDER BY m.msgRowId`,
+    ).all(uid, SERVICE, SERVICE, uid, since)
     return ok(rows)
   })
 

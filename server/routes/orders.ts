@@ -1,6 +1,6 @@
 import { sql } from '../db/cached.ts'
 import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
-import { MSG, ok, refuse } from '../http/envelope.ts'
+import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
 import { closeUnpaid, settleByQuery } from '../orders/settlement.ts'
@@ -15,6 +15,9 @@ type Row = Record<string, unknown>
 /** The list's tab codes: the after-sales states show with the tab the app treats them like. */
 const TAB_STATES: Record<number, number[]> = { 0: [0], 1: [1], 2: [2], 3: [3, 5], 4: [4, 6], 5: [5], 6: [6] }
 
+/** The largest page of an order list the app may ask for. */
+export const ORDER_PAGE_MAX = 50
+
 const DOLL_NAME = 'Kumora公仔'
 
 export const orderRoutes: RouteFamily = (app, ctx) => {
@@ -26,13 +29,15 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     const uid = requireSelf(req, f.str('orderUid'))
     const tab = f.intOpt('orderState', 0, 6)
     f.intOpt('visible', 0, 0)
-    const states = tab === undefined ? [0, 1, 2, 3, 4, 5, 6] : TAB_STATES[tab]!
-    const rows = sql(
-      db,
-      `SELECT * FROM orders WHERE orderUid = ? AND visible = 0
-           AND orderState IN (SELECT value FROM json_each(?)) ORDER BY createdAt DESC, orderId DESC`,
-    ).all(uid, JSON.stringify(states)) as Row[]
-    return ok(orderRecords(ctx, rows))
+    const page = f.pageOpt(ORDER_PAGE_MAX)
+    const states = JSON.stringify(tab === undefined ? [0, 1, 2, 3, 4, 5, 6] : TAB_STATES[tab]!)
+    const where = 'WHERE orderUid = ? AND visible = 0 AND orderState IN (SELECT value FROM json_each(?))'
+    const list = `SELECT * FROM orders ${where} ORDER BY createdAt DESC, orderId DESC`
+    if (!page) return ok(orderRecords(ctx, sql(db, list).all(uid, states) as Row[]))
+    // A page tells the tab's length too, so the app knows where the tab ends.
+    const rows = sql(db, `${list} LIMIT ? OFFSET ?`).all(uid, states, ...page) as Row[]
+    const total = sql(db, `SELECT COUNT(*) AS n FROM orders ${where}`).get(uid, states) as { n: number }
+    return okPage(orderRecords(ctx, rows), total.n)
   })
 
   // An unpaid order with an open trade is settled by asking its provider first: a shopper back from

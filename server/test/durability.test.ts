@@ -101,6 +101,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
       HOST: '127.0.0.1',
       KUMORA_DATA_DIR: dataDir,
       KUMORA_DEV: '',
+      KUMORA_WORKERS: '1',
       KUMORA_DEMO_PASSWORD: 'kumora123',
       ...env,
     },

@@ -164,7 +164,8 @@ export type FeedbackFields = {
   feedbackPic: string
 }
 
-export type NewsListFields = { user_id: UserRef; friend_id: Id }
+/** `since`: only the messages stored after the one with that `msgRowId`, where the server knows it. */
+export type NewsListFields = { user_id: UserRef; friend_id: Id; since?: Count }
 export type NewsAddFields = { user_id: UserRef; friend_id: Id; msg: string; time: string; msgId: Count; msgType: Count }
 export type NewsSaveFields = {
   customerMsgSendId: UserRef
@@ -236,7 +237,11 @@ export const OPERATIONS = {
   host_remove: post<IdsFields>('/api/wxHost/remove', 'auth'),
   save_cart: post<{ shoppingCatUid: UserRef; shoppingCatGid: Id }>('/api/wxShoppingCat/add', 'auth'),
   coupon_list: get<{ couponCollarUid: UserRef }, Reply<CouponCollar[]>>('/api/wxCouponCollar/list'),
-  order_list: get<{ orderUid: UserRef; orderState: Count; visible: Flag }, Reply<Order[]>>('/api/wxOrder/list'),
+  /** `pageNum`/`pageSize` ask for a page; a server that pages says the tab's length in `total`. */
+  order_list: get<
+    { orderUid: UserRef; orderState: Count; visible: Flag; pageNum?: Count; pageSize?: Count },
+    Reply<Order[]>
+  >('/api/wxOrder/list'),
   remove_order: post<EditOrderFields>('/api/wxOrder/edit', 'auth'),
   add_order: post<DollExchangeFields>('/api/alipay/exchangePay.html', 'auth'),
   order_detail: get<{ orderId: Id }, Reply<Order>>('/api/wxOrder/detail'),
