@@ -3,6 +3,7 @@ import { originGuard, type OriginGuard } from './http/origin.ts'
 import { makeLimits, type Limits } from './limits/index.ts'
 import type { LimitStore } from './limits/store.ts'
 import type { ServerSettings } from './settings.ts'
+import type { PaymentGateway } from './providers/payment.ts'
 import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
 import type { Fanout } from './shared/fanout.ts'
@@ -16,6 +17,10 @@ export interface ServerContext {
   /** Epoch ms; injectable so tests can move time. */
   now: () => number
   sms: SmsGateway
+  /** The payment providers this installation speaks to; a provider left out is not offered. */
+  payments: PaymentGateway
+  /** Where the providers reach this server (notifications); known once it listens unless set. */
+  publicUrl: () => string
   /** Records every worker sees (limiters and the like): never keep such state in a module's memory. */
   shared: SharedState
   /** Pushes that must reach whichever worker holds the socket. */
@@ -49,6 +54,9 @@ export function makeContext(
     db,
     settings,
     now,
+    payments: {},
+    // an address that never resolves until the server listens (see buildServer)
+    publicUrl: () => settings.payments.notifyBaseUrl ?? 'http://notify-address-unset.invalid',
     pictures: null,
     ...rest,
     limits: makeLimits(limitStore, settings, now),

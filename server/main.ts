@@ -1,7 +1,8 @@
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { startDevDoubles } from './providers/paymentSetup.ts'
 import { serveBuiltApp } from './appFiles.ts'
 import { adminToken } from './http/admin.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
@@ -19,6 +20,16 @@ const settings = (() => {
 })()
 const workers = settings.dataDir === ':memory:' ? 1 : settings.workers
 
+/** Which payment providers this server speaks to. */
+function paymentNotes(doublesUrl: string | undefined): string[] {
+  const live = [settings.payments.alipay && 'Alipay', settings.payments.wechatpay && 'WeChat Pay'].filter(Boolean)
+  return [
+    ...(doublesUrl ? [`Payments: doubles at ${doublesUrl} (dev keys in ${join(settings.dataDir, 'providers')})`] : []),
+    ...(live.length ? [`Payments: ${live.join(' and ')} live`] : []),
+    ...(!doublesUrl && !live.length ? ['Payments: none configured (server/README.md, "Going live")'] : []),
+  ]
+}
+
 function printNotes(s: ServerSettings, extra: string[] = []) {
   const notes = startupNotes(s)
   for (const line of [...notes.info, ...extra]) console.log(line)
@@ -31,7 +42,7 @@ async function serve(): Promise<void> {
   const dist = resolve('dist')
   if (existsSync(dist)) await serveBuiltApp(app, dist)
   await app.listen({ port: settings.port, host: settings.host })
-  if (cluster.isPrimary) printNotes(settings)
+  if (cluster.isPrimary) printNotes(settings, paymentNotes(app.payments.doublesUrl))
 
   let stopping = false
   const stop = async (signal: string) => {
@@ -59,13 +70,16 @@ async function serve(): Promise<void> {
 async function lead(): Promise<void> {
   const prepared = await buildServer({ settings, logger: false })
   adminToken(prepared.kumora)
+  // One set of payment doubles for every worker, so a trade one worker opened is known to the others.
+  const doubles = prepared.payments.doublesUrl !== undefined ? await startDevDoubles(prepared.kumora) : undefined
   await prepared.close()
+  if (doubles) process.env.KUMORA_PAYMENT_DOUBLES_URL = doubles.url
 
   relayFanout()
   let stopping = false
   let listening = 0
   cluster.on('listening', () => {
-    if (++listening === workers) printNotes(settings, [`Workers: ${workers}`])
+    if (++listening === workers) printNotes(settings, [`Workers: ${workers}`, ...paymentNotes(doubles?.url)])
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return

@@ -374,4 +374,14 @@ CREATE TABLE shared_state (
 ) WITHOUT ROWID;
 CREATE INDEX shared_state_until ON shared_state(until);
 `,
+  /* orders: what the payment providers said */ `
+-- WeChat Pay's own transaction number (Alipay's stays in orderAlipayTradeNo).
+ALTER TABLE orders ADD COLUMN orderWxTransactionId TEXT;
+-- A provider's word the shop must look at (a paid amount that differs from the order's), never paid on.
+ALTER TABLE orders ADD COLUMN orderPayIssue TEXT;
+-- A refund asked of the provider: its request number (idempotent) and the state it came from.
+ALTER TABLE orders ADD COLUMN orderRefundNo TEXT;
+ALTER TABLE orders ADD COLUMN orderRefundFrom INTEGER;
+CREATE INDEX orders_open_trades ON orders(orderState, orderTradeProvider) WHERE orderTradeProvider IS NOT NULL;
+`,
 ]

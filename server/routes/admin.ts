@@ -1,6 +1,7 @@
 import { ADMIN, adminToken, requireAdmin } from '../http/admin.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
+import { refundAfterSales } from '../orders/settlement.ts'
 import { moveState } from '../orders/store.ts'
 import { tableCourier, type TraceEntry } from '../providers/courier.ts'
 import { findCourier } from '../providers/couriers.ts'
@@ -58,8 +59,15 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
       })()
       return ok()
     })
-  step('refund-done', 5, 6)
   step('complete', 3, 4)
+
+  // The shop accepts an after-sales request: the provider refunds, and the order ends refunded (6)
+  // once it confirms; meanwhile it stays "退款中" (5).
+  app.post(`${ADMIN}/refund-done`, async (req) => {
+    requireAdmin(req)
+    const r = await refundAfterSales(ctx, fields(req).id('orderId'))
+    return r.outcome === 'refused' ? refuse('退款失败') : ok({ orderState: r.orderState }, r.outcome)
+  })
 
   // A coupon handed to a shopper, as a campaign would: usable for `days` (30 unless told).
   app.post(`${ADMIN}/grant-coupon`, async (req) => {

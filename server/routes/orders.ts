@@ -3,7 +3,8 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
-import { lineRecords, moveState, orderRecords, ownOrder, restock, withFreshTradeNo } from '../orders/store.ts'
+import { closeUnpaid, settleByQuery } from '../orders/settlement.ts'
+import { lineRecords, moveState, orderRecords, ownOrder, withFreshTradeNo } from '../orders/store.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { api, picUrl } from '../paths.ts'
 import { courierFor } from '../providers/courier.ts'
@@ -39,9 +40,15 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     return okPage(orderRecords(ctx, rows), total.n)
   })
 
+  // An unpaid order with an open trade is settled by asking its provider first: a shopper back from
+  // the provider's page learns the outcome here, also when the notification has not come (yet).
   app.get(api('/wxOrder/detail'), async (req) => {
     const uid = requireUser(req)
-    const order = ownOrder(ctx, uid, fields(req).id('orderId'))
+    let order = ownOrder(ctx, uid, fields(req).id('orderId'))
+    if (order.orderState === 0 && order.visible === 0 && order.orderTradeProvider) {
+      await settleByQuery(ctx, order).catch((e: unknown) => req.log.warn({ err: e }, 'payment query failed'))
+      order = ownOrder(ctx, uid, order.orderId)
+    }
     return ok(orderRecords(ctx, [order as unknown as Row])[0])
   })
 
@@ -66,22 +73,13 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
 
     if (visible === 1) {
       if (![0, 4, 6].includes(order.orderState) || order.visible !== 0) refuse(MSG.badState)
-      db.transaction(() => {
-        const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?').run(
-          order.orderId,
-          order.orderState,
-        )
-        if (res.changes !== 1) refuse(MSG.badState)
-        if (order.orderState === 0) {
-          restock(ctx, order.orderId)
-          if (order.couponId) {
-            sql(
-              db,
-              'UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 1',
-            ).run(order.couponId, uid)
-          }
-        }
-      })()
+      // an unpaid order's trade is closed at its provider first, so it can no longer be paid
+      if (order.orderState === 0) return (await closeUnpaid(ctx, order)) ? ok() : refuse(MSG.badState)
+      const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?').run(
+        order.orderId,
+        order.orderState,
+      )
+      if (res.changes !== 1) refuse(MSG.badState)
       return ok()
     }
     if (target === 3) {

@@ -105,10 +105,12 @@ export type NewOrderFields = Pick<
   total_fee: Amount
   orderUid: UserRef
   state: Count
+  /** "web" where the provider's mobile page pays; absent for the app channel. */
+  channel?: 'web'
 }
 
-export type PayOrderFields = { orderId: Id; outTradeNo: string; state: Count; totalFee: Amount }
-export type WxpayOrderFields = { orderId: Id; outTradeNo: string; state: Count; total_fee: Count }
+export type PayOrderFields = { orderId: Id; outTradeNo: string; state: Count; totalFee: Amount; channel?: 'web' }
+export type WxpayOrderFields = { orderId: Id; outTradeNo: string; state: Count; total_fee: Count; channel?: 'web' }
 
 export type RefundFields = {
   user_id: UserRef
