@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
 import type { AppSettings } from './settings.ts'
@@ -55,7 +55,13 @@ export function shellFiles(outDir: string, startPages: readonly string[]): Set<s
  * clientsClaim): a running app keeps the chunks it started with, and never reloads under the app's
  * own update dialog. The next launch runs the new build whole.
  */
-export function offlineShell(settings: AppSettings, startPages: readonly string[], outDir = 'dist'): PluginOption {
+export function offlineShell(settings: AppSettings, startPages: readonly string[]): PluginOption {
+  // the build's own folder, which a benchmark's --outDir moves
+  let outDir = 'dist'
+  const outDirOf: PluginOption = {
+    name: 'kumora-offline-shell-out-dir',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+  }
   const server = [settings.apiBaseUrl, settings.uploadUrl, settings.secondaryUploadUrl, settings.pictureBaseUrl]
     .map(firstSegment)
     .filter(Boolean)
@@ -64,65 +70,68 @@ export function offlineShell(settings: AppSettings, startPages: readonly string[
   const launchPictures = new RegExp(
     `${escape(pictureBase.host === 'app.invalid' ? pictureBase.pathname : pictureBase.href)}(${LAUNCH_PICTURES.map(escape).join('|')})$`,
   )
-  return VitePWA({
-    injectRegister: false,
-    registerType: 'prompt',
-    filename: SERVICE_WORKER,
-    manifest: {
-      name: 'Kumora',
-      short_name: 'Kumora',
-      description: '果干零食商城',
-      lang: 'zh-CN',
-      start_url: './',
-      scope: './',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: THEME,
-      background_color: THEME,
-      icons: [
-        { src: 'static/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'static/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'static/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
-    workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
-      globIgnores: ['.vite/**'],
-      // Scripts and styles of the screens not started on, and the pictures of a page's own (in a
-      // folder of static/), wait for their first use.
-      manifestTransforms: [
-        (entries) => {
-          const shell = shellFiles(outDir, startPages)
-          const kept = entries.filter((e) =>
-            /^assets\/.*\.(js|css)$/.test(e.url) ? shell.has(e.url) : !/^static\/.+\//.test(e.url),
-          )
-          return { manifest: kept, warnings: [] }
-        },
-      ],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [serverPaths],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
-      inlineWorkboxRuntime: true,
-      runtimeCaching: [
-        {
-          // hashed, so a kept file never goes stale
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
-          handler: 'CacheFirst',
-          options: { cacheName: CHUNK_CACHE, expiration: { maxEntries: 400 } },
-        },
-        {
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/static\/.+\/[^/]+$/.test(url.pathname),
-          handler: 'StaleWhileRevalidate',
-          options: { cacheName: PAGE_PICTURE_CACHE, expiration: { maxEntries: 100 } },
-        },
-        {
-          urlPattern: launchPictures,
-          handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'kumora-launch-pictures', expiration: { maxEntries: LAUNCH_PICTURES.length } },
-        },
-      ],
-    },
-  })
+  return [
+    outDirOf,
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      filename: SERVICE_WORKER,
+      manifest: {
+        name: 'Kumora',
+        short_name: 'Kumora',
+        description: '果干零食商城',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: THEME,
+        icons: [
+          { src: 'static/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globIgnores: ['.vite/**'],
+        // Scripts and styles of the screens not started on, and the pictures of a page's own (in a
+        // folder of static/), wait for their first use.
+        manifestTransforms: [
+          (entries) => {
+            const shell = shellFiles(outDir, startPages)
+            const kept = entries.filter((e) =>
+              /^assets\/.*\.(js|css)$/.test(e.url) ? shell.has(e.url) : !/^static\/.+\//.test(e.url),
+            )
+            return { manifest: kept, warnings: [] }
+          },
+        ],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [serverPaths],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [
+          {
+            // hashed, so a kept file never goes stale
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: CHUNK_CACHE, expiration: { maxEntries: 400 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/static\/.+\/[^/]+$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: PAGE_PICTURE_CACHE, expiration: { maxEntries: 100 } },
+          },
+          {
+            urlPattern: launchPictures,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'kumora-launch-pictures', expiration: { maxEntries: LAUNCH_PICTURES.length } },
+          },
+        ],
+      },
+    }),
+  ]
 }

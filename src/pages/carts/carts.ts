@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/wire/cartLines.ts'
 import { removeCartLine } from '../../common/features/cartRemoval.ts'
@@ -21,14 +21,24 @@ export default definePage((ctx: AppContext) => {
   // Ticks and quantities changed since a list was asked for survive its reply.
   let edits = 0
 
+  // The lines are plain records in a list swapped whole: a reply of many lines makes no proxy per line,
+  // and an edit swaps in a new record for its line alone, which redraws that line and the bar.
   const state = reactive({
-    lines: [] as TabLine[],
+    lines: shallowRef<readonly TabLine[]>([]),
     totalFen: computed((): number => linesFen(state.lines.filter((l) => l.checked))),
     /** An empty cart counts as all ticked. */
     allTicked: computed((): boolean => state.lines.every((l) => l.checked)),
     total: computed((): string => shortYuan(state.totalFen)),
     heading: computed((): string => `共${state.lines.length}件宝贝`),
   })
+
+  function edit(index: number, change: (line: TabLine) => Partial<TabLine>) {
+    const line = state.lines[index]
+    if (!line) return
+    edits++
+    const next = markRaw({ ...line, ...change(line) })
+    state.lines = state.lines.map((l, i) => (i === index ? next : l))
+  }
 
   function load() {
     const asked = edits
@@ -39,7 +49,8 @@ export default definePage((ctx: AppContext) => {
         checked: true,
         loaded: 'loaded',
       }))
-      state.lines = edits === asked ? fresh : keepEdits(fresh, state.lines, ['checked', 'shoppingCatNum'])
+      const kept = edits === asked ? fresh : keepEdits(fresh, state.lines, ['checked', 'shoppingCatNum'])
+      state.lines = kept.map((l) => markRaw(l))
     })
   }
 
@@ -51,24 +62,18 @@ export default definePage((ctx: AppContext) => {
     stockOf,
 
     tick(index: number) {
-      const line = state.lines[index]
-      if (!line) return
-      edits++
-      line.checked = !line.checked
+      edit(index, (line) => ({ checked: !line.checked }))
     },
 
     tickAll() {
       edits++
       const to = !state.allTicked
-      for (const line of state.lines) line.checked = to
+      state.lines = state.lines.map((l) => (l.checked === to ? l : markRaw({ ...l, checked: to })))
     },
 
     /** The stepper's report: the new quantity of the line at `index`, kept between 1 and the stock. */
     setQuantity(index: number, value: number | string) {
-      const line = state.lines[index]
-      if (!line) return
-      edits++
-      line.shoppingCatNum = Math.min(stockOf(line), Math.max(1, wholeCount(value)))
+      edit(index, (line) => ({ shoppingCatNum: Math.min(stockOf(line), Math.max(1, wholeCount(value))) }))
     },
 
     remove(index: number) {
