@@ -39,6 +39,9 @@ export interface ServerSettings {
   /** The first wait and its cap. */
   loginLockMs: number
   loginLockMaxMs: number
+  /** A console session unused this long ends; and it ends at this lifetime whatever its use. */
+  staffIdleMs: number
+  staffSessionMaxMs: number
 }
 
 const MINUTE = 60_000
@@ -82,5 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
+    staffIdleMs: intEnv(env.KUMORA_STAFF_IDLE_MINUTES, 30) * MINUTE,
+    staffSessionMaxMs: 12 * 60 * MINUTE,
   }
 }

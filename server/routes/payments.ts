@@ -6,7 +6,8 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { amountField, placeOrder } from '../orders/checkout.ts'
-import { moveState, ownOrder, restock, type OrderRow } from '../orders/store.ts'
+import { moveState, ownOrder, type OrderRow } from '../orders/store.ts'
+import { refundPaidOrder } from '../shop/orders.ts'
 import { SHOP, api } from '../paths.ts'
 import { sandboxGateway, type Charge, type PayProvider, type PaymentGateway } from '../providers/payment.ts'
 import type { RouteFamily } from './types.ts'
@@ -95,11 +96,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     if (f.text('out_trade_no', 64) !== order.outTradeNo) refuse(MSG.badParam)
     if (provider === 'alipay' && f.text('trade_no', 64) !== order.orderAlipayTradeNo) refuse(MSG.badParam)
     if (amountField(f, 'refund_amount') !== order.totalFeeFen) refuse(MSG.badAmount)
-    db.transaction(() => {
-      moveState(ctx, order.orderId, 1, 6)
-      restock(ctx, order.orderId)
-      if (!gateway.refund(provider, order.outTradeNo, order.totalFeeFen).ok) refuse('退款失败')
-    })()
+    refundPaidOrder(ctx, null, order)
     return ok()
   }
   app.post(api('/alipay/refund_pay'), refund('alipay'))
