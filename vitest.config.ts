@@ -8,7 +8,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __KUMORA_SETTINGS__: JSON.stringify(buildSettings({})) },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
   },

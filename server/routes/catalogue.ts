@@ -92,10 +92,14 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
   )
   const abouts = db.prepare('SELECT aboutId, aboutText FROM abouts ORDER BY aboutId')
   const mustseeColumns = 'mustseeId, mustseeTitle, mustseeSynopsis, mustseeTime, mustseeCoverPlan, mustseeText'
-  const mustsees = db.prepare(`SELECT ${mustseeColumns} FROM mustsees WHERE mustseePublished = 1 ORDER BY mustseeTime DESC, mustseeId DESC`)
+  const mustsees = db.prepare(
+    `SELECT ${mustseeColumns} FROM mustsees WHERE mustseePublished = 1 ORDER BY mustseeTime DESC, mustseeId DESC`,
+  )
   const mustseeById = db.prepare(`SELECT ${mustseeColumns} FROM mustsees WHERE mustseeId = ? AND mustseePublished = 1`)
   const topicColumns = 'topicId, topicTitle, topicSubtitle, topicStartTime, topicText'
-  const topics = db.prepare(`SELECT ${topicColumns} FROM topics WHERE topicPublished = 1 ORDER BY topicStartTime DESC, topicId DESC`)
+  const topics = db.prepare(
+    `SELECT ${topicColumns} FROM topics WHERE topicPublished = 1 ORDER BY topicStartTime DESC, topicId DESC`,
+  )
   const topicById = db.prepare(`SELECT ${topicColumns} FROM topics WHERE topicId = ? AND topicPublished = 1`)
   // Name and phone typed with an answer are for the shop only.
   const replies = db.prepare(

@@ -123,14 +123,22 @@ const msgById = (ctx: ServerContext, rowId: number): CustomerMsg =>
  * Stores a reply of the shop to `userId`, a text or the address of a picture, and pushes it to that
  * user's open sockets.
  */
-export function shopReply(ctx: ServerContext, actor: Actor, userId: number, text: string, picture = false): CustomerMsg {
+export function shopReply(
+  ctx: ServerContext,
+  actor: Actor,
+  userId: number,
+  text: string,
+  picture = false,
+): CustomerMsg {
   if (userId === SERVICE || !findUserById(ctx.db, userId)) refuse(MSG.notFound)
   if (picture && !isShareablePictureUrl(text)) refuse(MSG.badParam)
   const record = ctx.db.transaction(() => {
     const rowId = insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture })
     // what the shopper was answered before is no longer unread for the shop
     ctx.db
-      .prepare('UPDATE customer_msgs SET customerMsgShopRead = 1 WHERE type = 1 AND customerMsgSendId = ? AND msgRowId < ?')
+      .prepare(
+        'UPDATE customer_msgs SET customerMsgShopRead = 1 WHERE type = 1 AND customerMsgSendId = ? AND msgRowId < ?',
+      )
       .run(userId, rowId)
     audit(ctx, actor, picture ? 'chat.picture' : 'chat.reply', `user:${userId}`, null, { content: text })
     return msgById(ctx, rowId)

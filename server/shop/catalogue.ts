@@ -56,10 +56,9 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
       if (id === 0) {
         const names = Object.keys(cols)
         goodsId = Number(
-          sql(
-            ctx.db,
-            `INSERT INTO goods (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
-          ).run(cols).lastInsertRowid,
+          sql(ctx.db, `INSERT INTO goods (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(
+            cols,
+          ).lastInsertRowid,
         )
         return
       }
@@ -81,8 +80,7 @@ export function changeStock(ctx: ServerContext, actor: Actor, goodsId: number, d
     `goods:${goodsId}`,
     () => {
       const row = sql(ctx.db, 'SELECT goodsReserve FROM goods WHERE goodsId = ?').get(goodsId) as
-        | { goodsReserve: number }
-        | undefined
+        { goodsReserve: number } | undefined
       return { ...(row ?? refuse('商品不存在')), reason }
     },
     () => {
@@ -114,9 +112,10 @@ export function saveCategory(ctx: ServerContext, actor: Actor, id: number, c: Ca
   let typeId = id
   const read = () =>
     typeId
-      ? ((sql(ctx.db, 'SELECT goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort FROM good_types WHERE goodTypeId = ?').get(
-          typeId,
-        ) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound))
+      ? ((sql(
+          ctx.db,
+          'SELECT goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort FROM good_types WHERE goodTypeId = ?',
+        ).get(typeId) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound))
       : null
   audited(ctx, actor, id ? 'category.edit' : 'category.create', `category:${id || 'new'}`, read, () => {
     if (id === 0) {
@@ -180,9 +179,10 @@ export function removeBanner(ctx: ServerContext, actor: Actor, id: number): void
     actor,
     'banner.remove',
     `banner:${id}`,
-    () => sql(ctx.db, 'SELECT bannerPic, bannerGoodsTid, bannerType, bannerSort FROM banners WHERE bannerId = ?').get(id) as
-      | Record<string, unknown>
-      | undefined,
+    () =>
+      sql(ctx.db, 'SELECT bannerPic, bannerGoodsTid, bannerType, bannerSort FROM banners WHERE bannerId = ?').get(
+        id,
+      ) as Record<string, unknown> | undefined,
     () => {
       if (sql(ctx.db, 'DELETE FROM banners WHERE bannerId = ?').run(id).changes !== 1) refuse(MSG.notFound)
     },

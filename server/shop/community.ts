@@ -23,8 +23,7 @@ export interface ArticleInput {
 
 const topicRow = (ctx: ServerContext, id: number) =>
   (sql(ctx.db, 'SELECT topicTitle, topicSubtitle, topicText, topicPublished FROM topics WHERE topicId = ?').get(id) as
-    | Record<string, unknown>
-    | undefined) ?? refuse(MSG.notFound)
+    Record<string, unknown> | undefined) ?? refuse(MSG.notFound)
 
 const articleRow = (ctx: ServerContext, id: number) =>
   (sql(
@@ -56,7 +55,16 @@ export function saveTopic(ctx: ServerContext, actor: Actor, id: number, t: Topic
         ctx.db,
         `UPDATE topics SET topicTitle = ?, topicSubtitle = ?, topicText = ?, topicPublished = ?,
            topicStartTime = CASE WHEN ? = 1 AND ? = 0 THEN ? ELSE topicStartTime END WHERE topicId = ?`,
-      ).run(t.topicTitle, t.topicSubtitle, t.topicText, t.topicPublished, t.topicPublished, was.topicPublished, ctx.dateTime(), id)
+      ).run(
+        t.topicTitle,
+        t.topicSubtitle,
+        t.topicText,
+        t.topicPublished,
+        t.topicPublished,
+        was.topicPublished,
+        ctx.dateTime(),
+        id,
+      )
     },
   )
   return topicId
@@ -79,8 +87,14 @@ export function saveArticle(ctx: ServerContext, actor: Actor, id: number, a: Art
             ctx.db,
             `INSERT INTO mustsees (mustseeTitle, mustseeSynopsis, mustseeTime, mustseeCoverPlan, mustseeText, mustseePublished)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(a.mustseeTitle, a.mustseeSynopsis, ctx.dateTime(), a.mustseeCoverPlan, a.mustseeText, a.mustseePublished)
-            .lastInsertRowid,
+          ).run(
+            a.mustseeTitle,
+            a.mustseeSynopsis,
+            ctx.dateTime(),
+            a.mustseeCoverPlan,
+            a.mustseeText,
+            a.mustseePublished,
+          ).lastInsertRowid,
         )
         return
       }
@@ -106,7 +120,13 @@ export function saveArticle(ctx: ServerContext, actor: Actor, id: number, a: Art
 }
 
 /** Hides a shared-order post or a topic answer from the app's lists, or shows it again. */
-export function setPostHidden(ctx: ServerContext, actor: Actor, kind: 'post' | 'reply', id: number, hidden: boolean): void {
+export function setPostHidden(
+  ctx: ServerContext,
+  actor: Actor,
+  kind: 'post' | 'reply',
+  id: number,
+  hidden: boolean,
+): void {
   const [table, key, flag] =
     kind === 'post'
       ? ['drying_lists', 'dryingListId', 'dryingListHidden']
@@ -118,8 +138,7 @@ export function setPostHidden(ctx: ServerContext, actor: Actor, kind: 'post' | '
     `${kind}:${id}`,
     () =>
       (sql(ctx.db, `SELECT ${flag} AS hidden FROM ${table} WHERE ${key} = ?`).get(id) as
-        | Record<string, unknown>
-        | undefined) ?? refuse(MSG.notFound),
+        Record<string, unknown> | undefined) ?? refuse(MSG.notFound),
     () => sql(ctx.db, `UPDATE ${table} SET ${flag} = ? WHERE ${key} = ?`).run(hidden ? 1 : 0, id),
   )
 }

@@ -18,8 +18,7 @@ export function defineCoupon(ctx: ServerContext, actor: Actor, d: CouponDefiniti
   const terms = d.couponType === 1 ? { thresholdFen: 0, amountFen: 0 } : readTerms(d.couponFacevalue)
   if (!terms) refuse('门槛和面额须为金额')
   if (d.couponType === 0 && terms!.amountFen === 0) refuse('面额须大于0')
-  if (d.couponType === 0 && terms!.thresholdFen > 0 && terms!.amountFen >= terms!.thresholdFen)
-    refuse('面额须小于门槛')
+  if (d.couponType === 0 && terms!.thresholdFen > 0 && terms!.amountFen >= terms!.thresholdFen) refuse('面额须小于门槛')
   return ctx.db.transaction(() => {
     const id = Number(
       sql(
@@ -34,7 +33,13 @@ export function defineCoupon(ctx: ServerContext, actor: Actor, d: CouponDefiniti
 }
 
 /** Hands coupon `couponId` to each of `userIds`, usable for `days` from today; the held coupons' ids. */
-export function grantCoupon(ctx: ServerContext, actor: Actor, couponId: number, userIds: number[], days: number): number[] {
+export function grantCoupon(
+  ctx: ServerContext,
+  actor: Actor,
+  couponId: number,
+  userIds: number[],
+  days: number,
+): number[] {
   if (!sql(ctx.db, 'SELECT 1 FROM coupons WHERE couponId = ?').get(couponId)) refuse('优惠券不存在')
   const known = sql(ctx.db, 'SELECT 1 FROM users WHERE userId = ?')
   const insert = sql(

@@ -5,8 +5,7 @@ import { audited, type Actor } from './audit.ts'
 
 const memberSnapshot = (ctx: ServerContext, userId: number) =>
   (sql(ctx.db, 'SELECT userType, userMoney FROM users WHERE userId = ?').get(userId) as
-    | Record<string, unknown>
-    | undefined) ?? refuse('用户不存在')
+    Record<string, unknown> | undefined) ?? refuse('用户不存在')
 
 /** Makes a shopper a member (member prices apply) or an ordinary user again. */
 export function setMember(ctx: ServerContext, actor: Actor, userId: number, member: boolean): void {

@@ -10,7 +10,16 @@ import { audited, type Actor } from './audit.ts'
 export const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
 
 /** The couriers a parcel can be handed to; the console offers these. */
-export const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', 'EMS', '极兔速递'] as const
+export const COURIERS = [
+  '顺丰速运',
+  '中通快递',
+  '圆通速递',
+  '韵达快递',
+  '申通快递',
+  '京东物流',
+  'EMS',
+  '极兔速递',
+] as const
 
 const NOTE_MAX = 200
 

@@ -23,8 +23,7 @@ export const newStaffPassword = (): string => Array.from({ length: 14 }, () => C
 
 const snapshot = (ctx: ServerContext, staffId: number) =>
   (sql(ctx.db, 'SELECT staffPhone, staffName, staffRole, staffDisabled FROM staff WHERE staffId = ?').get(staffId) as
-    | Record<string, unknown>
-    | undefined) ?? refuse('账号不存在')
+    Record<string, unknown> | undefined) ?? refuse('账号不存在')
 
 export const findStaffByPhone = (ctx: ServerContext, phone: string): StaffRow | undefined =>
   sql(ctx.db, 'SELECT * FROM staff WHERE staffPhone = ?').get(phone) as StaffRow | undefined

@@ -153,7 +153,8 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
         properties: { delta: { type: 'integer', minimum: -100000, maximum: 100000 }, reason: S.text(100) },
       },
     },
-    ({ actor, params, body }) => ok({ goodsReserve: changeStock(ctx, actor, params.id, body.delta, body.reason.trim()) }),
+    ({ actor, params, body }) =>
+      ok({ goodsReserve: changeStock(ctx, actor, params.id, body.delta, body.reason.trim()) }),
   )
 
   consoleRoute(app, 'GET', '/categories', 'staff', {}, () =>
@@ -185,10 +186,17 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
     { params: S.idParams, body: bannerBody },
     ({ actor, params, body }) => ok({ bannerId: saveBanner(ctx, actor, params.id, body) }),
   )
-  consoleRoute<unknown, unknown, IdParams>(app, 'DELETE', '/banners/:id', 'owner', { params: S.idParams }, ({ actor, params }) => {
-    removeBanner(ctx, actor, params.id)
-    return ok(null)
-  })
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'DELETE',
+    '/banners/:id',
+    'owner',
+    { params: S.idParams },
+    ({ actor, params }) => {
+      removeBanner(ctx, actor, params.id)
+      return ok(null)
+    },
+  )
 
   // A picture for a product, a category, a banner, an article or a chat reply: stored as the shoppers' are.
   const store = db.prepare(

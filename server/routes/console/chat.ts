@@ -143,15 +143,21 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
       })(),
   )
 
-  consoleRoute<unknown, unknown, IdParams>(app, 'DELETE', '/quick-replies/:id', 'owner', { params: S.idParams }, ({ actor, params }) =>
-    db.transaction(() => {
-      const row = sql(db, 'SELECT quickReplyText AS text FROM quick_replies WHERE quickReplyId = ?').get(params.id) as
-        | { text: string }
-        | undefined
-      if (!row) refuse(MSG.notFound)
-      sql(db, 'DELETE FROM quick_replies WHERE quickReplyId = ?').run(params.id)
-      audit(ctx, actor, 'quickReply.remove', `quickReply:${params.id}`, row, null)
-      return ok(null)
-    })(),
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'DELETE',
+    '/quick-replies/:id',
+    'owner',
+    { params: S.idParams },
+    ({ actor, params }) =>
+      db.transaction(() => {
+        const row = sql(db, 'SELECT quickReplyText AS text FROM quick_replies WHERE quickReplyId = ?').get(
+          params.id,
+        ) as { text: string } | undefined
+        if (!row) refuse(MSG.notFound)
+        sql(db, 'DELETE FROM quick_replies WHERE quickReplyId = ?').run(params.id)
+        audit(ctx, actor, 'quickReply.remove', `quickReply:${params.id}`, row, null)
+        return ok(null)
+      })(),
   )
 }

@@ -41,14 +41,16 @@ export const consoleCouponRoutes: RouteFamily = (app, ctx) => {
         type: 'object',
         required: ['days'],
         minProperties: 2,
-        properties: { phone: S.phone, allMembers: { type: 'boolean', const: true }, days: { type: 'integer', minimum: 1, maximum: 3650 } },
+        properties: {
+          phone: S.phone,
+          allMembers: { type: 'boolean', const: true },
+          days: { type: 'integer', minimum: 1, maximum: 3650 },
+        },
       },
     },
     ({ actor, params, body }) => {
       if ((body.phone === undefined) === (body.allMembers === undefined)) refuse('请选择发放对象')
-      const users = body.phone
-        ? [(findUserByPhone(ctx.db, body.phone) ?? refuse('用户不存在')).userId]
-        : memberIds(ctx)
+      const users = body.phone ? [(findUserByPhone(ctx.db, body.phone) ?? refuse('用户不存在')).userId] : memberIds(ctx)
       if (users.length === 0) refuse('暂无会员')
       return ok({ granted: grantCoupon(ctx, actor, params.id, users, body.days).length })
     },

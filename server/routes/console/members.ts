@@ -30,23 +30,30 @@ export const consoleMemberRoutes: RouteFamily = (app, ctx) => {
       ),
   )
 
-  consoleRoute<unknown, unknown, IdParams>(app, 'GET', '/members/:id', 'staff', { params: S.idParams }, ({ params }) => {
-    const user = sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE userId = ?`).get(params.id)
-    if (!user) refuse('用户不存在')
-    const orders = orderRecords(
-      ctx,
-      sql(db, 'SELECT * FROM orders WHERE orderUid = ? ORDER BY orderId DESC LIMIT 100').all(params.id) as Row[],
-    )
-    const signins = sql(
-      db,
-      'SELECT signinTime, signinCount FROM signins WHERE signinUid = ? ORDER BY signinId DESC LIMIT 60',
-    ).all(params.id)
-    const points = sql(
-      db,
-      'SELECT changeDelta, changeAfter, changeReason, changeActor, changeTime FROM point_changes WHERE changeUid = ? ORDER BY changeId DESC LIMIT 60',
-    ).all(params.id)
-    return ok({ user, orders, signins, points })
-  })
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'GET',
+    '/members/:id',
+    'staff',
+    { params: S.idParams },
+    ({ params }) => {
+      const user = sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE userId = ?`).get(params.id)
+      if (!user) refuse('用户不存在')
+      const orders = orderRecords(
+        ctx,
+        sql(db, 'SELECT * FROM orders WHERE orderUid = ? ORDER BY orderId DESC LIMIT 100').all(params.id) as Row[],
+      )
+      const signins = sql(
+        db,
+        'SELECT signinTime, signinCount FROM signins WHERE signinUid = ? ORDER BY signinId DESC LIMIT 60',
+      ).all(params.id)
+      const points = sql(
+        db,
+        'SELECT changeDelta, changeAfter, changeReason, changeActor, changeTime FROM point_changes WHERE changeUid = ? ORDER BY changeId DESC LIMIT 60',
+      ).all(params.id)
+      return ok({ user, orders, signins, points })
+    },
+  )
 
   consoleRoute<{ member: boolean }, unknown, IdParams>(
     app,

@@ -71,9 +71,10 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
   )
 
   consoleRoute<unknown, unknown, IdParams>(app, 'GET', '/orders/:id', 'staff', { params: S.idParams }, ({ params }) => {
-    const row = sql(db, 'SELECT o.*, u.userPhone, u.userNickname FROM orders o JOIN users u ON u.userId = o.orderUid WHERE o.orderId = ?').get(
-      params.id,
-    ) as Row | undefined
+    const row = sql(
+      db,
+      'SELECT o.*, u.userPhone, u.userNickname FROM orders o JOIN users u ON u.userId = o.orderUid WHERE o.orderId = ?',
+    ).get(params.id) as Row | undefined
     if (!row) refuse(MSG.noOrder)
     const order = orderRecords(ctx, [row!])[0]!
     const coupon = row!.couponId
@@ -115,15 +116,29 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
     },
   )
 
-  consoleRoute<unknown, unknown, IdParams>(app, 'POST', '/orders/:id/refund', 'staff', { params: S.idParams }, ({ actor, params }) => {
-    refundOrder(ctx, actor, params.id)
-    return ok(null)
-  })
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'POST',
+    '/orders/:id/refund',
+    'staff',
+    { params: S.idParams },
+    ({ actor, params }) => {
+      refundOrder(ctx, actor, params.id)
+      return ok(null)
+    },
+  )
 
-  consoleRoute<unknown, unknown, IdParams>(app, 'POST', '/orders/:id/complete', 'staff', { params: S.idParams }, ({ actor, params }) => {
-    completeOrder(ctx, actor, params.id)
-    return ok(null)
-  })
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'POST',
+    '/orders/:id/complete',
+    'staff',
+    { params: S.idParams },
+    ({ actor, params }) => {
+      completeOrder(ctx, actor, params.id)
+      return ok(null)
+    },
+  )
 
   consoleRoute<{ approve: boolean; note?: string }, unknown, IdParams>(
     app,
@@ -176,7 +191,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
       today,
     ).fen
     const refunds = one<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM order_events WHERE eventTo = 6 AND substr(eventTime, 1, 10) = ?",
+      'SELECT COUNT(*) AS n FROM order_events WHERE eventTo = 6 AND substr(eventTime, 1, 10) = ?',
       today,
     ).n
     const toShip = one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE orderState = 1').n

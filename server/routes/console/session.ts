@@ -1,11 +1,6 @@
 import { AttemptLimiter, waitText } from '../../auth/attempts.ts'
 import { verifyPassword } from '../../auth/passwords.ts'
-import {
-  STAFF_COOKIE,
-  STAFF_COOKIE_PATH,
-  endStaffSession,
-  startStaffSession,
-} from '../../auth/staffSessions.ts'
+import { STAFF_COOKIE, STAFF_COOKIE_PATH, endStaffSession, startStaffSession } from '../../auth/staffSessions.ts'
 import { S, consoleApi, consoleRoute } from '../../http/console.ts'
 import { fromOwnOrigin } from '../../http/consoleOrigin.ts'
 import { fail, ok } from '../../http/envelope.ts'

@@ -28,7 +28,11 @@ export const consoleStaffRoutes: RouteFamily = (app, ctx) => {
       body: {
         type: 'object',
         required: ['phone', 'role'],
-        properties: { phone: S.phone, name: { ...S.text(20, 0), default: '' }, role: { type: 'string', enum: ['owner', 'staff'] } },
+        properties: {
+          phone: S.phone,
+          name: { ...S.text(20, 0), default: '' },
+          role: { type: 'string', enum: ['owner', 'staff'] },
+        },
       },
     },
     async ({ actor, body }) => {
@@ -42,15 +46,23 @@ export const consoleStaffRoutes: RouteFamily = (app, ctx) => {
     'POST',
     '/staff/:id/disabled',
     'owner',
-    { params: S.idParams, body: { type: 'object', required: ['disabled'], properties: { disabled: { type: 'boolean' } } } },
+    {
+      params: S.idParams,
+      body: { type: 'object', required: ['disabled'], properties: { disabled: { type: 'boolean' } } },
+    },
     ({ actor, params, body }) => {
       setStaffDisabled(ctx, actor, params.id, body.disabled)
       return ok(null)
     },
   )
 
-  consoleRoute<unknown, unknown, IdParams>(app, 'POST', '/staff/:id/password', 'owner', { params: S.idParams }, async ({ actor, params }) =>
-    ok({ password: await resetStaffPassword(ctx, actor, params.id) }),
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'POST',
+    '/staff/:id/password',
+    'owner',
+    { params: S.idParams },
+    async ({ actor, params }) => ok({ password: await resetStaffPassword(ctx, actor, params.id) }),
   )
 
   consoleRoute<unknown, { page: number; size: number }>(
