@@ -1,4 +1,3 @@
-import { stringify } from 'csv-stringify/sync'
 import { readStoredYuan, yuanText } from '@/common/wire/money.ts'
 import { PAY_NAMES, STATE_NAMES } from './labels.ts'
 import type { OrderRecord } from './orders.ts'
@@ -23,7 +22,9 @@ const COLUMNS = [
  * Orders as CSV for a spreadsheet: a byte-order mark so that Excel reads UTF-8, CRLF line ends, and
  * fields a spreadsheet would run as a formula (=, +, -, @ first) quoted behind an apostrophe.
  */
-export function ordersCsv(rows: OrderRecord[]): string {
+export async function ordersCsv(rows: OrderRecord[]): Promise<string> {
+  // the browser build of the writer, fetched only when someone exports
+  const { stringify } = await import('csv-stringify/browser/esm/sync')
   const body = rows.map((o) => [
     o.outTradeNo,
     o.orderCreateTime,

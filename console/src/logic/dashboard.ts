@@ -48,8 +48,8 @@ export function dashboardScreen(api: Api) {
     const s = state.figures?.series ?? []
     return {
       tooltip: { trigger: 'axis' },
-      legend: { data: ['订单数', '收入（元）'] },
-      grid: { left: 48, right: 64, top: 40, bottom: 32 },
+      legend: { data: ['订单数', '收入（元）'], top: 0 },
+      grid: { left: 48, right: 64, top: 56, bottom: 32 },
       xAxis: { type: 'category', data: s.map((d) => dayjs(d.day).format('MM-DD')) },
       yAxis: [
         { type: 'value', name: '订单数', minInterval: 1 },
