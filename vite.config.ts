@@ -30,7 +30,6 @@ export default defineConfig({
     // The server sends these files as they are, by Accept-Encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __KUMORA_SETTINGS__: JSON.stringify(settings) },
   build: {
     outDir: 'dist',

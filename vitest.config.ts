@@ -1,14 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath } from 'node:url'
 import { buildSettings } from './build/settings.ts'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __KUMORA_SETTINGS__: JSON.stringify(buildSettings({})) },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts'],
+    // views read the app's settings through injection, as under the shell
+    setupFiles: ['src/testing/viewSettings.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
   },

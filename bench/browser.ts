@@ -51,10 +51,16 @@ export function withTimeout<T>(p: Promise<T>, what: string, ms = STEP_TIMEOUT_MS
   return Promise.race([p, late]).finally(() => clearTimeout(timer))
 }
 
+/** The nearest-rank quantile: the smallest sample at or above the share `q` of them. */
 export function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
 }
+
+export const median = (xs: number[]): number => quantile(xs, 0.5)
+
+/** A shop server reply body: the envelope of a call that succeeded. */
+export const ok = (data: unknown, msg = '操作成功') => ({ code: 0, msg, data })
 
 /**
  * Page code (as text, for a probe object): a one-character change on a tiny fixed element, timed to the

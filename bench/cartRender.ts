@@ -20,6 +20,8 @@ import {
   build,
   launchBrowser,
   measureRows,
+  median,
+  ok,
   quantile,
   runBench,
   serve,
@@ -49,7 +51,7 @@ const line = (id: number) => ({
 
 /** Answers the first cart request at once (a later show supersedes it) and holds the second until released. */
 function fakeShop(lines: number) {
-  const body = JSON.stringify({ code: 0, msg: '操作成功', data: Array.from({ length: lines }, (_, i) => line(i + 1)) })
+  const body = JSON.stringify(ok(Array.from({ length: lines }, (_, i) => line(i + 1))))
   let asked = 0
   let held: Route | undefined
   let arrived: (() => void) | undefined
@@ -161,15 +163,14 @@ async function runOnce(browser: Browser, base: string, lines: number, rate: numb
   }
 }
 
-const med = (xs: number[]) => quantile(xs, 0.5)
 const cell = (xs: Sample[]) => {
   const f = (x: number) => x.toFixed(1).padStart(6)
-  return `${f(med(xs.map((s) => s.total)))} ${f(
+  return `${f(median(xs.map((s) => s.total)))} ${f(
     quantile(
       xs.map((s) => s.total),
       0.9,
     ),
-  )} ${f(med(xs.map((s) => s.script)))}`
+  )} ${f(median(xs.map((s) => s.script)))}`
 }
 
 async function main(): Promise<void> {
@@ -196,15 +197,15 @@ async function main(): Promise<void> {
         console.log(
           `${String(n).padStart(5)} ${`${rate}×`.padStart(3)} │${cell(runs.map((r) => r.reply))} │${cell(
             runs.map((r) => r.stepper),
-          )} │${cell(runs.map((r) => r.tickAll))} │${med(runs.map((r) => r.floor))
+          )} │${cell(runs.map((r) => r.tickAll))} │${median(runs.map((r) => r.floor))
             .toFixed(1)
             .padStart(6)}`,
         ),
     )
     console.log('─'.repeat(84))
     const throttled = rows.filter((r) => r.rate === RATE).sort((a, b) => a.n - b.n)
-    const m = (r: (typeof rows)[number], k: 'reply' | 'stepper' | 'tickAll') => med(r.runs.map((x) => x[k].total))
-    const floorOf = (r: (typeof rows)[number]) => med(r.runs.map((x) => x.floor))
+    const m = (r: (typeof rows)[number], k: 'reply' | 'stepper' | 'tickAll') => median(r.runs.map((x) => x[k].total))
+    const floorOf = (r: (typeof rows)[number]) => median(r.runs.map((x) => x.floor))
     if (throttled.length > 1) {
       const lo = throttled[0]!
       const hi = throttled[throttled.length - 1]!

@@ -24,6 +24,8 @@ import {
   build,
   launchBrowser,
   measureRows,
+  median,
+  ok,
   PAGE_FLOOR,
   quantile,
   runBench,
@@ -61,7 +63,6 @@ function message(i: number) {
   }
 }
 const history = (n: number) => Array.from({ length: n }, (_, i) => message(i))
-const ok = (data: unknown, msg = '操作成功') => JSON.stringify({ code: 0, msg, data })
 
 /** The shop's side: history replies held until released, and the socket the page opens. */
 function fakeShop() {
@@ -78,7 +79,7 @@ function fakeShop() {
         if (w) return w(route)
         return void held.push(route)
       }
-      return route.fulfill({ status: 200, contentType: 'application/json', body: ok([]) })
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(ok([])) })
     },
     socket(ws: WebSocketRoute): void {
       socket = ws
@@ -91,7 +92,11 @@ function fakeShop() {
       return withTimeout(new Promise<Route>((r) => waiting.push(r)), 'the chat never asked for its history')
     },
     answer: (route: Route, n: number) =>
-      route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: ok(history(n)) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json;charset=UTF-8',
+        body: JSON.stringify(ok(history(n))),
+      }),
     async opened(): Promise<WebSocketRoute> {
       if (!socket) await withTimeout(new Promise<void>((r) => (opened = r)), 'the chat never opened its socket')
       return socket!
@@ -256,7 +261,6 @@ async function runOnce(browser: Browser, base: string, n: number, rate: number, 
   }
 }
 
-const med = (xs: number[]) => quantile(xs, 0.5)
 const f = (x: number) => x.toFixed(1).padStart(7)
 
 async function main(): Promise<void> {
@@ -278,9 +282,9 @@ async function main(): Promise<void> {
       (n, rate, runs) => {
         const col = (k: keyof Run) => runs.map((r) => r[k])
         console.log(
-          `${String(n).padStart(7)} ${`${rate}×`.padStart(3)} │${f(med(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
-            `${f(med(col('end')))} ${f(quantile(col('end'), 0.9))} │${f(med(col('live')))} ${f(quantile(col('live'), 0.9))} │` +
-            `${f(med(col('reload')))}        │${f(med(col('floor')))}`,
+          `${String(n).padStart(7)} ${`${rate}×`.padStart(3)} │${f(median(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
+            `${f(median(col('end')))} ${f(quantile(col('end'), 0.9))} │${f(median(col('live')))} ${f(quantile(col('live'), 0.9))} │` +
+            `${f(median(col('reload')))}        │${f(median(col('floor')))}`,
         )
       },
     )
@@ -290,14 +294,14 @@ async function main(): Promise<void> {
     const lo = Math.min(...SIZES)
     if (lo !== LARGEST) {
       const growth = (k: keyof Run) =>
-        `×${(med(at(LARGEST).map((r) => r[k])) / med(at(lo).map((r) => r[k]))).toFixed(1)}`
+        `×${(median(at(LARGEST).map((r) => r[k])) / median(at(lo).map((r) => r[k]))).toFixed(1)}`
       console.log(
         `growth ${lo} → ${LARGEST} messages (×${(LARGEST / lo).toFixed(0)}): reply → drawn ${growth('drawn')}, ` +
           `reply → at end ${growth('end')}, live → drawn ${growth('live')}, reload gap ${growth('reload')}`,
       )
     }
     const big = at(LARGEST)
-    const floor = med(big.map((r) => r.floor))
+    const floor = median(big.map((r) => r.floor))
     const live = quantile(
       big.map((r) => r.live),
       0.9,

@@ -21,6 +21,8 @@ import {
   benchArgs,
   build,
   launchBrowser,
+  median,
+  ok,
   PAGE_FLOOR,
   quantile,
   runBench,
@@ -67,7 +69,6 @@ const goods = (id: number) => ({
   goodsPrice: (9.9 + (id % 17)).toFixed(2),
   goodsSales: 37 * id,
 })
-const ok = (data: unknown, msg = '操作成功') => ({ code: 0, msg, data })
 
 /** Answers at once, except a `drying_list` the harness has asked to hold, which waits for release. */
 function fakeShop(posts: number) {
@@ -264,7 +265,6 @@ async function runOnce(browser: Browser, base: string, posts: number, rate: numb
   }
 }
 
-const median = (xs: number[]) => quantile(xs, 0.5)
 const p90 = (xs: number[]) => quantile(xs, 0.9)
 const f = (x: number) => x.toFixed(1).padStart(6)
 const cell = (xs: Sample[]) =>

@@ -12,6 +12,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { median, sleep } from './browser.ts'
 import { freePort, startProcess } from './processes.ts'
 
 const FLOOD = 400
@@ -123,8 +124,6 @@ function login(port: number, phone: string, password: string, from?: string): Pr
   })
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 const fmt = (f: PageFigures) =>
   `p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(8)} ms   max ${f.max.toFixed(1).padStart(7)} ms   (${f.count} fetches${f.errors ? `, ${f.errors} failed` : ''})`
 

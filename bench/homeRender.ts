@@ -24,7 +24,17 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
-import { PAGE_FLOOR, summariseProfile, type CpuProfile, slowedPhonePage } from './browser.ts'
+import {
+  PAGE_FLOOR,
+  median as medianOf,
+  ok,
+  quantile,
+  sleep,
+  summariseProfile,
+  withTimeout,
+  type CpuProfile,
+  slowedPhonePage,
+} from './browser.ts'
 import { IDLE_PROBE, ROOT, buildApp, serveDir } from './staticApp.ts'
 const GOAL_MS = 16
 const HOT_SENT = 60 // the page keeps the first 54
@@ -132,7 +142,6 @@ const shopTime = (ms: number) => {
   const d = new Date(ms + 8 * 3_600_000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
-const ok = (data: unknown, msg = '操作成功') => ({ code: 0, msg, data })
 
 /** A reply held back until the harness releases it. */
 interface Held {
@@ -550,23 +559,7 @@ function summariseTrace(file: string, labels: string[]): void {
 
 // ---------------------------------------------------------------------------------------------------
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout
-  const late = new Promise<T>(
-    (_, fail) => (timer = setTimeout(() => fail(new Error(`${what} within ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS)),
-  )
-  return Promise.race([p, late]).finally(() => clearTimeout(timer))
-}
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
-}
-const median = (xs: Sample[]) =>
-  quantile(
-    xs.map((s) => s.total),
-    0.5,
-  )
+const median = (xs: Sample[]) => medianOf(xs.map((s) => s.total))
 const p90 = (xs: Sample[]) =>
   quantile(
     xs.map((s) => s.total),

@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import WebSocket from 'ws'
+import { median } from './browser.ts'
 import { freePort, startProcess } from './processes.ts'
 
 const { values: opt } = parseArgs({
@@ -241,11 +242,6 @@ async function audit(
     chrome.kill()
     rmSync(profile, { recursive: true, force: true })
   }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 const server = await startServer()

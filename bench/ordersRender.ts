@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-import { slowedPhonePage } from './browser.ts'
+import { median, ok, slowedPhonePage, withTimeout as within } from './browser.ts'
 import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
 const FRAME_MS = 16.7
 const LINES = 3
@@ -81,7 +81,6 @@ function fakeShop(count: number) {
   const arrived = new Promise<void>((r) => (heldArrived = r))
   const reply = (route: Route, body: unknown) =>
     route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(body) })
-  const ok = (data: unknown, msg = '操作成功') => ({ code: 0, msg, data })
   return {
     async handle(route: Route): Promise<void> {
       const url = new URL(route.request().url())
@@ -208,15 +207,7 @@ async function runOnce(browser: Browser, base: string, count: number, rate: numb
 
 // ---------------------------------------------------------------------------------------------------
 
-function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout
-  const late = new Promise<T>(
-    (_, fail) =>
-      (timer = setTimeout(() => fail(new Error(`${what}: no answer in ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS)),
-  )
-  return Promise.race([p, late]).finally(() => clearTimeout(timer))
-}
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!
+const withTimeout = <T>(p: Promise<T>, what: string) => within(p, what, STEP_TIMEOUT_MS)
 const worst = (xs: number[]) => Math.max(...xs)
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`
 

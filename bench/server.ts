@@ -13,6 +13,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { ok } from './browser.ts'
 import { freePort, startProcess } from './processes.ts'
 
 const WARMUP_MS = 1000
@@ -172,7 +173,7 @@ async function main() {
     agent.destroy()
 
     // The bare server answers a body of the same size as the catalogue page.
-    const fixed = catalogueExists ? page.body : JSON.stringify({ code: 0, msg: '操作成功', data: [] })
+    const fixed = catalogueExists ? page.body : JSON.stringify(ok([]))
     const barePort = await freePort()
     const bareScript = `require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'application/json' }); s.end(${JSON.stringify(fixed)}) }).listen(${barePort}, '127.0.0.1', () => console.log('bare ready'))`
     children.push(await startProcess(['-e', bareScript], {}, /bare ready/))

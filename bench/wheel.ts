@@ -13,7 +13,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Route } from 'playwright-core'
-import { benchArgs, build, launchBrowser, phoneContext, quantile, runBench, serve, withTimeout } from './browser.ts'
+import { benchArgs, build, launchBrowser, median, ok, phoneContext, runBench, serve, withTimeout } from './browser.ts'
 
 const { opt, runs: RUNS, rate: RATE } = benchArgs({ runs: '5' })
 const FRAME_MS = 1000 / 60
@@ -23,11 +23,11 @@ const COUPONS = ['10,1', '50,5', '99,10', '0,3', '0,0', '199,30'].map((couponFac
   couponFacevalue,
   couponProbability: 10,
 }))
-const ok = (data: unknown, msg = '操作成功') => JSON.stringify({ code: 0, msg, data })
 
 async function shop(route: Route): Promise<void> {
   const path = new URL(route.request().url()).pathname.replace(/^\/shop\/api\//, '')
-  const reply = (body: string) => route.fulfill({ status: 200, contentType: 'application/json', body })
+  const reply = (body: unknown) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
   switch (path) {
     case 'wxUser/list':
       return reply(ok([{ userId: 1, userMoney: 860 }]))
@@ -162,11 +162,7 @@ async function main(): Promise<void> {
       )
     }
     console.log('─'.repeat(104))
-    const med = (k: keyof Run) =>
-      quantile(
-        runs.map((r) => r[k]),
-        0.5,
-      )
+    const med = (k: keyof Run) => median(runs.map((r) => r[k]))
     console.log(
       `median: ${med('dropped')} compositor frames dropped, ${med('rafMissed')} main-thread frames missed over ` +
         `${med('expected')} due (goal: 60 frames per second, none dropped)`,

@@ -11,7 +11,8 @@ import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
 import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
-import { devOutboxGateway, fileSmsGateway, type SmsGateway } from './providers/sms.ts'
+import { pictureStoreFor } from './providers/pictureStore.ts'
+import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
@@ -58,8 +59,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     db.close()
   })
   const now = opts.now ?? Date.now
-  const sms = opts.sms ?? (settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now))
-  const ctx = makeContext(db, settings, now, sms)
+  // The SDKs load only when their provider is chosen.
+  const sms = opts.sms ?? (await smsGateway(settings, now))
+  const ctx = makeContext(db, settings, now, sms, await pictureStoreFor(settings))
   app.decorate('kumora', ctx)
 
   if (opts.seed !== false) await seedIfEmpty(ctx)

@@ -6,9 +6,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { COURIERS, findCourier } from './providers/couriers.ts'
 
 const USAGE = `usage: npm run shop -- <command> ...
-  ship <orderId> <carrier> <trackingNo> [trace text ...]   ship a paid order (1 → 2)
+  ship <orderId> <carrier> <trackingNo> [trace text ...]   ship a paid order (1 → 2); carrier by name or code
+  couriers                                                  list the couriers ship takes
+  pictures migrate                                          move stored pictures out of the database
   refund-done <orderId>                                     finish an after-sales refund (5 → 6)
   complete <orderId>                                        complete a received order (3 → 4)
   member <userId>                                           make a user a member
@@ -108,6 +111,18 @@ export async function run(
   env: NodeJS.ProcessEnv = process.env,
   io: Io = { out: console.log, err: console.error },
 ): Promise<number> {
+  if (argv[0] === 'couriers' && argv.length === 1) {
+    for (const c of COURIERS) io.out(`${c.name}\t${c.kuaidi100}\t${c.aliases.join(' ')}`)
+    return 0
+  }
+  if (argv[0] === 'pictures' && argv[1] === 'migrate' && argv.length === 2) {
+    const { migratePictures } = await import('./pictureMigrate.ts')
+    return migratePictures(env, io)
+  }
+  if (argv[0] === 'ship' && argv[2] !== undefined && !findCourier(argv[2])) {
+    io.err(`unknown courier ${argv[2]}: \`npm run shop -- couriers\` lists the ones that can be tracked`)
+    return 2
+  }
   const req = parseCommand(argv)
   if (!req) {
     io.err(USAGE)

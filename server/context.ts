@@ -1,5 +1,6 @@
 import type { Db } from './db/open.ts'
 import type { ServerSettings } from './settings.ts'
+import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
 import { formatDate, formatDateTime } from './time.ts'
 
@@ -10,18 +11,27 @@ export interface ServerContext {
   /** Epoch ms; injectable so tests can move time. */
   now: () => number
   sms: SmsGateway
+  /** Where uploaded pictures go; null: into the database, as rows with their bytes. */
+  pictures: PictureStore | null
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
   dateTime: (ms?: number) => string
   date: (ms?: number) => string
 }
 
-export function makeContext(db: Db, settings: ServerSettings, now: () => number, sms: SmsGateway): ServerContext {
+export function makeContext(
+  db: Db,
+  settings: ServerSettings,
+  now: () => number,
+  sms: SmsGateway,
+  pictures: PictureStore | null = null,
+): ServerContext {
   const tz = settings.tzOffsetMinutes
   return {
     db,
     settings,
     now,
     sms,
+    pictures,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

@@ -5,7 +5,15 @@ import { serveBuiltApp } from './appFiles.ts'
 import { loadSettings } from './settings.ts'
 import { startupNotes } from './startup.ts'
 
-const settings = loadSettings()
+const settings = (() => {
+  try {
+    return loadSettings()
+  } catch (err) {
+    // A live provider with a setting missing, or a secret file others may read: say which, and stop.
+    console.error(`Kumora shop server not started: ${(err as Error).message}`)
+    process.exit(1)
+  }
+})()
 const app = await buildServer({ settings, logger: true })
 
 const dist = resolve('dist')

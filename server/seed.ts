@@ -1,7 +1,8 @@
 // First-start data: a believable shop with a demo shopper. Ids are fixed (see README.md).
 import { hashPassword } from './auth/passwords.ts'
 import type { ServerContext } from './context.ts'
-import { parseYuanToFen } from './money.ts'
+import { readSentYuan, type Fen } from '../src/common/wire/money.ts'
+import { quote } from '../src/common/wire/quote.ts'
 import { picUrl } from './paths.ts'
 import { svgPicture, type PictureDrawing } from './pictures.ts'
 
@@ -14,7 +15,9 @@ export const SEED = {
 } as const
 
 const DAY = 86_400_000
-const fen = (yuan: string) => parseYuanToFen(yuan)!
+const fen = (yuan: string): Fen => readSentYuan(yuan)!
+/** The demo shop's member price: 85 % of the price, to whole jiao. */
+const memberPriceFen = (priceFen: Fen): Fen => Math.round((priceFen * 0.85) / 10) * 10
 
 type GoodsSeed = [name: string, price: string, flags: string, sales: number, reserve: number]
 // flags: h hot, v member, f full reduction, p recommended, x off sale
@@ -264,7 +267,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
        goodsHotSwitch, goodsVipSwitch, goodsPushSwitch, goodsTypeId, goodsSort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const goods: { id: number; name: string; cover: string; priceFen: number }[] = []
+  const goods: { id: number; name: string; cover: string; priceFen: Fen; vipFen: Fen }[] = []
   let goodsId = 0
   CATEGORIES.forEach((c, i) => {
     const typeId = i + 1
@@ -285,6 +288,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
         pic(`goods-${goodsId}-3.svg`, { label: initial, hue, shape: 'rounded', caption: name }),
       ]
       const priceFen = fen(price)
+      const vipFen = memberPriceFen(priceFen)
       const d = details(name, c.name)
       addGoods.run(
         goodsId,
@@ -292,7 +296,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
         cover,
         list.join(','),
         priceFen,
-        Math.round((priceFen * 0.85) / 10) * 10,
+        vipFen,
         sales,
         reserve,
         d.details,
@@ -306,7 +310,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
         typeId,
         goodsId,
       )
-      goods.push({ id: goodsId, name, cover, priceFen })
+      goods.push({ id: goodsId, name, cover, priceFen, vipFen })
     }
   })
   const g = (id: number) => goods[id - 1]!
@@ -546,13 +550,16 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
     const member = uid === 3
     const lineRows = o.lines.map(([id, num]) => {
       const it = g(id)
-      const price = member ? Math.round((it.priceFen * 0.85) / 10) * 10 : it.priceFen
+      const price = member ? it.vipFen : it.priceFen
       return { gid: id, pic: it.cover, name: it.name, price, num }
     })
     if (o.payType === 2) lineRows.push({ gid: 0, pic: dollPic, name: 'Kumora公仔', price: 0, num: 1 })
-    const gross = lineRows.reduce((s, l) => s + l.price * l.num, 0)
     const discount = o.discount ? fen(o.discount) : 0
-    const total = gross - discount
+    const priced = quote({
+      goodsFen: lineRows.reduce((s, l) => s + l.price * l.num, 0),
+      coupon: discount ? { thresholdFen: 0, amountFen: discount } : null,
+    })
+    const total = priced.totalFen
     const outTradeNo = `KM${String(20250101000000 + o.id)}`
     const shipped = o.state >= 2
     const shipNo = shipped ? `SF10${String(o.id).padStart(10, '0')}` : null
@@ -566,7 +573,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string): void {
       orderHost: host[2],
       total,
       discount,
-      points: Math.round(total / 100),
+      points: priced.points,
       couponId: o.couponId ?? 0,
       payType: o.payType ?? null,
       payTime: o.payType === undefined ? null : at(o.daysAgo, 11),

@@ -1,3 +1,39 @@
+import { readFileSync, statSync } from 'node:fs'
+import type { AliyunSmsSettings } from './providers/aliyunSms.ts'
+import type { TencentSmsSettings } from './providers/tencentSms.ts'
+
+/** Where text-message codes go: the stand-ins (dev outbox, operator file) or a real provider. */
+export type SmsSettings =
+  /** stand-in: the dev outbox with the dev helpers on, else the operator file. */
+  | { provider: 'stand-in' | 'outbox' | 'file' }
+  | ({ provider: 'aliyun' } & AliyunSmsSettings)
+  | ({ provider: 'tencent' } & TencentSmsSettings)
+
+/** Where parcel traces come from: the stand-in courier's table, or Kuaidi100's real-time query. */
+export type TrackingSettings =
+  { provider: 'table' } | { provider: 'kuaidi100'; customer: string; key: string; endpoint: string; timeoutMs: number }
+
+/** Where uploaded pictures live. */
+export type PictureStoreSettings =
+  | { kind: 'database' }
+  | { kind: 'file' }
+  | {
+      kind: 's3'
+      bucket: string
+      region: string
+      /** Any S3-compatible endpoint (OSS, COS, MinIO …); none for AWS itself. */
+      endpoint?: string
+      accessKeyId: string
+      secretAccessKey: string
+      /** Path-style addresses (MinIO and most doubles) instead of bucket host names. */
+      forcePathStyle: boolean
+      /** The bucket's public base: pictures are sent there. Unset: short-lived signed addresses. */
+      publicBase?: string
+      signedUrlSeconds: number
+      /** Each attempt's time-out; an upload tries twice before it is refused. */
+      timeoutMs: number
+    }
+
 export interface ServerSettings {
   port: number
   host: string
@@ -39,6 +75,14 @@ export interface ServerSettings {
   /** The first wait and its cap. */
   loginLockMs: number
   loginLockMaxMs: number
+  sms: SmsSettings
+  /** Codes one number may receive per shop day, and one client address per hour. */
+  smsDailyPerPhone: number
+  smsHourlyPerAddress: number
+  tracking: TrackingSettings
+  /** How long a fetched trace is shown again without asking the tracking service. */
+  traceCacheMs: number
+  pictureStore: PictureStoreSettings
   /** A console session unused this long ends; and it ends at this lifetime whatever its use. */
   staffIdleMs: number
   staffSessionMaxMs: number
@@ -57,6 +101,119 @@ function intEnv(value: string | undefined, fallback: number): number {
 function trustProxyEnv(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === '0' || value === 'false') return false
   return value === 'true' || value === '1' ? true : value
+}
+
+/**
+ * A secret setting: the variable itself, or a file named by `<NAME>_FILE` that only its owner may
+ * read (mode 0600 or stricter). Secrets never come from a flag, so they stay out of `ps` and shell history.
+ */
+export function secretSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  if (env[name]) return env[name]
+  const file = env[`${name}_FILE`]
+  if (!file) return undefined
+  if ((statSync(file).mode & 0o077) !== 0)
+    throw new Error(`${name}_FILE: ${file} must be readable by its owner only (chmod 600)`)
+  return readFileSync(file, 'utf8').trim() || undefined
+}
+
+/** Reads the named settings, all required: a live provider with a missing one must not start. */
+function required<K extends string>(what: string, values: Record<K, string | undefined>): Record<K, string> {
+  const missing = Object.entries(values)
+    .filter(([, v]) => !v)
+    .map(([k]) => k)
+  if (missing.length) throw new Error(`${what} needs ${missing.join(', ')}`)
+  return values as Record<K, string>
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.KUMORA_SMS_PROVIDER || 'stand-in'
+  const timeoutMs = intEnv(env.KUMORA_SMS_TIMEOUT_MS, 5000)
+  const common = {
+    signName: env.KUMORA_SMS_SIGN_NAME,
+    template: env.KUMORA_SMS_TEMPLATE,
+  }
+  if (provider === 'stand-in' || provider === 'outbox' || provider === 'file') return { provider }
+  if (provider === 'aliyun') {
+    const r = required('KUMORA_SMS_PROVIDER=aliyun', {
+      KUMORA_SMS_KEY_ID: env.KUMORA_SMS_KEY_ID,
+      KUMORA_SMS_KEY_SECRET: secretSetting(env, 'KUMORA_SMS_KEY_SECRET'),
+      KUMORA_SMS_SIGN_NAME: common.signName,
+      KUMORA_SMS_TEMPLATE: common.template,
+    })
+    return {
+      provider,
+      accessKeyId: r.KUMORA_SMS_KEY_ID,
+      accessKeySecret: r.KUMORA_SMS_KEY_SECRET,
+      signName: r.KUMORA_SMS_SIGN_NAME,
+      templateCode: r.KUMORA_SMS_TEMPLATE,
+      templateParam: env.KUMORA_SMS_TEMPLATE_PARAM || 'code',
+      endpoint: env.KUMORA_SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com',
+      timeoutMs,
+    }
+  }
+  if (provider === 'tencent') {
+    const r = required('KUMORA_SMS_PROVIDER=tencent', {
+      KUMORA_SMS_KEY_ID: env.KUMORA_SMS_KEY_ID,
+      KUMORA_SMS_KEY_SECRET: secretSetting(env, 'KUMORA_SMS_KEY_SECRET'),
+      KUMORA_SMS_APP_ID: env.KUMORA_SMS_APP_ID,
+      KUMORA_SMS_SIGN_NAME: common.signName,
+      KUMORA_SMS_TEMPLATE: common.template,
+    })
+    return {
+      provider,
+      secretId: r.KUMORA_SMS_KEY_ID,
+      secretKey: r.KUMORA_SMS_KEY_SECRET,
+      appId: r.KUMORA_SMS_APP_ID,
+      signName: r.KUMORA_SMS_SIGN_NAME,
+      templateId: r.KUMORA_SMS_TEMPLATE,
+      region: env.KUMORA_SMS_REGION || 'ap-guangzhou',
+      endpoint: env.KUMORA_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com',
+      proxy: env.KUMORA_SMS_PROXY || undefined,
+      timeoutMs,
+    }
+  }
+  throw new Error(`KUMORA_SMS_PROVIDER: unknown provider ${provider} (outbox, file, aliyun, tencent)`)
+}
+
+function trackingSettings(env: NodeJS.ProcessEnv): TrackingSettings {
+  const provider = env.KUMORA_TRACKING_PROVIDER || 'table'
+  if (provider === 'table') return { provider }
+  if (provider !== 'kuaidi100')
+    throw new Error(`KUMORA_TRACKING_PROVIDER: unknown provider ${provider} (table, kuaidi100)`)
+  const r = required('KUMORA_TRACKING_PROVIDER=kuaidi100', {
+    KUMORA_KUAIDI100_CUSTOMER: env.KUMORA_KUAIDI100_CUSTOMER,
+    KUMORA_KUAIDI100_KEY: secretSetting(env, 'KUMORA_KUAIDI100_KEY'),
+  })
+  return {
+    provider,
+    customer: r.KUMORA_KUAIDI100_CUSTOMER,
+    key: r.KUMORA_KUAIDI100_KEY,
+    endpoint: env.KUMORA_KUAIDI100_URL || 'https://poll.kuaidi100.com/poll/query.do',
+    timeoutMs: intEnv(env.KUMORA_TRACKING_TIMEOUT_MS, 5000),
+  }
+}
+
+function pictureStoreSettings(env: NodeJS.ProcessEnv): PictureStoreSettings {
+  const kind = env.KUMORA_PICTURE_STORE || 'file'
+  if (kind === 'file' || kind === 'database') return { kind }
+  if (kind !== 's3') throw new Error(`KUMORA_PICTURE_STORE: unknown store ${kind} (file, s3, database)`)
+  const r = required('KUMORA_PICTURE_STORE=s3', {
+    KUMORA_S3_BUCKET: env.KUMORA_S3_BUCKET,
+    KUMORA_S3_KEY_ID: env.KUMORA_S3_KEY_ID,
+    KUMORA_S3_KEY_SECRET: secretSetting(env, 'KUMORA_S3_KEY_SECRET'),
+  })
+  return {
+    kind,
+    bucket: r.KUMORA_S3_BUCKET,
+    region: env.KUMORA_S3_REGION || 'us-east-1',
+    endpoint: env.KUMORA_S3_ENDPOINT || undefined,
+    accessKeyId: r.KUMORA_S3_KEY_ID,
+    secretAccessKey: r.KUMORA_S3_KEY_SECRET,
+    forcePathStyle: env.KUMORA_S3_PATH_STYLE === '1',
+    publicBase: env.KUMORA_S3_PUBLIC_URL?.replace(/\/+$/, '') || undefined,
+    signedUrlSeconds: intEnv(env.KUMORA_S3_SIGNED_URL_SECONDS, 3600),
+    timeoutMs: intEnv(env.KUMORA_S3_TIMEOUT_MS, 10_000),
+  }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -85,6 +242,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
+    sms: smsSettings(env),
+    smsDailyPerPhone: intEnv(env.KUMORA_SMS_DAILY_PER_PHONE, 10),
+    smsHourlyPerAddress: intEnv(env.KUMORA_SMS_HOURLY_PER_ADDRESS, 30),
+    tracking: trackingSettings(env),
+    traceCacheMs: intEnv(env.KUMORA_TRACE_CACHE_MS, 10 * MINUTE),
+    pictureStore: pictureStoreSettings(env),
     staffIdleMs: intEnv(env.KUMORA_STAFF_IDLE_MINUTES, 30) * MINUTE,
     staffSessionMaxMs: 12 * 60 * MINUTE,
   }

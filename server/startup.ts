@@ -21,8 +21,12 @@ export function startupNotes(settings: ServerSettings): { info: string[]; warnin
     info.push(`Dev mode: SMS outbox at ${base}/dev/sms?phone=${SEED.demoPhone}`)
     if (!isLoopback(settings.host))
       warnings.push(`Warning: HOST ${settings.host} offers the dev helpers (sign-in codes at /dev/sms) to the network.`)
-  } else {
+  } else if (settings.sms.provider === 'stand-in' || settings.sms.provider === 'file') {
     info.push(`Text-message codes are written to ${join(settings.dataDir, SMS_FILE)} (mode 0600)`)
   }
+  if (settings.sms.provider === 'aliyun' || settings.sms.provider === 'tencent')
+    info.push(`Text messages: ${settings.sms.provider} at ${settings.sms.endpoint}`)
+  if (settings.tracking.provider === 'kuaidi100')
+    info.push(`Parcel tracking: kuaidi100 at ${settings.tracking.endpoint}`)
   return { info, warnings }
 }

@@ -1,4 +1,4 @@
-import { fenToYuan } from '../money.ts'
+import { yuanNumber } from '../../src/common/wire/money.ts'
 
 type Row = Record<string, unknown>
 
@@ -13,7 +13,7 @@ export function toRecord<T extends Row = Row>(row: Row): T {
   const out: Row = {}
   for (const [key, value] of Object.entries(row)) {
     if (PRIVATE.has(key)) continue
-    if (key.endsWith('Fen') && typeof value === 'number') out[key.slice(0, -3)] = fenToYuan(value)
+    if (key.endsWith('Fen') && typeof value === 'number') out[key.slice(0, -3)] = yuanNumber(value)
     else out[key] = value
   }
   return out as T

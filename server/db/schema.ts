@@ -334,6 +334,36 @@ CREATE UNIQUE INDEX evaluations_order_goods ON evaluations(orderId, evaluateGid)
 -- Paying through the other provider closes the earlier trade; only the open one may settle.
 ALTER TABLE orders ADD COLUMN orderTradeProvider TEXT;
 `,
+  /* outside services: code caps per address, the trace cache, pictures out of the database */ `
+ALTER TABLE sms_codes ADD COLUMN smsAddress TEXT;
+CREATE INDEX sms_codes_address ON sms_codes(smsAddress, smsSentAt);
+
+-- A tracking service's answer, kept a few minutes so a reopened screen costs no query.
+CREATE TABLE trace_cache (
+  traceNo      TEXT NOT NULL,
+  traceCom     TEXT NOT NULL,
+  traceJson    TEXT NOT NULL,
+  fetchedAt    INTEGER NOT NULL,
+  PRIMARY KEY (traceNo, traceCom)
+);
+
+-- uploadData becomes optional: a picture in the picture store keeps its row (name, type, owner)
+-- and its content hash, and no blob.
+CREATE TABLE uploads_next (
+  uploadId    INTEGER PRIMARY KEY,
+  uploadName  TEXT NOT NULL UNIQUE,
+  uploadMime  TEXT NOT NULL,
+  uploadData  BLOB,
+  uploadHash  TEXT,                               -- SHA-256 of the bytes, hex; set once stored outside
+  uploadSize  INTEGER,
+  uploadUid   INTEGER,
+  createdAt   INTEGER NOT NULL
+);
+INSERT INTO uploads_next (uploadId, uploadName, uploadMime, uploadData, uploadSize, uploadUid, createdAt)
+  SELECT uploadId, uploadName, uploadMime, uploadData, length(uploadData), uploadUid, createdAt FROM uploads;
+DROP TABLE uploads;
+ALTER TABLE uploads_next RENAME TO uploads;
+`,
   /* the shop's console: staff, their sessions, the audit log, order history, moderation */ `
 -- Staff of the shop's console; passwords hashed as the shoppers' are (auth/passwords.ts).
 CREATE TABLE staff (

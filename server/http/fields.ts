@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import { parseYuanToFen } from '../money.ts'
 import { MSG, refuse } from './envelope.ts'
 
 export const PHONE = /^1[3-9]\d{9}$/
@@ -70,12 +69,6 @@ export class Fields {
   }
   flagOpt(name: string): 0 | 1 | undefined {
     return this.intOpt(name, 0, 1) as 0 | 1 | undefined
-  }
-
-  /** A yuan amount with at most two decimals, returned in fen. */
-  amountFen(name: string): number {
-    const fen = parseYuanToFen(this.need(name, undefined))
-    return fen ?? refuse(MSG.badParam)
   }
 
   /** A mainland mobile number. */

@@ -2,9 +2,8 @@ import type { ServerContext } from '../context.ts'
 import { inTransaction, sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { parsePair } from '../money.ts'
-import { quote, type Terms } from '../../src/common/quote.ts'
-import { amountFen } from './pricing.ts'
+import { readSentYuan, readTerms, type Terms } from '../../src/common/wire/money.ts'
+import { quote } from '../../src/common/wire/quote.ts'
 import { withFreshTradeNo } from './store.ts'
 
 interface LineIn {
@@ -42,8 +41,9 @@ const idOf = (v: unknown): number | null => {
   return Number.isSafeInteger(n) && n > 0 ? n : null
 }
 
-/** An amount field of the request in fen; refuses a malformed or negative one. */
-export const amountField = (f: Fields, name: string): number => amountFen(f.str(name) ?? '') ?? refuse(MSG.badParam)
+/** An amount field of the request in fen; refuses a malformed or negative one. The app writes amounts
+ * with the money module, never with float noise, so what it sends is read strictly. */
+export const amountField = (f: Fields, name: string): number => readSentYuan(f.str(name)) ?? refuse(MSG.badParam)
 
 function parseLines(raw: unknown[]): LineIn[] {
   if (raw.length === 0) refuse(MSG.badParam)
@@ -51,7 +51,7 @@ function parseLines(raw: unknown[]): LineIn[] {
     if (!item || typeof item !== 'object' || Array.isArray(item)) return refuse(MSG.badParam)
     const o = item as Record<string, unknown>
     const gid = idOf(o.orderGoodsGid)
-    const priceFen = amountFen(o.orderGoodsPrice)
+    const priceFen = readSentYuan(o.orderGoodsPrice)
     const num = idOf(o.orderGoodsNum)
     if (gid === null || priceFen === null || num === null || num > MAX_NUM) return refuse(MSG.badParam)
     for (const k of SHOWN_TEXTS) {
@@ -89,11 +89,11 @@ export function usableCoupon(ctx: ServerContext, uid: number, collarId: number, 
         WHERE c.couponCollarId = ? AND c.couponCollarUid = ?`,
   ).get(collarId, uid) as
     { couponCollarState: number; couponExpirationDate: string; couponType: number; couponFacevalue: string } | undefined
-  const pair = row && parsePair(row.couponFacevalue)
-  if (!row || !pair || row.couponCollarState !== 0 || row.couponExpirationDate < ctx.date())
+  const terms = row && readTerms(row.couponFacevalue)
+  if (!row || !terms || row.couponCollarState !== 0 || row.couponExpirationDate < ctx.date())
     return refuse(MSG.badCoupon)
   if ((row.couponType === 1) !== (type === 'doll')) return refuse(MSG.badCoupon)
-  return { thresholdFen: pair[0], faceFen: pair[1] }
+  return { thresholdFen: terms.thresholdFen, faceFen: terms.amountFen }
 }
 
 /** Marks a held coupon as `state`; refuses when another request has taken it meanwhile. */
@@ -150,8 +150,7 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
       if (l.priceFen !== g.goodsPriceFen && !atVip) refuse(MSG.badPrice)
       // The full reduction is offered only from its own zone, which shows the ordinary price.
       if (!fromCart && !atVip && g.goodsFullreduceSwitch === 1) {
-        const pair = parsePair(g.goodsFunreduceValue)
-        if (pair) reduction = { thresholdFen: pair[0], amountFen: pair[1] }
+        reduction = readTerms(g.goodsFunreduceValue) ?? reduction
       }
       wanted.set(l.gid, (wanted.get(l.gid) ?? 0) + l.num)
       grossFen += l.priceFen * l.num

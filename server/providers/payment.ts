@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { fenToYuanText } from '../money.ts'
+import { readSentYuan, yuanText } from '../../src/common/wire/money.ts'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
@@ -61,7 +61,7 @@ export function sandboxGateway(secret: string): PaymentGateway {
     alipayOrder(charge, nowSeconds) {
       const biz = JSON.stringify({
         out_trade_no: charge.outTradeNo,
-        total_amount: fenToYuanText(charge.amountFen),
+        total_amount: yuanText(charge.amountFen),
         subject: charge.subject,
         product_code: 'QUICK_MSECURITY_PAY',
       })
@@ -99,8 +99,8 @@ export function sandboxGateway(secret: string): PaymentGateway {
         if (!same(orderInfo.slice(at + 6), mac(text))) return null
         try {
           const biz = JSON.parse(new URLSearchParams(text).get('biz_content') ?? '') as Record<string, unknown>
-          const amount = typeof biz.total_amount === 'string' ? Math.round(Number(biz.total_amount) * 100) : NaN
-          if (typeof biz.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) return null
+          const amount = typeof biz.total_amount === 'string' ? readSentYuan(biz.total_amount) : null
+          if (typeof biz.out_trade_no !== 'string' || amount === null) return null
           return { outTradeNo: biz.out_trade_no, amountFen: amount }
         } catch {
           return null

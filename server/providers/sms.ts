@@ -1,11 +1,28 @@
 import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
+import type { ServerSettings } from '../settings.ts'
+
+/**
+ * What became of one text message. `timeout`: the provider did not answer in time, so the message
+ * may still arrive; the code stays valid. The other failures are definite: nothing was sent.
+ */
+export type SmsOutcome =
+  | { ok: true; requestId?: string }
+  | {
+      ok: false
+      reason: 'rate-limited' | 'bad-number' | 'refused' | 'unavailable' | 'timeout'
+      requestId?: string
+      /** The provider's own error code, for the log. */
+      providerCode?: string
+    }
 
 /** Where text-message codes go. Codes are secrets: no gateway writes them to the server log. */
 export interface SmsGateway {
-  sendCode(phone: string, code: string): void
+  /** For the log: "outbox", "file", "aliyun", "tencent". */
+  readonly name: string
+  send(phone: string, code: string): Promise<SmsOutcome>
   /** The latest code sent to `phone`, when this gateway keeps an outbox (dev only). */
-  latest(phone: string): string | undefined
+  latest?(phone: string): string | undefined
 }
 
 /** The file the stand-in gateway writes codes to when the dev helpers are off. */
@@ -15,7 +32,11 @@ export const SMS_FILE = 'sms-outbox.txt'
 export function devOutboxGateway(): SmsGateway {
   const box = new Map<string, string>()
   return {
-    sendCode: (phone, code) => void box.set(phone, code),
+    name: 'outbox',
+    send: async (phone, code) => {
+      box.set(phone, code)
+      return { ok: true }
+    },
     latest: (phone) => box.get(phone),
   }
 }
@@ -28,8 +49,9 @@ export function devOutboxGateway(): SmsGateway {
 export function fileSmsGateway(dataDir: string, now: () => number): SmsGateway {
   const path = dataDir === ':memory:' ? null : join(dataDir, SMS_FILE)
   return {
-    sendCode(phone, code) {
-      if (!path) return
+    name: 'file',
+    async send(phone, code) {
+      if (!path) return { ok: true }
       const fd = openSync(path, 'a', 0o600)
       try {
         fchmodSync(fd, 0o600)
@@ -37,7 +59,33 @@ export function fileSmsGateway(dataDir: string, now: () => number): SmsGateway {
       } finally {
         closeSync(fd)
       }
+      return { ok: true }
     },
-    latest: () => undefined,
+  }
+}
+
+/** Resolves to the outcome `timeout` once `ms` have passed, whatever the client library does. */
+export function withTimeout(sending: Promise<SmsOutcome>, ms: number): Promise<SmsOutcome> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<SmsOutcome>((done) => {
+    timer = setTimeout(() => done({ ok: false, reason: 'timeout' }), ms)
+  })
+  return Promise.race([sending, late]).finally(() => clearTimeout(timer))
+}
+
+/** The gateway the settings name. */
+export async function smsGateway(settings: ServerSettings, now: () => number): Promise<SmsGateway> {
+  const s = settings.sms
+  switch (s.provider) {
+    case 'stand-in':
+      return settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now)
+    case 'outbox':
+      return devOutboxGateway()
+    case 'file':
+      return fileSmsGateway(settings.dataDir, now)
+    case 'aliyun':
+      return (await import('./aliyunSms.ts')).aliyunSmsGateway(s)
+    case 'tencent':
+      return (await import('./tencentSms.ts')).tencentSmsGateway(s)
   }
 }

@@ -104,8 +104,8 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     // Sending cancels the phone's pending code: never for a picture or a page someone planted.
     requireScriptedFetch(req)
     const phone = fields(req).phone('phoneNumber')
-    const sent = sendCode(ctx, phone)
-    return sent.ok ? ok(null, '验证码已发送') : fail('发送过于频繁，请稍后再试')
+    const sent = await sendCode(ctx, phone, req.ip, req.log)
+    return sent.ok ? ok(null, '验证码已发送') : fail(sent.msg)
   })
 
   app.post(api('/config/getTocken'), async (req) => {

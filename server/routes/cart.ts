@@ -1,6 +1,7 @@
 import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
+import { toRecords } from '../db/records.ts'
 import { api } from '../paths.ts'
 import { removeOwnRoute } from './owned.ts'
 import type { RouteFamily } from './types.ts'
@@ -9,7 +10,7 @@ export const cartRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
   const list = db.prepare(
     `SELECT c.shoppingCatId, c.shoppingCatUid, c.shoppingCatGid, c.shoppingCatNum,
-       g.goodsCover, g.goodsName, g.goodsPriceFen / 100.0 AS goodsPrice, g.goodsReserve
+       g.goodsCover, g.goodsName, g.goodsPriceFen, g.goodsReserve
      FROM cart_lines c JOIN goods g ON g.goodsId = c.shoppingCatGid
      WHERE c.shoppingCatUid = ? ORDER BY c.shoppingCatId`,
   )
@@ -26,7 +27,7 @@ export const cartRoutes: RouteFamily = (app, ctx) => {
 
   app.get(api('/wxShoppingCat/list'), async (req) => {
     const uid = requireSelf(req, fields(req).str('shoppingCatUid'))
-    return ok(list.all(uid))
+    return ok(toRecords(list.all(uid) as Record<string, unknown>[]))
   })
 
   // One more of the product: a new line of 1, or an existing line raised by 1, never beyond the stock.

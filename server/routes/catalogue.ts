@@ -2,14 +2,16 @@ import type { Statement } from 'better-sqlite3'
 import { optionalUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
+import { toRecord, toRecords } from '../db/records.ts'
 import { api } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
 
-// Read-only catalogue and community lists. Every statement is prepared once, at start-up, and
-// money columns are turned into yuan in SQL so rows go out as they come (the goods list is hot).
+// Read-only catalogue and community lists. Every statement is prepared once, at start-up; goods rows
+// carry fen and become wire records (yuan) through toRecord. The goods list reply is cached per data
+// version, so the conversion runs once per change.
 
-export const GOODS_COLUMNS = `goodsId, goodsName, goodsCover, goodsPiclist, goodsPriceFen / 100.0 AS goodsPrice,
-  goodsVipPeiceFen / 100.0 AS goodsVipPeice, goodsSales, goodsReserve, goodsDetails, goodsParam,
+export const GOODS_COLUMNS = `goodsId, goodsName, goodsCover, goodsPiclist, goodsPriceFen,
+  goodsVipPeiceFen, goodsSales, goodsReserve, goodsDetails, goodsParam,
   goodsFullreduceSwitch, goodsFunreduceValue, goodsVisible, goodsHotSwitch, goodsVipSwitch, goodsPushSwitch,
   goodsTypeId`
 
@@ -140,7 +142,7 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     const cacheKey = `${key}\u0000${params.join('\u0000')}`
     let body = listReplies.get(cacheKey)
     if (body === undefined) {
-      body = Buffer.from(JSON.stringify(ok(goodsList.get(key)!.all(...params))))
+      body = Buffer.from(JSON.stringify(ok(toRecords(goodsList.get(key)!.all(...params) as Record<string, unknown>[]))))
       if (listReplies.size >= LIST_CACHE_MAX) listReplies.clear()
       listReplies.set(cacheKey, body)
     }
@@ -151,7 +153,8 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const goodsId = f.id('goodsId')
     const asked = f.idOpt('userId')
-    const wxGoods = goodsById.get(goodsId) ?? refuse('商品不存在')
+    const row = (goodsById.get(goodsId) as Record<string, unknown> | undefined) ?? refuse('商品不存在')
+    const wxGoods = toRecord(row)
     // Only the session's own collection is told; for anyone else the answer is "not collected".
     const uid = asked === undefined ? null : optionalUser(req)
     const isNotCollect = uid !== null && uid === asked ? (collectOf.get(uid, goodsId) ?? null) : null

@@ -1,6 +1,7 @@
 import { requireSelf, requireToken } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
+import { toRecords } from '../db/records.ts'
 import { api } from '../paths.ts'
 import { removeOwnRoute } from './owned.ts'
 import type { RouteFamily } from './types.ts'
@@ -9,7 +10,7 @@ export const collectRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
   const list = db.prepare(
     `SELECT c.collectId, c.collectUid, c.collectGid,
-       g.goodsCover, g.goodsName, g.goodsPriceFen / 100.0 AS goodsPrice, g.goodsSales
+       g.goodsCover, g.goodsName, g.goodsPriceFen, g.goodsSales
      FROM collections c JOIN goods g ON g.goodsId = c.collectGid
      WHERE c.collectUid = ? ORDER BY c.collectId DESC`,
   )
@@ -18,7 +19,9 @@ export const collectRoutes: RouteFamily = (app, ctx) => {
   const owner = db.prepare('SELECT collectUid AS uid FROM collections WHERE collectId = ?')
   const remove = db.prepare('DELETE FROM collections WHERE collectId = ?')
 
-  app.get(api('/wxCollect/list'), async (req) => ok(list.all(requireSelf(req, fields(req).str('collectUid')))))
+  app.get(api('/wxCollect/list'), async (req) =>
+    ok(toRecords(list.all(requireSelf(req, fields(req).str('collectUid'))) as Record<string, unknown>[])),
+  )
 
   // A product is collected once; a repeat is refused so the app's "already collected" state holds.
   app.post(api('/wxCollect/add'), async (req) => {

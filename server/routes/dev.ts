@@ -6,6 +6,6 @@ export const devRoutes: RouteFamily = (app, ctx) => {
   if (!ctx.settings.dev) return
   app.get<{ Querystring: { phone?: string } }>(`${DEV}/sms`, async (req) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone : ''
-    return { phone, code: ctx.sms.latest(phone) ?? null }
+    return { phone, code: ctx.sms.latest?.(phone) ?? null }
   })
 }

@@ -6,7 +6,7 @@ import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/
 import { lineRecords, moveState, orderRecords, ownOrder, restock, withFreshTradeNo } from '../orders/store.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { api, picUrl } from '../paths.ts'
-import { tableCourier } from '../providers/courier.ts'
+import { courierFor } from '../providers/courier.ts'
 import type { RouteFamily } from './types.ts'
 
 type Row = Record<string, unknown>
@@ -18,7 +18,7 @@ const DOLL_NAME = 'Kumora公仔'
 
 export const orderRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
-  const courier = tableCourier(db)
+  const courier = courierFor(db, ctx.settings, ctx.now)
 
   app.get(api('/wxOrder/list'), async (req) => {
     const f = fields(req)
@@ -103,9 +103,14 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
   app.get(api('/wxOrder/logistics_info'), async (req) => {
     const uid = requireUser(req)
     const no = fields(req).text('no', 64)
-    const own = sql(db, 'SELECT 1 FROM orders WHERE orderUid = ? AND orderShipNo = ?').get(uid, no)
+    const own = sql(
+      db,
+      'SELECT orderShipLogistics AS carrier, orderPhone AS phone FROM orders WHERE orderUid = ? AND orderShipNo = ? LIMIT 1',
+    ).get(uid, no) as { carrier: string | null; phone: string } | undefined
     if (!own) refuse(MSG.noOrder)
-    return ok({ data: courier.traces(no) })
+    // An unknown number or a failed query shows the empty trace; the courier logs why.
+    const answer = await courier.traces(no, { carrier: own!.carrier ?? '', phone: own!.phone }, req.log)
+    return ok({ data: answer.kind === 'found' ? answer.entries : [] })
   })
 
   /**

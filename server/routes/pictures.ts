@@ -1,21 +1,34 @@
 import { PIC } from '../paths.ts'
 import { fail } from '../http/envelope.ts'
+import { IMMUTABLE } from '../providers/pictureStore.ts'
 import type { RouteFamily } from './types.ts'
 
-/** Serves stored pictures (seeded and uploaded) by name. */
+interface PictureRow {
+  uploadMime: string
+  uploadData: Buffer | null
+  uploadHash: string | null
+}
+
+/**
+ * Serves stored pictures by name: the server's own drawings (SVG, redrawn under the same name when
+ * they change) from the database for a day; uploads, whose bytes never change, for good, from the
+ * picture store or, until `pictures migrate` has moved them, from the database.
+ */
 export const pictureRoutes: RouteFamily = (app, ctx) => {
-  const byName = ctx.db.prepare('SELECT uploadMime, uploadData FROM uploads WHERE uploadName = ?')
+  const byName = ctx.db.prepare('SELECT uploadMime, uploadData, uploadHash FROM uploads WHERE uploadName = ?')
   app.get<{ Params: { name: string } }>(`${PIC}/:name`, async (req, reply) => {
-    const row = byName.get(req.params.name) as { uploadMime: string; uploadData: Buffer } | undefined
-    if (!row) return reply.code(404).send(fail('请求地址错误', 404))
-    return (
-      reply
-        .header('content-type', row.uploadMime)
-        .header('x-content-type-options', 'nosniff')
-        // A picture is never a page: no scripts even when opened directly.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .header('cache-control', 'public, max-age=86400')
-        .send(row.uploadData)
-    )
+    const row = byName.get(req.params.name) as PictureRow | undefined
+    if (!row || (!row.uploadData && !(row.uploadHash && ctx.pictures)))
+      return reply.code(404).send(fail('请求地址错误', 404))
+    reply
+      .header('content-type', row.uploadMime)
+      .header('x-content-type-options', 'nosniff')
+      // A picture is never a page: no scripts even when opened directly.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    if (row.uploadData) {
+      const drawn = row.uploadMime === 'image/svg+xml'
+      return reply.header('cache-control', drawn ? 'public, max-age=86400' : IMMUTABLE).send(row.uploadData)
+    }
+    return ctx.pictures!.serve(reply, row.uploadHash!, row.uploadMime)
   })
 }

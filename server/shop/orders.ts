@@ -4,6 +4,7 @@ import { sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { moveState, restock, type OrderRow } from '../orders/store.ts'
 import { tableCourier, type TraceEntry } from '../providers/courier.ts'
+import { findCourier } from '../providers/couriers.ts'
 import { refundPayment } from '../orders/refunds.ts'
 import { audited, type Actor } from './audit.ts'
 
@@ -38,15 +39,20 @@ function orderSnapshot(ctx: ServerContext, orderId: number) {
 const onOrder = <T>(ctx: ServerContext, actor: Actor, action: string, orderId: number, act: () => T): T =>
   audited(ctx, actor, action, `order:${orderId}`, () => orderSnapshot(ctx, orderId), act)
 
-/** Ships a paid order (1 → 2) with a carrier and a tracking number; the courier gets its first events. */
+/**
+ * Ships a paid order (1 → 2) with a carrier and a tracking number; the stand-in courier gets its first
+ * events. Only couriers the tracking service has a code for (by name, alias or code): the shopper must be
+ * able to follow the parcel.
+ */
 export function shipOrder(
   ctx: ServerContext,
   actor: Actor,
   orderId: number,
-  carrier: string,
+  carrierText: string,
   trackingNo: string,
   trace: TraceEntry[] = [],
 ): void {
+  const carrier = findCourier(carrierText)?.name ?? refuse('不支持的快递公司')
   if (!TRACKING_NO.test(trackingNo)) refuse('快递单号格式错误')
   const now = ctx.dateTime()
   const entries = trace.length > 0 ? trace : [{ time: now, context: `【商家】已发货，${carrier} 运单号 ${trackingNo}` }]

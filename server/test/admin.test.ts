@@ -157,6 +157,16 @@ describe('npm run shop', () => {
     expect(lines.err.join('\n')).toMatch(/^usage: npm run shop -- <command>/)
   })
 
+  it('lists the couriers ship takes and refuses another before asking the server', async () => {
+    const { lines, io: sink } = io()
+    expect(await run(['couriers'], {}, sink)).toBe(0)
+    expect(lines.out[0]).toBe('顺丰速运\tshunfeng\t顺丰 SF')
+    expect(await run(['ship', '2', '隔壁快递', 'X123456'], {}, sink)).toBe(2)
+    expect(lines.err).toEqual([
+      'unknown courier 隔壁快递: `npm run shop -- couriers` lists the ones that can be tracked',
+    ])
+  })
+
   it('talks to the running server with the admin token', async () => {
     await h.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = h.app.server.address() as { port: number }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pairFen, quote } from '../../src/common/quote.ts'
+import { readTerms } from '../../src/common/wire/money.ts'
+import { quote } from '../../src/common/wire/quote.ts'
 import { api } from '../paths.ts'
 import { createHarness, useShopper, type Harness } from './harness.ts'
 
@@ -251,7 +252,7 @@ describe('totals at the edges the screens show', () => {
     // The server and the app's quote agree on every row.
     const q = quote({
       goodsFen: fen * num,
-      reduction: pairFen(reduce),
+      reduction: readTerms(reduce),
       coupon: withCoupon ? { thresholdFen: 5000, amountFen: 500 } : null,
     })
     expect(q.totalFen === Math.round(total * 100) && q.points === points && q.totalFen > 0).toBe(accepted)

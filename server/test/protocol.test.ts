@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KIT_PATHS, OPERATIONS, type KitPostPath } from '../../src/common/request/catalogue.ts'
+import { KIT_PATHS, OPERATIONS, type KitPostPath } from '../../src/common/infra/request/catalogue.ts'
 import { API, PIC, SHOP } from '../paths.ts'
 import { seedIfEmpty } from '../seed.ts'
 import { SEED, useShopper, type Harness } from './harness.ts'
@@ -10,7 +10,7 @@ type Method = 'GET' | 'POST'
 const CATALOGUE = Object.entries(OPERATIONS).map(
   ([name, op]) => [name, op.method, `${SHOP}${op.path}`, op.headers] as const,
 )
-const KIT = KIT_PATHS.map((k) => [k.method.toUpperCase() as Method, k.path] as const)
+const KIT = Object.entries(KIT_PATHS).map(([path, k]) => [k.method.toUpperCase() as Method, path] as const)
 
 const OK = '操作成功'
 const NO_TOKEN = '令牌无效'

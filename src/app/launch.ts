@@ -1,7 +1,7 @@
 import type { DownloadProgress, Platform, WaitingDialog } from '../platform/types.ts'
 import { NETWORK_TIMEOUT_MS } from '../platform/types.ts'
-import type { AppSettings } from '../common/settings.ts'
-import { COLOR_LIST, setBars, type DisplayValues } from './display.ts'
+import type { AppSettings } from '../common/infra/settings.ts'
+import { COLOR_LIST, setBars, type DisplayValues } from '../common/infra/display.ts'
 
 export const UPDATE_CHECK_PATH = '/api/config/getAppUpadtePath'
 

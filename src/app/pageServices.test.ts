@@ -4,7 +4,7 @@ import { AppFrame } from '../framework/frame.ts'
 import type { PageFactory } from '../framework/page.ts'
 import { envelope } from '../platform/sim/index.ts'
 import { startSimApp, type SimApp } from '../testing/simApp.ts'
-import type { AppContext } from './context.ts'
+import type { AppContext } from '../common/infra/context.ts'
 import { pageServices } from './pageServices.ts'
 
 let sim: SimApp

@@ -1,28 +1,14 @@
 import type { PageHandle } from '../framework/page.ts'
 import type { Clock, Socket, SocketHandlers, TimerId } from '../platform/types.ts'
-import type { ControlsKit } from '../common/kit.ts'
-import type { ApiCatalogue } from '../common/request/catalogue.ts'
-import { pendingForever } from '../common/request/interface.ts'
-import type { KitRequest } from '../common/request/kitRequest.ts'
-import type { AppServices } from './context.ts'
+import { createCountdown, type ControlsKit } from '../common/infra/kit.ts'
+import { createKeyedLoad } from '../common/infra/latestReply.ts'
+import type { ApiCatalogue } from '../common/infra/request/catalogue.ts'
+import { pendingForever } from '../common/infra/request/interface.ts'
+import type { KitRequest } from '../common/infra/request/kitRequest.ts'
+import type { AppServices, PageServices, SocketOptions } from '../common/infra/context.ts'
 
 /** A text toast as screens show them unless told otherwise. */
 export const TEXT_TOAST_MS = 2000
-
-export interface SocketOptions {
-  /** Close when the page is hidden, not only when it unloads. */
-  closeOnHide?: boolean
-}
-
-/** What a page has beyond the app's services; all of it ends with the page. */
-export interface PageServices {
-  /** Timers that are cleared when the page unloads and never fire after it. */
-  clock: Clock
-  /** A socket that closes when the page unloads (and on hide when asked); its events stop with the page. */
-  connect(url: string, handlers: SocketHandlers, opts?: SocketOptions): Socket
-  /** A text-only toast for 2000 ms, or `duration`. */
-  toast(title: string, duration?: number): void
-}
 
 /** The app's services as one page sees them: replies that arrive after the page is gone are dropped. */
 export function pageServices(services: AppServices, page: PageHandle): AppServices & PageServices {
@@ -41,7 +27,6 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     get: (...args) => whileAlive(services.kit.request.get(...args)),
     post: (...args) => whileAlive(services.kit.request.post(...args)),
   }
-  const kit: ControlsKit = { ...services.kit, request }
 
   const timers = new Set<TimerId>()
   const clock: Clock = {
@@ -63,6 +48,7 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     for (const id of timers) platform.clock.clearTimeout(id)
     timers.clear()
   })
+  const kit: ControlsKit = { ...services.kit, request, createCountdown: (opts) => createCountdown(clock, opts) }
 
   function connect(url: string, handlers: SocketHandlers, opts: SocketOptions = {}): Socket {
     let open = true
@@ -71,19 +57,35 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
       (...a: A) => {
         if (open && page.alive) fn?.(...a)
       }
+    // A page that reconnects opens many sockets over its life: each takes its handlers off the page's
+    // lists once it is closed, by the page or by the other side, so the lists hold only open sockets.
+    let offDispose = () => {}
+    let offHidden = () => {}
+    const forget = () => {
+      open = false
+      offDispose()
+      offHidden()
+    }
     const socket = platform.sockets.connect(url, {
       onOpen: live(handlers.onOpen),
       onMessage: live(handlers.onMessage),
       onError: live(handlers.onError),
-      onClose: live(handlers.onClose),
+      onClose: (...a) => {
+        const told = open && page.alive
+        forget()
+        if (told) handlers.onClose?.(...a)
+      },
     })
     const close = () => {
       if (!open) return
-      open = false
+      forget()
       socket.close()
     }
-    page.onDispose(close)
-    if (opts.closeOnHide) page.onHidden(close)
+    // (a platform may report a failed connection before it returns)
+    if (open) {
+      offDispose = page.onDispose(close)
+      if (opts.closeOnHide) offHidden = page.onHidden(close)
+    }
     return { send: (text) => open && socket.send(text), close }
   }
 
@@ -93,6 +95,7 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     kit,
     clock,
     connect,
+    load: createKeyedLoad(platform.log),
     toast: (title, duration = TEXT_TOAST_MS) => platform.ui.toast({ title, icon: 'none', duration }),
   }
 }

@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { picture } from '../common/settings.ts'
+import { settings } from '../common/infra/settings.ts'
+import { SETTINGS } from '../common/infra/viewSettings.ts'
 import EmptyState from './EmptyState.vue'
 
 describe('EmptyState', () => {
   it('shows only the placeholder picture, in its place by default', () => {
-    const w = mount(EmptyState)
+    const own = { ...settings, pictureBaseUrl: 'https://pictures.example/own/' }
+    const w = mount(EmptyState, { global: { provide: { [SETTINGS as symbol]: own } } })
     const imgs = w.findAll('img')
     expect(imgs).toHaveLength(1)
-    expect(imgs[0].attributes('src')).toBe(picture('empty.svg'))
+    expect(imgs[0].attributes('src')).toBe('https://pictures.example/own/empty.svg')
     expect(w.text()).toBe('')
     expect((w.element as HTMLElement).style.top).toBe('')
   })

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createPictureUpload, type PictureUploadOptions } from '../common/pictureUpload.ts'
+import { createPictureUpload, type PictureUploadOptions } from '../common/features/pictureUpload.ts'
 import { picture } from '../platform/sim/index.ts'
 import { startSimApp, type SimApp } from '../testing/simApp.ts'
 import PictureBlock from './PictureBlock.vue'

@@ -284,6 +284,27 @@ describe('page lifetime', () => {
     await frame.switchTab(CARTS)
     expect(hidden).toEqual(['index', 'index'])
   })
+
+  it('an unsubscribed handler runs no more, and neither list keeps it', async () => {
+    const { frame } = recordingFrame()
+    await frame.relaunch(INDEX)
+    const page = frame.top!
+    const ran: string[] = []
+    const handle = handleOfTop(frame)
+    const before = frame.handlerCounts(page)
+    const offHidden = handle.onHidden(() => void ran.push('hidden'))
+    const offDispose = handle.onDispose(() => void ran.push('disposed'))
+    expect(frame.handlerCounts(page)).toEqual({
+      onDispose: before.onDispose + 1,
+      onHidden: before.onHidden + 1,
+    })
+    offHidden()
+    offDispose()
+    expect(frame.handlerCounts(page)).toEqual(before)
+    await frame.push(DETAIL)
+    await frame.relaunch(INDEX)
+    expect(ran).toEqual([])
+  })
 })
 
 const handleOfTop = (frame: AppFrame<FrameContext>) => frame.top!.logic.handle as PageHandle

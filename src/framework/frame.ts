@@ -33,8 +33,8 @@ type Verb = 'push' | 'replace' | 'relaunch' | 'switchTab'
 interface Lifetime {
   readonly scope: EffectScope
   alive: boolean
-  readonly disposers: (() => void)[]
-  readonly hidden: (() => void)[]
+  readonly disposers: Set<() => void>
+  readonly hidden: Set<() => void>
   /** Set while an opener awaits this page's result; called once. */
   settle?: (value: unknown) => void
 }
@@ -136,6 +136,12 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     if (this.top) this.fire(this.top, 'onReachBottom')
   }
 
+  /** How many unload and hide handlers an open page holds; a page that keeps adding them leaks. */
+  handlerCounts(page: OpenPage): { onDispose: number; onHidden: number } {
+    const life = this.lifetimes.get(page)
+    return { onDispose: life?.disposers.size ?? 0, onHidden: life?.hidden.size ?? 0 }
+  }
+
   /** Resolves when every navigation started so far has finished. */
   settled(): Promise<void> {
     return this.queue.then(() => undefined)
@@ -203,7 +209,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
   ): Promise<void> {
     const frame = reactive({ title: entry.title || WINDOW.defaultTitle, navLoading: false, refreshing: false })
     const id = this.nextId++
-    const life: Lifetime = { scope: effectScope(true), alive: true, disposers: [], hidden: [] }
+    const life: Lifetime = { scope: effectScope(true), alive: true, disposers: new Set(), hidden: new Set() }
     onOpen?.(life)
     const handle: PageHandle = {
       path: entry.path as PagePath,
@@ -211,10 +217,19 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
         return life.alive
       },
       onDispose: (fn) => {
-        if (life.alive) life.disposers.push(fn)
-        else fn()
+        if (!life.alive) {
+          fn()
+          return () => {}
+        }
+        // a Set, so the same function registered twice runs once and one unsubscribe removes it
+        life.disposers.add(fn)
+        return () => void life.disposers.delete(fn)
       },
-      onHidden: (fn) => void life.hidden.push(fn),
+      onHidden: (fn) => {
+        if (!life.alive) return () => {}
+        life.hidden.add(fn)
+        return () => void life.hidden.delete(fn)
+      },
       setTitle: (title) => void (frame.title = title),
       showNavLoading: () => void (frame.navLoading = true),
       hideNavLoading: () => void (frame.navLoading = false),
@@ -246,7 +261,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
 
   private hide(page: OpenPage): void {
     this.fire(page, 'onHide')
-    for (const fn of this.lifetimes.get(page)?.hidden ?? []) fn()
+    for (const fn of [...(this.lifetimes.get(page)?.hidden ?? [])]) fn()
   }
 
   private unload(page: OpenPage): void {
@@ -255,7 +270,10 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     this.fire(page, 'onUnload')
     if (!life) return
     life.alive = false
-    for (const fn of life.disposers.splice(0).reverse()) {
+    const disposers = [...life.disposers].reverse()
+    life.disposers.clear()
+    life.hidden.clear()
+    for (const fn of disposers) {
       try {
         fn()
       } catch (e) {

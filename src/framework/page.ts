@@ -20,10 +20,13 @@ export interface PageHandle {
   readonly path: PagePath
   /** False from the moment the page unloads: work that ends later must change nothing. */
   readonly alive: boolean
-  /** Runs when the page unloads (at once if it already has): timers, sockets and the like end here. */
-  onDispose(fn: () => void): void
-  /** Runs each time the page is hidden by another one above it or by another tab. */
-  onHidden(fn: () => void): void
+  /**
+   * Runs when the page unloads (at once if it already has): timers, sockets and the like end here.
+   * Returns the unsubscribe, for a resource that ends earlier.
+   */
+  onDispose(fn: () => void): () => void
+  /** Runs each time the page is hidden by another one above it or by another tab, until unsubscribed. */
+  onHidden(fn: () => void): () => void
   setTitle(title: string): void
   showNavLoading(): void
   hideNavLoading(): void

@@ -1,4 +1,4 @@
-import type { CouponCollar } from '../common/records.ts'
+import type { OrderTab } from '../common/wire/orderStates.ts'
 import type { PagePath } from './pageTable.ts'
 
 /** A query value as a screen hands it on; it reaches the page as text. */
@@ -6,9 +6,6 @@ export type QueryValue = string | number
 
 /** Ids, codes and amounts go as number or text alike. */
 type Value = QueryValue
-
-/** The order list's tabs: 待付款, 待发货, 待收货, 待评价, 已完成. */
-export type OrderTab = 0 | 1 | 2 | 3 | 4
 
 /** A "0"/"1" flag as it travels with a product. */
 type FlagText = '0' | '1'
@@ -43,10 +40,12 @@ export type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQuer
 /** The query argument of a navigation verb: optional only for a page that takes none. */
 export type QueryArg<P extends PagePath> = P extends keyof PageQueries ? [query: PageQueries[P]] : [query?: QueryOf<P>]
 
-/** What a page hands back, with `page.finish`, to the page that opened it with `pushForResult`. */
-export interface PageResults {
-  /** The coupon chosen for an order. */
-  'pages/mycoupon/mycoupon': CouponCollar
-}
+/**
+ * What a page hands back, with `page.finish`, to the page that opened it with `pushForResult`. The page
+ * that finishes with a value adds its entry (`declare module` in its logic), so the framework never
+ * learns the app's records.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageResults {}
 
 export type ResultPath = keyof PageResults & PagePath

@@ -1,20 +1,14 @@
 import type { PageFactory } from '../framework/page.ts'
-import type { AppContext } from '../app/context.ts'
+import type { AppContext } from '../common/infra/context.ts'
 
 type PageModule = { default: PageFactory<AppContext> }
 
 // One directory per page path: pages/<dir>/<name>.ts holds the logic, <name>.vue the view.
 const logicModules = import.meta.glob<PageModule>(['./*/*.ts', '!./*/*.test.ts', '!./registry.ts'])
 
-const blank: PageFactory<AppContext> = () => ({})
-
-/** Whether the page path ("pages/home/home") has been built: its logic module exists. */
-export function hasPageLogic(path: string): boolean {
-  return `./${path.replace(/^pages\//, '')}.ts` in logicModules
-}
-
-/** The logic factory of a page path such as "pages/home/home"; pages not built yet get a blank one. */
+/** The logic factory of a page path such as "pages/home/home"; a path without a logic module is a fault. */
 export async function loadPageLogic(path: string): Promise<PageFactory<AppContext>> {
   const load = logicModules[`./${path.replace(/^pages\//, '')}.ts`]
-  return load ? (await load()).default : blank
+  if (!load) throw new Error(`no page logic for ${path}`)
+  return (await load()).default
 }

@@ -4,13 +4,12 @@
 import { isRef } from 'vue'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { PageFactory, PageLogic } from '../framework/page.ts'
-import type { AppContext } from '../app/context.ts'
-import { accessTokenFields } from '../common/request/catalogue.ts'
+import type { AppContext } from '../common/infra/context.ts'
+import { accessTokenFields } from '../common/infra/request/catalogue.ts'
 import { PAGES } from '../framework/pageTable.ts'
 import type { HttpOutcome } from '../platform/types.ts'
 import type { ScriptedReply, SentRequest } from '../platform/sim/index.ts'
 import { startSimApp, type SimApp } from '../testing/simApp.ts'
-import { hasPageLogic } from './registry.ts'
 
 /** Errors a page's events and actions threw or rejected with, caught before the frame swallows them. */
 const thrown: string[] = []
@@ -38,7 +37,10 @@ vi.mock('./registry.ts', async (original) => {
   return {
     ...real,
     loadPageLogic: async (path: string): Promise<PageFactory<AppContext>> => {
-      const factory = await real.loadPageLogic(path)
+      const factory = await real.loadPageLogic(path).catch((e: unknown) => {
+        record(e)
+        throw e
+      })
       return (ctx) => {
         try {
           return watched(factory(ctx))
@@ -51,7 +53,7 @@ vi.mock('./registry.ts', async (original) => {
   }
 })
 
-const SCREENS = PAGES.map((p) => p.path).filter(hasPageLogic)
+const SCREENS = PAGES.map((p) => p.path)
 /** Every id a screen may read from its address. */
 const QUERY = 'goodsId=1&goodsTid=1&orderId=1&topicId=1&mustseeId=1&hostId=1&vipType=0&isMan=1&ts=1'
 const USER = { userId: 1, userPhone: '13800138000', userNickname: '果干小达人', userMoney: 860, userType: 0 as const }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createPictureUpload } from '../common/pictureUpload.ts'
-import { accessTokenFields } from '../common/request/catalogue.ts'
+import { createPictureUpload } from '../common/features/pictureUpload.ts'
+import { accessTokenFields } from '../common/infra/request/catalogue.ts'
 import { envelope, picture } from '../platform/sim/index.ts'
 import { startSimApp, type SimApp } from './simApp.ts'
 

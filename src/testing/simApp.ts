@@ -1,16 +1,19 @@
-import { createKumora, type Kumora } from '../App.ts'
-import type { AppContext, AppServices } from '../app/context.ts'
-import type { User } from '../common/records.ts'
-import { settings as builtSettings, type AppSettings } from '../common/settings.ts'
+import { createKumora, type Kumora } from '../app/kumora.ts'
+import type { AppContext, AppServices } from '../common/infra/context.ts'
+import type { User } from '../common/wire/records.ts'
+import { settings as builtSettings, type AppSettings } from '../common/infra/settings.ts'
 import type { AppFrame } from '../framework/frame.ts'
 import type { PageFactory, PageLogic } from '../framework/page.ts'
 import type { QueryInput } from '../framework/query.ts'
-import { createSimPlatform, type SimOptions, type SimPlatform } from '../platform/sim/index.ts'
+import { createSimPlatform, type ServerFactory, type SimOptions, type SimPlatform } from '../platform/sim/index.ts'
+import type { BuildOptions } from '../../server/app.ts'
 
 /** The logic type a page module builds: `LogicOf<typeof import('../pages/login/login.ts').default>`. */
 export type LogicOf<F> = F extends PageFactory<AppContext, infer L> ? L : never
 
-export interface SimAppOptions extends SimOptions {
+export interface SimAppOptions extends Omit<SimOptions, 'server'> {
+  /** Answer unscripted requests by the shop server in-process, on an in-memory database. */
+  server?: boolean | BuildOptions
   settings?: AppSettings
   /** The stored user (`userinfo`), as a login would have left it. */
   user?: Partial<User>
@@ -66,7 +69,7 @@ export async function startSimApp(opts: SimAppOptions = {}): Promise<SimApp> {
   const storage = { ...opts.storage }
   if (opts.user) storage.userinfo = opts.user
   if (opts.token !== undefined) storage.getTocken = opts.token
-  const server =
+  const built: BuildOptions | undefined =
     opts.server === true || typeof opts.server === 'object'
       ? {
           ...(typeof opts.server === 'object' ? opts.server : {}),
@@ -77,6 +80,12 @@ export async function startSimApp(opts: SimAppOptions = {}): Promise<SimApp> {
           },
         }
       : undefined
+  const server: ServerFactory | undefined =
+    built &&
+    ((now) =>
+      import('../../server/app.ts').then(({ buildServer }) =>
+        buildServer({ dataDir: ':memory:', dev: true, now, ...built }),
+      ))
   const platform = createSimPlatform({ ...opts, storage, server })
   let exits = 0
   const app = createKumora(platform, { settings, onExit: () => void exits++ })

@@ -88,6 +88,7 @@ describe('products', () => {
     await waitForAddress(page, `pages/searchProduct/searchProduct?goodsName=${encodeURIComponent('果干')}`)
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     for (const name of await cards(page).locator('.product-card__name').allInnerTexts()) expect(name).toContain('果干')
+    await shot(page, 'search-list')
 
     await page.goBack()
     await tapText(page, '坚果')
@@ -99,6 +100,7 @@ describe('products', () => {
     await waitForAddress(page, 'pages/decrement/decrement')
     await expect.poll(() => title(page).innerText()).toBe('满减')
     await expect.poll(() => onScreen(page).getByText('满99减10', { exact: true }).count()).toBeGreaterThan(0)
+    await shot(page, 'decrement-list')
     await cards(page).first().click()
     await expect
       .poll(() => currentAddress(page))

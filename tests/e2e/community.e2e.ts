@@ -1,67 +1,18 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { adminPost, currentAddress, mountedPages, newPage, onScreen, shot, title, waitForAddress } from './helpers.ts'
 import {
-  adminPost,
-  currentAddress,
-  mountedPages,
-  newPage,
-  onScreen,
-  shot,
-  tabs,
-  title,
-  waitForAddress,
-  type Page,
-} from './helpers.ts'
-import { ARTIFACTS } from './server.ts'
-import { DEMO, field, newPhone, signInWithCode, signInWithPassword, tapText, toast } from './shopper.ts'
-
-/** A plain-coloured square PNG of `side` px, written once under artifacts/e2e/pictures. */
-function pngFile(name: string, rgb: [number, number, number], side = 96): string {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])))
-    return Buffer.concat([len, Buffer.from(type), data, crc])
-  }
-  const head = Buffer.alloc(13)
-  head.writeUInt32BE(side, 0)
-  head.writeUInt32BE(side, 4)
-  head.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.alloc(side * (1 + side * 3))
-  for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) rows.set(rgb, y * (1 + side * 3) + 1 + x * 3)
-  const dir = join(ARTIFACTS, 'pictures')
-  mkdirSync(dir, { recursive: true })
-  const path = join(dir, name)
-  writeFileSync(
-    path,
-    Buffer.concat([
-      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-      chunk('IHDR', head),
-      chunk('IDAT', deflateSync(rows)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  )
-  return path
-}
-
-const section = (page: Page, name: string) => onScreen(page).getByTestId('find-tab').filter({ hasText: name }).click()
-
-async function openFind(page: Page): Promise<void> {
-  await tabs(page).filter({ hasText: '发现' }).click()
-  await waitForAddress(page, 'pages/find/find')
-  await expect.poll(() => onScreen(page).locator('.product-card').count()).toBeGreaterThan(0)
-}
-
-/** Picks `files` in the picture block's add tile and waits until the counter shows them. */
-async function addPictures(page: Page, files: string[], counter: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await onScreen(page).getByRole('button', { name: '添加' }).click()
-  await (await chooser).setFiles(files)
-  await onScreen(page).getByText(counter, { exact: true }).waitFor()
-}
+  addPictures,
+  DEMO,
+  field,
+  newPhone,
+  openFind,
+  pngFile,
+  section,
+  signInWithCode,
+  signInWithPassword,
+  tapText,
+  toast,
+} from './shopper.ts'
 
 describe('discover tab', () => {
   it('draws its five sections from the seed, answers a topic with two pictures and opens an article', async () => {

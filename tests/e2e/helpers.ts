@@ -6,8 +6,12 @@ import { ARTIFACTS } from './server.ts'
 
 export type { Page }
 
-/** The shop server that serves the built app, started once for the whole run. */
-export const baseUrl = (): string => inject('baseUrl')
+let own: { url: string; adminToken: string } | undefined
+/** The shop server that serves the built app: the one started for the whole run, unless a file started its own. */
+export const baseUrl = (): string => own?.url ?? inject('baseUrl')
+const adminToken = (): string => own?.adminToken ?? inject('adminToken')
+/** Points the helpers at a file's own server (one with other settings), or back at the shared one. */
+export const useServer = (server?: { url: string; adminToken: string }): void => void (own = server)
 
 let browser: Promise<Browser> | undefined
 const contexts = new Set<BrowserContext>()
@@ -95,7 +99,7 @@ export async function smsCode(phone: string, timeoutMs = 10_000): Promise<string
 export async function adminPost(path: string, body: object): Promise<unknown> {
   const res = await fetch(new URL(`admin/${path}`, baseUrl()), {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-token': inject('adminToken') },
+    headers: { 'content-type': 'application/json', 'x-admin-token': adminToken() },
     body: JSON.stringify(body),
   })
   const reply = (await res.json()) as { code?: number }

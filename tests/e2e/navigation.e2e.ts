@@ -24,6 +24,8 @@ describe('the address bar', () => {
     // Typed into the bar, another page: the app now has an older entry that still reads "about".
     await page.evaluate(() => (location.hash = '#/pages/privacy/privacy'))
     await waitForAddress(page, 'pages/privacy/privacy')
+    await onScreen(page).getByText('Kumora隐私保护指引', { exact: true }).waitFor()
+    await shot(page, 'privacy')
     await page.evaluate(() => (location.hash = '#/pages/about/about'))
     await waitForAddress(page, ABOUT)
     await expect.poll(() => mountedPages(page)).toEqual([ABOUT])

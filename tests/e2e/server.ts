@@ -9,6 +9,8 @@ export const ARTIFACTS = join(ROOT, 'artifacts/e2e')
 
 export interface RunningServer {
   url: string
+  /** Its throw-away data folder. */
+  dataDir: string
   /** Opens the shop's own /admin routes (header x-admin-token). */
   adminToken: string
   stop(): Promise<void>
@@ -45,7 +47,10 @@ async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number):
  * Starts the real shop server as one process (so its own PID stops it) on a free port, with a fresh
  * database and dev helpers on. It serves the built app from dist/.
  */
-export async function startShopServer(): Promise<RunningServer> {
+export async function startShopServer(
+  env: Record<string, string> = {},
+  logName = 'server.log',
+): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist/index.html')))
     throw new Error('dist/index.html is missing: run `npm run build` first')
   mkdirSync(ARTIFACTS, { recursive: true })
@@ -55,10 +60,10 @@ export async function startShopServer(): Promise<RunningServer> {
   if (existsSync(key)) copyFileSync(key, join(dataDir, 'update-signing.pem'))
 
   const port = await freePort()
-  const log = createWriteStream(join(ARTIFACTS, 'server.log'))
+  const log = createWriteStream(join(ARTIFACTS, logName))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KUMORA_DATA_DIR: dataDir, KUMORA_DEV: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KUMORA_DATA_DIR: dataDir, KUMORA_DEV: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.pipe(log)
@@ -86,5 +91,5 @@ export async function startShopServer(): Promise<RunningServer> {
     await stop()
     throw err
   }
-  return { url, adminToken, stop }
+  return { url, dataDir, adminToken, stop }
 }

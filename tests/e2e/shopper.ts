@@ -1,5 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { expect } from 'vitest'
 import { gotoApp, onScreen, smsCode, tabs, waitForAddress, type Page } from './helpers.ts'
+import { ARTIFACTS } from './server.ts'
 
 // What a shopper does on the way to the screen a test is about: signing in, tapping by text.
 
@@ -31,7 +35,8 @@ export async function openLogin(page: Page): Promise<void> {
   await field(page, '请输入手机号码').waitFor()
 }
 
-export async function signInWithCode(page: Page, phone: string): Promise<void> {
+/** Signs in by text-message code; `codeOf` reads the code where it went (the dev outbox unless told). */
+export async function signInWithCode(page: Page, phone: string, codeOf = smsCode): Promise<void> {
   await openLogin(page)
   await field(page, '请输入手机号码').fill(phone)
   const codeButton = onScreen(page).getByText('获取验证码', { exact: true })
@@ -46,7 +51,7 @@ export async function signInWithCode(page: Page, phone: string): Promise<void> {
       { timeout: 10_000 },
     )
     .toBe(1)
-  await field(page, '请输入验证码').fill(await smsCode(phone))
+  await field(page, '请输入验证码').fill(await codeOf(phone))
   await landOnHome(page, () => tapText(page, '立即登录'))
 }
 
@@ -109,4 +114,51 @@ export async function openMine(page: Page): Promise<void> {
         .count(),
     )
     .toBe(1)
+}
+
+/** A plain-coloured square PNG of `side` px, written once under artifacts/e2e/pictures. */
+export function pngFile(name: string, rgb: [number, number, number], side = 96): string {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])))
+    return Buffer.concat([len, Buffer.from(type), data, crc])
+  }
+  const head = Buffer.alloc(13)
+  head.writeUInt32BE(side, 0)
+  head.writeUInt32BE(side, 4)
+  head.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.alloc(side * (1 + side * 3))
+  for (let y = 0; y < side; y++) for (let x = 0; x < side; x++) rows.set(rgb, y * (1 + side * 3) + 1 + x * 3)
+  const dir = join(ARTIFACTS, 'pictures')
+  mkdirSync(dir, { recursive: true })
+  const path = join(dir, name)
+  writeFileSync(
+    path,
+    Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      chunk('IHDR', head),
+      chunk('IDAT', deflateSync(rows)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  )
+  return path
+}
+
+export const section = (page: Page, name: string) =>
+  onScreen(page).getByTestId('find-tab').filter({ hasText: name }).click()
+
+export async function openFind(page: Page): Promise<void> {
+  await tabs(page).filter({ hasText: '发现' }).click()
+  await waitForAddress(page, 'pages/find/find')
+  await expect.poll(() => onScreen(page).locator('.product-card').count()).toBeGreaterThan(0)
+}
+
+/** Picks `files` in the picture block's add tile and waits until the counter shows them. */
+export async function addPictures(page: Page, files: string[], counter: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await onScreen(page).getByRole('button', { name: '添加' }).click()
+  await (await chooser).setFiles(files)
+  await onScreen(page).getByText(counter, { exact: true }).waitFor()
 }

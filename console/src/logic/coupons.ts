@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { readSentYuan, readTerms, shortYuan } from '@/common/wire/money.ts'
+import { readSentYuan, readTerms, shortYuan } from '../../../src/common/wire/money.ts'
 import type { Api } from './api.ts'
 import { attempt, type Feedback } from './feedback.ts'
 

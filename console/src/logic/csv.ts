@@ -1,4 +1,4 @@
-import { readStoredYuan, yuanText } from '@/common/wire/money.ts'
+import { readStoredYuan, yuanText } from '../../../src/common/wire/money.ts'
 import { PAY_NAMES, STATE_NAMES } from './labels.ts'
 import type { OrderRecord } from './orders.ts'
 

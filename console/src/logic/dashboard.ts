@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import { reactive } from 'vue'
-import { readStoredYuan, yuanNumber, yuanText } from '@/common/wire/money.ts'
+import { readStoredYuan, yuanNumber, yuanText } from '../../../src/common/wire/money.ts'
 import type { Api } from './api.ts'
 
 interface Figures {

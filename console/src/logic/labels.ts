@@ -1,4 +1,4 @@
-import { readStoredYuan, yuanText } from '@/common/wire/money.ts'
+import { readStoredYuan, yuanText } from '../../../src/common/wire/money.ts'
 
 /** The order states as the shop's staff call them. */
 export const STATE_NAMES: Record<number, string> = {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { readSentYuan, readStoredYuan, readTerms, shortYuan } from '@/common/wire/money.ts'
+import { readSentYuan, readStoredYuan, readTerms, shortYuan } from '../../../src/common/wire/money.ts'
 import type { Api } from './api.ts'
 import { attempt, type Feedback } from './feedback.ts'
 import { pictures } from './labels.ts'

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import { sql } from '../../db/cached.ts'
 import { toRecord, toRecords } from '../../db/records.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { picUrl } from '../../paths.ts'
 import { audit } from '../../shop/audit.ts'
 import {
   changeStock,
@@ -15,7 +13,7 @@ import {
   type CategoryInput,
 } from '../../shop/catalogue.ts'
 import { readSentYuan } from '../../../src/common/wire/money.ts'
-import { pictureKind } from '../uploads.ts'
+import { receivePicture } from '../uploads.ts'
 import type { RouteFamily } from '../types.ts'
 
 type IdParams = { id: number }
@@ -199,27 +197,9 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
   )
 
   // A picture for a product, a category, a banner, an article or a chat reply: stored as the shoppers' are.
-  const store = db.prepare(
-    'INSERT INTO uploads (uploadName, uploadMime, uploadData, uploadUid, createdAt) VALUES (?, ?, ?, NULL, ?)',
-  )
   consoleRoute(app, 'POST', '/pictures', 'staff', {}, async ({ req, actor }) => {
-    if (!req.isMultipart()) refuse('请选择图片')
-    const part = await req.file()
-    if (!part) refuse('请选择图片')
-    let bytes: Buffer
-    try {
-      bytes = await part!.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片过大')
-      throw err
-    }
-    if (part!.file.truncated) refuse('图片过大')
-    const kind = pictureKind(bytes) ?? refuse('只能上传PNG、JPEG、GIF或WebP图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    db.transaction(() => {
-      store.run(name, kind.mime, bytes, ctx.now())
-      audit(ctx, actor, 'picture.upload', `picture:${name}`, null, { bytes: bytes.length })
-    })()
-    return ok({ url: picUrl(name) })
+    const url = await receivePicture(ctx, req, null)
+    audit(ctx, actor, 'picture.upload', `picture:${url}`, null, { url })
+    return ok({ url })
   })
 }

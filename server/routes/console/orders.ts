@@ -3,8 +3,9 @@ import { toRecord } from '../../db/records.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { orderRecords } from '../../orders/store.ts'
-import { tableCourier } from '../../providers/courier.ts'
-import { COURIERS, completeOrder, refundOrder, settleAfterSales, shipOrder } from '../../shop/orders.ts'
+import { courierFor } from '../../providers/courier.ts'
+import { COURIERS } from '../../providers/couriers.ts'
+import { completeOrder, refundOrder, settleAfterSales, shipOrder } from '../../shop/orders.ts'
 import type { RouteFamily } from '../types.ts'
 
 type Row = Record<string, unknown>
@@ -70,29 +71,46 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
     },
   )
 
-  consoleRoute<unknown, unknown, IdParams>(app, 'GET', '/orders/:id', 'staff', { params: S.idParams }, ({ params }) => {
-    const row = sql(
-      db,
-      'SELECT o.*, u.userPhone, u.userNickname FROM orders o JOIN users u ON u.userId = o.orderUid WHERE o.orderId = ?',
-    ).get(params.id) as Row | undefined
-    if (!row) refuse(MSG.noOrder)
-    const order = orderRecords(ctx, [row!])[0]!
-    const coupon = row!.couponId
-      ? (sql(
-          db,
-          `SELECT c.couponName, c.couponFacevalue FROM coupon_collars cc JOIN coupons c ON c.couponId = cc.couponCollarCouponid
-           WHERE cc.couponCollarId = ?`,
-        ).get(row!.couponId) ?? null)
-      : null
-    const events = sql(
-      db,
-      'SELECT eventFrom, eventTo, eventTime FROM order_events WHERE eventOid = ? ORDER BY eventId',
-    ).all(params.id)
-    const traces = row!.orderShipNo ? tableCourier(db).traces(row!.orderShipNo as string) : []
-    return ok({ order, coupon, events, traces })
-  })
+  const courier = courierFor(db, ctx.settings, ctx.now)
+  const courierNames = COURIERS.map((c) => c.name)
 
-  consoleRoute(app, 'GET', '/couriers', 'staff', {}, () => ok(COURIERS))
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'GET',
+    '/orders/:id',
+    'staff',
+    { params: S.idParams },
+    async ({ params, req }) => {
+      const row = sql(
+        db,
+        'SELECT o.*, u.userPhone, u.userNickname FROM orders o JOIN users u ON u.userId = o.orderUid WHERE o.orderId = ?',
+      ).get(params.id) as Row | undefined
+      if (!row) refuse(MSG.noOrder)
+      const order = orderRecords(ctx, [row!])[0]!
+      const coupon = row!.couponId
+        ? (sql(
+            db,
+            `SELECT c.couponName, c.couponFacevalue FROM coupon_collars cc JOIN coupons c ON c.couponId = cc.couponCollarCouponid
+           WHERE cc.couponCollarId = ?`,
+          ).get(row!.couponId) ?? null)
+        : null
+      const events = sql(
+        db,
+        'SELECT eventFrom, eventTo, eventTime FROM order_events WHERE eventOid = ? ORDER BY eventId',
+      ).all(params.id)
+      const answer = row!.orderShipNo
+        ? await courier.traces(
+            row!.orderShipNo as string,
+            { carrier: String(row!.orderShipLogistics ?? ''), phone: String(row!.orderPhone ?? '') },
+            req.log,
+          )
+        : null
+      const traces = answer?.kind === 'found' ? answer.entries : []
+      return ok({ order, coupon, events, traces })
+    },
+  )
+
+  consoleRoute(app, 'GET', '/couriers', 'staff', {}, () => ok(courierNames))
 
   consoleRoute<{ carrier: string; trackingNo: string }, unknown, IdParams>(
     app,
@@ -105,7 +123,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
         type: 'object',
         required: ['carrier', 'trackingNo'],
         properties: {
-          carrier: { type: 'string', enum: [...COURIERS] },
+          carrier: { type: 'string', enum: courierNames },
           trackingNo: { type: 'string', pattern: '^[A-Za-z0-9-]{4,40}$' },
         },
       },

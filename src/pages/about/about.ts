@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { firstRecord, type About } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { firstRecord, type About } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -13,10 +13,9 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      void ctx.api.adout_detial().then((reply) => {
-        ctx.platform.log.log('adout_detial', reply.data)
+      ctx.load('adout_detial', ctx.api.adout_detial(), (data) => {
         // Anything but a record leaves the text empty rather than breaking the screen.
-        const first = firstRecord<About>(reply.data?.data)
+        const first = firstRecord<About>(data)
         if (first) state.aboutDetial = first
       })
     },

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OPERATOR_NAME, RIGHTS_NOTICE } from '../../common/operator.ts'
-import { picture } from '../../common/settings.ts'
+import { OPERATOR_NAME, RIGHTS_NOTICE } from '../../common/infra/operator.ts'
+import { picture, settings } from '../../common/infra/settings.ts'
 import { envelope } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type aboutPage from './about.ts'
@@ -31,7 +31,7 @@ describe('about view', () => {
     expect(text.find('img').attributes()).not.toHaveProperty('onerror')
     expect(text.find('a').attributes('href')).toBeUndefined()
 
-    expect(w.find('img.about__logo').attributes('src')).toBe(picture('logo.svg'))
+    expect(w.find('img.about__logo').attributes('src')).toBe(picture('logo.svg', settings))
     expect(w.find('.about__version').text()).toBe('V 1.0')
     expect(w.find('.about__footer').text()).not.toContain('3.2.1')
     expect(w.find('.about__rights').text()).toBe(RIGHTS_NOTICE)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accessTokenFields } from '../../common/request/catalogue.ts'
+import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import { envelope, type ScriptedReply } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type accountSecurityPage from './accountSecurity.ts'
@@ -210,6 +210,19 @@ describe('saving', () => {
     expect(sim.platform.toasts).toEqual([])
     expect(sim.platform.storage.get('userinfo')).toEqual(user)
     expect(sim.paths).toEqual(['pages/accountSecurity/accountSecurity'])
+  })
+
+  it.each(forms)('a double tap on the $name save sends one change', async (form) => {
+    const page = await openSecurity()
+    sim.platform.respond(EDIT, envelope(null, { code: 1, delayMs: 300 }))
+    form.fill(page)
+    form.save(page)
+    form.save(page)
+    await sim.advance(300)
+    expect([sim.platform.requests.length, toastTitles()]).toEqual([1, ['修改失败']])
+    form.save(page)
+    await sim.advance(300)
+    expect(sim.platform.requests).toHaveLength(2)
   })
 
   it('never writes the new password to the log', async () => {

@@ -1,5 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
+import type { EditUserFields } from '../../common/infra/request/catalogue.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -16,15 +19,19 @@ export default definePage((ctx: AppContext) => {
   })
 
   const { toast } = ctx
+  const guard = createSubmitGuard()
 
-  function afterEdit(code: number): void {
-    if (code !== 0) {
-      toast('修改失败')
-      return
-    }
-    toast('修改成功')
-    ctx.login.clearUser()
-    void ctx.nav.relaunch(PAGE.login)
+  /** One change at a time: a second tap on save sends nothing while the first is on its way. */
+  function save(change: Omit<EditUserFields, 'userId'>): void {
+    guard.run((fail) =>
+      ctx.api.edit_user({ userId: ctx.login.userId(), ...change }, fail).then((reply) => {
+        ctx.platform.log.log('edit_user', reply.data.code, reply.data.msg)
+        if (reply.data.code !== 0) return toast('修改失败')
+        toast('修改成功')
+        ctx.login.clearUser()
+        return ctx.nav.relaunch(PAGE.login)
+      }),
+    )
   }
 
   return {
@@ -35,7 +42,7 @@ export default definePage((ctx: AppContext) => {
     closeModal: () => void (state.modalName = null),
 
     getCode() {
-      if (state.userPhoneValue === '') return toast('请输入手机号')
+      if (!passesChecks(toast, [[isEmpty(state.userPhoneValue), '请输入手机号']])) return
       // The number is tested only on saving; the server answers a bad one with a refusal, shown as nothing.
       void ctx.api.verificationCode({ phoneNumber: state.userPhoneValue }).then((reply) => {
         ctx.platform.log.log('verificationCode', reply.data.code, reply.data.msg)
@@ -44,26 +51,17 @@ export default definePage((ctx: AppContext) => {
     },
 
     savePhone() {
-      if (state.userPhoneValue === '' || state.userCodeValue === '') return toast('信息不完整')
-      if (!ctx.kit.isMobile(state.userPhoneValue)) return toast('请输入正确手机号码')
-      void ctx.api
-        .edit_user({
-          userId: ctx.login.userId(),
-          userPhone: state.userPhoneValue,
-          verificationCode: state.userCodeValue,
-        })
-        .then((reply) => {
-          ctx.platform.log.log('edit_user', reply.data.code, reply.data.msg)
-          afterEdit(reply.data.code)
-        })
+      const { userPhoneValue: userPhone, userCodeValue: verificationCode } = state
+      const checks = [
+        [isEmpty(userPhone) || isEmpty(verificationCode), '信息不完整'],
+        [() => !ctx.kit.isMobile(userPhone), '请输入正确手机号码'],
+      ] as const
+      if (passesChecks(toast, checks)) save({ userPhone, verificationCode })
     },
 
     savePassword() {
-      if (state.userPassWordValues === '') return toast('请输入密码')
-      void ctx.api.edit_user({ userId: ctx.login.userId(), userPassword: state.userPassWordValues }).then((reply) => {
-        ctx.platform.log.log('edit_user', reply.data.code, reply.data.msg)
-        afterEdit(reply.data.code)
-      })
+      const userPassword = state.userPassWordValues
+      if (passesChecks(toast, [[isEmpty(userPassword), '请输入密码']])) save({ userPassword })
     },
   }
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { listOf, flag, type Host } from '../../common/records.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { listOf, flag, type Host } from '../../common/wire/records.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -30,8 +30,8 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      void ctx.api.host_list({ hostUid: ctx.login.userId() }).then((reply) => {
-        state.hostList = listOf(reply.data.data)
+      ctx.load('host_list', ctx.api.host_list({ hostUid: ctx.login.userId() }), (data) => {
+        state.hostList = listOf(data)
           .filter((h): h is Host => h !== null && typeof h === 'object')
           .map(rowOf)
       })

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/context.ts'
-import { createAddressForm } from '../../common/addressForm.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { createAddressForm } from '../../common/features/addressForm.ts'
 import { definePage } from '../../framework/page.ts'
 
 /** A new delivery address. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { evaluationViews, previewOne, type EvaluationView } from '../../common/evaluations.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../../common/features/evaluations.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Query } from '../../framework/query.ts'
 
@@ -11,10 +11,13 @@ export default definePage((ctx: AppContext) => {
     state,
     onLoad(query: Query) {
       const goodsId = query.goodsId ?? ''
-      void ctx.api.index_sell_well_detail_evaluate({ evaluateGid: goodsId }).then((reply) => {
-        ctx.platform.log.log('evaluations', reply.data)
-        state.evaluations = evaluationViews(reply.data.data)
-      })
+      ctx.load(
+        'index_sell_well_detail_evaluate',
+        ctx.api.index_sell_well_detail_evaluate({ evaluateGid: goodsId }),
+        (data) => {
+          state.evaluations = evaluationViews(data)
+        },
+      )
     },
     previewPicture(url: string) {
       previewOne(ctx, url)

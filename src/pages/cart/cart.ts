@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { cartLinesOf, keepEdits, linesFen, type CartLine } from '../../common/cartLines.ts'
-import { removeCartLine } from '../../common/cartRemoval.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
-import { wholeCount, yuanText } from '../../common/quote.ts'
-import type { Id } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { cartLinesOf, keepEdits, linesFen, type CartLine } from '../../common/wire/cartLines.ts'
+import { removeCartLine } from '../../common/features/cartRemoval.ts'
+import { yuanText } from '../../common/wire/money.ts'
+import { wholeCount } from '../../common/wire/quote.ts'
+import type { Id } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -21,8 +21,7 @@ const CHOSEN_MEMBERS = ['shoppingCatId', 'shoppingCatGid', 'goodsCover', 'goodsN
  * told apart by their cart id, so two lines of one product stay two lines.
  */
 export default definePage((ctx: AppContext) => {
-  const { platform, toast } = ctx
-  const latest = createLatestReply()
+  const { toast } = ctx
   let edits = 0
 
   const state = reactive({
@@ -43,9 +42,8 @@ export default definePage((ctx: AppContext) => {
   function load() {
     state.chosen = []
     const asked = edits
-    void latest(ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() })).then((reply) => {
-      platform.log.log('cart_list', reply.data)
-      const fresh = cartLinesOf(reply.data?.data).map((l) => ({ ...l, shoppingCatNum: wholeCount(l.shoppingCatNum) }))
+    ctx.load('cart_list', ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }), (data) => {
+      const fresh = cartLinesOf(data).map((l) => ({ ...l, shoppingCatNum: wholeCount(l.shoppingCatNum) }))
       state.lines = edits === asked ? fresh : keepEdits(fresh, state.lines, ['shoppingCatNum'])
       // A chosen line the server no longer holds is chosen no more.
       state.chosen = state.chosen.filter((id) => fresh.some((l) => l.shoppingCatId === id))

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/cartLines.ts'
-import { removeCartLine } from '../../common/cartRemoval.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
-import { shortYuan, wholeCount } from '../../common/quote.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/wire/cartLines.ts'
+import { removeCartLine } from '../../common/features/cartRemoval.ts'
+import { shortYuan } from '../../common/wire/money.ts'
+import { wholeCount } from '../../common/wire/quote.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -19,8 +19,7 @@ export const BLOCK_LINES = 6
  * total is the ticked lines at the ordinary price, summed in fen.
  */
 export default definePage((ctx: AppContext) => {
-  const { platform, toast } = ctx
-  const latest = createLatestReply()
+  const { toast } = ctx
   // Ticks and quantities changed since a list was asked for survive its reply.
   let edits = 0
 
@@ -42,9 +41,8 @@ export default definePage((ctx: AppContext) => {
 
   function load() {
     const asked = edits
-    void latest(ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() })).then((reply) => {
-      platform.log.log('cart_list', reply.data)
-      const fresh = cartLinesOf(reply.data?.data).map((l): TabLine => ({
+    ctx.load('cart_list', ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }), (data) => {
+      const fresh = cartLinesOf(data).map((l): TabLine => ({
         ...l,
         shoppingCatNum: wholeCount(l.shoppingCatNum),
         checked: true,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { couponViews, type CouponView } from '../../common/coupons.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { couponViews, type CouponView } from '../../common/infra/coupons.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -13,9 +13,8 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      void ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }).then((reply) => {
-        ctx.platform.log.log('coupon_list', reply.data.code)
-        state.couponList = couponViews(reply.data.data, ctx.settings)
+      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }), (data) => {
+        state.couponList = couponViews(data, ctx.settings)
       })
     },
     async exchange(coupon: CouponView) {

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { flag, type CustomerMsg } from '../../common/records.ts'
+import { flag, type CustomerMsg } from '../../common/wire/records.ts'
 
 /** One message as the conversation draws it. */
 export interface MessageView {

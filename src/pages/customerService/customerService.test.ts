@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CustomerMsg } from '../../common/records.ts'
+import type { CustomerMsg } from '../../common/wire/records.ts'
 import { envelope, type ScriptedReply, type SimSocket } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type customerServicePage from './customerService.ts'
@@ -286,6 +286,22 @@ describe('live messages over the socket', () => {
     await sim.advance(1000)
     socket()
     expect(sim.platform.connections).toHaveLength(4)
+  })
+
+  it('over 100 shows and 100 drops the page holds the handlers of one socket only', async () => {
+    await openChat()
+    const chat = sim.frame.top!
+    const held = sim.frame.handlerCounts(chat)
+    for (let i = 0; i < 100; i++) {
+      await sim.push('pages/about/about')
+      await sim.backKey()
+      socket().drop()
+      await sim.advance(1000)
+    }
+    expect(sim.platform.connections).toHaveLength(201)
+    expect(open()).toHaveLength(1)
+    expect(sim.frame.handlerCounts(chat)).toEqual(held)
+    expect(held.onHidden).toBe(1)
   })
 
   it('no reconnect once hidden; unloading closes the socket', async () => {

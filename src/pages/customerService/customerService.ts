@@ -1,10 +1,10 @@
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { isEmpty, passesChecks } from '../../common/formChecks.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
-import { pictureAddress } from '../../common/pictureAddress.ts'
-import type { CustomerMsg } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
+import { whenList } from '../../common/infra/latestReply.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import { isRecord, listOf, type CustomerMsg } from '../../common/wire/records.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Socket, TimerId } from '../../platform/types.ts'
 import { createConversation, type MessageBlock } from './conversation.ts'
@@ -18,8 +18,6 @@ export const RECONNECT_MAX_MS = 30000
 
 /** The send date: today in UTC, "2025-05-12". */
 export const sendDate = (now: number): string => new Date(now).toISOString().slice(0, 10)
-
-const isRecord = (v: unknown): v is Partial<CustomerMsg> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * The customer-service chat: the conversation with the shop, its replies live over one socket while the
@@ -40,7 +38,6 @@ export default definePage((ctx: AppContext) => {
     /** Counts the times the conversation is to be scrolled to its end, once drawn. */
     scrollsToEnd: 0,
   })
-  const latest = createLatestReply()
   const userId = () => ctx.login.userId()
 
   function setList(list: Partial<CustomerMsg>[]): void {
@@ -54,13 +51,15 @@ export default definePage((ctx: AppContext) => {
   }
 
   function loadHistory(): void {
-    void latest(ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID })).then((reply) => {
-      const list: unknown = reply.data?.data
-      // a reply without a list leaves the conversation as it was
-      if (!Array.isArray(list)) return
-      setList(list.filter(isRecord))
-      state.scrollsToEnd++
-    })
+    // a reply without a list leaves the conversation as it was
+    ctx.load(
+      'news_list',
+      ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID }),
+      whenList((list) => {
+        setList(listOf<Partial<CustomerMsg>>(list))
+        state.scrollsToEnd++
+      }),
+    )
   }
 
   function receive(frame: string): void {
@@ -71,7 +70,7 @@ export default definePage((ctx: AppContext) => {
       return
     }
     if (!isRecord(record)) return
-    append(record)
+    append(record as Partial<CustomerMsg>)
     loadHistory()
   }
 

@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { couponViews, type CouponView } from '../../common/coupons.ts'
-import { listOf, type Host } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { couponViews, type CouponView } from '../../common/infra/coupons.ts'
+import { listOf, type Host } from '../../common/wire/records.ts'
+import { picture } from '../../common/infra/settings.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -50,11 +50,11 @@ export default definePage((ctx: AppContext) => {
     onLoad(query: Query) {
       state.couponCollarId = query.couponCollarId ?? ''
       const userId = ctx.login.userId()
-      void ctx.api.host_list({ hostUid: userId, hostDefault: 1 }).then((reply) => {
-        hostList.value = listOf(reply.data.data).filter((h): h is Host => h !== null && typeof h === 'object')
+      ctx.load('host_list', ctx.api.host_list({ hostUid: userId, hostDefault: 1 }), (data) => {
+        hostList.value = listOf(data).filter((h): h is Host => h !== null && typeof h === 'object')
       })
-      void ctx.api.coupon_list({ couponCollarUid: userId }).then((reply) => {
-        coupon.value = couponViews(reply.data.data, ctx.settings).find((c) => String(c.id) === state.couponCollarId)
+      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: userId }), (data) => {
+        coupon.value = couponViews(data, ctx.settings).find((c) => String(c.id) === state.couponCollarId)
       })
     },
     openAddresses: () => ctx.nav.replace(PAGE.address),

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { isEmpty, passesChecks } from '../../common/formChecks.ts'
-import { createPictureUpload } from '../../common/pictureUpload.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
+import { createPictureUpload } from '../../common/features/pictureUpload.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 

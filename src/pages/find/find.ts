@@ -1,12 +1,12 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { previewOne } from '../../common/evaluations.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
-import { cardOf, type CardView } from '../../common/productLists.ts'
-import { textOf, type Goods, type Id, type Mustsee, type Topic } from '../../common/records.ts'
-import { pictureAddress } from '../../common/pictureAddress.ts'
-import { picture } from '../../common/settings.ts'
-import { keepUnchanged, userPosts, type UserPost } from '../../common/userPosts.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { previewOne } from '../../common/features/evaluations.ts'
+import { whenList } from '../../common/infra/latestReply.ts'
+import { cardOf, type CardView } from '../../common/features/productLists.ts'
+import { listOf, textOf, type Goods, type Id, type Mustsee, type Topic } from '../../common/wire/records.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import { picture } from '../../common/infra/settings.ts'
+import { keepUnchanged, userPosts, type UserPost } from '../../common/infra/userPosts.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -35,23 +35,20 @@ export type GoodsCard = CardView & { goodsId: Id }
 const isId = (v: unknown): v is Id =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 
-/** The records of a list that are records and carry the id a tap needs. */
-function records<T>(data: unknown[], id: string): Partial<T>[] {
-  return data.filter(
-    (r): r is Partial<T> => r !== null && typeof r === 'object' && isId((r as Record<string, unknown>)[id]),
-  )
-}
+/** The records of a list that carry the id a tap needs. */
+const withId = <T extends object>(data: unknown, id: keyof T): Partial<T>[] =>
+  listOf<Partial<T>>(data).filter((r) => isId(r[id]))
 
 /**
  * The discover tab: five sections in a sideways strip, two of products and three of community content.
  * Every show asks for all five lists at once; each is replaced as its reply comes, and a reply to an
- * earlier show never overwrites a later one.
+ * earlier show never overwrites a later one. A reply whose data is not a list keeps what the section showed.
  */
 export default definePage((ctx: AppContext) => {
   const { settings } = ctx
   const pictureBase = settings.pictureBaseUrl
   const goodsCards = (data: unknown[]): GoodsCard[] =>
-    records<Goods>(data, 'goodsId').map((g) => ({
+    withId<Goods>(data, 'goodsId').map((g) => ({
       ...cardOf(g as Goods, 'hot'),
       cover: pictureAddress(g.goodsCover, pictureBase),
       goodsId: g.goodsId!,
@@ -72,30 +69,22 @@ export default definePage((ctx: AppContext) => {
     ...lists,
   })
 
-  const latest = {
-    hot: createLatestReply(),
-    push: createLatestReply(),
-    drying: createLatestReply(),
-    topics: createLatestReply(),
-    mustSee: createLatestReply(),
-  }
-
-  /** A reply whose data is not a list is a failure: the section keeps what it showed. */
-  const whenList = (name: string, apply: (list: unknown[]) => void) => (reply: { data: { data: unknown } }) => {
-    const data = reply.data?.data
-    ctx.platform.log.log(name, Array.isArray(data) ? data.length : data)
-    if (Array.isArray(data)) apply(data)
-  }
-
   function loadAll(): void {
-    void latest
-      .hot(ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1 }))
-      .then(whenList('index_sell_well hot', (d) => (lists.goosList.value = goodsCards(d))))
-    void latest
-      .push(ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1 }))
-      .then(whenList('index_sell_well push', (d) => (lists.sellWellList.value = goodsCards(d))))
-    void latest.drying(ctx.api.drying_list({})).then(
-      whenList('drying_list', (d) => {
+    const apply = (list: { value: GoodsCard[] }) => whenList((d) => void (list.value = goodsCards(d)))
+    ctx.load(
+      'index_sell_well hot',
+      ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1 }),
+      apply(lists.goosList),
+    )
+    ctx.load(
+      'index_sell_well push',
+      ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1 }),
+      apply(lists.sellWellList),
+    )
+    ctx.load(
+      'drying_list',
+      ctx.api.drying_list({}),
+      whenList((d) => {
         const posts = userPosts(
           d,
           { id: 'dryingListId', time: 'dryingListTime', text: 'dryingListText', pictures: 'dryingListPiclist' },
@@ -105,9 +94,11 @@ export default definePage((ctx: AppContext) => {
         lists.dryingList.value = keepUnchanged(lists.dryingList.value, posts)
       }),
     )
-    void latest.topics(ctx.api.topic_list({})).then(
-      whenList('topic_list', (d) => {
-        lists.topicList.value = records<Topic>(d, 'topicId').map((t) => ({
+    ctx.load(
+      'topic_list',
+      ctx.api.topic_list({}),
+      whenList((d) => {
+        lists.topicList.value = withId<Topic>(d, 'topicId').map((t) => ({
           topicId: t.topicId!,
           topicTitle: textOf(t.topicTitle),
           topicStartTime: textOf(t.topicStartTime),
@@ -115,9 +106,11 @@ export default definePage((ctx: AppContext) => {
         }))
       }),
     )
-    void latest.mustSee(ctx.api.must_see_list({})).then(
-      whenList('must_see_list', (d) => {
-        lists.mustSeeList.value = records<Mustsee>(d, 'mustseeId').map((m) => ({
+    ctx.load(
+      'must_see_list',
+      ctx.api.must_see_list({}),
+      whenList((d) => {
+        lists.mustSeeList.value = withId<Mustsee>(d, 'mustseeId').map((m) => ({
           mustseeId: m.mustseeId!,
           mustseeTitle: textOf(m.mustseeTitle),
           mustseeTime: textOf(m.mustseeTime),

@@ -29,7 +29,7 @@ describe('user card', () => {
     expect(sim.platform.storage.get('userinfo')).toEqual({ userId: 7 })
   })
 
-  it('of the two first replies the one that arrives later wins', async () => {
+  it('of the two first requests (load and show) the later one wins, whichever reply comes last', async () => {
     sim = await startSimApp({ user: { userId: 1 } })
     sim.platform
       .respondOnce(USER_LIST, envelope([{ ...demo, userMoney: 100 }], { delayMs: 500 }))
@@ -38,7 +38,7 @@ describe('user card', () => {
     await sim.advance(100)
     expect(home.card.points).toBe('积分：200')
     await sim.advance(400)
-    expect(home.card.points).toBe('积分：100')
+    expect(home.card.points).toBe('积分：200')
   })
 
   it.each([

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { firstRecord, flag, type User } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { firstRecord, flag, type User } from '../../common/wire/records.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
-import type { OrderTab } from '../../framework/pageQueries.ts'
+import type { OrderTab } from '../../common/wire/orderStates.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
 /** Position i opens the order list at tab i. */
@@ -50,10 +50,9 @@ export default definePage((ctx: AppContext) => {
   // Every show asks again, so points earned on other screens appear on return; replies apply as they
   // arrive, so the later reply wins.
   function refresh(): void {
-    void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
-      ctx.platform.log.log('login_user', reply.data.code, reply.data.msg)
+    ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
       // anything but a user (an empty or missing list) leaves an empty card
-      state.userinfo = firstRecord<User>(reply.data.data) ?? {}
+      state.userinfo = firstRecord<User>(data) ?? {}
     })
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { User } from '../../common/records.ts'
-import { accessTokenFields } from '../../common/request/catalogue.ts'
+import type { User } from '../../common/wire/records.ts'
+import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import { envelope, type ScriptedReply, type SentRequest } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type homePage from './index.ts'
@@ -275,6 +275,21 @@ describe('pull-down refresh', () => {
     expect([frame().refreshing, home.state.grid.pageNum, home.state.grid.items.length]).toEqual([false, 1, 6])
     await sim.advance(200)
     expect(home.state.grid.items.map((g) => g.goodsId)).toEqual([1, 2, 3])
+  })
+
+  it('a page asked before a pull-down and answered after it is dropped: paging starts over at page 2', async () => {
+    const home = await openHome({
+      all: range(1, 9),
+      page: (n) => envelope(range(n * 3 - 2, 3), { delayMs: n === 2 ? 3000 : 0 }),
+    })
+    await bottom()
+    await pullDown()
+    await sim.advance(3000)
+    expect([home.state.grid.items.map((g) => g.goodsId), home.footer]).toEqual([[1, 2, 3], '下拉显示更多'])
+    await bottom()
+    await sim.advance(3000)
+    expect(pages()).toEqual(['1', '2', '1', '2'])
+    expect(home.state.grid.items.map((g) => g.goodsId)).toEqual([1, 2, 3, 4, 5, 6])
   })
 
   it('a second refresh whose replies overtake the first: each section shows the reply that came last', async () => {

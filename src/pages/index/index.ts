@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { createPagedGoods } from '../../common/pagedGoods.ts'
-import { flag, listOf, type Banner, type Goods, type GoodType } from '../../common/records.ts'
-import { accessTokenFields } from '../../common/request/catalogue.ts'
-import { picture } from '../../common/settings.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { createPagedGoods } from '../../common/features/pagedGoods.ts'
+import { flag, listIfSent, type Banner, type Goods, type GoodType } from '../../common/wire/records.ts'
+import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import { createSignIn } from './signIn.ts'
@@ -14,8 +14,6 @@ export const HOT_LIMIT = 54
 export const CATEGORY_LIMIT = 3
 /** Marks the full-reduction shortcut; never a server category. */
 export const REDUCTION_TYPE_ID = '00'
-
-const asList = <T extends object>(data: unknown): T[] | undefined => (Array.isArray(data) ? listOf<T>(data) : undefined)
 
 /** The home tab: search, banners, categories, hot sales, the advertisement, the paged grid and the daily sign-in. */
 export default definePage((ctx: AppContext) => {
@@ -49,21 +47,21 @@ export default definePage((ctx: AppContext) => {
   // Each reply is applied when it arrives; a reply without a list leaves its section as it was.
   function loadSections(): void {
     void ctx.api.index_banner({ bannerType: '0' }).then((reply) => {
-      const list = asList<Banner>(reply.data.data)
+      const list = listIfSent<Banner>(reply.data.data)
       if (list) sections.banners.value = list
     })
     void ctx.api.index_banner({ bannerType: '1' }).then((reply) => {
-      const list = asList<Banner>(reply.data.data)
+      const list = listIfSent<Banner>(reply.data.data)
       if (list) sections.advert.value = list[0] ?? {}
     })
     void ctx.api.index_menu({ goodTypeVisible: 1 }).then((reply) => {
-      const list = asList<GoodType>(reply.data.data)
+      const list = listIfSent<GoodType>(reply.data.data)
       if (!list) return
       const kept = list.slice(0, CATEGORY_LIMIT)
       sections.categories.value = kept.length === CATEGORY_LIMIT ? [...kept, reduction] : kept
     })
     void ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0 }).then((reply) => {
-      const list = asList<Goods>(reply.data.data)
+      const list = listIfSent<Goods>(reply.data.data)
       if (list) sections.hot.value = list.slice(0, HOT_LIMIT)
     })
     grid.loadTotal()
@@ -105,7 +103,6 @@ export default definePage((ctx: AppContext) => {
         fetchToken()
         signIn.setWeekday()
         signIn.check()
-        grid.state.pageNum = 1
         ctx.page.stopPullDownRefresh()
       }, REFRESH_DELAY_MS)
     },

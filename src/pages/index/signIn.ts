@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { firstRecord, listOf, type Count, type Id, type Signin, type User } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { firstRecord, listOf, type Count, type Id, type Signin, type User } from '../../common/wire/records.ts'
 import { numeral } from './numerals.ts'
 import { DAY_MS, dayOfWeek, parseWallClock, weekdayNumber } from './shopTime.ts'
 

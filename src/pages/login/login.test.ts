@@ -129,6 +129,21 @@ describe('getting a code', () => {
     expect(sent(CODE_PATH)).toEqual([])
   })
 
+  it('a running countdown ends with the screen: no timer left, no "倒计时结束"', async () => {
+    const page = await openLogin()
+    sim.platform.respond(CODE_PATH, envelope(null)).respond(LOGIN_PATH, envelope(USER))
+    page.state.userPhoneValue = PHONE
+    page.requestCode()
+    await sim.advance(2000)
+    expect(page.state.tips).toBe('60s后重新获取')
+    page.state.userCodeValue = '123456'
+    page.codeLogin()
+    await sim.settle()
+    expect(sim.paths).toEqual(['pages/index/index'])
+    await sim.advance(61_000)
+    expect(toasts()).toEqual(['验证码已发送', '已发送', '登录成功'])
+  })
+
   it('a running countdown outlives a visit to the service agreement', async () => {
     const page = await openLogin()
     sim.platform.respond(CODE_PATH, envelope(null))
@@ -220,6 +235,23 @@ describe('logging in', () => {
     expect(page.state).toMatchObject(typed)
     expect(sim.platform.storage.get('userinfo')).toEqual({ userId: 3 })
     expect(sim.paths).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    ['code', { userPhoneValue: PHONE, userCodeValue: '000000' }],
+    ['password', { userPhoneValues: PHONE, userPassWordValues: 'wrong' }],
+  ] as const)('a double tap on %s login sends one sign-in; after its answer a tap sends again', async (mode, typed) => {
+    const page = await openLogin()
+    sim.platform.respond(LOGIN_PATH, envelope(null, { code: 1, msg: '账号或密码错误', delayMs: 300 }))
+    Object.assign(page.state, typed)
+    const tap = () => (mode === 'code' ? page.codeLogin() : page.passwordLogin())
+    tap()
+    tap()
+    await sim.advance(300)
+    expect([sent(LOGIN_PATH).length, toasts().length]).toEqual([1, 1])
+    tap()
+    await sim.advance(300)
+    expect(sent(LOGIN_PATH)).toHaveLength(2)
   })
 
   it.each([

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import type { LoginFields } from '../../common/request/catalogue.ts'
-import type { User } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
+import type { LoginFields } from '../../common/infra/request/catalogue.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
+import type { User } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -39,25 +41,29 @@ export default definePage((ctx: AppContext) => {
   let codeWaits = 0
   ctx.page.onDispose(() => {
     if (codeWaits) platform.ui.hideLoading()
-    countdown.dispose()
   })
+
+  // Every sign-in counts against the server's attempt limit: a second tap sends nothing while one runs.
+  const guard = createSubmitGuard()
 
   function withInvite<F extends LoginFields>(fields: F, invite: string): F {
     return invite === '' ? fields : { ...fields, userInviteid: invite }
   }
 
-  async function login(fields: LoginFields, refusal: string) {
-    const { userPassword: _secret, ...logged } = fields as LoginFields & { userPassword?: string }
-    platform.log.log('login request', logged)
-    const reply = await ctx.api.login(fields)
-    platform.log.log('login reply', reply.data)
-    if (reply.data.code !== 0) {
-      toast(refusal)
-      return
-    }
-    toast('登录成功')
-    ctx.login.setUser(reply.data.data as Partial<User>)
-    await ctx.nav.relaunch(PAGE.index)
+  function login(fields: LoginFields, refusal: string): void {
+    guard.run(async (fail) => {
+      const { userPassword: _secret, ...logged } = fields as LoginFields & { userPassword?: string }
+      platform.log.log('login request', logged)
+      const reply = await ctx.api.login(fields, fail)
+      platform.log.log('login reply', reply.data)
+      if (reply.data.code !== 0) {
+        toast(refusal)
+        return
+      }
+      toast('登录成功')
+      ctx.login.setUser(reply.data.data as Partial<User>)
+      await ctx.nav.relaunch(PAGE.index)
+    })
   }
 
   return {
@@ -79,8 +85,11 @@ export default definePage((ctx: AppContext) => {
     /** The code button. */
     requestCode() {
       const phone = state.userPhoneValue
-      if (phone === '') return toast('请输入手机号')
-      if (!kit.isMobile(phone)) return toast('请输入正确手机号码')
+      const checks = [
+        [isEmpty(phone), '请输入手机号'],
+        [() => !kit.isMobile(phone), '请输入正确手机号码'],
+      ] as const
+      if (!passesChecks(toast, checks)) return
       if (!countdown.mayRequest()) return kit.toast('倒计时结束后再发送')
       platform.ui.showLoading({ title: '正在获取验证码' })
       codeWaits++
@@ -102,16 +111,19 @@ export default definePage((ctx: AppContext) => {
     /** "立即登录" in code mode. */
     codeLogin() {
       const { userPhoneValue: userPhone, userCodeValue: verificationCode } = state
-      if (userPhone === '' || verificationCode === '') return toast('请填写完整信息')
-      return login(withInvite({ userPhone, verificationCode }, state.userRecommendValue), '登录失败')
+      if (!passesChecks(toast, [[isEmpty(userPhone) || isEmpty(verificationCode), '请填写完整信息']])) return
+      login(withInvite({ userPhone, verificationCode }, state.userRecommendValue), '登录失败')
     },
 
     /** "立即登录" in password mode. */
     passwordLogin() {
       const { userPhoneValues: userPhone, userPassWordValues: userPassword } = state
-      if (userPhone === '' || userPassword === '') return toast('请填写完整信息')
-      if (!kit.isMobile(userPhone)) return toast('请输入正确手机号码')
-      return login(withInvite({ userPhone, userPassword }, state.userRecommendValues), '登录失败,账号或密码错误')
+      const checks = [
+        [isEmpty(userPhone) || isEmpty(userPassword), '请填写完整信息'],
+        [() => !kit.isMobile(userPhone), '请输入正确手机号码'],
+      ] as const
+      if (!passesChecks(toast, checks)) return
+      login(withInvite({ userPhone, userPassword }, state.userRecommendValues), '登录失败,账号或密码错误')
     },
 
     openService() {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { asRecord, recordsOf, text } from '../../common/orderStates.ts'
-import type { Logistics, TraceEntry } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { asRecord, listOf, textOf, type Logistics, type TraceEntry } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Query } from '../../framework/query.ts'
 
@@ -15,12 +14,11 @@ export default definePage((ctx: AppContext) => {
     state,
     onLoad(query: Query) {
       state.orderShipNo = query.orderShipNo ?? ''
-      void ctx.api.logistics_info({ no: state.orderShipNo }).then((reply) => {
-        ctx.platform.log.log('logistics_info', reply.data)
-        const trace = asRecord<Logistics>(asRecord<{ data: unknown }>(reply.data)?.data)?.data
-        state.logisticsInfo = recordsOf<TraceEntry>(trace).map((e) => ({
-          time: text(e.time),
-          context: text(e.context),
+      ctx.load('logistics_info', ctx.api.logistics_info({ no: state.orderShipNo }), (data) => {
+        const trace = asRecord<Logistics>(data)?.data
+        state.logisticsInfo = listOf<Partial<TraceEntry>>(trace).map((e) => ({
+          time: textOf(e.time),
+          context: textOf(e.context),
         }))
       })
     },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { textOf, type Mustsee } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { textOf, type Mustsee } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import type { Query } from '../../framework/query.ts'
 
@@ -19,9 +19,8 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad(query: Query) {
-      void ctx.api.must_see_detail({ mustseeId: query.mustseeId ?? '' }).then((reply) => {
-        const a = reply.data?.data as Partial<Mustsee> | null | undefined
-        ctx.platform.log.log('must_see_detail', reply.data?.code)
+      ctx.load('must_see_detail', ctx.api.must_see_detail({ mustseeId: query.mustseeId ?? '' }), (data) => {
+        const a = data as Partial<Mustsee> | null | undefined
         if (a === null || typeof a !== 'object' || Array.isArray(a)) return
         state.mustSeeDetial = {
           mustseeTitle: textOf(a.mustseeTitle),

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { pictureAddress } from '../../common/pictureAddress.ts'
-import { listOf, money, type Collect, type Id } from '../../common/records.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
+import { listOf, type Collect, type Id } from '../../common/wire/records.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -17,15 +18,15 @@ export interface CollectionCard {
   sales: string
 }
 
-function card(c: Partial<Collect>): CollectionCard | undefined {
+function card(c: Partial<Collect>, pictureBase: string): CollectionCard | undefined {
   if (c.collectId === undefined || c.collectId === null || c.collectGid === undefined || c.collectGid === null)
     return undefined
   return {
     collectId: c.collectId,
     goodsId: c.collectGid,
-    cover: pictureAddress(c.goodsCover),
+    cover: pictureAddress(c.goodsCover, pictureBase),
     name: typeof c.goodsName === 'string' ? c.goodsName : '',
-    price: `￥${money(c.goodsPrice)}`,
+    price: `￥${yuanText(readStoredYuan(c.goodsPrice))}`,
     sales: `${c.goodsSales ?? 0}人付款`,
   }
 }
@@ -38,10 +39,9 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      void ctx.api.collection_list({ collectUid: ctx.login.userId() }).then((reply) => {
-        ctx.platform.log.log('collection_list', reply.data?.code, reply.data?.msg)
-        state.cards = listOf<Partial<Collect>>(reply.data?.data)
-          .map(card)
+      ctx.load('collection_list', ctx.api.collection_list({ collectUid: ctx.login.userId() }), (data) => {
+        state.cards = listOf<Partial<Collect>>(data)
+          .map((c) => card(c, ctx.settings.pictureBaseUrl))
           .filter((c) => c !== undefined)
       })
     },

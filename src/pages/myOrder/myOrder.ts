@@ -1,21 +1,18 @@
 import { markRaw, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { createLatestReply } from '../../common/latestReply.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import {
   ORDER_STATE,
   ORDER_TABS,
   code,
   lineView,
   paidByProvider,
-  recordsOf,
-  text,
   type LineView,
-} from '../../common/orderStates.ts'
-import type { Order, OrderGoods } from '../../common/records.ts'
-import type { CallOptions, Reply } from '../../common/request/interface.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+} from '../../common/wire/orderStates.ts'
+import { listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
+import type { CallOptions, Reply } from '../../common/infra/request/interface.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
-import type { OrderTab } from '../../framework/pageQueries.ts'
+import type { OrderTab } from '../../common/wire/orderStates.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
 
@@ -76,9 +73,9 @@ function cardOf(o: Partial<Order>, key: number): OrderCard {
   const tag: LineTag = state === ORDER_STATE.received ? '退款' : state === ORDER_STATE.refunding ? '退款中' : ''
   return {
     key,
-    lines: recordsOf<OrderGoods>(o.project).map((l) => ({ ...lineView(l), tag })),
-    items: `共：${text(o.orderItem)}件商品`,
-    total: `合计：￥${text(o.orderTotal)}`,
+    lines: listOf<Partial<OrderGoods>>(o.project).map((l) => ({ ...lineView(l), tag })),
+    items: `共：${textOf(o.orderItem)}件商品`,
+    total: `合计：￥${textOf(o.orderTotal)}`,
     buttons: buttonsOf(o)
       .reverse()
       .map((action) => ({ action, text: BUTTON_TEXTS[action] })),
@@ -97,15 +94,17 @@ export default definePage((ctx: AppContext) => {
     orderList: markRaw([]) as OrderCard[],
   })
   // After quick taps only the open tab's reply may fill the list.
-  const latest = createLatestReply()
   const guard = createSubmitGuard()
 
   function openTab(tab: OrderTab) {
     state.TabCur = tab
-    void latest(ctx.api.order_list({ orderUid: ctx.login.userId(), orderState: tab, visible: 0 })).then((reply) => {
-      ctx.platform.log.log('order_list', reply.data)
-      state.orderList = markRaw(recordsOf<Order>(reply.data?.data).map(cardOf))
-    })
+    ctx.load(
+      'order_list',
+      ctx.api.order_list({ orderUid: ctx.login.userId(), orderState: tab, visible: 0 }),
+      (data) => {
+        state.orderList = markRaw(listOf<Partial<Order>>(data).map(cardOf))
+      },
+    )
   }
 
   /** A confirmed edit of the order, one at a time; on success its toast, then a fresh list at `index`. */
@@ -135,7 +134,7 @@ export default definePage((ctx: AppContext) => {
         toast: '已收货',
         index: 3,
       }),
-    logistics: (o) => void ctx.nav.push(PAGE.logistics, { orderShipNo: text(o.orderShipNo) }),
+    logistics: (o) => void ctx.nav.push(PAGE.logistics, { orderShipNo: textOf(o.orderShipNo) }),
     evaluate: (o) => void ctx.nav.push(PAGE.productEvaluate, { orderId: o.orderId ?? '' }),
   }
 
@@ -168,7 +167,10 @@ export default definePage((ctx: AppContext) => {
     /** The line tag "退款" of a received order: the after-sales request for the whole order. */
     tapLineTag(card: OrderCard, tag: LineTag) {
       if (tag !== '退款') return
-      void ctx.nav.push(PAGE.afterSales, { orderId: card.order.orderId ?? '', orderTotal: text(card.order.orderTotal) })
+      void ctx.nav.push(PAGE.afterSales, {
+        orderId: card.order.orderId ?? '',
+        orderTotal: textOf(card.order.orderTotal),
+      })
     },
   }
 })

@@ -1,25 +1,15 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import {
-  ORDER_STATE,
-  PAY_TYPE,
-  PAY_TYPE_NAMES,
-  asRecord,
-  code,
-  lineView,
-  paidByProvider,
-  recordsOf,
-  text,
-} from '../../common/orderStates.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { ORDER_STATE, PAY_TYPE, PAY_TYPE_NAMES, code, lineView, paidByProvider } from '../../common/wire/orderStates.ts'
 import {
   createPaymentProcedure,
   DEFAULT_PAY_METHOD,
   PAY_METHODS,
   type PayMethod,
-} from '../../common/paymentProcedure.ts'
-import { toFen } from '../../common/quote.ts'
-import type { Order, OrderGoods } from '../../common/records.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+} from '../../common/features/paymentProcedure.ts'
+import { readStoredYuan } from '../../common/wire/money.ts'
+import { asRecord, listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -30,7 +20,7 @@ export interface Row {
 }
 
 /** "暂无" stands in for what the server has not filled yet. */
-const orNone = (v: unknown): string => (v === undefined || v === null ? '暂无' : text(v))
+const orNone = (v: unknown): string => (v === undefined || v === null ? '暂无' : textOf(v))
 
 const REFUND_TITLES: Record<number, string> = { 0: '支付宝退款提示', 1: '微信退款提示' }
 
@@ -55,8 +45,8 @@ export default definePage((ctx: AppContext) => {
     const payment: Row[] = []
     if (state.loaded && s !== ORDER_STATE.unpaid) {
       payment.push({ label: '支付方式', value: PAY_TYPE_NAMES[payType] ?? '' })
-      if (paidByProvider(o)) payment.push({ label: '支付时间', value: text(o.orderPayTime) })
-      if (payType === PAY_TYPE.alipay) payment.push({ label: '支付编号', value: text(o.orderAlipayTradeNo) })
+      if (paidByProvider(o)) payment.push({ label: '支付时间', value: textOf(o.orderPayTime) })
+      if (payType === PAY_TYPE.alipay) payment.push({ label: '支付编号', value: textOf(o.orderAlipayTradeNo) })
     }
     const shipped = state.loaded && s !== ORDER_STATE.unpaid && s !== ORDER_STATE.paid
     const reply = o.orderReasonReply
@@ -69,12 +59,12 @@ export default definePage((ctx: AppContext) => {
           ? { button: '退款', action: 'refund' as const }
           : null
     return {
-      address: { name: text(o.orderName), phone: text(o.orderPhone), host: text(o.orderHost) },
+      address: { name: textOf(o.orderName), phone: textOf(o.orderPhone), host: textOf(o.orderHost) },
       picker: s === ORDER_STATE.unpaid,
       orderRows: [
-        { label: '获得积分', value: `${text(o.orderPointsEarned)} 积分` },
-        { label: '优惠金额', value: text(o.orderDiscountCoupon) },
-        { label: '订单编号', value: text(o.outTradeNo) },
+        { label: '获得积分', value: `${textOf(o.orderPointsEarned)} 积分` },
+        { label: '优惠金额', value: textOf(o.orderDiscountCoupon) },
+        { label: '订单编号', value: textOf(o.outTradeNo) },
       ],
       payment,
       shipping: shipped
@@ -89,10 +79,10 @@ export default definePage((ctx: AppContext) => {
             { label: '售后原因', value: orNone(o.orderReason) },
             { label: '售后单号', value: orNone(o.orderReasonNo) },
             { label: '售后物流公司', value: orNone(o.orderReasonLogistics) },
-            ...(reply ? [{ label: '售后回复', value: text(reply) }] : []),
+            ...(reply ? [{ label: '售后回复', value: textOf(reply) }] : []),
           ]
         : [],
-      bar: bar && { ...bar, total: `￥${text(o.totalFee)}` },
+      bar: bar && { ...bar, total: `￥${textOf(o.totalFee)}` },
     }
   })
 
@@ -100,7 +90,7 @@ export default definePage((ctx: AppContext) => {
   function pay() {
     const o = state.orderDetail
     void payment.pay(
-      { orderId: state.orderId, outTradeNo: text(o.outTradeNo), totalFen: toFen(o.totalFee) },
+      { orderId: state.orderId, outTradeNo: textOf(o.outTradeNo), totalFen: readStoredYuan(o.totalFee) },
       state.index,
     )
   }
@@ -117,14 +107,14 @@ export default definePage((ctx: AppContext) => {
       if (!confirm) return
       const common = {
         user_id: ctx.login.userId(),
-        out_trade_no: text(o.outTradeNo),
+        out_trade_no: textOf(o.outTradeNo),
         order_id: o.orderId ?? '',
         // the record's own figure: the server refunds at most what it shows as paid
         refund_amount: o.totalFee ?? '',
       }
       const reply = wechat
         ? await ctx.api.refund_pay(common, fail)
-        : await ctx.api.refund({ ...common, trade_no: text(o.orderAlipayTradeNo) }, fail)
+        : await ctx.api.refund({ ...common, trade_no: textOf(o.orderAlipayTradeNo) }, fail)
       ctx.platform.log.log('refund', reply.data)
       if (reply.data?.code !== 0) return ctx.toast('退款失败，请联系客服!')
       ctx.toast('退款成功')
@@ -143,16 +133,14 @@ export default definePage((ctx: AppContext) => {
     },
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
-      void ctx.api.order_detail({ orderId: state.orderId }).then((reply) => {
-        ctx.platform.log.log('order_detail', reply.data)
-        const record = asRecord<Order>(reply.data?.data)
+      ctx.load('order_detail', ctx.api.order_detail({ orderId: state.orderId }), (data) => {
+        const record = asRecord<Order>(data)
         if (!record) return
         state.orderDetail = record
         state.loaded = true
       })
-      void ctx.api.order_product_list({ orderGoodsOid: state.orderId }).then((reply) => {
-        ctx.platform.log.log('order_product_list', reply.data)
-        state.orderProductDetail = recordsOf<OrderGoods>(reply.data?.data).map(lineView)
+      ctx.load('order_product_list', ctx.api.order_product_list({ orderGoodsOid: state.orderId }), (data) => {
+        state.orderProductDetail = listOf<Partial<OrderGoods>>(data).map(lineView)
       })
     },
     choosePayment(index: number) {

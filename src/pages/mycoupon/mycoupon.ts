@@ -1,10 +1,18 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { couponViews, type CouponView } from '../../common/coupons.ts'
-import { fen } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { couponViews, type CouponView } from '../../common/infra/coupons.ts'
+import { readStoredYuan } from '../../common/wire/money.ts'
+import type { CouponCollar } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
+
+declare module '../../framework/pageQueries.ts' {
+  interface PageResults {
+    /** The coupon chosen for an order. */
+    'pages/mycoupon/mycoupon': CouponCollar
+  }
+}
 
 export const CHOOSER_TOASTS = {
   spent: '此优惠券已失效或已过期',
@@ -21,10 +29,9 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad(query: Query) {
-      state.goodsPrice = fen(query.goodsPrice)
-      void ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }).then((reply) => {
-        ctx.platform.log.log('coupon_list', reply.data.code)
-        state.couponList = couponViews(reply.data.data, ctx.settings).filter((c) => !c.doll)
+      state.goodsPrice = readStoredYuan(query.goodsPrice)
+      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }), (data) => {
+        state.couponList = couponViews(data, ctx.settings).filter((c) => !c.doll)
       })
     },
     choose(coupon: CouponView) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
+import type { AppContext } from '../../common/infra/context.ts'
 import { definePage } from '../../framework/page.ts'
 
 export type SwitchName = 'switchA' | 'switchB'

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { isEmpty, passesChecks, type Check } from '../../common/formChecks.ts'
-import { createPictureUpload } from '../../common/pictureUpload.ts'
-import { firstRecord, type User } from '../../common/records.ts'
-import type { EditUserFields } from '../../common/request/catalogue.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { isEmpty, passesChecks, type Check } from '../../common/infra/formChecks.ts'
+import { createPictureUpload } from '../../common/features/pictureUpload.ts'
+import { firstRecord, type User } from '../../common/wire/records.ts'
+import type { EditUserFields } from '../../common/infra/request/catalogue.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import { calendarDay, EARLIEST_BIRTHDAY, localDay, pickerDate } from './birthday.ts'
@@ -138,9 +138,8 @@ export default definePage((ctx: AppContext) => {
     },
 
     onLoad() {
-      void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
-        ctx.platform.log.log('login_user', reply.data?.code, reply.data?.msg)
-        state.userinfo = firstRecord<User>(reply.data?.data) ?? {}
+      ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
+        state.userinfo = firstRecord<User>(data) ?? {}
         state.userBirthday = calendarDay(state.userinfo.userBirthday) ?? EARLIEST_BIRTHDAY
       })
     },

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { CUSTOMER_HOTLINE, OPERATOR_NAME, type LegalText } from '../../common/operator.ts'
+import { CUSTOMER_HOTLINE, OPERATOR_NAME, type LegalText } from '../../common/infra/operator.ts'
 import { startSimApp, type SimApp } from '../../testing/simApp.ts'
-import { SERVICE_AGREEMENT } from '../../common/legalTexts.ts'
-import { PRIVACY_GUIDE } from '../../common/legalTexts.ts'
+import { SERVICE_AGREEMENT } from '../../common/infra/legalTexts.ts'
+import { PRIVACY_GUIDE } from '../../common/infra/legalTexts.ts'
 
 let sim: SimApp
 afterEach(() => sim?.close())

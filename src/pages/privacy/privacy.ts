@@ -1,4 +1,4 @@
 import { definePage } from '../../framework/page.ts'
-import { PRIVACY_GUIDE } from '../../common/legalTexts.ts'
+import { PRIVACY_GUIDE } from '../../common/infra/legalTexts.ts'
 
 export default definePage(() => ({ text: PRIVACY_GUIDE }))

@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { money, pictures, type Goods, type GoodsDetail } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
+import { pictures, type Goods, type GoodsDetail } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
-import { evaluationViews, previewOne, type EvaluationView } from '../../common/evaluations.ts'
+import { evaluationViews, previewOne, type EvaluationView } from '../../common/features/evaluations.ts'
 
 export const PREVIEW_SIZE = 3
 export const TABS = ['图文详情', '规格参数'] as const
@@ -34,7 +35,7 @@ export default definePage((ctx: AppContext) => {
     /** Empty until the product has arrived. */
     price: computed((): string => {
       const amount = state.member ? state.product.goodsVipPeice : state.product.goodsPrice
-      return amount === undefined || amount === null || amount === '' ? '' : `￥${money(amount)}`
+      return amount === undefined || amount === null || amount === '' ? '' : `￥${yuanText(readStoredYuan(amount))}`
     }),
     html: computed((): string => (state.tab === 0 ? state.product.goodsDetails : state.product.goodsParam) ?? ''),
   })
@@ -49,21 +50,27 @@ export default definePage((ctx: AppContext) => {
       state.isMan = query.isMan ?? ''
       platform.log.log('goodsId', state.goodsId, 'vipType', state.vipType, 'isMan', state.isMan)
 
-      void ctx.api.index_sell_well_detail({ goodsId: state.goodsId, userId: userId() }).then((reply) => {
-        platform.log.log('detail', reply.data)
-        const detail = reply.data.data as Partial<GoodsDetail> | null
-        const goods = detail?.wxGoods
-        if (!goods || typeof goods !== 'object') return
-        state.collected = detail.isNotCollect !== null && detail.isNotCollect !== undefined
-        state.product = goods
-        state.pictures = pictures(goods.goodsPiclist)
-      })
-      void ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }).then((reply) => {
-        platform.log.log('evaluations', reply.data)
-        const all = evaluationViews(reply.data.data)
-        state.evaluateCount = all.length
-        state.evaluations = all.slice(0, PREVIEW_SIZE)
-      })
+      ctx.load(
+        'index_sell_well_detail',
+        ctx.api.index_sell_well_detail({ goodsId: state.goodsId, userId: userId() }),
+        (data) => {
+          const detail = data as Partial<GoodsDetail> | null
+          const goods = detail?.wxGoods
+          if (!goods || typeof goods !== 'object') return
+          state.collected = detail.isNotCollect !== null && detail.isNotCollect !== undefined
+          state.product = goods
+          state.pictures = pictures(goods.goodsPiclist)
+        },
+      )
+      ctx.load(
+        'index_sell_well_detail_evaluate',
+        ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }),
+        (data) => {
+          const all = evaluationViews(data)
+          state.evaluateCount = all.length
+          state.evaluations = all.slice(0, PREVIEW_SIZE)
+        },
+      )
     },
 
     selectTab(tab: 0 | 1) {

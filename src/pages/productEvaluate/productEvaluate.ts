@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { passesChecks, isEmpty } from '../../common/formChecks.ts'
-import { lineView, recordsOf, type LineView } from '../../common/orderStates.ts'
-import { createPictureUpload } from '../../common/pictureUpload.ts'
-import type { Id, OrderGoods } from '../../common/records.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { passesChecks, isEmpty } from '../../common/infra/formChecks.ts'
+import { lineView, type LineView } from '../../common/wire/orderStates.ts'
+import { createPictureUpload } from '../../common/features/pictureUpload.ts'
+import { listOf, type Id, type OrderGoods } from '../../common/wire/records.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -30,9 +30,8 @@ export default definePage((ctx: AppContext) => {
     upload,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
-      void ctx.api.order_product_list({ orderGoodsOid: state.orderId }).then((reply) => {
-        ctx.platform.log.log('order_product_list', reply.data)
-        state.orderProductDetail = recordsOf<OrderGoods>(reply.data?.data)
+      ctx.load('order_product_list', ctx.api.order_product_list({ orderGoodsOid: state.orderId }), (data) => {
+        state.orderProductDetail = listOf<Partial<OrderGoods>>(data)
           .filter((l) => typeof l.orderGoodsGid === 'number' || typeof l.orderGoodsGid === 'string')
           .map((l) => ({ ...lineView(l), gid: l.orderGoodsGid! }))
       })

@@ -1,3 +1,3 @@
-import { productListPage } from '../../common/productLists.ts'
+import { productListPage } from '../../common/features/productLists.ts'
 
 export default productListPage('productList')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { pictureAddress } from '../../common/pictureAddress.ts'
-import { createSubmitGuard } from '../../common/submitGuard.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 
 /** The file each save writes in the app's private folder, replacing the one before. */
@@ -45,7 +45,7 @@ export default definePage((ctx: AppContext) => {
     onLoad() {
       void ctx.kit.request.get('wxUser/referralCde', { userId: ctx.login.userId() }).then((reply) => {
         log.log('referralCde', reply.msg)
-        if (reply.msg === '操作成功') state.imgUrl = pictureAddress(reply.data?.url)
+        if (reply.msg === '操作成功') state.imgUrl = pictureAddress(reply.data?.url, ctx.settings.pictureBaseUrl)
       })
     },
     save: () => guard.run(saveScreen),

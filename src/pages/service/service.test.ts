@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PRIVACY_GUIDE } from '../../common/legalTexts.ts'
-import { SERVICE_AGREEMENT } from '../../common/legalTexts.ts'
+import { PRIVACY_GUIDE } from '../../common/infra/legalTexts.ts'
+import { SERVICE_AGREEMENT } from '../../common/infra/legalTexts.ts'
 
 describe('service agreement topics, in order', () => {
   const [intro, camera, sms, security, pointer] = SERVICE_AGREEMENT.paragraphs.map((p) => p.text ?? '')

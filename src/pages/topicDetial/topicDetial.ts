@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { previewOne } from '../../common/evaluations.ts'
-import { firstRecord, textOf, type Topic } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
-import { userPosts, type UserPost } from '../../common/userPosts.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { previewOne } from '../../common/features/evaluations.ts'
+import { firstRecord, textOf, type Topic } from '../../common/wire/records.ts'
+import { picture } from '../../common/infra/settings.ts'
+import { userPosts, type UserPost } from '../../common/infra/userPosts.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -30,9 +30,8 @@ export default definePage((ctx: AppContext) => {
 
     onLoad(query: Query) {
       state.topicId = query.topicId ?? ''
-      void ctx.api.topic_list({ topicId: state.topicId }).then((reply) => {
-        const topic = firstRecord<Topic>(reply.data?.data)
-        ctx.platform.log.log('topic_list', reply.data?.code)
+      ctx.load('topic_list', ctx.api.topic_list({ topicId: state.topicId }), (data) => {
+        const topic = firstRecord<Topic>(data)
         if (!topic) return
         state.topicDetial = {
           topicTitle: textOf(topic.topicTitle),
@@ -40,10 +39,9 @@ export default definePage((ctx: AppContext) => {
           topicText: textOf(topic.topicText),
         }
       })
-      void ctx.api.topic_detial({ topicReplyTid: state.topicId }).then((reply) => {
-        ctx.platform.log.log('topic_detial', reply.data?.code)
+      ctx.load('topic_detial', ctx.api.topic_detial({ topicReplyTid: state.topicId }), (data) => {
         answers.value = userPosts(
-          reply.data?.data,
+          data,
           { id: 'topicReplyId', time: 'topicReplyTime', text: 'topicReplyText', pictures: 'topicReplyPic' },
           ctx.settings.pictureBaseUrl,
         )

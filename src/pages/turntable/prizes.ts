@@ -1,4 +1,5 @@
-import { yuan, type Coupon } from '../../common/records.ts'
+import { readStoredYuan } from '../../common/wire/money.ts'
+import type { Coupon } from '../../common/wire/records.ts'
 import type { WheelPrize } from '../../components/wheelGeometry.ts'
 
 /** A whole number of 0 or more from a number or a text of digits; anything else is unknown. */
@@ -17,7 +18,7 @@ export function buildPrizes(coupons: readonly unknown[]): { prizes: WheelPrize[]
         .split(',')[1]
         ?.trim() ?? ''
     return {
-      name: yuan(face) === 0 ? '公仔券' : `￥${face}`,
+      name: readStoredYuan(face) === 0 ? '公仔券' : `￥${face}`,
       count: Number(c.couponProbability) || 0,
       image: '',
       id: i + 1,

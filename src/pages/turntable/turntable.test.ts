@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accessTokenFields } from '../../common/request/catalogue.ts'
+import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import type { WheelPrize } from '../../components/wheelGeometry.ts'
 import { envelope, type ScriptedReply } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'

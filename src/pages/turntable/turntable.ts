@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { firstRecord, type Coupon, type User } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { firstRecord, type Coupon, type User } from '../../common/wire/records.ts'
 import type { WheelEnd, WheelPrize, WheelStart } from '../../components/wheelGeometry.ts'
 import { definePage } from '../../framework/page.ts'
 import { buildPrizes, wholeNumber } from './prizes.ts'

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { createPagedGoods } from '../../common/pagedGoods.ts'
-import { type CardView } from '../../common/productLists.ts'
-import { firstRecord, type User } from '../../common/records.ts'
-import { picture } from '../../common/settings.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { createPagedGoods } from '../../common/features/pagedGoods.ts'
+import { type CardView } from '../../common/features/productLists.ts'
+import { firstRecord, type User } from '../../common/wire/records.ts'
+import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -41,9 +41,8 @@ export default definePage((ctx: AppContext) => {
   // Asked on load and on every show, so a user who became a member meanwhile is recognised; a reply
   // that tells nothing, or none at all, leaves the membership as it was.
   function askMembership(): void {
-    void ctx.api.login_user({ userId: ctx.login.userId() }).then((reply) => {
-      ctx.platform.log.log('login_user', reply.data.code, reply.data.msg)
-      const member = membership(reply.data.data)
+    ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
+      const member = membership(data)
       if (member !== undefined) state.member = member
     })
   }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { picture } from '../../common/settings.ts'
+import { picture, settings } from '../../common/infra/settings.ts'
 import { envelope } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type vipPage from './vip.ts'
@@ -34,7 +34,7 @@ async function mounted(list: unknown[]) {
 describe('member zone view', () => {
   it('banner, note, heading, member-price cards and the footer', async () => {
     const w = await mounted([goods(1), goods(2)])
-    expect(w.find('[data-testid="vip-banner"]').attributes('src')).toBe(picture('vip-banner.svg'))
+    expect(w.find('[data-testid="vip-banner"]').attributes('src')).toBe(picture('vip-banner.svg', settings))
     expect(w.find('[data-testid="vip-note"]').text()).toBe(
       '注意：用户通过签到，购买商品可获得积分，积分达到5000积分可成为会员，享受会员专享福利！',
     )

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { CouponCollar } from '../../common/records.ts'
+import type { CouponCollar } from '../../common/wire/records.ts'
 import { envelope } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type yesOrderPage from './yesOrder.ts'

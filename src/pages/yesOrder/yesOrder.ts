@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context.ts'
-import { createOrderConfirmation } from '../../common/orderConfirmation.ts'
-import { pairFen, shortYuan, toFen, wholeCount, yuanOf, yuanText, type Terms } from '../../common/quote.ts'
-import { flag, type Goods } from '../../common/records.ts'
+import type { AppContext } from '../../common/infra/context.ts'
+import { createOrderConfirmation } from '../../common/features/orderConfirmation.ts'
+import { readStoredYuan, readTerms, shortYuan, yuanNumber, yuanText, type Terms } from '../../common/wire/money.ts'
+import { wholeCount } from '../../common/wire/quote.ts'
+import { flag, type Goods } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -20,12 +21,12 @@ export default definePage((ctx: AppContext) => {
     productDetail: {} as Partial<Goods>,
     nums: 1,
     unitFen: computed((): number =>
-      toFen(state.isVip ? state.productDetail.goodsVipPeice : state.productDetail.goodsPrice),
+      readStoredYuan(state.isVip ? state.productDetail.goodsVipPeice : state.productDetail.goodsPrice),
     ),
     /** Only from the full-reduction zone, and only while the product has it switched on. */
     reduction: computed((): Terms | null =>
       state.isMan === '1' && flag(state.productDetail.goodsFullreduceSwitch)
-        ? pairFen(state.productDetail.goodsFunreduceValue)
+        ? readTerms(state.productDetail.goodsFunreduceValue)
         : null,
     ),
     reductionText: computed((): string =>
@@ -47,9 +48,8 @@ export default definePage((ctx: AppContext) => {
       state.goodsId = query.goodsId ?? ''
       state.vipType = query.vipType ?? ''
       state.isMan = query.isMan ?? ''
-      void ctx.api.index_sell_well_detail({ goodsId: state.goodsId }).then((reply) => {
-        ctx.platform.log.log('detail', reply.data)
-        const goods = (reply.data?.data as { wxGoods?: unknown } | null)?.wxGoods
+      ctx.load('index_sell_well_detail', ctx.api.index_sell_well_detail({ goodsId: state.goodsId }), (data) => {
+        const goods = (data as { wxGoods?: unknown } | null)?.wxGoods
         if (goods && typeof goods === 'object') state.productDetail = goods as Partial<Goods>
       })
       order.loadAddresses()
@@ -75,7 +75,7 @@ export default definePage((ctx: AppContext) => {
           orderGoodsGid: p.goodsId ?? state.goodsId,
           orderGoodsPic: p.goodsCover,
           orderGoodsName: p.goodsName,
-          orderGoodsPrice: yuanOf(state.unitFen),
+          orderGoodsPrice: yuanNumber(state.unitFen),
           orderGoodsNum: state.nums,
         },
       ])

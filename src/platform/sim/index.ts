@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { BuildOptions } from '../../../server/app.ts'
 import type { Logger, Platform, SystemInfo } from '../types.ts'
 import { SIM_EPOCH, VirtualClock } from './clock.ts'
 import { SimNetwork, type Matcher, type ScriptedReply, type SentRequest, type SimSocket } from './http.ts'
@@ -30,6 +29,9 @@ export {
 } from './ui.ts'
 export { SimDownload, SimPayment, SimUpdater } from './updater.ts'
 
+/** Builds a server for one sim; `now` is the sim's virtual clock. */
+export type ServerFactory = (now: () => number) => Promise<FastifyInstance>
+
 export interface SimOptions {
   /** Start of the virtual clock (ms since the epoch). */
   start?: number
@@ -38,8 +40,8 @@ export interface SimOptions {
   system?: Partial<SystemInfo>
   /** Installed version name. */
   version?: string
-  /** Answer unscripted requests by the shop server in-process, on an in-memory database. */
-  server?: boolean | BuildOptions
+  /** Makes the server that answers unscripted requests in-process, on the sim's clock. */
+  server?: ServerFactory
   /** Chat sockets open on their own right after connecting (default true). */
   autoOpenSockets?: boolean
 }
@@ -141,13 +143,13 @@ export function createSimPlatform(opts: SimOptions = {}): SimPlatform {
 
   let server: Promise<FastifyInstance> | undefined
   if (opts.server) {
-    const extra = opts.server === true ? {} : opts.server
     server = track(
-      import('../../../server/app.ts').then(async ({ buildServer }) => {
-        const app = await buildServer({ dataDir: ':memory:', dev: true, now: () => clock.now(), ...extra })
-        await app.ready()
-        return app
-      }),
+      opts
+        .server(() => clock.now())
+        .then(async (app) => {
+          await app.ready()
+          return app
+        }),
     )
   }
 

@@ -1,0 +1,67 @@
+/**
+ * `npm run shop -- pictures migrate`: moves uploaded pictures' bytes out of the database into the
+ * picture store the settings name (KUMORA_PICTURE_STORE, as the server reads it). One picture at a
+ * time: store it, read the copy back and check its hash, and only then drop the blob, in one
+ * statement that only a picture still holding its blob matches. Killed at any point, a new run
+ * carries on where it stopped; a picture stored but not yet dropped is stored again (same hash,
+ * same file) and dropped then. The server may keep running meanwhile: it serves a picture from
+ * whichever place holds it. The server's own drawings (SVG) stay in the database.
+ */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { openDatabase } from './db/open.ts'
+import { contentHash, pictureStoreFor } from './providers/pictureStore.ts'
+import { loadSettings } from './settings.ts'
+
+interface Io {
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+export async function migratePictures(env: NodeJS.ProcessEnv, io: Io): Promise<number> {
+  const settings = loadSettings(env)
+  if (!existsSync(join(settings.dataDir, 'kumora.db'))) {
+    io.err(`no database in ${settings.dataDir} (KUMORA_DATA_DIR)`)
+    return 1
+  }
+  const store = await pictureStoreFor(settings)
+  if (!store) {
+    io.err('KUMORA_PICTURE_STORE=database keeps pictures in the database: nothing to move')
+    return 1
+  }
+  const db = openDatabase(settings.dataDir)
+  try {
+    const pending = db
+      .prepare(
+        "SELECT uploadId FROM uploads WHERE uploadData IS NOT NULL AND uploadMime <> 'image/svg+xml' ORDER BY uploadId",
+      )
+      .pluck()
+      .all() as number[]
+    const one = db.prepare(
+      'SELECT uploadName, uploadMime, uploadData FROM uploads WHERE uploadId = ? AND uploadData IS NOT NULL',
+    )
+    const drop = db.prepare(
+      'UPDATE uploads SET uploadData = NULL, uploadHash = ?, uploadSize = ? WHERE uploadId = ? AND uploadData IS NOT NULL',
+    )
+    io.out(`${pending.length} pictures to move to the ${store.kind} store`)
+    let moved = 0
+    for (const id of pending) {
+      const row = one.get(id) as { uploadName: string; uploadMime: string; uploadData: Buffer } | undefined
+      if (!row) continue
+      const hash = contentHash(row.uploadData)
+      await store.put(hash, row.uploadMime, row.uploadData)
+      const copy = await store.read(hash)
+      if (!copy || contentHash(copy) !== hash) {
+        io.err(`the stored copy of ${row.uploadName} does not match; its blob stays. Stopped after ${moved}.`)
+        return 1
+      }
+      drop.run(hash, row.uploadData.length, id)
+      moved++
+      io.out(`moved ${row.uploadName} (${moved}/${pending.length})`)
+    }
+    io.out(`done: ${moved} moved. The database file shrinks only after VACUUM, with the server stopped.`)
+    return 0
+  } finally {
+    db.close()
+  }
+}

@@ -1,0 +1,66 @@
+import { AppFrame, type OpenPage } from '../framework/frame.ts'
+import { ENTRY_PAGE } from '../framework/pageTable.ts'
+import type { AppContext, AppServices } from '../common/infra/context.ts'
+import { createDisplay } from '../common/infra/display.ts'
+import { launch } from './launch.ts'
+import { pageServices } from './pageServices.ts'
+import { createKit } from '../common/infra/kit.ts'
+import { LoginState } from '../common/infra/loginState.ts'
+import { createCatalogue } from '../common/infra/request/catalogue.ts'
+import { RequestLayer } from '../common/infra/request/interface.ts'
+import { settings as builtSettings, type AppSettings } from '../common/infra/settings.ts'
+import { loadPageLogic } from '../pages/registry.ts'
+import type { Platform } from '../platform/types.ts'
+
+export interface KumoraOptions {
+  settings?: AppSettings
+  /** Resolves once a page's view has rendered (the shell's hook); its ready event follows. */
+  afterRender?(page: OpenPage): Promise<void>
+  /** The back key on a root page leaves the app. */
+  onExit?(): void
+  /** Where a page's logic comes from (the shell also starts its view's download there). */
+  loadPage?: typeof loadPageLogic
+}
+
+export interface Kumora {
+  frame: AppFrame<AppContext>
+  services: AppServices
+  requests: RequestLayer
+  /** Runs the launch steps, then opens the entry page (or `address`) as the only page. */
+  start(address?: string): Promise<void>
+  onShow(): void
+  onHide(): void
+}
+
+export function createKumora(platform: Platform, opts: KumoraOptions = {}): Kumora {
+  const settings = opts.settings ?? builtSettings
+  const login = new LoginState(platform.storage)
+  const requests = new RequestLayer(platform, settings)
+  const services: AppServices = {
+    platform,
+    settings,
+    api: createCatalogue(requests, login),
+    requestDefaults: requests.defaults,
+    kit: createKit(platform, settings),
+    login,
+    display: createDisplay(),
+  }
+  const frame = new AppFrame<AppContext>({
+    loadPage: opts.loadPage ?? loadPageLogic,
+    makeContext: (f) => ({ ...pageServices(services, f.page), ...f }),
+    afterRender: opts.afterRender,
+    onExit: opts.onExit,
+    onError: (message) => platform.log.error(message),
+  })
+  return {
+    frame,
+    services,
+    requests,
+    start(address = ENTRY_PAGE) {
+      void launch(services)
+      return frame.open(address)
+    },
+    onShow: () => platform.log.log('App Show'),
+    onHide: () => platform.log.log('App Hide'),
+  }
+}

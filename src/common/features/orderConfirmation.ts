@@ -1,0 +1,112 @@
+/**
+ * What the two order confirmations share: the default address, the coupon picked through the chooser,
+ * the payment method, the quote of what the order costs and paying it.
+ */
+import { computed, reactive, watch } from 'vue'
+import type { AppContext } from '../infra/context.ts'
+import { PAGE } from '../../framework/pageTable.ts'
+import {
+  createPaymentProcedure,
+  DEFAULT_PAY_METHOD,
+  PAY_METHODS,
+  type NewOrder,
+  type PayMethod,
+} from './paymentProcedure.ts'
+import { readTerms, yuanText, type Fen, type Terms } from '../wire/money.ts'
+import { quote, type Quote } from '../wire/quote.ts'
+import { flag, listOf, type Host, type Id } from '../wire/records.ts'
+
+export const NO_COUPON = '请选择优惠券'
+
+/** What the coupon and the total are worked out from, read afresh on every change. */
+export interface ConfirmationPricing {
+  goodsFen: Fen
+  reduction?: Terms | null
+}
+
+export interface ChosenCoupon {
+  couponCollarId: Id
+  terms: Terms
+}
+
+export function createOrderConfirmation(ctx: AppContext, pricing: () => ConfirmationPricing) {
+  const payment = createPaymentProcedure(ctx)
+
+  const state = reactive({
+    hostList: [] as Host[],
+    coupon: null as ChosenCoupon | null,
+    index: DEFAULT_PAY_METHOD as PayMethod,
+    /** An order has been created: its lines and coupon are the server's now, a retry pays it. */
+    placed: false,
+    /** Quantities and coupon are fixed while paying and once an order exists. */
+    locked: computed((): boolean => state.placed || payment.busy),
+    quote: computed((): Quote => quote({ ...pricing(), coupon: state.coupon?.terms })),
+    couponText: computed((): string => (state.coupon ? `优惠${yuanText(state.coupon.terms.amountFen)}元` : NO_COUPON)),
+    total: computed((): string => yuanText(state.quote.totalFen)),
+    methodName: computed((): string => PAY_METHODS[state.index]),
+  })
+
+  // A coupon that no longer fits the amount (fewer pieces) is dropped, not kept for later.
+  watch(
+    () => state.quote.couponFits,
+    (fits) => {
+      if (!fits) state.coupon = null
+    },
+    { flush: 'sync' },
+  )
+
+  return {
+    state,
+
+    loadAddresses() {
+      ctx.load('host_list', ctx.api.host_list({ hostUid: ctx.login.userId(), hostDefault: 1 }), (data) => {
+        state.hostList = listOf<Host>(data)
+      })
+    },
+
+    choosePayMethod(index: number) {
+      if (index === 0 || index === 1) state.index = index
+    },
+
+    /** Opens the chooser with the amount before the coupon; takes a usable cash coupon that fits. */
+    async chooseCoupon() {
+      if (state.locked) return
+      const chosen = await ctx.nav.pushForResult(PAGE.mycoupon, { goodsPrice: yuanText(state.quote.beforeCouponFen) })
+      if (!chosen) return
+      const terms = readTerms(chosen.couponFacevalue)
+      if (!terms || flag(chosen.couponType) || Number(chosen.couponCollarState) !== 0) return
+      if (!quote({ ...pricing(), coupon: terms }).couponFits) return
+      state.coupon = { couponCollarId: chosen.couponCollarId, terms }
+    },
+
+    /** "立即支付": nothing without an address; the figures sent are those on the screen. */
+    async pay(lines: Pick<NewOrder, 'json' | 'shoppingCatIds'>) {
+      const host = state.hostList[0]
+      if (!host) return
+      const q = state.quote
+      await payment.pay(
+        {
+          ...lines,
+          orderName: String(host.hostName ?? ''),
+          orderPhone: String(host.hostPhone ?? ''),
+          orderHost: `${host.hostAddress ?? ''}${host.hostDetailedAddress ?? ''}`,
+          totalFen: q.totalFen,
+          discountFen: q.couponFen,
+          points: q.points,
+          couponId: state.coupon?.couponCollarId ?? 0,
+        },
+        state.index,
+      )
+      state.placed = payment.placed !== null
+    },
+  }
+}
+
+/** What the confirmation layout binds to: the shared state and the screen's own actions. */
+export interface ConfirmationScreen {
+  order: ReturnType<typeof createOrderConfirmation>['state']
+  openAddressBook(): unknown
+  choosePayMethod(index: number): void
+  chooseCoupon(): unknown
+  pay(): unknown
+}

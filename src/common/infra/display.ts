@@ -1,0 +1,48 @@
+import { reactive } from 'vue'
+import type { SystemInfo } from '../../platform/types.ts'
+
+export interface NamedColour {
+  title: string
+  name: string
+  color: string
+}
+
+export const COLOR_LIST: readonly NamedColour[] = [
+  { title: '嫣红', name: 'red', color: '#e54d42' },
+  { title: '桔橙', name: 'orange', color: '#f37b1d' },
+  { title: '明黄', name: 'yellow', color: '#fbbd08' },
+  { title: '橄榄', name: 'olive', color: '#8dc63f' },
+  { title: '森绿', name: 'green', color: '#39b54a' },
+  { title: '天青', name: 'cyan', color: '#1cbbb4' },
+  { title: '海蓝', name: 'blue', color: '#0081ff' },
+  { title: '姹紫', name: 'purple', color: '#6739b6' },
+  { title: '木槿', name: 'mauve', color: '#9c26b0' },
+  { title: '桃粉', name: 'pink', color: '#e03997' },
+  { title: '棕褐', name: 'brown', color: '#a5673f' },
+  { title: '玄灰', name: 'grey', color: '#8799a3' },
+  { title: '草灰', name: 'gray', color: '#aaaaaa' },
+  { title: '墨黑', name: 'black', color: '#333333' },
+  { title: '雅白', name: 'white', color: '#ffffff' },
+]
+
+/** App-wide display values, published at launch. */
+export interface DisplayValues {
+  StatusBar: number
+  CustomBar: number
+  ColorList: readonly NamedColour[]
+}
+
+export function createDisplay(): DisplayValues {
+  return reactive({ StatusBar: 0, CustomBar: 0, ColorList: [] as readonly NamedColour[] })
+}
+
+/** A self-drawn navigation bar is 50 px below the status bar on Android, 45 px elsewhere. */
+export function setBars(display: DisplayValues, info: SystemInfo): void {
+  display.StatusBar = info.statusBarHeight
+  display.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+}
+
+/** A page's `phoneHeight` as a CSS height; until the page is ready it is unknown and the window's is used. */
+export function windowHeightCss(phoneHeight: number | null | undefined): string {
+  return typeof phoneHeight === 'number' && phoneHeight > 0 ? `${phoneHeight}px` : '100vh'
+}

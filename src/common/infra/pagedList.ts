@@ -1,0 +1,75 @@
+import { reactive } from 'vue'
+import type { PageHandle } from '../../framework/page.ts'
+
+export type LoadingType = 0 | 1 | 2
+
+/** Footer under a paged list, by `loadingType`: idle, loading, at the end. */
+export const FOOTER_TEXTS: Record<LoadingType, string> = {
+  0: '下拉显示更多',
+  1: '正在加载...',
+  2: '没有更多数据了',
+}
+
+export interface PagedListSource<T> {
+  /** One page of records, numbered from 1. */
+  page(pageNum: number): Promise<T[]>
+  /** The unpaged list's length, the number of records the list can reach. */
+  total(): Promise<number>
+}
+
+export interface PagedList<T> {
+  readonly state: { items: T[]; total: number; pageNum: number; loadingType: LoadingType }
+  readonly footer: string
+  loadTotal(): void
+  /**
+   * Starts the list over: the first page replaces it, paging resumes from page 2, and a page asked
+   * before the reset is dropped when it comes. `onArrive` runs when the first page has arrived.
+   */
+  loadFirst(onArrive?: () => void): void
+  /** The next page, unless one is loading or the end was reached. */
+  loadMore(): void
+}
+
+/**
+ * A list that grows by pages. The end is recognised only when the list holds exactly as many records as
+ * the unpaged list had; `loadingType` is the only guard against a second page request, and a page that
+ * never arrives leaves it at 1. The navigation bar's loading indicator shows while a page loads.
+ */
+export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>): PagedList<T> {
+  const state = reactive({ items: [] as T[], total: 0, pageNum: 1, loadingType: 0 as LoadingType })
+  let round = 0
+  return {
+    state: state as PagedList<T>['state'],
+    get footer() {
+      return FOOTER_TEXTS[state.loadingType]
+    },
+    loadTotal() {
+      void source.total().then((total) => void (state.total = total))
+    },
+    loadFirst(onArrive) {
+      const mine = ++round
+      state.pageNum = 1
+      state.loadingType = 0
+      page.showNavLoading()
+      void source.page(1).then((items) => {
+        if (mine !== round) return
+        state.items = items as typeof state.items
+        page.hideNavLoading()
+        onArrive?.()
+      })
+    },
+    loadMore() {
+      if (state.loadingType !== 0) return
+      state.pageNum += 1
+      state.loadingType = 1
+      page.showNavLoading()
+      const mine = round
+      void source.page(state.pageNum).then((items) => {
+        if (mine !== round) return
+        state.items.push(...(items as typeof state.items))
+        state.loadingType = state.items.length === state.total ? 2 : 0
+        page.hideNavLoading()
+      })
+    },
+  }
+}

@@ -1,0 +1,52 @@
+import { createApp } from 'vue'
+import { createKumora } from '../app/kumora.ts'
+import { settings } from '../common/infra/settings.ts'
+import { SETTINGS } from '../common/infra/viewSettings.ts'
+import { createWebPlatform } from '../platform/web/index.ts'
+import { addressFromHash, bindHistory, type HistoryBinding } from './history.ts'
+import { loadPageLogic } from '../pages/registry.ts'
+import { preloadShell } from './lazy.ts'
+import { popupOpen } from './popups.ts'
+import { pageOnScreen } from './screen.ts'
+import { whenRendered } from './rendered.ts'
+import { registerServiceWorker, whenIdle } from './serviceWorker.ts'
+import Shell from './Shell.vue'
+import { loadView } from './views.ts'
+import './base.css'
+
+const platform = createWebPlatform(settings, { screen: pageOnScreen })
+let browserBack: HistoryBinding | undefined
+const app = createKumora(platform, {
+  settings,
+  afterRender: whenRendered,
+  onExit: () => browserBack?.exit(),
+  // A page's view downloads alongside its logic instead of after the logic has run.
+  loadPage: (path) => {
+    void loadView(path)
+    return loadPageLogic(path)
+  },
+})
+
+const startAddress = addressFromHash(location.hash)
+browserBack = bindHistory(app.frame, { dismiss: () => platform.ui.dismiss() || popupOpen() })
+createApp(Shell, { frame: app.frame }).provide(SETTINGS, app.services.settings).mount('#app')
+
+document.addEventListener('visibilitychange', () =>
+  document.visibilityState === 'visible' ? app.onShow() : app.onHide(),
+)
+
+void app
+  .start(startAddress)
+  .then(
+    () => app.onShow(),
+    (e: unknown) => platform.log.error('start', e),
+  )
+  .finally(() => {
+    document.getElementById('splash')?.remove()
+    // Dialogs, pull-down refresh and the offline shell are not needed for the first picture.
+    whenIdle(() => {
+      platform.preload()
+      preloadShell()
+      registerServiceWorker()
+    })
+  })
