@@ -24,7 +24,9 @@ export function offlineShell(settings: AppSettings): PluginOption {
   const server = [settings.apiBaseUrl, settings.uploadUrl, settings.secondaryUploadUrl, settings.pictureBaseUrl]
     .map(firstSegment)
     .filter(Boolean)
-  const serverPaths = new RegExp(`^/(${[...new Set([...server, 'dev', 'admin', 'console'])].map(escape).join('|')})(/|$)`)
+  const serverPaths = new RegExp(
+    `^/(${[...new Set([...server, 'dev', 'admin', 'console'])].map(escape).join('|')})(/|$)`,
+  )
   const pictureBase = new URL(settings.pictureBaseUrl, 'http://app.invalid/')
   const launchPictures = new RegExp(
     `${escape(pictureBase.host === 'app.invalid' ? pictureBase.pathname : pictureBase.href)}(${LAUNCH_PICTURES.map(escape).join('|')})$`,
