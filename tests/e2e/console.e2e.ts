@@ -110,6 +110,8 @@ describe('the console beside the shopper app', () => {
     await ship.getByRole('button', { name: '确认发货' }).click()
     await message(staff, '已发货')
     await drawer.getByText(`【商家】已发货，顺丰速运 运单号 ${no}`).waitFor()
+    await staff.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
 
     await gotoApp(shopper, 'pages/myOrder/myOrder?index=2')
     const card = onScreen(shopper)
@@ -185,7 +187,10 @@ describe('the console beside the shopper app', () => {
     await form.getByLabel('名称').fill(name)
     await form.getByLabel('售价').fill('25.8')
     await form.getByLabel('会员价').fill('23.8')
-    await form.getByLabel('分类').click()
+    await form
+      .locator('.el-select__wrapper')
+      .filter({ has: staff.getByLabel('分类') })
+      .click()
     await staff.locator('.el-select-dropdown__item:visible').getByText('果干', { exact: true }).click()
     await form.getByText('热销', { exact: true }).click()
     await form
@@ -240,7 +245,7 @@ describe('every console screen', () => {
     expect(menu).not.toContain('优惠券')
     expect(menu).not.toContain('员工与日志')
     await screen(staff, '员工与日志')
-    const audit = staff.locator('.el-table__row').filter({ hasText: 'afterSales.refuse' }).first()
+    const audit = staff.locator('.el-table__row').filter({ hasText: 'goods.create' }).first()
     await expect.poll(() => audit.innerText()).toContain('店长')
   })
 
