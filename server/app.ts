@@ -11,6 +11,8 @@ import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
 import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { memoryLimitStore, type LimitStore } from './limits/store.ts'
 import { pictureStoreFor } from './providers/pictureStore.ts'
 import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
@@ -35,6 +37,8 @@ export interface BuildOptions {
   /** Seed an empty database (default true). */
   seed?: boolean
   sms?: SmsGateway
+  /** Where the limiters count (this process's memory unless given). */
+  limitStore?: LimitStore
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -61,8 +65,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const now = opts.now ?? Date.now
   // The SDKs load only when their provider is chosen.
   const sms = opts.sms ?? (await smsGateway(settings, now))
-  const ctx = makeContext(db, settings, now, sms, await pictureStoreFor(settings))
+  const limitStore = opts.limitStore ?? memoryLimitStore(now)
+  const ctx = makeContext(db, settings, now, sms, limitStore, await pictureStoreFor(settings))
   app.decorate('kumora', ctx)
+  // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
+  app.addHook('onRequest', ctx.origins.hook)
+  await installSecurityHeaders(app)
 
   if (opts.seed !== false) await seedIfEmpty(ctx)
   await passwordStandIn()

@@ -1,5 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { inlineScriptHashes } from './http/securityHeaders.ts'
 
 /** Hashed build output: a changed file gets a new name, so a year-long cache is always right. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -11,6 +14,7 @@ const cacheFor = (url: string) =>
 
 /** Serves the built app from `root`, picking the build's .br / .gz file by Accept-Encoding. */
 export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+  app.allowPageScripts(inlineScriptHashes(readFileSync(join(root, 'index.html'), 'utf8')))
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

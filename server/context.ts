@@ -1,4 +1,7 @@
 import type { Db } from './db/open.ts'
+import { originGuard, type OriginGuard } from './http/origin.ts'
+import { makeLimits, type Limits } from './limits/index.ts'
+import type { LimitStore } from './limits/store.ts'
 import type { ServerSettings } from './settings.ts'
 import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
@@ -11,6 +14,10 @@ export interface ServerContext {
   /** Epoch ms; injectable so tests can move time. */
   now: () => number
   sms: SmsGateway
+  /** Sign-in and flood limits, counted in one store. */
+  limits: Limits
+  /** Where state-changing browser requests may come from. */
+  origins: OriginGuard
   /** Where uploaded pictures go; null: into the database, as rows with their bytes. */
   pictures: PictureStore | null
   /** Shop-local "YYYY-MM-DD HH:mm:ss" / "YYYY-MM-DD" of `ms` (default: now). */
@@ -23,6 +30,7 @@ export function makeContext(
   settings: ServerSettings,
   now: () => number,
   sms: SmsGateway,
+  limitStore: LimitStore,
   pictures: PictureStore | null = null,
 ): ServerContext {
   const tz = settings.tzOffsetMinutes
@@ -31,6 +39,8 @@ export function makeContext(
     settings,
     now,
     sms,
+    limits: makeLimits(limitStore, settings, now),
+    origins: originGuard(settings.appOrigins, settings.trustProxy),
     pictures,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),

@@ -1,3 +1,6 @@
+import { FLOOD_RULES, type FloodKind } from './limits/index.ts'
+import type { FloodRule } from './limits/flood.ts'
+import { normaliseOrigin } from './http/origin.ts'
 import { readFileSync, statSync } from 'node:fs'
 import type { AliyunSmsSettings } from './providers/aliyunSms.ts'
 import type { TencentSmsSettings } from './providers/tencentSms.ts'
@@ -75,6 +78,13 @@ export interface ServerSettings {
   /** The first wait and its cap. */
   loginLockMs: number
   loginLockMaxMs: number
+  /** Per shopper: how many messages, posts, answers, feedback and uploads at once, and how fast after. */
+  floodRules: Record<FloodKind, FloodRule>
+  /**
+   * Origins besides the server's own whose pages may send state-changing requests with the
+   * shopper's cookie (an app served from another host). The server's own origin is always allowed.
+   */
+  appOrigins: string[]
   sms: SmsSettings
   /** Codes one number may receive per shop day, and one client address per hour. */
   smsDailyPerPhone: number
@@ -101,6 +111,19 @@ function intEnv(value: string | undefined, fallback: number): number {
 function trustProxyEnv(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || value === '0' || value === 'false') return false
   return value === 'true' || value === '1' ? true : value
+}
+
+function originsEnv(value: string | undefined): string[] {
+  if (!value) return []
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      const origin = normaliseOrigin(s)
+      if (!origin) throw new Error(`KUMORA_APP_ORIGINS: not an http(s) origin: ${s}`)
+      return origin
+    })
 }
 
 /**
@@ -242,6 +265,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
+    floodRules: FLOOD_RULES,
+    appOrigins: originsEnv(env.KUMORA_APP_ORIGINS),
     sms: smsSettings(env),
     smsDailyPerPhone: intEnv(env.KUMORA_SMS_DAILY_PER_PHONE, 10),
     smsHourlyPerAddress: intEnv(env.KUMORA_SMS_HOURLY_PER_ADDRESS, 30),

@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
 import { tokenValid } from '../auth/tokens.ts'
+import { NOT_SIGNED_IN } from '../../src/common/wire/session.ts'
 import { MSG, refuse } from './envelope.ts'
 
-/** The session user's id; refuses with "请先登录" when there is no live session. */
+/** The session user's id; refuses with "请先登录" (code NOT_SIGNED_IN) when there is no live session. */
 export function requireUser(req: FastifyRequest): number {
   const uid = sessionUser(req.server.kumora, req.cookies[SESSION_COOKIE])
-  return uid ?? refuse(MSG.notLoggedIn)
+  return uid ?? refuse(MSG.notLoggedIn, NOT_SIGNED_IN)
 }
 
 /** The session user, or null (for reads that also serve guests). */

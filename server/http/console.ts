@@ -35,7 +35,7 @@ const SAFE = new Set(['GET', 'HEAD'])
  */
 export function staffCheck(req: FastifyRequest, reply: FastifyReply, access: Access): StaffSession | null {
   if (!SAFE.has(req.method) && !fromOwnOrigin(req)) {
-    void reply.code(403).send(fail('请求来源不允许', 403))
+    void reply.code(403).send(fail('无权操作', 403))
     return null
   }
   const staff = staffOfSession(req.server.kumora, req.cookies[STAFF_COOKIE])

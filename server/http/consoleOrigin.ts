@@ -1,17 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 
 /**
- * Whether a console request was sent by a page of the server's own origin. Stricter than a check for
- * browsers only: the console is nothing but pages, so a state-changing request without an Origin
- * (which every browser sends with a POST or a fetch) is refused too. The server's origin is what the
- * request names, through a trusted front end's X-Forwarded-Proto/-Host as Fastify reads them.
+ * Whether a console request was sent by a page of an allowed origin (the server's own, as the shared
+ * origin guard reads it). Stricter than the guard alone: the console is nothing but pages, and every
+ * browser names its page in Origin on a POST or a fetch, so a state-changing console request without
+ * one is refused too.
  */
-export function fromOwnOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin
-  if (typeof origin !== 'string') return false
-  try {
-    return new URL(origin).origin === new URL(`${req.protocol}://${req.host}`).origin
-  } catch {
-    return false
-  }
-}
+export const fromOwnOrigin = (req: FastifyRequest): boolean =>
+  typeof req.headers.origin === 'string' && req.server.kumora.origins.allows(req.raw)

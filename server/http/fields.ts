@@ -39,11 +39,20 @@ export class Fields {
 
   /** Text of 1..max characters, trimmed of surrounding blanks. */
   text(name: string, max: number, msg: string = MSG.badParam): string {
-    return checkText(this.need(name, msg), max, msg) ?? refuse(msg)
+    return checkText(this.need(name, msg), max, msg, SHOWN) ?? refuse(msg)
   }
   textOpt(name: string, max: number, msg: string = MSG.badParam): string | undefined {
     const v = this.str(name)
-    return v === undefined ? undefined : (checkText(v, max, msg) ?? undefined)
+    return v === undefined ? undefined : (checkText(v, max, msg, SHOWN) ?? undefined)
+  }
+
+  /** A password: text that no one is shown, so only control characters are refused. */
+  password(name: string, max: number, msg: string = MSG.badParam): string {
+    return checkText(this.need(name, msg), max, msg, CONTROL) ?? refuse(msg)
+  }
+  passwordOpt(name: string, max: number, msg: string = MSG.badParam): string | undefined {
+    const v = this.str(name)
+    return v === undefined ? undefined : (checkText(v, max, msg, CONTROL) ?? undefined)
   }
 
   /** A whole number in [min, max]. */
@@ -103,12 +112,17 @@ export class Fields {
 
 /** Control characters other than the tab and line breaks a text area types. */
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+/**
+ * Those, and the invisible format characters that reorder or hide what is shown around them:
+ * bidirectional embeddings, overrides and isolates, the Arabic letter mark, zero-width characters.
+ */
+const SHOWN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069]/
 
 /** Trimmed text, or null when only blanks; refuses text longer than max characters. */
-function checkText(v: string, max: number, msg: string): string | null {
+function checkText(v: string, max: number, msg: string, refused: RegExp): string | null {
   const t = v.trim()
   // Stored text is shown to people and written to the shop's views: no NUL, ESC or other controls.
-  if (CONTROL.test(t)) refuse(MSG.badParam)
+  if (refused.test(t)) refuse(MSG.badParam)
   // UTF-16 length is never below the character count, so only long text needs counting.
   if (t.length > max && [...t].length > max) refuse(msg)
   return t === '' ? null : t

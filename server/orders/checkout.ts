@@ -117,7 +117,6 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
   const orderTotal = amountField(f, 'orderTotal')
   const totalFee = amountField(f, 'totalFee')
   const discount = amountField(f, 'orderDiscountCoupon')
-  const points = f.int('orderPointsEarned', 0, 1_000_000_000)
   const collarId = f.int('couponId', 0, Number.MAX_SAFE_INTEGER)
   const catText = f.str('shoppingCatIds') ?? refuse(MSG.badParam)
   const fromCart = catText.trim() !== '0'
@@ -177,8 +176,10 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
       .map((r) => quote({ goodsFen: grossFen, reduction: r, coupon }))
       .filter((q) => q.couponFits)
     if (quotes.length === 0) refuse(MSG.couponThreshold)
-    const match = quotes.find((q) => q.totalFen === orderTotal && q.points === points)
+    // Points are the shop's to give: its own figure is recorded, whatever orderPointsEarned says.
+    const match = quotes.find((q) => q.totalFen === orderTotal)
     if (!match || orderTotal <= 0 || totalFee !== orderTotal || totalFeeFen !== orderTotal) refuse(MSG.badAmount)
+    const points = match!.points
 
     if (collarId !== 0) spendCoupon(ctx, uid, collarId, 1)
     const take = sql(db, 'UPDATE goods SET goodsReserve = goodsReserve - ? WHERE goodsId = ? AND goodsReserve >= ?')

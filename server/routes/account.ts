@@ -1,6 +1,5 @@
 import { timingSafeEqual, createHash } from 'node:crypto'
 import { consumeCode, sendCode } from '../auth/codes.ts'
-import { AttemptLimiter, waitText } from '../auth/attempts.ts'
 import { verifyPassword } from '../auth/passwords.ts'
 import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.ts'
 import { issueToken } from '../auth/tokens.ts'
@@ -9,6 +8,7 @@ import { requireSelf } from '../http/auth.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
 import { requireScriptedFetch } from '../http/fetchMeta.ts'
 import { fields } from '../http/fields.ts'
+import { waitText } from '../limits/attempts.ts'
 import { api } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -32,14 +32,8 @@ function credentials(f: ReturnType<typeof fields>): { key?: unknown; secret?: un
 }
 
 export const accountRoutes: RouteFamily = (app, ctx) => {
-  const { db, settings } = ctx
-  const byPhone = new AttemptLimiter(settings.loginFreeFailures, settings.loginLockMs, settings.loginLockMaxMs, ctx.now)
-  const byAddress = new AttemptLimiter(
-    settings.loginFreeFailuresPerAddress,
-    settings.loginLockMs,
-    settings.loginLockMaxMs,
-    ctx.now,
-  )
+  const { db } = ctx
+  const { signInByPhone: byPhone, signInByAddress: byAddress } = ctx.limits
 
   /** A password sign-in, held back once a phone or an address has tried too often. */
   async function passwordUser(phone: string, password: string, address: string): Promise<UserRow | undefined> {
@@ -50,7 +44,9 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     const user = findUserByPhone(db, phone)
     // Hashed whether or not the number is registered, so the time tells nothing.
     if (!(await verifyPassword(password, user?.userPasswordHash)) || !user) return undefined
+    // Shoppers behind one carrier or office address must not lock each other out: only failures count.
     byPhone.succeed(phone)
+    byAddress.forgive(address)
     return user
   }
 
@@ -58,7 +54,7 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const phone = f.phone('userPhone')
     const code = f.textOpt('verificationCode', 10)
-    const password = code === undefined ? f.textOpt('userPassword', 64) : undefined
+    const password = code === undefined ? f.passwordOpt('userPassword', 64) : undefined
     const invite = f.textOpt('userInviteid', 32)
 
     let user = findUserByPhone(db, phone)

@@ -186,6 +186,8 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
       return
     }
     if (closing) return reject(socket, '503 Service Unavailable')
+    // The cookie rides along from any page of this site; only the app's own origins may use it.
+    if (!ctx.origins.allows(req)) return reject(socket, '403 Forbidden')
     const idText = path.slice(SOCKET.length + 1)
     const cookie = req.headers.cookie ? app.parseCookie(req.headers.cookie)[SESSION_COOKIE] : undefined
     const uid = sessionUser(ctx, cookie)
@@ -217,6 +219,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     const uid = requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
     const { content, msgTag } = readSend(f, 'msg', 'msgId', 'msgType')
+    ctx.limits.flood.chat.take(String(uid))
     tell(ctx, uid, msgById(ctx, insertMsg(ctx, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })))
     return ok(null)
   })

@@ -23,8 +23,11 @@ export const pictureRoutes: RouteFamily = (app, ctx) => {
     reply
       .header('content-type', row.uploadMime)
       .header('x-content-type-options', 'nosniff')
-      // A picture is never a page: no scripts even when opened directly.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      // A picture is never a page: no scripts even when opened directly, and never in a frame.
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+      )
     if (row.uploadData) {
       const drawn = row.uploadMime === 'image/svg+xml'
       return reply.header('cache-control', drawn ? 'public, max-age=86400' : IMMUTABLE).send(row.uploadData)

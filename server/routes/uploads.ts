@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { requireUser } from '../http/auth.ts'
 import { contentHash } from '../providers/pictureStore.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { fail, ok, refuse } from '../http/envelope.ts'
 import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH, picUrl } from '../paths.ts'
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
@@ -30,17 +30,27 @@ export function pictureKind(b: Buffer): PictureKind | null {
  * Reads one picture from a multipart request (field `file`), checks its size and kind, and stores it;
  * answers its address. `uid` is the shopper who uploaded it, null for the shop's staff.
  */
-export async function receivePicture(ctx: ServerContext, req: FastifyRequest, uid: number | null): Promise<string> {
+export async function receivePicture(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  uid: number | null,
+  floodKey: string,
+): Promise<string | null> {
   const max = ctx.settings.uploadMaxBytes
   const tooLarge = `图片不能超过${max >= 1024 * 1024 ? `${Math.floor(max / (1024 * 1024))}MB` : `${Math.floor(max / 1024)}KB`}`
   if (!req.isMultipart()) refuse('请选择图片')
-  const part = await req.file()
-  if (!part || part.fieldname !== 'file') refuse('请选择图片')
+  ctx.limits.flood.upload.take(floodKey)
   let bytes: Buffer
+  let part
   try {
+    part = await req.file()
+    if (!part || part.fieldname !== 'file') refuse('请选择图片')
     bytes = await part!.toBuffer()
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+    // The body ended before the picture did (a dropped connection, a cut request): a fault of the
+    // request, not of the server, and nothing of it is kept.
+    if (err instanceof Error && /terminated early|unexpected end/i.test(err.message)) return null
     throw err
   }
   // The reader throws only when the cut falls inside a chunk; on a chunk boundary it hands back the
@@ -72,7 +82,12 @@ export async function receivePicture(ctx: ServerContext, req: FastifyRequest, ui
  * session cookie of the same origin: only signed-in shoppers may store pictures.
  */
 export const uploadRoutes: RouteFamily = (app, ctx) => {
-  const upload = async (req: FastifyRequest) => ok(null, await receivePicture(ctx, req, requireUser(req)))
+  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
+    const uid = requireUser(req)
+    const url = await receivePicture(ctx, req, uid, String(uid))
+    return url === null ? reply.code(400).send(fail('图片上传不完整，请重新上传', 400)) : ok(null, url)
+  }
+
   app.post(UPLOAD_PATH, upload)
   app.post(SECONDARY_UPLOAD_PATH, upload)
 }

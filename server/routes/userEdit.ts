@@ -84,7 +84,7 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
 
   async function changePassword(f: Fields, uid: number): Promise<void> {
     // Trimmed as the login trims it, so the new password is the one that signs in.
-    const password = f.text('userPassword', PASSWORD_MAX, '密码长度应为6-64位')
+    const password = f.password('userPassword', PASSWORD_MAX, '密码长度应为6-64位')
     if ([...password].length < PASSWORD_MIN) refuse('密码长度应为6-64位')
     setColumn.userPassword.run(await hashPassword(password), uid)
   }

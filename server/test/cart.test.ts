@@ -68,7 +68,7 @@ describe('save_cart', () => {
     ['no product', () => h.post('/wxShoppingCat/add', { shoppingCatUid: 1 }, { cookie, tocken }), '参数错误'],
   ])('refuses %s with nothing changed', async (_n, call, msg) => {
     const before = lines()
-    expect(await call()).toMatchObject({ code: 1, msg })
+    expect(await call()).toMatchObject({ code: msg === '请先登录' ? 401 : 1, msg })
     expect(lines()).toEqual(before)
   })
 })

@@ -131,8 +131,8 @@ describe('the chat socket', () => {
   })
 
   /** Opens a socket; resolves with it and the frames it receives, or with the refusal status. */
-  function connect(userId: number | string, cookie?: string) {
-    const ws = new WebSocket(base + userId, { headers: cookie ? { cookie } : {} })
+  function connect(userId: number | string, cookie?: string, headers: Record<string, string> = {}) {
+    const ws = new WebSocket(base + userId, { headers: { ...(cookie && { cookie }), ...headers } })
     const frames: unknown[] = []
     ws.on('message', (data) => frames.push(JSON.parse(String(data))))
     return new Promise<{ ws: WebSocket; frames: unknown[]; status?: number }>((resolve) => {
@@ -182,6 +182,19 @@ describe('the chat socket', () => {
   ])('refuses a socket with %s (401)', async (_n, args) => {
     const [id, cookie] = args()
     expect((await connect(id, cookie)).status).toBe(401)
+  })
+
+  it('opens for the app’s own page and refuses a sibling page of this site (403), which reads nothing', async () => {
+    const own = `http://${new URL(base).host}`
+    const ok = await connect(SEED.demoUserId, demo, { origin: own })
+    expect(ok.status).toBeUndefined()
+    const sibling = await connect(SEED.demoUserId, demo, { origin: 'http://127.0.0.1:1' })
+    const subdomain = await connect(SEED.demoUserId, demo, { origin: 'http://evil.localhost' })
+    expect([sibling.status, subdomain.status]).toEqual([403, 403])
+    await reply(SEED.demoUserId, '您的订单已发货')
+    await until(() => ok.frames.length > 0)
+    expect([ok.frames.length, sibling.frames, subdomain.frames]).toEqual([1, [], []])
+    ok.ws.close()
   })
 
   it('pushes nothing over a socket whose session has ended, and closes it', async () => {

@@ -66,7 +66,7 @@ describe('console access', () => {
       expect([shopperTry.statusCode, body(shopperTry).msg]).toEqual([401, '请先登录'])
       for (const origin of ['http://evil.example', null]) {
         const res = await consoleCall(h, method, path, { cookie: owner.cookie, body: payload, origin })
-        expect([res.statusCode, body(res).msg]).toEqual([403, '请求来源不允许'])
+        expect([res.statusCode, body(res).msg]).toEqual([403, '无权操作'])
       }
       const asStaff = await consoleCall(h, method, path, { cookie: staff.cookie, body: payload })
       if (access === 'owner') expect([asStaff.statusCode, body(asStaff).msg]).toEqual([403, '无权操作'])
@@ -91,7 +91,7 @@ describe('console access', () => {
     const c = res.cookies.find((x) => x.name === 'kumora_staff')!
     expect(c).toMatchObject({ path: '/console', httpOnly: true, sameSite: 'Strict' })
     const asShopper = await h.get('/wxUser/list', { userId: 1 }, `kumora_staff=${c.value}`)
-    expect(asShopper).toMatchObject({ code: 1, msg: '请先登录' })
+    expect(asShopper).toMatchObject({ code: 401, msg: '请先登录' })
   })
 
   it('sign-in attempts are limited per phone, and a right password then waits too', async () => {

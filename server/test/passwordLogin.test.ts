@@ -1,5 +1,7 @@
 import * as crypto from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../auth/passwords.ts'
+import { createUser } from '../db/users.ts'
 import { api } from '../paths.ts'
 import { createHarness, DEMO_PASSWORD, SEED, type Harness } from './harness.ts'
 
@@ -59,6 +61,25 @@ describe('password sign-in attempts', () => {
     expect((await login(DEMO_PASSWORD, { from: '203.0.113.8' })).body.code).toBe(0)
   })
 
+  it('fifty shoppers sign in from one carrier address; only failures count towards its limit', async () => {
+    h = await createHarness()
+    const hash = await hashPassword(DEMO_PASSWORD)
+    const shoppers = Array.from({ length: 50 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
+    for (const phone of shoppers) createUser(h.app.kumora.db, phone, h.clock.now, hash)
+    const carrier = { from: '203.0.113.9' }
+    for (const phone of shoppers) expect((await login(DEMO_PASSWORD, { phone, ...carrier })).body.code).toBe(0)
+    // Nineteen failures and a success still leave room for one more failure before the wait.
+    const strangers = Array.from({ length: 21 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+    expect(await msgs(strangers.slice(0, 19).map((phone) => login('nope-123', { phone, ...carrier })))).toEqual(
+      Array(19).fill(WRONG),
+    )
+    expect((await login(DEMO_PASSWORD, { phone: shoppers[0], ...carrier })).body.code).toBe(0)
+    expect((await login('nope-123', { phone: strangers[19], ...carrier })).body.msg).toBe(WRONG)
+    expect((await login(DEMO_PASSWORD, { phone: shoppers[1], ...carrier })).body.msg).toBe(
+      '密码错误次数过多，请30秒后再试',
+    )
+  }, 60_000)
+
   it.each([
     ['an unknown number', '13711112222'],
     ['a registered number', SEED.demoPhone],
@@ -109,7 +130,7 @@ describe('logout', () => {
     const who = async (cookie: string) => (await h.get('/wxUser/list', { userId: 1 }, cookie)).msg
     // Naming another user, or without a session, it ends nothing.
     expect((await logOut(3, first)).json()).toEqual({ code: 1, msg: '无权操作', data: null })
-    expect((await logOut(1)).json()).toEqual({ code: 1, msg: '请先登录', data: null })
+    expect((await logOut(1)).json()).toEqual({ code: 401, msg: '请先登录', data: null })
     expect(await who(first)).toBe('操作成功')
     const out = await logOut(1, first)
     expect(out.json()).toEqual({ code: 0, msg: '操作成功', data: null })

@@ -205,6 +205,22 @@ describe('pay: a new order', () => {
     expect(stockOf(12)).toBe(497)
   })
 
+  it.each([
+    ['the truncating rule', 25],
+    ['a figure of its own', 9999],
+    ['a figure that is no number', 'x'],
+  ])('records its own points whatever the client computed by %s', async (_n, points) => {
+    // 28.50 with the 3-yuan coupon: 25.50, which earns 26 points.
+    db().prepare('UPDATE goods SET goodsPriceFen = 2850 WHERE goodsId = 3').run()
+    const r = await pay(
+      order(25.5, 0, { lines: [line(3, 28.5)], couponId: 2, orderDiscountCoupon: 3, orderPointsEarned: points }),
+    )
+    expect(r.code).toBe(0)
+    expect(orderRow(r.data.orderId)).toMatchObject({ orderTotalFen: 2550, orderPointsEarned: 26 })
+    // A wrong total stays a refusal.
+    expect((await pay(order(28, 28, { lines: [line(3, 28.5)] }))).msg).toBe('订单金额错误')
+  })
+
   it('accepts a cart total written in double precision', async () => {
     const lines = [line(1, 19.9, 2, { shoppingCatId: 1 }), line(6, 89, 1, { shoppingCatId: 2 })]
     const total = 19.9 * 2 + 89 // 128.8 in doubles
@@ -234,9 +250,9 @@ describe('totals at the edges the screens show', () => {
   it.each<[string, number, number, string, boolean, number, number, boolean]>([
     // name, unit price (fen), quantity, reduction pair, holding 满50减5, total, points, accepted
     ['57.80 with 满50减5: 52.80, points rounded', 5780, 1, '0,0', true, 52.8, 53, true],
-    ['…the points cut are refused', 5780, 1, '0,0', true, 52.8, 52, false],
+    ['…points the client cut are the shop’s own again', 5780, 1, '0,0', true, 52.8, 52, true],
     ['100 from the zone with 满50减5: reduction, then coupon', 10000, 1, '99,10', true, 85, 95, true],
-    ['…the coupon taken before the reduction is refused', 10000, 1, '99,10', true, 85, 85, false],
+    ['…a total that neither reading of the zone gives is refused', 10000, 1, '99,10', true, 90, 95, false],
     ['a coupon whose threshold the reduced amount meets exactly does not fit', 5500, 1, '54,5', true, 45, 55, false],
     ['a reduction that lowers an amount below zero stops at zero', 100, 1, '0,5', false, 0, 1, false],
   ])('%s', async (_n, fen, num, reduce, withCoupon, total, points, accepted) => {
@@ -249,13 +265,14 @@ describe('totals at the edges the screens show', () => {
     const coupon = withCoupon ? { couponId: 20, orderDiscountCoupon: 5 } : {}
     const r = await pay(order(total, points, { lines: [line(3, fen / 100, num)], ...coupon }))
     expect(r.code === 0).toBe(accepted)
-    // The server and the app's quote agree on every row.
+    // The server and the app's quote agree on every row, and the order earns the quote's points.
     const q = quote({
       goodsFen: fen * num,
       reduction: readTerms(reduce),
       coupon: withCoupon ? { thresholdFen: 5000, amountFen: 500 } : null,
     })
-    expect(q.totalFen === Math.round(total * 100) && q.points === points && q.totalFen > 0).toBe(accepted)
+    expect(q.totalFen === Math.round(total * 100) && q.totalFen > 0).toBe(accepted)
+    if (accepted) expect(orderRow(r.data.orderId).orderPointsEarned).toBe(q.points)
   })
 })
 
@@ -362,7 +379,6 @@ describe('new-order tampering is refused with nothing changed', () => {
     ['a forged lower total', order(16, 17), '订单金额错误'],
     ['a negative total', order(-16.8, 17), '参数错误'],
     ['a zero total', order(0, 0, { lines: [line(3, 0)] }), '商品价格错误'],
-    ['points not shown for that total', order(16.8, 170), '订单金额错误'],
     ['total_fee other than the total', order(16.8, 17, { total_fee: 1 }), '订单金额错误'],
     ['totalFee other than orderTotal', order(16.8, 17, { totalFee: 1 }), '订单金额错误'],
     ['a lower line price', order(1.68, 2, { lines: [line(3, 1.68)] }), '商品价格错误'],

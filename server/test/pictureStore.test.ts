@@ -78,7 +78,7 @@ describe('pictures in the data folder', () => {
     expect(res.headers).toMatchObject({
       'content-type': 'image/png',
       'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
       'cache-control': 'public, max-age=31536000, immutable',
     })
     // The same picture twice is one file under two addresses.

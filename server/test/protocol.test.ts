@@ -121,7 +121,7 @@ describe('header groups', () => {
       const before = changes()
       const fields = KIT_FIELDS[path as KitPostPath]
       expect((await send(method, `${API}/${path}`, { cookie }, fields)).json().msg).not.toBe(NO_TOKEN)
-      expect((await send(method, `${API}/${path}`, {}, fields)).json()).toMatchObject({ code: 1, msg: NOT_LOGGED_IN })
+      expect((await send(method, `${API}/${path}`, {}, fields)).json()).toMatchObject({ code: 401, msg: NOT_LOGGED_IN })
       expect(changes()).toBe(before)
     },
   )
@@ -152,7 +152,7 @@ describe('per-user reads', () => {
     ['/wxUser/referralCde', 'userId'],
   ]
   it.each(BY_USER)('%s answers only the session user (%s)', async (path, field) => {
-    expect(await h.get(path, { [field]: 1 })).toMatchObject({ code: 1, msg: NOT_LOGGED_IN, data: null })
+    expect(await h.get(path, { [field]: 1 })).toMatchObject({ code: 401, msg: NOT_LOGGED_IN, data: null })
     expect(await h.get(path, { [field]: SEED.memberUserId }, cookie)).toMatchObject({ code: 1, data: null })
     expect(await h.get(path, { [field]: '1,3' }, cookie)).toMatchObject({ code: 1, data: null })
     expect(await h.get(path, { [field]: 1 }, cookie)).toMatchObject({ code: 0 })
@@ -166,7 +166,7 @@ describe('per-user reads', () => {
     ['/wxOrder/logistics_info', { no: 'SF100000000010' }],
   ]
   it.each(OTHERS)("%s does not show another user's record", async (path, query) => {
-    expect(await h.get(path, query)).toMatchObject({ code: 1, msg: NOT_LOGGED_IN, data: null })
+    expect(await h.get(path, query)).toMatchObject({ code: 401, msg: NOT_LOGGED_IN, data: null })
     expect(await h.get(path, query, cookie)).toMatchObject({ code: 1, data: null })
   })
 

@@ -73,3 +73,21 @@ describe('a session in use', () => {
     expect(await signedIn(cookie, 1)).toBe(false)
   })
 })
+
+describe('an ended session', () => {
+  it('gets the one not-signed-in refusal from operations, kit paths and uploads alike', async () => {
+    const cookie = await h.loginAs(SEED.demoPhone)
+    await h.post('/wxUser/edit', { userId: 1, userPassword: 'n3w-secret' }, { cookie, tocken: await h.token() })
+    const refused = { code: 401, msg: '请先登录', data: null }
+    expect(await h.get('/wxUser/list', { userId: 1 }, cookie)).toEqual(refused)
+    expect(await h.post('/messageList', { user_id: 1, friend_id: 2 }, { cookie })).toEqual(refused)
+    expect(await h.post('/wxSignin/add', { userId: 1 }, { cookie })).toEqual(refused)
+    const upload = await h.inject({
+      method: 'POST',
+      url: '/shop/api/config/upload/',
+      headers: { cookie, 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nx\r\n--x--\r\n',
+    })
+    expect(upload.json()).toEqual(refused)
+  })
+})

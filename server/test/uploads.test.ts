@@ -74,7 +74,6 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['no session', () => upload(PNG, { cookie: null }), '请先登录'],
     [
       'SVG markup',
       () =>
@@ -100,6 +99,33 @@ describe('picture upload', () => {
   ])('refuses %s and stores nothing', async (_n, call, msg) => {
     const before = uploads()
     expect(await call()).toEqual({ code: 1, msg, data: null })
+    expect(uploads()).toBe(before)
+  })
+
+  it.each([
+    ['the primary', UPLOAD_PATH, 40],
+    ['the secondary', SECONDARY_UPLOAD_PATH, 40],
+    ['the primary, cut right after the part headers', UPLOAD_PATH, 0],
+  ])(
+    'a body cut inside the file part gets 400 with a clear text on %s endpoint, and nothing is stored',
+    async (_n, path, keep) => {
+      const before = uploads()
+      const m = multipart(Buffer.concat([PNG, Buffer.alloc(4096, 7)]))
+      const cut = m.body.subarray(0, m.body.indexOf('\r\n\r\n') + 4 + keep)
+      const res = await h.inject({
+        method: 'POST',
+        url: path,
+        headers: { cookie, 'content-type': m.type },
+        payload: cut,
+      })
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: '图片上传不完整，请重新上传', data: null }])
+      expect(uploads()).toBe(before)
+    },
+  )
+
+  it('refuses a shopper without a session with the one not-signed-in refusal, and stores nothing', async () => {
+    const before = uploads()
+    expect(await upload(PNG, { cookie: null })).toEqual({ code: 401, msg: '请先登录', data: null })
     expect(uploads()).toBe(before)
   })
 

@@ -194,3 +194,37 @@ describe('edit_user: the sign-in balance', () => {
     expect([user(1), user(3)]).toEqual(before)
   })
 })
+
+describe('invisible characters in texts shown to others', () => {
+  const INVISIBLE = [
+    ['a right-to-left override', '\u202e'],
+    ['a left-to-right embedding', '\u202a'],
+    ['a first-strong isolate', '\u2068'],
+    ['a pop directional isolate', '\u2069'],
+    ['a zero-width space', '\u200b'],
+    ['a right-to-left mark', '\u200f'],
+    ['the Arabic letter mark', '\u061c'],
+  ]
+
+  it.each(INVISIBLE)(
+    'a nickname, a chat message and a post with %s are refused and nothing is stored',
+    async (_n, ch) => {
+      const name = `林${ch}gnp.exe`
+      expect(await edit({ userNickname: name })).toEqual({ code: 1, msg: '参数错误', data: null })
+      expect(user().userNickname).not.toBe(name)
+      const chat = await h.post(
+        '/sendmsg',
+        { user_id: 1, friend_id: 2, msg: name, time: '2025-05-12', msgId: '201901011721', msgType: 0 },
+        { cookie },
+      )
+      const post = await h.post('/wxDryingList/add', { dryingListUid: 1, dryingListText: name }, { cookie, tocken })
+      expect([chat.msg, post.msg]).toEqual(['参数错误', '参数错误'])
+    },
+  )
+
+  it('a password is no one’s to read: one with a zero-width space is set and signs in', async () => {
+    const password = 'kumora\u200b456'
+    expect((await edit({ userPassword: password })).code).toBe(0)
+    expect(await passwordLogin(SEED.demoPhone, password)).toBe(0)
+  })
+})

@@ -1,5 +1,5 @@
 import { AppFrame, type OpenPage } from '../framework/frame.ts'
-import { ENTRY_PAGE } from '../framework/pageTable.ts'
+import { ENTRY_PAGE, PAGE } from '../framework/pageTable.ts'
 import type { AppContext, AppServices } from '../common/infra/context.ts'
 import { createDisplay } from '../common/infra/display.ts'
 import { launch } from './launch.ts'
@@ -8,6 +8,7 @@ import { createKit } from '../common/infra/kit.ts'
 import { LoginState } from '../common/infra/loginState.ts'
 import { createCatalogue } from '../common/infra/request/catalogue.ts'
 import { RequestLayer } from '../common/infra/request/interface.ts'
+import { SESSION_ENDED_TOAST, watchSession } from '../common/infra/request/sessionEnd.ts'
 import { settings as builtSettings, type AppSettings } from '../common/infra/settings.ts'
 import { loadPageLogic } from '../pages/registry.ts'
 import type { Platform } from '../platform/types.ts'
@@ -32,9 +33,17 @@ export interface Kumora {
   onHide(): void
 }
 
-export function createKumora(platform: Platform, opts: KumoraOptions = {}): Kumora {
+export function createKumora(device: Platform, opts: KumoraOptions = {}): Kumora {
   const settings = opts.settings ?? builtSettings
-  const login = new LoginState(platform.storage)
+  const login = new LoginState(device.storage)
+  // The server ended the session: the stored login is void, and the shopper signs in again.
+  const sessionEnded = () => {
+    login.clearUser()
+    void frame
+      .relaunch(PAGE.login)
+      .then(() => device.ui.toast({ title: SESSION_ENDED_TOAST, icon: 'none', duration: 2000 }))
+  }
+  const platform: Platform = { ...device, http: watchSession(device.http, login, sessionEnded) }
   const requests = new RequestLayer(platform, settings)
   const services: AppServices = {
     platform,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountedPages, newPage, onScreen, shot, title, waitForAddress } from './helpers.ts'
+import { mountedPages, newPage, onScreen, shot, tabs, title, waitForAddress, type Page } from './helpers.ts'
 import {
   DEMO,
   field,
@@ -92,3 +92,37 @@ describe('account', () => {
     await expect.poll(() => mountedPages(page)).toEqual(['pages/index/index'])
   })
 })
+
+describe('an ended session', () => {
+  it('a password changed in one browser signs the other out at its next step, with one toast', async () => {
+    const phone = newPhone()
+    const here = await newPage()
+    const there = await newPage()
+    await signInWithCode(here, phone)
+    await changePassword(here, 'first-pass-1')
+    await signInWithPassword(there, phone, 'first-pass-1')
+    await signInWithPassword(here, phone, 'first-pass-1')
+    await expect.poll(() => mountedPages(there)).toEqual(['pages/index/index'])
+    await changePassword(here, 'second-pass-2')
+
+    // The other browser still shows the shopper as signed in until it asks the server for something.
+    await tabs(there).filter({ hasText: '我的' }).click()
+    await toast(there, '登录已失效，请重新登录')
+    await waitForAddress(there, 'pages/login/login')
+    await expect.poll(() => mountedPages(there)).toEqual(['pages/login/login'])
+    expect(await stored(there, 'userinfo')).toBe('{}')
+    await shot(there, 'session-ended')
+    expect(await there.locator('.van-toast').filter({ visible: true }).count()).toBe(1)
+  })
+})
+
+async function changePassword(page: Page, password: string): Promise<void> {
+  await openMine(page)
+  await tapText(page, '设置')
+  await tapText(page, '账号安全')
+  await tapText(page, '修改密码')
+  await field(page, '请输入新密码').fill(password)
+  await tapText(page, '保存')
+  await toast(page, '修改成功')
+  await waitForAddress(page, 'pages/login/login')
+}

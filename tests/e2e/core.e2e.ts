@@ -12,9 +12,11 @@ import {
   shot,
   storeUser,
   tabs,
+  takeViolations,
   title,
   waitForAddress,
 } from './helpers.ts'
+import { gotoHome } from './shopper.ts'
 
 // the address the build put in the app, from the same environment
 const picture = (name: string) => buildSettings(process.env).pictureBaseUrl + name
@@ -94,7 +96,7 @@ describe('navigation', () => {
     await storeUser(page, DEMO_USER)
     const before = `${baseUrl()}dev/sms?phone=13800138000`
     await page.goto(before)
-    await gotoApp(page, 'pages/index/index')
+    await gotoHome(page)
     await expect.poll(() => title(page).innerText()).toBe('Kumora')
     await tabs(page).filter({ hasText: '发现' }).click()
     await waitForAddress(page, 'pages/find/find')
@@ -106,7 +108,7 @@ describe('navigation', () => {
   it('switches tabs from the tab bar, keeping the first tab page alive', async () => {
     const page = await newPage()
     await storeUser(page, DEMO_USER)
-    await gotoApp(page, 'pages/index/index')
+    await gotoHome(page)
     await expect.poll(() => title(page).innerText()).toBe('Kumora')
 
     await tabs(page).filter({ hasText: '我的' }).click()
@@ -119,5 +121,21 @@ describe('navigation', () => {
     const bar = await page.locator('nav.tab-bar').boundingBox()
     expect(bar && Math.round(bar.y + bar.height)).toBe(812)
     await shot(page, 'tab-home')
+  })
+})
+
+describe('the content policy', () => {
+  it('runs the built page’s own scripts, blocks an injected one and reports it, and forbids framing', async () => {
+    const page = await newPage()
+    const res = await page.goto(baseUrl())
+    expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+    await onScreen(page).waitFor()
+    await page.evaluate(() => {
+      const s = document.createElement('script')
+      s.textContent = 'window.__injected = 1'
+      document.head.append(s)
+    })
+    await expect.poll(() => takeViolations()).toEqual([expect.stringMatching(/^script-src-elem blocked inline/)])
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined()
   })
 })

@@ -15,6 +15,12 @@ export const useServer = (server?: { url: string; adminToken: string }): void =>
 
 let browser: Promise<Browser> | undefined
 const contexts = new Set<BrowserContext>()
+const violations: string[] = []
+
+const SANITISER_PARSE = /^script-src-attr blocked inline at \S+\/assets\/purify\.es-[\w-]+\.js:/
+
+/** The content-policy violations every page reported since the last call; a journey fails on any. */
+export const takeViolations = (): string[] => violations.splice(0)
 
 function launch(): Promise<Browser> {
   browser ??= chromium.launch({
@@ -37,6 +43,21 @@ const DESKTOP = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, 
 export async function newPage(opts: { lasting?: boolean; desktop?: boolean } = {}): Promise<Page> {
   const context = await (await launch()).newContext({ ...(opts.desktop ? DESKTOP : PHONE), locale: 'zh-CN' })
   if (!opts.lasting) contexts.add(context)
+  await context.exposeBinding('__kumoraPolicyViolation', (_source, text: string) => {
+    // The sanitiser parses hostile markup in an inert document, where Chromium reports each inline
+    // handler it meets although none can run; it strips them before anything reaches the page.
+    if (!SANITISER_PARSE.test(text)) violations.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __kumoraPolicyViolation(text: string): void }).__kumoraPolicyViolation
+        report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`)
+      },
+      true,
+    )
+  })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
   return page
@@ -69,11 +90,26 @@ export function currentAddress(page: Page): string {
   return new URL(page.url()).hash.replace(/^#\/?/, '')
 }
 
+/** The demo shopper's session cookie, from a password sign-in of the shop server (as the login screen makes one). */
+async function demoSession(): Promise<string> {
+  const res = await fetch(new URL('shop/api/wxUser/logIn', baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userPhone: '13800138000', userPassword: 'kumora123' }).toString(),
+  })
+  const sid = /kumora_sid=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1]
+  if (!sid) throw new Error(`the demo shopper's sign-in answered HTTP ${res.status} without a session`)
+  return sid
+}
+
 /**
- * Stores the signed-in user before the app's first load. Only once per page: a later reload sees
- * whatever the app itself stored (after a logout, for instance).
+ * Stores the signed-in user before the app's first load, with a live session on the server when it
+ * is the demo shopper (a stored user without one is signed out at the first request). Only once per
+ * page: a later reload sees whatever the app itself stored (after a logout, for instance).
  */
-export async function storeUser(page: Page, record: object): Promise<void> {
+export async function storeUser(page: Page, record: Record<string, unknown>): Promise<void> {
+  if (record.userId === 1)
+    await page.context().addCookies([{ name: 'kumora_sid', value: await demoSession(), url: baseUrl() }])
   await page.addInitScript((value) => {
     const marker = 'kumora-e2e-seeded'
     if (sessionStorage.getItem(marker)) return

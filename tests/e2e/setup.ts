@@ -1,5 +1,9 @@
 import { afterAll, afterEach } from 'vitest'
-import { closeBrowser, closeContexts } from './helpers.ts'
+import { closeBrowser, closeContexts, takeViolations } from './helpers.ts'
 
-afterEach(closeContexts)
+afterEach(async () => {
+  const seen = takeViolations()
+  await closeContexts()
+  if (seen.length) throw new Error(`the content policy was violated:\n${seen.join('\n')}`)
+})
 afterAll(closeBrowser)

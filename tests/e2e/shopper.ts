@@ -93,6 +93,14 @@ async function landOnHome(page: Page, login: () => Promise<void>, keepDialogs = 
   await closeSignIn(page)
 }
 
+/** Opens the home tab of the stored shopper and closes the daily sign-in popup if its check opened it. */
+export async function gotoHome(page: Page): Promise<void> {
+  const checked = signInChecked(page)
+  await gotoApp(page, 'pages/index/index')
+  await checked
+  await closeSignIn(page)
+}
+
 /** Closes the daily sign-in popup when the check opened it. */
 export async function closeSignIn(page: Page): Promise<void> {
   const close = page.getByTestId('signin-close')

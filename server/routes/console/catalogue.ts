@@ -1,7 +1,7 @@
 import { sql } from '../../db/cached.ts'
 import { toRecord, toRecords } from '../../db/records.ts'
 import { S, consoleRoute } from '../../http/console.ts'
-import { ok, refuse } from '../../http/envelope.ts'
+import { fail, ok, refuse } from '../../http/envelope.ts'
 import { audit } from '../../shop/audit.ts'
 import {
   changeStock,
@@ -197,8 +197,9 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
   )
 
   // A picture for a product, a category, a banner, an article or a chat reply: stored as the shoppers' are.
-  consoleRoute(app, 'POST', '/pictures', 'staff', {}, async ({ req, actor }) => {
-    const url = await receivePicture(ctx, req, null)
+  consoleRoute(app, 'POST', '/pictures', 'staff', {}, async ({ req, reply, actor, staff }) => {
+    const url = await receivePicture(ctx, req, null, `staff:${staff.staffId}`)
+    if (url === null) return reply.code(400).send(fail('图片上传不完整，请重新上传', 400))
     audit(ctx, actor, 'picture.upload', `picture:${url}`, null, { url })
     return ok({ url })
   })

@@ -1,4 +1,4 @@
-import { AttemptLimiter, waitText } from '../../auth/attempts.ts'
+import { waitText } from '../../limits/attempts.ts'
 import { verifyPassword } from '../../auth/passwords.ts'
 import { STAFF_COOKIE, STAFF_COOKIE_PATH, endStaffSession, startStaffSession } from '../../auth/staffSessions.ts'
 import { S, consoleApi, consoleRoute } from '../../http/console.ts'
@@ -9,14 +9,7 @@ import type { RouteFamily } from '../types.ts'
 
 /** Signing in to the console and out of it. */
 export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
-  const { settings } = ctx
-  const byPhone = new AttemptLimiter(settings.loginFreeFailures, settings.loginLockMs, settings.loginLockMaxMs, ctx.now)
-  const byAddress = new AttemptLimiter(
-    settings.loginFreeFailuresPerAddress,
-    settings.loginLockMs,
-    settings.loginLockMaxMs,
-    ctx.now,
-  )
+  const { staffSignInByPhone: byPhone, staffSignInByAddress: byAddress } = ctx.limits
 
   app.post(
     consoleApi('/session'),
@@ -30,7 +23,7 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
       },
       // the origin is checked before the password is: a foreign page cannot even try one
       onRequest: async (req, reply) => {
-        if (!fromOwnOrigin(req)) return reply.code(403).send(fail('请求来源不允许', 403))
+        if (!fromOwnOrigin(req)) return reply.code(403).send(fail('无权操作', 403))
       },
     },
     async (req, reply) => {
@@ -44,6 +37,7 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
       const right = await verifyPassword(password, staff?.staffPasswordHash)
       if (!right || !staff || staff.staffDisabled) return fail('账号或密码错误')
       byPhone.succeed(phone)
+      byAddress.forgive(req.ip)
       const previous = req.cookies[STAFF_COOKIE]
       if (previous) endStaffSession(ctx, previous)
       reply.setCookie(STAFF_COOKIE, startStaffSession(ctx, staff.staffId), {

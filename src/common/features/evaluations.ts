@@ -1,5 +1,7 @@
 import type { AppContext } from '../infra/context.ts'
-import { listOf, pictures, type Evaluate } from '../wire/records.ts'
+import { drawnPictures, pictureAddress } from '../infra/pictureAddress.ts'
+import type { AppSettings } from '../infra/settings.ts'
+import { listOf, type Evaluate } from '../wire/records.ts'
 
 /** What an evaluation card shows: the record's texts as delivered and its pictures one by one. */
 export interface EvaluationView {
@@ -11,13 +13,13 @@ export interface EvaluationView {
 }
 
 /** The evaluation records of a reply, in reply order; anything but a list reads as none, entries that are not records are skipped. */
-export function evaluationViews(data: unknown): EvaluationView[] {
+export function evaluationViews(data: unknown, s: AppSettings): EvaluationView[] {
   return listOf<Partial<Evaluate>>(data).map((e) => ({
-    userAvatar: e.userAvatar ?? '',
+    userAvatar: pictureAddress(e.userAvatar, s),
     userNickname: e.userNickname ?? '',
     evaluateTime: e.evaluateTime ?? '',
     evaluateText: e.evaluateText ?? '',
-    pictures: pictures(e.evaluatePiclist),
+    pictures: drawnPictures(e.evaluatePiclist, s),
   }))
 }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../infra/context.ts'
+import { pictureAddress } from '../infra/pictureAddress.ts'
 import { createPagedList, type PagedList } from '../infra/pagedList.ts'
 import type { GoodsListFields } from '../infra/request/catalogue.ts'
 import { listOf, type Goods } from '../wire/records.ts'
@@ -11,7 +12,9 @@ export function createPagedGoods(ctx: AppContext, filter: GoodsListFields): Page
     page: (pageNum) =>
       ctx.api
         .index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE })
-        .then((reply) => listOf<Goods>(reply.data.data)),
+        .then((reply) =>
+          listOf<Goods>(reply.data.data).map((g) => ({ ...g, goodsCover: pictureAddress(g.goodsCover, ctx.settings) })),
+        ),
     total: () => ctx.api.index_sell_well({ ...filter }).then((reply) => listOf<Goods>(reply.data.data).length),
   })
 }

@@ -1,3 +1,5 @@
+import { pictureAddress } from '../infra/pictureAddress.ts'
+import type { AppSettings } from '../infra/settings.ts'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../infra/context.ts'
 import { definePage } from '../../framework/page.ts'
@@ -74,10 +76,10 @@ export function reductionBand(value: unknown): string | undefined {
   return `满${threshold}减${reduction}`
 }
 
-export function cardOf(goods: Goods, kind: CardKind): CardView {
+export function cardOf(goods: Goods, kind: CardKind, s: AppSettings): CardView {
   const card: CardView = {
     key: goods.goodsId,
-    cover: goods.goodsCover,
+    cover: pictureAddress(goods.goodsCover, s),
     name: goods.goodsName,
     price: goods.goodsPrice,
     sales: goods.goodsSales,
@@ -91,7 +93,7 @@ export function cardOf(goods: Goods, kind: CardKind): CardView {
 /** One product list screen: loads once, on load; no refresh, no paging, nothing on show. */
 export function createProductList(ctx: AppContext, screen: ProductListScreen) {
   const state = reactive({ goods: [] as Goods[] })
-  const cards = computed(() => state.goods.map((g) => cardOf(g, screen.card)))
+  const cards = computed(() => state.goods.map((g) => cardOf(g, screen.card, ctx.settings)))
 
   return {
     state,

@@ -1,5 +1,6 @@
-import { pictureAddress } from './pictureAddress.ts'
-import { pictures, textOf } from '../wire/records.ts'
+import { drawnPictures, pictureAddress } from './pictureAddress.ts'
+import type { AppSettings } from './settings.ts'
+import { textOf } from '../wire/records.ts'
 
 /** What a card of something a shopper wrote shows: who, when, the text as typed and its pictures. */
 export interface UserPost {
@@ -24,7 +25,7 @@ export interface UserPostFields {
  * that are not records are skipped. Texts stay texts (the view never treats them as markup) and only
  * pictures that may be drawn are kept.
  */
-export function userPosts(data: unknown, f: UserPostFields, pictureBase: string): UserPost[] {
+export function userPosts(data: unknown, f: UserPostFields, s: AppSettings): UserPost[] {
   if (!Array.isArray(data)) return []
   const out: UserPost[] = []
   const keys = new Set<string>()
@@ -37,13 +38,11 @@ export function userPosts(data: unknown, f: UserPostFields, pictureBase: string)
     keys.add(key)
     out.push({
       key,
-      avatar: pictureAddress(rec.userAvatar, pictureBase),
+      avatar: pictureAddress(rec.userAvatar, s),
       nickname: textOf(rec.userNickname),
       time: textOf(rec[f.time]),
       text: textOf(rec[f.text]),
-      pictures: pictures(rec[f.pictures])
-        .map((url) => pictureAddress(url, pictureBase))
-        .filter((url) => url !== ''),
+      pictures: drawnPictures(rec[f.pictures], s),
     })
   }
   return out

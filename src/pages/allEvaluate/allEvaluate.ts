@@ -15,7 +15,7 @@ export default definePage((ctx: AppContext) => {
         'index_sell_well_detail_evaluate',
         ctx.api.index_sell_well_detail_evaluate({ evaluateGid: goodsId }),
         (data) => {
-          state.evaluations = evaluationViews(data)
+          state.evaluations = evaluationViews(data, ctx.settings)
         },
       )
     },

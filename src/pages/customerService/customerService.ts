@@ -26,9 +26,9 @@ export const sendDate = (now: number): string => new Date(now).toISOString().sli
 export default definePage((ctx: AppContext) => {
   const userAvatar = ctx.login.user().userAvatar ?? ''
   const conversation = createConversation({
-    userAvatar: pictureAddress(userAvatar, ctx.settings.pictureBaseUrl),
+    userAvatar: pictureAddress(userAvatar, ctx.settings),
     serviceAvatar: picture('service-avatar.svg', ctx.settings),
-    picture: (address) => pictureAddress(address, ctx.settings.pictureBaseUrl) || undefined,
+    picture: (address) => pictureAddress(address, ctx.settings) || undefined,
   })
   const state = reactive({
     newsList: markRaw([]) as Partial<CustomerMsg>[],

@@ -46,11 +46,9 @@ const withId = <T extends object>(data: unknown, id: keyof T): Partial<T>[] =>
  */
 export default definePage((ctx: AppContext) => {
   const { settings } = ctx
-  const pictureBase = settings.pictureBaseUrl
   const goodsCards = (data: unknown[]): GoodsCard[] =>
     withId<Goods>(data, 'goodsId').map((g) => ({
-      ...cardOf(g as Goods, 'hot'),
-      cover: pictureAddress(g.goodsCover, pictureBase),
+      ...cardOf(g as Goods, 'hot', settings),
       goodsId: g.goodsId!,
     }))
 
@@ -88,7 +86,7 @@ export default definePage((ctx: AppContext) => {
         const posts = userPosts(
           d,
           { id: 'dryingListId', time: 'dryingListTime', text: 'dryingListText', pictures: 'dryingListPiclist' },
-          pictureBase,
+          settings,
         )
         // Every show reloads the posts: the ones that did not change keep their cards.
         lists.dryingList.value = keepUnchanged(lists.dryingList.value, posts)
@@ -115,7 +113,7 @@ export default definePage((ctx: AppContext) => {
           mustseeTitle: textOf(m.mustseeTitle),
           mustseeTime: textOf(m.mustseeTime),
           mustseeSynopsis: textOf(m.mustseeSynopsis),
-          mustseeCoverPlan: pictureAddress(m.mustseeCoverPlan, pictureBase),
+          mustseeCoverPlan: pictureAddress(m.mustseeCoverPlan, settings),
         }))
       }),
     )

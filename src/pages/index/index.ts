@@ -1,3 +1,4 @@
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
 import { reactive, shallowRef } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { createPagedGoods } from '../../common/features/pagedGoods.ts'
@@ -48,21 +49,29 @@ export default definePage((ctx: AppContext) => {
   function loadSections(): void {
     void ctx.api.index_banner({ bannerType: '0' }).then((reply) => {
       const list = listIfSent<Banner>(reply.data.data)
-      if (list) sections.banners.value = list
+      if (list)
+        sections.banners.value = list.map((b) => ({ ...b, bannerPic: pictureAddress(b.bannerPic, ctx.settings) }))
     })
     void ctx.api.index_banner({ bannerType: '1' }).then((reply) => {
       const list = listIfSent<Banner>(reply.data.data)
-      if (list) sections.advert.value = list[0] ?? {}
+      const first = list?.[0]
+      if (list)
+        sections.advert.value = first ? { ...first, bannerPic: pictureAddress(first.bannerPic, ctx.settings) } : {}
     })
     void ctx.api.index_menu({ goodTypeVisible: 1 }).then((reply) => {
       const list = listIfSent<GoodType>(reply.data.data)
       if (!list) return
-      const kept = list.slice(0, CATEGORY_LIMIT)
+      const kept = list
+        .slice(0, CATEGORY_LIMIT)
+        .map((c) => ({ ...c, goodTypePic: pictureAddress(c.goodTypePic, ctx.settings) }))
       sections.categories.value = kept.length === CATEGORY_LIMIT ? [...kept, reduction] : kept
     })
     void ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0 }).then((reply) => {
       const list = listIfSent<Goods>(reply.data.data)
-      if (list) sections.hot.value = list.slice(0, HOT_LIMIT)
+      if (list)
+        sections.hot.value = list
+          .slice(0, HOT_LIMIT)
+          .map((g) => ({ ...g, goodsCover: pictureAddress(g.goodsCover, ctx.settings) }))
     })
     grid.loadTotal()
     grid.loadFirst(() => ctx.page.stopPullDownRefresh())

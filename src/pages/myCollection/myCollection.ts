@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import type { AppSettings } from '../../common/infra/settings.ts'
 import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
 import { listOf, type Collect, type Id } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
@@ -18,13 +19,13 @@ export interface CollectionCard {
   sales: string
 }
 
-function card(c: Partial<Collect>, pictureBase: string): CollectionCard | undefined {
+function card(c: Partial<Collect>, settings: AppSettings): CollectionCard | undefined {
   if (c.collectId === undefined || c.collectId === null || c.collectGid === undefined || c.collectGid === null)
     return undefined
   return {
     collectId: c.collectId,
     goodsId: c.collectGid,
-    cover: pictureAddress(c.goodsCover, pictureBase),
+    cover: pictureAddress(c.goodsCover, settings),
     name: typeof c.goodsName === 'string' ? c.goodsName : '',
     price: `￥${yuanText(readStoredYuan(c.goodsPrice))}`,
     sales: `${c.goodsSales ?? 0}人付款`,
@@ -41,7 +42,7 @@ export default definePage((ctx: AppContext) => {
     onLoad() {
       ctx.load('collection_list', ctx.api.collection_list({ collectUid: ctx.login.userId() }), (data) => {
         state.cards = listOf<Partial<Collect>>(data)
-          .map((c) => card(c, ctx.settings.pictureBaseUrl))
+          .map((c) => card(c, ctx.settings))
           .filter((c) => c !== undefined)
       })
     },

@@ -1,7 +1,8 @@
+import { drawnPictures } from '../../common/infra/pictureAddress.ts'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
-import { pictures, type Goods, type GoodsDetail } from '../../common/wire/records.ts'
+import { type Goods, type GoodsDetail } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -59,14 +60,14 @@ export default definePage((ctx: AppContext) => {
           if (!goods || typeof goods !== 'object') return
           state.collected = detail.isNotCollect !== null && detail.isNotCollect !== undefined
           state.product = goods
-          state.pictures = pictures(goods.goodsPiclist)
+          state.pictures = drawnPictures(goods.goodsPiclist, ctx.settings)
         },
       )
       ctx.load(
         'index_sell_well_detail_evaluate',
         ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }),
         (data) => {
-          const all = evaluationViews(data)
+          const all = evaluationViews(data, ctx.settings)
           state.evaluateCount = all.length
           state.evaluations = all.slice(0, PREVIEW_SIZE)
         },

@@ -45,7 +45,7 @@ export default definePage((ctx: AppContext) => {
     onLoad() {
       void ctx.kit.request.get('wxUser/referralCde', { userId: ctx.login.userId() }).then((reply) => {
         log.log('referralCde', reply.msg)
-        if (reply.msg === '操作成功') state.imgUrl = pictureAddress(reply.data?.url, ctx.settings.pictureBaseUrl)
+        if (reply.msg === '操作成功') state.imgUrl = pictureAddress(reply.data?.url, ctx.settings)
       })
     },
     save: () => guard.run(saveScreen),

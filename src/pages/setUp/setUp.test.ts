@@ -79,7 +79,12 @@ describe('logout', () => {
     await sim.open('pages/setUp/setUp')
     sim.page<SetUp>().logout()
     await sim.settle()
-    expect((await api.login_user({ userId: 1 })).data.msg).toBe('请先登录')
+    // The server's not-signed-in refusal ends no session on the app's side a second time.
+    let continued = false
+    void api.login_user({ userId: 1 }).then(() => (continued = true))
+    await sim.settle()
+    expect([continued, sim.paths, sim.platform.toasts]).toEqual([false, ['pages/login/login'], []])
+    expect(sim.platform.requests.at(-1)?.path).toBe('/shop/api/wxUser/list')
   })
 
   it('after logout the next start goes to the login screen', async () => {

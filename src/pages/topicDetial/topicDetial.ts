@@ -43,7 +43,7 @@ export default definePage((ctx: AppContext) => {
         answers.value = userPosts(
           data,
           { id: 'topicReplyId', time: 'topicReplyTime', text: 'topicReplyText', pictures: 'topicReplyPic' },
-          ctx.settings.pictureBaseUrl,
+          ctx.settings,
         )
       })
     },

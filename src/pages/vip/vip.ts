@@ -1,3 +1,4 @@
+import { pictureAddress } from '../../common/infra/pictureAddress.ts'
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { createPagedGoods } from '../../common/features/pagedGoods.ts'
@@ -27,7 +28,7 @@ export default definePage((ctx: AppContext) => {
   const cards = computed(() =>
     paged.state.items.map((g): CardView => ({
       key: g.goodsId,
-      cover: g.goodsCover,
+      cover: pictureAddress(g.goodsCover, ctx.settings),
       name: g.goodsName,
       price: g.goodsVipPeice,
       struckPrice: g.goodsPrice,

@@ -1,0 +1,72 @@
+import type { LimitEntry, LimitStore } from './store.ts'
+
+interface Attempts extends LimitEntry {
+  failures: number
+  lockedUntil: number
+  /** The lock before the latest attempt, which a forgiven attempt puts back. */
+  lockBefore: number
+}
+
+/**
+ * Counts failed sign-ins per key (a phone, a client address). An attempt counts when it starts, so
+ * a burst sent at once is held like one sent in turn; a success takes its own count back (`forgive`)
+ * or clears the key (`succeed`). Past `free` failures the key waits `lockMs`, doubled for each
+ * further one, up to `maxMs`. A key quiet for `maxMs` starts afresh.
+ */
+export class AttemptLimiter {
+  constructor(
+    private readonly store: LimitStore,
+    private readonly name: string,
+    private readonly free: number,
+    private readonly lockMs: number,
+    private readonly maxMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private key(key: string): string {
+    return `${this.name}:${key}`
+  }
+
+  private entry(failures: number, lockedUntil: number, lockBefore: number): Attempts {
+    const until = Math.max(this.now(), lockedUntil) + this.maxMs
+    return { failures, lockedUntil, lockBefore, until, pinnedUntil: lockedUntil }
+  }
+
+  /** Milliseconds `key` must still wait; 0 when it may try now. */
+  wait(key: string): number {
+    const e = this.store.update<Attempts>(this.key(key), (e) => e)
+    return e ? Math.max(0, e.lockedUntil - this.now()) : 0
+  }
+
+  /** Records an attempt of `key` that `wait` allowed; it stays a failure unless forgiven. */
+  attempt(key: string): void {
+    const now = this.now()
+    this.store.update<Attempts>(this.key(key), (e) => {
+      const failures = (e?.failures ?? 0) + 1
+      const lock =
+        failures >= this.free
+          ? now + Math.min(this.maxMs, this.lockMs * 2 ** Math.min(30, failures - this.free))
+          : (e?.lockedUntil ?? 0)
+      return this.entry(failures, lock, e?.lockedUntil ?? 0)
+    })
+  }
+
+  /** Takes back one attempt that turned out a success, and the lock it set. */
+  forgive(key: string): void {
+    this.store.update<Attempts>(this.key(key), (e) => {
+      if (!e || e.failures <= 1) return undefined
+      return this.entry(e.failures - 1, e.lockBefore, e.lockBefore)
+    })
+  }
+
+  /** Clears `key`: its owner proved who they are. */
+  succeed(key: string): void {
+    this.store.update<Attempts>(this.key(key), () => undefined)
+  }
+}
+
+/** "30秒" / "2分钟": how long a refused sign-in must wait. */
+export function waitText(ms: number): string {
+  const s = Math.ceil(ms / 1000)
+  return s < 120 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`
+}

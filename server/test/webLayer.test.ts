@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import { inlineScriptHashes } from '../http/securityHeaders.ts'
+import { api } from '../paths.ts'
+import { createHarness, SEED, type Harness } from './harness.ts'
+
+let h: Harness
+afterEach(() => h.close())
+
+const OWN = 'http://localhost'
+const SIBLING_PORT = 'http://localhost:9999'
+const SUBDOMAIN = 'http://evil.localhost'
+
+/** The cookie-only operations a sibling page could send as the shopper, each with fields that pass. */
+const OPERATIONS: [string, Record<string, string>][] = [
+  ['/sendmsg', { user_id: '1', friend_id: '2', msg: '你好', time: '2025-05-12', msgId: '201901011721', msgType: '0' }],
+  ['/messageList', { user_id: '1', friend_id: '2' }],
+  ['/wxUser/logOut', { userId: '1' }],
+  ['/wxSignin/add', { userId: '1' }],
+  ['/wxCouponCollar/add', { couponCollarUid: '1', couponCollarCouponid: '2' }],
+  ['/wxUser/Turntable', { userId: '1', userMoney: '760' }],
+]
+
+const send = (cookie: string, path: string, payload: Record<string, string>, headers: Record<string, string>) =>
+  h.inject({
+    method: 'POST',
+    url: api(path),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, ...headers },
+    payload: new URLSearchParams(payload).toString(),
+  })
+
+describe('requests from another origin', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a sibling port', { origin: SIBLING_PORT, 'sec-fetch-site': 'same-site' }],
+    ['a subdomain', { origin: SUBDOMAIN, 'sec-fetch-site': 'same-site' }],
+    ['an opaque origin', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['another scheme of this host', { origin: 'https://localhost' }],
+    ['a same-site page naming no origin', { 'sec-fetch-site': 'same-site' }],
+  ])('are refused (403) from %s on every cookie-only operation, and change nothing', async (_n, headers) => {
+    h = await createHarness()
+    const cookie = await h.loginAs(SEED.demoPhone)
+    const rows = () => (h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM customer_msgs').get() as { n: number }).n
+    const before = rows()
+    for (const [path, payload] of OPERATIONS) {
+      const res = await send(cookie, path, payload, headers)
+      expect([path, res.statusCode, res.json()]).toEqual([path, 403, { code: 403, msg: '无权操作', data: null }])
+    }
+    expect(rows()).toBe(before)
+    // The session survived the foreign logout.
+    expect((await h.get('/wxUser/list', { userId: 1 }, cookie)).code).toBe(0)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['the app’s own page', { origin: OWN, 'sec-fetch-site': 'same-origin' }],
+    ['the app’s own page on its port', { origin: 'http://localhost:80' }],
+    ['no browser page (the shop’s CLI, a provider’s notification)', {}],
+    ['a same-origin fetch naming no origin', { 'sec-fetch-site': 'same-origin' }],
+  ])('are served from %s', async (_n, headers) => {
+    h = await createHarness()
+    const cookie = await h.loginAs(SEED.demoPhone)
+    const [path, payload] = OPERATIONS[0]!
+    const res = await send(cookie, path, payload, headers)
+    expect([res.statusCode, res.json().code]).toEqual([200, 0])
+  })
+
+  it('serves the origins of the setting as well as its own, behind a trusted front end as it names itself', async () => {
+    h = await createHarness({ settings: { appOrigins: ['https://m.shop.example'], trustProxy: '127.0.0.1' } })
+    const cookie = await h.loginAs(SEED.demoPhone)
+    const [path, payload] = OPERATIONS[0]!
+    const status = async (headers: Record<string, string>) => (await send(cookie, path, payload, headers)).statusCode
+    expect(await status({ origin: 'https://m.shop.example', 'sec-fetch-site': 'cross-site' })).toBe(200)
+    expect(await status({ origin: OWN })).toBe(200)
+    expect(
+      await status({
+        origin: 'https://shop.example',
+        'x-forwarded-proto': 'https',
+        'x-forwarded-host': 'shop.example',
+      }),
+    ).toBe(200)
+    expect(await status({ origin: 'https://evil.shop.example' })).toBe(403)
+  })
+
+  it('keeps a side-effect GET of a sibling page from spending points', async () => {
+    h = await createHarness()
+    const cookie = await h.loginAs(SEED.demoPhone)
+    const draw = (headers: Record<string, string>) =>
+      h.inject({
+        method: 'GET',
+        url: api('/wxUser/lottery'),
+        query: { dataList: JSON.stringify(Array.from({ length: 6 }, (_, i) => ({ id: i + 1 }))) },
+        headers: { cookie, 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty', ...headers },
+      })
+    expect((await draw({ origin: SIBLING_PORT, 'sec-fetch-site': 'same-site' })).json().msg).toBe('无权操作')
+    expect((await draw({ 'sec-fetch-site': 'same-origin' })).json().code).toBe(0)
+  })
+})
+
+describe('security headers', () => {
+  it('every reply forbids framing and sniffing, names a referrer policy and runs no inline script', async () => {
+    h = await createHarness()
+    for (const url of [api('/wxGoods/list'), '/no/such/path']) {
+      const res = await h.inject({ method: 'GET', url })
+      const csp = String(res.headers['content-security-policy'])
+      expect([url, res.headers['x-content-type-options'], res.headers['x-frame-options']]).toEqual([
+        url,
+        'nosniff',
+        'DENY',
+      ])
+      expect(res.headers['referrer-policy']).toBe('same-origin')
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toMatch(/script-src 'self'\s*;/)
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    }
+    // A stored picture keeps its own stricter policy.
+    const picture = await h.inject({ method: 'GET', url: '/shop/pic/logo.svg' })
+    expect([picture.headers['x-content-type-options'], picture.headers['x-frame-options']]).toEqual(['nosniff', 'DENY'])
+    expect(picture.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+    )
+  })
+
+  it('lets the built page’s own inline scripts run by their hashes, and no other', async () => {
+    h = await createHarness()
+    const script = "(function(){document.title='x'})()"
+    const page = `<script type="module" src="./assets/a.js"></script><script>${script}</script><script>1</script>`
+    h.app.allowPageScripts(inlineScriptHashes(page))
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    const res = await h.inject({ method: 'GET', url: api('/wxGoods/list') })
+    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${sha(script)} ${sha('1')};`)
+  })
+})
