@@ -28,19 +28,22 @@ export function audit(
   ).run(actor.staffId, actor.name, action, target, json(before), json(after), ctx.dateTime(), ctx.now())
 }
 
-/** Runs `act` in one transaction with the row `read` gives before and after it, and audits the change. */
+/**
+ * Runs `act` in one transaction with the row `read` gives before and after it, and audits the change.
+ * A target given as a function is named after `act`, so a new record is logged under its new id.
+ */
 export function audited<T>(
   ctx: ServerContext,
   actor: Actor,
   action: string,
-  target: string,
+  target: string | (() => string),
   read: () => Snapshot,
   act: () => T,
 ): T {
   return ctx.db.transaction(() => {
     const before = read()
     const result = act()
-    audit(ctx, actor, action, target, before, read())
+    audit(ctx, actor, action, typeof target === 'string' ? target : target(), before, read())
     return result
   })()
 }

@@ -43,7 +43,7 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
     ctx,
     actor,
     id ? 'goods.edit' : 'goods.create',
-    `goods:${id || 'new'}`,
+    () => `goods:${goodsId}`,
     () => (goodsId ? goodsRow(ctx, goodsId) : null),
     () => {
       if (!sql(ctx.db, 'SELECT 1 FROM good_types WHERE goodTypeId = ?').get(g.goodsTypeId)) refuse('分类不存在')
@@ -54,6 +54,9 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
       }
       const { pictures: _pictures, ...cols } = values
       if (id === 0) {
+        // a new product goes after the others in every list, until someone orders it elsewhere
+        const last = sql(ctx.db, 'SELECT MAX(goodsSort) AS s FROM goods').get() as { s: number | null }
+        Object.assign(cols, { goodsSort: (last.s ?? 0) + 1 })
         const names = Object.keys(cols)
         goodsId = Number(
           sql(ctx.db, `INSERT INTO goods (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(
@@ -117,23 +120,30 @@ export function saveCategory(ctx: ServerContext, actor: Actor, id: number, c: Ca
           'SELECT goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort FROM good_types WHERE goodTypeId = ?',
         ).get(typeId) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound))
       : null
-  audited(ctx, actor, id ? 'category.edit' : 'category.create', `category:${id || 'new'}`, read, () => {
-    if (id === 0) {
-      typeId = Number(
-        sql(
-          ctx.db,
-          'INSERT INTO good_types (goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort) VALUES (@goodTypeName, @goodTypePic, @goodTypeVisible, @goodTypeSort)',
-        ).run(c).lastInsertRowid,
-      )
-      return
-    }
-    read()
-    sql(
-      ctx.db,
-      `UPDATE good_types SET goodTypeName = @goodTypeName, goodTypePic = @goodTypePic, goodTypeVisible = @goodTypeVisible,
+  audited(
+    ctx,
+    actor,
+    id ? 'category.edit' : 'category.create',
+    () => `category:${typeId}`,
+    read,
+    () => {
+      if (id === 0) {
+        typeId = Number(
+          sql(
+            ctx.db,
+            'INSERT INTO good_types (goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort) VALUES (@goodTypeName, @goodTypePic, @goodTypeVisible, @goodTypeSort)',
+          ).run(c).lastInsertRowid,
+        )
+        return
+      }
+      read()
+      sql(
+        ctx.db,
+        `UPDATE good_types SET goodTypeName = @goodTypeName, goodTypePic = @goodTypePic, goodTypeVisible = @goodTypeVisible,
          goodTypeSort = @goodTypeSort WHERE goodTypeId = @id`,
-    ).run({ ...c, id })
-  })
+      ).run({ ...c, id })
+    },
+  )
   return typeId
 }
 
@@ -153,23 +163,30 @@ export function saveBanner(ctx: ServerContext, actor: Actor, id: number, b: Bann
           bannerId,
         ) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound))
       : null
-  audited(ctx, actor, id ? 'banner.edit' : 'banner.create', `banner:${id || 'new'}`, read, () => {
-    if (id === 0) {
-      bannerId = Number(
-        sql(
-          ctx.db,
-          'INSERT INTO banners (bannerPic, bannerGoodsTid, bannerType, bannerSort) VALUES (@bannerPic, @bannerGoodsTid, @bannerType, @bannerSort)',
-        ).run(b).lastInsertRowid,
-      )
-      return
-    }
-    read()
-    sql(
-      ctx.db,
-      `UPDATE banners SET bannerPic = @bannerPic, bannerGoodsTid = @bannerGoodsTid, bannerType = @bannerType,
+  audited(
+    ctx,
+    actor,
+    id ? 'banner.edit' : 'banner.create',
+    () => `banner:${bannerId}`,
+    read,
+    () => {
+      if (id === 0) {
+        bannerId = Number(
+          sql(
+            ctx.db,
+            'INSERT INTO banners (bannerPic, bannerGoodsTid, bannerType, bannerSort) VALUES (@bannerPic, @bannerGoodsTid, @bannerType, @bannerSort)',
+          ).run(b).lastInsertRowid,
+        )
+        return
+      }
+      read()
+      sql(
+        ctx.db,
+        `UPDATE banners SET bannerPic = @bannerPic, bannerGoodsTid = @bannerGoodsTid, bannerType = @bannerType,
          bannerSort = @bannerSort WHERE bannerId = @id`,
-    ).run({ ...b, id })
-  })
+      ).run({ ...b, id })
+    },
+  )
   return bannerId
 }
 

@@ -38,7 +38,7 @@ export function saveTopic(ctx: ServerContext, actor: Actor, id: number, t: Topic
     ctx,
     actor,
     id ? 'topic.edit' : 'topic.create',
-    `topic:${id || 'new'}`,
+    () => `topic:${topicId}`,
     () => (topicId ? topicRow(ctx, topicId) : null),
     () => {
       if (id === 0) {
@@ -78,7 +78,7 @@ export function saveArticle(ctx: ServerContext, actor: Actor, id: number, a: Art
     ctx,
     actor,
     id ? 'article.edit' : 'article.create',
-    `article:${id || 'new'}`,
+    () => `article:${articleId}`,
     () => (articleId ? articleRow(ctx, articleId) : null),
     () => {
       if (id === 0) {
