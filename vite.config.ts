@@ -11,6 +11,8 @@ import { startPagePreload } from './build/startPreload.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 
 const settings = buildSettings(process.env, { ensureUpdateKey: true })
+/** The pages the app can start on: preloaded with the entry, and precached by the service worker. */
+const START_PAGES = ['pages/init/init', 'pages/login/login', 'pages/index/index']
 
 const VANT_BASE =
   /node_modules[\\/](vant[\\/]es[\\/](utils|composables|icon|loading|badge|style|locale|lazyload|config-provider)|@vant[\\/]use)[\\/]/
@@ -25,8 +27,8 @@ export default defineConfig({
       fileURLToPath(new URL('./node_modules/.cache/kumora', import.meta.url)),
       fileURLToPath(new URL('./src', import.meta.url)),
     ),
-    startPagePreload(['pages/init/init', 'pages/login/login', 'pages/index/index']),
-    offlineShell(settings),
+    startPagePreload(START_PAGES),
+    offlineShell(settings, START_PAGES),
     // The server sends these files as they are, by Accept-Encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],

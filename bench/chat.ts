@@ -5,8 +5,9 @@
  *  - history: the reply's arrival → the first frame with all N messages in (drawn, or held by a stand-in
  *    of their height), and → the first frame scrolled to the end (the scroll itself takes 300 ms);
  *  - live message: one shop message's frame arriving over the socket → the first frame that shows it;
- *  - reload: the history asked again after the live message, its reply (the same N + 1 messages) → the
- *    longest gap between two frames in the 500 ms after it;
+ *  - reload: the history asked again after the live message, its reply (as the shop server answers: with
+ *    `since`, only the messages after it; else the same N + 1 messages) → the longest gap between two
+ *    frames in the 500 ms after it;
  *  - floor: a one-character change elsewhere on the screen → its drawn frame, the least anything can cost.
  * Every /shop request and the chat socket are answered by Playwright routes, so only the browser's work
  * is measured. --profile adds one run at the largest size whose history reply and live message are
@@ -50,6 +51,7 @@ function message(i: number) {
   const shop = i % 2 === 1
   const picture = shop && i % 50 === 1
   return {
+    msgRowId: i + 1,
     type: shop ? 2 : 1,
     customerMsgType: picture ? 1 : 0,
     customerMsgContent: picture ? '/shop/pic/chat.svg' : `${PHRASES[i % PHRASES.length]}（${i}）`.repeat(1 + (i % 3)),
@@ -91,12 +93,15 @@ function fakeShop() {
       if (got) return Promise.resolve(got)
       return withTimeout(new Promise<Route>((r) => waiting.push(r)), 'the chat never asked for its history')
     },
-    answer: (route: Route, n: number) =>
-      route.fulfill({
+    /** The first `n` messages, or those of them after `since` when the request names one, as the shop server answers. */
+    answer: (route: Route, n: number) => {
+      const since = Number(new URLSearchParams(route.request().postData() ?? '').get('since') ?? 0)
+      return route.fulfill({
         status: 200,
         contentType: 'application/json;charset=UTF-8',
-        body: JSON.stringify(ok(history(n))),
-      }),
+        body: JSON.stringify(ok(history(n).slice(since))),
+      })
+    },
     async opened(): Promise<WebSocketRoute> {
       if (!socket) await withTimeout(new Promise<void>((r) => (opened = r)), 'the chat never opened its socket')
       return socket!

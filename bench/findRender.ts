@@ -142,7 +142,7 @@ const probe = `(() => {
   const drawn = () => find()?.querySelectorAll('[data-testid="drying-post"]').length ?? 0
   const held = () => {
     let n = 0
-    for (const b of find()?.querySelectorAll('.post-list__rest') ?? []) n += Number(b.getAttribute('data-posts'))
+    for (const s of find()?.querySelectorAll('.post-list .chunked-list__rest') ?? []) n += Number(s.getAttribute('data-items'))
     return n
   }
   const shown = () => {

@@ -32,6 +32,7 @@ const startServer = (port: number, dataDir: string): Promise<ChildProcess> =>
       HOST: '127.0.0.1',
       KUMORA_DATA_DIR: dataDir,
       KUMORA_DEV: '',
+      KUMORA_WORKERS: '1',
       KUMORA_DEMO_PASSWORD: PASSWORD,
       KUMORA_TRUST_PROXY: '127.0.0.1',
     },

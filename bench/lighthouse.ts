@@ -119,6 +119,7 @@ async function startServer(): Promise<{
       HOST: '127.0.0.1',
       KUMORA_DATA_DIR: dataDir,
       KUMORA_DEV: '',
+      KUMORA_WORKERS: '1',
       KUMORA_DEMO_PASSWORD: DEMO.password,
     },
     /Kumora shop server:/,

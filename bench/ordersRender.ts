@@ -127,7 +127,7 @@ const PROBE = `(() => {
           const drawn = page.getElementsByClassName('orders__card').length
           if (page.getElementsByClassName(marker).length !== drawn || drawn === 0) return false
           let held = 0
-          for (const s of page.querySelectorAll('.near-block__stand-in')) held += Number(s.parentElement.dataset.cards)
+          for (const s of page.querySelectorAll('.chunked-list__rest')) held += Number(s.dataset.items)
           return drawn + held === count
         }
         const seen = () => {

@@ -5,6 +5,10 @@
  * closed loop of keep-alive connections spread over worker threads of this process, and the bare
  * server runs in a process of its own too, so both servers are measured alike. Prints figures and
  * goals only.
+ *
+ * `--scale 1,10,100`: instead, for each factor a fresh shop with the catalogue, the demo shopper's
+ * orders and the shared-order posts multiplied by it (and 50 chat messages per unit), the reply bytes
+ * and p50/p99 of each list request the app sends, the old whole-list form beside the paged one.
  */
 import Database from 'better-sqlite3'
 import type { ChildProcess } from 'node:child_process'
@@ -134,6 +138,132 @@ async function load(port: number, req: Req, okPrefix: string, concurrency = CONC
 const fmt = (r: Result) =>
   `${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms   (${r.count} requests${r.errors ? `, ${r.errors} not ok` : ''})`
 
+/** Multiplies the seeded catalogue, the demo shopper's orders, the posts, and writes `50 × k` chat messages. */
+function multiply(file: string, k: number): void {
+  const db = new Database(file)
+  db.pragma('busy_timeout = 5000')
+  const columns = (table: string, skip: string) =>
+    (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[])
+      .filter((c) => c !== skip)
+      .join(', ')
+  db.transaction(() => {
+    const goods = columns('goods', 'goodsId')
+    const posts = columns('drying_lists', 'dryingListId')
+    const orderCols = columns('orders', 'orderId').replace(/\boutTradeNo\b/, '')
+    const lineCols = columns('order_goods', 'orderGoodsId').replace(/\borderGoodsOid\b/, '')
+    const trim = (c: string) => c.replace(/, ,/g, ',').replace(/^, |, $/g, '')
+    const orders = db.prepare('SELECT orderId FROM orders WHERE orderUid = 1').pluck().all() as number[]
+    for (let i = 1; i < k; i++) {
+      db.exec(`INSERT INTO goods (${goods}) SELECT ${goods} FROM goods WHERE goodsId <= 25`)
+      db.exec(`INSERT INTO drying_lists (${posts}) SELECT ${posts} FROM drying_lists WHERE dryingListId <= 3`)
+      for (const id of orders) {
+        const o = trim(orderCols)
+        const copy = db
+          .prepare(`INSERT INTO orders (${o}, outTradeNo) SELECT ${o}, ? FROM orders WHERE orderId = ?`)
+          .run(`BENCH${i}x${id}`, id)
+        const l = trim(lineCols)
+        db.prepare(
+          `INSERT INTO order_goods (${l}, orderGoodsOid) SELECT ${l}, ? FROM order_goods WHERE orderGoodsOid = ?`,
+        ).run(copy.lastInsertRowid, id)
+      }
+    }
+    const msg = db.prepare(
+      `INSERT INTO customer_msgs (type, customerMsgType, customerMsgContent, customerMsgTime, customerMsgSendId,
+         customerMsgReceiveId, customerMsgId, customerMsgStatus, createdAt) VALUES (?, 0, ?, '2025-05-12 10:00:00', ?, ?, '', 1, 0)`,
+    )
+    for (let i = 0; i < 50 * k; i++) {
+      const mine = i % 2 === 0
+      msg.run(mine ? 1 : 2, `第${i}条：芒果干什么时候发货？`, mine ? 1 : 2, mine ? 2 : 1)
+    }
+  })()
+  db.close()
+}
+
+async function scaleRun(factors: number[]): Promise<void> {
+  console.log(
+    `Kumora shop server at scale: reply bytes (uncompressed) and p50/p99 of each list request, 10 concurrent keep-alive connections, ${MEASURE_MS / 1000} s each`,
+  )
+  for (const k of factors) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kumora-bench-'))
+    let shop: ChildProcess | undefined
+    try {
+      const port = await freePort()
+      shop = await startProcess(
+        ['--import', 'tsx', resolve('server/main.ts')],
+        {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          KUMORA_DATA_DIR: dataDir,
+          KUMORA_DEV: '',
+          KUMORA_DEMO_PASSWORD: PASSWORD,
+          KUMORA_WORKERS: '1',
+        },
+        /Kumora shop server:/,
+      )
+      multiply(join(dataDir, 'kumora.db'), k)
+      const agent = new http.Agent({ keepAlive: true })
+      const login = await send(agent, port, {
+        method: 'POST',
+        path: '/shop/api/wxUser/logIn',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ userPhone: '13800138000', userPassword: PASSWORD }).toString(),
+      })
+      const cookie = String(login.headers['set-cookie'] ?? '').match(/kumora_sid=[^;]+/)?.[0] ?? ''
+      const history = (since?: number): Req => ({
+        method: 'POST',
+        path: '/shop/api/messageList',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+        body: new URLSearchParams({
+          user_id: '1',
+          friend_id: '2',
+          ...(since === undefined ? {} : { since: String(since) }),
+        }).toString(),
+      })
+      const whole = JSON.parse((await send(agent, port, history())).body) as { data: { msgRowId?: number }[] }
+      const lastRowId = whole.data.at(-1)?.msgRowId
+      const requests: [string, Req][] = [
+        ['home: whole list (to count it)', { method: 'GET', path: '/shop/api/wxGoods/list?goodsVisible=0' }],
+        ['home: grid page of 3', { method: 'GET', path: CATALOGUE }],
+        [
+          'order tab 1: whole tab',
+          { method: 'GET', path: '/shop/api/wxOrder/list?orderUid=1&orderState=1&visible=0', headers: { cookie } },
+        ],
+        [
+          'order tab 1: page of 10',
+          {
+            method: 'GET',
+            path: '/shop/api/wxOrder/list?orderUid=1&orderState=1&visible=0&pageNum=1&pageSize=10',
+            headers: { cookie },
+          },
+        ],
+        ['posts (wxDryingList/list)', { method: 'GET', path: '/shop/api/wxDryingList/list' }],
+        ['chat: whole history', history()],
+        ...(lastRowId === undefined
+          ? []
+          : ([['chat: since the one before last', history(lastRowId - 1)]] as [string, Req][])),
+      ]
+      const counts = [
+        (JSON.parse((await send(agent, port, requests[0]![1])).body) as { data: unknown[] }).data.length,
+        (JSON.parse((await send(agent, port, requests[2]![1])).body) as { data: unknown[] }).data.length,
+        whole.data.length,
+      ]
+      console.log(`\n× ${k}: ${counts[0]} products, ${counts[1]} orders in tab 1, ${counts[2]} chat messages`)
+      for (const [name, req] of requests) {
+        const bytes = Buffer.byteLength((await send(agent, port, req)).body)
+        const r = await load(port, req, '{"code":0', 10)
+        console.log(
+          `${name.padEnd(34)} ${String(bytes).padStart(9)} B   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms${r.errors ? `   ${r.errors} not ok` : ''}`,
+        )
+      }
+      agent.destroy()
+    } finally {
+      shop?.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 300))
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kumora-bench-'))
   const children: ChildProcess[] = []
@@ -147,6 +277,7 @@ async function main() {
         KUMORA_DATA_DIR: dataDir,
         KUMORA_DEV: '',
         KUMORA_DEMO_PASSWORD: PASSWORD,
+        KUMORA_WORKERS: '1',
       },
       /Kumora shop server:/,
     )
@@ -247,4 +378,6 @@ async function main() {
   }
 }
 
-await main()
+const scaleAt = process.argv.indexOf('--scale')
+if (scaleAt >= 0) await scaleRun((process.argv[scaleAt + 1] ?? '1,10,100').split(',').map(Number))
+else await main()

@@ -4,7 +4,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { PAGES } from '../src/framework/pageTable.ts'
 
 interface Chunk {
@@ -113,4 +113,18 @@ for (const [name, found] of LIBS) {
     const where = firstJs.has(f) ? 'FIRST LOAD' : 'lazy'
     console.log(`  ${name}: ${f} (${kB(gzipped(f))}, ${where}; from ${importersOf(f).join(', ')})`)
   }
+}
+
+// What a first visit's service worker downloads before anything else: its precache list.
+const sw = join(dist, 'sw.js')
+if (existsSync(sw)) {
+  const urls = [...readFileSync(sw, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!)
+  const brotli = (file: string) =>
+    existsSync(join(dist, `${file}.br`))
+      ? readFileSync(join(dist, `${file}.br`)).length
+      : brotliCompressSync(readFileSync(join(dist, file))).length
+  const scripts = urls.filter((u) => /\.(js|css)$/.test(u)).length
+  console.log(
+    `\nService worker precache: ${urls.length} files (${scripts} scripts and styles), ${kB(urls.reduce((n, u) => n + brotli(u), 0))} brotli; other page chunks are cached at first use`,
+  )
 }

@@ -11,17 +11,23 @@ import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
 import { requestLogLine } from './http/logLine.ts'
 import { dropForeignPictures } from './http/pictureUrls.ts'
+import type { PaymentDoubles } from './doubles/index.ts'
+import { setupPayments, type PaymentSetup } from './providers/paymentSetup.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
-import { memoryLimitStore, type LimitStore } from './limits/store.ts'
+import { sharedLimitStore, type LimitStore } from './limits/store.ts'
 import { pictureStoreFor } from './providers/pictureStore.ts'
 import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
 import { seedIfEmpty } from './seed.ts'
+import { processFanout, type Fanout } from './shared/fanout.ts'
+import { sharedState } from './shared/state.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     kumora: ServerContext
+    /** The payment providers' clients, the doubles when dev mode runs them, and the sweep. */
+    payments: PaymentSetup
   }
 }
 
@@ -37,6 +43,10 @@ export interface BuildOptions {
   /** Seed an empty database (default true). */
   seed?: boolean
   sms?: SmsGateway
+  /** Payment doubles started by the caller; dev mode otherwise starts its own. */
+  doubles?: PaymentDoubles
+  /** Socket pushes between workers (default: through the cluster's primary in a worker, else in place). */
+  fanout?: Fanout
   /** Where the limiters count (this process's memory unless given). */
   limitStore?: LimitStore
 }
@@ -58,21 +68,45 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const db = openDatabase(settings.dataDir)
   const checkpoints =
     settings.dataDir === ':memory:' ? null : startCheckpointer(db, join(settings.dataDir, 'kumora.db'))
-  app.addHook('onClose', async () => {
-    await checkpoints?.stop()
-    db.close()
-  })
   const now = opts.now ?? Date.now
+  const shared = sharedState(db, now)
   // The SDKs load only when their provider is chosen.
-  const sms = opts.sms ?? (await smsGateway(settings, now))
-  const limitStore = opts.limitStore ?? memoryLimitStore(now)
-  const ctx = makeContext(db, settings, now, sms, limitStore, await pictureStoreFor(settings))
+  const sms = opts.sms ?? (await smsGateway(settings, now, shared))
+  const fanout = opts.fanout ?? processFanout()
+  // The limits count in the shared state, so every worker holds the same key back.
+  const limitStore = opts.limitStore ?? sharedLimitStore(shared)
+  const ctx = makeContext(db, settings, now, {
+    sms,
+    shared,
+    fanout,
+    limitStore,
+    pictures: await pictureStoreFor(settings),
+  })
   app.decorate('kumora', ctx)
   // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
   app.addHook('onRequest', ctx.origins.hook)
   await installSecurityHeaders(app)
 
   if (opts.seed !== false) await seedIfEmpty(ctx)
+  const payments = await setupPayments(ctx, { doubles: opts.doubles })
+  app.decorate('payments', payments)
+  // the sweep ends before the database closes
+  app.addHook('onClose', async () => {
+    await payments.close()
+    await checkpoints?.stop()
+    db.close()
+  })
+  // Without a configured public address the providers (the doubles) reach this server where it listens.
+  if (!settings.payments.notifyBaseUrl)
+    app.addHook('onListen', async () => {
+      const at = app.server.address()
+      if (at && typeof at === 'object') {
+        const wildcard = at.address === '::' || at.address === '0.0.0.0'
+        const host = wildcard ? '127.0.0.1' : at.family === 'IPv6' ? `[${at.address}]` : at.address
+        ctx.publicUrl = () => `http://${host}:${at.port}`
+      }
+    })
+
   await passwordStandIn()
 
   await app.register(formbody)

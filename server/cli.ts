@@ -12,7 +12,7 @@ const USAGE = `usage: npm run shop -- <command> ...
   ship <orderId> <carrier> <trackingNo> [trace text ...]   ship a paid order (1 → 2); carrier by name or code
   couriers                                                  list the couriers ship takes
   pictures migrate                                          move stored pictures out of the database
-  refund-done <orderId>                                     finish an after-sales refund (5 → 6)
+  refund-done <orderId>                                     refund an after-sales request through its provider (5 → 6)
   complete <orderId>                                        complete a received order (3 → 4)
   member <userId>                                           make a user a member
   grant-coupon <userId> <couponId>                          give a user a coupon, usable for 30 days

@@ -3,8 +3,11 @@ import { originGuard, type OriginGuard } from './http/origin.ts'
 import { makeLimits, type Limits } from './limits/index.ts'
 import type { LimitStore } from './limits/store.ts'
 import type { ServerSettings } from './settings.ts'
+import type { PaymentGateway } from './providers/payment.ts'
 import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
+import type { Fanout } from './shared/fanout.ts'
+import type { SharedState } from './shared/state.ts'
 import { formatDate, formatDateTime } from './time.ts'
 
 /** What every route family gets: the database, the settings, the clock and the providers. */
@@ -14,6 +17,14 @@ export interface ServerContext {
   /** Epoch ms; injectable so tests can move time. */
   now: () => number
   sms: SmsGateway
+  /** The payment providers this installation speaks to; a provider left out is not offered. */
+  payments: PaymentGateway
+  /** Where the providers reach this server (notifications); known once it listens unless set. */
+  publicUrl: () => string
+  /** Records every worker sees (limiters and the like): never keep such state in a module's memory. */
+  shared: SharedState
+  /** Pushes that must reach whichever worker holds the socket. */
+  fanout: Fanout
   /** Sign-in and flood limits, counted in one store. */
   limits: Limits
   /** Where state-changing browser requests may come from. */
@@ -29,19 +40,27 @@ export function makeContext(
   db: Db,
   settings: ServerSettings,
   now: () => number,
-  sms: SmsGateway,
-  limitStore: LimitStore,
-  pictures: PictureStore | null = null,
+  providers: {
+    sms: SmsGateway
+    shared: SharedState
+    fanout: Fanout
+    limitStore: LimitStore
+    pictures?: PictureStore | null
+  },
 ): ServerContext {
+  const { limitStore, ...rest } = providers
   const tz = settings.tzOffsetMinutes
   return {
     db,
     settings,
     now,
-    sms,
+    payments: {},
+    // an address that never resolves until the server listens (see buildServer)
+    publicUrl: () => settings.payments.notifyBaseUrl ?? 'http://notify-address-unset.invalid',
+    pictures: null,
+    ...rest,
     limits: makeLimits(limitStore, settings, now),
     origins: originGuard(settings.appOrigins, settings.trustProxy),
-    pictures,
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }

@@ -1,8 +1,12 @@
+import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { buildServer } from './app.ts'
+import { startDevDoubles } from './providers/paymentSetup.ts'
 import { serveBuiltApp } from './appFiles.ts'
-import { loadSettings } from './settings.ts'
+import { adminToken } from './http/admin.ts'
+import { loadSettings, type ServerSettings } from './settings.ts'
+import { relayFanout } from './shared/fanout.ts'
 import { startupNotes } from './startup.ts'
 
 const settings = (() => {
@@ -14,28 +18,90 @@ const settings = (() => {
     process.exit(1)
   }
 })()
-const app = await buildServer({ settings, logger: true })
+const workers = settings.dataDir === ':memory:' ? 1 : settings.workers
 
-const dist = resolve('dist')
-if (existsSync(dist)) await serveBuiltApp(app, dist)
-
-await app.listen({ port: settings.port, host: settings.host })
-const notes = startupNotes(settings)
-for (const line of notes.info) console.log(line)
-for (const line of notes.warnings) console.warn(line)
-
-let stopping = false
-const stop = async (signal: string) => {
-  if (stopping) return
-  stopping = true
-  app.log.info({ signal }, 'stopping')
-  try {
-    await app.close() // closes the database too
-    process.exit(0)
-  } catch (err) {
-    app.log.error(err)
-    process.exit(1)
-  }
+/** Which payment providers this server speaks to. */
+function paymentNotes(doublesUrl: string | undefined): string[] {
+  const live = [settings.payments.alipay && 'Alipay', settings.payments.wechatpay && 'WeChat Pay'].filter(Boolean)
+  return [
+    ...(doublesUrl ? [`Payments: doubles at ${doublesUrl} (dev keys in ${join(settings.dataDir, 'providers')})`] : []),
+    ...(live.length ? [`Payments: ${live.join(' and ')} live`] : []),
+    ...(!doublesUrl && !live.length ? ['Payments: none configured (server/README.md, "Going live")'] : []),
+  ]
 }
-process.on('SIGTERM', () => void stop('SIGTERM'))
-process.on('SIGINT', () => void stop('SIGINT'))
+
+function printNotes(s: ServerSettings, extra: string[] = []) {
+  const notes = startupNotes(s)
+  for (const line of [...notes.info, ...extra]) console.log(line)
+  for (const line of notes.warnings) console.warn(line)
+}
+
+/** One server process: listens (on the cluster's shared port in a worker) and stops on SIGTERM/SIGINT. */
+async function serve(): Promise<void> {
+  const app = await buildServer({ settings, logger: true })
+  const dist = resolve('dist')
+  if (existsSync(dist)) await serveBuiltApp(app, dist)
+  await app.listen({ port: settings.port, host: settings.host })
+  if (cluster.isPrimary) printNotes(settings, paymentNotes(app.payments.doublesUrl))
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'stopping')
+    try {
+      await app.close() // closes the database too
+      process.exit(0)
+    } catch (err) {
+      app.log.error(err)
+      process.exit(1)
+    }
+  }
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+  process.on('SIGINT', () => void stop('SIGINT'))
+}
+
+/**
+ * The primary of `workers` server processes on the one SQLite file (WAL; writes wait their turn
+ * through the busy timeout). It migrates and seeds the database and makes its secrets before any
+ * worker starts, relays socket pushes between them, replaces a worker that dies and stops them all
+ * on SIGTERM/SIGINT.
+ */
+async function lead(): Promise<void> {
+  const prepared = await buildServer({ settings, logger: false })
+  adminToken(prepared.kumora)
+  // One set of payment doubles for every worker, so a trade one worker opened is known to the others.
+  const doubles = prepared.payments.doublesUrl !== undefined ? await startDevDoubles(prepared.kumora) : undefined
+  await prepared.close()
+  if (doubles) process.env.KUMORA_PAYMENT_DOUBLES_URL = doubles.url
+
+  relayFanout()
+  let stopping = false
+  let listening = 0
+  cluster.on('listening', () => {
+    if (++listening === workers) printNotes(settings, [`Workers: ${workers}`, ...paymentNotes(doubles?.url)])
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    cluster.fork()
+  })
+  for (let i = 0; i < workers; i++) cluster.fork()
+
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    const all = Object.values(cluster.workers ?? {})
+    let left = all.length
+    if (left === 0) process.exit(0)
+    for (const w of all) {
+      w?.once('exit', () => --left === 0 && process.exit(0))
+      w?.process.kill('SIGTERM')
+    }
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+}
+
+if (workers > 1 && cluster.isPrimary) await lead()
+else await serve()

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { FLOOD_RULES, type FloodKind } from './limits/index.ts'
 import type { FloodRule } from './limits/flood.ts'
 import { normaliseOrigin } from './http/origin.ts'
@@ -37,6 +38,41 @@ export type PictureStoreSettings =
       timeoutMs: number
     }
 
+/** The live gateways' settings; a provider without them runs against its double (dev only). */
+export interface PaymentSettings {
+  alipay?: {
+    appId: string
+    /** The application private key (PKCS#8 PEM file). */
+    privateKeyFile: string
+    /** Alipay's public key (PEM file). */
+    alipayPublicKeyFile: string
+    gateway: string
+  }
+  wechatpay?: {
+    appId: string
+    mchId: string
+    /** The merchant API private key (apiclient_key.pem) and its certificate's serial. */
+    privateKeyFile: string
+    serial: string
+    /** The WeChat Pay platform public key (PEM file) and its id/serial. */
+    platformPublicKeyFile: string
+    platformSerial: string
+    /** A file holding the 32-character API v3 key. */
+    apiV3KeyFile: string
+    baseUrl: string
+  }
+  /** This server's public https origin, where the providers send notifications. */
+  notifyBaseUrl?: string
+  /** Dev: the doubles the cluster's primary runs for its workers (set by the primary, not by hand). */
+  doublesUrl?: string
+  /** The app's address the providers' cashier pages return to; unset: the origin the request came to. */
+  returnUrl?: string
+  /** An unpaid order whose trade was issued is closed after this long. */
+  unpaidCloseMs: number
+  /** How often the sweep asks the providers about unpaid orders and refunds in flight. */
+  sweepIntervalMs: number
+}
+
 export interface ServerSettings {
   port: number
   host: string
@@ -62,8 +98,7 @@ export interface ServerSettings {
   lotteryCost: number
   /** Guards /admin/*; unset: a random token kept in <dataDir>/admin-token. Never log it. */
   adminToken?: string
-  /** Signs the payment sandbox's order data; unset: a random key kept in <dataDir>/payment-secret. */
-  paymentSecret?: string
+  payments: PaymentSettings
   /** One log line per request and per reply; off by default, the hot paths pay for every line. */
   requestLog: boolean
   /**
@@ -75,6 +110,8 @@ export interface ServerSettings {
   loginFreeFailures: number
   /** The same from one client address, over every phone it tries. */
   loginFreeFailuresPerAddress: number
+  /** Server processes on the one database (`KUMORA_WORKERS`, default one per core); an in-memory database runs one. */
+  workers: number
   /** The first wait and its cap. */
   loginLockMs: number
   loginLockMaxMs: number
@@ -106,6 +143,37 @@ function intEnv(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+function paymentEnv(env: NodeJS.ProcessEnv): PaymentSettings {
+  const minutes = intEnv(env.KUMORA_PAY_CLOSE_MINUTES, 30)
+  return {
+    ...(env.KUMORA_ALIPAY_APP_ID && {
+      alipay: {
+        appId: env.KUMORA_ALIPAY_APP_ID,
+        privateKeyFile: env.KUMORA_ALIPAY_PRIVATE_KEY_FILE ?? '',
+        alipayPublicKeyFile: env.KUMORA_ALIPAY_PUBLIC_KEY_FILE ?? '',
+        gateway: env.KUMORA_ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      },
+    }),
+    ...(env.KUMORA_WECHATPAY_MCH_ID && {
+      wechatpay: {
+        appId: env.KUMORA_WECHATPAY_APP_ID ?? '',
+        mchId: env.KUMORA_WECHATPAY_MCH_ID,
+        privateKeyFile: env.KUMORA_WECHATPAY_PRIVATE_KEY_FILE ?? '',
+        serial: env.KUMORA_WECHATPAY_CERT_SERIAL ?? '',
+        platformPublicKeyFile: env.KUMORA_WECHATPAY_PLATFORM_KEY_FILE ?? '',
+        platformSerial: env.KUMORA_WECHATPAY_PLATFORM_SERIAL ?? '',
+        apiV3KeyFile: env.KUMORA_WECHATPAY_APIV3_KEY_FILE ?? '',
+        baseUrl: env.KUMORA_WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com/',
+      },
+    }),
+    notifyBaseUrl: env.KUMORA_PAY_NOTIFY_BASE_URL || undefined,
+    doublesUrl: env.KUMORA_PAYMENT_DOUBLES_URL || undefined,
+    returnUrl: env.KUMORA_PAY_RETURN_URL || undefined,
+    unpaidCloseMs: minutes * MINUTE,
+    sweepIntervalMs: intEnv(env.KUMORA_PAY_SWEEP_SECONDS, 60) * 1000,
+  }
 }
 
 function trustProxyEnv(value: string | undefined): boolean | string {
@@ -258,13 +326,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadMaxBytes: 5 * 1024 * 1024,
     lotteryCost: intEnv(env.KUMORA_LOTTERY_COST, 100),
     adminToken: env.KUMORA_ADMIN_TOKEN || undefined,
-    paymentSecret: env.KUMORA_PAYMENT_SECRET || undefined,
+    payments: paymentEnv(env),
     requestLog: env.KUMORA_REQUEST_LOG === '1',
     trustProxy: trustProxyEnv(env.KUMORA_TRUST_PROXY),
     loginFreeFailures: 5,
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
+    workers: Math.max(1, intEnv(env.KUMORA_WORKERS, availableParallelism())),
     floodRules: FLOOD_RULES,
     appOrigins: originsEnv(env.KUMORA_APP_ORIGINS),
     sms: smsSettings(env),

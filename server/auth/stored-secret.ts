@@ -34,7 +34,15 @@ function fromFile(path: string): string {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }
   const value = fresh()
-  writeFileSync(path, value + '\n', { mode: 0o600 })
+  try {
+    // Created only if still missing: workers starting together all end up with the first one written.
+    writeFileSync(path, value + '\n', { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    const theirs = readFileSync(path, 'utf8').trim()
+    if (theirs.length < 16) throw new Error(`${path} holds no usable secret`, { cause: err })
+    return theirs
+  }
   chmodSync(path, 0o600)
   return value
 }

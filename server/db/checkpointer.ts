@@ -41,7 +41,10 @@ export function startCheckpointer(db: Db, file: string, intervalMs = 250): Check
   return {
     async stop() {
       worker.postMessage('stop')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 2000).unref())])
+      // A held timer: with nothing else left to run, the wait for the worker must still end.
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 2000)))])
+      clearTimeout(timer)
       if (db.open) db.pragma(`wal_autocheckpoint = ${selfCheckpoint || 1000}`)
     },
   }

@@ -18,8 +18,27 @@ export function openDatabase(dataDir: string): Db {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
   migrate(db)
   return db
+}
+
+/**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE. Several server processes write the one file: a
+ * deferred transaction that read first and then writes after another process wrote gets SQLITE_BUSY
+ * at once, past the busy timeout; one that takes the write lock at its start waits its turn instead.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn)
+    return Object.assign((...args: never[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    })
+  }) as Db['transaction']
 }
 
 /** Applies the migrations not yet recorded in schema_version, each in its own transaction. */

@@ -3,7 +3,14 @@ import { yuanNumber } from '../../src/common/wire/money.ts'
 type Row = Record<string, unknown>
 
 /** Columns that never leave the server. */
-const PRIVATE = new Set(['userPasswordHash', 'createdAt', 'orderTradeProvider'])
+const PRIVATE = new Set([
+  'userPasswordHash',
+  'createdAt',
+  'orderTradeProvider',
+  'orderPayIssue',
+  'orderRefundNo',
+  'orderRefundFrom',
+])
 
 /**
  * Turns a table row into its wire record: `xxxFen` columns become yuan fields `xxx`

@@ -364,6 +364,26 @@ INSERT INTO uploads_next (uploadId, uploadName, uploadMime, uploadData, uploadSi
 DROP TABLE uploads;
 ALTER TABLE uploads_next RENAME TO uploads;
 `,
+  /* records every worker of the server sees: limiters, dev outbox */ `
+CREATE TABLE shared_state (
+  scope  TEXT NOT NULL,
+  key    TEXT NOT NULL,
+  value  TEXT NOT NULL,   -- JSON
+  until  INTEGER NOT NULL, -- epoch ms at which the record lapses
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+CREATE INDEX shared_state_until ON shared_state(until);
+`,
+  /* orders: what the payment providers said */ `
+-- WeChat Pay's own transaction number (Alipay's stays in orderAlipayTradeNo).
+ALTER TABLE orders ADD COLUMN orderWxTransactionId TEXT;
+-- A provider's word the shop must look at (a paid amount that differs from the order's), never paid on.
+ALTER TABLE orders ADD COLUMN orderPayIssue TEXT;
+-- A refund asked of the provider: its request number (idempotent) and the state it came from.
+ALTER TABLE orders ADD COLUMN orderRefundNo TEXT;
+ALTER TABLE orders ADD COLUMN orderRefundFrom INTEGER;
+CREATE INDEX orders_open_trades ON orders(orderState, orderTradeProvider) WHERE orderTradeProvider IS NOT NULL;
+`,
   /* the shop's console: staff, their sessions, the audit log, order history, moderation */ `
 -- Staff of the shop's console; passwords hashed as the shoppers' are (auth/passwords.ts).
 CREATE TABLE staff (

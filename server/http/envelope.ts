@@ -9,6 +9,9 @@ export const OK_MSG = '操作成功'
 
 export const ok = <T>(data: T = null as T, msg: string = OK_MSG): Envelope<T> => ({ code: 0, msg, data })
 
+/** One page of a list, with how many records the whole list holds. */
+export const okPage = <T>(data: T[], total: number): Envelope<T[]> & { total: number } => ({ ...ok(data), total })
+
 export const fail = (msg: string, code = 1): Envelope<null> => ({ code, msg, data: null })
 
 /**

@@ -72,6 +72,14 @@ export class Fields {
     return this.intOpt(name, 1, Number.MAX_SAFE_INTEGER)
   }
 
+  /** `pageNum` and `pageSize` (at most `maxSize`), both or neither: the page as LIMIT and OFFSET. */
+  pageOpt(maxSize: number): [limit: number, offset: number] | null {
+    const pageNum = this.intOpt('pageNum', 1, 1_000_000)
+    const pageSize = this.intOpt('pageSize', 1, maxSize)
+    if ((pageNum === undefined) !== (pageSize === undefined)) refuse(MSG.badParam)
+    return pageNum === undefined ? null : [pageSize!, (pageNum - 1) * pageSize!]
+  }
+
   /** A flag 0 or 1. */
   flag(name: string): 0 | 1 {
     return this.int(name, 0, 1) as 0 | 1

@@ -1,3 +1,5 @@
+import type { SharedState } from '../shared/state.ts'
+
 /** A limiter's entry: anything, with the time after which it may be forgotten. */
 export interface LimitEntry {
   /** Epoch ms after which the entry is gone. */
@@ -16,6 +18,21 @@ export interface LimitStore {
    * `until`) as one step; the entry it returns replaces the old one, undefined removes it.
    */
   update<E extends LimitEntry>(key: string, change: (entry: E | undefined) => E | undefined): E | undefined
+}
+
+/**
+ * The store every worker of the server shares: each entry a record of the shared state (scope
+ * `limits`), lapsing at its `until`; one `update` is one immediate transaction. A full scope drops the
+ * entries nearest their end first (a pinned lock holds the longest anyway).
+ */
+export function sharedLimitStore(shared: SharedState): LimitStore {
+  return {
+    update: <E extends LimitEntry>(key: string, change: (entry: E | undefined) => E | undefined) =>
+      shared.change<E>('limits', key, (old) => {
+        const next = change(old)
+        return next && { value: next, until: next.until }
+      }),
+  }
 }
 
 /** Entries kept before the oldest unpinned ones are dropped, so made-up keys cannot fill memory. */

@@ -19,6 +19,10 @@ export interface OrderRow {
   orderShipNo: string | null
   /** The provider whose trade is open while the order is unpaid; null before the first. */
   orderTradeProvider: string | null
+  orderPayIssue: string | null
+  orderRefundNo: string | null
+  orderRefundFrom: number | null
+  createdAt: number
 }
 
 /** The user's own order, or a refusal that says nothing about other users' orders. */

@@ -15,6 +15,7 @@ export type SmsOutcome =
       /** The provider's own error code, for the log. */
       providerCode?: string
     }
+import type { SharedState } from '../shared/state.ts'
 
 /** Where text-message codes go. Codes are secrets: no gateway writes them to the server log. */
 export interface SmsGateway {
@@ -28,16 +29,18 @@ export interface SmsGateway {
 /** The file the stand-in gateway writes codes to when the dev helpers are off. */
 export const SMS_FILE = 'sms-outbox.txt'
 
-/** Dev mode: keeps the latest code per phone for GET /dev/sms, and nothing else. */
-export function devOutboxGateway(): SmsGateway {
-  const box = new Map<string, string>()
+/** How long the dev outbox keeps a code. */
+const OUTBOX_MS = 24 * 60 * 60 * 1000
+
+/** Dev mode: keeps the latest code per phone for GET /dev/sms, in the shared state so every worker answers it. */
+export function devOutboxGateway(shared: SharedState, now: () => number): SmsGateway {
   return {
     name: 'outbox',
     send: async (phone, code) => {
-      box.set(phone, code)
+      shared.change('dev-sms', phone, () => ({ value: code, until: now() + OUTBOX_MS }))
       return { ok: true }
     },
-    latest: (phone) => box.get(phone),
+    latest: (phone) => shared.get<string>('dev-sms', phone),
   }
 }
 
@@ -74,13 +77,17 @@ export function withTimeout(sending: Promise<SmsOutcome>, ms: number): Promise<S
 }
 
 /** The gateway the settings name. */
-export async function smsGateway(settings: ServerSettings, now: () => number): Promise<SmsGateway> {
+export async function smsGateway(
+  settings: ServerSettings,
+  now: () => number,
+  shared: SharedState,
+): Promise<SmsGateway> {
   const s = settings.sms
   switch (s.provider) {
     case 'stand-in':
-      return settings.dev ? devOutboxGateway() : fileSmsGateway(settings.dataDir, now)
+      return settings.dev ? devOutboxGateway(shared, now) : fileSmsGateway(settings.dataDir, now)
     case 'outbox':
-      return devOutboxGateway()
+      return devOutboxGateway(shared, now)
     case 'file':
       return fileSmsGateway(settings.dataDir, now)
     case 'aliyun':

@@ -42,16 +42,18 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  app.post(`${ADMIN}/refund-done`, async (req) => {
-    requireAdmin(req)
-    settleAfterSales(ctx, CLI, fields(req).id('orderId'), true, '')
-    return ok()
-  })
-
   app.post(`${ADMIN}/complete`, async (req) => {
     requireAdmin(req)
     completeOrder(ctx, CLI, fields(req).id('orderId'))
     return ok()
+  })
+
+  // The shop accepts an after-sales request: the provider refunds, and the order ends refunded (6)
+  // once it confirms; meanwhile it stays "退款中" (5).
+  app.post(`${ADMIN}/refund-done`, async (req) => {
+    requireAdmin(req)
+    const r = await settleAfterSales(ctx, CLI, fields(req).id('orderId'), true, '')
+    return ok({ orderState: r.orderState }, r.outcome)
   })
 
   // A coupon handed to a shopper, as a campaign would: usable for `days` (30 unless told).

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import { optionalUser } from '../http/auth.ts'
-import { MSG, ok, refuse } from '../http/envelope.ts'
+import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { toRecord, toRecords } from '../db/records.ts'
 import { api } from '../paths.ts'
@@ -50,11 +50,7 @@ function goodsQuery(f: Fields): {
   } else if (filter === 'goodsTypeId') value = f.id('goodsTypeId')
   else if (filter) value = f.flag(filter)
 
-  const pageNum = f.intOpt('pageNum', 1, 1_000_000)
-  const pageSize = f.intOpt('pageSize', 1, PAGE_SIZE_MAX)
-  if ((pageNum === undefined) !== (pageSize === undefined)) refuse(MSG.badParam)
-  const page: [number, number] | null = pageNum === undefined ? null : [pageSize!, (pageNum - 1) * pageSize!]
-  return { filter, value, page }
+  return { filter, value, page: f.pageOpt(PAGE_SIZE_MAX) }
 }
 
 export const catalogueRoutes: RouteFamily = (app, ctx) => {
@@ -68,6 +64,7 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     const sql = `SELECT ${GOODS_COLUMNS} FROM goods WHERE goodsVisible = 0${where} ORDER BY goodsSort, goodsId`
     goodsList.set(`${filter}`, db.prepare(sql))
     goodsList.set(`${filter}:page`, db.prepare(`${sql} LIMIT ? OFFSET ?`))
+    goodsList.set(`${filter}:count`, db.prepare(`SELECT COUNT(*) FROM goods WHERE goodsVisible = 0${where}`).pluck())
   }
   const goodsById = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE goodsId = ?`)
   const collectOf = db.prepare(
@@ -142,7 +139,10 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     const cacheKey = `${key}\u0000${params.join('\u0000')}`
     let body = listReplies.get(cacheKey)
     if (body === undefined) {
-      body = Buffer.from(JSON.stringify(ok(toRecords(goodsList.get(key)!.all(...params) as Record<string, unknown>[]))))
+      const rows = toRecords(goodsList.get(key)!.all(...params) as Record<string, unknown>[])
+      // A page also tells the whole list's length, so the app need not fetch the list to count it.
+      const total = q.page ? (goodsList.get(`${q.filter}:count`)!.get(...params.slice(0, -2)) as number) : null
+      body = Buffer.from(JSON.stringify(total === null ? ok(rows) : okPage(rows, total)))
       if (listReplies.size >= LIST_CACHE_MAX) listReplies.clear()
       listReplies.set(cacheKey, body)
     }

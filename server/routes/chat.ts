@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
 import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import { findUserById } from '../db/users.ts'
 import { ADMIN, requireAdmin } from '../http/admin.ts'
 import { requireSelf } from '../http/auth.ts'
@@ -24,6 +25,8 @@ const MAX_TEXT = 300
 const MAX_SOCKETS = 4
 
 export interface CustomerMsg {
+  /** Rises with every stored message: what the app names in `since`. */
+  msgRowId: number
   type: number
   customerMsgType: number
   customerMsgContent: string
@@ -36,7 +39,7 @@ export interface CustomerMsg {
   userNickname: string | null
 }
 
-const SELECT_MSG = `SELECT m.type, m.customerMsgType, m.customerMsgContent, m.customerMsgTime, m.customerMsgSendId,
+const SELECT_MSG = `SELECT m.msgRowId, m.type, m.customerMsgType, m.customerMsgContent, m.customerMsgTime, m.customerMsgSendId,
   m.customerMsgReceiveId, m.customerMsgId, m.customerMsgStatus, u.userAvatar, u.userNickname
   FROM customer_msgs m LEFT JOIN users u ON u.userId = m.customerMsgSendId`
 
@@ -47,6 +50,14 @@ class ChatHub {
   private readonly sessions = new WeakMap<WebSocket, string>()
 
   constructor(private readonly ctx: ServerContext) {}
+
+  /** Takes the pushes of every worker: the socket may be held by this one. */
+  listen(): () => void {
+    return this.ctx.fanout.subscribe(CHAT_CHANNEL, (m) => {
+      const { uid, record } = m as { uid: number; record: CustomerMsg }
+      this.push(uid, record)
+    })
+  }
 
   add(uid: number, ws: WebSocket, sid: string): void {
     this.sessions.set(ws, sid)
@@ -85,23 +96,25 @@ class ChatHub {
   }
 }
 
-const hubs = new WeakMap<ServerContext, ChatHub>()
+/** The fan-out channel of messages for a shopper's open chat sockets. */
+export const CHAT_CHANNEL = 'chat'
+
+/** The fan-out channel of every message stored, the shopper's and the shop's, for the shop's inbox. */
+const INBOX_CHANNEL = 'chat-inbox'
 
 /** What the shop's inbox hears: every message stored, the shopper's and the shop's. */
 export type ChatListener = (userId: number, record: CustomerMsg) => void
-const listeners = new WeakMap<ServerContext, Set<ChatListener>>()
 
-/** Subscribes to the messages of every conversation; returns the unsubscribe. */
+/** Subscribes to the messages of every conversation, handled by any worker; returns the unsubscribe. */
 export function onChatMessage(ctx: ServerContext, listener: ChatListener): () => void {
-  let set = listeners.get(ctx)
-  if (!set) listeners.set(ctx, (set = new Set()))
-  set.add(listener)
-  return () => set.delete(listener)
+  return ctx.fanout.subscribe(INBOX_CHANNEL, (m) => {
+    const { userId, record } = m as { userId: number; record: CustomerMsg }
+    listener(userId, record)
+  })
 }
 
-const tell = (ctx: ServerContext, userId: number, record: CustomerMsg) => {
-  for (const l of listeners.get(ctx) ?? []) l(userId, record)
-}
+const tell = (ctx: ServerContext, userId: number, record: CustomerMsg) =>
+  ctx.fanout.publish(INBOX_CHANNEL, { userId, record })
 
 function insertMsg(
   ctx: ServerContext,
@@ -143,7 +156,7 @@ export function shopReply(
     audit(ctx, actor, picture ? 'chat.picture' : 'chat.reply', `user:${userId}`, null, { content: text })
     return msgById(ctx, rowId)
   })()
-  hubs.get(ctx)?.push(userId, record)
+  ctx.fanout.publish(CHAT_CHANNEL, { uid: userId, record })
   tell(ctx, userId, record)
   return record
 }
@@ -169,7 +182,7 @@ export { SELECT_MSG, SERVICE as SERVICE_USER_ID, MAX_TEXT as CHAT_TEXT_MAX }
 export const chatRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
   const hub = new ChatHub(ctx)
-  hubs.set(ctx, hub)
+  const unlisten = hub.listen()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 })
   let closing = false
 
@@ -197,6 +210,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
 
   app.addHook('preClose', async () => {
     closing = true
+    unlisten()
     hub.closeAll()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
@@ -205,12 +219,13 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
-    const rows = db
-      .prepare(
-        `${SELECT_MSG} WHERE (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
-           OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?) ORDER BY m.msgRowId`,
-      )
-      .all(uid, SERVICE, SERVICE, uid)
+    // With `since`, only the messages stored after that one: the app catching up after a live message.
+    const since = f.intOpt('since', 0, Number.MAX_SAFE_INTEGER) ?? 0
+    const rows = sql(
+      db,
+      `${SELECT_MSG} WHERE ((m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
+           OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)) AND m.msgRowId > ? ORDER BY m.msgRowId`,
+    ).all(uid, SERVICE, SERVICE, uid, since)
     return ok(rows)
   })
 

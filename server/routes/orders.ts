@@ -1,9 +1,10 @@
 import { sql } from '../db/cached.ts'
 import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
-import { MSG, ok, refuse } from '../http/envelope.ts'
+import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
-import { lineRecords, moveState, orderRecords, ownOrder, restock, withFreshTradeNo } from '../orders/store.ts'
+import { closeUnpaid, settleByQuery } from '../orders/settlement.ts'
+import { lineRecords, moveState, orderRecords, ownOrder, withFreshTradeNo } from '../orders/store.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { api, picUrl } from '../paths.ts'
 import { courierFor } from '../providers/courier.ts'
@@ -13,6 +14,9 @@ type Row = Record<string, unknown>
 
 /** The list's tab codes: the after-sales states show with the tab the app treats them like. */
 const TAB_STATES: Record<number, number[]> = { 0: [0], 1: [1], 2: [2], 3: [3, 5], 4: [4, 6], 5: [5], 6: [6] }
+
+/** The largest page of an order list the app may ask for. */
+export const ORDER_PAGE_MAX = 50
 
 const DOLL_NAME = 'Kumora公仔'
 
@@ -25,18 +29,26 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     const uid = requireSelf(req, f.str('orderUid'))
     const tab = f.intOpt('orderState', 0, 6)
     f.intOpt('visible', 0, 0)
-    const states = tab === undefined ? [0, 1, 2, 3, 4, 5, 6] : TAB_STATES[tab]!
-    const rows = sql(
-      db,
-      `SELECT * FROM orders WHERE orderUid = ? AND visible = 0
-           AND orderState IN (SELECT value FROM json_each(?)) ORDER BY createdAt DESC, orderId DESC`,
-    ).all(uid, JSON.stringify(states)) as Row[]
-    return ok(orderRecords(ctx, rows))
+    const page = f.pageOpt(ORDER_PAGE_MAX)
+    const states = JSON.stringify(tab === undefined ? [0, 1, 2, 3, 4, 5, 6] : TAB_STATES[tab]!)
+    const where = 'WHERE orderUid = ? AND visible = 0 AND orderState IN (SELECT value FROM json_each(?))'
+    const list = `SELECT * FROM orders ${where} ORDER BY createdAt DESC, orderId DESC`
+    if (!page) return ok(orderRecords(ctx, sql(db, list).all(uid, states) as Row[]))
+    // A page tells the tab's length too, so the app knows where the tab ends.
+    const rows = sql(db, `${list} LIMIT ? OFFSET ?`).all(uid, states, ...page) as Row[]
+    const total = sql(db, `SELECT COUNT(*) AS n FROM orders ${where}`).get(uid, states) as { n: number }
+    return okPage(orderRecords(ctx, rows), total.n)
   })
 
+  // An unpaid order with an open trade is settled by asking its provider first: a shopper back from
+  // the provider's page learns the outcome here, also when the notification has not come (yet).
   app.get(api('/wxOrder/detail'), async (req) => {
     const uid = requireUser(req)
-    const order = ownOrder(ctx, uid, fields(req).id('orderId'))
+    let order = ownOrder(ctx, uid, fields(req).id('orderId'))
+    if (order.orderState === 0 && order.visible === 0 && order.orderTradeProvider) {
+      await settleByQuery(ctx, order).catch((e: unknown) => req.log.warn({ err: e }, 'payment query failed'))
+      order = ownOrder(ctx, uid, order.orderId)
+    }
     return ok(orderRecords(ctx, [order as unknown as Row])[0])
   })
 
@@ -61,22 +73,13 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
 
     if (visible === 1) {
       if (![0, 4, 6].includes(order.orderState) || order.visible !== 0) refuse(MSG.badState)
-      db.transaction(() => {
-        const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?').run(
-          order.orderId,
-          order.orderState,
-        )
-        if (res.changes !== 1) refuse(MSG.badState)
-        if (order.orderState === 0) {
-          restock(ctx, order.orderId)
-          if (order.couponId) {
-            sql(
-              db,
-              'UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 1',
-            ).run(order.couponId, uid)
-          }
-        }
-      })()
+      // an unpaid order's trade is closed at its provider first, so it can no longer be paid
+      if (order.orderState === 0) return (await closeUnpaid(ctx, order)) ? ok() : refuse(MSG.badState)
+      const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?').run(
+        order.orderId,
+        order.orderState,
+      )
+      if (res.changes !== 1) refuse(MSG.badState)
       return ok()
     }
     if (target === 3) {

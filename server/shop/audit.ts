@@ -47,3 +47,25 @@ export function audited<T>(
     return result
   })()
 }
+
+/**
+ * `audited` for an action that waits on an outside service: no transaction can span the wait, so the
+ * row is read before and after it and the entry is written once the action has settled.
+ */
+export async function auditedAsync<T>(
+  ctx: ServerContext,
+  actor: Actor,
+  action: string,
+  target: string,
+  read: () => Snapshot,
+  act: () => Promise<T>,
+  settle: (result: T) => void = () => {},
+): Promise<T> {
+  const before = read()
+  const result = await act()
+  ctx.db.transaction(() => {
+    settle(result)
+    audit(ctx, actor, action, target, before, read())
+  })()
+  return result
+}

@@ -2,11 +2,11 @@
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
-import { moveState, restock, type OrderRow } from '../orders/store.ts'
+import { moveState, type OrderRow } from '../orders/store.ts'
 import { tableCourier, type TraceEntry } from '../providers/courier.ts'
 import { findCourier } from '../providers/couriers.ts'
-import { refundPayment } from '../orders/refunds.ts'
-import { audited, type Actor } from './audit.ts'
+import { refundAfterSales, refundOrder, type RefundResult } from '../orders/settlement.ts'
+import { audited, auditedAsync, type Actor } from './audit.ts'
 
 export const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
 
@@ -63,45 +63,59 @@ export function shipOrder(
 }
 
 /**
- * Refunds a paid, unshipped order in full (1 → 6): the stock goes back and the provider is asked in the
- * same transaction, so a refused refund changes nothing and overlapping ones refund once.
+ * The console's refund of a paid, unshipped order through its provider: it ends refunded (6) on the
+ * provider's confirmation and stays "退款中" (5) until then. A refund the provider refuses puts the
+ * order back and is refused here, still audited, since the attempt was made.
  */
-export function refundPaidOrder(ctx: ServerContext, actor: Actor | null, order: OrderRow): void {
-  const act = () => {
-    moveState(ctx, order.orderId, 1, 6)
-    restock(ctx, order.orderId)
-    if (!refundPayment(ctx, order)) refuse('退款失败')
-  }
-  if (actor) onOrder(ctx, actor, 'order.refund', order.orderId, act)
-  else ctx.db.transaction(act)()
-}
-
-/** The console's refund: only a paid, unshipped order that a provider was paid for. */
-export function refundOrder(ctx: ServerContext, actor: Actor, orderId: number): void {
-  const order = orderRow(ctx, orderId) ?? refuse(MSG.noOrder)
-  if (order.orderState !== 1 || (order.orderPayType !== 0 && order.orderPayType !== 1)) refuse(MSG.badState)
-  refundPaidOrder(ctx, actor, order)
+export async function refundPaidOrder(ctx: ServerContext, actor: Actor, orderId: number): Promise<RefundResult> {
+  const r = await auditedAsync(
+    ctx,
+    actor,
+    'order.refund',
+    `order:${orderId}`,
+    () => orderSnapshot(ctx, orderId),
+    () => refundOrder(ctx, orderId, 1),
+  )
+  return r.outcome === 'refused' ? refuse('退款失败') : r
 }
 
 /**
- * Settles an after-sales request (state 5). Approved, the amount paid goes back (6); refused, the order
- * returns to received (3), where the shopper may evaluate or ask again. The note is the shopper's to read.
+ * Settles an after-sales request (state 5). Approved, the provider refunds the amount paid and the order
+ * ends refunded (6) on its confirmation; refused, the order returns to received (3), where the shopper may
+ * evaluate or ask again. The note is the shopper's to read. A request whose refund is already in flight
+ * can no longer be refused.
  */
-export function settleAfterSales(
+export async function settleAfterSales(
   ctx: ServerContext,
   actor: Actor,
   orderId: number,
   approve: boolean,
   note: string,
-): void {
+): Promise<RefundResult> {
   const text = note.trim()
   if (!approve && text === '') refuse('请填写拒绝理由')
   if ([...text].length > NOTE_MAX) refuse(`备注不能超过${NOTE_MAX}字`)
-  onOrder(ctx, actor, approve ? 'afterSales.approve' : 'afterSales.refuse', orderId, () => {
-    const order = orderRow(ctx, orderId) ?? refuse(MSG.noOrder)
-    moveState(ctx, orderId, 5, approve ? 6 : 3, { orderReasonReply: text === '' ? null : text })
-    if (approve && !refundPayment(ctx, order)) refuse('退款失败')
-  })
+  const reply = { orderReasonReply: text === '' ? null : text }
+  if (!approve)
+    return onOrder(ctx, actor, 'afterSales.refuse', orderId, () => {
+      const order = orderRow(ctx, orderId) ?? refuse(MSG.noOrder)
+      if (order.orderRefundNo) refuse(MSG.badState)
+      moveState(ctx, orderId, 5, 3, reply)
+      return { outcome: 'done', orderState: 3 }
+    })
+  const r = await auditedAsync(
+    ctx,
+    actor,
+    'afterSales.approve',
+    `order:${orderId}`,
+    () => orderSnapshot(ctx, orderId),
+    () => refundAfterSales(ctx, orderId),
+    (res) => {
+      if (res.outcome !== 'refused')
+        sql(ctx.db, 'UPDATE orders SET orderReasonReply = ? WHERE orderId = ?').run(reply.orderReasonReply, orderId)
+    },
+  )
+  return r.outcome === 'refused' ? refuse('退款失败') : r
 }
 
 /** Completes a received order (3 → 4). */

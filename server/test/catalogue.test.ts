@@ -90,6 +90,19 @@ describe('goods list', () => {
     )
   })
 
+  it('a page carries the length of its whole filtered list; the unpaged list carries none', async () => {
+    const page = (q: Record<string, string | number>) => h.get<Rec[]>('/wxGoods/list', { goodsVisible: 0, ...q })
+    const r = await page({ pageNum: 1, pageSize: 3 })
+    expect(r).toMatchObject({ code: 0, total: 24 })
+    expect(r.data).toHaveLength(3)
+    expect(await page({ goodsVipSwitch: 1, pageNum: 9, pageSize: 3 })).toMatchObject({
+      data: [],
+      total: (await goods({ goodsVipSwitch: 1 })).length,
+    })
+    expect(await page({ goodsName: '%', pageNum: 1, pageSize: 3 })).toMatchObject({ data: [], total: 0 })
+    expect(await page({})).not.toHaveProperty('total')
+  })
+
   it.each([
     ['two filters', { goodsHotSwitch: 1, goodsVipSwitch: 1 }],
     ['off-sale goods asked for', { goodsVisible: 1 }],

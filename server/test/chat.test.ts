@@ -50,6 +50,7 @@ describe('chat history and sending', () => {
     expect(r.code).toBe(0)
     expect(r.data).toEqual([
       {
+        msgRowId: expect.any(Number),
         type: 1,
         customerMsgType: 0,
         customerMsgContent: '你好，芒果干什么时候发货？',
@@ -63,6 +64,22 @@ describe('chat history and sending', () => {
       },
       expect.objectContaining({ type: 2, customerMsgSendId: 2, customerMsgReceiveId: 1, userNickname: 'Kumora客服' }),
     ])
+  })
+
+  it('with since, lists only the messages stored after that one', async () => {
+    const before = (await history()).data
+    const last = before.at(-1)!.msgRowId as number
+    expect((await send('还有吗？')).code).toBe(0)
+    await reply(SEED.demoUserId, '有的')
+    const newer = await h.post<Msg[]>('/messageList', { user_id: 1, friend_id: 2, since: last }, { cookie: demo })
+    expect(newer.data.map((m) => m.customerMsgContent)).toEqual(['还有吗？', '有的'])
+    expect((newer.data[0]!.msgRowId as number) > last).toBe(true)
+    expect((await h.post('/messageList', { user_id: 1, friend_id: 2, since: 0 }, { cookie: demo })).data).toHaveLength(
+      4,
+    )
+    expect(await h.post('/messageList', { user_id: 1, friend_id: 2, since: -1 }, { cookie: demo })).toMatchObject({
+      code: 1,
+    })
   })
 
   it('stores a sent message once although the app sends it twice over', async () => {
@@ -156,6 +173,7 @@ describe('the chat socket', () => {
     expect(res.json().code).toBe(0)
     await until(() => mine.frames.length > 0 && second.frames.length > 0)
     const pushed = {
+      msgRowId: 3,
       type: 2,
       customerMsgType: 0,
       customerMsgContent: '您好，已为您加急发货',

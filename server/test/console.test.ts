@@ -204,8 +204,10 @@ describe('what the shopper sees of the console', () => {
     expect(body(again).msg).toBe('订单状态不允许该操作')
   })
 
-  it('a refund ends a paid order as refunded and gives the stock back; a shipped one is refused', async () => {
+  it('a refund is 退款中 until the provider confirms, then refunded with the stock back; a shipped one is refused', async () => {
     await setUp()
+    // listening, so that the provider's double can notify the refund
+    await h.app.listen({ host: '127.0.0.1', port: 0 })
     const stock = () =>
       h.app.kumora.db
         .prepare(
@@ -214,8 +216,12 @@ describe('what the shopper sees of the console', () => {
         .pluck()
         .all() as number[]
     const before = stock()
-    expect(body(await consoleCall(h, 'POST', '/orders/3/refund', { cookie: staff.cookie }))).toMatchObject({ code: 0 })
-    expect(await orderOf(3)).toMatchObject({ orderState: 6 })
+    // WeChat Pay answers PROCESSING first
+    expect(body(await consoleCall(h, 'POST', '/orders/3/refund', { cookie: staff.cookie }))).toMatchObject({
+      code: 0,
+      data: { orderState: 5 },
+    })
+    await expect.poll(async () => (await orderOf(3)).orderState, { timeout: 15_000 }).toBe(6)
     expect(stock().reduce((a, b) => a + b, 0)).toBeGreaterThan(before.reduce((a, b) => a + b, 0))
     expect(body(await consoleCall(h, 'POST', '/orders/4/refund', { cookie: staff.cookie })).msg).toBe(
       '订单状态不允许该操作',
@@ -244,6 +250,19 @@ describe('what the shopper sees of the console', () => {
       body: { approve: true, note: '已退款' },
     })
     expect(await orderOf(7)).toMatchObject({ orderState: 6, orderReasonReply: '已退款' })
+  })
+
+  it('an after-sales request whose refund is in flight can no longer be refused', async () => {
+    await setUp()
+    h.app.kumora.db
+      .prepare("UPDATE orders SET orderRefundNo = 'RFKM-FLIGHT', orderRefundFrom = 5 WHERE orderId = 7")
+      .run()
+    const res = await consoleCall(h, 'POST', '/orders/7/after-sales', {
+      cookie: staff.cookie,
+      body: { approve: false, note: '商品已拆封' },
+    })
+    expect(body(res).msg).toBe('订单状态不允许该操作')
+    expect(await orderOf(7)).toMatchObject({ orderState: 5 })
   })
 
   it('a chat reply is in the shopper’s history and clears the conversation’s unread count', async () => {

@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
+import { DEV_MERCHANT, startPaymentDoubles } from '../doubles/index.ts'
+import { devPaymentKeys, KEY_FILES } from '../providers/paymentKeys.ts'
 import { api } from '../paths.ts'
 import { DEMO_PASSWORD, SEED } from './harness.ts'
 
@@ -15,7 +17,8 @@ describe('file database with checkpoints off the request thread', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-wal-'))
     const file = join(dir, 'kumora.db')
     try {
-      const start = () => buildServer({ dataDir: dir, settings: { demoPassword: DEMO_PASSWORD } })
+      // dev mode: the payment doubles take the order's trade
+      const start = () => buildServer({ dataDir: dir, dev: true, settings: { demoPassword: DEMO_PASSWORD } })
       let app = await start()
       expect(app.kumora.db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(app.kumora.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
@@ -89,7 +92,7 @@ interface Running {
 }
 
 /** Starts the server as `npm start` runs it and waits for the lines it prints once listening. */
-async function startServer(dataDir: string): Promise<Running> {
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort()
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -98,7 +101,9 @@ async function startServer(dataDir: string): Promise<Running> {
       HOST: '127.0.0.1',
       KUMORA_DATA_DIR: dataDir,
       KUMORA_DEV: '',
+      KUMORA_WORKERS: '1',
       KUMORA_DEMO_PASSWORD: 'kumora123',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -203,4 +208,63 @@ describe('the server process', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   }, 40_000)
+
+  it('loses no refund to a kill -9 between the provider’s answer and the commit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kumora-refund-'))
+    // the providers outlive the shop: doubles in this process, the shop configured as for the live gateways
+    const keys = await devPaymentKeys(dir)
+    const doubles = await startPaymentDoubles({ keys })
+    doubles.alipay.remember('KM20250101000002', 7560, '2025880000000002')
+    const file = (name: string) => join(dir, 'providers', name)
+    const live = {
+      KUMORA_ALIPAY_APP_ID: DEV_MERCHANT.alipayAppId,
+      KUMORA_ALIPAY_PRIVATE_KEY_FILE: file(KEY_FILES.alipayAppPrivate),
+      KUMORA_ALIPAY_PUBLIC_KEY_FILE: file(KEY_FILES.alipayPlatformPublic),
+      KUMORA_ALIPAY_GATEWAY: doubles.alipayGateway,
+      KUMORA_PAY_SWEEP_SECONDS: '1',
+    }
+    const orderState = () => {
+      const db = new Database(join(dir, 'kumora.db'), { readonly: true })
+      try {
+        return db.prepare('SELECT orderState, orderRefundNo FROM orders WHERE orderId = 2').get()
+      } finally {
+        db.close()
+      }
+    }
+    try {
+      const s = await startServer(dir, { ...live, KUMORA_FAULT: 'refund-answered' })
+      const cookie = await login(s.base)
+      const token = await fetch(`${s.base}/shop/api/config/getTocken`, {
+        method: 'POST',
+        headers: form,
+        body: new URLSearchParams({ htppData: JSON.stringify({ key: 'kumora-app', secret: 'kumora-dev-secret' }) }),
+      })
+      const tocken = ((await token.json()) as { msg: string }).msg
+      const refund = fetch(`${s.base}/shop/api/alipay/refund_pay`, {
+        method: 'POST',
+        headers: { ...form, cookie, tocken },
+        body: new URLSearchParams({
+          user_id: '1',
+          out_trade_no: 'KM20250101000002',
+          trade_no: '2025880000000002',
+          order_id: '2',
+          refund_amount: '75.6',
+        }),
+      })
+      await expect(refund).rejects.toThrow()
+      expect((await s.exited).signal).toBe('SIGKILL')
+      // the provider refunded; the shop had written the request, not the outcome
+      expect([...doubles.alipay.trade('KM20250101000002')!.refunds.values()]).toEqual([7560])
+      expect(orderState()).toEqual({ orderState: 5, orderRefundNo: 'RFKM20250101000002' })
+
+      const again = await startServer(dir, live)
+      await expect.poll(orderState, { timeout: 10_000, interval: 200 }).toMatchObject({ orderState: 6 })
+      expect([...doubles.alipay.trade('KM20250101000002')!.refunds.values()]).toEqual([7560])
+      again.proc.kill('SIGTERM')
+      expect((await again.exited).code).toBe(0)
+    } finally {
+      await doubles.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

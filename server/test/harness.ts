@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type BuildOptions } from '../app.ts'
+import { loadSettings } from '../settings.ts'
 import type { Envelope } from '../http/envelope.ts'
 import { api } from '../paths.ts'
 import { SEED } from '../seed.ts'
@@ -53,6 +54,8 @@ export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
       demoPassword: DEMO_PASSWORD,
       clientKey: 'kumora-app',
       clientSecret: 'kumora-dev-secret',
+      // the sweep runs when a test calls it
+      payments: { ...loadSettings().payments, sweepIntervalMs: 0 },
       ...opts.settings,
     },
   })

@@ -30,6 +30,21 @@ describe('order list', () => {
     expect(r.data.map((o) => o.orderId).sort()).toEqual(ids)
   })
 
+  it('pages a tab when asked, newest first, with the length of the whole tab', async () => {
+    const whole = (await list(1)).data.map((o) => o.orderId)
+    const page = (pageNum: number) =>
+      h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState: 1, visible: 0, pageNum, pageSize: 2 }, cookie)
+    const [first, second, past] = [await page(1), await page(2), await page(3)]
+    expect(first).toMatchObject({ code: 0, total: 3 })
+    expect([...first.data, ...second.data].map((o) => o.orderId)).toEqual(whole)
+    expect(first.data[0]).toHaveProperty('project')
+    expect(past).toMatchObject({ data: [], total: 3 })
+    expect(await list(1)).not.toHaveProperty('total')
+    expect(
+      await h.get('/wxOrder/list', { orderUid: 1, orderState: 1, visible: 0, pageNum: 1, pageSize: 51 }, cookie),
+    ).toMatchObject({ code: 1, msg: '参数错误' })
+  })
+
   it("carries each order's lines as project, amounts in yuan, no private columns", async () => {
     const o = (await list(1)).data.find((x) => x.orderId === 2)!
     expect(o).toMatchObject({

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { createVerify } from 'node:crypto'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { devPaymentKeys } from '../providers/paymentKeys.ts'
 import { readTerms } from '../../src/common/wire/money.ts'
 import { quote } from '../../src/common/wire/quote.ts'
 import { api } from '../paths.ts'
-import { createHarness, useShopper, type Harness } from './harness.ts'
+import { createHarness, DEMO_PASSWORD, useShopper, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
 type Fields = Record<string, string | number | undefined>
@@ -55,8 +57,9 @@ const wxpay = async (f: Fields, c = cookie) => {
   })
   return res.json() as Rec
 }
-const cashier = async (provider: string, orderInfo: string, action = 'pay') =>
-  (await h.inject({ method: 'POST', url: '/shop/sandbox/cashier', payload: { provider, orderInfo, action } })).json()
+const doubles = () => h.app.payments.doubles!
+// listening, so that the doubles' notifications reach the shop
+beforeEach(() => h.app.listen({ host: '127.0.0.1', port: 0 }))
 
 /** Everything a refused order must leave alone. */
 const snapshot = () => ({
@@ -77,9 +80,12 @@ describe('pay: a new order', () => {
   it('creates the order in state 0 with its lines and answers a signed Alipay order text', async () => {
     const r = await pay(order(16.8, 17))
     expect(r.code).toBe(0)
-    expect(r.msg).toMatch(/^app_id=.+&biz_content=.+&sign=[0-9a-f]{64}$/)
-    const biz = JSON.parse(new URLSearchParams(r.msg).get('biz_content')!)
+    const signed = new URLSearchParams(r.msg)
+    expect([signed.get('method'), signed.get('sign_type')]).toEqual(['alipay.trade.app.pay', 'RSA2'])
+    const biz = JSON.parse(signed.get('biz_content')!)
     expect(biz).toMatchObject({ out_trade_no: r.data.outTradeNo, total_amount: '16.80' })
+    // the provider's double takes it: the signature is the merchant's key's
+    expect(doubles().alipay.openFromAppString(r.msg)).toBe(true)
 
     expect(orderRow(r.data.orderId)).toMatchObject({
       orderUid: 1,
@@ -111,52 +117,6 @@ describe('pay: a new order', () => {
         orderGoodsNum: 1,
       },
     ])
-  })
-
-  it('the cashier pays it (0 → 1, Alipay, trade number) and a second payment is refused', async () => {
-    const r = await pay(order(16.8, 17))
-    expect(await cashier('alipay', r.msg)).toEqual({ code: 0, msg: '支付成功', data: null })
-    const row = orderRow(r.data.orderId)
-    expect(row).toMatchObject({ orderState: 1, orderPayType: 0, orderPayTime: h.app.kumora.dateTime() })
-    expect(row.orderAlipayTradeNo).toMatch(/^2025051222\d{16}$/)
-    expect((await cashier('alipay', r.msg)).code).not.toBe(0)
-  })
-
-  it('cancel at the cashier leaves the order unpaid', async () => {
-    const r = await pay(order(16.8, 17))
-    expect(await cashier('alipay', r.msg, 'cancel')).toEqual({ code: 1, msg: '用户取消', data: null })
-    expect(orderRow(r.data.orderId).orderState).toBe(0)
-  })
-
-  it('a cancel then a retry on the same order leaves one order, paid, in tab 1 and none added to tab 0', async () => {
-    const list = async (orderState: number) =>
-      (await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState, visible: 0 }, cookie)).data.map((o) => o.orderId)
-    const unpaidBefore = await list(0)
-    const ordersBefore = snapshot().orders.length
-    const first = await pay(order(16.8, 17))
-    await cashier('alipay', first.msg, 'cancel')
-    expect(await list(0)).toEqual(expect.arrayContaining([...unpaidBefore, first.data.orderId]))
-    const wx = await wxpay({
-      orderId: first.data.orderId,
-      outTradeNo: first.data.outTradeNo,
-      state: 1,
-      total_fee: 1680,
-    })
-    expect(wx).toMatchObject({ orderId: first.data.orderId, outTradeNo: first.data.outTradeNo })
-    expect((await cashier('wxpay', JSON.stringify(wx))).code).toBe(0)
-    expect((await list(0)).sort()).toEqual([...unpaidBefore].sort())
-    expect(await list(1)).toContain(first.data.orderId)
-    expect(snapshot().orders).toHaveLength(ordersBefore + 1)
-  })
-
-  it.each([
-    ['a changed amount', (m: string) => m.replace('16.80', '0.01')],
-    ['a forged signature', (m: string) => m.replace(/sign=[0-9a-f]{4}/, 'sign=0000')],
-    ['no signature', (m: string) => m.slice(0, m.lastIndexOf('&sign='))],
-  ])('the cashier refuses %s', async (_n, tamper) => {
-    const r = await pay(order(16.8, 17))
-    expect(await cashier('alipay', tamper(r.msg))).toMatchObject({ code: 1, msg: '支付数据无效' })
-    expect(orderRow(r.data.orderId).orderState).toBe(0)
   })
 
   it('accepts each total the single-product screen can show', async () => {
@@ -277,7 +237,7 @@ describe('totals at the edges the screens show', () => {
 })
 
 describe('wxpay', () => {
-  it('answers the app-payment parameter object itself, and the cashier takes it back as JSON text', async () => {
+  it('answers the app-payment parameter object itself, signed with the merchant key over appid, time, nonce and prepay id', async () => {
     const body = await wxpay(order(16800, 178, { lines: [line(6, 89, 2)], orderTotal: 168, totalFee: 168 }))
     expect(Object.keys(body).sort()).toEqual([
       'appid',
@@ -290,13 +250,11 @@ describe('wxpay', () => {
       'sign',
       'timestamp',
     ])
-    expect(body).toMatchObject({ package: 'Sign=WXPay', timestamp: String(Math.floor(h.clock.now / 1000)) })
-    expect(await cashier('wxpay', JSON.stringify({ ...body, prepayid: `${body.prepayid}0` }))).toMatchObject({
-      code: 1,
-    })
-    expect((await cashier('wxpay', JSON.stringify(body))).code).toBe(0)
-    const row = db().prepare('SELECT * FROM orders ORDER BY orderId DESC LIMIT 1').get() as Rec
-    expect(row).toMatchObject({ orderState: 1, orderPayType: 1, orderAlipayTradeNo: null, totalFeeFen: 16800 })
+    expect(body).toMatchObject({ package: 'Sign=WXPay', appid: 'wx0000kumoradev0', partnerid: '1900000001' })
+    const text = `${body.appid}\n${body.timestamp}\n${body.noncestr}\n${body.prepayid}\n`
+    const key = (await devPaymentKeys(':memory:')).wechatpay.merchantPublic
+    expect(createVerify('RSA-SHA256').update(text).verify(key, String(body.sign), 'base64')).toBe(true)
+    expect(doubles().wechatpay.trade(String(body.outTradeNo))).toMatchObject({ amountFen: 16800, state: 'NOTPAY' })
   })
 
   it('refuses with an object the bridge cannot pay (code 1, no prepayid) and writes nothing', async () => {
@@ -308,7 +266,7 @@ describe('wxpay', () => {
 
   it('pays an existing unpaid order for its own amount in fen', async () => {
     const body = await wxpay({ orderId: 1, total_fee: 1680, outTradeNo: 'KM20250101000001', state: 1 })
-    expect(body.prepayid).toBe('wxKM20250101000001')
+    expect(doubles().wechatpay.trade('KM20250101000001')).toMatchObject({ prepayId: body.prepayid, amountFen: 1680 })
     expect((await wxpay({ orderId: 1, total_fee: 1679, outTradeNo: 'KM20250101000001', state: 1 })).code).toBe(1)
   })
 })
@@ -317,9 +275,10 @@ describe('pay: an existing order (state 1)', () => {
   it("answers the signed text for the order's own amount", async () => {
     const r = await pay({ orderId: 1, totalFee: 16.8, outTradeNo: 'KM20250101000001', state: 1 })
     expect(r.code).toBe(0)
-    expect(JSON.parse(new URLSearchParams(r.msg).get('biz_content')!).out_trade_no).toBe('KM20250101000001')
-    expect((await cashier('alipay', r.msg)).code).toBe(0)
-    expect(orderRow(1).orderState).toBe(1)
+    expect(JSON.parse(new URLSearchParams(r.msg).get('biz_content')!)).toMatchObject({
+      out_trade_no: 'KM20250101000001',
+      total_amount: '16.80',
+    })
   })
 
   it.each([
@@ -333,36 +292,27 @@ describe('pay: an existing order (state 1)', () => {
     expect(snapshot()).toEqual(before)
   })
 
-  it('paying again through the other provider closes the earlier trade: only the open one settles, once', async () => {
-    const existing = { orderId: 1, outTradeNo: 'KM20250101000001', state: 1 }
-    const alipayText = (await pay({ ...existing, totalFee: 16.8 })).msg
-    const wechat = await wxpay({ ...existing, total_fee: 1680 })
-    expect(await cashier('alipay', alipayText)).toMatchObject({ code: 1, msg: '交易已关闭' })
-    expect(orderRow(1)).toMatchObject({ orderState: 0, orderPayType: null })
-    expect((await cashier('wxpay', JSON.stringify(wechat))).code).toBe(0)
-    expect(orderRow(1)).toMatchObject({ orderState: 1, orderPayType: 1 })
-    // paid: neither provider takes it again
-    expect((await pay({ ...existing, totalFee: 16.8 })).code).toBe(1)
-    expect((await wxpay({ ...existing, total_fee: 1680 })).code).toBe(1)
-    expect((await cashier('wxpay', JSON.stringify(wechat))).code).toBe(1)
-  })
-
   it("a new order's trade is open with its provider; which one never reaches the wire", async () => {
     const placed = await pay(order(16.8, 17))
     expect(orderRow(placed.data.orderId).orderTradeProvider).toBe('alipay')
     const listed = await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState: 0, visible: 0 }, cookie)
     expect(listed.data.find((o) => o.orderId === placed.data.orderId)).not.toHaveProperty('orderTradeProvider')
-    expect((await cashier('alipay', placed.msg)).code).toBe(0)
   })
 
-  it('the sandbox cashier exists in dev mode only', async () => {
+  it('outside dev mode, a provider without live settings is not offered and no double runs', async () => {
     const prod = await createHarness({ dev: false })
-    const res = await prod.inject({
+    const login = await prod.inject({
       method: 'POST',
-      url: '/shop/sandbox/cashier',
-      payload: { provider: 'alipay', orderInfo: 'x', action: 'pay' },
+      url: api('/wxUser/logIn'),
+      payload: { userPhone: '13800138000', userPassword: DEMO_PASSWORD },
     })
-    expect(res.statusCode).toBe(404)
+    const c = `kumora_sid=${login.cookies.find((k) => k.name === 'kumora_sid')!.value}`
+    expect(await prod.post('/alipay/pay.html', order(16.8, 17), { cookie: c })).toMatchObject({
+      code: 1,
+      msg: '支付暂不可用',
+    })
+    expect(prod.app.payments.doubles).toBeUndefined()
+    expect((await prod.inject({ method: 'GET', url: '/dev/payments' })).statusCode).toBe(404)
     await prod.close()
   })
 
@@ -540,12 +490,15 @@ describe('refunds', () => {
       o,
     )
 
-  it('settle a paid, unshipped order: refunded (6), stock back', async () => {
-    expect(await alipay()).toEqual({ code: 0, msg: '操作成功', data: null })
-    expect(orderRow(2).orderState).toBe(6)
+  it("settle a paid, unshipped order on the provider's word: refunded (6), stock back; in flight it is 5", async () => {
+    // Alipay confirms in its answer
+    expect(await alipay()).toEqual({ code: 0, msg: '退款成功', data: null })
+    expect(orderRow(2)).toMatchObject({ orderState: 6, orderRefundNo: 'RFKM20250101000002' })
     expect(stockOf(1)).toBe(502)
-    expect(await wechat()).toMatchObject({ code: 0 })
-    expect(orderRow(3).orderState).toBe(6)
+    // WeChat Pay answers PROCESSING, then notifies the refund
+    expect(await wechat()).toEqual({ code: 0, msg: '退款中', data: null })
+    expect(orderRow(3).orderState).toBe(5)
+    await expect.poll(() => orderRow(3).orderState, { timeout: 15_000 }).toBe(6)
     // The app lands on tab 4, which lists refunded orders.
     const tab4 = await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState: 4, visible: 0 }, cookie)
     expect(tab4.data.map((o) => o.orderId)).toEqual(expect.arrayContaining([2, 3]))

@@ -1,4 +1,4 @@
-import { AppFrame, type OpenPage } from '../framework/frame.ts'
+import { AppFrame, type OpenPage, type SavedPage } from '../framework/frame.ts'
 import { ENTRY_PAGE, PAGE } from '../framework/pageTable.ts'
 import type { AppContext, AppServices } from '../common/infra/context.ts'
 import { createDisplay } from '../common/infra/display.ts'
@@ -27,8 +27,11 @@ export interface Kumora {
   frame: AppFrame<AppContext>
   services: AppServices
   requests: RequestLayer
-  /** Runs the launch steps, then opens the entry page (or `address`) as the only page. */
-  start(address?: string): Promise<void>
+  /**
+   * Runs the launch steps, then reopens a kept page stack, or else opens the entry page (or
+   * `address`) as the only page.
+   */
+  start(address?: string, kept?: SavedPage[]): Promise<void>
   onShow(): void
   onHide(): void
 }
@@ -65,9 +68,9 @@ export function createKumora(device: Platform, opts: KumoraOptions = {}): Kumora
     frame,
     services,
     requests,
-    start(address = ENTRY_PAGE) {
+    start(address = ENTRY_PAGE, kept) {
       void launch(services)
-      return frame.open(address)
+      return kept ? frame.restore(kept).catch(() => frame.open(address)) : frame.open(address)
     },
     onShow: () => platform.log.log('App Show'),
     onHide: () => platform.log.log('App Hide'),

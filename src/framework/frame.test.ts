@@ -241,6 +241,56 @@ describe('results between pages', () => {
   })
 })
 
+describe('a kept stack', () => {
+  const CHOOSER = 'pages/mycoupon/mycoupon'
+  const coupon = { couponCollarId: 5 } as PageResults['pages/mycoupon/mycoupon']
+  const handleOf = (frame: AppFrame<FrameContext>, at = frame.stack.length - 1) =>
+    frame.stack[at]!.logic.handle as PageHandle
+
+  it('reopens the pages with their queries, and the result of the page on top still reaches the one below', async () => {
+    const { frame, paths, queries } = recordingFrame()
+    await frame.relaunch(INDEX)
+    await frame.push(CONFIRM, { sumPrice: '12.5' })
+    void frame.pushForResult(CHOOSER, { goodsPrice: '12.50' })
+    await frame.settled()
+    const kept = JSON.parse(JSON.stringify(frame.saved())) as ReturnType<typeof frame.saved>
+    expect(kept).toEqual([
+      { path: INDEX, query: {} },
+      { path: CONFIRM, query: { sumPrice: '12.5' } },
+      { path: CHOOSER, query: { goodsPrice: '12.50' }, forResult: true },
+    ])
+
+    // as after a reload: a new frame, whose confirmation takes results by its handler
+    const again = recordingFrame()
+    await again.frame.restore(kept)
+    expect(again.paths()).toEqual(paths())
+    expect(again.queries.at(-1)).toEqual({ goodsPrice: '12.50' })
+    const taken: unknown[] = []
+    handleOf(again.frame, 1).onResult(CHOOSER, (v) => void taken.push(v))
+    await handleOf(again.frame).finish(CHOOSER, coupon)
+    await Promise.resolve()
+    expect([taken, again.paths()]).toEqual([[coupon], [INDEX, CONFIRM]])
+    expect(queries).toHaveLength(3)
+  })
+
+  it.each([
+    ['nothing', []],
+    ['an unknown page', [{ path: 'pages/nowhere/nowhere', query: {} }]],
+    [
+      'a tab page pushed above another',
+      [
+        { path: INDEX, query: {} },
+        { path: CARTS, query: {} },
+      ],
+    ],
+  ])('refuses %s and leaves the stack as it was', async (_n, kept) => {
+    const { frame, paths } = recordingFrame()
+    await frame.relaunch(INIT)
+    await expect(frame.restore(kept)).rejects.toThrow('restore')
+    expect(paths()).toEqual([INIT])
+  })
+})
+
 describe('page lifetime', () => {
   it('stops the page scope, runs its disposers once and reports it dead after unload', async () => {
     const source = ref(0)

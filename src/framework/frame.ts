@@ -37,6 +37,15 @@ interface Lifetime {
   readonly hidden: Set<() => void>
   /** Set while an opener awaits this page's result; called once. */
   settle?: (value: unknown) => void
+  /** This page's result handlers, by the path of the page that hands the result over. */
+  readonly results: Map<string, (value: unknown) => void>
+}
+
+/** One page of a kept stack: what reopens it, and whether the page below awaits its result. */
+export interface SavedPage {
+  path: string
+  query: Query
+  forResult?: true
 }
 
 /**
@@ -88,18 +97,61 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
   pushForResult<P extends ResultPath>(path: P, query?: QueryInput): Promise<PageResults[P] | undefined> {
     const opener = this.top
     return new Promise((resolve) => {
-      const awaitResult = (life: Lifetime) => {
-        let done = false
-        life.settle = (value) => {
-          if (done) return
-          done = true
-          // judged after the current navigation step: a relaunch closes the opener right after its chooser
-          queueMicrotask(() => {
-            if (!opener || this.lifetimes.get(opener)?.alive) resolve(value as PageResults[P] | undefined)
-          })
-        }
-      }
+      const awaitResult = (life: Lifetime) =>
+        this.awaitResult(life, opener, path, (v) => resolve(v as PageResults[P] | undefined))
       void this.run('push', path, query, awaitResult).catch(() => resolve(undefined))
+    })
+  }
+
+  /**
+   * The result of the page opened above `opener` goes to the opener's promise and to its handler for
+   * that path (`page.onResult`), the only one that survives a reload.
+   */
+  private awaitResult(life: Lifetime, opener: OpenPage | undefined, path: string, resolve?: (v: unknown) => void) {
+    let done = false
+    life.settle = (value) => {
+      if (done) return
+      done = true
+      // judged after the current navigation step: a relaunch closes the opener right after its chooser
+      queueMicrotask(() => {
+        const openerLife = opener && this.lifetimes.get(opener)
+        if (opener && !openerLife?.alive) return
+        if (value !== undefined) openerLife?.results.get(path)?.(value)
+        resolve?.(value)
+      })
+    }
+  }
+
+  /** The stack as it can be reopened after a reload: paths, queries and the result hand-offs. */
+  saved(): SavedPage[] {
+    return this.stack.map((p) => ({
+      path: p.path,
+      query: { ...p.query },
+      ...(this.lifetimes.get(p)?.settle && { forResult: true as const }),
+    }))
+  }
+
+  /**
+   * Reopens a kept stack bottom first, each page with its query and events as when it was opened; a
+   * page that handed a result to the one below does so again. Rejects (opening nothing) when the
+   * kept stack is not one the verbs could have built.
+   */
+  restore(pages: SavedPage[]): Promise<void> {
+    return this.enqueue(async () => {
+      const entries = pages.map((p) => pageEntry(p.path))
+      if (entries.length === 0 || entries.some((e, i) => !e || (i > 0 && e.isTabBar)))
+        throw new Error('restore: not a page stack')
+      const factories = await Promise.all(pages.map((p) => this.opts.loadPage(p.path)))
+      while (this.stack.length) this.unload(this.stack.pop()!)
+      for (const kept of this.keptTabs.values()) this.unload(kept)
+      for (const [i, p] of pages.entries()) {
+        const opener = this.top
+        if (opener) this.hide(opener)
+        const bind = p.forResult && opener ? (life: Lifetime) => this.awaitResult(life, opener, p.path) : undefined
+        // the page on top renders and gets its ready event; those below wait for theirs until shown
+        const open = this.openPage(entries[i]!, normalise(p.query), factories[i]!, bind)
+        if (i === pages.length - 1) await open
+      }
     })
   }
 
@@ -209,7 +261,13 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
   ): Promise<void> {
     const frame = reactive({ title: entry.title || WINDOW.defaultTitle, navLoading: false, refreshing: false })
     const id = this.nextId++
-    const life: Lifetime = { scope: effectScope(true), alive: true, disposers: new Set(), hidden: new Set() }
+    const life: Lifetime = {
+      scope: effectScope(true),
+      alive: true,
+      disposers: new Set(),
+      hidden: new Set(),
+      results: new Map(),
+    }
     onOpen?.(life)
     const handle: PageHandle = {
       path: entry.path as PagePath,
@@ -230,6 +288,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
         life.hidden.add(fn)
         return () => void life.hidden.delete(fn)
       },
+      onResult: (path, fn) => void life.results.set(path, fn as (value: unknown) => void),
       setTitle: (title) => void (frame.title = title),
       showNavLoading: () => void (frame.navLoading = true),
       hideNavLoading: () => void (frame.navLoading = false),

@@ -32,6 +32,11 @@ export interface PageHandle {
   hideNavLoading(): void
   stopPullDownRefresh(): void
   /**
+   * Takes the results the page at `path` hands back to this one, also after a reload of the stack
+   * (when no `pushForResult` promise is waiting any more).
+   */
+  onResult<P extends ResultPath>(path: P, fn: (value: PageResults[P]) => void): void
+  /**
    * Hands `value` to the page that opened this one with `pushForResult`, and goes back. The path names
    * this page, so the value is checked against what the opener expects.
    */

@@ -154,11 +154,32 @@ export interface Media {
 }
 
 export type PayProvider = 'wxpay' | 'alipay'
-export type PayResult = { ok: true } | { ok: false; errMsg: string }
+/**
+ * The provider's answer, or `returned`: the shopper came back from the provider's own page, whose
+ * outcome only the shop server knows.
+ */
+export type PayResult = { ok: true } | { ok: false; errMsg: string } | { ok: false; returned: true; errMsg: string }
+
+/** A payment the app leaves for on the provider's page: which order, from which page. */
+export interface PaymentTrip {
+  provider: PayProvider
+  orderId: string | number
+  outTradeNo: string
+  totalFen: number
+  /** The page that paid; it takes the trip back after the return. */
+  page: string
+}
 
 /** Runs the provider's payment with the data the shop server returned; a cancel counts as failure. */
 export interface PaymentBridge {
-  pay(provider: PayProvider, orderInfo: string): Promise<PayResult>
+  /**
+   * `app`: the provider's app on the phone takes the signed order data. `web`: the provider's mobile
+   * page replaces the app's and sends the shopper back; the server answers with that page's address.
+   */
+  readonly channel: 'app' | 'web'
+  pay(provider: PayProvider, orderInfo: string, trip: PaymentTrip): Promise<PayResult>
+  /** The trip `page` left for before the app was reloaded on the way back, handed over once. */
+  takeReturn(page: string): PaymentTrip | null
 }
 
 /** State 1 pending, 2 connected, 3 receiving, 4 finished. */

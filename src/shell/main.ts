@@ -1,9 +1,12 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createKumora } from '../app/kumora.ts'
 import { settings } from '../common/infra/settings.ts'
 import { SETTINGS } from '../common/infra/viewSettings.ts'
 import { createWebPlatform } from '../platform/web/index.ts'
+import { tripPending } from '../platform/web/payment.ts'
+import { createWebStorage } from '../platform/web/storage.ts'
 import { addressFromHash, bindHistory, type HistoryBinding } from './history.ts'
+import { keptStack } from './keptStack.ts'
 import { loadPageLogic } from '../pages/registry.ts'
 import { preloadShell } from './lazy.ts'
 import { popupOpen } from './popups.ts'
@@ -14,7 +17,11 @@ import Shell from './Shell.vue'
 import { loadView } from './views.ts'
 import './base.css'
 
-const platform = createWebPlatform(settings, { screen: pageOnScreen })
+const stack = keptStack()
+const platform = createWebPlatform(settings, {
+  screen: pageOnScreen,
+  beforeLeave: () => stack.write(app.frame.saved()),
+})
 let browserBack: HistoryBinding | undefined
 const app = createKumora(platform, {
   settings,
@@ -28,6 +35,11 @@ const app = createKumora(platform, {
 })
 
 const startAddress = addressFromHash(location.hash)
+const kept = stack.read(startAddress, tripPending(createWebStorage(window.sessionStorage)))
+watch(
+  () => app.frame.stack.map((p) => p.id),
+  () => stack.write(app.frame.saved()),
+)
 browserBack = bindHistory(app.frame, { dismiss: () => platform.ui.dismiss() || popupOpen() })
 createApp(Shell, { frame: app.frame }).provide(SETTINGS, app.services.settings).mount('#app')
 
@@ -36,7 +48,7 @@ document.addEventListener('visibilitychange', () =>
 )
 
 void app
-  .start(startAddress)
+  .start(startAddress, kept)
   .then(
     () => app.onShow(),
     (e: unknown) => platform.log.error('start', e),

@@ -1,3 +1,4 @@
+import { atCashier, onProviderPage } from './providers.ts'
 import { describe, expect, it } from 'vitest'
 import { adminPost, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { field, newPhone, openMine, signInWithCode, stored, tapText, toast } from './shopper.ts'
@@ -124,8 +125,8 @@ describe('coupons', () => {
     await waitForAddress(page, 'pages/yesOrder/yesOrder?goodsId=1&vipType=0&isMan=0')
     await expect.poll(() => onScreen(page).getByTestId('coupon-row').innerText()).toContain('优惠3.00元')
     await tapText(page, '立即支付')
-    const cashier = page.locator('.van-dialog:visible')
-    await cashier.getByText('确认支付', { exact: true }).click()
+    await onProviderPage(page)
+    await atCashier(page, 'pay')
     await toast(page, '商品购买成功')
     await waitForAddress(page, 'pages/myOrder/myOrder?index=1')
 

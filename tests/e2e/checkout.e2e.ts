@@ -10,6 +10,7 @@ import {
   waitForAddress,
   type Page,
 } from './helpers.ts'
+import { atCashier, onProviderPage } from './providers.ts'
 import { DEMO, signInWithPassword, tapText, toast } from './shopper.ts'
 
 interface OrderRec {
@@ -20,7 +21,6 @@ interface OrderRec {
   project: { orderGoodsName: string; orderGoodsNum: number }[]
 }
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
 /** A screenshot once the sign-in toast has gone. */
 async function look(page: Page, name: string): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: '登录成功' }).waitFor({ state: 'hidden' })
@@ -36,11 +36,9 @@ const orders = (page: Page, orderState: number) =>
   }, orderState)
 const ids = (list: OrderRec[]) => list.map((o) => o.orderId)
 
-/** The sandbox cashier: confirm or cancel, then the app's outcome toast. */
+/** At the provider's cashier: pay or cancel, back in the app, and the app's outcome toast. */
 async function cashier(page: Page, confirm: boolean): Promise<void> {
-  await dialog(page)
-    .getByText(confirm ? '确认支付' : '取消', { exact: true })
-    .click()
+  await atCashier(page, confirm ? 'pay' : 'cancel')
   await toast(page, confirm ? '商品购买成功' : '支付失败')
 }
 
@@ -54,7 +52,7 @@ async function choosePayMethod(page: Page, name: '微信' | '支付宝'): Promis
 async function payNow(page: Page): Promise<void> {
   await onScreen(page).locator('.address-card__row').first().waitFor()
   await tapText(page, '立即支付')
-  await dialog(page).getByText('收银台', { exact: true }).waitFor()
+  await onProviderPage(page)
 }
 
 async function landOnOrderList(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { baseUrl, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { dialog, message, openConsole, screen } from './console.ts'
+import { atCashier, onProviderPage } from './providers.ts'
 import { DEMO, field, signInWithPassword, tapText, toast } from './shopper.ts'
 
 // The console and the shopper app side by side: what the staff does in one shows in the other.
@@ -87,7 +88,8 @@ describe('the console beside the shopper app', () => {
     await expect.poll(() => onScreen(shopper).getByTestId('pay-total').innerText()).toBe('合计：￥28.60')
     await onScreen(shopper).locator('.address-card__row').first().waitFor()
     await tapText(shopper, '立即支付')
-    await shopper.locator('.van-dialog:visible').getByText('确认支付', { exact: true }).click()
+    await onProviderPage(shopper)
+    await atCashier(shopper, 'pay')
     await toast(shopper, '商品购买成功')
     await waitForAddress(shopper, 'pages/myOrder/myOrder?index=1')
     const paid = (await ordersIn(1)).filter((o) => !paidBefore.includes(o.orderId))

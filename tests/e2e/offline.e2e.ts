@@ -100,6 +100,30 @@ describe('installable, with an offline shell', () => {
     await shot(page, 'offline-login')
   })
 
+  it('a screen opened once opens again without a network; what is precached is the shell and the start pages', async () => {
+    const page = await installedApp()
+    const precached = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((n) => n.startsWith('workbox-precache'))
+      const urls: string[] = []
+      for (const name of names)
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    const scripts = precached.filter((u) => u.startsWith('/assets/') && u.endsWith('.js'))
+    expect(scripts.some((u) => /^\/assets\/login-[\w-]+\.js$/.test(u))).toBe(true)
+    expect(scripts.some((u) => /^\/assets\/privacy-[\w-]+\.js$/.test(u))).toBe(false)
+    expect(precached.some((u) => u.startsWith('/static/raffle-wheel/'))).toBe(false)
+
+    await gotoApp(page, 'pages/privacy/privacy')
+    const privacy = page.locator('[data-page="pages/privacy/privacy"]')
+    await privacy.getByText('隐私政策').first().waitFor()
+    await page.context().setOffline(true)
+    await page.reload()
+    await privacy.getByText('隐私政策').first().waitFor()
+    expect(currentAddress(page)).toBe('pages/privacy/privacy')
+    await shot(page, 'offline-visited-screen')
+  })
+
   it('keeps only the shell and the launch pictures: no API reply, no other picture', async () => {
     const page = await installedApp()
     // the shopper's side talks to the server meanwhile

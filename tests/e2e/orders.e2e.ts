@@ -1,3 +1,4 @@
+import { atCashier, onProviderPage, payInProviderApp } from './providers.ts'
 import { afterAll, describe, expect, it } from 'vitest'
 import { adminPost, closeBrowser, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { newPhone, signInWithCode, tapText, toast } from './shopper.ts'
@@ -62,8 +63,16 @@ async function placeOrder(): Promise<{ orderId: number; outTradeNo: string; msg:
 
 async function paidOrder(): Promise<number> {
   const placed = await placeOrder()
-  const paid = await post('../sandbox/cashier', { provider: 'alipay', orderInfo: placed.msg, action: 'pay' }, false)
-  expect(paid.code).toBe(0)
+  await payInProviderApp('alipay', placed)
+  // paid once the provider's notification (or the detail's query) has reached the shop
+  await expect
+    .poll(() =>
+      page.evaluate(async (id) => {
+        const res = await fetch(`shop/api/wxOrder/detail?orderId=${id}`)
+        return ((await res.json()) as { data: { orderState: number } }).data.orderState
+      }, placed.orderId),
+    )
+    .toBe(1)
   return placed.orderId
 }
 
@@ -178,7 +187,8 @@ describe('orders', () => {
     await shot(page, 'order-detail-unpaid')
 
     await tapText(page, '立即支付')
-    await confirmDialogButton('确认支付')
+    await onProviderPage(page)
+    await atCashier(page, 'pay')
     await toast(page, '商品购买成功')
     await waitForAddress(page, 'pages/myOrder/myOrder?index=1')
     await expect.poll(() => cards().count()).toBe(2)

@@ -63,7 +63,15 @@ export async function startShopServer(
   const log = createWriteStream(join(ARTIFACTS, logName))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KUMORA_DATA_DIR: dataDir, KUMORA_DEV: '1', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KUMORA_DATA_DIR: dataDir,
+      KUMORA_DEV: '1',
+      KUMORA_WORKERS: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.pipe(log)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Api } from './api.ts'
 import { attempt, type Feedback } from './feedback.ts'
-import { STATE_NAMES, money, pictures } from './labels.ts'
+import { money, pictures, refundedText, stateName, type RefundAnswer } from './labels.ts'
 import type { OrderRecord } from './orders.ts'
 
 /** After-sales requests with their reasons and pictures; approved or refused with a note the shopper reads. */
@@ -31,7 +31,7 @@ export function afterSalesScreen(api: Api, fb: Feedback) {
       outTradeNo: o.outTradeNo,
       phone: o.userPhone,
       amount: money(o.totalFee),
-      state: STATE_NAMES[o.orderState] ?? String(o.orderState),
+      state: stateName(o),
       pending: o.orderState === 5,
       reason: o.orderReason ?? '',
       parcel: [o.orderReasonLogistics, o.orderReasonNo].filter(Boolean).join(' '),
@@ -49,8 +49,10 @@ export function afterSalesScreen(api: Api, fb: Feedback) {
     if (state.busy) return
     if (!d.approve && !d.note.trim()) return fb.fail('请填写拒绝理由')
     state.busy = true
-    const done = await attempt(fb, d.approve ? '已同意退款' : '已拒绝，买家将看到说明', () =>
-      api.post(`/orders/${d.orderId}/after-sales`, { approve: d.approve, note: d.note.trim() }),
+    const done = await attempt(
+      fb,
+      (r: RefundAnswer) => (d.approve ? refundedText(r, '已同意退款') : '已拒绝，买家将看到说明'),
+      () => api.post<RefundAnswer>(`/orders/${d.orderId}/after-sales`, { approve: d.approve, note: d.note.trim() }),
     )
     state.busy = false
     if (done) {

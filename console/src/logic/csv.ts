@@ -1,5 +1,5 @@
 import { readStoredYuan, yuanText } from '../../../src/common/wire/money.ts'
-import { PAY_NAMES, STATE_NAMES } from './labels.ts'
+import { PAY_NAMES, stateName } from './labels.ts'
 import type { OrderRecord } from './orders.ts'
 
 const COLUMNS = [
@@ -28,7 +28,7 @@ export async function ordersCsv(rows: OrderRecord[]): Promise<string> {
   const body = rows.map((o) => [
     o.outTradeNo,
     o.orderCreateTime,
-    STATE_NAMES[o.orderState] ?? String(o.orderState),
+    stateName(o),
     o.userPhone,
     o.orderName,
     o.orderPhone,

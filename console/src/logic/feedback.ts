@@ -9,10 +9,15 @@ export interface Feedback {
  * Runs one action: its refusal becomes the server's message, its success the given text. Answers
  * whether it succeeded, so that a dialog closes only then.
  */
-export async function attempt(fb: Feedback, done: string, act: () => Promise<unknown>): Promise<boolean> {
+export async function attempt<T>(
+  fb: Feedback,
+  done: string | ((result: T) => string),
+  act: () => Promise<T>,
+): Promise<boolean> {
   try {
-    await act()
-    if (done) fb.ok(done)
+    const result = await act()
+    const text = typeof done === 'string' ? done : done(result)
+    if (text) fb.ok(text)
     return true
   } catch (e) {
     fb.fail((e as Error).message)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useShopper, type Harness } from '../../../server/test/harness.ts'
+import { actionsFor, stateName } from './labels.ts'
 import { ordersScreen } from './orders.ts'
 import { consoleApiAs, recordedFeedback } from './testServer.ts'
 
@@ -54,6 +55,20 @@ describe('orders screen', () => {
       shopper,
     )
     expect(list.data.map((o) => o.orderId)).toContain(3)
+  })
+
+  it('a refund the provider has not confirmed shows as 退款中, with no after-sales action while in flight', async () => {
+    const { screen, shown } = await screenAs()
+    await screen.open(3)
+    await screen.refund()
+    // WeChat Pay answers PROCESSING; its notification settles the order later
+    expect(shown.at(-1)).toBe('ok: 退款中')
+    const inFlight = { orderState: 5, orderPayType: 1, orderRefundNo: 'RFKM20250101000003' }
+    expect([stateName(inFlight), actionsFor(inFlight)]).toEqual(['退款中', []])
+    expect([stateName({ orderState: 5 }), actionsFor({ orderState: 5, orderPayType: 1 })]).toEqual([
+      '售后中',
+      ['afterSales'],
+    ])
   })
 
   it('asks before a refund, and does nothing when the staff says no', async () => {

@@ -3,7 +3,16 @@ import { reactive } from 'vue'
 import type { Api } from './api.ts'
 import { ordersCsv } from './csv.ts'
 import { attempt, type Feedback } from './feedback.ts'
-import { PAY_NAMES, STATE_NAMES, actionsFor, money, type OrderAction } from './labels.ts'
+import {
+  PAY_NAMES,
+  STATE_NAMES,
+  actionsFor,
+  money,
+  refundedText,
+  stateName,
+  type OrderAction,
+  type RefundAnswer,
+} from './labels.ts'
 
 export interface OrderLine {
   orderGoodsName: string
@@ -17,6 +26,7 @@ export interface OrderRecord {
   outTradeNo: string
   orderState: number
   orderPayType: number | null
+  orderRefundNo?: string | null
   orderName: string
   orderPhone: string
   orderHost: string
@@ -149,7 +159,11 @@ export function ordersScreen(api: Api, fb: Feedback) {
     if (!o || state.busy) return
     if (!(await fb.confirm(`确认全额退款 ${money(o.totalFee)}？款项原路退回，订单将关闭。`))) return
     state.busy = true
-    const done = await attempt(fb, '已退款', () => api.post(`/orders/${o.orderId}/refund`))
+    const done = await attempt(
+      fb,
+      (r: RefundAnswer) => refundedText(r, '已退款'),
+      () => api.post<RefundAnswer>(`/orders/${o.orderId}/refund`),
+    )
     state.busy = false
     if (done) await refresh(o.orderId)
   }
@@ -164,8 +178,10 @@ export function ordersScreen(api: Api, fb: Feedback) {
     const note = state.afterSales.note.trim()
     if (!state.afterSales.approve && !note) return fb.fail('请填写拒绝理由')
     state.busy = true
-    const done = await attempt(fb, state.afterSales.approve ? '已同意退款' : '已拒绝', () =>
-      api.post(`/orders/${o.orderId}/after-sales`, { approve: state.afterSales.approve, note }),
+    const done = await attempt(
+      fb,
+      (r: RefundAnswer) => (state.afterSales.approve ? refundedText(r, '已同意退款') : '已拒绝'),
+      () => api.post<RefundAnswer>(`/orders/${o.orderId}/after-sales`, { approve: state.afterSales.approve, note }),
     )
     state.busy = false
     if (done) {
@@ -224,7 +240,7 @@ export function ordersScreen(api: Api, fb: Feedback) {
         title: '支付',
         rows: [
           ['订单编号', o.outTradeNo],
-          ['状态', STATE_NAMES[o.orderState] ?? String(o.orderState)],
+          ['状态', stateName(o)],
           ['合计', money(o.orderTotal)],
           ['实付', money(o.totalFee)],
           ['支付方式', o.orderPayType === null ? '未支付' : (PAY_NAMES[o.orderPayType] ?? '—')],

@@ -5,7 +5,7 @@ import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { orderRecords } from '../../orders/store.ts'
 import { courierFor } from '../../providers/courier.ts'
 import { COURIERS } from '../../providers/couriers.ts'
-import { completeOrder, refundOrder, settleAfterSales, shipOrder } from '../../shop/orders.ts'
+import { completeOrder, refundPaidOrder, settleAfterSales, shipOrder } from '../../shop/orders.ts'
 import type { RouteFamily } from '../types.ts'
 
 type Row = Record<string, unknown>
@@ -140,9 +140,9 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
     '/orders/:id/refund',
     'staff',
     { params: S.idParams },
-    ({ actor, params }) => {
-      refundOrder(ctx, actor, params.id)
-      return ok(null)
+    async ({ actor, params }) => {
+      const r = await refundPaidOrder(ctx, actor, params.id)
+      return ok({ orderState: r.orderState })
     },
   )
 
@@ -171,9 +171,9 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
         properties: { approve: { type: 'boolean' }, note: S.text(200, 0) },
       },
     },
-    ({ actor, params, body }) => {
-      settleAfterSales(ctx, actor, params.id, body.approve, body.note ?? '')
-      return ok(null)
+    async ({ actor, params, body }) => {
+      const r = await settleAfterSales(ctx, actor, params.id, body.approve, body.note ?? '')
+      return ok({ orderState: r.orderState })
     },
   )
 

@@ -37,7 +37,7 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
     coupon: null as ChosenCoupon | null,
     index: DEFAULT_PAY_METHOD as PayMethod,
     /** An order has been created: its lines and coupon are the server's now, a retry pays it. */
-    placed: false,
+    placed: payment.placed !== null,
     /** Quantities and coupon are fixed while paying and once an order exists. */
     locked: computed((): boolean => state.placed || payment.busy),
     quote: computed((): Quote => quote({ ...pricing(), coupon: state.coupon?.terms })),
@@ -55,6 +55,15 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
     { flush: 'sync' },
   )
 
+  // The chooser's answer, also when a reload has reopened the two pages: a usable cash coupon that fits.
+  ctx.page.onResult(PAGE.mycoupon, (chosen) => {
+    if (state.locked) return
+    const terms = readTerms(chosen.couponFacevalue)
+    if (!terms || flag(chosen.couponType) || Number(chosen.couponCollarState) !== 0) return
+    if (!quote({ ...pricing(), coupon: terms }).couponFits) return
+    state.coupon = { couponCollarId: chosen.couponCollarId, terms }
+  })
+
   return {
     state,
 
@@ -68,15 +77,10 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
       if (index === 0 || index === 1) state.index = index
     },
 
-    /** Opens the chooser with the amount before the coupon; takes a usable cash coupon that fits. */
+    /** Opens the chooser with the amount before the coupon; its answer arrives through `onResult`. */
     async chooseCoupon() {
       if (state.locked) return
-      const chosen = await ctx.nav.pushForResult(PAGE.mycoupon, { goodsPrice: yuanText(state.quote.beforeCouponFen) })
-      if (!chosen) return
-      const terms = readTerms(chosen.couponFacevalue)
-      if (!terms || flag(chosen.couponType) || Number(chosen.couponCollarState) !== 0) return
-      if (!quote({ ...pricing(), coupon: terms }).couponFits) return
-      state.coupon = { couponCollarId: chosen.couponCollarId, terms }
+      await ctx.nav.pushForResult(PAGE.mycoupon, { goodsPrice: yuanText(state.quote.beforeCouponFen) })
     },
 
     /** "立即支付": nothing without an address; the figures sent are those on the screen. */

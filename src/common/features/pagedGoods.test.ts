@@ -80,6 +80,19 @@ describe.each(SCREENS)('paging $name by threes', (screen) => {
     expect(p.view()).toEqual([[1, 2, 3, 4, 5, 6], '下拉显示更多', false])
   })
 
+  it('a page that tells the total ends the paging there, and the whole list is never fetched', async () => {
+    const p = await open(screen, range(1, 5), (n) => ({
+      status: 200,
+      body: { code: 0, msg: '操作成功', data: range(n * 3 - 2, 3).filter((g) => g.goodsId <= 5), total: 5 },
+    }))
+    await p.bottom()
+    expect(p.view()).toEqual([[1, 2, 3, 4, 5], '没有更多数据了', false])
+    const unpaged = sim.platform.http
+      .sent('GET /api/wxGoods/list')
+      .filter((r) => r.fields.pageNum === undefined && r.fields.goodsHotSwitch === undefined)
+    expect(unpaged).toEqual([])
+  })
+
   it('a page that fails leaves "正在加载..." and asks for no further page', async () => {
     const p = await open(screen, range(1, 9), (n) =>
       n === 2 ? { status: 500, body: 'oops' } : envelope(range(n * 3 - 2, 3)),

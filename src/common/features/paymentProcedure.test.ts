@@ -81,7 +81,11 @@ describe('a new order', () => {
         },
       ],
     ])
-    expect(sim.platform.pays.last).toEqual({ provider: 'alipay', orderInfo: ALIPAY_TEXT })
+    expect(sim.platform.pays.last).toEqual({
+      provider: 'alipay',
+      orderInfo: ALIPAY_TEXT,
+      trip: { provider: 'alipay', orderId: 41, outTradeNo: 'KM41', totalFen: 57, page: 'pages/yesOrder/yesOrder' },
+    })
     expect(toasts()).toEqual([['商品购买成功', 'success', 200]])
     expect(frame.address).toBe('pages/myOrder/myOrder?index=1')
     expect(frame.stack).toHaveLength(1)
@@ -99,7 +103,7 @@ describe('a new order', () => {
       '57',
       '0.57',
     ])
-    expect(sim.platform.pays.last).toEqual({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
+    expect(sim.platform.pays.last).toMatchObject({ provider: 'wxpay', orderInfo: JSON.stringify(body) })
     expect(frame.address).toBe('pages/myOrder/myOrder?index=1')
   })
 })
@@ -193,4 +197,54 @@ it('pays an unpaid order it is given, as the order detail does', async () => {
   await payment.pay({ orderId: 9, outTradeNo: 'KM9', totalFen: 1680 }, 0)
   expect(sent()[0]!.fields).toEqual({ orderId: '9', outTradeNo: 'KM9', state: '1', total_fee: '1680' })
   expect(toasts()).toEqual([['支付失败', 'error', 2000]])
+})
+
+describe('the web channel: back from the provider page, the server says whether it is paid', () => {
+  const TRIP = { provider: 'alipay' as const, orderId: 41, outTradeNo: 'KM41', totalFen: 57, page: CONFIRM }
+  const detail = (orderState: number) => envelope({ orderId: 41, orderState })
+
+  it('asks for channel "web" and, on a return, the order detail: paid is the success', async () => {
+    await confirmation({
+      [PAY]: envelope({ orderId: 41, outTradeNo: 'KM41' }, { msg: 'https://gw.example/gateway.do?sign=x' }),
+      'GET /api/wxOrder/detail': detail(1),
+    })
+    sim.platform.payment.channel = 'web'
+    sim.platform.pays.queue({ ok: false, returned: true, errMsg: 'requestPayment:returned' })
+    await payment.pay(ORDER, 1)
+    await frame.settled()
+    expect(sent()[0]!.fields.channel).toBe('web')
+    expect(sim.platform.requests.at(-1)).toMatchObject({
+      method: 'GET',
+      path: '/shop/api/wxOrder/detail',
+      fields: { orderId: '41' },
+    })
+    expect(toasts()).toEqual([['商品购买成功', 'success', 200]])
+    expect(frame.address).toBe('pages/myOrder/myOrder?index=1')
+  })
+
+  it.each([
+    ['an unpaid order', detail(0)],
+    ['a refusal', envelope(null, { code: 1, msg: '订单不存在' })],
+  ])('after a reload on the way back, %s is "支付失败" and a retry pays the same order', async (_n, reply) => {
+    sim = await startSimApp({ user: { userId: 1 }, token: 't' })
+    sim.platform.payment.returned = TRIP
+    sim.platform.respond('GET /api/wxOrder/detail', reply)
+    const opened = new AppFrame<AppContext>({
+      loadPage: async () => (ctx) => ((payment = createPaymentProcedure(ctx)), {}),
+      makeContext: (f) => ({ ...pageServices(sim.services, f.page), ...f }),
+    })
+    await opened.relaunch(CONFIRM)
+    await sim.settle()
+    expect(toasts()).toEqual([['支付失败', 'error', 2000]])
+    expect(payment.placed).toEqual({ orderId: 41, outTradeNo: 'KM41', totalFen: 57 })
+    expect(sim.platform.payment.takeReturn(CONFIRM)).toBeNull()
+  })
+
+  it('a trip of another page is left for that page', async () => {
+    await confirmation()
+    sim.platform.payment.returned = { ...TRIP, page: 'pages/myOrderDetial/myOrderDetial' }
+    await frame.relaunch(CONFIRM)
+    await sim.settle()
+    expect([toasts(), payment.placed]).toEqual([[], null])
+  })
 })

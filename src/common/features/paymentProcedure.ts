@@ -12,7 +12,7 @@
  */
 import type { AppContext } from '../infra/context.ts'
 import { PAGE } from '../../framework/pageTable.ts'
-import type { PayProvider } from '../../platform/types.ts'
+import type { PaymentTrip, PayProvider } from '../../platform/types.ts'
 import { yuanText, type Fen } from '../wire/money.ts'
 import type { Amount, Id } from '../wire/records.ts'
 import type { NewOrderFields, OperationFields, PayOrderFields } from '../infra/request/catalogue.ts'
@@ -84,11 +84,15 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
   let placed: UnpaidOrder | null = null
   const log = ctx.platform.log
 
+  const web = () => (ctx.platform.payment.channel === 'web' ? { channel: 'web' as const } : {})
+
   /** The fields both providers share; `fee` is the provider's own amount field. */
   function fieldsFor(order: Payable, fee: Amount): NewOrderFields | PayOrderFields {
-    if (isUnpaid(order)) return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, totalFee: fee }
+    if (isUnpaid(order))
+      return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, totalFee: fee, ...web() }
     const total = yuanText(order.totalFen)
     return {
+      ...web(),
       json: order.json,
       total_fee: fee,
       orderUid: ctx.login.userId(),
@@ -109,7 +113,7 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
   function wxpayFields(order: Payable): OperationFields['wxpay'] {
     const fee = Math.round(order.totalFen)
     if (!isUnpaid(order)) return fieldsFor(order, fee) as NewOrderFields
-    return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, total_fee: fee }
+    return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, total_fee: fee, ...web() }
   }
 
   /** The text for the bridge, or null when the server refused: a refusal never reaches the provider. */
@@ -117,8 +121,10 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
     if (provider === 'wxpay') {
       const body = (await ctx.api.wxpay(wxpayFields(order), fail)).data as unknown
       log.log('wxpay', body)
-      const params = body && typeof body === 'object' ? (body as { prepayid?: unknown }) : null
-      if (!params || typeof params.prepayid !== 'string' || params.prepayid === '') return null
+      // the app channel's signed parameters, or the web's H5 cashier address
+      const params = body && typeof body === 'object' ? (body as { prepayid?: unknown; h5_url?: unknown }) : null
+      const named = (v: unknown) => typeof v === 'string' && v !== ''
+      if (!params || !(named(params.prepayid) || named(params.h5_url))) return null
       return { info: JSON.stringify(body), order: namedOrder(body, order.totalFen) }
     }
     const body = (await ctx.api.pay(fieldsFor(order, yuanText(order.totalFen)), fail)).data as unknown
@@ -132,6 +138,20 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
     ctx.platform.ui.toast({ title: FAILED_TEXT, icon: 'error', duration: FAILED_TOAST_MS })
   }
 
+  async function succeeded(): Promise<void> {
+    ctx.platform.ui.toast({ title: PAID_TEXT, icon: 'success', duration: PAID_TOAST_MS })
+    await ctx.nav.replace(PAGE.myOrder, { index: 1 })
+  }
+
+  /** Back from the provider's page: whether the order is paid is the server's answer, never the address's. */
+  async function askServer(trip: PaymentTrip, fail: CallOptions): Promise<void> {
+    const reply = await ctx.api.order_detail({ orderId: trip.orderId }, fail)
+    if (!ctx.page.alive) return
+    const order = reply.data?.data as { orderState?: unknown } | null | undefined
+    log.log('order_detail', order?.orderState)
+    return Number(order?.orderState) >= 1 ? succeeded() : failed()
+  }
+
   async function run(order: Payable, method: PayMethod, fail: CallOptions): Promise<void> {
     const provider: PayProvider = method === 0 ? 'wxpay' : 'alipay'
     const target = placed ?? order
@@ -139,15 +159,30 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
       const outcome = await request(target, provider, fail)
       if (!outcome) return failed()
       if (!isUnpaid(target) && outcome.order) placed = outcome.order
-      const result = await ctx.platform.payment.pay(provider, outcome.info)
+      const paying = isUnpaid(target) ? target : outcome.order
+      const trip: PaymentTrip = {
+        provider,
+        orderId: paying?.orderId ?? '',
+        outTradeNo: paying?.outTradeNo ?? '',
+        totalFen: target.totalFen,
+        page: ctx.page.path,
+      }
+      const result = await ctx.platform.payment.pay(provider, outcome.info, trip)
       if (!ctx.page.alive) return
       log.log('payment', result)
+      if ('returned' in result && paying) return askServer(trip, fail)
       if (!result.ok) return failed()
-      ctx.platform.ui.toast({ title: PAID_TEXT, icon: 'success', duration: PAID_TOAST_MS })
-      await ctx.nav.replace(PAGE.myOrder, { index: 1 })
+      await succeeded()
     } catch (e) {
       log.error('payment', e)
     }
+  }
+
+  // Reloaded on the way back from the provider's page: this page's payment ends here.
+  const returned = ctx.platform.payment.takeReturn(ctx.page.path)
+  if (returned) {
+    placed = { orderId: returned.orderId, outTradeNo: returned.outTradeNo, totalFen: returned.totalFen }
+    guard.run((fail) => askServer(returned, fail).catch((e: unknown) => log.error('payment', e)))
   }
 
   return {

@@ -10,20 +10,32 @@ export const FOOTER_TEXTS: Record<LoadingType, string> = {
   2: '没有更多数据了',
 }
 
+/** One page of records; `total` when the reply told the whole list's length. */
+export interface Page<T> {
+  items: T[]
+  total?: number
+}
+
 export interface PagedListSource<T> {
   /** One page of records, numbered from 1. */
-  page(pageNum: number): Promise<T[]>
-  /** The unpaged list's length, the number of records the list can reach. */
+  page(pageNum: number): Promise<Page<T>>
+  /** The unpaged list's length, the number of records the list can reach; asked only when a page does not tell it. */
   total(): Promise<number>
+}
+
+/** The whole list's length a paged reply may carry beside its records. */
+export const pageTotal = (reply: unknown): number | undefined => {
+  const total = (reply as { total?: unknown } | null)?.total
+  return typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 ? total : undefined
 }
 
 export interface PagedList<T> {
   readonly state: { items: T[]; total: number; pageNum: number; loadingType: LoadingType }
   readonly footer: string
-  loadTotal(): void
   /**
    * Starts the list over: the first page replaces it, paging resumes from page 2, and a page asked
-   * before the reset is dropped when it comes. `onArrive` runs when the first page has arrived.
+   * before the reset is dropped when it comes. `onArrive` runs when the first page has arrived. The
+   * total comes with the first page, or is asked after it.
    */
   loadFirst(onArrive?: () => void): void
   /** The next page, unless one is loading or the end was reached. */
@@ -32,7 +44,7 @@ export interface PagedList<T> {
 
 /**
  * A list that grows by pages. The end is recognised only when the list holds exactly as many records as
- * the unpaged list had; `loadingType` is the only guard against a second page request, and a page that
+ * the whole list has (told by a page's reply, else by the unpaged list); `loadingType` is the only guard against a second page request, and a page that
  * never arrives leaves it at 1. The navigation bar's loading indicator shows while a page loads.
  */
 export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>): PagedList<T> {
@@ -43,17 +55,16 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
     get footer() {
       return FOOTER_TEXTS[state.loadingType]
     },
-    loadTotal() {
-      void source.total().then((total) => void (state.total = total))
-    },
     loadFirst(onArrive) {
       const mine = ++round
       state.pageNum = 1
       state.loadingType = 0
       page.showNavLoading()
-      void source.page(1).then((items) => {
+      void source.page(1).then(({ items, total }) => {
         if (mine !== round) return
         state.items = items as typeof state.items
+        if (total !== undefined) state.total = total
+        else void source.total().then((n) => void (state.total = n))
         page.hideNavLoading()
         onArrive?.()
       })
@@ -64,9 +75,10 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
       state.loadingType = 1
       page.showNavLoading()
       const mine = round
-      void source.page(state.pageNum).then((items) => {
+      void source.page(state.pageNum).then(({ items, total }) => {
         if (mine !== round) return
         state.items.push(...(items as typeof state.items))
+        if (total !== undefined) state.total = total
         state.loadingType = state.items.length === state.total ? 2 : 0
         page.hideNavLoading()
       })

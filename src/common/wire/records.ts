@@ -266,6 +266,8 @@ export interface Feedback {
 }
 
 export interface CustomerMsg {
+  /** The server's own order of stored messages, where it tells it. */
+  msgRowId?: Id
   /** 1 written by the user, 2 by the shop. */
   type: Count
   /** 0 text, 1 picture. */

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { CouponCollar } from '../../common/wire/records.ts'
 import { formatAddress } from '../../framework/query.ts'
 import { envelope } from '../../platform/sim/index.ts'
+import { chooseInChooser } from '../../testing/couponChooser.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type cartYesOrderPage from './cartYesOrder.ts'
 
@@ -98,8 +99,7 @@ describe('paying', () => {
   it("takes the chooser's coupon on the lines' amount", async () => {
     const page = await openConfirm([line(1, 30, 2)], 60)
     const coupon = { couponCollarId: 2, couponCollarState: 0, couponType: 0, couponFacevalue: '50,5' } as CouponCollar
-    const chooser = vi.spyOn(sim.frame, 'pushForResult').mockResolvedValue(coupon as never)
-    await page.chooseCoupon()
+    const chooser = await chooseInChooser(sim, () => page.chooseCoupon(), coupon)
     expect(chooser).toHaveBeenCalledWith('pages/mycoupon/mycoupon', { goodsPrice: '60.00' })
     expect([page.order.total, page.order.quote.points, page.order.couponText]).toEqual(['55.00', 55, '优惠5.00元'])
   })

@@ -11,8 +11,6 @@ import { PAGE } from '../../framework/pageTable.ts'
 export type TabLine = CartLine & { checked: boolean; loaded: string }
 
 export const REMOVE_TEXT = '确定从购物车删除？'
-/** Lines drawn together once they come near the screen. */
-export const BLOCK_LINES = 6
 
 /**
  * The cart tab: the server's lines, all ticked on every show; quantities and ticks live here only. The
@@ -30,13 +28,6 @@ export default definePage((ctx: AppContext) => {
     allTicked: computed((): boolean => state.lines.every((l) => l.checked)),
     total: computed((): string => shortYuan(state.totalFen)),
     heading: computed((): string => `共${state.lines.length}件宝贝`),
-    /** The lines in runs of BLOCK_LINES with their positions, for drawing near the screen only. */
-    blocks: computed((): { at: number; lines: TabLine[] }[] => {
-      const out = []
-      for (let at = 0; at < state.lines.length; at += BLOCK_LINES)
-        out.push({ at, lines: state.lines.slice(at, at + BLOCK_LINES) })
-      return out
-    }),
   })
 
   function load() {

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { flag, type CustomerMsg } from '../../common/wire/records.ts'
+import { createChunker, type Chunk } from '../../components/chunks.ts'
 
 /** One message as the conversation draws it. */
 export interface MessageView {
@@ -13,11 +14,7 @@ export interface MessageView {
 }
 
 /** A run of consecutive messages drawn (and redrawn) as one piece. */
-export interface MessageBlock {
-  /** Position of its first message among the shown ones; stable, so it keys the block. */
-  at: number
-  items: readonly MessageView[]
-}
+export type MessageBlock = Chunk<MessageView>
 
 export const BLOCK_SIZE = 40
 
@@ -52,7 +49,10 @@ export interface ConversationLook {
 export function createConversation(look: ConversationLook) {
   let records: Partial<CustomerMsg>[] = []
   let views: MessageView[] = []
+  const chunk = createChunker<MessageView>(BLOCK_SIZE)
+  // kept raw: the page's state holds them, and nothing in a drawn block changes in place
   let blocks: MessageBlock[] = []
+  const cut = (): MessageBlock[] => (blocks = markRaw(chunk(views)))
 
   function view(m: Partial<CustomerMsg>): MessageView {
     const mine = writer(m) === 1
@@ -65,18 +65,6 @@ export function createConversation(look: ConversationLook) {
       text: picture ? '' : content,
       time: String(m.customerMsgTime ?? ''),
     })
-  }
-
-  function cut(): MessageBlock[] {
-    const next: MessageBlock[] = []
-    for (let at = 0; at < views.length; at += BLOCK_SIZE) {
-      const old = blocks[at / BLOCK_SIZE]
-      const size = Math.min(BLOCK_SIZE, views.length - at)
-      let same = old !== undefined && old.items.length === size
-      for (let i = 0; same && i < size; i++) same = old.items[i] === views[at + i]
-      next.push(same ? old : markRaw({ at, items: views.slice(at, at + size) }))
-    }
-    return (blocks = next)
   }
 
   return {
@@ -100,10 +88,7 @@ export function createConversation(look: ConversationLook) {
       if (writer(m) === undefined) return blocks
       records.push(m)
       views.push(view(m))
-      const at = Math.floor((views.length - 1) / BLOCK_SIZE) * BLOCK_SIZE
-      const next = blocks.slice(0, at / BLOCK_SIZE)
-      next.push(markRaw({ at, items: views.slice(at) }))
-      return (blocks = next)
+      return cut()
     },
   }
 }

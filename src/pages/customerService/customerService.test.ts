@@ -244,6 +244,42 @@ describe('live messages over the socket', () => {
     expect(page.state.scrollsToEnd).toBe(2)
   })
 
+  it('where the history tells row ids, a live message asks only for what is newer; the tail replaces what was added here', async () => {
+    const hello = { ...HELLO, msgRowId: 10 }
+    const page = await openChat(envelope([hello, { ...ANSWER, msgRowId: 11 }]))
+    page.state.newsValue = '还有吗？'
+    page.send()
+    await sim.settle()
+    const reply = msg(2, '有的', { msgRowId: 13 })
+    sim.platform.respond(HISTORY, envelope([msg(1, '还有吗？', { msgRowId: 12 }), reply]))
+    socket().push(reply)
+    await sim.settle()
+    expect(sent(HISTORY).map((r) => r.fields)).toEqual([
+      { user_id: '7', friend_id: '2' },
+      { user_id: '7', friend_id: '2', since: '11' },
+    ])
+    expect(texts(page)).toEqual([HELLO.customerMsgContent, ANSWER.customerMsgContent, '还有吗？', '有的'])
+    // the next live message starts from the newest listed one
+    sim.platform.respond(HISTORY, envelope([msg(2, '再见', { msgRowId: 14 })]))
+    socket().push(msg(2, '再见', { msgRowId: 14 }))
+    await sim.settle()
+    expect(sent(HISTORY).at(-1)!.fields.since).toBe('13')
+    expect(texts(page)).toHaveLength(5)
+  })
+
+  it('a server that ignores since answers with the whole history, which replaces the list', async () => {
+    const page = await openChat(
+      envelope([
+        { ...HELLO, msgRowId: 10 },
+        { ...ANSWER, msgRowId: 11 },
+      ]),
+    )
+    sim.platform.respond(HISTORY, envelope([{ ...HELLO, msgRowId: 10 }, msg(2, '有的', { msgRowId: 12 })]))
+    socket().push(msg(2, '有的', { msgRowId: 12 }))
+    await sim.settle()
+    expect(texts(page)).toEqual([HELLO.customerMsgContent, '有的'])
+  })
+
   it.each([['not json'], ['[1,2]'], ['null'], ['"text"'], ['42']])('the frame %j is ignored', async (frame) => {
     const page = await openChat()
     socket().push(frame)

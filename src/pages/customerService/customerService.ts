@@ -19,6 +19,11 @@ export const RECONNECT_MAX_MS = 30000
 /** The send date: today in UTC, "2025-05-12". */
 export const sendDate = (now: number): string => new Date(now).toISOString().slice(0, 10)
 
+const rowIdOf = (m: Partial<CustomerMsg>): number | undefined => {
+  const n = typeof m.msgRowId === 'string' && /^\d{1,15}$/.test(m.msgRowId) ? Number(m.msgRowId) : m.msgRowId
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined
+}
+
 /**
  * The customer-service chat: the conversation with the shop, its replies live over one socket while the
  * screen is shown, and the shopper's text messages.
@@ -40,9 +45,17 @@ export default definePage((ctx: AppContext) => {
   })
   const userId = () => ctx.login.userId()
 
+  // The newest message the server has listed, and where it stands in the list: what `since` names.
+  let known: { rowId: number; at: number } | undefined
+
   function setList(list: Partial<CustomerMsg>[]): void {
     state.newsList = markRaw(list)
     state.blocks = conversation.blocks(list)
+    known = undefined
+    for (let at = list.length - 1; at >= 0 && !known; at--) {
+      const rowId = rowIdOf(list[at]!)
+      if (rowId !== undefined) known = { rowId, at }
+    }
   }
   // The list is never drawn itself (its blocks are), so one more message goes onto it in place.
   function append(m: Partial<CustomerMsg>): void {
@@ -62,6 +75,25 @@ export default definePage((ctx: AppContext) => {
     )
   }
 
+  /**
+   * Only what the server stored after the newest message it listed: it replaces whatever was added
+   * here since (sent texts, pushed replies). A reply that is not such a tail is a whole history.
+   */
+  function loadNewer(from: { rowId: number; at: number }): void {
+    const since = from.rowId
+    // the same key as the whole history's: of the two, the later request wins
+    ctx.load(
+      'news_list',
+      ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID, since }),
+      whenList((list) => {
+        const newer = listOf<Partial<CustomerMsg>>(list)
+        const tail = newer.every((m) => (rowIdOf(m) ?? 0) > since)
+        setList(tail ? [...state.newsList.slice(0, from.at + 1), ...newer] : newer)
+        state.scrollsToEnd++
+      }),
+    )
+  }
+
   function receive(frame: string): void {
     let record: unknown
     try {
@@ -71,7 +103,8 @@ export default definePage((ctx: AppContext) => {
     }
     if (!isRecord(record)) return
     append(record as Partial<CustomerMsg>)
-    loadHistory()
+    if (known) loadNewer(known)
+    else loadHistory()
   }
 
   // One socket while the screen is shown; a connection that drops meanwhile is opened again after a

@@ -114,12 +114,11 @@ describe('loading the home page', () => {
       hot: range(100, 2),
     })
     const wire = (r: SentRequest) => [r.method, r.url, r.headers, r.body ?? null]
-    expect(sim.platform.requests.slice(0, 7).map(wire)).toEqual([
+    expect(sim.platform.requests.slice(0, 6).map(wire)).toEqual([
       ['GET', '/shop/api/wxBanner/list?bannerType=0', {}, null],
       ['GET', '/shop/api/wxBanner/list?bannerType=1', {}, null],
       ['GET', '/shop/api/wxGoodType/list?goodTypeVisible=1', {}, null],
       ['GET', '/shop/api/wxGoods/list?goodsHotSwitch=1&goodsVisible=0', {}, null],
-      ['GET', '/shop/api/wxGoods/list?goodsVisible=0', {}, null],
       ['GET', '/shop/api/wxGoods/list?goodsVisible=0&pageNum=1&pageSize=3', {}, null],
       [
         'POST',
@@ -128,10 +127,12 @@ describe('loading the home page', () => {
         new URLSearchParams(accessTokenFields(sim.services.settings)).toString(),
       ],
     ])
-    expect(sim.platform.requests.slice(7).map((r) => r.url)).toEqual([
+    // a first page that does not tell the total has the whole list counted after it
+    expect(sim.platform.requests.slice(6).map((r) => r.url)).toEqual([
       '/shop/api/wxUser/list?userId=1',
       '/shop/api/wxSignin/signInCount',
       '/shop/api/wxSignin/list?signinUid=1',
+      '/shop/api/wxGoods/list?goodsVisible=0',
     ])
     expect(sim.platform.storage.get('getTocken')).toBe('fresh-token')
     expect([home.state.banners.map((b) => b.bannerPic), home.state.advert.bannerPic, home.state.hot.length]).toEqual([
@@ -263,7 +264,6 @@ describe('pull-down refresh', () => {
       'wxBanner/list',
       'wxBanner/list',
       'wxGoodType/list',
-      'wxGoods/list',
       'wxGoods/list',
       'wxGoods/list1',
       'config/getTocken',

@@ -73,7 +73,6 @@ export default definePage((ctx: AppContext) => {
           .slice(0, HOT_LIMIT)
           .map((g) => ({ ...g, goodsCover: pictureAddress(g.goodsCover, ctx.settings) }))
     })
-    grid.loadTotal()
     grid.loadFirst(() => ctx.page.stopPullDownRefresh())
   }
 

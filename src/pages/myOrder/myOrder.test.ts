@@ -44,7 +44,9 @@ describe('order list: tabs', () => {
   it('opens the tab of the query and asks for its code, visible orders of the user only', async () => {
     const page = await open(2, envelope([order(2, { project: [line(1), line(2), line(3)], orderItem: 6 })]))
     expect(page.state.TabCur).toBe(2)
-    expect(sent()).toEqual([['GET', '/shop/api/wxOrder/list', { orderUid: '1', orderState: '2', visible: '0' }]])
+    expect(sent()).toEqual([
+      ['GET', '/shop/api/wxOrder/list', { orderUid: '1', orderState: '2', visible: '0', pageNum: '1', pageSize: '10' }],
+    ])
     const [card] = page.state.orderList
     expect(card!.lines.map((l) => [l.name, l.num, l.price, l.pic])).toEqual([
       ['商品1', '数量 X 2', '￥16.8', '/p/1.png'],
@@ -74,6 +76,52 @@ describe('order list: tabs', () => {
   ])('%s draws no card or line it cannot read, and never throws', async (_, reply, lines) => {
     const page = await open(3, reply)
     expect(page.state.orderList.map((c) => c.lines.length)).toEqual(lines)
+  })
+})
+
+describe('order list: paging', () => {
+  const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => order(1, { orderId: from + i }))
+  const paged = (all: unknown[]) => (r: { fields: Record<string, string> }) => {
+    const size = Number(r.fields.pageSize)
+    const at = (Number(r.fields.pageNum) - 1) * size
+    return { status: 200, body: { code: 0, msg: '操作成功', data: all.slice(at, at + size), total: all.length } }
+  }
+  const shown = (page: MyOrder) => page.state.orderList.map((c) => c.order.orderId)
+  const pagesAsked = () => sim.platform.http.sent(LIST).map((r) => r.fields.pageNum)
+  const bottom = async () => {
+    sim.frame.reachBottom()
+    await sim.settle()
+  }
+
+  it('a server that pages is asked page by page at the bottom, up to the total it tells', async () => {
+    sim = await startSimApp({ user: { userId: 1 }, token: 't' })
+    sim.platform.respond(LIST, paged(orders(1, 23)))
+    await sim.open('pages/myOrder/myOrder?index=1')
+    const page = sim.page<MyOrder>()
+    expect(shown(page)).toEqual(orders(1, 10).map((o) => o.orderId))
+    for (let i = 0; i < 4; i++) await bottom()
+    expect(shown(page)).toEqual(orders(1, 23).map((o) => o.orderId))
+    expect(new Set(page.state.orderList.map((c) => c.key)).size).toBe(23)
+    expect(pagesAsked()).toEqual(['1', '2', '3'])
+  })
+
+  it('a server that answers with the whole tab is never asked for a second page', async () => {
+    const page = await open(1, envelope(orders(1, 23)))
+    await bottom()
+    expect([shown(page).length, pagesAsked()]).toEqual([23, ['1']])
+  })
+
+  it('a page of the tab left behind never lands in the new tab', async () => {
+    sim = await startSimApp({ user: { userId: 1 }, token: 't' })
+    sim.platform.respond(LIST, paged(orders(1, 23)))
+    await sim.open('pages/myOrder/myOrder?index=1')
+    const page = sim.page<MyOrder>()
+    sim.platform.respondOnce(LIST, envelope(orders(100, 10), { delayMs: 300 }))
+    sim.frame.reachBottom()
+    sim.platform.respond(LIST, envelope([order(2, { orderId: 200 })]))
+    page.tapTab(2)
+    await sim.advance(300)
+    expect(shown(page)).toEqual([200])
   })
 })
 

@@ -1,5 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
+import { createLatestReply } from '../../common/infra/latestReply.ts'
+import { pageTotal } from '../../common/infra/pagedList.ts'
 import {
   ORDER_STATE,
   ORDER_TABS,
@@ -15,6 +17,9 @@ import { definePage } from '../../framework/page.ts'
 import type { OrderTab } from '../../common/wire/orderStates.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
+
+/** Orders asked for at a time; a server that does not page answers with the whole tab. */
+export const ORDER_PAGE_SIZE = 10
 
 export const DELETE_DIALOG = { title: '删除订单', content: '确定要删除吗' } as const
 export const RECEIPT_DIALOG = { title: '确认收货提示', content: '确定已收货吗' } as const
@@ -94,17 +99,54 @@ export default definePage((ctx: AppContext) => {
     orderList: markRaw([]) as OrderCard[],
   })
   // After quick taps only the open tab's reply may fill the list.
+  const latest = createLatestReply()
   const guard = createSubmitGuard()
+
+  // The next page of the open tab, while the server pages it and the tab goes on.
+  let next: { pageNum: number; total: number } | undefined
+  let loadingMore = false
+
+  function askPage(tab: OrderTab, pageNum: number) {
+    const fields = {
+      orderUid: ctx.login.userId(),
+      orderState: tab,
+      visible: 0 as const,
+      pageNum,
+      pageSize: ORDER_PAGE_SIZE,
+    }
+    return latest(ctx.api.order_list(fields)).then((reply) => {
+      ctx.platform.log.log('order_list', reply.data?.code, reply.data?.msg)
+      return { orders: listOf<Partial<Order>>(reply.data?.data), total: pageTotal(reply.data) }
+    })
+  }
+
+  function goOn(pageNum: number, shown: number, page: { orders: unknown[]; total?: number }) {
+    next =
+      page.total !== undefined && page.orders.length > 0 && shown < page.total
+        ? { pageNum, total: page.total }
+        : undefined
+  }
 
   function openTab(tab: OrderTab) {
     state.TabCur = tab
-    ctx.load(
-      'order_list',
-      ctx.api.order_list({ orderUid: ctx.login.userId(), orderState: tab, visible: 0 }),
-      (data) => {
-        state.orderList = markRaw(listOf<Partial<Order>>(data).map(cardOf))
-      },
-    )
+    next = undefined
+    loadingMore = false
+    void askPage(tab, 1).then((page) => {
+      state.orderList = markRaw(page.orders.map(cardOf))
+      goOn(2, state.orderList.length, page)
+    })
+  }
+
+  function loadMore() {
+    if (!next || loadingMore) return
+    loadingMore = true
+    const { pageNum } = next
+    void askPage(state.TabCur, pageNum).then((page) => {
+      loadingMore = false
+      const at = state.orderList.length
+      state.orderList = markRaw([...state.orderList, ...page.orders.map((o, i) => cardOf(o, at + i))])
+      goOn(pageNum + 1, state.orderList.length, page)
+    })
   }
 
   /** A confirmed edit of the order, one at a time; on success its toast, then a fresh list at `index`. */
@@ -158,6 +200,7 @@ export default definePage((ctx: AppContext) => {
     tapTab(tab: OrderTab) {
       openTab(tab)
     },
+    onReachBottom: loadMore,
     tapCard(card: OrderCard) {
       openDetail(card.order)
     },

@@ -125,7 +125,19 @@ describe('order detail: paying an unpaid order', () => {
         { 'content-type': 'application/x-www-form-urlencoded' },
       ],
     ])
-    expect(sim.platform.pays.asked.map((a) => a.query)).toEqual([{ provider: 'alipay', orderInfo: 'app_id=x&sign=y' }])
+    expect(sim.platform.pays.asked.map((a) => a.query)).toEqual([
+      {
+        provider: 'alipay',
+        orderInfo: 'app_id=x&sign=y',
+        trip: {
+          provider: 'alipay',
+          orderId: '2',
+          outTradeNo: 'KM20250101000002',
+          totalFen: 57,
+          page: 'pages/myOrderDetial/myOrderDetial',
+        },
+      },
+    ])
     expect(sim.platform.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([['商品购买成功', 'success', 200]])
     expect(sim.address).toBe('pages/myOrder/myOrder?index=1')
   })
@@ -141,7 +153,7 @@ describe('order detail: paying an unpaid order', () => {
     expect(writes().map((r) => r.fields)).toEqual([
       { orderId: '2', total_fee: '57', outTradeNo: 'KM20250101000002', state: '1' },
     ])
-    expect(sim.platform.pays.asked.map((a) => a.query)).toEqual([
+    expect(sim.platform.pays.asked.map((a) => a.query)).toMatchObject([
       { provider: 'wxpay', orderInfo: JSON.stringify(params) },
     ])
     expect(sim.platform.toasts.map((t) => [t.title, t.duration])).toEqual([['支付失败', 2000]])
@@ -188,6 +200,16 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(writes().map((r) => [r.path, r.fields, r.headers.tocken])).toEqual([[path, fields, 't']])
     expect(sim.platform.toasts.map((t) => [t.title, t.icon])).toEqual([['退款成功', 'none']])
     expect(sim.address).toBe('pages/myOrder/myOrder?index=4')
+  })
+
+  it('a refund the provider has not confirmed yet says "退款中" and opens tab 3, where the order shows so', async () => {
+    const page = await open(envelope(record(1, { orderPayType: 1 })))
+    sim.platform.respond('/pays/refund_pay', envelope(null, { msg: '退款中' }))
+    sim.platform.modals.queue(true)
+    page.tapBar()
+    await sim.settle()
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['退款中'])
+    expect(sim.address).toBe('pages/myOrder/myOrder?index=3')
   })
 
   it('a refused refund says so and stays; a cancelled dialog sends nothing', async () => {

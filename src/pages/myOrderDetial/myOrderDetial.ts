@@ -23,6 +23,7 @@ export interface Row {
 const orNone = (v: unknown): string => (v === undefined || v === null ? '暂无' : textOf(v))
 
 const REFUND_TITLES: Record<number, string> = { 0: '支付宝退款提示', 1: '微信退款提示' }
+const REFUND_IN_FLIGHT = '退款中'
 
 /** One order in full; an unpaid one is paid here, a paid unshipped one refunded. */
 export default definePage((ctx: AppContext) => {
@@ -117,6 +118,11 @@ export default definePage((ctx: AppContext) => {
         : await ctx.api.refund({ ...common, trade_no: textOf(o.orderAlipayTradeNo) }, fail)
       ctx.platform.log.log('refund', reply.data)
       if (reply.data?.code !== 0) return ctx.toast('退款失败，请联系客服!')
+      // Accepted but not yet confirmed by the provider: the order shows "退款中" (5) until it is.
+      if (reply.data.msg === REFUND_IN_FLIGHT) {
+        ctx.toast(REFUND_IN_FLIGHT)
+        return ctx.nav.replace(PAGE.myOrder, { index: 3 })
+      }
       ctx.toast('退款成功')
       await ctx.nav.replace(PAGE.myOrder, { index: 4 })
     })

@@ -58,7 +58,6 @@ export default definePage((ctx: AppContext) => {
       return footer.value
     },
     onLoad() {
-      paged.loadTotal()
       paged.loadFirst()
       askMembership()
     },

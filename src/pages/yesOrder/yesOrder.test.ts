@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { CouponCollar } from '../../common/wire/records.ts'
 import { envelope } from '../../platform/sim/index.ts'
+import { chooseInChooser } from '../../testing/couponChooser.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type yesOrderPage from './yesOrder.ts'
 
@@ -50,10 +51,9 @@ async function openConfirm(query = 'goodsId=7&vipType=0&isMan=1', product: objec
   return sim.page<YesOrder>()
 }
 
-/** The chooser is played by its result: the coupon the shopper taps there, or none. */
-function chooserAnswers(coupon: CouponCollar | undefined) {
-  return vi.spyOn(sim.frame, 'pushForResult').mockResolvedValue(coupon as never)
-}
+/** The shopper taps `coupon` in the chooser, or leaves it without one. */
+const chooseCoupon = (page: YesOrder, coupon: CouponCollar | undefined) =>
+  chooseInChooser(sim, () => page.chooseCoupon(), coupon)
 const shown = (p: YesOrder) => [p.order.total, p.order.quote.points, p.order.couponText]
 
 describe('loading', () => {
@@ -106,8 +106,7 @@ describe('loading', () => {
 describe('quantity and coupon: one total whatever the order of taps', () => {
   it('100 yuan, 99/10, coupon 50/5: 85.00, and again after 1 → 2 → 1', async () => {
     const page = await openConfirm()
-    const chooser = chooserAnswers(collar('50,5'))
-    await page.chooseCoupon()
+    const chooser = await chooseCoupon(page, collar('50,5'))
     expect(chooser).toHaveBeenCalledWith('pages/mycoupon/mycoupon', { goodsPrice: '90.00' })
     expect(shown(page)).toEqual(['85.00', 95, '优惠5.00元'])
     page.setQuantity(2)
@@ -119,8 +118,7 @@ describe('quantity and coupon: one total whatever the order of taps', () => {
   it('a coupon that no longer fits after the quantity goes down is dropped', async () => {
     const page = await openConfirm('goodsId=7', goods({ goodsPrice: 30 }))
     page.setQuantity(2)
-    chooserAnswers(collar('50,5'))
-    await page.chooseCoupon()
+    await chooseCoupon(page, collar('50,5'))
     expect(shown(page)).toEqual(['55.00', 55, '优惠5.00元'])
     page.setQuantity(1)
     page.setQuantity(2)
@@ -135,15 +133,13 @@ describe('quantity and coupon: one total whatever the order of taps', () => {
     ['a malformed face value', collar('5')],
   ])('%s changes nothing', async (_, coupon) => {
     const page = await openConfirm('goodsId=7')
-    chooserAnswers(coupon)
-    await page.chooseCoupon()
+    await chooseCoupon(page, coupon)
     expect(shown(page)).toEqual(['100.00', 100, '请选择优惠券'])
   })
 
   it('a coupon larger than the amount leaves a total of 0, never below', async () => {
     const page = await openConfirm('goodsId=7', goods({ goodsPrice: 2 }))
-    chooserAnswers(collar('0,5'))
-    await page.chooseCoupon()
+    await chooseCoupon(page, collar('0,5'))
     expect(shown(page)).toEqual(['0.00', 0, '优惠5.00元'])
   })
 
@@ -201,8 +197,7 @@ describe('paying against the shop server', () => {
     // 每日坚果 89.00 × 2 = 178.00, 满99减10 → 168.00, 满99减10券 → 158.00
     const page = await signedIn('goodsId=6&vipType=0&isMan=1')
     page.setQuantity(2)
-    chooserAnswers(collar('99,10', { couponCollarId: 1 }))
-    await page.chooseCoupon()
+    await chooseCoupon(page, collar('99,10', { couponCollarId: 1 }))
     page.choosePayMethod(0)
     sim.platform.pays.queue({ ok: true })
     await page.pay()
@@ -224,19 +219,14 @@ describe('paying against the shop server', () => {
     expect(page.order.locked).toBe(true)
 
     page.choosePayMethod(0)
-    // The sim bridge reports success; the server's sandbox cashier stands in for the provider.
+    // The shopper pays in WeChat; the server learns it by asking the provider's double.
+    const server = await sim.platform.server!
     sim.platform.pays.queue((q) => {
-      void sim.platform.http.request({
-        url: '/shop/sandbox/cashier',
-        method: 'POST',
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
-        data: { provider: q.provider, orderInfo: q.orderInfo, action: 'pay' },
-        dataType: 'json',
-      })
+      server.payments.doubles!.wechatpay.pay(q.trip.outTradeNo)
       return { ok: true }
     })
     await page.pay()
-    await sim.settle()
+    await server.payments.sweep()
     expect(posts().map((r) => r.fields.state)).toEqual(['0', '1'])
     expect(await orders(0)).toHaveLength(unpaid)
     expect((await orders(1)).map((o) => o.orderTotal)).toContain(16.8)

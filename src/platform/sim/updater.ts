@@ -5,6 +5,7 @@ import type {
   PayProvider,
   PayResult,
   PaymentBridge,
+  PaymentTrip,
   Updater,
 } from '../types.ts'
 import { Asker } from './asker.ts'
@@ -83,9 +84,18 @@ export class SimUpdater implements Updater {
 
 /** The payment bridge; answer each payment with `{ ok: true }` or `{ ok: false, errMsg }`. */
 export class SimPayment implements PaymentBridge {
-  readonly pays = new Asker<{ provider: PayProvider; orderInfo: string }, PayResult>('payment')
+  readonly pays = new Asker<{ provider: PayProvider; orderInfo: string; trip: PaymentTrip }, PayResult>('payment')
+  channel: 'app' | 'web' = 'app'
+  /** A trip as a reload on the way back from the provider's page leaves it; set by a test. */
+  returned: PaymentTrip | null = null
 
-  pay(provider: PayProvider, orderInfo: string): Promise<PayResult> {
-    return this.pays.ask({ provider, orderInfo })
+  pay(provider: PayProvider, orderInfo: string, trip: PaymentTrip): Promise<PayResult> {
+    return this.pays.ask({ provider, orderInfo, trip })
+  }
+
+  takeReturn(page: string): PaymentTrip | null {
+    const trip = this.returned?.page === page ? this.returned : null
+    if (trip) this.returned = null
+    return trip
   }
 }

@@ -18,6 +18,8 @@ export interface WebPlatform extends Platform {
 export interface WebPlatformOptions {
   /** The element that is the screen now, for snapshots; the document's body when absent. */
   screen?: () => Element | null
+  /** Runs just before the app's page is left for a payment provider's (the shell keeps its stack). */
+  beforeLeave?: () => void
 }
 
 export function createWebPlatform(settings: AppSettings, opts: WebPlatformOptions = {}): WebPlatform {
@@ -36,7 +38,14 @@ export function createWebPlatform(settings: AppSettings, opts: WebPlatformOption
     system: webSystemInfo,
     ui,
     media: createWebMedia(ui, opts.screen),
-    payment: createWebPayment(settings, http, ui),
+    payment: createWebPayment({
+      session: createWebStorage(window.sessionStorage),
+      backAddress: () => `${location.origin}${location.pathname}`,
+      leave: (address) => {
+        opts.beforeLeave?.()
+        location.assign(address)
+      },
+    }),
     updater: createWebUpdater(settings, storage),
     log: {
       log: (...args) => console.log(...args),

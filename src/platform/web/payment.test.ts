@@ -1,60 +1,72 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { buildSettings } from '../../../build/settings.ts'
-import type { HttpOutcome, HttpRequest, ModalOptions } from '../types.ts'
-import type { WebFeedback } from './feedback.ts'
-import { createWebPayment } from './payment.ts'
+import type { PaymentTrip } from '../types.ts'
+import { createWebPayment, providerPage } from './payment.ts'
+import { createWebStorage } from './storage.ts'
 
-const settings = buildSettings({})
-const ALIPAY_ORDER = `app_id=sandbox&biz_content=${encodeURIComponent('{"out_trade_no":"K1","total_amount":"12.50"}')}&sign=ab`
-
-function cashier(confirm: boolean, outcome: HttpOutcome) {
-  const asked: ModalOptions[] = []
-  const sent: HttpRequest[] = []
-  const ui = {
-    modal: async (o: ModalOptions) => (asked.push(o), { confirm, cancel: !confirm }),
-  } as unknown as WebFeedback
-  const http = { request: async (r: HttpRequest) => (sent.push(r), outcome), upload: async () => outcome as never }
-  return { asked, sent, bridge: createWebPayment(settings, http, ui) }
+const BACK = 'https://shop.example/'
+const trip: PaymentTrip = {
+  provider: 'alipay',
+  orderId: 12,
+  outTradeNo: 'KM1',
+  totalFen: 1680,
+  page: 'pages/yesOrder/yesOrder',
 }
-const reply = (status: number, data: unknown): HttpOutcome => ({
-  ok: true,
-  reply: { statusCode: status, header: {}, data },
-})
+
+function bridge() {
+  const left: string[] = []
+  const session = createWebStorage(window.sessionStorage)
+  window.sessionStorage.clear()
+  return {
+    left,
+    session,
+    payment: createWebPayment({ session, backAddress: () => BACK, leave: (a) => void left.push(a) }),
+  }
+}
 
 describe('web payment bridge', () => {
-  it('shows the cashier, then asks the sandbox to pay and reports success on code 0', async () => {
-    const { asked, sent, bridge } = cashier(true, reply(200, { code: 0, msg: '支付成功', data: null }))
-    expect(await bridge.pay('alipay', ALIPAY_ORDER)).toEqual({ ok: true })
-    expect(asked).toEqual([
-      { title: '收银台', content: '支付宝  ￥12.50', confirmText: '确认支付', cancelText: '取消' },
-    ])
-    expect(sent).toEqual([
-      expect.objectContaining({
-        url: '/shop/sandbox/cashier',
-        method: 'POST',
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
-        data: { provider: 'alipay', orderInfo: ALIPAY_ORDER, action: 'pay' },
-      }),
-    ])
-  })
-
-  it('reports a cancel to the sandbox and as a failure', async () => {
-    const { asked, sent, bridge } = cashier(false, reply(200, { code: 1, msg: '用户取消' }))
-    expect(await bridge.pay('wxpay', '{"prepayid":"wx1"}')).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' })
-    expect(asked[0].content).toBe('微信支付')
-    expect(sent[0].data).toEqual({ provider: 'wxpay', orderInfo: '{"prepayid":"wx1"}', action: 'cancel' })
-  })
-
   it.each([
-    ['a refusal', reply(200, { code: 1, msg: '支付数据无效' }), 'requestPayment:fail 支付数据无效'],
-    ['a server error', reply(500, '<html>'), 'requestPayment:fail status 500'],
     [
-      'no network',
-      { ok: false, error: { errMsg: 'request:fail Failed to fetch' } } as HttpOutcome,
-      'requestPayment:fail request:fail Failed to fetch',
+      'alipay',
+      'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x',
+      'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x',
     ],
-  ])('reports %s as a failure', async (_, outcome, errMsg) => {
-    const { bridge } = cashier(true, outcome)
-    expect(await bridge.pay('wxpay', '{}')).toEqual({ ok: false, errMsg })
+    [
+      'wxpay',
+      JSON.stringify({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1&package=2' }),
+      `https://wx.tenpay.com/checkmweb?prepay_id=wx1&package=2&redirect_url=${encodeURIComponent(BACK)}`,
+    ],
+    ['alipay', 'javascript:alert(1)', null],
+    ['wxpay', JSON.stringify({ prepayid: 'wx1' }), null],
+    ['wxpay', 'not json', null],
+  ] as const)('%s %s opens %s', (provider, info, page) => {
+    expect(providerPage(provider, info, BACK)).toBe(page)
+  })
+
+  it('keeps the trip in session storage and leaves for the provider page; only the paying page takes it back, once', async () => {
+    const { left, session, payment } = bridge()
+    void payment.pay('alipay', 'https://gw.example/gateway.do?a=1', trip)
+    expect(left).toEqual(['https://gw.example/gateway.do?a=1'])
+    expect(session.get('kumora.paymentTrip')).toEqual(trip)
+    expect(payment.takeReturn('pages/myOrderDetial/myOrderDetial')).toBeNull()
+    expect(payment.takeReturn(trip.page)).toEqual(trip)
+    expect(payment.takeReturn(trip.page)).toBeNull()
+  })
+
+  it('refuses data that names no provider page, without leaving', async () => {
+    const { left, payment } = bridge()
+    expect(await payment.pay('wxpay', '{"code":1}', { ...trip, provider: 'wxpay' })).toEqual({
+      ok: false,
+      errMsg: 'requestPayment:fail invalid payment data',
+    })
+    expect(left).toEqual([])
+  })
+
+  it('ends the open payment as returned when the browser shows the kept page again', async () => {
+    const { session, payment } = bridge()
+    const result = payment.pay('alipay', 'https://gw.example/gateway.do', trip)
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }))
+    expect(await result).toEqual({ ok: false, returned: true, errMsg: 'requestPayment:returned' })
+    expect(session.get('kumora.paymentTrip')).toBeUndefined()
   })
 })

@@ -105,10 +105,12 @@ export type NewOrderFields = Pick<
   total_fee: Amount
   orderUid: UserRef
   state: Count
+  /** "web" where the provider's mobile page pays; absent for the app channel. */
+  channel?: 'web'
 }
 
-export type PayOrderFields = { orderId: Id; outTradeNo: string; state: Count; totalFee: Amount }
-export type WxpayOrderFields = { orderId: Id; outTradeNo: string; state: Count; total_fee: Count }
+export type PayOrderFields = { orderId: Id; outTradeNo: string; state: Count; totalFee: Amount; channel?: 'web' }
+export type WxpayOrderFields = { orderId: Id; outTradeNo: string; state: Count; total_fee: Count; channel?: 'web' }
 
 export type RefundFields = {
   user_id: UserRef
@@ -162,7 +164,8 @@ export type FeedbackFields = {
   feedbackPic: string
 }
 
-export type NewsListFields = { user_id: UserRef; friend_id: Id }
+/** `since`: only the messages stored after the one with that `msgRowId`, where the server knows it. */
+export type NewsListFields = { user_id: UserRef; friend_id: Id; since?: Count }
 export type NewsAddFields = { user_id: UserRef; friend_id: Id; msg: string; time: string; msgId: Count; msgType: Count }
 export type NewsSaveFields = {
   customerMsgSendId: UserRef
@@ -234,7 +237,11 @@ export const OPERATIONS = {
   host_remove: post<IdsFields>('/api/wxHost/remove', 'auth'),
   save_cart: post<{ shoppingCatUid: UserRef; shoppingCatGid: Id }>('/api/wxShoppingCat/add', 'auth'),
   coupon_list: get<{ couponCollarUid: UserRef }, Reply<CouponCollar[]>>('/api/wxCouponCollar/list'),
-  order_list: get<{ orderUid: UserRef; orderState: Count; visible: Flag }, Reply<Order[]>>('/api/wxOrder/list'),
+  /** `pageNum`/`pageSize` ask for a page; a server that pages says the tab's length in `total`. */
+  order_list: get<
+    { orderUid: UserRef; orderState: Count; visible: Flag; pageNum?: Count; pageSize?: Count },
+    Reply<Order[]>
+  >('/api/wxOrder/list'),
   remove_order: post<EditOrderFields>('/api/wxOrder/edit', 'auth'),
   add_order: post<DollExchangeFields>('/api/alipay/exchangePay.html', 'auth'),
   order_detail: get<{ orderId: Id }, Reply<Order>>('/api/wxOrder/detail'),

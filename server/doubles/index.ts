@@ -1,0 +1,100 @@
+import formbody from '@fastify/formbody'
+import Fastify from 'fastify'
+import type { PaymentKeys } from '../providers/paymentKeys.ts'
+import { alipayDouble } from './alipayDouble.ts'
+import { createNotifier, type NoticeRule } from './notifier.ts'
+import { wechatpayDouble } from './wechatpayDouble.ts'
+
+const outTradeNoOf = (orderString: string): string => {
+  try {
+    return String(
+      (JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '') as { out_trade_no?: unknown })
+        .out_trade_no ?? '',
+    )
+  } catch {
+    return ''
+  }
+}
+
+/** Who the doubles know the shop as: the dev counterparts of the live app ids and merchant id. */
+export const DEV_MERCHANT = {
+  alipayAppId: '2021000000000001',
+  wechatAppId: 'wx0000kumoradev0',
+  wechatMchId: '1900000001',
+  name: 'Kumora零食铺',
+} as const
+
+export interface DoublesOptions {
+  keys: PaymentKeys
+  host?: string
+  port?: number
+  /** The notification retry schedule after the first attempt (the providers' own is hours long). */
+  retryDelaysMs?: number[]
+  refundSettleMs?: number
+}
+
+/**
+ * Both providers' doubles on one small server of their own (another origin than the shop, as the
+ * real gateways are): Alipay under `/alipay/`, WeChat Pay API v3 under `/v3/` with its cashier.
+ */
+export async function startPaymentDoubles(o: DoublesOptions) {
+  const app = Fastify({ logger: false })
+  await app.register(formbody)
+  const notifier = createNotifier(o.retryDelaysMs ?? [1000, 2000, 5000, 15_000, 60_000, 300_000])
+  const { alipay: ak, wechatpay: wk } = o.keys
+  if (!ak.platformPrivate || !wk.platformPrivate) throw new Error('payment doubles need their own private keys')
+  const alipay = alipayDouble(app, {
+    appId: DEV_MERCHANT.alipayAppId,
+    appPublicKey: ak.appPublic,
+    platformPrivateKey: ak.platformPrivate,
+    merchantName: DEV_MERCHANT.name,
+    notifier,
+  })
+  const wechatpay = wechatpayDouble(app, {
+    appId: DEV_MERCHANT.wechatAppId,
+    mchId: DEV_MERCHANT.wechatMchId,
+    merchantPublicKey: wk.merchantPublic,
+    merchantSerial: wk.merchantSerial,
+    platformPrivateKey: wk.platformPrivate,
+    platformSerial: wk.platformSerial,
+    apiV3Key: wk.apiV3Key,
+    merchantName: DEV_MERCHANT.name,
+    notifier,
+    refundSettleMs: o.refundSettleMs ?? 300,
+  })
+  // What a test or a developer tells the doubles: drop or delay the next notification of a provider.
+  app.post<{ Body: { provider?: string; drop?: string; delayMs?: string } }>('/_double/next-notice', async (req) => {
+    const provider = req.body?.provider === 'wxpay' ? 'wxpay' : 'alipay'
+    const delay = Number(req.body?.delayMs)
+    const rule: NoticeRule = req.body?.drop ? { drop: true } : { delayMs: Number.isFinite(delay) ? delay : 0 }
+    notifier.nextNotice(provider, rule)
+    return { ok: true }
+  })
+  // The shopper paying in the provider's phone app (the app channel has no cashier page here): Alipay
+  // reads the signed order string, WeChat Pay the prepay order of `outTradeNo`.
+  app.post<{ Body: { provider?: string; orderString?: string; outTradeNo?: string } }>(
+    '/_double/pay',
+    async (req, reply) => {
+      const b = req.body ?? {}
+      const paid =
+        b.provider === 'wxpay'
+          ? wechatpay.pay(String(b.outTradeNo ?? ''))
+          : alipay.openFromAppString(String(b.orderString ?? '')) && alipay.pay(outTradeNoOf(String(b.orderString)))
+      return paid ? { ok: true } : reply.code(409).send({ ok: false })
+    },
+  )
+  app.addHook('onClose', async () => notifier.close())
+  const address = await app.listen({ host: o.host ?? '127.0.0.1', port: o.port ?? 0 })
+  return {
+    url: address,
+    alipayGateway: `${address}/alipay/gateway.do`,
+    wechatpayBaseUrl: `${address}/`,
+    alipay,
+    wechatpay,
+    notifier,
+    nextNotice: notifier.nextNotice,
+    close: () => app.close(),
+  }
+}
+
+export type PaymentDoubles = Awaited<ReturnType<typeof startPaymentDoubles>>

@@ -1,0 +1,232 @@
+/**
+ * What the providers' word does to orders. One judge of "paid": a verified notification or a verified
+ * query answer, for the order's own amount, through the trade that is open. Refunds end an order only
+ * on the provider's confirmation. Every step that asks a provider writes what it asked first, so a
+ * crash between the provider's answer and our commit is finished by the next sweep.
+ */
+import type { ServerContext } from '../context.ts'
+import { inTransaction, sql } from '../db/cached.ts'
+import { MSG, refuse } from '../http/envelope.ts'
+import type { PayProvider, RefundOutcome, TradeReport } from '../providers/payment.ts'
+import { faultPoint } from '../faults.ts'
+import { yuanText } from '../../src/common/wire/money.ts'
+import { moveState, restock, type OrderRow } from './store.ts'
+
+export type Applied = 'paid' | 'already' | 'unpaid' | 'mismatch' | 'unknown'
+
+const byTradeNo = (ctx: ServerContext, outTradeNo: string) =>
+  sql(ctx.db, 'SELECT * FROM orders WHERE outTradeNo = ?').get(outTradeNo) as OrderRow | undefined
+
+const PAY_TYPE: Record<PayProvider, number> = { alipay: 0, wxpay: 1 }
+
+function flag(ctx: ServerContext, order: OrderRow, note: string): void {
+  sql(ctx.db, 'UPDATE orders SET orderPayIssue = ? WHERE orderId = ?').run(note, order.orderId)
+  console.warn(`payment issue on order ${order.orderId} (${order.outTradeNo}): ${note}`)
+}
+
+/**
+ * Applies a provider's verified report of a trade. Idempotent: a repeat, or a notification and a
+ * query racing each other, pays once. A paid amount that differs from the order's, or a payment
+ * through a trade that is no longer the order's open one, pays nothing and is marked for the shop.
+ */
+export function applyTradeReport(ctx: ServerContext, provider: PayProvider, report: TradeReport): Applied {
+  return inTransaction(ctx.db, (): Applied => {
+    const order = byTradeNo(ctx, report.outTradeNo)
+    if (!order) return 'unknown'
+    if (!report.paid) return order.orderState === 0 ? 'unpaid' : 'already'
+    if (order.orderState !== 0 || order.orderPayType !== null) {
+      if (order.orderPayType === PAY_TYPE[provider]) return 'already'
+      flag(ctx, order, `${provider} reports a payment of an order already settled otherwise: refund it`)
+      return 'mismatch'
+    }
+    if (report.amountFen !== order.totalFeeFen) {
+      flag(ctx, order, `${provider} reports ${report.amountFen ?? '?'} fen paid, the order is ${order.totalFeeFen}`)
+      return 'mismatch'
+    }
+    if (order.visible !== 0 || order.orderTradeProvider !== provider) {
+      flag(ctx, order, `${provider} reports a payment through a trade the shop had closed: refund it`)
+      return 'mismatch'
+    }
+    moveState(ctx, order.orderId, 0, 1, {
+      orderPayType: PAY_TYPE[provider],
+      orderPayTime: ctx.dateTime(),
+      orderAlipayTradeNo: provider === 'alipay' ? report.tradeNo : null,
+      orderWxTransactionId: provider === 'wxpay' ? report.tradeNo : null,
+      orderPayIssue: null,
+    })
+    return 'paid'
+  })
+}
+
+function client(ctx: ServerContext, provider: PayProvider) {
+  const c = provider === 'alipay' ? ctx.payments.alipay : ctx.payments.wechatpay
+  return c ?? refuse('支付暂不可用')
+}
+const alipayOf = (ctx: ServerContext) => ctx.payments.alipay ?? refuse('支付暂不可用')
+const wechatpayOf = (ctx: ServerContext) => ctx.payments.wechatpay ?? refuse('支付暂不可用')
+
+/** Asks the provider of an unpaid order's open trade and applies the answer; unreachable changes nothing. */
+export async function settleByQuery(ctx: ServerContext, order: OrderRow): Promise<Applied> {
+  const provider = order.orderTradeProvider as PayProvider | null
+  if (order.orderState !== 0 || !provider) return 'already'
+  const report = await client(ctx, provider).query(order.outTradeNo)
+  if (!report) return 'unknown'
+  faultPoint('query-answered')
+  return applyTradeReport(ctx, provider, report)
+}
+
+/** Hides an unpaid order and gives its stock and coupon back; false when it is no longer unpaid. */
+export function releaseUnpaid(ctx: ServerContext, orderId: number): boolean {
+  return inTransaction(ctx.db, () => {
+    const order = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow
+    const res = sql(
+      ctx.db,
+      'UPDATE orders SET visible = 1, orderTradeProvider = NULL WHERE orderId = ? AND visible = 0 AND orderState = 0',
+    ).run(orderId)
+    if (res.changes !== 1) return false
+    restock(ctx, orderId)
+    if (order.couponId)
+      sql(
+        ctx.db,
+        'UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 1',
+      ).run(order.couponId, order.orderUid)
+    return true
+  })
+}
+
+/**
+ * Closes an unpaid order's open trade at its provider. A trade the provider says is paid is settled
+ * instead; false then, and whenever the provider could not close it.
+ */
+export async function closeTrade(ctx: ServerContext, order: OrderRow, provider: PayProvider): Promise<boolean> {
+  const c = client(ctx, provider)
+  const closed = await c.close(order.outTradeNo).catch(() => false)
+  if (closed) return true
+  // Refused: most often because the shopper paid meanwhile.
+  const report = await c.query(order.outTradeNo).catch(() => null)
+  if (report) applyTradeReport(ctx, provider, report)
+  return !!report?.closed
+}
+
+/** Closes an unpaid order for good (the shopper's cancel, or its time ran out): trade, then the shop. */
+export async function closeUnpaid(ctx: ServerContext, order: OrderRow): Promise<boolean> {
+  const provider = order.orderTradeProvider as PayProvider | null
+  if (provider && !(await closeTrade(ctx, order, provider))) return false
+  return releaseUnpaid(ctx, order.orderId)
+}
+
+export interface RefundResult {
+  outcome: RefundOutcome
+  /** The order's state afterwards: 6 refunded, 5 in flight ("退款中"), or the state it had. */
+  orderState: number
+}
+
+/**
+ * Refunds a paid order in full through its provider: a paid, unshipped order (1) at the shopper's
+ * request, or an after-sales request (5) once the shop accepts it. The order is 5 while the refund is
+ * in flight and 6 only once the provider confirms; a refusal puts it back. The request number is
+ * stored before the provider is asked, so a repeat (or the sweep after a crash) asks again with the
+ * same number and the provider refunds once.
+ */
+export async function refundOrder(ctx: ServerContext, orderId: number, from: 1 | 5): Promise<RefundResult> {
+  const order = inTransaction(ctx.db, () => {
+    const o = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow | undefined
+    if (!o) return refuse(MSG.noOrder)
+    if (o.orderState !== from || (o.orderPayType !== 0 && o.orderPayType !== 1)) return refuse(MSG.badState)
+    if (o.orderRefundNo) return o // in flight already: ask again with its number
+    const no = `RF${o.outTradeNo}`
+    if (from === 5)
+      sql(ctx.db, 'UPDATE orders SET orderRefundNo = ?, orderRefundFrom = 5 WHERE orderId = ?').run(no, orderId)
+    else moveState(ctx, orderId, 1, 5, { orderRefundNo: no, orderRefundFrom: 1 })
+    return { ...o, orderRefundNo: no, orderRefundFrom: from, orderState: 5 }
+  })
+  return askRefund(ctx, order)
+}
+
+/**
+ * The shop's side of an after-sales request (state 5, the return parcel received): refunds the order
+ * through its provider. For the CLI and the staff console alike.
+ */
+export const refundAfterSales = (ctx: ServerContext, orderId: number): Promise<RefundResult> =>
+  refundOrder(ctx, orderId, 5)
+
+/** Asks the provider to refund an order in flight (5, with its request number) and applies the answer. */
+async function askRefund(ctx: ServerContext, order: OrderRow): Promise<RefundResult> {
+  const provider: PayProvider = order.orderPayType === 0 ? 'alipay' : 'wxpay'
+  const no = order.orderRefundNo!
+  let outcome: RefundOutcome
+  try {
+    outcome =
+      provider === 'alipay'
+        ? await alipayOf(ctx).refund(order.outTradeNo, no, order.totalFeeFen)
+        : await wechatpayOf(ctx).refund(order.outTradeNo, no, order.totalFeeFen, order.totalFeeFen)
+  } catch (e) {
+    console.warn(`refund of order ${order.orderId} not answered; the sweep asks again: ${(e as Error).message}`)
+    return { outcome: 'pending', orderState: 5 }
+  }
+  faultPoint('refund-answered')
+  return { outcome, orderState: applyRefund(ctx, order.orderId, outcome) }
+}
+
+/** The provider's word on an order's refund: done ends it (6), refused puts it back, pending waits. */
+export function applyRefund(ctx: ServerContext, orderId: number, outcome: RefundOutcome): number {
+  return inTransaction(ctx.db, () => {
+    const o = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow
+    if (o.orderState !== 5 || !o.orderRefundNo) return o.orderState
+    if (outcome === 'done') {
+      moveState(ctx, orderId, 5, 6)
+      if (o.orderRefundFrom === 1) restock(ctx, orderId)
+      return 6
+    }
+    if (outcome === 'refused') {
+      const back = o.orderRefundFrom === 1 ? 1 : 5
+      sql(
+        ctx.db,
+        'UPDATE orders SET orderState = ?, orderRefundNo = NULL, orderRefundFrom = NULL WHERE orderId = ?',
+      ).run(back, orderId)
+      console.warn(`refund of order ${orderId} (${yuanText(o.totalFeeFen)} yuan) refused by the provider`)
+      return back
+    }
+    return 5
+  })
+}
+
+/** A refund notification (WeChat Pay), verified: settles the order whose refund it names. */
+export function applyRefundNotice(ctx: ServerContext, outRefundNo: string, status: string): void {
+  const o = sql(ctx.db, 'SELECT orderId FROM orders WHERE orderRefundNo = ?').get(outRefundNo) as
+    { orderId: number } | undefined
+  if (!o) return
+  applyRefund(ctx, o.orderId, status === 'SUCCESS' ? 'done' : status === 'PROCESSING' ? 'pending' : 'refused')
+}
+
+/**
+ * The sweep: unpaid orders whose notification never came are asked about, those past the closing
+ * time are closed (stock and coupon back), and refunds in flight are asked again.
+ */
+export async function sweepPayments(ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+  const closeBefore = ctx.now() - ctx.settings.payments.unpaidCloseMs
+  const open = sql(
+    db,
+    'SELECT * FROM orders WHERE orderState = 0 AND visible = 0 AND orderTradeProvider IS NOT NULL',
+  ).all() as OrderRow[]
+  for (const order of open) {
+    try {
+      const applied = await settleByQuery(ctx, order)
+      if (applied === 'unpaid' && order.createdAt <= closeBefore) await closeUnpaid(ctx, order)
+    } catch (e) {
+      console.warn(`sweep: order ${order.orderId}: ${(e as Error).message}`)
+    }
+  }
+  const refunding = sql(
+    db,
+    'SELECT * FROM orders WHERE orderState = 5 AND orderRefundNo IS NOT NULL',
+  ).all() as OrderRow[]
+  for (const order of refunding) {
+    try {
+      await askRefund(ctx, order)
+    } catch (e) {
+      console.warn(`sweep: refund of order ${order.orderId}: ${(e as Error).message}`)
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import { AlipaySdk } from 'alipay-sdk'
+import { readSentYuan, yuanText, type Fen } from '../../src/common/wire/money.ts'
+import type { Charge, RefundOutcome, TradeReport } from './payment.ts'
+
+export interface AlipayConfig {
+  appId: string
+  /** The merchant's application private key (PKCS#8 PEM). */
+  privateKey: string
+  /** Alipay's public key: verifies its answers and notifications. */
+  alipayPublicKey: string
+  /** The OpenAPI gateway, `…/gateway.do`. */
+  gateway: string
+  notifyUrl: () => string
+}
+
+/** What an Alipay notification or query says of a trade, once its signature has been checked. */
+const SETTLED = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/** Reads Alipay's yuan text; anything but a plain amount is no amount. */
+const amountOf = (v: unknown): Fen | null => readSentYuan(v)
+
+/**
+ * The merchant's side of Alipay through its own SDK: app-pay strings, mobile-site gateway addresses,
+ * notification signatures, and query, refund and close over the OpenAPI gateway (RSA2 both ways).
+ */
+export function alipayClient(cfg: AlipayConfig) {
+  const sdk = new AlipaySdk({
+    appId: cfg.appId,
+    privateKey: cfg.privateKey,
+    keyType: 'PKCS8',
+    alipayPublicKey: cfg.alipayPublicKey,
+    gateway: cfg.gateway,
+    endpoint: new URL(cfg.gateway).origin,
+    camelcase: false,
+    timeout: 10_000,
+  })
+  const biz = (charge: Charge, productCode: string) => ({
+    out_trade_no: charge.outTradeNo,
+    total_amount: yuanText(charge.amountFen),
+    subject: charge.subject,
+    product_code: productCode,
+  })
+  const exec = (method: string, bizContent: Record<string, unknown>) =>
+    sdk.exec(method, { bizContent }, { validateSign: true }) as Promise<Record<string, unknown>>
+
+  return {
+    appId: cfg.appId,
+
+    /** The signed order string a phone's Alipay SDK takes (`alipay.trade.app.pay`). */
+    appPayString(charge: Charge): string {
+      return sdk.sdkExecute(
+        'alipay.trade.app.pay',
+        { notify_url: cfg.notifyUrl(), bizContent: biz(charge, 'QUICK_MSECURITY_PAY') },
+        { bizContentAutoSnakeCase: false },
+      )
+    },
+
+    /** The signed mobile-site payment (`alipay.trade.wap.pay`) as the gateway address to open. */
+    wapPayUrl(charge: Charge, returnUrl: string): string {
+      return sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+        notifyUrl: cfg.notifyUrl(),
+        returnUrl,
+        bizContent: { ...biz(charge, 'QUICK_WAP_WAY'), quit_url: returnUrl },
+      })
+    },
+
+    /** A notification's fields if its signature is Alipay's and it is addressed to this app, else null. */
+    verifyNotify(form: Record<string, string>): TradeReport | null {
+      if (!sdk.checkNotifySign(form, true) || form.app_id !== cfg.appId) return null
+      if (typeof form.out_trade_no !== 'string') return null
+      return {
+        outTradeNo: form.out_trade_no,
+        paid: SETTLED.has(form.trade_status ?? ''),
+        closed: form.trade_status === 'TRADE_CLOSED',
+        amountFen: amountOf(form.total_amount),
+        tradeNo: form.trade_no ?? null,
+      }
+    },
+
+    async query(outTradeNo: string): Promise<TradeReport | null> {
+      const r = await exec('alipay.trade.query', { out_trade_no: outTradeNo })
+      if (r.code !== '10000')
+        return r.sub_code === 'ACQ.TRADE_NOT_EXIST'
+          ? { outTradeNo, paid: false, closed: false, amountFen: null, tradeNo: null, absent: true }
+          : null
+      return {
+        outTradeNo: String(r.out_trade_no),
+        paid: SETTLED.has(String(r.trade_status)),
+        closed: r.trade_status === 'TRADE_CLOSED',
+        amountFen: amountOf(r.total_amount),
+        tradeNo: typeof r.trade_no === 'string' ? r.trade_no : null,
+      }
+    },
+
+    /** Refunds `amountFen` once per `requestNo`: a repeat with the same number refunds nothing more. */
+    async refund(outTradeNo: string, requestNo: string, amountFen: Fen): Promise<RefundOutcome> {
+      const r = await exec('alipay.trade.refund', {
+        out_trade_no: outTradeNo,
+        refund_amount: yuanText(amountFen),
+        out_request_no: requestNo,
+      })
+      if (r.code !== '10000') return 'refused'
+      // fund_change N on a repeat: the money moved on the first request
+      return amountOf(r.refund_fee) === amountFen || r.fund_change === 'Y' ? 'done' : 'pending'
+    },
+
+    async refundStatus(outTradeNo: string, requestNo: string): Promise<RefundOutcome> {
+      const r = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: outTradeNo, out_request_no: requestNo })
+      if (r.code !== '10000') return 'refused'
+      return r.refund_status === 'REFUND_SUCCESS' ? 'done' : 'pending'
+    },
+
+    /** Closes an unpaid trade; a trade Alipay never saw (not scanned yet) counts as closed. */
+    async close(outTradeNo: string): Promise<boolean> {
+      const r = await exec('alipay.trade.close', { out_trade_no: outTradeNo })
+      return r.code === '10000' || r.sub_code === 'ACQ.TRADE_NOT_EXIST'
+    },
+  }
+}
+
+export type AlipayClient = ReturnType<typeof alipayClient>

@@ -1,0 +1,129 @@
+import { readFileSync } from 'node:fs'
+import type { ServerContext } from '../context.ts'
+import { DEV_MERCHANT, startPaymentDoubles, type PaymentDoubles } from '../doubles/index.ts'
+import { api } from '../paths.ts'
+import { sweepPayments } from '../orders/settlement.ts'
+import { alipayClient } from './alipay.ts'
+import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
+import { wechatpayClient } from './wechatpay.ts'
+
+export const NOTIFY_PATHS = {
+  alipay: api('/alipay/notify'),
+  wxpay: api('/pays/notify'),
+  wxpayRefund: api('/pays/refund_notify'),
+} as const
+
+export interface PaymentSetupOptions {
+  /** Doubles started by the caller (tests); otherwise dev mode starts its own for unconfigured providers. */
+  doubles?: PaymentDoubles
+}
+
+/**
+ * Connects the shop to its payment providers: the live gateways where their settings are given, else
+ * (dev mode) the doubles, with the dev keys of `<data dir>/providers/`. The same clients run either
+ * way; only addresses and keys differ. Starts the sweep unless its interval is 0.
+ */
+export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOptions = {}) {
+  const s = ctx.settings.payments
+  const notify = (path: string) => () => `${ctx.publicUrl()}${path}`
+  const needDoubles = ctx.settings.dev && (!s.alipay || !s.wechatpay)
+  let doubles = opts.doubles
+  // a worker of the cluster uses the doubles its primary runs, so every worker sees the same trades
+  const ownDoubles = !doubles && !s.doublesUrl && needDoubles
+  const keys = needDoubles || doubles ? await devPaymentKeys(ctx.settings.dataDir) : undefined
+  if (ownDoubles) doubles = await startDevDoubles(ctx, keys!)
+  const doublesUrl = doubles?.url ?? (needDoubles ? s.doublesUrl : undefined)
+  const read = (file: string) => readFileSync(file, 'utf8')
+  // A live provider with a setting missing does not start.
+  for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay }))
+    for (const [name, value] of Object.entries(given ?? {}))
+      if (value === '')
+        throw new Error(`payments: ${provider} is live but its ${name} is not set (server/README.md, "Going live")`)
+
+  if (s.alipay)
+    ctx.payments.alipay = alipayClient({
+      appId: s.alipay.appId,
+      privateKey: read(s.alipay.privateKeyFile),
+      alipayPublicKey: read(s.alipay.alipayPublicKeyFile),
+      gateway: s.alipay.gateway,
+      notifyUrl: notify(NOTIFY_PATHS.alipay),
+    })
+  else if (doublesUrl)
+    ctx.payments.alipay = alipayClient({
+      appId: DEV_MERCHANT.alipayAppId,
+      privateKey: keys!.alipay.appPrivate,
+      alipayPublicKey: keys!.alipay.platformPublic,
+      gateway: `${doublesUrl}/alipay/gateway.do`,
+      notifyUrl: notify(NOTIFY_PATHS.alipay),
+    })
+
+  if (s.wechatpay)
+    ctx.payments.wechatpay = wechatpayClient({
+      appId: s.wechatpay.appId,
+      mchId: s.wechatpay.mchId,
+      privateKey: read(s.wechatpay.privateKeyFile),
+      serial: s.wechatpay.serial,
+      platformPublicKey: read(s.wechatpay.platformPublicKeyFile),
+      platformSerial: s.wechatpay.platformSerial,
+      apiV3Key: read(s.wechatpay.apiV3KeyFile).trim(),
+      baseUrl: s.wechatpay.baseUrl,
+      notifyUrl: notify(NOTIFY_PATHS.wxpay),
+      refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
+    })
+  else if (doublesUrl)
+    ctx.payments.wechatpay = wechatpayClient({
+      appId: DEV_MERCHANT.wechatAppId,
+      mchId: DEV_MERCHANT.wechatMchId,
+      privateKey: keys!.wechatpay.merchantPrivate,
+      serial: keys!.wechatpay.merchantSerial,
+      platformPublicKey: keys!.wechatpay.platformPublic,
+      platformSerial: keys!.wechatpay.platformSerial,
+      apiV3Key: keys!.wechatpay.apiV3Key,
+      baseUrl: `${doublesUrl}/`,
+      notifyUrl: notify(NOTIFY_PATHS.wxpay),
+      refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
+    })
+
+  let sweeping: Promise<void> | null = null
+  const sweep = () => (sweeping ??= sweepPayments(ctx).finally(() => (sweeping = null)))
+  const timer = s.sweepIntervalMs > 0 ? setInterval(() => void sweep(), s.sweepIntervalMs) : undefined
+  timer?.unref()
+
+  return {
+    doubles,
+    /** Where the doubles listen, whoever runs them. */
+    doublesUrl,
+    sweep,
+    async close() {
+      clearInterval(timer)
+      await sweeping
+      if (ownDoubles) await doubles!.close()
+    },
+  }
+}
+
+/**
+ * Starts the dev doubles for this database's shop. The real providers remember what was paid across
+ * our restarts; the doubles, which keep trades in memory, learn it here.
+ */
+export async function startDevDoubles(ctx: Pick<ServerContext, 'db' | 'settings'>, keys?: PaymentKeys) {
+  const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
+  const paid = ctx.db
+    .prepare(
+      `SELECT outTradeNo, totalFeeFen, orderPayType, orderAlipayTradeNo, orderWxTransactionId FROM orders
+        WHERE orderPayType IN (0, 1) AND orderState >= 1`,
+    )
+    .all() as {
+    outTradeNo: string
+    totalFeeFen: number
+    orderPayType: number
+    orderAlipayTradeNo: string | null
+    orderWxTransactionId: string | null
+  }[]
+  for (const o of paid)
+    if (o.orderPayType === 0) doubles.alipay.remember(o.outTradeNo, o.totalFeeFen, o.orderAlipayTradeNo)
+    else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)
+  return doubles
+}
+
+export type PaymentSetup = Awaited<ReturnType<typeof setupPayments>>

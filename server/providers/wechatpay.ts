@@ -1,0 +1,201 @@
+import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
+import type { Fen } from '../../src/common/wire/money.ts'
+import type { Charge, RefundOutcome, TradeReport, WxAppParams } from './payment.ts'
+
+export interface WechatpayConfig {
+  appId: string
+  mchId: string
+  /** The merchant's API private key and its certificate's serial. */
+  privateKey: string
+  serial: string
+  /** The platform's public key by its serial: verifies answers and notifications. */
+  platformPublicKey: string
+  platformSerial: string
+  /** The API v3 key (32 bytes) that notification resources are encrypted under. */
+  apiV3Key: string
+  baseUrl: string
+  notifyUrl: () => string
+  refundNotifyUrl: () => string
+}
+
+/** A notification's resource as decrypted; which record it is depends on the event. */
+export type WxNotice =
+  | { kind: 'transaction'; report: TradeReport; mchid: string; appid: string }
+  | { kind: 'refund'; outTradeNo: string; outRefundNo: string; status: string; mchid: string }
+
+interface Chain {
+  get(config?: object): Promise<{ data: Record<string, unknown>; status: number }>
+  post(data?: object, config?: object): Promise<{ data: Record<string, unknown>; status: number }>
+}
+
+/** Notifications older than this are replays, whatever their signature. */
+const MAX_NOTICE_AGE_S = 300
+
+/**
+ * The merchant's side of WeChat Pay API v3. Requests go through wechatpay-axios-plugin, which signs
+ * each one (SHA256-RSA over method, path, time, nonce and body) and verifies every answer against the
+ * platform key; notifications are checked and decrypted here with the plugin's RSA and AES-GCM.
+ */
+export function wechatpayClient(cfg: WechatpayConfig) {
+  const platformKey = Rsa.from(cfg.platformPublicKey, Rsa.KEY_TYPE_PUBLIC)
+  const privateKey = Rsa.from(cfg.privateKey, Rsa.KEY_TYPE_PRIVATE)
+  const wx = new Wechatpay({
+    mchid: cfg.mchId,
+    serial: cfg.serial,
+    privateKey: cfg.privateKey,
+    certs: { [cfg.platformSerial]: platformKey },
+    baseURL: cfg.baseUrl,
+    timeout: 10_000,
+  }) as unknown as Record<string, Chain>
+  // Numbers go in as `{name}` placeholders: a path segment in the chain itself is re-cased by the plugin.
+  const at = (path: string): Chain => wx[path]!
+  const safe = (no: string) => {
+    if (!/^[A-Za-z0-9_*|@-]{1,64}$/.test(no)) throw new Error(`not a trade number: ${no}`)
+    return no
+  }
+
+  const order = (charge: Charge) => ({
+    appid: cfg.appId,
+    mchid: cfg.mchId,
+    description: charge.subject,
+    out_trade_no: charge.outTradeNo,
+    notify_url: cfg.notifyUrl(),
+    amount: { total: charge.amountFen, currency: 'CNY' },
+  })
+  const failed = (e: unknown) => (e as { response?: { status?: number; data?: { code?: string } } }).response
+
+  const transaction = (d: Record<string, unknown>): TradeReport => {
+    const amount = d.amount as { total?: unknown } | undefined
+    const total = amount?.total
+    return {
+      outTradeNo: String(d.out_trade_no ?? ''),
+      paid: d.trade_state === 'SUCCESS',
+      closed: d.trade_state === 'CLOSED' || d.trade_state === 'REVOKED' || d.trade_state === 'PAYERROR',
+      amountFen: typeof total === 'number' && Number.isSafeInteger(total) ? total : null,
+      tradeNo: typeof d.transaction_id === 'string' ? d.transaction_id : null,
+    }
+  }
+
+  return {
+    mchId: cfg.mchId,
+    appId: cfg.appId,
+
+    /** The app channel: a prepay order, then the parameters the phone's WeChat SDK takes, signed. */
+    async appParams(charge: Charge): Promise<WxAppParams> {
+      const { data } = await at('v3/pay/transactions/app').post(order(charge))
+      const prepayid = String(data.prepay_id ?? '')
+      const timestamp = String(Formatter.timestamp())
+      const noncestr = Formatter.nonce()
+      const sign = Rsa.sign(Formatter.joinedByLineFeed(cfg.appId, timestamp, noncestr, prepayid), privateKey)
+      return { appid: cfg.appId, partnerid: cfg.mchId, prepayid, package: 'Sign=WXPay', noncestr, timestamp, sign }
+    },
+
+    /** The web channel: the H5 cashier address, to which the app appends its `redirect_url`. */
+    async h5Url(charge: Charge, clientIp: string): Promise<string> {
+      const { data } = await at('v3/pay/transactions/h5').post({
+        ...order(charge),
+        scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } },
+      })
+      return String(data.h5_url ?? '')
+    },
+
+    /**
+     * Checks a notification: the signature over "timestamp\nnonce\nbody\n" with the platform key its
+     * serial names, its age, then decrypts the resource. Null for anything that is not genuine.
+     */
+    verifyNotify(headers: Record<string, unknown>, body: string, nowS: number): WxNotice | null {
+      const h = (name: string) => (typeof headers[name] === 'string' ? (headers[name] as string) : '')
+      const [timestamp, nonce, signature, serial] = [
+        h('wechatpay-timestamp'),
+        h('wechatpay-nonce'),
+        h('wechatpay-signature'),
+        h('wechatpay-serial'),
+      ]
+      if (serial !== cfg.platformSerial || !/^\d{1,12}$/.test(timestamp) || !nonce || !signature) return null
+      if (Math.abs(nowS - Number(timestamp)) > MAX_NOTICE_AGE_S) return null
+      if (!Rsa.verify(Formatter.response(timestamp, nonce, body), signature, platformKey)) return null
+      try {
+        const notice = JSON.parse(body) as {
+          resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string }
+        }
+        const r = notice.resource
+        if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) return null
+        const d = JSON.parse(
+          Aes.AesGcm.decrypt(r.ciphertext, cfg.apiV3Key, r.nonce, r.associated_data ?? ''),
+        ) as Record<string, unknown>
+        if ('refund_status' in d)
+          return {
+            kind: 'refund',
+            outTradeNo: String(d.out_trade_no ?? ''),
+            outRefundNo: String(d.out_refund_no ?? ''),
+            status: String(d.refund_status),
+            mchid: String(d.mchid ?? ''),
+          }
+        return {
+          kind: 'transaction',
+          report: transaction(d),
+          mchid: String(d.mchid ?? ''),
+          appid: String(d.appid ?? ''),
+        }
+      } catch {
+        return null
+      }
+    },
+
+    async query(outTradeNo: string): Promise<TradeReport | null> {
+      try {
+        const { data } = await at('v3/pay/transactions/out-trade-no/{out_trade_no}').get({
+          params: { mchid: cfg.mchId },
+          out_trade_no: safe(outTradeNo),
+        })
+        if (data.mchid !== cfg.mchId) return null
+        return transaction(data)
+      } catch (e) {
+        if (failed(e)?.data?.code === 'ORDER_NOT_EXIST')
+          return { outTradeNo, paid: false, closed: false, amountFen: null, tradeNo: null, absent: true }
+        throw e
+      }
+    },
+
+    async close(outTradeNo: string): Promise<boolean> {
+      try {
+        await at('v3/pay/transactions/out-trade-no/{out_trade_no}/close').post(
+          { mchid: cfg.mchId },
+          { out_trade_no: safe(outTradeNo) },
+        )
+        return true
+      } catch (e) {
+        // never prepaid: nothing to close
+        if (failed(e)?.data?.code === 'ORDER_NOT_EXIST') return true
+        throw e
+      }
+    },
+
+    /** Refunds once per `outRefundNo`; SUCCESS at once or PROCESSING until its own notification. */
+    async refund(outTradeNo: string, outRefundNo: string, amountFen: Fen, totalFen: Fen): Promise<RefundOutcome> {
+      try {
+        const { data } = await at('v3/refund/domestic/refunds').post({
+          out_trade_no: outTradeNo,
+          out_refund_no: outRefundNo,
+          notify_url: cfg.refundNotifyUrl(),
+          amount: { refund: amountFen, total: totalFen, currency: 'CNY' },
+        })
+        return refundOutcome(data.status)
+      } catch (e) {
+        // a refusal of the request itself; anything else (unreachable, 5xx) is asked again later
+        if ([400, 403, 404].includes(failed(e)?.status ?? 0)) return 'refused'
+        throw e
+      }
+    },
+
+    async refundStatus(outRefundNo: string): Promise<RefundOutcome> {
+      const { data } = await at('v3/refund/domestic/refunds/{out_refund_no}').get({ out_refund_no: safe(outRefundNo) })
+      return refundOutcome(data.status)
+    },
+  }
+}
+
+const refundOutcome = (status: unknown): RefundOutcome =>
+  status === 'SUCCESS' ? 'done' : status === 'PROCESSING' ? 'pending' : 'refused'
+
+export type WechatpayClient = ReturnType<typeof wechatpayClient>

@@ -1,0 +1,200 @@
+import Database from 'better-sqlite3'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { WebSocket } from 'ws'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEED } from './harness.ts'
+
+// The server as `npm start` runs it with three workers on one database file.
+const WORKERS = 3
+const form = { 'content-type': 'application/x-www-form-urlencoded' }
+let dir: string
+let proc: ChildProcess
+let base: string
+let out = ''
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo
+      s.close(() => done(port))
+    })
+  })
+const until = async (what: () => boolean, ms = 20_000) => {
+  const deadline = Date.now() + ms
+  while (!what()) {
+    if (Date.now() > deadline) throw new Error(`timed out; server said:\n${out.slice(-2000)}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+const workerPids = () =>
+  execFileSync('pgrep', ['-P', String(proc.pid)])
+    .toString()
+    .trim()
+    .split('\n')
+    .map(Number)
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kumora-cluster-'))
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KUMORA_DATA_DIR: dir,
+      KUMORA_DEV: '1',
+      KUMORA_WORKERS: String(WORKERS),
+      KUMORA_DEMO_PASSWORD: 'kumora123',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  proc.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+  proc.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+  await until(() => out.includes(`Workers: ${WORKERS}`))
+}, 30_000)
+
+afterAll(async () => {
+  const exited = new Promise((r) => proc.once('exit', r))
+  proc.kill('SIGTERM')
+  await exited
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** A request on a connection of its own, so that successive ones land on different workers. */
+const post = async (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { ...form, connection: 'close', ...headers },
+    body: new URLSearchParams(fields),
+    // a connection handed to the worker as it was killed may never be answered
+    signal: AbortSignal.timeout(5000),
+  })
+  return { json: (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }, res }
+}
+
+describe(`the server with ${WORKERS} workers on one database`, () => {
+  it('holds a phone back after five wrong passwords, whichever workers answered them', async () => {
+    const wrong = () => post('/shop/api/wxUser/logIn', { userPhone: SEED.demoPhone, userPassword: 'nope-nope' })
+    for (let i = 0; i < 5; i++) expect((await wrong()).json.msg).not.toMatch(/次数过多/)
+    expect((await wrong()).json.msg).toBe('密码错误次数过多，请30秒后再试')
+  })
+
+  it("pushes the shop's reply to the shopper's sockets on every worker", async () => {
+    const member = await post('/shop/api/wxUser/logIn', { userPhone: '13900139000', userPassword: 'kumora123' })
+    const cookie = member.res.headers.getSetCookie()[0]!.split(';')[0]!
+    const frames: string[][] = []
+    const sockets = await Promise.all(
+      Array.from({ length: WORKERS }, (_, i) => {
+        frames.push([])
+        const ws = new WebSocket(`${base.replace('http', 'ws')}/shop/api/socketServer/3`, { headers: { cookie } })
+        ws.on('message', (m) => frames[i]!.push(String(m)))
+        return new Promise<WebSocket>((r) => ws.once('open', () => r(ws)))
+      }),
+    )
+    const token = readFileSync(join(dir, 'admin-token'), 'utf8').trim()
+    const reply = await post('/admin/chat/reply', { userId: '3', text: '您好' }, { 'x-admin-token': token })
+    expect(reply.json.code).toBe(0)
+    await until(() => frames.every((f) => f.length > 0), 5000)
+    expect(frames.map((f) => f.map((m) => JSON.parse(m).customerMsgContent))).toEqual(frames.map(() => ['您好']))
+    for (const ws of sockets) ws.close()
+  })
+
+  it("pushes every chat message to the console's inbox sockets on every worker", async () => {
+    const token = readFileSync(join(dir, 'admin-token'), 'utf8').trim()
+    const added = await post('/admin/staff', { phone: '13700000009', role: 'staff' }, { 'x-admin-token': token })
+    const signIn = await fetch(`${base}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: base, connection: 'close' },
+      body: JSON.stringify({ phone: '13700000009', password: added.json.msg }),
+    })
+    const cookie = signIn.headers.getSetCookie()[0]!.split(';')[0]!
+    const frames: string[][] = []
+    const sockets = await Promise.all(
+      Array.from({ length: WORKERS }, (_, i) => {
+        frames.push([])
+        const ws = new WebSocket(`${base.replace('http', 'ws')}/console/api/socket`, {
+          headers: { cookie, origin: base },
+        })
+        ws.on('message', (m) => frames[i]!.push(String(m)))
+        return new Promise<WebSocket>((r) => ws.once('open', () => r(ws)))
+      }),
+    )
+    expect(
+      (await post('/admin/chat/reply', { userId: '3', text: '到货了' }, { 'x-admin-token': token })).json.code,
+    ).toBe(0)
+    await until(() => frames.every((f) => f.length > 0), 5000)
+    expect(frames.map((f) => f.map((m) => JSON.parse(m).message.customerMsgContent))).toEqual(
+      frames.map(() => ['到货了']),
+    )
+    for (const ws of sockets) ws.close()
+  })
+
+  it('a worker killed with SIGKILL while orders come in loses no confirmed order, and is replaced', async () => {
+    const login = await post('/shop/api/wxUser/logIn', { userPhone: '13900139000', userPassword: 'kumora123' })
+    const cookie = login.res.headers.getSetCookie()[0]!.split(';')[0]!
+    const db = new Database(join(dir, 'kumora.db'))
+    db.prepare('UPDATE goods SET goodsReserve = 1000000 WHERE goodsId = 3').run()
+    const host = db
+      .prepare('SELECT hostName, hostPhone, hostAddress || hostDetailedAddress AS h FROM hosts WHERE hostUid = 3')
+      .get() as Record<string, string>
+    const order = {
+      json: JSON.stringify([
+        {
+          orderGoodsGid: 3,
+          orderGoodsPic: '/shop/pic/goods-3.svg',
+          orderGoodsName: '黄桃果干 120g',
+          orderGoodsPrice: 16.8,
+          orderGoodsNum: 1,
+        },
+      ]),
+      total_fee: '16.8',
+      orderUid: '3',
+      orderName: host.hostName!,
+      orderPhone: host.hostPhone!,
+      orderHost: host.h!,
+      orderTotal: '16.8',
+      totalFee: '16.8',
+      orderDiscountCoupon: '0',
+      orderPointsEarned: '17',
+      couponId: '0',
+      state: '0',
+      shoppingCatIds: '0',
+    }
+    const before = workerPids()
+    const confirmed: number[] = []
+    let failed = 0
+    let stop = false
+    const loop = async () => {
+      while (!stop) {
+        try {
+          const r = await post('/shop/api/alipay/pay.html', order, { cookie })
+          if (r.json.code === 0) confirmed.push(r.json.data.orderId as number)
+          else failed++
+        } catch {
+          failed++ // the connection the killed worker held
+        }
+      }
+    }
+    const loops = Array.from({ length: 6 }, loop)
+    await until(() => confirmed.length >= 30 || failed > 20).catch((e) => {
+      stop = true
+      throw e
+    })
+    expect(failed).toBeLessThan(20)
+    process.kill(before[0]!, 'SIGKILL')
+    const atKill = confirmed.length
+    await until(() => confirmed.length >= atKill + 30).finally(() => (stop = true))
+    await Promise.all(loops)
+    const has = db.prepare('SELECT 1 FROM orders WHERE orderId = ?').pluck()
+    expect(confirmed.filter((id) => !has.get(id))).toEqual([])
+    expect(failed).toBeLessThan(10)
+    db.close()
+    await until(() => workerPids().length === WORKERS)
+    expect(workerPids()).not.toContain(before[0])
+  }, 60_000)
+})

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { AttemptLimiter } from '../limits/attempts.ts'
+import { sharedLimitStore } from '../limits/store.ts'
+import { openDatabase, type Db } from '../db/open.ts'
+import { sharedState } from '../shared/state.ts'
+
+let dir: string | undefined
+const opened: Db[] = []
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = undefined
+})
+
+/** Two connections to one database file, as two workers of the server hold them. */
+function twoWorkers() {
+  dir = mkdtempSync(join(tmpdir(), 'kumora-shared-'))
+  const a = openDatabase(dir)
+  const b = openDatabase(dir)
+  opened.push(a, b)
+  return [a, b] as const
+}
+
+describe('shared state', () => {
+  it('a record one connection writes is read by the other until it lapses', () => {
+    let now = 1_000
+    const [a, b] = twoWorkers().map((db) => sharedState(db, () => now))
+    a!.change<number>('test', 'k', (old) => ({ value: (old ?? 0) + 1, until: now + 100 }))
+    b!.change<number>('test', 'k', (old) => ({ value: (old ?? 0) + 1, until: now + 100 }))
+    expect([a!.get('test', 'k'), b!.get('test', 'k'), a!.get('other', 'k')]).toEqual([2, 2, undefined])
+    now += 100
+    expect(b!.get('test', 'k')).toBeUndefined()
+    b!.change<number>('test', 'k', (old) => ({ value: (old ?? 0) + 1, until: now + 100 }))
+    expect(a!.get('test', 'k')).toBe(1)
+    a!.change('test', 'k', () => undefined)
+    expect(b!.get('test', 'k')).toBeUndefined()
+  })
+
+  it('a sign-in limit counted by one worker holds the key back in the other; a success clears it', () => {
+    let now = 0
+    const [a, b] = twoWorkers().map(
+      (db) =>
+        new AttemptLimiter(
+          sharedLimitStore(sharedState(db, () => now)),
+          'signin-phone',
+          3,
+          30_000,
+          3_600_000,
+          () => now,
+        ),
+    )
+    for (let i = 0; i < 3; i++) a!.attempt('13800138000')
+    expect([b!.wait('13800138000'), b!.wait('13900139000')]).toEqual([30_000, 0])
+    now += 30_000
+    b!.attempt('13800138000')
+    expect(a!.wait('13800138000')).toBe(60_000)
+    a!.succeed('13800138000')
+    expect(b!.wait('13800138000')).toBe(0)
+  })
+})
