@@ -67,7 +67,7 @@ export function shipOrder(
  * provider's confirmation and stays "退款中" (5) until then. A refund the provider refuses puts the
  * order back and is refused here, still audited, since the attempt was made.
  */
-export async function refundPaidOrder(ctx: ServerContext, actor: Actor, orderId: number): Promise<RefundResult> {
+export async function refundByShop(ctx: ServerContext, actor: Actor, orderId: number): Promise<RefundResult> {
   const r = await auditedAsync(
     ctx,
     actor,

@@ -5,7 +5,7 @@ import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { orderRecords } from '../../orders/store.ts'
 import { courierFor } from '../../providers/courier.ts'
 import { COURIERS } from '../../providers/couriers.ts'
-import { completeOrder, refundPaidOrder, settleAfterSales, shipOrder } from '../../shop/orders.ts'
+import { completeOrder, refundByShop, settleAfterSales, shipOrder } from '../../shop/orders.ts'
 import type { RouteFamily } from '../types.ts'
 
 type Row = Record<string, unknown>
@@ -141,7 +141,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
     'staff',
     { params: S.idParams },
     async ({ actor, params }) => {
-      const r = await refundPaidOrder(ctx, actor, params.id)
+      const r = await refundByShop(ctx, actor, params.id)
       return ok({ orderState: r.orderState })
     },
   )
