@@ -16,6 +16,8 @@ const LAYERS = [
   ['pages', 'src/pages/**'],
   ['app', 'src/app/**'],
   ['shell', 'src/shell/**'],
+  // the staff console: an app of its own beside the shopper's
+  ['console', 'console/**'],
 ]
 /** What each layer may import besides itself. */
 const BELOW = {
@@ -31,6 +33,8 @@ const BELOW = {
   shell: ['wire', 'framework', 'platform', 'infra', 'features', 'components', 'pages', 'app'],
   // the shop server shares only the wire layer with the app
   server: ['wire', 'build'],
+  // the console shares the wire layer (money, records) with the app and the server, nothing else
+  console: ['wire'],
 }
 
 export default tseslint.config(
@@ -62,11 +66,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'build/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/testing/**', 'server/test/**'],
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'build/**/*.ts', 'console/**/*.{ts,vue}'],
+    ignores: [
+      '**/*.test.ts',
+      'src/testing/**',
+      'server/test/**',
+      'console/src/logic/testServer.ts',
+      'console/vite.config.ts',
+    ],
     plugins: { boundaries },
     settings: {
-      'boundaries/include': ['src/**/*', 'server/**/*', 'build/**/*'],
+      'boundaries/include': ['src/**/*', 'server/**/*', 'build/**/*', 'console/**/*'],
       'boundaries/elements': [
         ...LAYERS.map(([type, pattern]) => ({ type, pattern, partialMatch: false })),
         { type: 'server', pattern: 'server/**', partialMatch: false },

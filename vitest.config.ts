@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   define: { __KUMORA_SETTINGS__: JSON.stringify(buildSettings({})) },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts'],
     // views read the app's settings through injection, as under the shell
     setupFiles: ['src/testing/viewSettings.ts'],
     environment: 'node',

@@ -6,11 +6,14 @@
  * profile against one freshly started shop server. Prints one table of the medians of the four category
  * scores and of FCP, LCP, TBT and CLS, against the goals. Prints only.
  *
+ * The staff console's dashboard and orders screens are measured too, with the desktop preset and an
+ * owner signed in (goals: performance 90, accessibility 95).
+ *
  * Lighthouse lives in bench/lighthouse/ with a lock of its own, so `npm ci` never downloads it; the first
  * run installs it there. `--root` measures another checkout's build (its dist/ and server/).
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -45,6 +48,8 @@ interface Target {
   signedIn: boolean
   /** Keeps tracing after the load has gone quiet, for a screen that follows the first one. */
   settleMs?: number
+  /** The staff console at /console/, desktop preset, an owner signed in; its own goals. */
+  console?: boolean
 }
 // The entry's start picture stays up for 3 s, drawn with so few bytes that Chromium never takes it
 // for the largest paint; the login screen after it is. Lighthouse would stop tracing before it.
@@ -58,7 +63,13 @@ const ALL_PAGES: Target[] = [
   { name: 'discover tab', hash: '#/pages/find/find', signedIn: true },
   { name: 'chat', hash: '#/pages/customerService/customerService', signedIn: true },
 ]
-const PAGES = opt.page ? ALL_PAGES.filter((p) => p.name.startsWith(opt.page!)) : ALL_PAGES
+const CONSOLE_PAGES: Target[] = [
+  { name: 'console dashboard', hash: 'console/#/dashboard', signedIn: true, console: true },
+  { name: 'console orders', hash: 'console/#/orders', signedIn: true, console: true },
+]
+const CONSOLE_GOAL = { performance: 90, accessibility: 95 }
+const goalOf = (name: string) => (CONSOLE_PAGES.some((p) => p.name === name) ? CONSOLE_GOAL : GOAL)
+const PAGES = [...ALL_PAGES, ...CONSOLE_PAGES].filter((p) => !opt.page || p.name.startsWith(opt.page))
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 const METRICS = {
   FCP: 'first-contentful-paint',
@@ -97,9 +108,15 @@ interface LaunchedChrome {
 const fromTool = async <T>(pkg: string, file: string): Promise<T> =>
   (await import(pathToFileURL(join(TOOL, 'node_modules', pkg, file)).href)) as T
 const lighthouse = (await fromTool<{ default: Lighthouse }>('lighthouse', 'core/index.js')).default
+const desktopConfig = (await fromTool<{ default: { settings: object } }>('lighthouse', 'core/config/desktop-config.js'))
+  .default
 const { launch } = await fromTool<{ launch(o: object): Promise<LaunchedChrome> }>('chrome-launcher', 'dist/index.js')
 
-async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
+async function startServer(): Promise<{
+  url: string
+  staff: { phone: string; password: string }
+  stop(): Promise<void>
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kumora-lh-'))
   const port = await freePort()
   const child = await startProcess(
@@ -115,8 +132,21 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
     /Kumora shop server:/,
     ROOT,
   )
+  // the console's owner, made as `npm run shop -- staff add` makes one
+  const url = `http://127.0.0.1:${port}/`
+  const staff = { phone: '13600000000', password: '' }
+  const added = await fetch(`${url}admin/staff`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-admin-token': readFileSync(join(dataDir, 'admin-token'), 'utf8').trim(),
+    },
+    body: JSON.stringify({ phone: staff.phone, role: 'owner', name: '店长' }),
+  })
+  staff.password = ((await added.json()) as { msg: string }).msg
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
+    staff,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r))
       if (child.exitCode === null) child.kill('SIGTERM')
@@ -126,8 +156,11 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
   }
 }
 
-/** Signs the demo shopper in through the login API on a page of the origin that is not the app. */
-async function signIn(port: number, origin: string): Promise<void> {
+/**
+ * Signs the demo shopper in through the login API on a page of the origin that is not the app, or with
+ * `staff` an owner through the console's sign-in, from a page under /console/ (where its cookie lives).
+ */
+async function signIn(port: number, origin: string, staff?: { phone: string; password: string }): Promise<void> {
   const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
     type: string
     webSocketDebuggerUrl: string
@@ -148,9 +181,19 @@ async function signIn(port: number, origin: string): Promise<void> {
       ws.send(JSON.stringify({ id, method, params }))
     })
   await send('Page.enable', {})
-  await send('Page.navigate', { url: `${origin}signed-in` })
+  await send('Page.navigate', { url: `${origin}${staff ? 'console/signed-in' : 'signed-in'}` })
   await new Promise((r) => setTimeout(r, 500))
-  const script = `(async () => {
+  const script = staff
+    ? `(async () => {
+    const reply = await fetch('/console/api/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '${staff.phone}', password: '${staff.password}' }),
+    }).then((r) => r.json())
+    if (reply.code !== 0) throw new Error('console sign-in refused: ' + JSON.stringify(reply))
+    return 'ok'
+  })()`
+    : `(async () => {
     const reply = await fetch('/shop/api/wxUser/logIn', {
       method: 'POST',
       body: new URLSearchParams({ userPhone: '${DEMO.phone}', userPassword: '${DEMO.password}' }),
@@ -167,7 +210,12 @@ async function signIn(port: number, origin: string): Promise<void> {
   if (out.result.value !== 'ok') throw new Error(`sign-in failed: ${JSON.stringify(out)}`)
 }
 
-async function audit(url: string, target: Target, origin: string): Promise<Lhr> {
+async function audit(
+  url: string,
+  target: Target,
+  origin: string,
+  staff: { phone: string; password: string },
+): Promise<Lhr> {
   const profile = mkdtempSync(join(tmpdir(), 'kumora-lh-profile-'))
   const chrome = await launch({
     chromePath: CHROMIUM,
@@ -175,12 +223,21 @@ async function audit(url: string, target: Target, origin: string): Promise<Lhr> 
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
   })
   try {
-    if (target.signedIn) await signIn(chrome.port, origin)
+    if (target.signedIn) await signIn(chrome.port, origin, target.console ? staff : undefined)
     // The fresh profile is the cold cache; keeping storage keeps the signed-in shopper.
+    const pauseAfterLoadMs = target.settleMs ?? 1000
     const result = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true, formFactor: 'mobile' },
-      { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: target.settleMs ?? 1000 } },
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        disableStorageReset: true,
+        formFactor: target.console ? 'desktop' : 'mobile',
+      },
+      target.console
+        ? { ...desktopConfig, settings: { ...desktopConfig.settings, pauseAfterLoadMs } }
+        : { extends: 'lighthouse:default', settings: { pauseAfterLoadMs } },
     )
     if (!result) throw new Error('Lighthouse returned nothing')
     if (result.lhr.runtimeError)
@@ -202,7 +259,7 @@ try {
   for (const page of PAGES) {
     const runs: Lhr[] = []
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await audit(server.url + page.hash, page, server.url))
+      runs.push(await audit(server.url + page.hash, page, server.url, server.staff))
       if (opt.save) {
         mkdirSync(opt.save, { recursive: true })
         writeFileSync(join(opt.save, `${page.name.split(/\W/)[0]}-${i + 1}.json`), JSON.stringify(runs[i]))
@@ -229,12 +286,12 @@ try {
 }
 
 const pad = (s: string | number, n: number) => String(s).padStart(n)
-console.log(`Lighthouse 12 mobile, median of ${RUNS}, ${ROOT}`)
+console.log(`Lighthouse 12 mobile (console pages desktop), median of ${RUNS}, ${ROOT}`)
 console.log(
   `${'page'.padEnd(24)}${pad('perf', 6)}${pad('a11y', 6)}${pad('bp', 6)}${pad('seo', 6)}${pad('FCP', 8)}${pad('LCP', 8)}${pad('TBT', 7)}${pad('CLS', 7)}`,
 )
 for (const [name, r] of Object.entries(rows)) {
-  const goals = Object.entries(GOAL)
+  const goals = Object.entries(goalOf(name))
     .filter(([c, g]) => r[c] < g)
     .map(([c, g]) => `${c} < ${g}`)
   console.log(

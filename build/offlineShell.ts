@@ -65,7 +65,9 @@ export function offlineShell(settings: AppSettings, startPages: readonly string[
   const server = [settings.apiBaseUrl, settings.uploadUrl, settings.secondaryUploadUrl, settings.pictureBaseUrl]
     .map(firstSegment)
     .filter(Boolean)
-  const serverPaths = new RegExp(`^/(${[...new Set([...server, 'dev', 'admin'])].map(escape).join('|')})(/|$)`)
+  const serverPaths = new RegExp(
+    `^/(${[...new Set([...server, 'dev', 'admin', 'console'])].map(escape).join('|')})(/|$)`,
+  )
   const pictureBase = new URL(settings.pictureBaseUrl, 'http://app.invalid/')
   const launchPictures = new RegExp(
     `${escape(pictureBase.host === 'app.invalid' ? pictureBase.pathname : pictureBase.href)}(${LAUNCH_PICTURES.map(escape).join('|')})$`,
@@ -95,7 +97,8 @@ export function offlineShell(settings: AppSettings, startPages: readonly string[
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
-        globIgnores: ['.vite/**'],
+        // the staff console is another app, never part of the shopper's offline shell
+        globIgnores: ['.vite/**', 'console/**'],
         // Scripts and styles of the screens not started on, and the pictures of a page's own (in a
         // folder of static/), wait for their first use.
         manifestTransforms: [

@@ -20,7 +20,8 @@ const USAGE = `usage: npm run shop -- <command> ...
   chat-picture <userId> <picture URL>                       reply with a picture (http(s) or /shop/pic/…)
   announce <version>                                        announce a new app version
   topic <title> <subtitle> <html>                           publish a prize topic
-  article <title> <synopsis> <cover URL or ""> <html>       publish a must-read article`
+  article <title> <synopsis> <cover URL or ""> <html>       publish a must-read article
+  staff add <phone> --role owner|staff [--name <name>]      add a console account; prints its password once`
 
 interface Request {
   path: string
@@ -71,6 +72,19 @@ export function parseCommand(argv: string[]): Request | null {
       return a.length === 4
         ? { path: '/admin/mustsee', body: { title: a[0], synopsis: a[1], cover: a[2], text: a[3] } }
         : null
+    case 'staff': {
+      const [verb, phone, ...opts] = a
+      if (verb !== 'add' || !phone || !/^1[3-9]\d{9}$/.test(phone)) return null
+      const o: Record<string, string> = {}
+      for (let i = 0; i < opts.length; i += 2) {
+        const key = opts[i]
+        const value = opts[i + 1]
+        if ((key !== '--role' && key !== '--name') || value === undefined) return null
+        o[key.slice(2)] = value
+      }
+      if (o.role !== 'owner' && o.role !== 'staff') return null
+      return { path: '/admin/staff', body: { phone, role: o.role, ...(o.name ? { name: o.name } : {}) } }
+    }
     default:
       return null
   }
@@ -141,7 +155,12 @@ export async function run(
     /* shown raw below */
   }
   if (res.status === 200 && reply.code === 0) {
-    io.out(`ok: ${argv[0]} ${String(reply.msg ?? '')}`.trim())
+    io.out(
+      req.path === '/admin/staff'
+        ? `ok: staff ${String(req.body.phone)} (${String(req.body.role)}) added, console at ${base}/console/\n` +
+            `password (shown once, never stored in the clear): ${String(reply.msg)}`
+        : `ok: ${argv[0]} ${String(reply.msg ?? '')}`.trim(),
+    )
     return 0
   }
   io.err(

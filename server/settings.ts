@@ -130,6 +130,9 @@ export interface ServerSettings {
   /** How long a fetched trace is shown again without asking the tracking service. */
   traceCacheMs: number
   pictureStore: PictureStoreSettings
+  /** A console session unused this long ends; and it ends at this lifetime whatever its use. */
+  staffIdleMs: number
+  staffSessionMaxMs: number
 }
 
 const MINUTE = 60_000
@@ -339,5 +342,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tracking: trackingSettings(env),
     traceCacheMs: intEnv(env.KUMORA_TRACE_CACHE_MS, 10 * MINUTE),
     pictureStore: pictureStoreSettings(env),
+    staffIdleMs: intEnv(env.KUMORA_STAFF_IDLE_MINUTES, 30) * MINUTE,
+    staffSessionMaxMs: 12 * 60 * MINUTE,
   }
 }

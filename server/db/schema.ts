@@ -384,4 +384,86 @@ ALTER TABLE orders ADD COLUMN orderRefundNo TEXT;
 ALTER TABLE orders ADD COLUMN orderRefundFrom INTEGER;
 CREATE INDEX orders_open_trades ON orders(orderState, orderTradeProvider) WHERE orderTradeProvider IS NOT NULL;
 `,
+  /* the shop's console: staff, their sessions, the audit log, order history, moderation */ `
+-- Staff of the shop's console; passwords hashed as the shoppers' are (auth/passwords.ts).
+CREATE TABLE staff (
+  staffId            INTEGER PRIMARY KEY,
+  staffPhone         TEXT NOT NULL UNIQUE,
+  staffName          TEXT NOT NULL DEFAULT '',
+  staffRole          TEXT NOT NULL CHECK (staffRole IN ('owner', 'staff')),
+  staffPasswordHash  TEXT NOT NULL,
+  staffDisabled      INTEGER NOT NULL DEFAULT 0 CHECK (staffDisabled IN (0, 1)),
+  createdAt          INTEGER NOT NULL
+);
+-- Kept in the database, never in process memory, so every server process sees the same sessions.
+CREATE TABLE staff_sessions (
+  sessionHash     TEXT PRIMARY KEY,
+  sessionStaffId  INTEGER NOT NULL REFERENCES staff(staffId),
+  createdAt       INTEGER NOT NULL,
+  lastSeenAt      INTEGER NOT NULL,
+  expiresAt       INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions(sessionStaffId);
+-- Every staff write: who, what, when, the record before and after. Append-only.
+CREATE TABLE audit_log (
+  auditId       INTEGER PRIMARY KEY,
+  auditStaffId  INTEGER,                           -- NULL: the shop's command line
+  auditActor    TEXT NOT NULL,
+  auditAction   TEXT NOT NULL,
+  auditTarget   TEXT NOT NULL,
+  auditBefore   TEXT,                              -- JSON
+  auditAfter    TEXT,                              -- JSON
+  auditTime     TEXT NOT NULL,
+  createdAt     INTEGER NOT NULL
+);
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
+-- Every state change of an order, for its timeline.
+CREATE TABLE order_events (
+  eventId     INTEGER PRIMARY KEY,
+  eventOid    INTEGER NOT NULL REFERENCES orders(orderId) ON DELETE CASCADE,
+  eventFrom   INTEGER NOT NULL,
+  eventTo     INTEGER NOT NULL,
+  eventTime   TEXT NOT NULL,
+  createdAt   INTEGER NOT NULL
+);
+CREATE INDEX order_events_oid ON order_events(eventOid);
+-- The shop's answer to an after-sales request, shown to the shopper.
+ALTER TABLE orders ADD COLUMN orderReasonReply TEXT;
+CREATE INDEX orders_created ON orders(createdAt);
+CREATE TABLE stock_changes (
+  changeId      INTEGER PRIMARY KEY,
+  changeGid     INTEGER NOT NULL REFERENCES goods(goodsId),
+  changeDelta   INTEGER NOT NULL,
+  changeAfter   INTEGER NOT NULL,
+  changeReason  TEXT NOT NULL,
+  changeActor   TEXT NOT NULL,
+  changeTime    TEXT NOT NULL,
+  createdAt     INTEGER NOT NULL
+);
+CREATE INDEX stock_changes_gid ON stock_changes(changeGid);
+CREATE TABLE point_changes (
+  changeId      INTEGER PRIMARY KEY,
+  changeUid     INTEGER NOT NULL REFERENCES users(userId),
+  changeDelta   INTEGER NOT NULL,
+  changeAfter   INTEGER NOT NULL,
+  changeReason  TEXT NOT NULL,
+  changeActor   TEXT NOT NULL,
+  changeTime    TEXT NOT NULL,
+  createdAt     INTEGER NOT NULL
+);
+CREATE INDEX point_changes_uid ON point_changes(changeUid);
+CREATE TABLE quick_replies (
+  quickReplyId    INTEGER PRIMARY KEY,
+  quickReplyText  TEXT NOT NULL,
+  createdAt       INTEGER NOT NULL
+);
+-- Shoppers' messages the shop has read; the inbox counts the rest.
+ALTER TABLE customer_msgs ADD COLUMN customerMsgShopRead INTEGER NOT NULL DEFAULT 0;
+-- Moderation and drafts: hidden posts and answers, unpublished topics and articles leave the app's lists.
+ALTER TABLE drying_lists ADD COLUMN dryingListHidden INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE topic_replies ADD COLUMN topicReplyHidden INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE topics ADD COLUMN topicPublished INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE mustsees ADD COLUMN mustseePublished INTEGER NOT NULL DEFAULT 1;
+`,
 ]

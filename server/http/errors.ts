@@ -8,6 +8,8 @@ import { Refusal, fail } from './envelope.ts'
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    // a console route's schema: the caller is told which field and why
+    if (err.validation) return reply.code(400).send(fail(`参数错误：${err.message}`, 400))
     const status = err.statusCode
     if (typeof status === 'number' && status >= 400 && status < 500) {
       req.log.info({ code: err.code }, 'malformed request')

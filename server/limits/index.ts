@@ -20,6 +20,9 @@ export const FLOOD_RULES: Record<FloodKind, FloodRule> = {
 export interface Limits {
   signInByPhone: AttemptLimiter
   signInByAddress: AttemptLimiter
+  /** The console's sign-in, counted apart from the shoppers'. */
+  staffSignInByPhone: AttemptLimiter
+  staffSignInByAddress: AttemptLimiter
   flood: Record<FloodKind, FloodLimit>
 }
 
@@ -33,6 +36,22 @@ export function makeLimits(store: LimitStore, settings: ServerSettings, now: () 
     signInByAddress: new AttemptLimiter(
       store,
       'signin-address',
+      loginFreeFailuresPerAddress,
+      loginLockMs,
+      loginLockMaxMs,
+      now,
+    ),
+    staffSignInByPhone: new AttemptLimiter(
+      store,
+      'staff-signin-phone',
+      loginFreeFailures,
+      loginLockMs,
+      loginLockMaxMs,
+      now,
+    ),
+    staffSignInByAddress: new AttemptLimiter(
+      store,
+      'staff-signin-address',
       loginFreeFailuresPerAddress,
       loginLockMs,
       loginLockMaxMs,

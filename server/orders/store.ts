@@ -32,7 +32,7 @@ export function ownOrder(ctx: ServerContext, uid: number, orderId: number): Orde
   return row ?? refuse(MSG.noOrder)
 }
 
-/** Moves an order from one state to another; refuses when it is no longer in `from`. */
+/** Moves an order from one state to another and records the step; refuses when it is no longer in `from`. */
 export function moveState(ctx: ServerContext, orderId: number, from: number, to: number, extra: Row = {}): void {
   const sets = ['orderState = @to', ...Object.keys(extra).map((k) => `${k} = @${k}`)].join(', ')
   const res = sql(ctx.db, `UPDATE orders SET ${sets} WHERE orderId = @orderId AND orderState = @from`).run({
@@ -42,6 +42,11 @@ export function moveState(ctx: ServerContext, orderId: number, from: number, to:
     orderId,
   })
   if (res.changes !== 1) refuse(MSG.badState)
+  // the order's timeline; written in the caller's transaction, so it holds every change that committed
+  sql(
+    ctx.db,
+    'INSERT INTO order_events (eventOid, eventFrom, eventTo, eventTime, createdAt) VALUES (?, ?, ?, ?, ?)',
+  ).run(orderId, from, to, ctx.dateTime(), ctx.now())
 }
 
 /** Gives the stock of an order's lines back (a refund or a cancelled unpaid order). */

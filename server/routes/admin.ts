@@ -1,13 +1,13 @@
 import { ADMIN, adminToken, requireAdmin } from '../http/admin.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
-import { refundAfterSales } from '../orders/settlement.ts'
-import { moveState } from '../orders/store.ts'
-import { tableCourier, type TraceEntry } from '../providers/courier.ts'
-import { findCourier } from '../providers/couriers.ts'
+import type { TraceEntry } from '../providers/courier.ts'
+import { CLI } from '../shop/audit.ts'
+import { grantCoupon } from '../shop/coupons.ts'
+import { setMember } from '../shop/members.ts'
+import { completeOrder, settleAfterSales, shipOrder } from '../shop/orders.ts'
+import { addStaff, type StaffRole } from '../shop/staff.ts'
 import type { RouteFamily } from './types.ts'
-
-const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
 
 /** Trace entries from the request: texts, or objects with `context` and an optional `time`. */
 function traceEntries(raw: unknown, now: string): TraceEntry[] {
@@ -23,10 +23,11 @@ function traceEntries(raw: unknown, now: string): TraceEntry[] {
   })
 }
 
-/** The shop's own side of the order flow, for `npm run shop`. Every route needs the admin token. */
+/**
+ * The shop's own side for `npm run shop`: every route needs the admin token and calls the same shop
+ * actions as the console, audited as the command line.
+ */
 export const adminRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
-  const courier = tableCourier(db)
   // Create the token file at start so the CLI finds it.
   adminToken(ctx)
 
@@ -34,65 +35,48 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
     requireAdmin(req)
     const f = fields(req)
     const orderId = f.id('orderId')
-    // Only couriers the tracking service has a code for: the shopper must be able to follow the parcel.
-    const carrier = findCourier(f.text('carrier', 40))?.name ?? refuse('不支持的快递公司')
+    const carrier = f.text('carrier', 40)
     const no = f.text('trackingNo', 40)
-    if (!TRACKING_NO.test(no)) refuse(MSG.badParam)
-    const now = ctx.dateTime()
-    const given = traceEntries((req.body as Record<string, unknown> | undefined)?.trace, now)
-    const entries = given.length > 0 ? given : [{ time: now, context: `【商家】已发货，${carrier} 运单号 ${no}` }]
-    db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) refuse(MSG.noOrder)
-      moveState(ctx, orderId, 1, 2, { orderShipTime: now, orderShipNo: no, orderShipLogistics: carrier })
-      courier.record(no, entries)
-    })()
+    const trace = traceEntries((req.body as Record<string, unknown> | undefined)?.trace, ctx.dateTime())
+    shipOrder(ctx, CLI, orderId, carrier, no, trace)
     return ok()
   })
 
-  const step = (path: string, from: number, to: number) =>
-    app.post(`${ADMIN}/${path}`, async (req) => {
-      requireAdmin(req)
-      const orderId = fields(req).id('orderId')
-      db.transaction(() => {
-        if (!db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) refuse(MSG.noOrder)
-        moveState(ctx, orderId, from, to)
-      })()
-      return ok()
-    })
-  step('complete', 3, 4)
+  app.post(`${ADMIN}/complete`, async (req) => {
+    requireAdmin(req)
+    completeOrder(ctx, CLI, fields(req).id('orderId'))
+    return ok()
+  })
 
   // The shop accepts an after-sales request: the provider refunds, and the order ends refunded (6)
   // once it confirms; meanwhile it stays "退款中" (5).
   app.post(`${ADMIN}/refund-done`, async (req) => {
     requireAdmin(req)
-    const r = await refundAfterSales(ctx, fields(req).id('orderId'))
-    return r.outcome === 'refused' ? refuse('退款失败') : ok({ orderState: r.orderState }, r.outcome)
+    const r = await settleAfterSales(ctx, CLI, fields(req).id('orderId'), true, '')
+    return ok({ orderState: r.orderState }, r.outcome)
   })
 
   // A coupon handed to a shopper, as a campaign would: usable for `days` (30 unless told).
   app.post(`${ADMIN}/grant-coupon`, async (req) => {
     requireAdmin(req)
     const f = fields(req)
-    const userId = f.id('userId')
-    const couponId = f.id('couponId')
-    const days = f.intOpt('days', 1, 3650) ?? 30
-    if (!db.prepare('SELECT 1 FROM users WHERE userId = ?').get(userId)) refuse('用户不存在')
-    if (!db.prepare('SELECT 1 FROM coupons WHERE couponId = ?').get(couponId)) refuse('优惠券不存在')
-    const now = ctx.now()
-    const res = db
-      .prepare(
-        `INSERT INTO coupon_collars (couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate,
-           createdAt) VALUES (?, ?, 0, ?, ?)`,
-      )
-      .run(userId, couponId, ctx.date(now + days * 86_400_000), now)
-    return ok(null, String(res.lastInsertRowid))
+    const held = grantCoupon(ctx, CLI, f.id('couponId'), [f.id('userId')], f.intOpt('days', 1, 3650) ?? 30)
+    return ok(null, String(held[0]))
   })
 
   app.post(`${ADMIN}/member`, async (req) => {
     requireAdmin(req)
-    const userId = fields(req).id('userId')
-    const res = db.prepare('UPDATE users SET userType = 1 WHERE userId = ?').run(userId)
-    if (res.changes !== 1) refuse('用户不存在')
+    setMember(ctx, CLI, fields(req).id('userId'), true)
     return ok()
+  })
+
+  // The first owner of the console comes from here; the password is answered once and never stored.
+  app.post(`${ADMIN}/staff`, async (req) => {
+    requireAdmin(req)
+    const f = fields(req)
+    const role = f.str('role')
+    if (role !== 'owner' && role !== 'staff') refuse(MSG.badParam)
+    const added = await addStaff(ctx, CLI, f.phone('phone'), f.textOpt('name', 20) ?? '', role as StaffRole)
+    return ok({ staffId: added.staffId }, added.password)
   })
 }

@@ -91,22 +91,27 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
   )
   const abouts = db.prepare('SELECT aboutId, aboutText FROM abouts ORDER BY aboutId')
   const mustseeColumns = 'mustseeId, mustseeTitle, mustseeSynopsis, mustseeTime, mustseeCoverPlan, mustseeText'
-  const mustsees = db.prepare(`SELECT ${mustseeColumns} FROM mustsees ORDER BY mustseeTime DESC, mustseeId DESC`)
-  const mustseeById = db.prepare(`SELECT ${mustseeColumns} FROM mustsees WHERE mustseeId = ?`)
+  const mustsees = db.prepare(
+    `SELECT ${mustseeColumns} FROM mustsees WHERE mustseePublished = 1 ORDER BY mustseeTime DESC, mustseeId DESC`,
+  )
+  const mustseeById = db.prepare(`SELECT ${mustseeColumns} FROM mustsees WHERE mustseeId = ? AND mustseePublished = 1`)
   const topicColumns = 'topicId, topicTitle, topicSubtitle, topicStartTime, topicText'
-  const topics = db.prepare(`SELECT ${topicColumns} FROM topics ORDER BY topicStartTime DESC, topicId DESC`)
-  const topicById = db.prepare(`SELECT ${topicColumns} FROM topics WHERE topicId = ?`)
+  const topics = db.prepare(
+    `SELECT ${topicColumns} FROM topics WHERE topicPublished = 1 ORDER BY topicStartTime DESC, topicId DESC`,
+  )
+  const topicById = db.prepare(`SELECT ${topicColumns} FROM topics WHERE topicId = ? AND topicPublished = 1`)
   // Name and phone typed with an answer are for the shop only.
   const replies = db.prepare(
     `SELECT r.topicReplyId, r.topicReplyTid, r.topicReplyUid, r.topicReplyText, r.topicReplyPic, r.topicReplyTime,
        u.userAvatar, u.userNickname
      FROM topic_replies r JOIN users u ON u.userId = r.topicReplyUid
-     WHERE r.topicReplyTid = ? ORDER BY r.topicReplyId DESC`,
+     WHERE r.topicReplyTid = ? AND r.topicReplyHidden = 0 ORDER BY r.topicReplyId DESC`,
   )
   const dryingLists = db.prepare(
     `SELECT d.dryingListId, d.dryingListUid, d.dryingListText, d.dryingListPiclist, d.dryingListTime,
        u.userAvatar, u.userNickname
-     FROM drying_lists d JOIN users u ON u.userId = d.dryingListUid ORDER BY d.dryingListId DESC`,
+     FROM drying_lists d JOIN users u ON u.userId = d.dryingListUid WHERE d.dryingListHidden = 0
+     ORDER BY d.dryingListId DESC`,
   )
 
   // The goods list is the busiest read: its replies are kept, encoded, until anything at all is

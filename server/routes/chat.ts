@@ -16,6 +16,7 @@ import { fields, type Fields } from '../http/fields.ts'
 import { isShareablePictureUrl } from '../http/pictureUrls.ts'
 import { api, SOCKET } from '../paths.ts'
 import { SEED } from '../seed.ts'
+import { CLI, audit, type Actor } from '../shop/audit.ts'
 import type { RouteFamily } from './types.ts'
 
 const SERVICE = SEED.serviceUserId
@@ -98,6 +99,23 @@ class ChatHub {
 /** The fan-out channel of messages for a shopper's open chat sockets. */
 export const CHAT_CHANNEL = 'chat'
 
+/** The fan-out channel of every message stored, the shopper's and the shop's, for the shop's inbox. */
+const INBOX_CHANNEL = 'chat-inbox'
+
+/** What the shop's inbox hears: every message stored, the shopper's and the shop's. */
+export type ChatListener = (userId: number, record: CustomerMsg) => void
+
+/** Subscribes to the messages of every conversation, handled by any worker; returns the unsubscribe. */
+export function onChatMessage(ctx: ServerContext, listener: ChatListener): () => void {
+  return ctx.fanout.subscribe(INBOX_CHANNEL, (m) => {
+    const { userId, record } = m as { userId: number; record: CustomerMsg }
+    listener(userId, record)
+  })
+}
+
+const tell = (ctx: ServerContext, userId: number, record: CustomerMsg) =>
+  ctx.fanout.publish(INBOX_CHANNEL, { userId, record })
+
 function insertMsg(
   ctx: ServerContext,
   m: { type: 1 | 2; content: string; from: number; to: number; tag: string; picture?: boolean },
@@ -118,11 +136,28 @@ const msgById = (ctx: ServerContext, rowId: number): CustomerMsg =>
  * Stores a reply of the shop to `userId`, a text or the address of a picture, and pushes it to that
  * user's open sockets.
  */
-export function shopReply(ctx: ServerContext, userId: number, text: string, picture = false): CustomerMsg {
+export function shopReply(
+  ctx: ServerContext,
+  actor: Actor,
+  userId: number,
+  text: string,
+  picture = false,
+): CustomerMsg {
   if (userId === SERVICE || !findUserById(ctx.db, userId)) refuse(MSG.notFound)
   if (picture && !isShareablePictureUrl(text)) refuse(MSG.badParam)
-  const record = msgById(ctx, insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture }))
+  const record = ctx.db.transaction(() => {
+    const rowId = insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture })
+    // what the shopper was answered before is no longer unread for the shop
+    ctx.db
+      .prepare(
+        'UPDATE customer_msgs SET customerMsgShopRead = 1 WHERE type = 1 AND customerMsgSendId = ? AND msgRowId < ?',
+      )
+      .run(userId, rowId)
+    audit(ctx, actor, picture ? 'chat.picture' : 'chat.reply', `user:${userId}`, null, { content: text })
+    return msgById(ctx, rowId)
+  })()
   ctx.fanout.publish(CHAT_CHANNEL, { uid: userId, record })
+  tell(ctx, userId, record)
   return record
 }
 
@@ -141,6 +176,8 @@ function readSend(f: Fields, text: string, tag: string, kind: string) {
   if ((f.intOpt(kind, 0, 1) ?? 0) !== 0) refuse(MSG.badParam)
   return { content, msgTag }
 }
+
+export { SELECT_MSG, SERVICE as SERVICE_USER_ID, MAX_TEXT as CHAT_TEXT_MAX }
 
 export const chatRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
@@ -198,7 +235,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     requireService(f, 'friend_id')
     const { content, msgTag } = readSend(f, 'msg', 'msgId', 'msgType')
     ctx.limits.flood.chat.take(String(uid))
-    insertMsg(ctx, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })
+    tell(ctx, uid, msgById(ctx, insertMsg(ctx, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })))
     return ok(null)
   })
 
@@ -225,7 +262,9 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     const userId = f.id('userId')
     const picture = f.textOpt('picture', MAX_TEXT)
     return ok(
-      picture === undefined ? shopReply(ctx, userId, f.text('text', MAX_TEXT)) : shopReply(ctx, userId, picture, true),
+      picture === undefined
+        ? shopReply(ctx, CLI, userId, f.text('text', MAX_TEXT))
+        : shopReply(ctx, CLI, userId, picture, true),
     )
   })
 }

@@ -2,8 +2,11 @@ import { ADMIN, requireAdmin } from '../http/admin.ts'
 import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
-import { isShareablePictureUrl, pictureList } from '../http/pictureUrls.ts'
+import { pictureList } from '../http/pictureUrls.ts'
+import { CLI } from '../shop/audit.ts'
+import { saveArticle, saveTopic } from '../shop/community.ts'
 import { api } from '../paths.ts'
+import { moveState } from '../orders/store.ts'
 import type { RouteFamily } from './types.ts'
 
 export const TEXT_MAX = 1000
@@ -21,7 +24,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     `INSERT INTO drying_lists (dryingListUid, dryingListText, dryingListPiclist, dryingListTime, createdAt)
      VALUES (?, ?, ?, ?, ?)`,
   )
-  const topicExists = db.prepare('SELECT 1 FROM topics WHERE topicId = ?')
+  const topicExists = db.prepare('SELECT 1 FROM topics WHERE topicId = ? AND topicPublished = 1')
   const addReply = db.prepare(
     `INSERT INTO topic_replies (topicReplyTid, topicReplyUid, topicReplyName, topicReplyPhone, topicReplyText,
        topicReplyPic, topicReplyTime, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -39,7 +42,6 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     `INSERT INTO evaluations (evaluateGid, evaluateUid, orderId, evaluateText, evaluatePiclist, evaluateTime, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const completeOrder = db.prepare('UPDATE orders SET orderState = 4 WHERE orderId = ? AND orderState = 3')
 
   app.post(api('/wxDryingList/add'), async (req) => {
     requireToken(req)
@@ -69,30 +71,28 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
 
   // The shop publishes topics and must-read articles from its own side; their bodies are HTML, which
   // the app draws only after sanitising it.
-  const addTopic = db.prepare(
-    'INSERT INTO topics (topicTitle, topicSubtitle, topicStartTime, topicText) VALUES (?, ?, ?, ?)',
-  )
-  const addMustsee = db.prepare(
-    `INSERT INTO mustsees (mustseeTitle, mustseeSynopsis, mustseeTime, mustseeCoverPlan, mustseeText)
-     VALUES (?, ?, ?, ?, ?)`,
-  )
   app.post(`${ADMIN}/topic`, async (req) => {
     requireAdmin(req)
     const f = fields(req)
-    const title = f.text('title', TITLE_MAX)
-    const subtitle = f.textOpt('subtitle', TITLE_MAX) ?? ''
-    const html = f.text('text', HTML_MAX)
-    return ok(null, String(addTopic.run(title, subtitle, ctx.dateTime(), html).lastInsertRowid))
+    const id = saveTopic(ctx, CLI, 0, {
+      topicTitle: f.text('title', TITLE_MAX),
+      topicSubtitle: f.textOpt('subtitle', TITLE_MAX) ?? '',
+      topicText: f.text('text', HTML_MAX),
+      topicPublished: 1,
+    })
+    return ok(null, String(id))
   })
   app.post(`${ADMIN}/mustsee`, async (req) => {
     requireAdmin(req)
     const f = fields(req)
-    const title = f.text('title', TITLE_MAX)
-    const synopsis = f.textOpt('synopsis', TEXT_MAX) ?? ''
-    const cover = f.str('cover') ?? ''
-    if (cover !== '' && !isShareablePictureUrl(cover)) refuse(MSG.badParam)
-    const html = f.text('text', HTML_MAX)
-    return ok(null, String(addMustsee.run(title, synopsis, ctx.dateTime(), cover, html).lastInsertRowid))
+    const id = saveArticle(ctx, CLI, 0, {
+      mustseeTitle: f.text('title', TITLE_MAX),
+      mustseeSynopsis: f.textOpt('synopsis', TEXT_MAX) ?? '',
+      mustseeCoverPlan: f.str('cover') ?? '',
+      mustseeText: f.text('text', HTML_MAX),
+      mustseePublished: 1,
+    })
+    return ok(null, String(id))
   })
 
   app.post(api('/wxFeedback/add'), async (req) => {
@@ -128,7 +128,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
       if (done.has(gid)) refuse('该商品已评价')
       addEvaluation.run(gid, uid, orderId, text, pics, ctx.dateTime(), ctx.now())
       done.add(gid)
-      if (gids.every((g) => done.has(g))) completeOrder.run(orderId)
+      if (o!.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, orderId, 3, 4)
     })()
     return ok()
   })

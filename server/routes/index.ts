@@ -17,6 +17,7 @@ import { updateRoutes } from './update.ts'
 import { adminRoutes } from './admin.ts'
 import { orderRoutes } from './orders.ts'
 import { paymentRoutes } from './payments.ts'
+import { consoleFamilies } from './console/index.ts'
 import type { RouteFamily } from './types.ts'
 
 // One line per route family.
@@ -40,4 +41,5 @@ export const routeFamilies: RouteFamily[] = [
   paymentRoutes,
   orderRoutes,
   adminRoutes,
+  ...consoleFamilies,
 ]

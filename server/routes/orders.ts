@@ -97,6 +97,8 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       orderReasonPic: pics,
       orderReasonNo: no,
       orderReasonLogistics: carrier,
+      // a new request awaits a new answer
+      orderReasonReply: null,
     })
     return ok()
   })

@@ -4,6 +4,8 @@ import { requireUser } from '../http/auth.ts'
 import { contentHash } from '../providers/pictureStore.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
 import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH, picUrl } from '../paths.ts'
+import type { ServerContext } from '../context.ts'
+import { sql } from '../db/cached.ts'
 import type { RouteFamily } from './types.ts'
 
 interface PictureKind {
@@ -25,53 +27,65 @@ export function pictureKind(b: Buffer): PictureKind | null {
 }
 
 /**
+ * Reads one picture from a multipart request (field `file`), checks its size and kind, and stores it;
+ * answers its address. `uid` is the shopper who uploaded it, null for the shop's staff.
+ */
+export async function receivePicture(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  uid: number | null,
+  floodKey: string,
+): Promise<string | null> {
+  const max = ctx.settings.uploadMaxBytes
+  const tooLarge = `图片不能超过${max >= 1024 * 1024 ? `${Math.floor(max / (1024 * 1024))}MB` : `${Math.floor(max / 1024)}KB`}`
+  if (!req.isMultipart()) refuse('请选择图片')
+  ctx.limits.flood.upload.take(floodKey)
+  let bytes: Buffer
+  let part
+  try {
+    part = await req.file()
+    if (!part || part.fieldname !== 'file') refuse('请选择图片')
+    bytes = await part!.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
+    // The body ended before the picture did (a dropped connection, a cut request): a fault of the
+    // request, not of the server, and nothing of it is kept.
+    if (err instanceof Error && /terminated early|unexpected end/i.test(err.message)) return null
+    throw err
+  }
+  // The reader throws only when the cut falls inside a chunk; on a chunk boundary it hands back the
+  // first `max` bytes, and only the stream's flag tells they are not the whole picture.
+  if (part!.file.truncated || bytes.length > max) refuse(tooLarge)
+  const kind = pictureKind(bytes)
+  if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP图片')
+  const name = `${randomBytes(16).toString('hex')}.${kind!.ext}`
+  const hash = contentHash(bytes)
+  if (ctx.pictures) {
+    // The bytes first: a row never names a picture the store does not hold.
+    try {
+      await ctx.pictures.put(hash, kind!.mime, bytes)
+    } catch (err) {
+      req.log.error({ err, store: ctx.pictures.kind }, 'picture not stored')
+      refuse('图片保存失败，请稍后再试')
+    }
+  }
+  sql(
+    ctx.db,
+    `INSERT INTO uploads (uploadName, uploadMime, uploadData, uploadHash, uploadSize, uploadUid, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(name, kind!.mime, ctx.pictures ? null : bytes, hash, bytes.length, uid, ctx.now())
+  return picUrl(name)
+}
+
+/**
  * The two upload endpoints. The app sends no token with a picture, but the browser sends the
  * session cookie of the same origin: only signed-in shoppers may store pictures.
  */
 export const uploadRoutes: RouteFamily = (app, ctx) => {
-  const store = ctx.db.prepare(
-    `INSERT INTO uploads (uploadName, uploadMime, uploadData, uploadHash, uploadSize, uploadUid, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const max = ctx.settings.uploadMaxBytes
-  const tooLarge = `图片不能超过${max >= 1024 * 1024 ? `${Math.floor(max / (1024 * 1024))}MB` : `${Math.floor(max / 1024)}KB`}`
-
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     const uid = requireUser(req)
-    if (!req.isMultipart()) refuse('请选择图片')
-    ctx.limits.flood.upload.take(String(uid))
-    let bytes: Buffer
-    let part
-    try {
-      part = await req.file()
-      if (!part || part.fieldname !== 'file') refuse('请选择图片')
-      bytes = await part!.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
-      // The body ended before the picture did (a dropped connection, a cut request): a fault of the
-      // request, not of the server, and nothing of it is kept.
-      if (err instanceof Error && /terminated early|unexpected end/i.test(err.message))
-        return reply.code(400).send(fail('图片上传不完整，请重新上传', 400))
-      throw err
-    }
-    // The reader throws only when the cut falls inside a chunk; on a chunk boundary it hands back the
-    // first `max` bytes, and only the stream's flag tells they are not the whole picture.
-    if (part!.file.truncated || bytes.length > max) refuse(tooLarge)
-    const kind = pictureKind(bytes)
-    if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind!.ext}`
-    const hash = contentHash(bytes)
-    if (ctx.pictures) {
-      // The bytes first: a row never names a picture the store does not hold.
-      try {
-        await ctx.pictures.put(hash, kind!.mime, bytes)
-      } catch (err) {
-        req.log.error({ err, store: ctx.pictures.kind }, 'picture not stored')
-        refuse('图片保存失败，请稍后再试')
-      }
-    }
-    store.run(name, kind!.mime, ctx.pictures ? null : bytes, hash, bytes.length, uid, ctx.now())
-    return ok(null, picUrl(name))
+    const url = await receivePicture(ctx, req, uid, String(uid))
+    return url === null ? reply.code(400).send(fail('图片上传不完整，请重新上传', 400)) : ok(null, url)
   }
 
   app.post(UPLOAD_PATH, upload)

@@ -143,14 +143,20 @@ describe('npm run shop', () => {
     return { lines, io: { out: (l: string) => lines.out.push(l), err: (l: string) => lines.err.push(l) } }
   }
 
-  it.each([[[]], [['ship', '2']], [['complete', 'x']], [['announce', 'latest']], [['dance']]])(
-    'prints the usage for %j',
-    async (argv) => {
-      const { lines, io: sink } = io()
-      expect(await run(argv, {}, sink)).toBe(2)
-      expect(lines.err.join('\n')).toMatch(/^usage: npm run shop -- <command>/)
-    },
-  )
+  it.each([
+    [[]],
+    [['ship', '2']],
+    [['complete', 'x']],
+    [['announce', 'latest']],
+    [['dance']],
+    [['staff', 'add', '13700000001']],
+    [['staff', 'add', '13700000001', '--role', 'root']],
+    [['staff', 'add', '123', '--role', 'owner']],
+  ])('prints the usage for %j', async (argv) => {
+    const { lines, io: sink } = io()
+    expect(await run(argv, {}, sink)).toBe(2)
+    expect(lines.err.join('\n')).toMatch(/^usage: npm run shop -- <command>/)
+  })
 
   it('lists the couriers ship takes and refuses another before asking the server', async () => {
     const { lines, io: sink } = io()
@@ -184,6 +190,22 @@ describe('npm run shop', () => {
         .get(),
     ).toEqual({ customerMsgType: 1, customerMsgContent: '/shop/pic/doll.svg' })
     expect(await run(['announce', '1.2.0'], env, sink)).toBe(0)
+    // the first owner of the console, whose password works there once printed
+    expect(await run(['staff', 'add', '13700000001', '--role', 'owner', '--name', '店长'], env, sink)).toBe(0)
+    const password = /password \(shown once, never stored in the clear\): (\S+)$/.exec(lines.out.at(-1)!)![1]!
+    expect(db().prepare('SELECT staffRole, staffName, staffPasswordHash FROM staff').get()).toMatchObject({
+      staffRole: 'owner',
+      staffName: '店长',
+      staffPasswordHash: expect.stringMatching(/^scrypt\$/),
+    })
+    const signIn = await fetch(`${env.KUMORA_URL}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: env.KUMORA_URL },
+      body: JSON.stringify({ phone: '13700000001', password }),
+    })
+    expect(await signIn.json()).toMatchObject({ code: 0, data: { staffRole: 'owner' } })
+    expect(await run(['staff', 'add', '13700000001', '--role', 'staff'], env, sink)).toBe(1)
+    expect(lines.err.at(-1)).toContain('该手机号已有账号')
     expect(await run(['member', '1'], { ...env, KUMORA_ADMIN_TOKEN: 'wrong' }, sink)).toBe(1)
     expect(lines.err.at(-1)).toBe('refused: wrong admin token')
   })

@@ -104,6 +104,36 @@ describe(`the server with ${WORKERS} workers on one database`, () => {
     for (const ws of sockets) ws.close()
   })
 
+  it("pushes every chat message to the console's inbox sockets on every worker", async () => {
+    const token = readFileSync(join(dir, 'admin-token'), 'utf8').trim()
+    const added = await post('/admin/staff', { phone: '13700000009', role: 'staff' }, { 'x-admin-token': token })
+    const signIn = await fetch(`${base}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: base, connection: 'close' },
+      body: JSON.stringify({ phone: '13700000009', password: added.json.msg }),
+    })
+    const cookie = signIn.headers.getSetCookie()[0]!.split(';')[0]!
+    const frames: string[][] = []
+    const sockets = await Promise.all(
+      Array.from({ length: WORKERS }, (_, i) => {
+        frames.push([])
+        const ws = new WebSocket(`${base.replace('http', 'ws')}/console/api/socket`, {
+          headers: { cookie, origin: base },
+        })
+        ws.on('message', (m) => frames[i]!.push(String(m)))
+        return new Promise<WebSocket>((r) => ws.once('open', () => r(ws)))
+      }),
+    )
+    expect(
+      (await post('/admin/chat/reply', { userId: '3', text: '到货了' }, { 'x-admin-token': token })).json.code,
+    ).toBe(0)
+    await until(() => frames.every((f) => f.length > 0), 5000)
+    expect(frames.map((f) => f.map((m) => JSON.parse(m).message.customerMsgContent))).toEqual(
+      frames.map(() => ['到货了']),
+    )
+    for (const ws of sockets) ws.close()
+  })
+
   it('a worker killed with SIGKILL while orders come in loses no confirmed order, and is replaced', async () => {
     const login = await post('/shop/api/wxUser/logIn', { userPhone: '13900139000', userPassword: 'kumora123' })
     const cookie = login.res.headers.getSetCookie()[0]!.split(';')[0]!

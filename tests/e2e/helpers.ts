@@ -32,20 +32,16 @@ function launch(): Promise<Browser> {
   return browser
 }
 
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+const DESKTOP = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+
 /**
- * A page in a fresh context (its own storage), sized and behaving as a phone. It is closed after the
- * test, or with `lasting` only with the browser at the end of the file (for one page shared by a table).
+ * A page in a fresh context (its own storage), sized and behaving as a phone, or with `desktop` as the
+ * staff's desktop screen. It is closed after the test, or with `lasting` only with the browser at the
+ * end of the file (for one page shared by a table).
  */
-export async function newPage(opts: { lasting?: boolean } = {}): Promise<Page> {
-  const context = await (
-    await launch()
-  ).newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+export async function newPage(opts: { lasting?: boolean; desktop?: boolean } = {}): Promise<Page> {
+  const context = await (await launch()).newContext({ ...(opts.desktop ? DESKTOP : PHONE), locale: 'zh-CN' })
   if (!opts.lasting) contexts.add(context)
   await context.exposeBinding('__kumoraPolicyViolation', (_source, text: string) => {
     // The sanitiser parses hostile markup in an inert document, where Chromium reports each inline

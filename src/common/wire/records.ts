@@ -169,6 +169,8 @@ export interface Order {
   orderReasonPic: string | null
   orderReasonNo: string | null
   orderReasonLogistics: string | null
+  /** The shop's answer to an after-sales request; null until it has answered. */
+  orderReasonReply?: string | null
   /** The lines, embedded in the order list's records. */
   project?: OrderGoods[]
   orderItem?: Count

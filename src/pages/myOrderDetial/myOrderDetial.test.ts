@@ -75,13 +75,30 @@ describe('order detail: what it shows', () => {
       ['售后原因 坏了', '售后单号 暂无', '售后物流公司 暂无'],
       undefined,
     ],
-  ])('state %i, pay type %i: picker %s, its blocks and bar', async (s, payType, picker, pay, ship, after, button) => {
-    const page = await open(envelope(record(s, { orderPayType: payType })))
-    expect(page.view.picker).toBe(picker)
-    expect([rows(page.view.payment), rows(page.view.shipping), rows(page.view.afterSales)]).toEqual([pay, ship, after])
-    expect(page.view.bar?.button).toBe(button)
-    expect(page.view.bar?.total).toBe(button && '￥0.57')
-  })
+    [
+      3,
+      0,
+      false,
+      ['支付方式 支付宝', '支付时间 2026-12-01 10:00:00', '支付编号 2025880000000002'],
+      ['发货时间 暂无', '快递单号 SF1', '物流公司 暂无'],
+      ['售后原因 坏了', '售后单号 暂无', '售后物流公司 暂无', '售后回复 已拆封，不能退'],
+      undefined,
+      { orderReasonReply: '已拆封，不能退' },
+    ],
+  ])(
+    'state %i, pay type %i: picker %s, its blocks and bar',
+    async (s, payType, picker, pay, ship, after, button, more?: object) => {
+      const page = await open(envelope(record(s, { orderPayType: payType, ...more })))
+      expect(page.view.picker).toBe(picker)
+      expect([rows(page.view.payment), rows(page.view.shipping), rows(page.view.afterSales)]).toEqual([
+        pay,
+        ship,
+        after,
+      ])
+      expect(page.view.bar?.button).toBe(button)
+      expect(page.view.bar?.total).toBe(button && '￥0.57')
+    },
+  )
 
   it.each([
     ['a refusal', envelope(null, { code: 1, msg: '订单不存在' })],

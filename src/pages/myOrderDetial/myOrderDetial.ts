@@ -50,7 +50,9 @@ export default definePage((ctx: AppContext) => {
       if (payType === PAY_TYPE.alipay) payment.push({ label: '支付编号', value: textOf(o.orderAlipayTradeNo) })
     }
     const shipped = state.loaded && s !== ORDER_STATE.unpaid && s !== ORDER_STATE.paid
-    const afterSales = s === ORDER_STATE.refunding || s === ORDER_STATE.refunded
+    const reply = o.orderReasonReply
+    // a refused request is back in state 3, and its answer still has to reach the shopper
+    const afterSales = s === ORDER_STATE.refunding || s === ORDER_STATE.refunded || !!reply
     const bar =
       s === ORDER_STATE.unpaid
         ? { button: '立即支付', action: 'pay' as const }
@@ -78,6 +80,7 @@ export default definePage((ctx: AppContext) => {
             { label: '售后原因', value: orNone(o.orderReason) },
             { label: '售后单号', value: orNone(o.orderReasonNo) },
             { label: '售后物流公司', value: orNone(o.orderReasonLogistics) },
+            ...(reply ? [{ label: '售后回复', value: textOf(reply) }] : []),
           ]
         : [],
       bar: bar && { ...bar, total: `￥${textOf(o.totalFee)}` },

@@ -1,0 +1,28 @@
+import { ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+import { inject, type InjectionKey } from 'vue'
+import type { Api } from './logic/api.ts'
+import type { Feedback } from './logic/feedback.ts'
+import type { Me } from './logic/session.ts'
+
+export interface ConsoleContext {
+  api: Api
+  fb: Feedback
+  me: () => Me | null
+}
+
+export const CONSOLE: InjectionKey<ConsoleContext> = Symbol('console')
+
+export const useConsole = (): ConsoleContext => inject(CONSOLE)!
+
+/** Element Plus's messages and confirmation box as the screens' feedback. */
+export const elementFeedback: Feedback = {
+  ok: (text) => void ElMessage({ message: text, type: 'success', duration: 2000 }),
+  fail: (text) => void ElMessage({ message: text, type: 'error', duration: 3000 }),
+  confirm: (text) =>
+    ElMessageBox.confirm(text, '请确认', { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' }).then(
+      () => true,
+      () => false,
+    ),
+}

@@ -1,0 +1,53 @@
+import { readStoredYuan, yuanText } from '../../../src/common/wire/money.ts'
+
+/** The order states as the shop's staff call them. */
+export const STATE_NAMES: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '已发货',
+  3: '已收货',
+  4: '已完成',
+  5: '售后中',
+  6: '已退款',
+}
+
+export const PAY_NAMES: Record<number, string> = { 0: '支付宝', 1: '微信支付', 2: '公仔券' }
+
+/** "￥85.00" from a record's yuan amount. */
+export const money = (yuan: unknown): string => `￥${yuanText(readStoredYuan(yuan))}`
+
+/** An order's state for staff: an after-sales order whose refund the provider has not confirmed is "退款中". */
+export const stateName = (o: { orderState: number; orderRefundNo?: string | null }): string =>
+  o.orderState === 5 && o.orderRefundNo ? '退款中' : (STATE_NAMES[o.orderState] ?? String(o.orderState))
+
+/** What a refund request answers: a refund the provider has not confirmed yet is still in flight. */
+export const refundedText = (r: RefundAnswer | undefined, done: string): string =>
+  r?.orderState === 5 ? '退款中' : done
+
+/** A refund request's answer: the order's state after it. */
+export type RefundAnswer = { orderState: number } | null
+
+export type OrderAction = 'ship' | 'refund' | 'afterSales' | 'complete'
+
+/** The shop's moves an order's state allows: a refund only of what a provider was paid. */
+export function actionsFor(o: {
+  orderState: number
+  orderPayType: number | null
+  orderRefundNo?: string | null
+}): OrderAction[] {
+  // a refund in flight is the provider's to finish
+  if (o.orderRefundNo) return []
+  switch (o.orderState) {
+    case 1:
+      return o.orderPayType === 0 || o.orderPayType === 1 ? ['ship', 'refund'] : ['ship']
+    case 3:
+      return ['complete']
+    case 5:
+      return ['afterSales']
+    default:
+      return []
+  }
+}
+
+/** A picture list field ("a,b" or null) as a list. */
+export const pictures = (v: unknown): string[] => (typeof v === 'string' && v !== '' ? v.split(',') : [])

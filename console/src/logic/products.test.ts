@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { useShopper, type Harness } from '../../../server/test/harness.ts'
+import { goodsFormError, productsScreen, type GoodsForm } from './products.ts'
+import { consoleApiAs, recordedFeedback } from './testServer.ts'
+
+let h: Harness
+useShopper((s) => void (h = s.h))
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+const form = (more: Partial<GoodsForm> = {}): GoodsForm => ({
+  goodsId: 0,
+  goodsName: '杏干',
+  goodsPrice: '19.9',
+  goodsVipPeice: '17.9',
+  goodsTypeId: 1,
+  goodsVisible: 0,
+  goodsFullreduceSwitch: 0,
+  goodsFunreduceValue: '0,0',
+  goodsHotSwitch: 0,
+  goodsVipSwitch: 0,
+  goodsPushSwitch: 0,
+  pictures: [],
+  goodsDetails: '',
+  goodsParam: '',
+  ...more,
+})
+
+describe('product form', () => {
+  it.each([
+    [{ goodsName: ' ' }, '请输入商品名称'],
+    [{ goodsPrice: '19.999' }, '售价须为金额，最多两位小数'],
+    [{ goodsVipPeice: '-1' }, '会员价须为金额，最多两位小数'],
+    [{ goodsVipPeice: '20' }, '会员价不能高于售价'],
+    [{ goodsTypeId: '' as const }, '请选择分类'],
+    [{ goodsFullreduceSwitch: 1 as const, goodsFunreduceValue: '10,10' }, '满减须为“门槛,减额”，减额小于门槛'],
+    [{ goodsFullreduceSwitch: 1 as const, goodsFunreduceValue: '99,10' }, null],
+  ])('%j → %s', (more, error) => expect(goodsFormError(form(more))).toBe(error))
+
+  it('uploads pictures in order, the first as cover, and the product is then on the shopper’s list', async () => {
+    const api = await consoleApiAs(h, '13700000001', 'owner')
+    const { fb, shown } = recordedFeedback()
+    const screen = productsScreen(api, fb)
+    await screen.load()
+    screen.create()
+    Object.assign(screen.state.form!, form({ goodsHotSwitch: 1 }))
+    await screen.addPicture(new Blob([PNG], { type: 'image/png' }), 'a.png')
+    await screen.addPicture(new Blob([PNG], { type: 'image/png' }), 'b.png')
+    const [first, second] = screen.state.form!.pictures
+    screen.movePicture(1, -1)
+    expect(screen.state.form!.pictures).toEqual([second, first])
+    await screen.save()
+    expect(shown).toEqual(['ok: 商品已创建'])
+    const hot = (
+      await h.get<{ goodsName: string; goodsCover: string }[]>('/wxGoods/list', { goodsHotSwitch: 1, goodsVisible: 0 })
+    ).data
+    expect(hot.find((g) => g.goodsName === '杏干')).toMatchObject({ goodsCover: second })
+    const pic = await h.inject({ method: 'GET', url: second! })
+    expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
+  it('a staff account may change stock with a reason but not edit a product', async () => {
+    const api = await consoleApiAs(h, '13700000002', 'staff')
+    const { fb, shown } = recordedFeedback()
+    const screen = productsScreen(api, fb)
+    await screen.load()
+    const before = screen.state.rows.find((r) => r.goodsId === 24)!.goodsReserve
+    await screen.openStock(screen.state.rows.find((r) => r.goodsId === 24)!)
+    screen.state.stock.delta = 10
+    await screen.changeStock()
+    expect(shown).toEqual(['fail: 请填写原因'])
+    screen.state.stock.reason = '补货'
+    await screen.changeStock()
+    expect(screen.state.rows.find((r) => r.goodsId === 24)!.goodsReserve).toBe(before + 10)
+    await screen.edit(24)
+    screen.state.form!.goodsName = '改名'
+    await screen.save()
+    expect(shown.at(-1)).toBe('fail: 无权操作')
+  })
+})

@@ -1,0 +1,85 @@
+import { reactive } from 'vue'
+import type { Api } from './api.ts'
+
+export interface Me {
+  staffId: number
+  staffName: string
+  staffPhone: string
+  staffRole: 'owner' | 'staff'
+}
+
+/** The screens in the menu's order; the owner's alone are marked. */
+export const SCREENS = [
+  { path: 'dashboard', title: '概览', owner: false },
+  { path: 'orders', title: '订单', owner: false },
+  { path: 'after-sales', title: '售后', owner: false },
+  { path: 'chat', title: '客服消息', owner: false },
+  { path: 'products', title: '商品', owner: false },
+  { path: 'categories', title: '分类与轮播', owner: false },
+  { path: 'coupons', title: '优惠券', owner: true },
+  { path: 'community', title: '社区', owner: false },
+  { path: 'members', title: '会员', owner: false },
+  { path: 'staff', title: '员工与日志', owner: true },
+] as const
+
+export type ScreenPath = (typeof SCREENS)[number]['path']
+
+/** The signed-in staff and the screen shown, from the address's hash ("#/orders"). */
+export function consoleSession(api: Api) {
+  const state = reactive({
+    me: null as Me | null,
+    checked: false,
+    screen: 'dashboard' as ScreenPath,
+    phone: '',
+    password: '',
+    signingIn: false,
+    error: '',
+  })
+
+  const screens = () => SCREENS.filter((s) => !s.owner || state.me?.staffRole === 'owner')
+
+  function show(hash: string) {
+    const path = hash.replace(/^#\/?/, '')
+    state.screen = screens().find((s) => s.path === path)?.path ?? 'dashboard'
+  }
+
+  async function check() {
+    try {
+      state.me = await api.get<Me>('/session')
+    } catch {
+      state.me = null
+    }
+    state.checked = true
+  }
+
+  async function signIn() {
+    if (state.signingIn) return
+    if (!/^1[3-9]\d{9}$/.test(state.phone.trim())) return void (state.error = '请输入正确的手机号')
+    if (!state.password) return void (state.error = '请输入密码')
+    state.signingIn = true
+    state.error = ''
+    try {
+      state.me = await api.post<Me>('/session', { phone: state.phone.trim(), password: state.password })
+      state.password = ''
+    } catch (e) {
+      state.error = (e as Error).message
+    } finally {
+      state.signingIn = false
+    }
+  }
+
+  async function signOut() {
+    try {
+      await api.del('/session')
+    } finally {
+      state.me = null
+    }
+  }
+
+  /** The session ended on the server (idle, disabled): back to the sign-in. */
+  const ended = () => {
+    state.me = null
+  }
+
+  return { state, screens, show, check, signIn, signOut, ended }
+}

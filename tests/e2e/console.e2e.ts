@@ -1,0 +1,263 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { baseUrl, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
+import { dialog, message, openConsole, screen } from './console.ts'
+import { atCashier, onProviderPage } from './providers.ts'
+import { DEMO, field, signInWithPassword, tapText, toast } from './shopper.ts'
+
+// The console and the shopper app side by side: what the staff does in one shows in the other.
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+const tag = String(Date.now() % 100_000)
+
+let staff: Page
+let shopper: Page
+
+interface OrderRec {
+  orderId: number
+  outTradeNo: string
+  orderState: number
+}
+
+/** The shopper's own API from inside the shopper's page: its cookie, and the token when asked. */
+function appPost(path: string, fields: Record<string, unknown>, withToken = true) {
+  return shopper.evaluate(
+    async ({ path, fields, withToken }) => {
+      const token = JSON.parse(localStorage.getItem('getTocken') ?? '""') as string
+      const res = await fetch(`shop/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withToken ? { tocken: token } : {}) },
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      return (await res.json()) as { code: number; msg: string }
+    },
+    { path, fields, withToken },
+  )
+}
+
+const ordersIn = (state: number) =>
+  shopper.evaluate(async (s) => {
+    const res = await fetch(`shop/api/wxOrder/list?orderUid=1&orderState=${s}&visible=0`)
+    return ((await res.json()) as { data: OrderRec[] }).data
+  }, state)
+
+/** The order the journeys follow: bought with the granted coupon, then shipped, received, refused. */
+let order: OrderRec
+
+describe('the console beside the shopper app', () => {
+  beforeAll(async () => {
+    staff = await openConsole('owner', { lasting: true })
+    shopper = await newPage({ lasting: true })
+  })
+
+  it('grant a coupon, and the shopper uses it at checkout', async () => {
+    await signInWithPassword(shopper, DEMO.phone, DEMO.password)
+    await screen(staff, '优惠券')
+    await staff.getByRole('button', { name: '新建优惠券' }).click()
+    const define = dialog(staff, '新建优惠券')
+    await define.getByLabel('优惠券名称').fill(`满20减5券${tag}`)
+    await define.getByLabel('门槛').fill('20')
+    await define.getByLabel('面额').fill('5')
+    await define.getByRole('button', { name: '创建' }).click()
+    await message(staff, '优惠券已创建')
+    const row = staff.locator('.el-table__row').filter({ hasText: `满20减5券${tag}` })
+    await row.getByRole('button', { name: '发放' }).click()
+    const grant = dialog(staff, `发放：满20减5券${tag}`)
+    await grant.getByLabel('用户手机号').fill(DEMO.phone)
+    await grant.getByRole('button', { name: '发放' }).click()
+    await message(staff, '已发放')
+    await expect.poll(() => row.locator('td').nth(4).innerText()).toBe('1')
+    await shot(staff, 'console-coupons')
+
+    // goods 3 (16.8) × 2 = 33.6: over the threshold of 20, the coupon takes 5 off
+    const paidBefore = (await ordersIn(1)).map((o) => o.orderId)
+    await gotoApp(shopper, 'pages/productDetial/productDetial?goodsId=3&vipType=0&isMan=0')
+    await tapText(shopper, '立即购买')
+    await waitForAddress(shopper, 'pages/yesOrder/yesOrder?goodsId=3&vipType=0&isMan=0')
+    await onScreen(shopper).getByTestId('order-stepper').locator('.van-stepper__plus').click()
+    await expect.poll(() => onScreen(shopper).getByTestId('pay-total').innerText()).toBe('合计：￥33.60')
+    await onScreen(shopper).getByTestId('coupon-row').click()
+    await waitForAddress(shopper, 'pages/mycoupon/mycoupon?goodsPrice=33.60')
+    await onScreen(shopper)
+      .locator('.coupon')
+      .filter({ hasText: `满20减5券${tag}` })
+      .click()
+    await toast(shopper, '满足使用条件')
+    await expect.poll(() => onScreen(shopper).getByTestId('pay-total').innerText()).toBe('合计：￥28.60')
+    await onScreen(shopper).locator('.address-card__row').first().waitFor()
+    await tapText(shopper, '立即支付')
+    await onProviderPage(shopper)
+    await atCashier(shopper, 'pay')
+    await toast(shopper, '商品购买成功')
+    await waitForAddress(shopper, 'pages/myOrder/myOrder?index=1')
+    const paid = (await ordersIn(1)).filter((o) => !paidBefore.includes(o.orderId))
+    expect(paid).toHaveLength(1)
+    order = paid[0]!
+  })
+
+  it('ship an order in the console, and the shopper’s order list and logistics show it', async () => {
+    await screen(staff, '订单')
+    await staff.getByLabel('订单编号').fill(order.outTradeNo)
+    await staff.getByRole('button', { name: '查询' }).click()
+    await staff.locator('.el-table__row').filter({ hasText: order.outTradeNo }).click()
+    const drawer = dialog(staff, '订单详情')
+    await drawer.getByText('待发货', { exact: true }).first().waitFor()
+    await shot(staff, 'console-order-drawer')
+    await drawer.getByRole('button', { name: '发货' }).click()
+    const ship = dialog(staff, '发货')
+    const no = `SF${tag}0001`
+    await ship.getByLabel('快递单号').fill(no)
+    await ship.getByRole('button', { name: '确认发货' }).click()
+    await message(staff, '已发货')
+    await drawer.getByText(`【商家】已发货，顺丰速运 运单号 ${no}`).waitFor()
+    await staff.keyboard.press('Escape')
+    await drawer.waitFor({ state: 'hidden' })
+
+    await gotoApp(shopper, 'pages/myOrder/myOrder?index=2')
+    const card = onScreen(shopper)
+      .locator('.orders__card')
+      .filter({ has: shopper.getByText('查看物流') })
+      .first()
+    await card.waitFor()
+    expect((await ordersIn(2)).map((o) => o.orderId)).toContain(order.orderId)
+    await gotoApp(shopper, `pages/logistics/logistics?orderShipNo=${no}`)
+    await onScreen(shopper).getByText(`【商家】已发货，顺丰速运 运单号 ${no}`).waitFor()
+    await shot(shopper, 'console-shopper-logistics')
+  })
+
+  it('refuse an after-sales request, and the shopper sees the note', async () => {
+    expect((await appPost('wxOrder/edit', { orderId: order.orderId, orderState: 3 })).code).toBe(0)
+    const asked = await appPost('wxOrder/edit', {
+      orderId: order.orderId,
+      orderState: 5,
+      orderReason: '收到时袋子破了',
+      orderReasonNo: `YT${tag}`,
+      orderReasonLogistics: '圆通速递',
+    })
+    expect(asked.code).toBe(0)
+
+    await screen(staff, '售后')
+    const card = staff.locator('.km-case').filter({ hasText: order.outTradeNo })
+    await card.getByText('收到时袋子破了').waitFor()
+    await shot(staff, 'console-after-sales')
+    await card.getByRole('button', { name: '拒绝' }).click()
+    const refuse = dialog(staff, '拒绝售后')
+    await refuse.getByRole('button', { name: '确定' }).click()
+    await message(staff, '请填写拒绝理由')
+    await refuse.getByLabel('处理说明').fill('外包装破损不影响食用，已补寄一袋')
+    await refuse.getByRole('button', { name: '确定' }).click()
+    await message(staff, '已拒绝，买家将看到说明')
+
+    await gotoApp(shopper, `pages/myOrderDetial/myOrderDetial?orderId=${order.orderId}`)
+    await onScreen(shopper).getByText('售后回复', { exact: true }).waitFor()
+    const rows = await onScreen(shopper).locator('.order-detail__row').allInnerTexts()
+    expect(rows.map((r) => r.replace(/\s+/g, ' '))).toContain('售后回复 外包装破损不影响食用，已补寄一袋')
+    await shot(shopper, 'console-shopper-after-sales-reply')
+  })
+
+  it('reply in the inbox, and the shopper’s open chat shows it live', async () => {
+    await gotoApp(shopper, 'pages/customerService/customerService')
+    const messages = onScreen(shopper).getByTestId('chat-message')
+    await expect.poll(() => messages.count()).toBeGreaterThanOrEqual(1)
+    await screen(staff, '客服消息')
+    const question = `请问什么时候发货？${tag}`
+    await field(shopper, '请输入内容').fill(question)
+    await onScreen(shopper).getByTestId('chat-send').click()
+
+    // the inbox hears of it over its socket: the conversation comes to the top with its unread count
+    const conversation = staff.locator('.km-conv').first()
+    await expect.poll(() => conversation.innerText()).toContain(question)
+    expect(await conversation.locator('.el-badge__content').innerText()).toMatch(/^\d+$/)
+    await conversation.click()
+    const answer = `您好，今天下午发出 ${tag}`
+    await staff.getByLabel('回复内容').fill(answer)
+    await staff.getByRole('button', { name: '发送', exact: true }).click()
+    await expect.poll(() => messages.last().innerText(), { timeout: 10_000 }).toContain(answer)
+    expect(await messages.last().getAttribute('class')).toContain('chat-msg--shop')
+    await staff.locator('.km-msgs li').filter({ hasText: answer }).waitFor()
+    await shot(staff, 'console-chat')
+    await shot(shopper, 'console-shopper-chat')
+  })
+
+  it('create a product with a picture, and it is on the shopper’s home', async () => {
+    await screen(staff, '商品')
+    await staff.getByRole('button', { name: '新建商品' }).click()
+    const form = dialog(staff, '新建商品')
+    const name = `新品芒果干${tag}`
+    await form.getByLabel('名称').fill(name)
+    await form.getByLabel('售价').fill('25.8')
+    await form.getByLabel('会员价').fill('23.8')
+    await form
+      .locator('.el-select__wrapper')
+      .filter({ has: staff.getByLabel('分类') })
+      .click()
+    await staff.locator('.el-select-dropdown__item:visible').getByText('果干', { exact: true }).click()
+    await form.getByText('热销', { exact: true }).click()
+    await form
+      .locator('input[type=file]')
+      .first()
+      .setInputFiles({ name: 'mango.png', mimeType: 'image/png', buffer: PNG })
+    await form.locator('.km-pic img').waitFor()
+    await form.getByRole('textbox', { name: '商品详情' }).fill('精选芒果，自然晒干。')
+    await shot(staff, 'console-product-form')
+    await form.getByRole('button', { name: '保存' }).click()
+    await message(staff, '商品已创建')
+    await staff.locator('.el-table__row').filter({ hasText: name }).waitFor()
+
+    await gotoApp(shopper, 'pages/index/index')
+    const card = onScreen(shopper).locator('.product-card').filter({ hasText: name }).first()
+    // the hot list shows the first few; the grid below pages through all, the new one last
+    for (let i = 0; i < 15 && !(await card.isVisible()); i++) {
+      await onScreen(shopper)
+        .locator('.page__body')
+        .evaluate((el) => void (el.scrollTop = el.scrollHeight))
+      await shopper.waitForTimeout(300)
+    }
+    await card.scrollIntoViewIfNeeded()
+    expect(await card.locator('img').first().getAttribute('src')).toMatch(
+      /^\/shop\/pic\/[0-9a-f]{32}\.png$|pic\/[0-9a-f]{32}\.png$/,
+    )
+    await shot(shopper, 'console-shopper-home-new-product')
+  })
+})
+
+describe('every console screen', () => {
+  it.each([
+    ['概览', 'console-dashboard'],
+    ['订单', 'console-orders'],
+    ['售后', 'console-after-sales-list'],
+    ['客服消息', 'console-chat-inbox'],
+    ['商品', 'console-products'],
+    ['分类与轮播', 'console-categories'],
+    ['优惠券', 'console-coupons-list'],
+    ['社区', 'console-community'],
+    ['会员', 'console-members'],
+    ['员工与日志', 'console-staff'],
+  ])('%s opens with its data', async (title, name) => {
+    await screen(staff, title)
+    await staff.waitForLoadState('networkidle')
+    await shot(staff, name)
+  })
+
+  it('staff see no owner screens, and the audit log names who did what', async () => {
+    const clerk = await openConsole('staff')
+    const menu = await clerk.getByRole('menuitem').allInnerTexts()
+    expect(menu).not.toContain('优惠券')
+    expect(menu).not.toContain('员工与日志')
+    await screen(staff, '员工与日志')
+    const audit = staff.locator('.el-table__row').filter({ hasText: 'goods.create' }).first()
+    await expect.poll(() => audit.innerText()).toContain('店长')
+  })
+
+  it('the sign-in screen, and a wrong password', async () => {
+    const page = await newPage({ desktop: true })
+    await page.goto(new URL('console/', baseUrl()).href)
+    await page.getByLabel('手机号').fill('13600000000')
+    await page.getByLabel('密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('alert').getByText('账号或密码错误').waitFor()
+    await shot(page, 'console-sign-in')
+  })
+})
