@@ -49,7 +49,7 @@ const line = (id: number) => ({
   goodsReserve: 99,
 })
 
-/** Answers the first cart request at once (a later show supersedes it) and holds the second until released. */
+/** Holds the cart tab's one request of its show until released. */
 function fakeShop(lines: number) {
   const body = JSON.stringify(ok(Array.from({ length: lines }, (_, i) => line(i + 1))))
   let asked = 0
@@ -62,13 +62,13 @@ function fakeShop(lines: number) {
     async handle(route: Route): Promise<void> {
       const path = new URL(route.request().url()).pathname.replace(/^\/shop/, '')
       if (path.startsWith('/pic/')) return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
-      if (path === '/api/wxShoppingCat/list' && ++asked === 2) {
+      if (path === '/api/wxShoppingCat/list' && ++asked === 1) {
         held = route
         return arrived!()
       }
       return reply(route, path === '/api/wxShoppingCat/list' ? body : '{"code":0,"msg":"操作成功","data":[]}')
     },
-    held: () => withTimeout(heldArrived, 'the cart tab never asked for its lines twice'),
+    held: () => withTimeout(heldArrived, 'the cart tab never asked for its lines'),
     release: () => reply(held!, body),
   }
 }
