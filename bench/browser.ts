@@ -1,5 +1,6 @@
 /** What the browser benchmarks share beyond the built app and its server: a phone-sized Chromium and the figures. */
 import { parseArgs } from 'node:util'
+import { crc32, deflateSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { buildApp, serveDir } from './staticApp.ts'
 
@@ -127,11 +128,12 @@ export function runBench(main: () => Promise<void>): void {
 
 /**
  * The options the browser benchmarks take: --no-build, --dist DIR, --runs N, --sizes a,b,c, --rate R,
- * --trace FILE, --profile, --no-minify.
+ * --trace FILE, --profile, --no-minify, and a benchmark's own `flags` (booleans).
  */
-export function benchArgs(defaults: { runs: string; sizes?: string }) {
+export function benchArgs(defaults: { runs: string; sizes?: string; flags?: string[] }) {
   const { values: opt } = parseArgs({
     options: {
+      ...Object.fromEntries((defaults.flags ?? []).map((f) => [f, { type: 'boolean' as const, default: false }])),
       'no-build': { type: 'boolean', default: false },
       dist: { type: 'string' },
       runs: { type: 'string', default: defaults.runs },
@@ -148,6 +150,8 @@ export function benchArgs(defaults: { runs: string; sizes?: string }) {
     .filter((n) => n > 0)
   return {
     opt,
+    /** Whether the benchmark's own flag was given. */
+    flag: (name: string) => (opt as Record<string, unknown>)[name] === true,
     runs: Math.max(1, Number(opt.runs)),
     sizes,
     rate: Math.max(1, Number(opt.rate)),
@@ -176,3 +180,29 @@ export function summariseProfile(label: string, p: CpuProfile): void {
   for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14))
     console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
 }
+
+/** A 200×200 photo-like PNG (covers are raster photos in the shop; they decode off the main thread). */
+export const PHOTO_PNG = (() => {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])))
+    return Buffer.concat([len, Buffer.from(type), data, crc])
+  }
+  const side = 200
+  const head = Buffer.alloc(13)
+  head.writeUInt32BE(side, 0)
+  head.writeUInt32BE(side, 4)
+  head.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  const rows = Buffer.alloc(side * (1 + side * 3))
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++)
+      rows.set([240 - (x >> 2), 200 - (y >> 2), 150 + ((x ^ y) & 31)], y * (1 + side * 3) + 1 + x * 3)
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', head),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+})()

@@ -1,5 +1,6 @@
 /**
- * `node --import tsx bench/findRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 50,500] [--rate 4]`:
+ * `node --import tsx bench/findRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 50,500] [--rate 4]
+ * [--svg-pictures]`:
  * the discover tab's section "晒单" in headless Chromium on a 375×812 phone viewport with the CPU slowed
  * down `--rate` times, with N shared-order posts of 0 to 9 pictures each (a third of them long enough to
  * fold). Each figure is timed to the first frame drawn after the DOM holds what it brings:
@@ -30,16 +31,26 @@ import {
   sleep,
   withTimeout,
   slowedPhonePage,
+  PHOTO_PNG,
 } from './browser.ts'
 import { IDLE_PROBE } from './staticApp.ts'
 
 const FRAME_MS = 16.7
-/** Every picture: a small drawing (the pictures are held back while a reply is drawn anyway). */
+/** The fixed pictures and avatars (`.svg`) are small drawings; the posts' pictures are photos (`.png`). */
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="8" fill="#ffa942"/></svg>`
 /** Posts the first block draws with the list; the rest come as they near the screen. */
 const FIRST_BLOCK = 4
 
-const { opt, runs: RUNS, sizes: SIZES, rate: RATE } = benchArgs({ runs: '7', sizes: '50,500' })
+const {
+  opt,
+  flag,
+  runs: RUNS,
+  sizes: SIZES,
+  rate: RATE,
+} = benchArgs({ runs: '7', sizes: '50,500', flags: ['svg-pictures'] })
+// An SVG picture is a document of its own, painted on the main thread; the shop's photos are raster.
+// `--svg-pictures` answers every picture with the drawing, as this benchmark did before.
+const SVG_PICTURES = flag('svg-pictures')
 
 // ---------------------------------------------------------------------------------------------------
 // The shop, answered by routes
@@ -79,7 +90,10 @@ function fakeShop(posts: number) {
   const heldPictures: Route[] = []
   const reply = (route: Route, body: unknown) =>
     route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(body) })
-  const picture = (route: Route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
+  const picture = (route: Route) =>
+    SVG_PICTURES || route.request().url().endsWith('.svg')
+      ? route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
+      : route.fulfill({ status: 200, contentType: 'image/png', body: PHOTO_PNG })
   // Shown again, the tab gets what it had with one new post on top (the last one goes).
   const first = Array.from({ length: posts }, (_, i) => post(posts - i))
   const again = [post(posts + 1), ...first.slice(0, -1)]
@@ -147,7 +161,8 @@ const probe = `(() => {
   }
   const shown = () => {
     const s = find()?.querySelector('[data-testid="find-drying"]')
-    return !!s && s.style.display !== 'none'
+    // hidden either out of the layout or laid out under the current section
+    return !!s && s.style.display !== 'none' && s.getAttribute('aria-hidden') !== 'true'
   }
   // The first frame drawn once \`ready\` holds; resolves with the moments the DOM was ready and drawn.
   const whenDrawn = (ready) => new Promise((resolve) => {
@@ -162,7 +177,7 @@ const probe = `(() => {
       })
     }
     const mo = new MutationObserver(seen)
-    mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+    mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'aria-hidden'] })
   })
   let result
   window.__findBench = {
@@ -278,7 +293,10 @@ async function main(): Promise<void> {
   const browser = await launchBrowser()
   try {
     console.log(
-      `Discover tab, section "晒单", ms. Headless Chromium, 375×812 @2x, CPU ${RATE}× slower, ${RUNS} runs per row (fresh context each).`,
+      `Discover tab, section "晒单", ms. Headless Chromium, 375×812 @2x, CPU ${RATE}× slower, ${RUNS} runs per row (fresh context each),`,
+    )
+    console.log(
+      SVG_PICTURES ? 'every picture an SVG drawing.' : 'post pictures 200×200 PNG photos, avatars SVG drawings.',
     )
     console.log(
       '"dom": to the posts (or the section) in the DOM; the rest is style, layout, paint and the wait for the frame.',

@@ -22,7 +22,6 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { crc32, deflateSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
 import {
   PAGE_FLOOR,
@@ -34,6 +33,7 @@ import {
   withTimeout,
   type CpuProfile,
   slowedPhonePage,
+  PHOTO_PNG as PICTURE,
 } from './browser.ts'
 import { IDLE_PROBE, ROOT, buildApp, serveDir } from './staticApp.ts'
 const GOAL_MS = 16
@@ -111,31 +111,6 @@ const range = (from: number, count: number, hot = false) =>
 
 /** The fixed pictures (badges, banners) are small SVG files, as the shop serves them. */
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" rx="8" fill="#ffa942"/></svg>`
-/** A 200×200 photo-like PNG (covers are raster photos in the shop; they decode off the main thread). */
-const PICTURE = (() => {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])))
-    return Buffer.concat([len, Buffer.from(type), data, crc])
-  }
-  const side = 200
-  const head = Buffer.alloc(13)
-  head.writeUInt32BE(side, 0)
-  head.writeUInt32BE(side, 4)
-  head.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
-  const rows = Buffer.alloc(side * (1 + side * 3))
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++)
-      rows.set([240 - (x >> 2), 200 - (y >> 2), 150 + ((x ^ y) & 31)], y * (1 + side * 3) + 1 + x * 3)
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', head),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-})()
 const pad = (n: number) => String(n).padStart(2, '0')
 /** A wall-clock text of the shop's zone (UTC+8), as the server writes its dates. */
 const shopTime = (ms: number) => {

@@ -60,7 +60,7 @@ async function mounted(empty = false) {
 const section = (w: ReturnType<typeof mount>, id: string) => w.find(`[data-testid="${id}"]`)
 const shown = (w: ReturnType<typeof mount>) =>
   ['find-hot', 'find-pushed', 'find-drying', 'find-topics', 'find-mustsee'].filter(
-    (id) => (section(w, id).element as HTMLElement).style.display !== 'none',
+    (id) => section(w, id).attributes('aria-hidden') !== 'true',
   )
 
 describe('discover tab view', () => {
