@@ -1,4 +1,5 @@
 /** What the browser benchmarks share beyond the built app and its server: a phone-sized Chromium and the figures. */
+import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
@@ -206,3 +207,50 @@ export const PHOTO_PNG = (() => {
     chunk('IEND', Buffer.alloc(0)),
   ])
 })()
+
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'blink.user_timing',
+  'v8',
+  'v8.execute',
+  'loading',
+]
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  pid: number
+}
+
+/**
+ * Main-thread time by event name in each window of a trace between the page's marks `from` and
+ * `bench:painted` (`performance.mark`), one window per pair, labelled in order.
+ */
+export function summariseTrace(file: string, labels: string[], from = 'bench:reply'): void {
+  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const marks = events.filter((e) => e.name === from || e.name === 'bench:painted').sort((x, y) => x.ts - y.ts)
+  if (!marks.length) return console.log(`  (no marks of the probe in ${file})`)
+  const { pid, tid } = marks[0]
+  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
+  for (let i = 0; i + 1 < marks.length; i += 2) {
+    const from = marks[i].ts
+    const to = marks[i + 1].ts
+    // Time by event name within the window; events nest, so the names overlap.
+    const by = new Map<string, number>()
+    for (const e of onMain) {
+      const start = Math.max(e.ts, from)
+      const end = Math.min(e.ts + e.dur!, to)
+      if (end > start) by.set(e.name, (by.get(e.name) ?? 0) + end - start)
+    }
+    console.log(
+      `  ${labels[i / 2] ?? 'window'}: ${((to - from) / 1000).toFixed(1)} ms from just before the reply to the drawn frame (main thread)`,
+    )
+    for (const [name, us] of [...by].sort((x, y) => y[1] - x[1]).slice(0, 16))
+      console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
+  }
+}

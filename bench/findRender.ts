@@ -1,6 +1,6 @@
 /**
  * `node --import tsx bench/findRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 50,500] [--rate 4]
- * [--svg-pictures]`:
+ * [--svg-pictures] [--trace DIR]`:
  * the discover tab's section "晒单" in headless Chromium on a 375×812 phone viewport with the CPU slowed
  * down `--rate` times, with N shared-order posts of 0 to 9 pictures each (a third of them long enough to
  * fold). Each figure is timed to the first frame drawn after the DOM holds what it brings:
@@ -11,10 +11,11 @@
  *  - floor: a one-character change elsewhere on the screen to its drawn frame, the least anything costs.
  *
  * The build, the static server and the browser are the benchmarks' own (bench/browser.ts); every /shop
- * request is answered by Playwright routes, pictures held back while a reply or a switch is drawn. Prints figures and
- * goals only; exits non-zero only when a run breaks.
+ * request is answered by Playwright routes, pictures held back while a reply or a switch is drawn. --trace adds one
+ * run whose switch and reply are traced and summarised by main-thread event. Prints figures and goals only; exits
+ * non-zero only when a run breaks.
  */
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Page, Route } from 'playwright-core'
@@ -32,6 +33,8 @@ import {
   withTimeout,
   slowedPhonePage,
   PHOTO_PNG,
+  TRACE_CATEGORIES,
+  summariseTrace,
 } from './browser.ts'
 import { IDLE_PROBE } from './staticApp.ts'
 
@@ -161,7 +164,7 @@ const probe = `(() => {
   }
   const shown = () => {
     const s = find()?.querySelector('[data-testid="find-drying"]')
-    // hidden either out of the layout or laid out under the current section
+    // hidden either out of the layout or laid out with the current section, unseen
     return !!s && s.style.display !== 'none' && s.getAttribute('aria-hidden') !== 'true'
   }
   // The first frame drawn once \`ready\` holds; resolves with the moments the DOM was ready and drawn.
@@ -172,7 +175,10 @@ const probe = `(() => {
       const dom = performance.now()
       requestAnimationFrame(() => {
         const ch = new MessageChannel()
-        ch.port1.onmessage = () => resolve({ dom, painted: performance.now() })
+        ch.port1.onmessage = () => {
+          performance.mark('bench:painted')
+          resolve({ dom, painted: performance.now() })
+        }
         ch.port2.postMessage(0)
       })
     }
@@ -203,6 +209,7 @@ const probe = `(() => {
       Array.from(document.querySelectorAll('nav.tab-bar button')).find((b) => b.textContent.trim() === name).click()
     },
     result: () => result,
+    mark: () => void performance.mark('bench:from'),
     floor: ${PAGE_FLOOR},
     idle: () => window.__benchIdle(),
   }
@@ -244,8 +251,23 @@ interface RunResult {
   floor: number
 }
 
-async function runOnce(browser: Browser, base: string, posts: number, rate: number): Promise<RunResult> {
+/** With `trace`, the switch and the reply are traced into `${trace}-switch.json` and `${trace}-reply.json`. */
+async function runOnce(
+  browser: Browser,
+  base: string,
+  posts: number,
+  rate: number,
+  trace?: string,
+): Promise<RunResult> {
   const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, probe])
+  const traced = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
+    if (!trace) return step()
+    await browser.startTracing(page, { path: `${trace}-${name}.json`, categories: TRACE_CATEGORIES })
+    await call(page, 'mark')
+    const r = await step()
+    await browser.stopTracing()
+    return r
+  }
   try {
     const shop: Shop = fakeShop(posts)
     await page.route('**/shop/**', shop.handle)
@@ -254,8 +276,10 @@ async function runOnce(browser: Browser, base: string, posts: number, rate: numb
     await settle(page)
     // The posts came with the first show while "热销榜" was shown.
     shop.holdPictures()
-    await call(page, 'tapSection', '晒单')
-    const sectionSwitch = sample(await withTimeout(call<Timing>(page, 'result'), 'the section never showed'))
+    const sectionSwitch = await traced('switch', async () => {
+      await call(page, 'tapSection', '晒单')
+      return sample(await withTimeout(call<Timing>(page, 'result'), 'the section never showed'))
+    })
     await shop.picturesAgain()
     await settle(page)
 
@@ -268,8 +292,10 @@ async function runOnce(browser: Browser, base: string, posts: number, rate: numb
     await asked
     await settle(page)
     await call(page, 'armReply', posts, `果友${posts + 1}`)
-    await shop.release()
-    const reply = sample(await withTimeout(call<Timing>(page, 'result'), `the tab never showed ${posts} posts`))
+    const reply = await traced('reply', async () => {
+      await shop.release()
+      return sample(await withTimeout(call<Timing>(page, 'result'), `the tab never showed ${posts} posts`))
+    })
     await shop.picturesAgain()
     await settle(page)
     const floor = await call<number>(page, 'floor')
@@ -336,6 +362,14 @@ async function main(): Promise<void> {
     console.log(
       `goal: within one frame (${FRAME_MS} ms) over the floor, p90 at ${hi.posts} posts: reply ${verdict(hi.reply)}; switch ${verdict(hi.sw)}`,
     )
+    if (opt.trace) {
+      mkdirSync(opt.trace, { recursive: true })
+      const file = join(resolve(opt.trace), `find-${hi.posts}-${RATE}x`)
+      await runOnce(browser, server.url, hi.posts, RATE, file)
+      console.log(`\nMain thread in one traced run at ${hi.posts} posts, CPU ${RATE}× slower (${file}-*.json):`)
+      summariseTrace(`${file}-switch.json`, ['switch → drawn'], 'bench:from')
+      summariseTrace(`${file}-reply.json`, ['reply → drawn (from just before the reply is sent)'], 'bench:from')
+    }
   } finally {
     await browser.close()
     await server.close()

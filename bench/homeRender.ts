@@ -18,7 +18,7 @@
  * time goes (--no-minify builds with readable names). Prints figures and goals only; exits non-zero only
  * when a run breaks.
  */
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -34,6 +34,8 @@ import {
   type CpuProfile,
   slowedPhonePage,
   PHOTO_PNG as PICTURE,
+  TRACE_CATEGORIES,
+  summariseTrace,
 } from './browser.ts'
 import { IDLE_PROBE, ROOT, buildApp, serveDir } from './staticApp.ts'
 const GOAL_MS = 16
@@ -488,49 +490,6 @@ async function runOnce(
 
 // ---------------------------------------------------------------------------------------------------
 // Trace summary: where the main thread's time goes between the reply and the drawn frame
-
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink',
-  'blink.user_timing',
-  'v8',
-  'v8.execute',
-  'loading',
-]
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  tid: number
-  pid: number
-}
-
-function summariseTrace(file: string, labels: string[]): void {
-  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
-  const marks = events.filter((e) => e.name === 'bench:reply' || e.name === 'bench:painted').sort((x, y) => x.ts - y.ts)
-  if (!marks.length) return console.log(`  (no marks of the probe in ${file})`)
-  const { pid, tid } = marks[0]
-  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
-  for (let i = 0; i + 1 < marks.length; i += 2) {
-    const from = marks[i].ts
-    const to = marks[i + 1].ts
-    // Time by event name within the window; events nest, so the names overlap.
-    const by = new Map<string, number>()
-    for (const e of onMain) {
-      const start = Math.max(e.ts, from)
-      const end = Math.min(e.ts + e.dur!, to)
-      if (end > start) by.set(e.name, (by.get(e.name) ?? 0) + end - start)
-    }
-    console.log(
-      `  ${labels[i / 2] ?? 'window'}: ${((to - from) / 1000).toFixed(1)} ms from just before the reply to the drawn frame (main thread)`,
-    )
-    for (const [name, us] of [...by].sort((x, y) => y[1] - x[1]).slice(0, 16))
-      console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
-  }
-}
 
 // ---------------------------------------------------------------------------------------------------
 
