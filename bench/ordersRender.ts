@@ -1,5 +1,6 @@
 /**
- * `node --import tsx bench/ordersRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 30,300] [--rate 4]`:
+ * `node --import tsx bench/ordersRender.ts [--no-build] [--dist DIR] [--runs N] [--sizes 30,300] [--rate 4]
+ * [--trace DIR] [--warm]`:
  * how long one tab of the order list takes to be drawn, in headless Chromium on a 375×812 phone viewport
  * with the CPU slowed down `--rate` times.
  *
@@ -13,14 +14,17 @@
  *
  * The app is built into a folder of its own (unless --no-build) and served by a bare static server;
  * every /shop request is answered by Playwright routes, so only the browser's work is measured.
- * Prints figures and the goal (within one frame over the floor); exits non-zero only when a run breaks.
+ * --warm opens the app twice in each context before the measured load, as on a phone where it was used
+ * before (its scripts then come from the cache with their compiled code); by default each load is the
+ * context's first. --trace adds one run at the largest size whose reply and switch are traced and summarised by main-thread
+ * event. Prints figures and the goal (within one frame over the floor); exits non-zero only when a run breaks.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-import { median, ok, slowedPhonePage, withTimeout as within } from './browser.ts'
+import { TRACE_CATEGORIES, median, ok, slowedPhonePage, summariseTrace, withTimeout as within } from './browser.ts'
 import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
 const FRAME_MS = 16.7
 const LINES = 3
@@ -33,6 +37,8 @@ const { values: opt } = parseArgs({
     runs: { type: 'string', default: '5' },
     sizes: { type: 'string', default: '30,300' },
     rate: { type: 'string', default: '4' },
+    trace: { type: 'string' },
+    warm: { type: 'boolean', default: false },
   },
 })
 const RUNS = Math.max(1, Number(opt.runs))
@@ -41,6 +47,7 @@ const SIZES = opt
   .map(Number)
   .filter((n) => n > 0)
 const RATE = Math.max(1, Number(opt.rate))
+const WARM = opt.warm === true
 
 // ---------------------------------------------------------------------------------------------------
 // The shop, answered by routes
@@ -74,8 +81,9 @@ function orders(count: number, state: number) {
   })
 }
 
-/** Answers at once, except the first `order_list` (tab 0), which waits until released. */
+/** Answers at once, except the first `order_list` (tab 0) once `hold` is called, which waits until released. */
 function fakeShop(count: number) {
+  let holding = false
   let held: Route | undefined
   let heldArrived: (() => void) | undefined
   const arrived = new Promise<void>((r) => (heldArrived = r))
@@ -88,7 +96,7 @@ function fakeShop(count: number) {
       if (path.startsWith('/pic/')) return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
       if (path === '/api/wxOrder/list') {
         const tab = Number(url.searchParams.get('orderState'))
-        if (tab === 0 && !held) {
+        if (tab === 0 && holding && !held) {
           held = route
           heldArrived?.()
           return
@@ -98,6 +106,7 @@ function fakeShop(count: number) {
       if (path === '/api/config/getTocken') return reply(route, ok(null, 'bench-token'))
       return reply(route, ok([]))
     },
+    hold: () => void (holding = true),
     arrived: () => withTimeout(arrived, 'the order list never asked for its first tab'),
     release: () => reply(held!, ok(orders(count, 0))),
   }
@@ -111,7 +120,10 @@ const PROBE = `(() => {
   const painted = (resolve, extra) => requestAnimationFrame(() => {
     // rAF runs just before the frame's style, layout and paint; a task posted from it runs after them.
     const ch = new MessageChannel()
-    ch.port1.onmessage = () => resolve({ painted: performance.now(), ...extra() })
+    ch.port1.onmessage = () => {
+      performance.mark('bench:painted')
+      resolve({ painted: performance.now(), ...extra() })
+    }
     ch.port2.postMessage(0)
   })
   const listReplies = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/wxOrder/list'))
@@ -141,6 +153,7 @@ const PROBE = `(() => {
       })
     },
     result: () => result,
+    mark: () => void performance.mark('bench:from'),
     tapTab(name) {
       const tab = [...document.querySelectorAll('section.page:not([aria-hidden]) .orders__tab')].find((t) => t.textContent.trim() === name)
       const t0 = performance.now()
@@ -173,23 +186,48 @@ interface Sample {
   floor: number
 }
 
-async function runOnce(browser: Browser, base: string, count: number, rate: number): Promise<Sample> {
+/** With `trace`, the reply and the tab switch are traced into `${trace}-reply.json` and `${trace}-switch.json`. */
+async function runOnce(browser: Browser, base: string, count: number, rate: number, trace?: string): Promise<Sample> {
   const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, PROBE])
+  const traced = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
+    if (!trace) return step()
+    await browser.startTracing(page, { path: `${trace}-${name}.json`, categories: TRACE_CATEGORIES })
+    await call(page, 'mark')
+    const r = await step()
+    await browser.stopTracing()
+    return r
+  }
   try {
     const shop = fakeShop(count)
     await page.route('**/shop/**', (r) => shop.handle(r))
-    await page.goto(`${base}#/pages/myOrder/myOrder?index=0`)
+    const at = `${base}#/pages/myOrder/myOrder?index=0`
+    if (WARM) {
+      // The app opened twice before in this context: its scripts come from the cache with their compiled code.
+      await page.goto(at)
+      for (let i = 0; i < 2; i++) {
+        await call(page, 'idle')
+        if (i === 1) shop.hold()
+        await page.reload()
+      }
+    } else {
+      shop.hold()
+      await page.goto(at)
+    }
     await shop.arrived()
     await call(page, 'idle')
 
     await call(page, 'arm', 'orders__button--cancel', count)
-    await shop.release()
-    const first = await call<Probe>(page, 'result')
+    const first = await traced('reply', async () => {
+      await shop.release()
+      return call<Probe>(page, 'result')
+    })
     await call(page, 'idle')
 
     await call(page, 'arm', 'orders__button--remind', count)
-    const t0 = await call<number>(page, 'tapTab', '待发货')
-    const second = await call<Probe>(page, 'result')
+    const [t0, second] = await traced('switch', async () => {
+      const t = await call<number>(page, 'tapTab', '待发货')
+      return [t, await call<Probe>(page, 'result')] as const
+    })
     await call(page, 'idle')
     const floor = await call<number>(page, 'floor')
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
@@ -222,7 +260,7 @@ async function main(): Promise<void> {
   })
   try {
     console.log(
-      `order list, one tab of N orders × ${LINES} lines, CPU ×${RATE}, ${RUNS} runs each (median / worst); goal: within one frame (${FRAME_MS} ms) over the floor`,
+      `order list, one tab of N orders × ${LINES} lines, CPU ×${RATE}, ${RUNS} runs each (median / worst), ${WARM ? 'the app opened twice before in each context' : 'a fresh context each'}; goal: within one frame (${FRAME_MS} ms) over the floor`,
     )
     const medians = new Map<number, Sample>()
     for (const n of SIZES) {
@@ -252,6 +290,15 @@ async function main(): Promise<void> {
       console.log(
         `growth ${Math.min(...SIZES)} → ${Math.max(...SIZES)}: reply → drawn ×${(large.reply / small.reply).toFixed(2)}, tab switch ×${(large.switchTotal / small.switchTotal).toFixed(2)}`,
       )
+    if (opt.trace) {
+      mkdirSync(opt.trace, { recursive: true })
+      const n = Math.max(...SIZES)
+      const file = join(resolve(opt.trace), `orders-${n}-${RATE}x`)
+      await runOnce(browser, server.url, n, RATE, file)
+      console.log(`\nMain thread in one traced run at ${n} orders, CPU ${RATE}× slower (${file}-*.json):`)
+      summariseTrace(`${file}-reply.json`, ['reply → drawn (from just before the reply is sent)'], 'bench:from')
+      summariseTrace(`${file}-switch.json`, ['tab switch → drawn (from just before the tap)'], 'bench:from')
+    }
   } finally {
     await browser.close()
     await server.close()

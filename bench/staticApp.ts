@@ -67,7 +67,8 @@ export function serveDir(dir: string): Promise<{ url: string; close(): Promise<v
       const body = readFileSync(file)
       res.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        // as the shop server sends them: hashed files are kept, so a page used before runs from the code cache
+        'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       })
       res.end(body)
     } catch {
