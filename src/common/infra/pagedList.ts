@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import type { PageHandle } from '../../framework/page.ts'
 
 export type LoadingType = 0 | 1 | 2
@@ -48,7 +48,9 @@ export interface PagedList<T> {
  * never arrives leaves it at 1. The navigation bar's loading indicator shows while a page loads.
  */
 export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>): PagedList<T> {
-  const state = reactive({ items: [] as T[], total: 0, pageNum: 1, loadingType: 0 as LoadingType })
+  // Records are drawn as they came and the list is only ever replaced whole: no proxy per record, and a
+  // page appended leaves the records already drawn the same objects.
+  const state = shallowReactive({ items: [] as T[], total: 0, pageNum: 1, loadingType: 0 as LoadingType })
   let round = 0
   return {
     state: state as PagedList<T>['state'],
@@ -77,7 +79,7 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
       const mine = round
       void source.page(state.pageNum).then(({ items, total }) => {
         if (mine !== round) return
-        state.items.push(...(items as typeof state.items))
+        state.items = [...state.items, ...(items as typeof state.items)]
         if (total !== undefined) state.total = total
         state.loadingType = state.items.length === state.total ? 2 : 0
         page.hideNavLoading()
