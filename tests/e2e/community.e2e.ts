@@ -43,6 +43,11 @@ describe('discover tab', () => {
     await section(page, '有奖话题')
     await onScreen(page).getByTestId('topic-block').first().waitFor()
     await shot(page, 'find-topics')
+    // The posting button of "晒单", laid out under this section, is not there to tap.
+    const button = (await onScreen(page).getByTestId('drying-add').boundingBox())!
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2)
+    await page.waitForTimeout(300)
+    expect(currentAddress(page)).toBe('pages/find/find')
     await section(page, '小白必看')
     await onScreen(page).getByTestId('mustsee-block').first().waitFor()
     await shot(page, 'find-mustsee')
