@@ -7,7 +7,8 @@
  * meanwhile at a steady 20 per second, each on a new connection.
  *
  * Options: `--seconds S` per count (60), `--workers N`, `--kill`: kill -9 one worker halfway through
- * each count, then check that every order the server confirmed is in the database.
+ * each count, then check that every order the server confirmed is in the database; `--cpu-prof DIR`:
+ * a CPU profile of the primary and of every worker into DIR.
  */
 import Database from 'better-sqlite3'
 import { execFileSync, type ChildProcess } from 'node:child_process'
@@ -27,6 +28,7 @@ const SHOPPERS = (arg('shoppers') ?? '50,200,1000').split(',').map(Number)
 const SECONDS = Number(arg('seconds') ?? 60)
 const WORKERS = Number(arg('workers') ?? availableParallelism())
 const KILL = process.argv.includes('--kill')
+const PROFILE_DIR = arg('cpu-prof')
 const WARMUP_MS = 3000
 const LOAD_THREADS = 4
 const STATIC_EVERY_MS = 50
@@ -209,12 +211,19 @@ async function runCount(shoppers: number): Promise<void> {
   try {
     const port = await freePort()
     shop = await startProcess(
-      ['--import', 'tsx', resolve('server/main.ts')],
+      [
+        // the workers inherit these flags, so each writes its own profile when it stops
+        ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : []),
+        '--import',
+        'tsx',
+        resolve('server/main.ts'),
+      ],
       {
         PORT: String(port),
         HOST: '127.0.0.1',
         KUMORA_DATA_DIR: dataDir,
-        KUMORA_DEV: '',
+        // dev mode runs the payment doubles, without which no order gets its payment request
+        KUMORA_DEV: '1',
         KUMORA_WORKERS: String(WORKERS),
       },
       WORKERS > 1 ? /Workers: \d+/ : /Kumora shop server:/,

@@ -1,0 +1,86 @@
+import type { Db } from './open.ts'
+
+/**
+ * Busy writes that wait for the database file without stopping the event loop. better-sqlite3 is
+ * synchronous: a transaction that finds another process (a cluster worker) holding the write lock
+ * sleeps in SQLite's busy handler, and with it every request of this process, reads and the static
+ * page included. Here a write takes the lock only when it is free at once; otherwise it waits on a
+ * timer, while the loop serves others, and tries again.
+ */
+export interface WriteTurn {
+  /** Runs `write` in an immediate transaction of its own; resolves with its result. */
+  run<T>(write: () => T): Promise<T>
+}
+
+/** How soon a write that found the lock taken tries again; the holder's transaction takes about half a millisecond. */
+const RETRY_MS = 1
+
+interface Waiting {
+  write: () => unknown
+  since: number
+  resolve(value: unknown): void
+  reject(e: unknown): void
+}
+
+/**
+ * The write turn of one connection. Writes run in the order they were asked for. One that has
+ * waited as long as the busy timeout waits in the busy handler after all, as a plain statement does,
+ * so a writer that keeps the lock taken cannot hold it back for ever.
+ */
+export function writeTurn(db: Db, now: () => number = performance.now.bind(performance)): WriteTurn {
+  const begin = db.prepare('BEGIN IMMEDIATE')
+  const commit = db.prepare('COMMIT')
+  const rollback = db.prepare('ROLLBACK')
+  // a PRAGMA acts when it is prepared, so it cannot be kept as a statement
+  const patienceMs = db.pragma('busy_timeout', { simple: true }) as number
+  const finish = (write: () => unknown) => {
+    try {
+      const out = write()
+      commit.run()
+      return out
+    } catch (e) {
+      if (db.inTransaction) rollback.run()
+      throw e
+    }
+  }
+  /** Begins unless another connection holds the lock; false if it does. */
+  const beginIfFree = (): boolean => {
+    db.pragma('busy_timeout = 0')
+    try {
+      begin.run()
+      return true
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_BUSY') return false
+      throw e
+    } finally {
+      db.pragma(`busy_timeout = ${patienceMs}`)
+    }
+  }
+
+  const waiting: Waiting[] = []
+  let timer: NodeJS.Timeout | undefined
+  const drain = () => {
+    timer = undefined
+    while (waiting.length) {
+      const w = waiting[0]!
+      try {
+        if (now() - w.since >= patienceMs) begin.run()
+        else if (!beginIfFree()) break
+        const out = finish(w.write)
+        waiting.shift()
+        w.resolve(out)
+      } catch (e) {
+        waiting.shift()
+        w.reject(e)
+      }
+    }
+    if (waiting.length) timer = setTimeout(drain, RETRY_MS)
+  }
+  return {
+    run: <T>(write: () => T) =>
+      new Promise<T>((resolve, reject) => {
+        waiting.push({ write, since: now(), resolve: resolve as (v: unknown) => void, reject })
+        if (waiting.length === 1 && !timer) drain()
+      }),
+  }
+}
