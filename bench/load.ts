@@ -12,7 +12,7 @@
  */
 import Database from 'better-sqlite3'
 import { execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -119,6 +119,9 @@ const send = (r) => new Promise((done) => {
   req.setTimeout(10000, () => req.destroy())
   req.end(r.body)
 })
+// how busy this thread's own loop was over the window: near 1, the client queues and its latencies lie
+let eluStart
+setTimeout(() => { eluStart = performance.eventLoopUtilization() }, Math.max(0, w.measureFrom - clock()))
 const shopper = async (rounds) => {
   for (let i = 0; clock() < w.end; i++) {
     const r = rounds[i % rounds.length]
@@ -137,7 +140,8 @@ const shopper = async (rounds) => {
 }
 Promise.all(w.shoppers.map(shopper)).then(() => {
   agent.destroy()
-  parentPort.postMessage({ byKind, errors, confirmed, samples })
+  const busy = eluStart ? performance.eventLoopUtilization(eluStart).utilization : NaN
+  parentPort.postMessage({ byKind, errors, confirmed, samples, busy })
 })
 `
 
@@ -179,6 +183,43 @@ function makeShoppers(file: string, n: number, now: number): { uid: number; cook
   })()
   db.close()
   return out
+}
+
+/** CPU seconds of the server (its primary and workers, read from /proc) and of this benchmark, per second of the window. */
+function cpuMeter(serverPid: number) {
+  const tick = 100 // USER_HZ on Linux
+  const serverSeconds = () => {
+    const pids = [
+      serverPid,
+      ...execFileSync('pgrep', ['-P', String(serverPid)])
+        .toString()
+        .trim()
+        .split('\n')
+        .map(Number),
+    ]
+    let ticks = 0
+    for (const pid of pids) {
+      try {
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+        ticks += Number(fields[11]) + Number(fields[12]) // utime, stime
+      } catch {
+        // a worker that ended in between
+      }
+    }
+    return ticks / tick
+  }
+  const benchSeconds = () => {
+    const u = process.cpuUsage()
+    return (u.user + u.system) / 1e6
+  }
+  let at = { server: 0, bench: 0, wall: 0 }
+  return {
+    start: () => void (at = { server: serverSeconds(), bench: benchSeconds(), wall: Date.now() }),
+    stop() {
+      const wall = (Date.now() - at.wall) / 1000
+      return { server: (serverSeconds() - at.server) / wall, bench: (benchSeconds() - at.bench) / wall }
+    },
+  }
 }
 
 /** The static page at a steady rate, each fetch on a connection of its own as a new visitor's, until `end`. */
@@ -241,12 +282,20 @@ async function runCount(shoppers: number): Promise<void> {
         errors: Record<string, number>
         confirmed: number[]
         samples: Record<string, string>
+        busy: number
       }>((done, fail) => {
         worker.once('message', done)
         worker.once('error', fail)
       }).finally(() => worker.terminate())
     })
     const statics = staticPage(port, measureFrom, end)
+    const cpu = cpuMeter(shop.pid!)
+    const cpuWindow = new Promise<{ server: number; bench: number }>((done) =>
+      setTimeout(() => {
+        cpu.start()
+        setTimeout(() => done(cpu.stop()), SECONDS * 1000)
+      }, measureFrom - Date.now()),
+    )
     let killed = ''
     if (KILL && WORKERS > 1) {
       await new Promise((r) => setTimeout(r, measureFrom - Date.now() + (SECONDS * 1000) / 2))
@@ -284,6 +333,10 @@ async function runCount(shoppers: number): Promise<void> {
         `  ${kind.padEnd(7)} ${String(v.length).padStart(8)} requests   p50 ${quantile(v, 0.5).toFixed(1).padStart(7)} ms   p99 ${quantile(v, 0.99).toFixed(1).padStart(7)} ms   errors ${errors[kind] ?? 0}${samples[kind] ? ` (e.g. ${samples[kind]})` : ''}`,
       )
     }
+    const used = await cpuWindow
+    console.log(
+      `  CPU: server ${used.server.toFixed(1)} cores, load generator ${used.bench.toFixed(1)} cores (${threads} threads, event loops busy ${parts.map((p) => `${Math.round(p.busy * 100)}%`).join(' ')})`,
+    )
     console.log(
       `  static page meanwhile: p50 ${quantile(staticLatencies, 0.5).toFixed(1)} ms, p99 ${quantile(staticLatencies, 0.99).toFixed(1)} ms (${staticLatencies.length} fetches)`,
     )

@@ -92,6 +92,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     pictures: await pictureStoreFor(settings),
   })
   app.decorate('kumora', ctx)
+  app.addHook('onResponse', async () => ctx.writes.retry())
   // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
   app.addHook('onRequest', ctx.origins.hook)
   await installSecurityHeaders(app)

@@ -10,6 +10,12 @@ import type { Db } from './open.ts'
 export interface WriteTurn {
   /** Runs `write` in an immediate transaction of its own; resolves with its result. */
   run<T>(write: () => T): Promise<T>
+  /**
+   * Tries the waiting writes again now. A busy loop reaches its timers once per turn, after every
+   * request that came in with it; tried between requests as well, a write finds the lock free soon
+   * after it is.
+   */
+  retry(): void
 }
 
 /** How soon a write that found the lock taken tries again; the holder's transaction takes about half a millisecond. */
@@ -60,6 +66,7 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
   const waiting: Waiting[] = []
   let timer: NodeJS.Timeout | undefined
   const drain = () => {
+    clearTimeout(timer)
     timer = undefined
     while (waiting.length) {
       const w = waiting[0]!
@@ -77,6 +84,7 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
     if (waiting.length) timer = setTimeout(drain, RETRY_MS)
   }
   return {
+    retry: () => void (waiting.length && drain()),
     run: <T>(write: () => T) =>
       new Promise<T>((resolve, reject) => {
         waiting.push({ write, since: now(), resolve: resolve as (v: unknown) => void, reject })
