@@ -20,6 +20,8 @@ export interface WriteTurn {
 
 /** How soon a write that found the lock taken tries again; the holder's transaction takes about half a millisecond. */
 const RETRY_MS = 1
+/** Tries between requests are spaced too, since a refused BEGIN costs an exception. */
+const RETRY_BETWEEN_MS = 0.2
 
 interface Waiting {
   write: () => unknown
@@ -65,7 +67,9 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
 
   const waiting: Waiting[] = []
   let timer: NodeJS.Timeout | undefined
+  let lastTry = 0
   const drain = () => {
+    lastTry = now()
     clearTimeout(timer)
     timer = undefined
     while (waiting.length) {
@@ -84,7 +88,7 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
     if (waiting.length) timer = setTimeout(drain, RETRY_MS)
   }
   return {
-    retry: () => void (waiting.length && drain()),
+    retry: () => void (waiting.length && now() - lastTry >= RETRY_BETWEEN_MS && drain()),
     run: <T>(write: () => T) =>
       new Promise<T>((resolve, reject) => {
         waiting.push({ write, since: now(), resolve: resolve as (v: unknown) => void, reject })
