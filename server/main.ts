@@ -70,9 +70,9 @@ async function serve(): Promise<void> {
 
 /**
  * The primary of `workers` server processes on the one SQLite file (WAL). It migrates and seeds the
- * database and makes its secrets before any worker starts, relays socket
- * pushes between them, runs the payment sweep and the WAL checkpoints once for all of them,
- * replaces a worker that dies and stops them all on SIGTERM/SIGINT.
+ * database and makes its secrets before any worker starts, relays socket pushes between them, runs
+ * the payment sweep and the WAL checkpoints once for all of them, replaces a worker that dies and
+ * stops them all on SIGTERM/SIGINT.
  */
 async function lead(): Promise<void> {
   const prepared = await buildServer({ settings: withPayments({ sweepIntervalMs: 0 }), logger: false })
