@@ -6,7 +6,7 @@
  * warm-up, it prints requests/s, p50/p99 per kind, errors, and the p99 of the static page fetched
  * meanwhile at a steady 20 per second, each on a new connection.
  *
- * Options: `--seconds S` per count (60), `--workers N`, `--kill`: kill -9 one worker halfway through
+ * Options: `--seconds S` per count (60), `--workers N`, `--load-threads N`, `--kill`: kill -9 one worker halfway through
  * each count, then check that every order the server confirmed is in the database; `--cpu-prof DIR`:
  * a CPU profile of the primary and of every worker into DIR.
  */
@@ -30,7 +30,13 @@ const WORKERS = Number(arg('workers') ?? availableParallelism())
 const KILL = process.argv.includes('--kill')
 const PROFILE_DIR = arg('cpu-prof')
 const WARMUP_MS = 3000
-const LOAD_THREADS = 4
+/**
+ * Load threads: four used to drive every count, and at 1000 shoppers their loops were 91 % busy, so
+ * replies waited in the client and counted as the server's. One thread per 125 shoppers, at least
+ * four, keeps each loop well under that; `--load-threads N` sets the count.
+ */
+const loadThreads = (shoppers: number) =>
+  Math.min(shoppers, Number(arg('load-threads') ?? Math.max(4, Math.ceil(shoppers / 125))))
 const STATIC_EVERY_MS = 50
 const GOALS = { p99Ms: 50, staticP99Ms: 20, at: 200 }
 
@@ -271,7 +277,7 @@ async function runCount(shoppers: number): Promise<void> {
     )
     const file = join(dataDir, 'kumora.db')
     const all = makeShoppers(file, shoppers, Date.now())
-    const threads = Math.min(LOAD_THREADS, shoppers)
+    const threads = loadThreads(shoppers)
     const measureFrom = Date.now() + 500 + WARMUP_MS
     const end = measureFrom + SECONDS * 1000
     const runs = Array.from({ length: threads }, (_, t) => {

@@ -22,6 +22,8 @@ export interface WriteTurn {
 const RETRY_MS = 1
 /** Tries between requests are spaced too, since a refused BEGIN costs an exception. */
 const RETRY_BETWEEN_MS = 0.2
+/** Writes committed together at most, so that one batch does not keep the lock long. */
+const MAX_BATCH = 32
 
 interface Waiting {
   write: () => unknown
@@ -31,26 +33,22 @@ interface Waiting {
 }
 
 /**
- * The write turn of one connection. Writes run in the order they were asked for. One that has
- * waited as long as the busy timeout waits in the busy handler after all, as a plain statement does,
- * so a writer that keeps the lock taken cannot hold it back for ever.
+ * The write turn of one connection. Writes run in the order they were asked for. Those waiting
+ * together when the lock comes free run in one transaction, each in a savepoint of its own: one
+ * that throws leaves no trace and the others stand, and every one is answered only once they are
+ * committed, so a batch is what the same writes one after another would have stored, at the cost of
+ * one commit. A write that has waited as long as the busy timeout waits in the busy handler after
+ * all, as a plain statement does, so a writer that keeps the lock taken cannot hold it back for ever.
  */
 export function writeTurn(db: Db, now: () => number = performance.now.bind(performance)): WriteTurn {
   const begin = db.prepare('BEGIN IMMEDIATE')
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
+  const savepoint = db.prepare('SAVEPOINT one_write')
+  const release = db.prepare('RELEASE one_write')
+  const undo = db.prepare('ROLLBACK TO one_write')
   // a PRAGMA acts when it is prepared, so it cannot be kept as a statement
   const patienceMs = db.pragma('busy_timeout', { simple: true }) as number
-  const finish = (write: () => unknown) => {
-    try {
-      const out = write()
-      commit.run()
-      return out
-    } catch (e) {
-      if (db.inTransaction) rollback.run()
-      throw e
-    }
-  }
   /** Begins unless another connection holds the lock; false if it does. */
   const beginIfFree = (): boolean => {
     db.pragma('busy_timeout = 0')
@@ -66,6 +64,41 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
   }
 
   const waiting: Waiting[] = []
+  /** Runs `batch` in the transaction just begun, and commits it. */
+  const runBatch = (batch: Waiting[]) => {
+    const done: [Waiting, unknown][] = []
+    const fail = (e: unknown) => {
+      for (const [w] of done) w.reject(e)
+    }
+    for (let i = 0; i < batch.length; i++) {
+      const w = batch[i]!
+      savepoint.run()
+      try {
+        done.push([w, w.write()])
+        release.run()
+      } catch (e) {
+        if (db.inTransaction) {
+          undo.run()
+          release.run()
+        }
+        w.reject(e)
+        // SQLite ended the whole transaction (a full disk, an I/O error): what ran before is gone too
+        if (!db.inTransaction) {
+          fail(e)
+          waiting.unshift(...batch.slice(i + 1))
+          return
+        }
+      }
+    }
+    try {
+      commit.run()
+    } catch (e) {
+      if (db.inTransaction) rollback.run()
+      return fail(e)
+    }
+    for (const [w, out] of done) w.resolve(out)
+  }
+
   let timer: NodeJS.Timeout | undefined
   let lastTry = 0
   const drain = () => {
@@ -73,17 +106,16 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
     clearTimeout(timer)
     timer = undefined
     while (waiting.length) {
-      const w = waiting[0]!
+      const first = waiting[0]!
       try {
-        if (now() - w.since >= patienceMs) begin.run()
+        if (now() - first.since >= patienceMs) begin.run()
         else if (!beginIfFree()) break
-        const out = finish(w.write)
-        waiting.shift()
-        w.resolve(out)
       } catch (e) {
         waiting.shift()
-        w.reject(e)
+        first.reject(e)
+        continue
       }
+      runBatch(waiting.splice(0, MAX_BATCH))
     }
     if (waiting.length) timer = setTimeout(drain, RETRY_MS)
   }

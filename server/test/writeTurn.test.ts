@@ -31,15 +31,26 @@ describe('the write turn', () => {
     const turn = writeTurn(a)
     const insert = a.prepare('INSERT INTO t (x) VALUES (?)')
     b.exec('BEGIN IMMEDIATE')
-    const settled: number[] = []
-    const writes = [1, 2, 3].map((x) => turn.run(() => insert.run(x)).then(() => settled.push(x)))
+    const settled: (number | string)[] = []
+    const writes = [1, 2, 3, 4].map((x) =>
+      turn
+        .run(() => {
+          insert.run(x)
+          if (x === 3) throw new Error('库存不足')
+        })
+        .then(
+          () => settled.push(x),
+          (e: Error) => settled.push(e.message),
+        ),
+    )
     let timerRan = false
     setTimeout(() => (timerRan = true), 5)
     await tick(40)
     expect({ timerRan, settled, rows: rows(b) }).toEqual({ timerRan: true, settled: [], rows: [] })
     b.exec('COMMIT')
     await Promise.all(writes)
-    expect({ settled, rows: rows(b) }).toEqual({ settled: [1, 2, 3], rows: [1, 2, 3] })
+    // waiting together they commit together; the one that threw leaves no row and the others stand
+    expect({ settled, rows: rows(b) }).toEqual({ settled: ['库存不足', 1, 2, 4], rows: [1, 2, 4] })
   })
 
   it('rolls back a write that throws, whole, and runs the next', async () => {
