@@ -5,10 +5,10 @@ import type { Db } from './open.ts'
  * synchronous: a transaction that finds another process (a cluster worker) holding the write lock
  * sleeps in SQLite's busy handler, and with it every request of this process, reads and the static
  * page included. Here a write takes the lock only when it is free at once; otherwise it waits on a
- * timer, while the loop serves others, and tries again.
+ * timer, while the loop serves others, and tries again; writes that waited together commit together.
  */
 export interface WriteTurn {
-  /** Runs `write` in an immediate transaction of its own; resolves with its result. */
+  /** Runs `write` whole or not at all, in an immediate transaction; resolves with its result once it is committed. */
   run<T>(write: () => T): Promise<T>
   /**
    * Tries the waiting writes again now. A busy loop reaches its timers once per turn, after every
