@@ -31,7 +31,8 @@ const orderRow = (ctx: ServerContext, orderId: number) =>
 function orderSnapshot(ctx: ServerContext, orderId: number) {
   const row = sql(
     ctx.db,
-    `SELECT orderState, orderShipNo, orderShipLogistics, orderShipTime, orderReasonReply FROM orders WHERE orderId = ?`,
+    `SELECT orderState, orderShipNo, orderShipLogistics, orderShipTime, orderReasonReply, orderRefundNo FROM orders
+       WHERE orderId = ?`,
   ).get(orderId) as Record<string, unknown> | undefined
   return row ?? refuse(MSG.noOrder)
 }

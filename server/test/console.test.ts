@@ -222,6 +222,12 @@ describe('what the shopper sees of the console', () => {
       data: { orderState: 5 },
     })
     await expect.poll(async () => (await orderOf(3)).orderState, { timeout: 15_000 }).toBe(6)
+    // the log names the refund, so that a staff member can match it with the provider's statement
+    const logged = h.app.kumora.db
+      .prepare("SELECT auditAfter FROM audit_log WHERE auditAction = 'order.refund' AND auditTarget = 'order:3'")
+      .pluck()
+      .get() as string
+    expect(JSON.parse(logged)).toMatchObject({ orderState: 5, orderRefundNo: expect.stringMatching(/\S/) })
     expect(stock().reduce((a, b) => a + b, 0)).toBeGreaterThan(before.reduce((a, b) => a + b, 0))
     expect(body(await consoleCall(h, 'POST', '/orders/4/refund', { cookie: staff.cookie })).msg).toBe(
       '订单状态不允许该操作',

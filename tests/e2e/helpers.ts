@@ -33,7 +33,14 @@ function launch(): Promise<Browser> {
 }
 
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
-const DESKTOP = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+// staff who ask for less motion: the console's chart is drawn whole, as a screenshot should show it
+const DESKTOP = {
+  viewport: { width: 1440, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  reducedMotion: 'reduce',
+} as const
 
 /**
  * A page in a fresh context (its own storage), sized and behaving as a phone, or with `desktop` as the
