@@ -363,20 +363,21 @@ async function main(): Promise<void> {
     console.log('─'.repeat(88))
     // the same measurements of a page that does only the least any chat must, without the app
     const bare = await measureRows(
-      { sizes: [LARGEST], rate: RATE, runs: RUNS },
+      { sizes: SIZES, rate: RATE, runs: RUNS },
       (n, rate) => runOnce(browser, server.url, n, rate, { bare: true }),
       row('bare'),
     )
     console.log('─'.repeat(88))
     if (opt.profile) await runOnce(browser, server.url, LARGEST, RATE, { profile: true })
-    const at = (n: number) => rows.find((r) => r.n === n && r.rate === RATE)!.runs
+    const at = (n: number, of = rows) => of.find((r) => r.n === n && r.rate === RATE)!.runs
     const lo = Math.min(...SIZES)
     if (lo !== LARGEST) {
-      const growth = (k: keyof Run) =>
-        `×${(median(at(LARGEST).map((r) => r[k])) / median(at(lo).map((r) => r[k]))).toFixed(1)}`
+      const growth = (k: keyof Run, of = rows) =>
+        `×${(median(at(LARGEST, of).map((r) => r[k])) / median(at(lo, of).map((r) => r[k]))).toFixed(1)}`
       console.log(
-        `growth ${lo} → ${LARGEST} messages (×${(LARGEST / lo).toFixed(0)}): reply → drawn ${growth('drawn')}, ` +
-          `reply → at end ${growth('end')}, live → drawn ${growth('live')}, reload gap ${growth('reload')}`,
+        `growth ${lo} → ${LARGEST} messages (×${(LARGEST / lo).toFixed(0)}): reply → drawn ${growth('drawn')} ` +
+          `(bare ${growth('drawn', bare)}), reply → at end ${growth('end')}, live → drawn ${growth('live')} ` +
+          `(bare ${growth('live', bare)}), reload gap ${growth('reload')}`,
       )
     }
     const goal = (what: string, k: keyof Run) => {
@@ -387,7 +388,7 @@ async function main(): Promise<void> {
         0.9,
       )
       const least = quantile(
-        bare.find((r) => r.rate === RATE)!.runs.map((r) => r[k]),
+        at(LARGEST, bare).map((r) => r[k]),
         0.9,
       )
       console.log(
