@@ -350,7 +350,7 @@ async function main(): Promise<void> {
     const row = (label: string) => (n: number, rate: number, runs: Run[]) => {
       const col = (k: keyof Run) => runs.map((r) => r[k])
       console.log(
-        `${label}${String(n).padStart(7 - label.length)} ${`${rate}×`.padStart(3)} │${f(median(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
+        `${`${label} ${n}`.trim().padStart(7)} ${`${rate}×`.padStart(3)} │${f(median(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
           `${f(median(col('end')))} ${f(quantile(col('end'), 0.9))} │${f(median(col('live')))} ${f(quantile(col('live'), 0.9))} │` +
           `${f(median(col('reload')))}        │${f(median(col('floor')))}`,
       )
