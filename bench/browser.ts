@@ -91,8 +91,9 @@ export const PAGE_FLOOR = `() => new Promise((resolve) => {
 
 /**
  * Every size at `rate`, then the largest once more at full speed; each row starts with one unmeasured run
- * (Chromium's own caches warm up as on a phone in use), then `runs` measured ones; `done` prints a row,
- * and a short pause follows.
+ * (it warms what the browser process keeps across contexts: fonts, the GPU process), then `runs` measured
+ * ones; `done` prints a row, and a short pause follows. A run that opens a fresh context starts with no
+ * code cache and cold inline caches, as on a first visit, not as on a phone with the app in use.
  */
 export async function measureRows<R>(
   plan: { sizes: number[]; rate: number; runs: number },

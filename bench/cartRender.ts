@@ -7,6 +7,10 @@
  *  - stepper: a tap on a line's plus (the first line) until the new total is in the DOM, the frame after;
  *  - tick-all: a tap on "全选" until the new total is in the DOM, the frame after;
  *  - floor: a one-character change elsewhere on the screen to its drawn frame, the least any step can cost.
+ * Every run is a fresh browser context: the page's code runs for the first time (compiled lazily, no code
+ * cache, cold inline caches) and the line's text is shaped for the first time, as on a first visit. The
+ * "warm" row repeats the largest cart at the slowed rate in a tab that has drawn it once already: the tab
+ * is relaunched (as a removal does) and its second reply measured, as a shopper with the app in use meets it.
  * The app is built into a folder of its own (unless --no-build) and served by a bare static server; every
  * /shop request is answered by Playwright routes. Prints figures and goals only.
  */
@@ -49,26 +53,28 @@ const line = (id: number) => ({
   goodsReserve: 99,
 })
 
-/** Holds the cart tab's one request of its show until released. */
+/** Holds each request of the cart tab's shows until released. */
 function fakeShop(lines: number) {
   const body = JSON.stringify(ok(Array.from({ length: lines }, (_, i) => line(i + 1))))
-  let asked = 0
-  let held: Route | undefined
+  const asked: Route[] = []
   let arrived: (() => void) | undefined
-  const heldArrived = new Promise<void>((r) => (arrived = r))
+  let held: Route | undefined
   const reply = (route: Route, text: string) =>
     route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: text })
   return {
     async handle(route: Route): Promise<void> {
       const path = new URL(route.request().url()).pathname.replace(/^\/shop/, '')
       if (path.startsWith('/pic/')) return route.fulfill({ status: 200, contentType: 'image/svg+xml', body: SVG })
-      if (path === '/api/wxShoppingCat/list' && ++asked === 1) {
-        held = route
-        return arrived!()
-      }
-      return reply(route, path === '/api/wxShoppingCat/list' ? body : '{"code":0,"msg":"操作成功","data":[]}')
+      if (path !== '/api/wxShoppingCat/list') return reply(route, '{"code":0,"msg":"操作成功","data":[]}')
+      asked.push(route)
+      arrived?.()
     },
-    held: () => withTimeout(heldArrived, 'the cart tab never asked for its lines'),
+    /** The next request of a show, held. */
+    async held(): Promise<void> {
+      const next = new Promise<void>((r) => (arrived = r))
+      if (!asked.length) await withTimeout(next, 'the cart tab never asked for its lines')
+      held = asked.shift()
+    },
     release: () => reply(held!, body),
   }
 }
@@ -137,7 +143,7 @@ interface RunResult {
   floor: number
 }
 
-async function runOnce(browser: Browser, base: string, lines: number, rate: number): Promise<RunResult> {
+async function runOnce(browser: Browser, base: string, lines: number, rate: number, warm = false): Promise<RunResult> {
   const { context, page, errors } = await slowedPhonePage(browser, rate, [PROBE])
   try {
     const shop = fakeShop(lines)
@@ -145,6 +151,18 @@ async function runOnce(browser: Browser, base: string, lines: number, rate: numb
     await page.goto(`${base}#/pages/carts/carts`)
     await shop.held()
     await sleep(1500) // the start-up work and deferred chunks settle first
+    if (warm) {
+      await call(page, 'armReply', lines)
+      await shop.release()
+      await withTimeout(call<Sample>(page, 'replyDrawn'), `the cart never showed ${lines} lines`)
+      await sleep(1500)
+      // an address typed in relaunches at it: another tab, then the cart tab mounted afresh
+      await page.evaluate(`location.hash = '#/pages/find/find'`)
+      await sleep(800)
+      await page.evaluate(`location.hash = '#/pages/carts/carts'`)
+      await shop.held()
+      await sleep(1500)
+    }
     await call(page, 'armReply', lines)
     await shop.release()
     const reply = await withTimeout(call<Sample>(page, 'replyDrawn'), `the cart never showed ${lines} lines`)
@@ -201,6 +219,16 @@ async function main(): Promise<void> {
             .toFixed(1)
             .padStart(6)}`,
         ),
+    )
+    const warm: RunResult[] = []
+    await runOnce(browser, server.url, LARGEST, RATE, true)
+    for (let i = 0; i < RUNS; i++) warm.push(await runOnce(browser, server.url, LARGEST, RATE, true))
+    console.log(
+      `${String(LARGEST).padStart(5)} ${`${RATE}×`.padStart(3)} │${cell(warm.map((r) => r.reply))} │${cell(
+        warm.map((r) => r.stepper),
+      )} │${cell(warm.map((r) => r.tickAll))} │${median(warm.map((r) => r.floor))
+        .toFixed(1)
+        .padStart(6)}  warm: the tab relaunched after drawing it once`,
     )
     console.log('─'.repeat(84))
     const throttled = rows.filter((r) => r.rate === RATE).sort((a, b) => a.n - b.n)

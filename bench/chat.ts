@@ -10,7 +10,9 @@
  *    frames in the 500 ms after it;
  *  - floor: a one-character change elsewhere on the screen → its drawn frame, the least anything can cost.
  * Every /shop request and the chat socket are answered by Playwright routes, so only the browser's work
- * is measured. --profile adds one run at the largest size whose history reply and live message are
+ * is measured. The rows marked "bare" measure a page that does only the least any chat must (the reply
+ * parsed, its last screen drawn as plain boxes, one box per live message), without the app: what this
+ * browser and machine cost at all. --profile adds one run at the largest size whose history reply and live message are
  * CPU-profiled (readable names with --no-minify), and --trace FILE a trace of the live message.
  * Prints figures and goals only; exits non-zero only when a run breaks.
  */
@@ -108,6 +110,60 @@ function fakeShop() {
     },
   }
 }
+
+/**
+ * The least a chat page can do, for --bare: the same requests and socket, the reply parsed whole, its
+ * last 20 messages drawn as plain boxes under one stand-in for the rest, the end scrolled to in 300 ms;
+ * a live message parsed and one box appended, the history asked a frame later. No framework, no app.
+ */
+const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>
+body { margin: 0; font-family: sans-serif; }
+.page { position: absolute; inset: 0; display: flex; flex-direction: column; background: #f1f1f1; }
+.page__body { position: relative; flex: 1; overflow-y: auto; }
+.m { display: flex; gap: 8px; padding: 8px 12px; contain: layout style; }
+.m i { flex: none; width: 40px; height: 40px; border-radius: 50%; background: #ddd; }
+.m p { margin: 0; padding: 9px 12px; max-width: 70%; font-size: 15px; line-height: 21px; background: #fff; word-break: break-all; }
+</style></head><body><section class="page"><div class="page__body"><div id="list"></div></div></section>
+<script>
+const list = document.getElementById('list')
+const body = list.parentElement
+const box = (m) => {
+  const d = document.createElement('div')
+  d.className = 'm'
+  d.setAttribute('data-testid', 'chat-message')
+  d.append(document.createElement('i'))
+  const p = document.createElement('p')
+  p.textContent = String(m.customerMsgContent) + ' ' + String(m.customerMsgTime)
+  d.append(p)
+  return d
+}
+const ask = (since) => fetch('/shop/api/messageList', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'user_id=1&friend_id=2' + (since ? '&since=' + since : '') }).then((r) => r.text()).then((t) => JSON.parse(t).data)
+let newest = 0
+ask().then((all) => {
+  const rest = Math.max(0, all.length - 20)
+  const stand = document.createElement('div')
+  stand.className = 'chat-block__stand-in'
+  stand.setAttribute('data-items', String(rest))
+  stand.style.height = rest * 76 + 'px'
+  list.append(stand, ...all.slice(rest).map(box))
+  newest = all.at(-1)?.msgRowId ?? 0
+  requestAnimationFrame((start) => {
+    const from = body.scrollHeight - body.clientHeight - 2 * body.clientHeight
+    const step = (now) => {
+      const to = body.scrollHeight - body.clientHeight
+      const t = Math.min(1, (now - start) / 300)
+      body.scrollTop = from + (to - from) * t
+      if (t < 1) requestAnimationFrame(step)
+    }
+    step(start)
+  })
+})
+new WebSocket('ws://' + location.host + '/shop/api/socketServer/1').onmessage = (e) => {
+  list.append(box(JSON.parse(e.data)))
+  setTimeout(() => ask(newest), 17)
+}
+</script></body></html>`
 
 // Page code is passed as text: the TypeScript loader's helpers do not exist in the page.
 const probe = `(() => {
@@ -213,13 +269,23 @@ function printTrace(file: string, ms: number): void {
     console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
 }
 
-async function runOnce(browser: Browser, base: string, n: number, rate: number, profile = false): Promise<Run> {
+async function runOnce(
+  browser: Browser,
+  base: string,
+  n: number,
+  rate: number,
+  opts: { profile?: boolean; bare?: boolean } = {},
+): Promise<Run> {
+  const { profile = false, bare = false } = opts
   const { context, page, cdp, errors } = await slowedPhonePage(browser, rate, [probe])
   try {
     const shop = fakeShop()
     await page.route('**/shop/**', shop.handle)
     await page.routeWebSocket('**/shop/api/socketServer/**', (ws) => shop.socket(ws))
-    await page.goto(`${base}#/pages/customerService/customerService`)
+    if (bare) {
+      await page.route(`${base}bare-chat.html`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }))
+      await page.goto(`${base}bare-chat.html`)
+    } else await page.goto(`${base}#/pages/customerService/customerService`)
     const first = await shop.nextHistory()
     const ws = await shop.opened()
     await call(page, 'idle')
@@ -281,40 +347,57 @@ async function main(): Promise<void> {
     console.log('history cpu │ reply → drawn   │ reply → at end  │ live → drawn    │ reload: worst │ floor')
     console.log('  msgs      │ median     p90  │ median     p90  │ median     p90  │ frame gap     │ median')
     console.log('─'.repeat(88))
+    const row = (label: string) => (n: number, rate: number, runs: Run[]) => {
+      const col = (k: keyof Run) => runs.map((r) => r[k])
+      console.log(
+        `${`${label} ${n}`.trim().padStart(7)} ${`${rate}×`.padStart(3)} │${f(median(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
+          `${f(median(col('end')))} ${f(quantile(col('end'), 0.9))} │${f(median(col('live')))} ${f(quantile(col('live'), 0.9))} │` +
+          `${f(median(col('reload')))}        │${f(median(col('floor')))}`,
+      )
+    }
     const rows = await measureRows(
       { sizes: SIZES, rate: RATE, runs: RUNS },
       (n, rate) => runOnce(browser, server.url, n, rate),
-      (n, rate, runs) => {
-        const col = (k: keyof Run) => runs.map((r) => r[k])
-        console.log(
-          `${String(n).padStart(7)} ${`${rate}×`.padStart(3)} │${f(median(col('drawn')))} ${f(quantile(col('drawn'), 0.9))} │` +
-            `${f(median(col('end')))} ${f(quantile(col('end'), 0.9))} │${f(median(col('live')))} ${f(quantile(col('live'), 0.9))} │` +
-            `${f(median(col('reload')))}        │${f(median(col('floor')))}`,
-        )
-      },
+      row(''),
     )
     console.log('─'.repeat(88))
-    if (opt.profile) await runOnce(browser, server.url, LARGEST, RATE, true)
-    const at = (n: number) => rows.find((r) => r.n === n && r.rate === RATE)!.runs
+    // the same measurements of a page that does only the least any chat must, without the app
+    const bare = await measureRows(
+      { sizes: SIZES, rate: RATE, runs: RUNS },
+      (n, rate) => runOnce(browser, server.url, n, rate, { bare: true }),
+      row('bare'),
+    )
+    console.log('─'.repeat(88))
+    if (opt.profile) await runOnce(browser, server.url, LARGEST, RATE, { profile: true })
+    const at = (n: number, of = rows) => of.find((r) => r.n === n && r.rate === RATE)!.runs
     const lo = Math.min(...SIZES)
     if (lo !== LARGEST) {
-      const growth = (k: keyof Run) =>
-        `×${(median(at(LARGEST).map((r) => r[k])) / median(at(lo).map((r) => r[k]))).toFixed(1)}`
+      const growth = (k: keyof Run, of = rows) =>
+        `×${(median(at(LARGEST, of).map((r) => r[k])) / median(at(lo, of).map((r) => r[k]))).toFixed(1)}`
       console.log(
-        `growth ${lo} → ${LARGEST} messages (×${(LARGEST / lo).toFixed(0)}): reply → drawn ${growth('drawn')}, ` +
-          `reply → at end ${growth('end')}, live → drawn ${growth('live')}, reload gap ${growth('reload')}`,
+        `growth ${lo} → ${LARGEST} messages (×${(LARGEST / lo).toFixed(0)}): reply → drawn ${growth('drawn')} ` +
+          `(bare ${growth('drawn', bare)}), reply → at end ${growth('end')}, live → drawn ${growth('live')} ` +
+          `(bare ${growth('live', bare)}), reload gap ${growth('reload')}`,
       )
     }
-    const big = at(LARGEST)
-    const floor = median(big.map((r) => r.floor))
-    const live = quantile(
-      big.map((r) => r.live),
-      0.9,
-    )
-    console.log(
-      `goal: a live message within one frame over the floor (${LARGEST} messages, CPU ${RATE}×): p90 ${live.toFixed(1)} ms ` +
-        `against ${(floor + FRAME_MS).toFixed(1)} ms: ${live <= floor + FRAME_MS ? 'met' : 'NOT met'}`,
-    )
+    const goal = (what: string, k: keyof Run) => {
+      const big = at(LARGEST)
+      const floor = median(big.map((r) => r.floor))
+      const p90 = quantile(
+        big.map((r) => r[k]),
+        0.9,
+      )
+      const least = quantile(
+        at(LARGEST, bare).map((r) => r[k]),
+        0.9,
+      )
+      console.log(
+        `goal: ${what} within one frame over the floor (${LARGEST} messages, CPU ${RATE}×): p90 ${p90.toFixed(1)} ms ` +
+          `against ${(floor + FRAME_MS).toFixed(1)} ms: ${p90 <= floor + FRAME_MS ? 'met' : 'NOT met'} (bare page: p90 ${least.toFixed(1)} ms)`,
+      )
+    }
+    goal('the history drawn', 'drawn')
+    goal('a live message', 'live')
   } finally {
     await browser.close()
     await server.close()

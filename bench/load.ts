@@ -6,12 +6,13 @@
  * warm-up, it prints requests/s, p50/p99 per kind, errors, and the p99 of the static page fetched
  * meanwhile at a steady 20 per second, each on a new connection.
  *
- * Options: `--seconds S` per count (60), `--workers N`, `--kill`: kill -9 one worker halfway through
- * each count, then check that every order the server confirmed is in the database.
+ * Options: `--seconds S` per count (60), `--workers N`, `--load-threads N`, `--kill`: kill -9 one worker halfway through
+ * each count, then check that every order the server confirmed is in the database; `--cpu-prof DIR`:
+ * a CPU profile of the primary and of every worker into DIR.
  */
 import Database from 'better-sqlite3'
 import { execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -27,8 +28,15 @@ const SHOPPERS = (arg('shoppers') ?? '50,200,1000').split(',').map(Number)
 const SECONDS = Number(arg('seconds') ?? 60)
 const WORKERS = Number(arg('workers') ?? availableParallelism())
 const KILL = process.argv.includes('--kill')
+const PROFILE_DIR = arg('cpu-prof')
 const WARMUP_MS = 3000
-const LOAD_THREADS = 4
+/**
+ * Load threads: four used to drive every count, and at 1000 shoppers their loops were 91 % busy, so
+ * replies waited in the client and counted as the server's. One thread per 125 shoppers, at least
+ * four, keeps each loop well under that; `--load-threads N` sets the count.
+ */
+const loadThreads = (shoppers: number) =>
+  Math.min(shoppers, Number(arg('load-threads') ?? Math.max(4, Math.ceil(shoppers / 125))))
 const STATIC_EVERY_MS = 50
 const GOALS = { p99Ms: 50, staticP99Ms: 20, at: 200 }
 
@@ -117,6 +125,9 @@ const send = (r) => new Promise((done) => {
   req.setTimeout(10000, () => req.destroy())
   req.end(r.body)
 })
+// how busy this thread's own loop was over the window: near 1, the client queues and its latencies lie
+let eluStart
+setTimeout(() => { eluStart = performance.eventLoopUtilization() }, Math.max(0, w.measureFrom - clock()))
 const shopper = async (rounds) => {
   for (let i = 0; clock() < w.end; i++) {
     const r = rounds[i % rounds.length]
@@ -135,7 +146,8 @@ const shopper = async (rounds) => {
 }
 Promise.all(w.shoppers.map(shopper)).then(() => {
   agent.destroy()
-  parentPort.postMessage({ byKind, errors, confirmed, samples })
+  const busy = eluStart ? performance.eventLoopUtilization(eluStart).utilization : NaN
+  parentPort.postMessage({ byKind, errors, confirmed, samples, busy })
 })
 `
 
@@ -179,6 +191,43 @@ function makeShoppers(file: string, n: number, now: number): { uid: number; cook
   return out
 }
 
+/** CPU seconds of the server (its primary and workers, read from /proc) and of this benchmark, per second of the window. */
+function cpuMeter(serverPid: number) {
+  const tick = 100 // USER_HZ on Linux
+  const serverSeconds = () => {
+    const pids = [
+      serverPid,
+      ...execFileSync('pgrep', ['-P', String(serverPid)])
+        .toString()
+        .trim()
+        .split('\n')
+        .map(Number),
+    ]
+    let ticks = 0
+    for (const pid of pids) {
+      try {
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+        ticks += Number(fields[11]) + Number(fields[12]) // utime, stime
+      } catch {
+        // a worker that ended in between
+      }
+    }
+    return ticks / tick
+  }
+  const benchSeconds = () => {
+    const u = process.cpuUsage()
+    return (u.user + u.system) / 1e6
+  }
+  let at = { server: 0, bench: 0, wall: 0 }
+  return {
+    start: () => void (at = { server: serverSeconds(), bench: benchSeconds(), wall: Date.now() }),
+    stop() {
+      const wall = (Date.now() - at.wall) / 1000
+      return { server: (serverSeconds() - at.server) / wall, bench: (benchSeconds() - at.bench) / wall }
+    },
+  }
+}
+
 /** The static page at a steady rate, each fetch on a connection of its own as a new visitor's, until `end`. */
 async function staticPage(port: number, measureFrom: number, end: number): Promise<number[]> {
   const latencies: number[] = []
@@ -209,19 +258,26 @@ async function runCount(shoppers: number): Promise<void> {
   try {
     const port = await freePort()
     shop = await startProcess(
-      ['--import', 'tsx', resolve('server/main.ts')],
+      [
+        // the workers inherit these flags, so each writes its own profile when it stops
+        ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : []),
+        '--import',
+        'tsx',
+        resolve('server/main.ts'),
+      ],
       {
         PORT: String(port),
         HOST: '127.0.0.1',
         KUMORA_DATA_DIR: dataDir,
-        KUMORA_DEV: '',
+        // dev mode runs the payment doubles, without which no order gets its payment request
+        KUMORA_DEV: '1',
         KUMORA_WORKERS: String(WORKERS),
       },
       WORKERS > 1 ? /Workers: \d+/ : /Kumora shop server:/,
     )
     const file = join(dataDir, 'kumora.db')
     const all = makeShoppers(file, shoppers, Date.now())
-    const threads = Math.min(LOAD_THREADS, shoppers)
+    const threads = loadThreads(shoppers)
     const measureFrom = Date.now() + 500 + WARMUP_MS
     const end = measureFrom + SECONDS * 1000
     const runs = Array.from({ length: threads }, (_, t) => {
@@ -232,12 +288,20 @@ async function runCount(shoppers: number): Promise<void> {
         errors: Record<string, number>
         confirmed: number[]
         samples: Record<string, string>
+        busy: number
       }>((done, fail) => {
         worker.once('message', done)
         worker.once('error', fail)
       }).finally(() => worker.terminate())
     })
     const statics = staticPage(port, measureFrom, end)
+    const cpu = cpuMeter(shop.pid!)
+    const cpuWindow = new Promise<{ server: number; bench: number }>((done) =>
+      setTimeout(() => {
+        cpu.start()
+        setTimeout(() => done(cpu.stop()), SECONDS * 1000)
+      }, measureFrom - Date.now()),
+    )
     let killed = ''
     if (KILL && WORKERS > 1) {
       await new Promise((r) => setTimeout(r, measureFrom - Date.now() + (SECONDS * 1000) / 2))
@@ -275,6 +339,10 @@ async function runCount(shoppers: number): Promise<void> {
         `  ${kind.padEnd(7)} ${String(v.length).padStart(8)} requests   p50 ${quantile(v, 0.5).toFixed(1).padStart(7)} ms   p99 ${quantile(v, 0.99).toFixed(1).padStart(7)} ms   errors ${errors[kind] ?? 0}${samples[kind] ? ` (e.g. ${samples[kind]})` : ''}`,
       )
     }
+    const used = await cpuWindow
+    console.log(
+      `  CPU: server ${used.server.toFixed(1)} cores, load generator ${used.bench.toFixed(1)} cores (${threads} threads, event loops busy ${parts.map((p) => `${Math.round(p.busy * 100)}%`).join(' ')})`,
+    )
     console.log(
       `  static page meanwhile: p50 ${quantile(staticLatencies, 0.5).toFixed(1)} ms, p99 ${quantile(staticLatencies, 0.99).toFixed(1)} ms (${staticLatencies.length} fetches)`,
     )

@@ -275,7 +275,8 @@ async function main() {
         PORT: String(shopPort),
         HOST: '127.0.0.1',
         KUMORA_DATA_DIR: dataDir,
-        KUMORA_DEV: '',
+        // dev mode runs the payment doubles, without which no order gets its payment request
+        KUMORA_DEV: '1',
         KUMORA_DEMO_PASSWORD: PASSWORD,
         KUMORA_WORKERS: '1',
       },

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { makeContext, type ServerContext } from './context.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
+import { writeTurn } from './db/writeTurn.ts'
 import { openDatabase } from './db/open.ts'
 import { compressReplies } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
@@ -51,6 +52,8 @@ export interface BuildOptions {
   fanout?: Fanout
   /** Where the limiters count (this process's memory unless given). */
   limitStore?: LimitStore
+  /** Another process on this database file checkpoints its WAL (the cluster's primary does, for its workers). */
+  checkpointsElsewhere?: boolean
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -68,8 +71,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const db = openDatabase(settings.dataDir)
+  const onFile = settings.dataDir !== ':memory:'
+  // a commit that grows the WAL past its limit would checkpoint on the request thread
+  if (onFile && opts.checkpointsElsewhere) db.pragma('wal_autocheckpoint = 0')
   const checkpoints =
-    settings.dataDir === ':memory:' ? null : startCheckpointer(db, join(settings.dataDir, 'kumora.db'))
+    onFile && !opts.checkpointsElsewhere ? startCheckpointer(db, join(settings.dataDir, 'kumora.db')) : null
   const now = opts.now ?? Date.now
   const shared = sharedState(db, now)
   // The SDKs load only when their provider is chosen.
@@ -81,10 +87,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     sms,
     shared,
     fanout,
+    writes: writeTurn(db),
     limitStore,
     pictures: await pictureStoreFor(settings),
   })
   app.decorate('kumora', ctx)
+  app.addHook('onResponse', async () => ctx.writes.retry())
   // Before any body is read: another origin's page gets nowhere with the shopper's cookie.
   app.addHook('onRequest', ctx.origins.hook)
   await installSecurityHeaders(app)

@@ -8,6 +8,7 @@ import type { PictureStore } from './providers/pictureStore.ts'
 import type { SmsGateway } from './providers/sms.ts'
 import type { Fanout } from './shared/fanout.ts'
 import type { SharedState } from './shared/state.ts'
+import type { WriteTurn } from './db/writeTurn.ts'
 import { formatDate, formatDateTime } from './time.ts'
 
 /** What every route family gets: the database, the settings, the clock and the providers. */
@@ -25,6 +26,8 @@ export interface ServerContext {
   shared: SharedState
   /** Pushes that must reach whichever worker holds the socket. */
   fanout: Fanout
+  /** Busy writes (orders and payments) wait here for the file, not in SQLite's busy handler. */
+  writes: WriteTurn
   /** Sign-in and flood limits, counted in one store. */
   limits: Limits
   /** Where state-changing browser requests may come from. */
@@ -44,6 +47,7 @@ export function makeContext(
     sms: SmsGateway
     shared: SharedState
     fanout: Fanout
+    writes: WriteTurn
     limitStore: LimitStore
     pictures?: PictureStore | null
   },

@@ -19,6 +19,10 @@ const settings = (() => {
   }
 })()
 const workers = settings.dataDir === ':memory:' ? 1 : settings.workers
+const withPayments = (p: Partial<ServerSettings['payments']>): ServerSettings => ({
+  ...settings,
+  payments: { ...settings.payments, ...p },
+})
 
 /** Which payment providers this server speaks to. */
 function paymentNotes(doublesUrl: string | undefined): string[] {
@@ -38,7 +42,10 @@ function printNotes(s: ServerSettings, extra: string[] = []) {
 
 /** One server process: listens (on the cluster's shared port in a worker) and stops on SIGTERM/SIGINT. */
 async function serve(): Promise<void> {
-  const app = await buildServer({ settings, logger: true })
+  // a cluster's primary sweeps the payments and checkpoints the file for all of its workers
+  const app = cluster.isWorker
+    ? await buildServer({ settings: withPayments({ sweepIntervalMs: 0 }), logger: true, checkpointsElsewhere: true })
+    : await buildServer({ settings, logger: true })
   const dist = resolve('dist')
   if (existsSync(dist)) await serveBuiltApp(app, dist)
   await app.listen({ port: settings.port, host: settings.host })
@@ -62,18 +69,25 @@ async function serve(): Promise<void> {
 }
 
 /**
- * The primary of `workers` server processes on the one SQLite file (WAL; writes wait their turn
- * through the busy timeout). It migrates and seeds the database and makes its secrets before any
- * worker starts, relays socket pushes between them, replaces a worker that dies and stops them all
- * on SIGTERM/SIGINT.
+ * The primary of `workers` server processes on the one SQLite file (WAL). It migrates and seeds the
+ * database and makes its secrets before any worker starts, relays socket pushes between them, runs
+ * the payment sweep and the WAL checkpoints once for all of them, replaces a worker that dies and
+ * stops them all on SIGTERM/SIGINT.
  */
 async function lead(): Promise<void> {
-  const prepared = await buildServer({ settings, logger: false })
+  const prepared = await buildServer({ settings: withPayments({ sweepIntervalMs: 0 }), logger: false })
   adminToken(prepared.kumora)
   // One set of payment doubles for every worker, so a trade one worker opened is known to the others.
   const doubles = prepared.payments.doublesUrl !== undefined ? await startDevDoubles(prepared.kumora) : undefined
   await prepared.close()
   if (doubles) process.env.KUMORA_PAYMENT_DOUBLES_URL = doubles.url
+  // serves no request: it is here for the sweep and the checkpoints
+  const keeper = await buildServer({ settings: withPayments({ doublesUrl: doubles?.url }), logger: true })
+  // the sweep's requests name the address the workers listen on for the providers' notifications
+  if (!settings.payments.notifyBaseUrl) {
+    const host = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host
+    keeper.kumora.publicUrl = () => `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`
+  }
 
   relayFanout()
   let stopping = false
@@ -93,9 +107,10 @@ async function lead(): Promise<void> {
     stopping = true
     const all = Object.values(cluster.workers ?? {})
     let left = all.length
-    if (left === 0) process.exit(0)
+    const done = () => void keeper.close().finally(() => process.exit(0))
+    if (left === 0) return done()
     for (const w of all) {
-      w?.once('exit', () => --left === 0 && process.exit(0))
+      w?.once('exit', () => --left === 0 && done())
       w?.process.kill('SIGTERM')
     }
   }

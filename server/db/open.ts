@@ -15,6 +15,8 @@ export function openDatabase(dataDir: string): Db {
     db = new Database(join(dataDir, 'kumora.db'))
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
+    // the write that starts the log over cuts the file back to this, so one burst does not keep the disk
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -466,4 +466,10 @@ ALTER TABLE topic_replies ADD COLUMN topicReplyHidden INTEGER NOT NULL DEFAULT 0
 ALTER TABLE topics ADD COLUMN topicPublished INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE mustsees ADD COLUMN mustseePublished INTEGER NOT NULL DEFAULT 1;
 `,
+  `
+-- An order tab's page is found through its index however many orders the tab holds; its first two
+-- columns serve whatever the index it replaces served.
+CREATE INDEX orders_tab ON orders(orderUid, orderState, visible, createdAt, orderId);
+DROP INDEX orders_uid;
+`,
 ]

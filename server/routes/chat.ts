@@ -21,7 +21,7 @@ import type { RouteFamily } from './types.ts'
 
 const SERVICE = SEED.serviceUserId
 const MAX_TEXT = 300
-/** Open sockets kept per user; the app opens one on every show of the chat. */
+/** Open sockets kept per user, on all workers together; the app opens one on every show of the chat. */
 const MAX_SOCKETS = 4
 
 export interface CustomerMsg {
@@ -43,37 +43,80 @@ const SELECT_MSG = `SELECT m.msgRowId, m.type, m.customerMsgType, m.customerMsgC
   m.customerMsgReceiveId, m.customerMsgId, m.customerMsgStatus, u.userAvatar, u.userNickname
   FROM customer_msgs m LEFT JOIN users u ON u.userId = m.customerMsgSendId`
 
+/** Where each user's open sockets are listed, oldest first, across every worker. */
+const SOCKETS_SCOPE = 'chat-sockets'
+/** The fan-out channel that tells the worker holding a socket to close it: the user opened too many. */
+const REPLACED_CHANNEL = 'chat-socket-replaced'
+/** A listed socket is forgotten after this long (a worker that died never takes its own off). */
+const SOCKET_LISTED_MS = 86_400_000
+let socketSeq = 0
+
 /** The open chat sockets, by user. */
 class ChatHub {
   private readonly byUser = new Map<number, Set<WebSocket>>()
   /** The session each socket was opened with: a socket outlives no logout. */
   private readonly sessions = new WeakMap<WebSocket, string>()
+  /** This worker's sockets by their name in the shared list (`<pid>.<n>`). */
+  private readonly named = new Map<string, WebSocket>()
+  private stopped = false
 
   constructor(private readonly ctx: ServerContext) {}
 
   /** Takes the pushes of every worker: the socket may be held by this one. */
   listen(): () => void {
-    return this.ctx.fanout.subscribe(CHAT_CHANNEL, (m) => {
+    const pushes = this.ctx.fanout.subscribe(CHAT_CHANNEL, (m) => {
       const { uid, record } = m as { uid: number; record: CustomerMsg }
       this.push(uid, record)
     })
+    const replaced = this.ctx.fanout.subscribe(REPLACED_CHANNEL, (name) => this.replace(name as string))
+    return () => {
+      pushes()
+      replaced()
+    }
   }
 
+  /**
+   * Counts the socket in the user's list, which every worker shares, and closes the oldest beyond
+   * the cap wherever it is held.
+   */
   add(uid: number, ws: WebSocket, sid: string): void {
     this.sessions.set(ws, sid)
     let set = this.byUser.get(uid)
     if (!set) this.byUser.set(uid, (set = new Set()))
-    if (set.size >= MAX_SOCKETS) {
-      const oldest = set.values().next().value!
-      set.delete(oldest)
-      oldest.close(4000, 'replaced')
-    }
     set.add(ws)
+    const name = `${process.pid}.${++socketSeq}`
+    this.named.set(name, ws)
+    const over: string[] = []
+    this.list(uid, (names) => {
+      const kept = [...names, name]
+      over.push(...kept.splice(0, Math.max(0, kept.length - MAX_SOCKETS)))
+      return kept
+    })
+    for (const old of over) if (!this.replace(old)) this.ctx.fanout.publish(REPLACED_CHANNEL, old)
     ws.on('close', () => {
       set.delete(ws)
       if (set.size === 0 && this.byUser.get(uid) === set) this.byUser.delete(uid)
+      this.named.delete(name)
+      // on shutdown the database is closing: the list forgets the socket by its age instead
+      if (!this.stopped) this.list(uid, (names) => names.filter((n) => n !== name))
     })
     ws.on('error', () => ws.terminate())
+  }
+
+  private list(uid: number, change: (names: string[]) => string[]): void {
+    this.ctx.shared.change<string[]>(SOCKETS_SCOPE, String(uid), (old) => {
+      const names = change(old ?? [])
+      return names.length ? { value: names, until: this.ctx.now() + SOCKET_LISTED_MS } : undefined
+    })
+  }
+
+  /** Closes one of this worker's sockets for a newer one of its user; false if it holds no such socket. */
+  private replace(name: string): boolean {
+    const ws = this.named.get(name)
+    if (!ws) return false
+    this.named.delete(name)
+    ws.close(4000, 'replaced')
+    return true
   }
 
   push(uid: number, record: CustomerMsg): number {
@@ -91,6 +134,7 @@ class ChatHub {
   }
 
   closeAll(): void {
+    this.stopped = true
     for (const set of this.byUser.values()) for (const ws of set) ws.terminate()
     this.byUser.clear()
   }

@@ -51,11 +51,11 @@ async function chargeFor(
   })
   if (state === 0) {
     const uid = requireSelf(req, f.str('orderUid'))
-    return db.transaction(() => {
+    return ctx.writes.run(() => {
       const placed = placeOrder(ctx, uid, f, feeFen(f, 0))
       openTrade.run(provider, placed.orderId)
       return charge(placed)
-    })()
+    })
   }
   const uid = requireUser(req)
   const orderId = f.id('orderId')
@@ -70,12 +70,12 @@ async function chargeFor(
   const order = check()
   const earlier = order.orderTradeProvider as PayProvider | null
   if (earlier && earlier !== provider && !(await closeTrade(ctx, order, earlier))) refuse('原支付未关闭，请稍后再试')
-  return db.transaction(() => {
+  return ctx.writes.run(() => {
     const again = check()
     if (again.orderTradeProvider !== earlier) refuse('原支付未关闭，请稍后再试')
     openTrade.run(provider, again.orderId)
     return charge({ ...again, totalFen: again.totalFeeFen })
-  })()
+  })
 }
 
 /** Where the provider's page sends the shopper back: the configured app address, or where the app was. */

@@ -104,6 +104,25 @@ describe(`the server with ${WORKERS} workers on one database`, () => {
     for (const ws of sockets) ws.close()
   })
 
+  it("keeps a shopper's four newest chat sockets, closing the oldest on whichever worker holds it", async () => {
+    const member = await post('/shop/api/wxUser/logIn', { userPhone: '13900139000', userPassword: 'kumora123' })
+    const cookie = member.res.headers.getSetCookie()[0]!.split(';')[0]!
+    const closes: (number | null)[] = []
+    const sockets: WebSocket[] = []
+    // one after another, each on a connection of its own, so they land on the workers in turn
+    for (let i = 0; i < 6; i++) {
+      const ws = new WebSocket(`${base.replace('http', 'ws')}/shop/api/socketServer/3`, { headers: { cookie } })
+      closes.push(null)
+      ws.on('close', (code) => (closes[i] = code))
+      await new Promise((r) => ws.once('open', r))
+      sockets.push(ws)
+    }
+    await until(() => closes[0] !== null && closes[1] !== null, 5000)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(closes).toEqual([4000, 4000, null, null, null, null])
+    for (const ws of sockets) ws.close()
+  })
+
   it("pushes every chat message to the console's inbox sockets on every worker", async () => {
     const token = readFileSync(join(dir, 'admin-token'), 'utf8').trim()
     const added = await post('/admin/staff', { phone: '13700000009', role: 'staff' }, { 'x-admin-token': token })

@@ -6,7 +6,10 @@ import type { Directive } from 'vue'
  */
 export const vStepperNames: Directive<HTMLElement, string | undefined> = {
   mounted: nameParts,
-  updated: nameParts,
+  // a redraw of the line around the stepper leaves its names as they are
+  updated(el, binding) {
+    if (binding.value !== binding.oldValue) nameParts(el, binding)
+  },
 }
 
 function nameParts(el: HTMLElement, { value }: { value: string | undefined }): void {

@@ -2,8 +2,12 @@ import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 /** How far ahead of the visible area a block is drawn. */
 const AHEAD_PX = 800
-/** A block waits at most this long for an idle moment once it is near. */
-const IDLE_TIMEOUT_MS = 100
+/**
+ * A block waits at most this long for an idle moment once it is near. A block that waited out its time
+ * is drawn as an ordinary task, which a tap then waits behind: a block ahead of the screen can wait for
+ * the page to be idle, and the limit only keeps a page that is never idle from leaving it blank.
+ */
+const IDLE_TIMEOUT_MS = 1000
 
 // One observer per scroller, for every block in it.
 const observers = new WeakMap<Element | Document, IntersectionObserver>()

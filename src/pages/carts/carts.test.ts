@@ -138,6 +138,22 @@ describe('reloading on show', () => {
     ])
   })
 
+  it('a later show takes what the server changed and ticks every line again', async () => {
+    const page = await openCart()
+    page.tick(0)
+    page.setQuantity(1, 4)
+    sim.platform.respond(LIST, envelope([line(1, 3.3, 3), line(2, '2.50', 1), line(5, 1, 2)]))
+    page.onShow()
+    await sim.settle()
+    const { state } = page
+    expect(state.lines.map((l) => [l.shoppingCatId, l.goodsPrice, l.shoppingCatNum, l.checked])).toEqual([
+      [1, 3.3, 3, true],
+      [2, '2.50', 1, true],
+      [5, 1, 2, true],
+    ])
+    expect([state.heading, state.total, state.allTicked]).toEqual(['共3件宝贝', '14.4', true])
+  })
+
   it("coming back from the confirmation shows the server's quantities, all ticked", async () => {
     const page = await openCart()
     page.tick(0)

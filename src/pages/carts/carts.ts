@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/wire/cartLines.ts'
 import { removeCartLine } from '../../common/features/cartRemoval.ts'
@@ -12,6 +12,16 @@ export type TabLine = CartLine & { checked: boolean; loaded: string }
 
 export const REMOVE_TEXT = '确定从购物车删除？'
 
+/** What the shopper changes on a line; the rest of it is the server's. */
+const EDITED = ['checked', 'shoppingCatNum'] as const
+
+/** Whether two lines hold the same server members (what the shopper edits aside). */
+function sameRecord(a: TabLine, b: TabLine): boolean {
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((k) => (EDITED as readonly string[]).includes(k) || Object.is(a[k], b[k]))
+}
+
 /**
  * The cart tab: the server's lines, all ticked on every show; quantities and ticks live here only. The
  * total is the ticked lines at the ordinary price, summed in fen.
@@ -21,8 +31,9 @@ export default definePage((ctx: AppContext) => {
   // Ticks and quantities changed since a list was asked for survive its reply.
   let edits = 0
 
-  // The lines are plain records in a list swapped whole: a reply of many lines makes no proxy per line,
-  // and an edit swaps in a new record for its line alone, which redraws that line and the bar.
+  // Each line is shallowly reactive and edited in place, so a tick redraws its tick and a quantity its
+  // line; the list itself changes only with a reply, and a line the reply leaves as it was keeps its
+  // object, so a show of an unchanged cart redraws no line.
   const state = reactive({
     lines: shallowRef<readonly TabLine[]>([]),
     totalFen: computed((): number => linesFen(state.lines.filter((l) => l.checked))),
@@ -32,12 +43,11 @@ export default definePage((ctx: AppContext) => {
     heading: computed((): string => `共${state.lines.length}件宝贝`),
   })
 
-  function edit(index: number, change: (line: TabLine) => Partial<TabLine>) {
+  function edit(index: number, change: (line: TabLine) => void) {
     const line = state.lines[index]
     if (!line) return
     edits++
-    const next = markRaw({ ...line, ...change(line) })
-    state.lines = state.lines.map((l, i) => (i === index ? next : l))
+    change(line)
   }
 
   function load() {
@@ -49,8 +59,17 @@ export default definePage((ctx: AppContext) => {
         checked: true,
         loaded: 'loaded',
       }))
-      const kept = edits === asked ? fresh : keepEdits(fresh, state.lines, ['checked', 'shoppingCatNum'])
-      state.lines = kept.map((l) => markRaw(l))
+      const kept = edits === asked ? fresh : keepEdits(fresh, state.lines, EDITED)
+      const shown = new Map(state.lines.map((l) => [l.shoppingCatId, l]))
+      const lines = kept.map((l) => {
+        const was = shown.get(l.shoppingCatId)
+        if (!was || !sameRecord(was, l)) return shallowReactive(l)
+        was.checked = l.checked
+        was.shoppingCatNum = l.shoppingCatNum
+        return was
+      })
+      const same = lines.length === state.lines.length && lines.every((l, i) => l === state.lines[i])
+      if (!same) state.lines = lines
     })
   }
 
@@ -62,18 +81,18 @@ export default definePage((ctx: AppContext) => {
     stockOf,
 
     tick(index: number) {
-      edit(index, (line) => ({ checked: !line.checked }))
+      edit(index, (line) => (line.checked = !line.checked))
     },
 
     tickAll() {
       edits++
       const to = !state.allTicked
-      state.lines = state.lines.map((l) => (l.checked === to ? l : markRaw({ ...l, checked: to })))
+      for (const line of state.lines) line.checked = to
     },
 
     /** The stepper's report: the new quantity of the line at `index`, kept between 1 and the stock. */
     setQuantity(index: number, value: number | string) {
-      edit(index, (line) => ({ shoppingCatNum: Math.min(stockOf(line), Math.max(1, wholeCount(value))) }))
+      edit(index, (line) => (line.shoppingCatNum = Math.min(stockOf(line), Math.max(1, wholeCount(value)))))
     },
 
     remove(index: number) {

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { flag, type CustomerMsg } from '../../common/wire/records.ts'
-import { createChunker, type Chunk } from '../../components/list/chunks.ts'
+import type { Chunk } from '../../components/list/chunks.ts'
 
 /** One message as the conversation draws it. */
 export interface MessageView {
@@ -13,10 +13,11 @@ export interface MessageView {
   time: string
 }
 
-/** A run of consecutive messages drawn (and redrawn) as one piece. */
-export type MessageBlock = Chunk<MessageView>
+/** A run of consecutive shown messages, drawn (and redrawn) as one piece. */
+export type MessageBlock = Chunk<Partial<CustomerMsg>>
 
-export const BLOCK_SIZE = 40
+/** About one screen of messages. */
+export const BLOCK_SIZE = 10
 
 /** Who wrote it, by value: 1 and "1" alike; any other writer is not shown. */
 function writer(m: Partial<CustomerMsg>): 1 | 2 | undefined {
@@ -42,53 +43,67 @@ export interface ConversationLook {
 }
 
 /**
- * Turns the message list into blocks for drawing. A list that comes again with the same messages (the
- * history reloaded after a live message) gives back the same view objects and the same blocks, so only
- * the blocks that really changed are drawn again, however long the conversation.
+ * Cuts the shown messages into blocks for drawing. A list that comes again with the same messages (the
+ * history reloaded after a live message, the live message itself included) gives back the same blocks, so only the blocks that really
+ * changed are drawn again, however long the conversation. A block's views are made when it is first
+ * drawn: a long history costs its last screen, not its length.
  */
 export function createConversation(look: ConversationLook) {
-  let records: Partial<CustomerMsg>[] = []
-  let views: MessageView[] = []
-  const chunk = createChunker<MessageView>(BLOCK_SIZE)
-  // kept raw: the page's state holds them, and nothing in a drawn block changes in place
-  let blocks: MessageBlock[] = []
-  const cut = (): MessageBlock[] => (blocks = markRaw(chunk(views)))
+  // what each shown message is drawn from: a record drawing alike the one before it in the same place
+  // keeps the earlier object, so that blocks and views can be kept by identity
+  let shown: Partial<CustomerMsg>[] = []
+  // kept raw: the page's state holds them, and nothing in a block changes in place
+  let blocks: MessageBlock[] = markRaw([])
+  const views = new WeakMap<Partial<CustomerMsg>, MessageView>()
+  const blockViews = new WeakMap<MessageBlock, readonly MessageView[]>()
 
   function view(m: Partial<CustomerMsg>): MessageView {
+    let v = views.get(m)
+    if (v) return v
     const mine = writer(m) === 1
     const content = String(m.customerMsgContent ?? '')
     const picture = flag(m.customerMsgType) ? look.picture(content) : undefined
-    return markRaw({
-      mine,
-      avatar: mine ? look.userAvatar : look.serviceAvatar,
-      ...(picture ? { picture } : {}),
-      text: picture ? '' : content,
-      time: String(m.customerMsgTime ?? ''),
-    })
+    const avatar = mine ? look.userAvatar : look.serviceAvatar
+    const time = String(m.customerMsgTime ?? '')
+    v = picture ? { mine, avatar, picture, text: '', time } : { mine, avatar, text: content, time }
+    views.set(m, v)
+    return v
   }
 
   return {
-    /** The blocks of a whole new list; messages that draw as before keep their views. */
+    /** The blocks of a whole new list; blocks whose messages draw as before are kept. */
     blocks(list: readonly Partial<CustomerMsg>[]): MessageBlock[] {
-      const nextRecords: Partial<CustomerMsg>[] = []
-      const nextViews: MessageView[] = []
+      const next: Partial<CustomerMsg>[] = []
       for (const m of list) {
         if (writer(m) === undefined) continue
-        const i = nextRecords.length
-        const old = records[i]
-        nextViews.push(old && drawnAlike(old, m) ? views[i] : view(m))
-        nextRecords.push(m)
+        const old = shown[next.length]
+        next.push(old && drawnAlike(old, m) ? old : m)
       }
-      records = nextRecords
-      views = nextViews
-      return cut()
+      shown = next
+      const cut: MessageBlock[] = []
+      for (let at = 0; at < shown.length; at += BLOCK_SIZE) {
+        const old = blocks[cut.length]
+        const n = Math.min(BLOCK_SIZE, shown.length - at)
+        let same = old !== undefined && old.items.length === n
+        for (let i = 0; same && i < n; i++) same = old!.items[i] === shown[at + i]
+        cut.push(same ? old! : { at, items: shown.slice(at, at + n) })
+      }
+      return (blocks = markRaw(cut))
     },
-    /** The blocks with one more message at the end: only the last block is new. */
+    /** The blocks with one more message at the end: only the last block is new, the rest are not looked at. */
     append(m: Partial<CustomerMsg>): MessageBlock[] {
       if (writer(m) === undefined) return blocks
-      records.push(m)
-      views.push(view(m))
-      return cut()
+      shown.push(m)
+      const at = Math.floor((shown.length - 1) / BLOCK_SIZE) * BLOCK_SIZE
+      const next = blocks.slice(0, at / BLOCK_SIZE)
+      next.push({ at, items: shown.slice(at) })
+      return (blocks = markRaw(next))
+    },
+    /** How a block's messages are drawn; the same views for the same block. */
+    views(block: MessageBlock): readonly MessageView[] {
+      let v = blockViews.get(block)
+      if (!v) blockViews.set(block, (v = markRaw(block.items.map(view))))
+      return v
     },
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CustomerMsg } from '../../common/wire/records.ts'
 import { envelope, type ScriptedReply, type SimSocket } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
+import { RELOAD_AFTER_MS } from './customerService.ts'
 import type customerServicePage from './customerService.ts'
 
 type Chat = LogicOf<typeof customerServicePage>
@@ -39,7 +40,7 @@ async function openChat(
 }
 
 /** What the conversation draws, message by message. */
-const drawn = (page: Chat) => page.state.blocks.flatMap((b) => b.items)
+const drawn = (page: Chat) => page.state.blocks.flatMap((b) => page.views(b))
 const texts = (page: Chat) => drawn(page).map((m) => m.picture ?? m.text)
 const sent = (m: string) => sim.platform.http.sent(m)
 const open = () => sim.platform.connections.filter((s) => !s.closed)
@@ -100,11 +101,11 @@ describe('the conversation', () => {
     const page = await openChat()
     sim.platform.respond(HISTORY, envelope(null, { code: 1, msg: '无权操作' }))
     socket().push(ANSWER)
-    await sim.settle()
+    await sim.advance(RELOAD_AFTER_MS)
     expect(texts(page)).toHaveLength(3)
     sim.platform.respond(HISTORY, envelope([null, 'x']))
     socket().push(ANSWER)
-    await sim.settle()
+    await sim.advance(RELOAD_AFTER_MS)
     expect(texts(page)).toEqual([])
   })
 })
@@ -224,7 +225,7 @@ describe('live messages over the socket', () => {
     sim.platform.respond(HISTORY, envelope([HELLO, ANSWER, ANSWER]))
     socket().push(ANSWER)
     expect(texts(page)).toHaveLength(3)
-    await sim.settle()
+    await sim.advance(RELOAD_AFTER_MS)
     expect(texts(page)).toHaveLength(3)
   })
 
@@ -238,8 +239,12 @@ describe('live messages over the socket', () => {
     socket().push(reply)
     expect(texts(page).at(-1)).toBe('已为您加急')
     expect(drawn(page).at(-1)?.time).toBe('2025-05-12 10:00:00')
-    await sim.advance(100)
+    // the history is asked once the message has had its frame
+    await sim.advance(RELOAD_AFTER_MS - 1)
+    expect(sent(HISTORY)).toHaveLength(1)
+    await sim.advance(1)
     expect(sent(HISTORY)).toHaveLength(2)
+    await sim.advance(100)
     expect(drawn(page).at(-1)?.time).toBe('10:00')
     expect(page.state.scrollsToEnd).toBe(2)
   })
@@ -253,7 +258,7 @@ describe('live messages over the socket', () => {
     const reply = msg(2, '有的', { msgRowId: 13 })
     sim.platform.respond(HISTORY, envelope([msg(1, '还有吗？', { msgRowId: 12 }), reply]))
     socket().push(reply)
-    await sim.settle()
+    await sim.advance(RELOAD_AFTER_MS)
     expect(sent(HISTORY).map((r) => r.fields)).toEqual([
       { user_id: '7', friend_id: '2' },
       { user_id: '7', friend_id: '2', since: '11' },
@@ -262,7 +267,7 @@ describe('live messages over the socket', () => {
     // the next live message starts from the newest listed one
     sim.platform.respond(HISTORY, envelope([msg(2, '再见', { msgRowId: 14 })]))
     socket().push(msg(2, '再见', { msgRowId: 14 }))
-    await sim.settle()
+    await sim.advance(RELOAD_AFTER_MS)
     expect(sent(HISTORY).at(-1)!.fields.since).toBe('13')
     expect(texts(page)).toHaveLength(5)
   })
@@ -276,14 +281,14 @@ describe('live messages over the socket', () => {
     )
     sim.platform.respond(HISTORY, envelope([{ ...HELLO, msgRowId: 10 }, msg(2, '有的', { msgRowId: 12 })]))
     socket().push(msg(2, '有的', { msgRowId: 12 }))
-    await sim.settle()
+    await sim.advance(RELOAD_AFTER_MS)
     expect(texts(page)).toEqual([HELLO.customerMsgContent, '有的'])
   })
 
   it.each([['not json'], ['[1,2]'], ['null'], ['"text"'], ['42']])('the frame %j is ignored', async (frame) => {
     const page = await openChat()
     socket().push(frame)
-    await sim.settle()
+    await sim.advance(RELOAD_AFTER_MS)
     expect(texts(page)).toHaveLength(2)
     expect(sent(HISTORY)).toHaveLength(1)
   })

@@ -15,6 +15,8 @@ export const MSG_ID = 201901011721
 /** After a dropped connection: the first wait before reconnecting, doubled each time up to the last. */
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30000
+/** After a live message, the history is asked again this much later: one frame at 60 Hz. */
+export const RELOAD_AFTER_MS = 17
 
 /** The send date: today in UTC, "2025-05-12". */
 export const sendDate = (now: number): string => new Date(now).toISOString().slice(0, 10)
@@ -103,8 +105,8 @@ export default definePage((ctx: AppContext) => {
     }
     if (!isRecord(record)) return
     append(record as Partial<CustomerMsg>)
-    if (known) loadNewer(known)
-    else loadHistory()
+    // asked a frame later: the message is drawn first, and the request's work never holds up that frame
+    ctx.clock.setTimeout(() => (known ? loadNewer(known) : loadHistory()), RELOAD_AFTER_MS)
   }
 
   // One socket while the screen is shown; a connection that drops meanwhile is opened again after a
@@ -201,6 +203,8 @@ export default definePage((ctx: AppContext) => {
       if (retry !== undefined) ctx.clock.clearTimeout(retry)
       retry = undefined
     },
+    /** How a block of the conversation is drawn. */
+    views: conversation.views,
     send(): void {
       const text = state.newsValue
       if (!passesChecks(ctx.toast, [[isEmpty(text), '输入内容不能为空']])) return

@@ -1,0 +1,53 @@
+import { createRequire } from 'node:module'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { afterEach, expect, it } from 'vitest'
+import { startCheckpointer } from '../db/checkpointer.ts'
+import { openDatabase, type Db } from '../db/open.ts'
+
+let dir: string
+const opened: Db[] = []
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+// Another worker's reads, short but one after another: a passive checkpoint never reaches the log's end.
+const READER = `
+const { workerData } = require('node:worker_threads')
+const db = new (require(workerData.driver))(workerData.file)
+const read = db.prepare('SELECT COUNT(*) FROM t').pluck()
+const stop = new Int32Array(workerData.stop)
+while (Atomics.load(stop, 0) === 0) read.get()
+db.close()
+`
+
+it('starts the log over while reads never stop, so it does not grow with every write', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kumora-wal-'))
+  const file = join(dir, 'kumora.db')
+  const writer = openDatabase(dir)
+  opened.push(writer)
+  writer.exec('CREATE TABLE t (b BLOB)')
+  // a log that starts over is cut back to this, so its file's size is the log's
+  writer.pragma(`journal_size_limit = ${256 * 1024}`)
+  const stop = new SharedArrayBuffer(4)
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const reader = new Worker(READER, { eval: true, workerData: { driver, file, stop } })
+  const checkpoints = startCheckpointer(writer, file, 20, 64)
+  const insert = writer.prepare('INSERT INTO t (b) VALUES (randomblob(3000))')
+  const sizes: number[] = []
+  for (let i = 0; i < 3000; i++) {
+    insert.run()
+    if (i % 50 === 0) {
+      sizes.push(statSync(`${file}-wal`).size)
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  }
+  Atomics.store(new Int32Array(stop), 0, 1)
+  await new Promise((r) => reader.once('exit', r))
+  await checkpoints.stop()
+  // the 3000 rows make a log of over 30 MB if it never starts over
+  expect(Math.max(...sizes.slice(-20))).toBeLessThan(12 * 1024 * 1024)
+})
