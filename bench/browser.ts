@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp, serveDir } from './staticApp.ts'
 
 export const STEP_TIMEOUT_MS = 30_000
@@ -219,13 +219,25 @@ export const TRACE_CATEGORIES = [
   'loading',
 ]
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   ph: string
   ts: number
   dur?: number
   tid: number
   pid: number
+}
+
+/** Runs a step traced into `${trace}-${name}.json` when `trace` is given; `mark` runs once tracing has begun. */
+export function traceSteps(browser: Browser, page: Page, trace: string | undefined, mark: () => Promise<unknown>) {
+  return async <T>(name: string, step: () => Promise<T>): Promise<T> => {
+    if (!trace) return step()
+    await browser.startTracing(page, { path: `${trace}-${name}.json`, categories: TRACE_CATEGORIES })
+    await mark()
+    const r = await step()
+    await browser.stopTracing()
+    return r
+  }
 }
 
 /**

@@ -35,6 +35,7 @@ import {
   serve,
   withTimeout,
   slowedPhonePage,
+  type TraceEvent,
 } from './browser.ts'
 
 const { opt, runs: RUNS, sizes: SIZES, rate: RATE, largest: LARGEST } = benchArgs({ runs: '5', sizes: '500,5000' })
@@ -239,15 +240,7 @@ interface Run {
 
 /** Main-thread time by event name over the last `ms` of a trace and the 200 ms before. */
 function printTrace(file: string, ms: number): void {
-  type E = {
-    name: string
-    ph: string
-    ts: number
-    dur?: number
-    tid: number
-    pid: number
-  }
-  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: E[] }).traceEvents
+  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const xs = events.filter((e) => e.ph === 'X' && e.dur !== undefined)
   // the renderer's main thread: the one with the most script and layout
   const counts = new Map<string, number>()

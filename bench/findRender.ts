@@ -33,7 +33,7 @@ import {
   withTimeout,
   slowedPhonePage,
   PHOTO_PNG,
-  TRACE_CATEGORIES,
+  traceSteps,
   summariseTrace,
 } from './browser.ts'
 import { IDLE_PROBE } from './staticApp.ts'
@@ -260,14 +260,7 @@ async function runOnce(
   trace?: string,
 ): Promise<RunResult> {
   const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, probe])
-  const traced = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
-    if (!trace) return step()
-    await browser.startTracing(page, { path: `${trace}-${name}.json`, categories: TRACE_CATEGORIES })
-    await call(page, 'mark')
-    const r = await step()
-    await browser.stopTracing()
-    return r
-  }
+  const traced = traceSteps(browser, page, trace, () => call(page, 'mark'))
   try {
     const shop: Shop = fakeShop(posts)
     await page.route('**/shop/**', shop.handle)

@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-import { TRACE_CATEGORIES, median, ok, slowedPhonePage, summariseTrace, withTimeout as within } from './browser.ts'
+import { median, ok, slowedPhonePage, summariseTrace, traceSteps, withTimeout as within } from './browser.ts'
 import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
 const FRAME_MS = 16.7
 const LINES = 3
@@ -189,14 +189,7 @@ interface Sample {
 /** With `trace`, the reply and the tab switch are traced into `${trace}-reply.json` and `${trace}-switch.json`. */
 async function runOnce(browser: Browser, base: string, count: number, rate: number, trace?: string): Promise<Sample> {
   const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, PROBE])
-  const traced = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
-    if (!trace) return step()
-    await browser.startTracing(page, { path: `${trace}-${name}.json`, categories: TRACE_CATEGORIES })
-    await call(page, 'mark')
-    const r = await step()
-    await browser.stopTracing()
-    return r
-  }
+  const traced = traceSteps(browser, page, trace, () => call(page, 'mark'))
   try {
     const shop = fakeShop(count)
     await page.route('**/shop/**', (r) => shop.handle(r))
