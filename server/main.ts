@@ -89,6 +89,10 @@ async function lead(): Promise<void> {
     keeper.kumora.publicUrl = () => `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`
   }
 
+  // Each worker takes new connections from the shared socket as soon as it is free to, rather than being
+  // handed them in turn by the primary: a new visitor then waits for whichever worker is least busy, not
+  // for the next one in line (NODE_CLUSTER_SCHED_POLICY=rr brings the turns back).
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE
   relayFanout()
   let stopping = false
   let listening = 0
