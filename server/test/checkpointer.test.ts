@@ -1,18 +1,11 @@
 import { createRequire } from 'node:module'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { statSync } from 'node:fs'
 import { Worker } from 'node:worker_threads'
-import { afterEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { startCheckpointer } from '../db/checkpointer.ts'
-import { openDatabase, type Db } from '../db/open.ts'
+import { fileDatabase } from './fileDatabase.ts'
 
-let dir: string
-const opened: Db[] = []
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const databases = fileDatabase('kumora-wal-')
 
 // Another worker's reads, short but one after another: a passive checkpoint never reaches the log's end.
 const READER = `
@@ -25,10 +18,8 @@ db.close()
 `
 
 it('starts the log over while reads never stop, so it does not grow with every write', async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kumora-wal-'))
-  const file = join(dir, 'kumora.db')
-  const writer = openDatabase(dir)
-  opened.push(writer)
+  const file = databases.file()
+  const writer = databases.open()
   writer.exec('CREATE TABLE t (b BLOB)')
   // a log that starts over is cut back to this, so its file's size is the log's
   writer.pragma(`journal_size_limit = ${256 * 1024}`)

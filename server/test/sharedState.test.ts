@@ -1,28 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AttemptLimiter } from '../limits/attempts.ts'
 import { sharedLimitStore } from '../limits/store.ts'
-import { openDatabase, type Db } from '../db/open.ts'
 import { sharedState } from '../shared/state.ts'
+import { fileDatabase } from './fileDatabase.ts'
 
-let dir: string | undefined
-const opened: Db[] = []
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close()
-  if (dir) rmSync(dir, { recursive: true, force: true })
-  dir = undefined
-})
-
-/** Two connections to one database file, as two workers of the server hold them. */
-function twoWorkers() {
-  dir = mkdtempSync(join(tmpdir(), 'kumora-shared-'))
-  const a = openDatabase(dir)
-  const b = openDatabase(dir)
-  opened.push(a, b)
-  return [a, b] as const
-}
+const { twoWorkers } = fileDatabase('kumora-shared-')
 
 describe('shared state', () => {
   it('a record one connection writes is read by the other until it lapses', () => {

@@ -1,24 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/open.ts'
+import { describe, expect, it } from 'vitest'
+import type { Db } from '../db/open.ts'
 import { writeTurn } from '../db/writeTurn.ts'
+import { fileDatabase } from './fileDatabase.ts'
 
-let dir: string | undefined
-const opened: Db[] = []
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close()
-  if (dir) rmSync(dir, { recursive: true, force: true })
-  dir = undefined
-})
-
-/** Two connections to one database file, as two workers of the server hold them. */
+const databases = fileDatabase('kumora-turn-')
 function twoWorkers() {
-  dir = mkdtempSync(join(tmpdir(), 'kumora-turn-'))
-  const a = openDatabase(dir)
-  const b = openDatabase(dir)
-  opened.push(a, b)
+  const [a, b] = databases.twoWorkers()
   a.exec('CREATE TABLE t (x INTEGER)')
   return [a, b] as const
 }
