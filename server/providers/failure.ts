@@ -15,6 +15,7 @@ type Loose = Record<string, unknown> & {
   response?: { status?: unknown; headers?: Record<string, unknown>; data?: { code?: unknown } }
   $metadata?: { httpStatusCode?: unknown; requestId?: unknown }
   data?: { RequestId?: unknown; statusCode?: unknown }
+  cause?: { code?: unknown }
 }
 
 const MESSAGE_MAX = 200
@@ -29,13 +30,15 @@ function answerOf(e: Loose) {
     // axios (WeChat Pay), Alipay's SDK, the AWS SDK (S3), Tencent Cloud, Alibaba Cloud
     status: firstOf(
       num(e.response?.status),
+      num(e.status),
       num(e.responseHttpStatus),
       num(e.$metadata?.httpStatusCode),
       num(e.httpCode),
       num(e.statusCode),
       num(e.data?.statusCode),
     ),
-    code: firstOf(text(e.response?.data?.code), text(e.Code), text(e.code)),
+    // a failed connection's code is its cause's (fetch, the Alipay SDK)
+    code: firstOf(text(e.response?.data?.code), text(e.Code), text(e.code), text(e.cause?.code)),
     requestId: firstOf(
       text(headers?.['request-id']),
       text(e.traceId),
