@@ -176,9 +176,7 @@ async function askRefund(ctx: ServerContext, order: OrderRow): Promise<RefundRes
     console.warn(`refund of order ${order.orderId} not answered; the sweep asks again: ${failureText(e)}`)
     return notAnswered
   }
-  // a refusal of the request names nothing; any other answer must be about this refund
-  const asked = { outTradeNo: order.outTradeNo, refundNo: no }
-  if (report.outcome !== 'refused' && !answersAsked(provider, asked, report)) return notAnswered
+  if (!answersAsked(provider, { outTradeNo: order.outTradeNo, refundNo: no }, report)) return notAnswered
   faultPoint('refund-answered')
   return { outcome: report.outcome, orderState: applyRefund(ctx, order.orderId, report.outcome) }
 }

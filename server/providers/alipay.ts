@@ -103,7 +103,7 @@ export function alipayClient(cfg: AlipayConfig) {
         refund_amount: yuanText(amountFen),
         out_request_no: requestNo,
       })
-      if (r.code !== '10000') return { outcome: 'refused', outTradeNo: null }
+      if (r.code !== '10000') return { outcome: 'refused' }
       // fund_change N on a repeat: the money moved on the first request
       const done = amountOf(r.refund_fee) === amountFen || r.fund_change === 'Y'
       // the answer names the trade only, not the request number

@@ -39,18 +39,19 @@ export interface TradeReport {
 
 export type RefundOutcome = 'done' | 'pending' | 'refused'
 
-/** A provider's answer to a refund request, with the numbers it names (null: it names none). */
-export interface RefundReport {
-  outcome: RefundOutcome
-  outTradeNo: string | null
-  /** The refund's request number; left out where the provider's answer never carries one. */
+/**
+ * The numbers a question to a provider is about, or that its answer names: null where an answer
+ * lacks one it should carry, left out where it carries none (a refusal of the request, or Alipay's
+ * refund answer, which names no request number).
+ */
+export interface TradeNames {
+  outTradeNo?: string | null
   refundNo?: string | null
 }
 
-/** The numbers a question to a provider is about, or that its answer names. */
-export interface TradeNames {
-  outTradeNo: string | null
-  refundNo?: string | null
+/** A provider's answer to a refund request, with the numbers it names. */
+export interface RefundReport extends TradeNames {
+  outcome: RefundOutcome
 }
 
 /**

@@ -193,8 +193,7 @@ export function wechatpayClient(cfg: WechatpayConfig) {
         }
       } catch (e) {
         // a refusal of the request itself; anything else (unreachable, 5xx) is asked again later
-        if ([400, 403, 404].includes(failed(e)?.status ?? 0))
-          return { outcome: 'refused', outTradeNo: null, refundNo: null }
+        if ([400, 403, 404].includes(failed(e)?.status ?? 0)) return { outcome: 'refused' }
         throw e
       }
     },
