@@ -3,7 +3,7 @@ import { Refusal, fail } from './envelope.ts'
 
 /** The refusal of a key no schema names; the key is cut short, for it is the caller's text. */
 export const unknownField = (where: string, key: string): string =>
-  `${where} 不接受字段 ${JSON.stringify(key.length > 80 ? `${key.slice(0, 80)}…` : key)}`
+  `${where} 不接受字段 ${JSON.stringify(key.length > 120 ? `${key.slice(0, 120)}…` : key)}`
 
 /** What a schema refusal tells the caller: the field and why, and for a key no schema names, the key. */
 function validationText(err: FastifyError): string {

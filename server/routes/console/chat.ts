@@ -110,8 +110,8 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
       params: S.idParams,
       body: {
         type: 'object',
-        minProperties: 1,
-        maxProperties: 1,
+        // a text or a picture, not both
+        oneOf: [{ required: ['text'] }, { required: ['picture'] }],
         properties: { text: S.text(CHAT_TEXT_MAX), picture: { type: 'string', maxLength: 500 } },
       },
     },
