@@ -73,6 +73,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       : false,
     logController: new LogController({ disableRequestLogging: !settings.requestLog }),
     bodyLimit: 1024 * 1024,
+    // a schema that closes an object refuses the keys it does not name rather than dropping them unseen
+    ajv: { customOptions: { removeAdditional: false } },
     trustProxy: settings.trustProxy,
   })
 
