@@ -40,7 +40,10 @@ function printNotes(s: ServerSettings, extra: string[] = []) {
   for (const line of notes.warnings) console.warn(line)
 }
 
-/** One server process: listens (on the cluster's shared port in a worker) and stops on SIGTERM/SIGINT. */
+/**
+ * One server process: listens (on the cluster's shared port in a worker) and stops on SIGTERM/SIGINT,
+ * or in a worker when its primary is gone, finishing the requests it holds and closing the database.
+ */
 async function serve(): Promise<void> {
   // a cluster's primary sweeps the payments and checkpoints the file for all of its workers
   const app = cluster.isWorker
@@ -52,10 +55,16 @@ async function serve(): Promise<void> {
   if (cluster.isPrimary) printNotes(settings, paymentNotes(app.payments.doublesUrl))
 
   let stopping = false
-  const stop = async (signal: string) => {
+  const stop = async (why: string) => {
     if (stopping) return
     stopping = true
-    app.log.info({ signal }, 'stopping')
+    app.log.info({ signal: why }, 'stopping')
+    // a request held open past the time-out is cut off, so the database still closes
+    const cutOff = setTimeout(() => {
+      app.log.warn('requests still open; cutting them off')
+      app.server.closeAllConnections()
+    }, settings.stopTimeoutMs)
+    cutOff.unref()
     try {
       await app.close() // closes the database too
       process.exit(0)
@@ -66,6 +75,15 @@ async function serve(): Promise<void> {
   }
   process.on('SIGTERM', () => void stop('SIGTERM'))
   process.on('SIGINT', () => void stop('SIGINT'))
+  const worker = cluster.worker
+  // A primary killed outright (SIGKILL, out of memory) leaves its workers without anyone to replace them
+  // or relay their pushes. Node would end such a worker on the spot, cutting off its requests: it stops
+  // as on SIGTERM instead, and the supervisor starts the whole server again.
+  worker?.once('disconnect', () => {
+    if (worker.exitedAfterDisconnect) return
+    worker.exitedAfterDisconnect = true
+    void stop('primary gone')
+  })
 }
 
 /**
@@ -106,17 +124,24 @@ async function lead(): Promise<void> {
   })
   for (let i = 0; i < workers; i++) cluster.fork()
 
+  // Workers finish their requests, then the primary ends; one still running a second after its own
+  // time-out (stuck) is killed.
   const stop = () => {
     if (stopping) return
     stopping = true
-    const all = Object.values(cluster.workers ?? {})
-    let left = all.length
-    const done = () => void keeper.close().finally(() => process.exit(0))
-    if (left === 0) return done()
-    for (const w of all) {
-      w?.once('exit', () => --left === 0 && done())
-      w?.process.kill('SIGTERM')
-    }
+    const all = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+    const ended = all.map((w) => new Promise((done) => (w.isDead() ? done(null) : w.once('exit', done))))
+    for (const w of all) w.process.kill('SIGTERM')
+    const stragglers = setTimeout(() => {
+      for (const w of all) {
+        if (w.isDead()) continue
+        console.error(`worker ${w.process.pid} did not stop; killing it`)
+        w.process.kill('SIGKILL')
+      }
+    }, settings.stopTimeoutMs + 1000)
+    void Promise.all(ended)
+      .then(() => (clearTimeout(stragglers), keeper.close()))
+      .finally(() => process.exit(0))
   }
   process.on('SIGTERM', stop)
   process.on('SIGINT', stop)

@@ -112,6 +112,11 @@ export interface ServerSettings {
   loginFreeFailuresPerAddress: number
   /** Server processes on the one database (`KUMORA_WORKERS`, default one per core); an in-memory database runs one. */
   workers: number
+  /**
+   * How long a stopping server finishes the requests it holds before it cuts them off
+   * (`KUMORA_STOP_TIMEOUT_MS`); the cluster's primary kills a worker still running a second later.
+   */
+  stopTimeoutMs: number
   /** The first wait and its cap. */
   loginLockMs: number
   loginLockMaxMs: number
@@ -334,6 +339,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
     workers: Math.max(1, intEnv(env.KUMORA_WORKERS, availableParallelism())),
+    stopTimeoutMs: intEnv(env.KUMORA_STOP_TIMEOUT_MS, 10_000),
     floodRules: FLOOD_RULES,
     appOrigins: originsEnv(env.KUMORA_APP_ORIGINS),
     sms: smsSettings(env),

@@ -1,6 +1,7 @@
 import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
+import { CONSOLE_API } from './console.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,8 @@ export function inlineScriptHashes(html: string): string[] {
   }
   return hashes
 }
+
+const underConsoleApi = new RegExp(`^${CONSOLE_API}(?:[/?]|$)`)
 
 /**
  * One set of security headers on every reply, page, file and API alike. Scripts run only from this
@@ -55,4 +58,9 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
   app.addHook('onRequest', (req, reply, done) => headers(req.raw, reply.raw, (err) => done(err as Error | undefined)))
+  // The console's API carries staff data and one-time passwords: no cache, the browser's or a proxy's,
+  // keeps a reply of it, refusals and unknown addresses included. The console's pages keep their own.
+  app.addHook('onSend', async (req, reply) => {
+    if (underConsoleApi.test(req.url)) reply.header('cache-control', 'no-store')
+  })
 }

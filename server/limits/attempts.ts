@@ -38,10 +38,17 @@ export class AttemptLimiter {
     return e ? Math.max(0, e.lockedUntil - this.now()) : 0
   }
 
-  /** Records an attempt of `key` that `wait` allowed; it stays a failure unless forgiven. */
-  attempt(key: string): void {
+  /**
+   * Counts an attempt of `key` unless it must still wait, and returns that wait (0: counted). The
+   * check and the count are one step of the store, so workers racing for a key's last free attempt
+   * cannot both get it.
+   */
+  attempt(key: string): number {
     const now = this.now()
+    let wait = 0
     this.store.update<Attempts>(this.key(key), (e) => {
+      wait = e ? Math.max(0, e.lockedUntil - now) : 0
+      if (wait > 0) return e
       const failures = (e?.failures ?? 0) + 1
       const lock =
         failures >= this.free
@@ -49,6 +56,7 @@ export class AttemptLimiter {
           : (e?.lockedUntil ?? 0)
       return this.entry(failures, lock, e?.lockedUntil ?? 0)
     })
+    return wait
   }
 
   /** Takes back one attempt that turned out a success, and the lock it set. */

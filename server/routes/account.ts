@@ -37,10 +37,13 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
 
   /** A password sign-in, held back once a phone or an address has tried too often. */
   async function passwordUser(phone: string, password: string, address: string): Promise<UserRow | undefined> {
-    const wait = Math.max(byPhone.wait(phone), byAddress.wait(address))
-    if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
-    byPhone.attempt(phone)
-    byAddress.attempt(address)
+    const phoneWait = byPhone.attempt(phone)
+    const addressWait = phoneWait > 0 ? byAddress.wait(address) : byAddress.attempt(address)
+    if (phoneWait > 0 || addressWait > 0) {
+      // the address held back a try the phone had already counted
+      if (phoneWait === 0) byPhone.forgive(phone)
+      refuse(`密码错误次数过多，请${waitText(Math.max(phoneWait, addressWait))}后再试`)
+    }
     const user = findUserByPhone(db, phone)
     // Hashed whether or not the number is registered, so the time tells nothing.
     if (!(await verifyPassword(password, user?.userPasswordHash)) || !user) return undefined

@@ -1,20 +1,21 @@
 import Database from 'better-sqlite3'
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
+import { request } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from './harness.ts'
 
 // The server as `npm start` runs it with three workers on one database file.
 const WORKERS = 3
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
-let dir: string
-let proc: ChildProcess
+const MEMBER = { userPhone: '13900139000', userPassword: 'kumora123' }
+type Cluster = Awaited<ReturnType<typeof startCluster>>
+let main: Cluster
 let base: string
-let out = ''
 
 const freePort = () =>
   new Promise<number>((done) => {
@@ -23,46 +24,72 @@ const freePort = () =>
       s.close(() => done(port))
     })
   })
-const until = async (what: () => boolean, ms = 20_000) => {
+const until = async (what: () => boolean, ms = 20_000, said = () => main.out) => {
   const deadline = Date.now() + ms
   while (!what()) {
-    if (Date.now() > deadline) throw new Error(`timed out; server said:\n${out.slice(-2000)}`)
+    if (Date.now() > deadline) throw new Error(`timed out; server said:\n${said().slice(-2000)}`)
     await new Promise((r) => setTimeout(r, 50))
   }
 }
-const workerPids = () =>
-  execFileSync('pgrep', ['-P', String(proc.pid)])
-    .toString()
-    .trim()
-    .split('\n')
-    .map(Number)
+const childrenOf = (pid: number) => {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)])
+      .toString()
+      .trim()
+      .split('\n')
+      .map(Number)
+  } catch {
+    return [] // pgrep found none
+  }
+}
+const workerPids = () => childrenOf(main.proc.pid!)
+/** Running, rather than gone or a zombie its parent has not reaped yet. */
+const alive = (pid: number) => {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))
+  } catch {
+    return false
+  }
+}
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kumora-cluster-'))
+/** The server's primary with its workers on a data folder of its own, once every worker listens. */
+async function startCluster(workers: number, env: Record<string, string> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'kumora-cluster-'))
   const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       KUMORA_DATA_DIR: dir,
       KUMORA_DEV: '1',
-      KUMORA_WORKERS: String(WORKERS),
+      KUMORA_WORKERS: String(workers),
       KUMORA_DEMO_PASSWORD: 'kumora123',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  proc.stdout!.on('data', (d: Buffer) => (out += d.toString()))
-  proc.stderr!.on('data', (d: Buffer) => (out += d.toString()))
-  await until(() => out.includes(`Workers: ${WORKERS}`))
+  const c = { dir, port, proc, out: '' }
+  proc.stdout!.on('data', (d: Buffer) => (c.out += d.toString()))
+  proc.stderr!.on('data', (d: Buffer) => (c.out += d.toString()))
+  await until(
+    () => c.out.includes(`Workers: ${workers}`),
+    20_000,
+    () => c.out,
+  )
+  return c
+}
+
+beforeAll(async () => {
+  main = await startCluster(WORKERS)
+  base = `http://127.0.0.1:${main.port}`
 }, 30_000)
 
 afterAll(async () => {
-  const exited = new Promise((r) => proc.once('exit', r))
-  proc.kill('SIGTERM')
+  const exited = new Promise((r) => main.proc.once('exit', r))
+  main.proc.kill('SIGTERM')
   await exited
-  rmSync(dir, { recursive: true, force: true })
+  rmSync(main.dir, { recursive: true, force: true })
 })
 
 /** A request on a connection of its own, so that successive ones land on different workers. */
@@ -85,7 +112,7 @@ describe(`the server with ${WORKERS} workers on one database`, () => {
   })
 
   it("pushes the shop's reply to the shopper's sockets on every worker", async () => {
-    const member = await post('/shop/api/wxUser/logIn', { userPhone: '13900139000', userPassword: 'kumora123' })
+    const member = await post('/shop/api/wxUser/logIn', MEMBER)
     const cookie = member.res.headers.getSetCookie()[0]!.split(';')[0]!
     const frames: string[][] = []
     const sockets = await Promise.all(
@@ -96,7 +123,7 @@ describe(`the server with ${WORKERS} workers on one database`, () => {
         return new Promise<WebSocket>((r) => ws.once('open', () => r(ws)))
       }),
     )
-    const token = readFileSync(join(dir, 'admin-token'), 'utf8').trim()
+    const token = readFileSync(join(main.dir, 'admin-token'), 'utf8').trim()
     const reply = await post('/admin/chat/reply', { userId: '3', text: '您好' }, { 'x-admin-token': token })
     expect(reply.json.code).toBe(0)
     await until(() => frames.every((f) => f.length > 0), 5000)
@@ -105,7 +132,7 @@ describe(`the server with ${WORKERS} workers on one database`, () => {
   })
 
   it("keeps a shopper's four newest chat sockets, closing the oldest on whichever worker holds it", async () => {
-    const member = await post('/shop/api/wxUser/logIn', { userPhone: '13900139000', userPassword: 'kumora123' })
+    const member = await post('/shop/api/wxUser/logIn', MEMBER)
     const cookie = member.res.headers.getSetCookie()[0]!.split(';')[0]!
     const closes: (number | null)[] = []
     const sockets: WebSocket[] = []
@@ -124,7 +151,7 @@ describe(`the server with ${WORKERS} workers on one database`, () => {
   })
 
   it("pushes every chat message to the console's inbox sockets on every worker", async () => {
-    const token = readFileSync(join(dir, 'admin-token'), 'utf8').trim()
+    const token = readFileSync(join(main.dir, 'admin-token'), 'utf8').trim()
     const added = await post('/admin/staff', { phone: '13700000009', role: 'staff' }, { 'x-admin-token': token })
     const signIn = await fetch(`${base}/console/api/session`, {
       method: 'POST',
@@ -154,9 +181,9 @@ describe(`the server with ${WORKERS} workers on one database`, () => {
   })
 
   it('a worker killed with SIGKILL while orders come in loses no confirmed order, and is replaced', async () => {
-    const login = await post('/shop/api/wxUser/logIn', { userPhone: '13900139000', userPassword: 'kumora123' })
+    const login = await post('/shop/api/wxUser/logIn', MEMBER)
     const cookie = login.res.headers.getSetCookie()[0]!.split(';')[0]!
-    const db = new Database(join(dir, 'kumora.db'))
+    const db = new Database(join(main.dir, 'kumora.db'))
     db.prepare('UPDATE goods SET goodsReserve = 1000000 WHERE goodsId = 3').run()
     const host = db
       .prepare('SELECT hostName, hostPhone, hostAddress || hostDetailedAddress AS h FROM hosts WHERE hostUid = 3')
@@ -216,4 +243,88 @@ describe(`the server with ${WORKERS} workers on one database`, () => {
     await until(() => workerPids().length === WORKERS)
     expect(workerPids()).not.toContain(before[0])
   }, 60_000)
+})
+
+/**
+ * The member's sign-in, held in flight: its headers are sent and taken (the server's 100 Continue),
+ * its body only when `finish` is called.
+ */
+async function heldSignIn(port: number) {
+  const body = new URLSearchParams(MEMBER).toString()
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/shop/api/wxUser/logIn',
+    agent: false,
+    headers: { ...form, 'content-length': body.length, expect: '100-continue', connection: 'close' },
+  })
+  const reply = new Promise<{ status: number; code: number }>((resolve, reject) => {
+    req.on('error', reject)
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (d: Buffer) => (text += d.toString()))
+      res.on('end', () => resolve({ status: res.statusCode!, code: (JSON.parse(text) as { code: number }).code }))
+    })
+  })
+  reply.catch(() => {}) // awaited by the test
+  await new Promise<void>((resolve, reject) => {
+    req.once('continue', resolve)
+    req.once('error', reject)
+    req.flushHeaders()
+  })
+  return { finish: () => void req.end(body), reply }
+}
+
+const refused = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/shop/api/wxUser/list`, { signal: AbortSignal.timeout(2000) }).then(
+    () => false,
+    (e: Error) => (e.cause as { code?: string } | undefined)?.code === 'ECONNREFUSED',
+  )
+
+describe('stopping the server', () => {
+  const STOP = { KUMORA_STOP_TIMEOUT_MS: '1000' }
+  let c: Cluster | undefined
+  afterEach(() => {
+    if (c?.proc.exitCode === null) c.proc.kill('SIGKILL')
+    for (const pid of c ? childrenOf(c.proc.pid!) : []) process.kill(pid, 'SIGKILL')
+    if (c) rmSync(c.dir, { recursive: true, force: true })
+    c = undefined
+  })
+
+  it('SIGTERM: the workers finish what they hold, a stuck one is killed, and the primary ends with 0', async () => {
+    c = await startCluster(2, STOP)
+    const [stuck, running] = childrenOf(c.proc.pid!)
+    process.kill(stuck!, 'SIGSTOP')
+    const held = await heldSignIn(c.port)
+    const ended = new Promise<number | null>((r) => c!.proc.once('exit', r))
+    c.proc.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 200))
+    held.finish()
+    expect(await held.reply).toEqual({ status: 200, code: 0 })
+    await until(
+      () => c!.proc.exitCode !== null,
+      10_000,
+      () => c!.out,
+    )
+    expect(await ended).toBe(0)
+    expect([alive(stuck!), alive(running!)]).toEqual([false, false])
+    expect(await refused(c.port)).toBe(true)
+  }, 30_000)
+
+  it('SIGKILL of the primary: its workers finish what they hold, close and leave the port free', async () => {
+    c = await startCluster(2, STOP)
+    const pids = childrenOf(c.proc.pid!)
+    const held = await heldSignIn(c.port)
+    c.proc.kill('SIGKILL')
+    await new Promise((r) => setTimeout(r, 200))
+    held.finish()
+    expect(await held.reply).toEqual({ status: 200, code: 0 })
+    await until(
+      () => !pids.some(alive),
+      10_000,
+      () => c!.out,
+    )
+    expect(await refused(c.port)).toBe(true)
+  }, 30_000)
 })
