@@ -73,6 +73,21 @@ export class AttemptLimiter {
   }
 }
 
+/**
+ * Counts one sign-in try against each limiter's key (the phone, then the address); the longest wait
+ * when any of them holds it back, and then the tries already counted are taken back. 0: counted.
+ */
+export function attemptEach(...keys: [AttemptLimiter, string][]): number {
+  for (let i = 0; i < keys.length; i++) {
+    const [limiter, key] = keys[i]!
+    const wait = limiter.attempt(key)
+    if (wait === 0) continue
+    for (const [counted, k] of keys.slice(0, i)) counted.forgive(k)
+    return Math.max(wait, ...keys.slice(i + 1).map(([l, k]) => l.wait(k)))
+  }
+  return 0
+}
+
 /** "30秒" / "2分钟": how long a refused sign-in must wait. */
 export function waitText(ms: number): string {
   const s = Math.ceil(ms / 1000)

@@ -8,7 +8,7 @@ import { requireSelf } from '../http/auth.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
 import { requireScriptedFetch } from '../http/fetchMeta.ts'
 import { fields } from '../http/fields.ts'
-import { waitText } from '../limits/attempts.ts'
+import { attemptEach, waitText } from '../limits/attempts.ts'
 import { api } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -37,13 +37,8 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
 
   /** A password sign-in, held back once a phone or an address has tried too often. */
   async function passwordUser(phone: string, password: string, address: string): Promise<UserRow | undefined> {
-    const phoneWait = byPhone.attempt(phone)
-    const addressWait = phoneWait > 0 ? byAddress.wait(address) : byAddress.attempt(address)
-    if (phoneWait > 0 || addressWait > 0) {
-      // the address held back a try the phone had already counted
-      if (phoneWait === 0) byPhone.forgive(phone)
-      refuse(`密码错误次数过多，请${waitText(Math.max(phoneWait, addressWait))}后再试`)
-    }
+    const wait = attemptEach([byPhone, phone], [byAddress, address])
+    if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
     const user = findUserByPhone(db, phone)
     // Hashed whether or not the number is registered, so the time tells nothing.
     if (!(await verifyPassword(password, user?.userPasswordHash)) || !user) return undefined

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AttemptLimiter } from '../limits/attempts.ts'
+import { AttemptLimiter, attemptEach } from '../limits/attempts.ts'
 import { sharedLimitStore } from '../limits/store.ts'
 import { sharedState } from '../shared/state.ts'
 import { fileDatabase } from './fileDatabase.ts'
@@ -41,5 +41,22 @@ describe('shared state', () => {
     expect(a!.wait('13800138000')).toBe(60_000)
     a!.succeed('13800138000')
     expect(b!.wait('13800138000')).toBe(0)
+  })
+
+  it('a try the address holds back is not counted against the phone', () => {
+    let now = 0
+    const [db] = twoWorkers()
+    const store = sharedLimitStore(sharedState(db!, () => now))
+    const byPhone = new AttemptLimiter(store, 'phone', 5, 30_000, 3_600_000, () => now)
+    const byAddress = new AttemptLimiter(store, 'address', 2, 30_000, 3_600_000, () => now)
+    const tries = ['13800138001', '13800138002', '13800138003'].map((phone) =>
+      attemptEach([byPhone, phone], [byAddress, '10.0.0.1']),
+    )
+    // the second try locks the address; the third is refused with the address's wait and costs its phone nothing
+    expect(tries).toEqual([0, 0, 30_000])
+    for (let i = 0; i < 4; i++) byPhone.attempt('13800138003')
+    expect(byPhone.wait('13800138003')).toBe(0)
+    byPhone.attempt('13800138003')
+    expect(byPhone.wait('13800138003')).toBe(30_000)
   })
 })

@@ -1,4 +1,4 @@
-import { waitText } from '../../limits/attempts.ts'
+import { attemptEach, waitText } from '../../limits/attempts.ts'
 import { verifyPassword } from '../../auth/passwords.ts'
 import { STAFF_COOKIE, STAFF_COOKIE_PATH, endStaffSession, startStaffSession } from '../../auth/staffSessions.ts'
 import { S, consoleApi, consoleRoute, strictBody } from '../../http/console.ts'
@@ -28,10 +28,8 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
     },
     async (req, reply) => {
       const { phone, password } = req.body as { phone: string; password: string }
-      const wait = Math.max(byPhone.wait(phone), byAddress.wait(req.ip))
+      const wait = attemptEach([byPhone, phone], [byAddress, req.ip])
       if (wait > 0) return fail(`密码错误次数过多，请${waitText(wait)}后再试`)
-      byPhone.attempt(phone)
-      byAddress.attempt(req.ip)
       const staff = findStaffByPhone(ctx, phone)
       // hashed whether or not the account exists, so the time tells nothing
       const right = await verifyPassword(password, staff?.staffPasswordHash)
