@@ -1,8 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { connect } from '../db/connect.ts'
 import { openDatabase, type Db } from '../db/open.ts'
+import { MIGRATIONS } from '../db/schema.ts'
 import type { Database } from '../db/tables.ts'
+import { fileDatabase } from './fileDatabase.ts'
 import { usePostgres } from './postgres.ts'
 
 const postgres = usePostgres()
@@ -118,5 +121,143 @@ describe.skipIf(!postgres.available)('the PostgreSQL schema', () => {
     expect(catalogue).toContain('column shared_state.until integer not null')
     expect(catalogue).toContain('index orders_open_trades on orders (orderState, orderTradeProvider) partial')
     expect(await postgresCatalogue(await open('postgres'))).toEqual(catalogue)
+  })
+
+  it('stores and reads rows as the same JavaScript values as SQLite', async () => {
+    const [fromSqlite, fromPostgres] = await Promise.all([
+      roundTrip(await open('sqlite')),
+      roundTrip(await open('postgres')),
+    ])
+    expect(fromSqlite).toEqual({
+      user: {
+        userId: 1,
+        userPhone: '13800000001',
+        userPasswordHash: null,
+        userNickname: null,
+        userAvatar: '',
+        userSex: 0,
+        userBirthday: null,
+        userInviteid: null,
+        userReferralCode: 'K7Q2',
+        userMoney: 0,
+        userType: 0,
+        newState: 1,
+        createdAt: 1_767_225_600_123,
+      },
+      goods: {
+        goodsId: 1,
+        goodsName: '碧根果',
+        goodsPriceFen: 3990,
+        goodsFunreduceValue: '0,0',
+        goodsReserve: 0,
+        goodTypeName: '坚果',
+      },
+      upload: { uploadData: Buffer.from([0, 1, 254, 255]), uploadSize: null },
+      counted: { rows: 1, top: 3990 },
+    })
+    expect(fromPostgres).toEqual(fromSqlite)
+  })
+
+  it.each(['sqlite', 'postgres'] as const)('%s refuses to change or remove an audit record', async (engine) => {
+    const db = await open(engine)
+    await db
+      .insertInto('audit_log')
+      .values({
+        auditActor: '店主',
+        auditAction: 'goods.edit',
+        auditTarget: 'goods:1',
+        auditTime: '2026-01-01 08:00:00',
+        createdAt: 1,
+      })
+      .execute()
+    const writes = [
+      db.updateTable('audit_log').set({ auditAction: 'goods.remove' }).execute(),
+      db.deleteFrom('audit_log').execute(),
+      ...(engine === 'postgres' ? [sql`TRUNCATE audit_log`.execute(db)] : []),
+    ]
+    for (const write of writes) await expect(write).rejects.toThrow('audit log is append-only')
+    expect(await db.selectFrom('audit_log').select('auditAction').execute()).toEqual([{ auditAction: 'goods.edit' }])
+  })
+
+  it("is created once when two servers start together on an empty database, at SQLite's version", async () => {
+    const url = await postgres.cluster().database()
+    const both = await Promise.all([connect({ postgres: url }), connect({ postgres: url })])
+    opened.push(...both)
+    expect(await both[0].selectFrom('schema_version').select('version').execute()).toEqual([
+      { version: MIGRATIONS.length },
+    ])
+  })
+
+  it.each([
+    ['holds tables of something else', false, 'CREATE TABLE visits (id integer)', /not a Kumora shop/],
+    [
+      'is at a newer version',
+      true,
+      `INSERT INTO schema_version VALUES (${MIGRATIONS.length + 1}, 0)`,
+      /newer than this server/,
+    ],
+  ])('refuses a database that %s', async (_, shop, statement, refusal) => {
+    const url = await postgres.cluster().database()
+    if (shop) await (await connect({ postgres: url })).destroy()
+    const client = new pg.Client(url)
+    await client.connect()
+    await client.query(statement)
+    await client.end()
+    await expect(connect({ postgres: url })).rejects.toThrow(refusal)
+  })
+})
+
+/** Writes a shopper, a product of a new kind and a picture, and reads them back. */
+async function roundTrip(db: Kysely<Database>) {
+  const createdAt = 1_767_225_600_123 // epoch ms, past a 32-bit integer
+  const { userId } = await db
+    .insertInto('users')
+    .values({ userPhone: '13800000001', userReferralCode: 'K7Q2', createdAt })
+    .returning('userId')
+    .executeTakeFirstOrThrow()
+  const { goodTypeId } = await db
+    .insertInto('good_types')
+    .values({ goodTypeName: '坚果' })
+    .returning('goodTypeId')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('goods')
+    .values({ goodsName: '碧根果', goodsPriceFen: 3990, goodsVipPeiceFen: 3590, goodsTypeId: goodTypeId })
+    .execute()
+  await db
+    .insertInto('uploads')
+    .values({ uploadName: 'a.webp', uploadMime: 'image/webp', uploadData: Buffer.from([0, 1, 254, 255]), createdAt })
+    .execute()
+  return {
+    user: await db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirstOrThrow(),
+    goods: await db
+      .selectFrom('goods')
+      .innerJoin('good_types', 'goodTypeId', 'goodsTypeId')
+      .select(['goodsId', 'goodsName', 'goodsPriceFen', 'goodsFunreduceValue', 'goodsReserve', 'goodTypeName'])
+      .executeTakeFirstOrThrow(),
+    upload: await db.selectFrom('uploads').select(['uploadData', 'uploadSize']).executeTakeFirstOrThrow(),
+    counted: await db
+      .selectFrom('goods')
+      .select((eb) => [eb.fn.countAll<number>().as('rows'), eb.fn.max('goodsPriceFen').as('top')])
+      .executeTakeFirstOrThrow(),
+  }
+}
+
+describe('Kysely over the embedded database', () => {
+  const files = fileDatabase('kumora-kysely-')
+
+  it('begins transactions immediate and leaves the database open for its opener', async () => {
+    const [mine, other] = files.twoWorkers()
+    other.pragma('busy_timeout = 0')
+    const db = await connect({ sqlite: mine })
+    await db.transaction().execute(async (tx) => {
+      await tx.selectFrom('users').select('userId').execute()
+      // another server process cannot write before this transaction ends
+      expect(() =>
+        other.prepare("INSERT INTO quick_replies (quickReplyText, createdAt) VALUES ('在的', 1)").run(),
+      ).toThrow(/locked|busy/)
+    })
+    await db.destroy()
+    expect(mine.prepare('SELECT count(*) FROM quick_replies').pluck().get()).toBe(0)
   })
 })
