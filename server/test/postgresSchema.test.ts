@@ -171,11 +171,11 @@ describe.skipIf(!postgres.available)('the PostgreSQL schema', () => {
       })
       .execute()
     const writes = [
-      db.updateTable('audit_log').set({ auditAction: 'goods.remove' }).execute(),
-      db.deleteFrom('audit_log').execute(),
-      ...(engine === 'postgres' ? [sql`TRUNCATE audit_log`.execute(db)] : []),
+      () => db.updateTable('audit_log').set({ auditAction: 'goods.remove' }).execute(),
+      () => db.deleteFrom('audit_log').execute(),
+      ...(engine === 'postgres' ? [() => sql`TRUNCATE audit_log`.execute(db)] : []),
     ]
-    for (const write of writes) await expect(write).rejects.toThrow('audit log is append-only')
+    for (const write of writes) await expect(write()).rejects.toThrow('audit log is append-only')
     expect(await db.selectFrom('audit_log').select('auditAction').execute()).toEqual([{ auditAction: 'goods.edit' }])
   })
 
