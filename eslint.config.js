@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import boundaries from 'eslint-plugin-boundaries'
+import kumora from './eslint/sqlText.js'
 
 // The layers, lowest first; each imports only itself and what sits below it (see the README's layout).
 const LAYERS = [
@@ -114,6 +115,14 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // no caller's text ever becomes SQL: statement text is constant, or built by a reviewed helper
+    files: ['server/**/*.ts'],
+    // test fixtures count and seed rows of their own, from no request's text
+    ignores: ['server/test/**', '**/*.test.ts'],
+    plugins: { kumora },
+    rules: { 'kumora/sql-text': 'error' },
   },
   prettier,
 )

@@ -16,6 +16,7 @@ import type { PaymentDoubles } from './doubles/index.ts'
 import { setupPayments, type PaymentSetup } from './providers/paymentSetup.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { sharedLimitStore, type LimitStore } from './limits/store.ts'
+import { logError } from './providers/failure.ts'
 import { pictureStoreFor } from './providers/pictureStore.ts'
 import { smsGateway, type SmsGateway } from './providers/sms.ts'
 import { routeFamilies } from './routes/index.ts'
@@ -63,10 +64,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: opts.logger
-      ? { level: 'info', serializers: { req: requestLogLine }, ...(opts.logStream && { stream: opts.logStream }) }
+      ? {
+          level: 'info',
+          // a provider's error is logged as its status, code and request id, never the request it failed on
+          serializers: { req: requestLogLine, err: logError },
+          ...(opts.logStream && { stream: opts.logStream }),
+        }
       : false,
     logController: new LogController({ disableRequestLogging: !settings.requestLog }),
     bodyLimit: 1024 * 1024,
+    // a schema that closes an object refuses the keys it does not name rather than dropping them unseen
+    ajv: { customOptions: { removeAdditional: false } },
     trustProxy: settings.trustProxy,
   })
 

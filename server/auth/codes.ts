@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { SmsOutcome } from '../providers/sms.ts'
+import { failureText } from '../providers/failure.ts'
 import { newSmsCode } from './secrets.ts'
 
 const DAY = 86_400_000
@@ -72,9 +73,11 @@ export async function sendCode(
     .immediate()
   if ('refusal' in issued) return { ok: false, msg: issued.refusal }
 
-  const outcome = await ctx.sms
-    .send(phone, code)
-    .catch((err: unknown): SmsOutcome => ({ ok: false, reason: 'unavailable', providerCode: String(err).slice(0, 80) }))
+  const outcome = await ctx.sms.send(phone, code).catch((err: unknown): SmsOutcome => ({
+    ok: false,
+    reason: 'unavailable',
+    providerCode: failureText(err).slice(0, 80),
+  }))
   // The provider's request id and verdict, never the code.
   log?.info(
     {

@@ -8,6 +8,7 @@ export function sql(db: Db, text: string): Statement {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new Map()))
   let stmt = cache.get(text)
+  // eslint-disable-next-line kumora/sql-text -- the cache itself: each caller's text is held to the rule at its sql() call
   if (!stmt) cache.set(text, (stmt = db.prepare(text)))
   return stmt
 }

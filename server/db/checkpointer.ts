@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { Db } from './open.ts'
+import { integer } from './sqlText.ts'
 
 // Runs in its own thread with its own connection: a checkpoint ends in an fsync of the database
 // file, which on the request thread stalls every request in flight for milliseconds.
@@ -56,7 +57,7 @@ export function startCheckpointer(
   worker.unref()
   const exited = new Promise<void>((done) => worker.once('exit', () => done()))
   worker.once('error', () => {
-    if (db.open) db.pragma(`wal_autocheckpoint = ${selfCheckpoint || 1000}`)
+    if (db.open) db.pragma(`wal_autocheckpoint = ${integer(selfCheckpoint || 1000)}`)
   })
   return {
     async stop() {
@@ -65,7 +66,7 @@ export function startCheckpointer(
       let timer: NodeJS.Timeout | undefined
       await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 2000)))])
       clearTimeout(timer)
-      if (db.open) db.pragma(`wal_autocheckpoint = ${selfCheckpoint || 1000}`)
+      if (db.open) db.pragma(`wal_autocheckpoint = ${integer(selfCheckpoint || 1000)}`)
     },
   }
 }

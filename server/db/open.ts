@@ -53,6 +53,7 @@ export function migrate(db: Db): void {
   const record = db.prepare('INSERT INTO schema_version (version, appliedAt) VALUES (?, ?)')
   for (let v = current + 1; v <= MIGRATIONS.length; v++) {
     db.transaction(() => {
+      // eslint-disable-next-line kumora/sql-text -- the schema module's own constant migration texts
       db.exec(MIGRATIONS[v - 1]!)
       record.run(v, Date.now())
     })()

@@ -1,4 +1,5 @@
 import type { Db } from './open.ts'
+import { integer } from './sqlText.ts'
 
 /**
  * Busy writes that wait for the database file without stopping the event loop. better-sqlite3 is
@@ -59,7 +60,7 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
       if ((e as { code?: string }).code === 'SQLITE_BUSY') return false
       throw e
     } finally {
-      db.pragma(`busy_timeout = ${patienceMs}`)
+      db.pragma(`busy_timeout = ${integer(patienceMs)}`)
     }
   }
 

@@ -1,4 +1,4 @@
-import { createSign, createVerify, randomInt } from 'node:crypto'
+import { createSign, createVerify, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { readSentYuan, yuanText, type Fen } from '../../src/common/wire/money.ts'
 import { cashierPage, errorPage } from './cashierPage.ts'
@@ -48,6 +48,14 @@ const stamp = (d = new Date()) => {
  */
 export function alipayDouble(app: FastifyInstance, o: AlipayDoubleOptions) {
   const trades = new Map<string, Trade>()
+  // test hooks: the provider answering one call about another trade, or with an error
+  const misanswers = new Map<string, string>()
+  const answeredAbout = (asked: string) => {
+    const instead = misanswers.get(asked)
+    misanswers.delete(asked)
+    return instead ?? asked
+  }
+  let nextQueryFailure: string | null = null
   const sign = (text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(o.platformPrivateKey, 'base64')
   const verified = (fields: Record<string, string>) => {
     if (!fields.sign) return false
@@ -187,11 +195,16 @@ export function alipayDouble(app: FastifyInstance, o: AlipayDoubleOptions) {
   app.post('/alipay/gateway.do', async (req, reply) => {
     const fields = all(req)
     const method = fields.method ?? ''
-    reply.type('application/json; charset=utf-8')
+    reply.type('application/json; charset=utf-8').header('trace_id', randomBytes(12).toString('hex'))
     if (fields.app_id !== o.appId) return failure(method, 'isv.invalid-app-id', '无效的AppID参数', '40002')
     if (!verified(fields)) return failure(method, 'isv.invalid-signature', '验签出错', '40002')
+    const failed = method === 'alipay.trade.query' && nextQueryFailure
+    if (failed) {
+      nextQueryFailure = null
+      return failure(method, failed, '系统繁忙', '20000')
+    }
     const b = biz(fields)
-    const t = trades.get(String(b.out_trade_no ?? ''))
+    const t = trades.get(answeredAbout(String(b.out_trade_no ?? '')))
     const base = { code: '10000', msg: 'Success' }
     switch (method) {
       case 'alipay.trade.query':
@@ -261,6 +274,14 @@ export function alipayDouble(app: FastifyInstance, o: AlipayDoubleOptions) {
       return typeof openTrade(fields, biz(fields)) !== 'string'
     },
     trade: (outTradeNo: string) => trades.get(outTradeNo),
+    /** Test hook: the next gateway call naming trade `asked` is answered, signed, about trade `instead`. */
+    misanswer(asked: string, instead: string) {
+      misanswers.set(asked, instead)
+    },
+    /** Test hook: the next trade query fails with this `sub_code` (Alipay answers its failures with HTTP 200). */
+    failNextQuery(subCode: string) {
+      nextQueryFailure = subCode
+    },
     /** A trade paid before the double started (it keeps its trades in memory only). */
     remember(outTradeNo: string, amountFen: Fen, tradeNo: string | null) {
       if (trades.has(outTradeNo)) return

@@ -52,6 +52,14 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
   const trades = new Map<string, Trade>()
   const byPrepay = new Map<string, Trade>()
   const refunds = new Map<string, Refund>()
+  // test hooks: the provider answering one call about another trade, or with an error
+  const misanswers = new Map<string, string>()
+  const answeredAbout = (asked: string) => {
+    const instead = misanswers.get(asked)
+    misanswers.delete(asked)
+    return instead ?? asked
+  }
+  let nextQueryFailure: { status: number; code: string } | null = null
   const nonce = () => randomBytes(16).toString('hex')
   const signed = (timestamp: string, n: string, body: string) =>
     createSign('RSA-SHA256').update(`${timestamp}\n${n}\n${body}\n`).sign(o.platformPrivateKey, 'base64')
@@ -215,7 +223,10 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     async (req, reply) => {
       if (!authentic(req)) return error(reply, 401, 'SIGN_ERROR', '签名错误')
       if (req.query.mchid !== o.mchId) return error(reply, 400, 'PARAM_ERROR', 'mchid错误')
-      const t = trades.get(req.params.no)
+      const failure = nextQueryFailure
+      nextQueryFailure = null
+      if (failure) return error(reply, failure.status, failure.code, '系统繁忙，请稍后再试')
+      const t = trades.get(answeredAbout(req.params.no))
       if (!t) return error(reply, 404, 'ORDER_NOT_EXIST', '订单不存在')
       return send(reply, 200, transaction(t))
     },
@@ -251,7 +262,7 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     if (!authentic(req)) return error(reply, 401, 'SIGN_ERROR', '签名错误')
     const b = json(req)
     const amount = b.amount as { refund?: unknown; total?: unknown } | undefined
-    const t = trades.get(String(b.out_trade_no ?? ''))
+    const t = trades.get(answeredAbout(String(b.out_trade_no ?? '')))
     const outRefundNo = typeof b.out_refund_no === 'string' ? b.out_refund_no : ''
     if (!t || t.state !== 'SUCCESS') return error(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在或未支付')
     if (!outRefundNo || typeof amount?.refund !== 'number' || amount.total !== t.amountFen)
@@ -338,6 +349,14 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     },
     trade: (outTradeNo: string) => trades.get(outTradeNo),
     refund: (outRefundNo: string) => refunds.get(outRefundNo),
+    /** Test hook: the next query or refund naming trade `asked` is answered, signed, about trade `instead`. */
+    misanswer(asked: string, instead: string) {
+      misanswers.set(asked, instead)
+    },
+    /** Test hook: the next trade query is answered with this HTTP status and error code. */
+    failNextQuery(status: number, code: string) {
+      nextQueryFailure = { status, code }
+    },
     /** A trade paid before the double started (it keeps its trades in memory only). */
     remember(outTradeNo: string, amountFen: Fen, transactionId: string | null) {
       if (trades.has(outTradeNo)) return

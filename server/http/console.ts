@@ -3,6 +3,8 @@ import { STAFF_COOKIE, staffOfSession, type StaffSession } from '../auth/staffSe
 import type { Actor } from '../shop/audit.ts'
 import { fromOwnOrigin } from './consoleOrigin.ts'
 import { fail } from './envelope.ts'
+import { unknownField } from './errors.ts'
+import { PAGE_MAX } from './fields.ts'
 
 /** The console's API; its pages are served under /console/ beside it. */
 export const CONSOLE_API = '/console/api'
@@ -50,6 +52,36 @@ export function staffCheck(req: FastifyRequest, reply: FastifyReply, access: Acc
   return staff
 }
 
+type Schema = Record<string, unknown>
+
+/**
+ * The body schema with every object in it closed: a key it does not name is refused (the app's
+ * validator keeps additional properties unless told, and does not strip them here), so no handler
+ * ever sees a field it did not ask for.
+ */
+export function strictBody(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(strictBody)
+  if (!schema || typeof schema !== 'object') return schema
+  const out: Schema = {}
+  for (const [k, v] of Object.entries(schema as Schema)) {
+    if (k === 'properties' || k === 'patternProperties')
+      out[k] = Object.fromEntries(Object.entries(v as Schema).map(([name, sub]) => [name, strictBody(sub)]))
+    else if (k === 'items' || k === 'anyOf' || k === 'oneOf' || k === 'allOf' || k === 'not') out[k] = strictBody(v)
+    else out[k] = v
+  }
+  if ((out.type === 'object' || out.properties) && out.additionalProperties === undefined)
+    out.additionalProperties = false
+  return out
+}
+
+/** Where a route reads no body, a body with keys is someone's mistake or probe: refused, naming the key. */
+async function noBodyKeys(req: FastifyRequest, reply: FastifyReply) {
+  const body = req.body
+  if (!body || typeof body !== 'object' || Buffer.isBuffer(body)) return
+  const key = Object.keys(body)[0]
+  if (key !== undefined) return reply.code(400).send(fail(`参数错误：${unknownField('body', key)}`, 400))
+}
+
 /** Registers one console route: its schema, who may call it, and a handler that gets the staff. */
 export function consoleRoute<B = unknown, Q = unknown, P = unknown>(
   app: FastifyInstance,
@@ -62,7 +94,8 @@ export function consoleRoute<B = unknown, Q = unknown, P = unknown>(
   app.route({
     method,
     url: consoleApi(path),
-    schema,
+    schema: schema.body ? { ...schema, body: strictBody(schema.body) } : schema,
+    ...(schema.body || method === 'GET' ? {} : { preValidation: noBodyKeys }),
     // before the body is parsed and validated: a foreign or signed-out request learns nothing from a schema
     onRequest: async (req, reply) => {
       const staff = staffCheck(req, reply, access)
@@ -105,7 +138,7 @@ export const S = {
   html: { type: 'string', maxLength: 50_000 },
   phone: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
   page: {
-    page: { type: 'integer', minimum: 1, default: 1 },
+    page: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 1 },
     size: { type: 'integer', minimum: 1, maximum: 500, default: 20 },
   },
 } as const

@@ -3,6 +3,9 @@ import { MSG, refuse } from './envelope.ts'
 
 export const PHONE = /^1[3-9]\d{9}$/
 
+/** The last page any list is read to: beyond it a request is malformed, not a long scroll. */
+export const PAGE_MAX = 100_000
+
 type Raw = Record<string, unknown>
 
 /**
@@ -74,7 +77,7 @@ export class Fields {
 
   /** `pageNum` and `pageSize` (at most `maxSize`), both or neither: the page as LIMIT and OFFSET. */
   pageOpt(maxSize: number): [limit: number, offset: number] | null {
-    const pageNum = this.intOpt('pageNum', 1, 1_000_000)
+    const pageNum = this.intOpt('pageNum', 1, PAGE_MAX)
     const pageSize = this.intOpt('pageSize', 1, maxSize)
     if ((pageNum === undefined) !== (pageSize === undefined)) refuse(MSG.badParam)
     return pageNum === undefined ? null : [pageSize!, (pageNum - 1) * pageSize!]

@@ -7,7 +7,8 @@
 import type { ServerContext } from '../context.ts'
 import { inTransaction, sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
-import type { PayProvider, RefundOutcome, TradeReport } from '../providers/payment.ts'
+import { answersAsked, type PayProvider, type RefundOutcome, type TradeReport } from '../providers/payment.ts'
+import { failureText } from '../providers/failure.ts'
 import { faultPoint } from '../faults.ts'
 import { yuanText } from '../../src/common/wire/money.ts'
 import { moveState, restock, type OrderRow } from './store.ts'
@@ -65,11 +66,20 @@ function client(ctx: ServerContext, provider: PayProvider) {
 const alipayOf = (ctx: ServerContext) => ctx.payments.alipay ?? refuse('支付暂不可用')
 const wechatpayOf = (ctx: ServerContext) => ctx.payments.wechatpay ?? refuse('支付暂不可用')
 
+/**
+ * Every question to a provider about a trade goes through here: its answer counts only for the
+ * trade asked about. Null when there is no such answer.
+ */
+async function queryTrade(ctx: ServerContext, provider: PayProvider, outTradeNo: string): Promise<TradeReport | null> {
+  const report = await client(ctx, provider).query(outTradeNo)
+  return report && answersAsked(provider, { outTradeNo }, { outTradeNo: report.outTradeNo }) ? report : null
+}
+
 /** Asks the provider of an unpaid order's open trade and applies the answer; unreachable changes nothing. */
 export async function settleByQuery(ctx: ServerContext, order: OrderRow): Promise<Applied> {
   const provider = order.orderTradeProvider as PayProvider | null
   if (order.orderState !== 0 || !provider) return 'already'
-  const report = await client(ctx, provider).query(order.outTradeNo)
+  const report = await queryTrade(ctx, provider, order.outTradeNo)
   if (!report) return 'unknown'
   faultPoint('query-answered')
   return applyTradeReport(ctx, provider, report)
@@ -99,11 +109,12 @@ export function releaseUnpaid(ctx: ServerContext, orderId: number): boolean {
  * instead; false then, and whenever the provider could not close it.
  */
 export async function closeTrade(ctx: ServerContext, order: OrderRow, provider: PayProvider): Promise<boolean> {
-  const c = client(ctx, provider)
-  const closed = await c.close(order.outTradeNo).catch(() => false)
+  const closed = await client(ctx, provider)
+    .close(order.outTradeNo)
+    .catch(() => false)
   if (closed) return true
   // Refused: most often because the shopper paid meanwhile.
-  const report = await c.query(order.outTradeNo).catch(() => null)
+  const report = await queryTrade(ctx, provider, order.outTradeNo).catch(() => null)
   if (report) applyTradeReport(ctx, provider, report)
   return !!report?.closed
 }
@@ -154,18 +165,20 @@ export const refundAfterSales = (ctx: ServerContext, orderId: number): Promise<R
 async function askRefund(ctx: ServerContext, order: OrderRow): Promise<RefundResult> {
   const provider: PayProvider = order.orderPayType === 0 ? 'alipay' : 'wxpay'
   const no = order.orderRefundNo!
-  let outcome: RefundOutcome
+  const notAnswered = { outcome: 'pending', orderState: 5 } as const
+  let report
   try {
-    outcome =
+    report =
       provider === 'alipay'
         ? await alipayOf(ctx).refund(order.outTradeNo, no, order.totalFeeFen)
         : await wechatpayOf(ctx).refund(order.outTradeNo, no, order.totalFeeFen, order.totalFeeFen)
   } catch (e) {
-    console.warn(`refund of order ${order.orderId} not answered; the sweep asks again: ${(e as Error).message}`)
-    return { outcome: 'pending', orderState: 5 }
+    console.warn(`refund of order ${order.orderId} not answered; the sweep asks again: ${failureText(e)}`)
+    return notAnswered
   }
+  if (!answersAsked(provider, { outTradeNo: order.outTradeNo, refundNo: no }, report)) return notAnswered
   faultPoint('refund-answered')
-  return { outcome, orderState: applyRefund(ctx, order.orderId, outcome) }
+  return { outcome: report.outcome, orderState: applyRefund(ctx, order.orderId, report.outcome) }
 }
 
 /** The provider's word on an order's refund: done ends it (6), refused puts it back, pending waits. */
@@ -215,7 +228,7 @@ export async function sweepPayments(ctx: ServerContext): Promise<void> {
       const applied = await settleByQuery(ctx, order)
       if (applied === 'unpaid' && order.createdAt <= closeBefore) await closeUnpaid(ctx, order)
     } catch (e) {
-      console.warn(`sweep: order ${order.orderId}: ${(e as Error).message}`)
+      console.warn(`sweep: order ${order.orderId}: ${failureText(e)}`)
     }
   }
   const refunding = sql(
@@ -226,7 +239,7 @@ export async function sweepPayments(ctx: ServerContext): Promise<void> {
     try {
       await askRefund(ctx, order)
     } catch (e) {
-      console.warn(`sweep: refund of order ${order.orderId}: ${(e as Error).message}`)
+      console.warn(`sweep: refund of order ${order.orderId}: ${failureText(e)}`)
     }
   }
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
+import { assignments } from '../db/sqlText.ts'
 import { toRecord, toRecords } from '../db/records.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 
@@ -32,10 +33,39 @@ export function ownOrder(ctx: ServerContext, uid: number, orderId: number): Orde
   return row ?? refuse(MSG.noOrder)
 }
 
+/** What a step of an order may write beside its state. */
+const STEP_COLUMNS = [
+  'orderPayType',
+  'orderPayTime',
+  'orderAlipayTradeNo',
+  'orderWxTransactionId',
+  'orderPayIssue',
+  'orderShipTime',
+  'orderShipNo',
+  'orderShipLogistics',
+  'orderReason',
+  'orderReasonPic',
+  'orderReasonNo',
+  'orderReasonLogistics',
+  'orderReasonReply',
+  'orderRefundNo',
+  'orderRefundFrom',
+] as const
+type StepColumn = (typeof STEP_COLUMNS)[number]
+
 /** Moves an order from one state to another and records the step; refuses when it is no longer in `from`. */
-export function moveState(ctx: ServerContext, orderId: number, from: number, to: number, extra: Row = {}): void {
-  const sets = ['orderState = @to', ...Object.keys(extra).map((k) => `${k} = @${k}`)].join(', ')
-  const res = sql(ctx.db, `UPDATE orders SET ${sets} WHERE orderId = @orderId AND orderState = @from`).run({
+export function moveState(
+  ctx: ServerContext,
+  orderId: number,
+  from: number,
+  to: number,
+  extra: Partial<Record<StepColumn, unknown>> = {},
+): void {
+  const sets = assignments(STEP_COLUMNS, extra)
+  const res = sql(
+    ctx.db,
+    `UPDATE orders SET orderState = @to${sets ? ', ' : ''}${sets} WHERE orderId = @orderId AND orderState = @from`,
+  ).run({
     ...extra,
     to,
     from,

@@ -1,7 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { createPrivateKey } from 'node:crypto'
 import { readSentYuan, yuanText, type Fen } from '../../src/common/wire/money.ts'
-import type { Charge, RefundOutcome, TradeReport } from './payment.ts'
+import type { Charge, RefundReport, TradeReport } from './payment.ts'
 
 export interface AlipayConfig {
   appId: string
@@ -81,12 +81,12 @@ export function alipayClient(cfg: AlipayConfig) {
       }
     },
 
-    async query(outTradeNo: string): Promise<TradeReport | null> {
+    /** The trade as Alipay has it; a refusal of the query is thrown, with its code and trace id. */
+    async query(outTradeNo: string): Promise<TradeReport> {
       const r = await exec('alipay.trade.query', { out_trade_no: outTradeNo })
-      if (r.code !== '10000')
-        return r.sub_code === 'ACQ.TRADE_NOT_EXIST'
-          ? { outTradeNo, paid: false, closed: false, amountFen: null, tradeNo: null, absent: true }
-          : null
+      if (r.sub_code === 'ACQ.TRADE_NOT_EXIST')
+        return { outTradeNo, paid: false, closed: false, amountFen: null, tradeNo: null, absent: true }
+      if (r.code !== '10000') throw refusal(r)
       return {
         outTradeNo: String(r.out_trade_no),
         paid: SETTLED.has(String(r.trade_status)),
@@ -97,21 +97,20 @@ export function alipayClient(cfg: AlipayConfig) {
     },
 
     /** Refunds `amountFen` once per `requestNo`: a repeat with the same number refunds nothing more. */
-    async refund(outTradeNo: string, requestNo: string, amountFen: Fen): Promise<RefundOutcome> {
+    async refund(outTradeNo: string, requestNo: string, amountFen: Fen): Promise<RefundReport> {
       const r = await exec('alipay.trade.refund', {
         out_trade_no: outTradeNo,
         refund_amount: yuanText(amountFen),
         out_request_no: requestNo,
       })
-      if (r.code !== '10000') return 'refused'
+      if (r.code !== '10000') return { outcome: 'refused' }
       // fund_change N on a repeat: the money moved on the first request
-      return amountOf(r.refund_fee) === amountFen || r.fund_change === 'Y' ? 'done' : 'pending'
-    },
-
-    async refundStatus(outTradeNo: string, requestNo: string): Promise<RefundOutcome> {
-      const r = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: outTradeNo, out_request_no: requestNo })
-      if (r.code !== '10000') return 'refused'
-      return r.refund_status === 'REFUND_SUCCESS' ? 'done' : 'pending'
+      const done = amountOf(r.refund_fee) === amountFen || r.fund_change === 'Y'
+      // the answer names the trade only, not the request number
+      return {
+        outcome: done ? 'done' : 'pending',
+        outTradeNo: typeof r.out_trade_no === 'string' ? r.out_trade_no : null,
+      }
     },
 
     /** Closes an unpaid trade; a trade Alipay never saw (not scanned yet) counts as closed. */
@@ -121,5 +120,12 @@ export function alipayClient(cfg: AlipayConfig) {
     },
   }
 }
+
+/** Alipay's refusal of a call as an error: its code, message and trace id, as the log keeps them. */
+const refusal = (r: Record<string, unknown>) =>
+  Object.assign(new Error(`alipay refused: ${String(r.sub_msg ?? r.msg ?? '')}`), {
+    code: String(r.sub_code ?? r.code),
+    traceId: typeof r.traceId === 'string' ? r.traceId : undefined,
+  })
 
 export type AlipayClient = ReturnType<typeof alipayClient>

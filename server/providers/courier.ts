@@ -4,6 +4,7 @@ import { sql } from '../db/cached.ts'
 import type { Db } from '../db/open.ts'
 import type { TrackingSettings } from '../settings.ts'
 import { findCourier } from './couriers.ts'
+import { failureSummary } from './failure.ts'
 
 /** One event of a shipment as the app shows it. */
 export interface TraceEntry {
@@ -100,7 +101,10 @@ export function kuaidi100Courier(s: Extract<TrackingSettings, { provider: 'kuaid
         if (!res.ok) throw new Error(`HTTP ${res.status}`)
         body = (await res.json()) as typeof body
       } catch (err) {
-        log?.warn({ tracking: 'kuaidi100', com: company.kuaidi100, err: String(err) }, 'tracking query failed')
+        log?.warn(
+          { tracking: 'kuaidi100', com: company.kuaidi100, failure: failureSummary(err) },
+          'tracking query failed',
+        )
         return { kind: 'failed' }
       }
       if (Array.isArray(body.data) && body.message === 'ok') {

@@ -39,6 +39,34 @@ export interface TradeReport {
 
 export type RefundOutcome = 'done' | 'pending' | 'refused'
 
+/**
+ * The numbers a question to a provider is about, or that its answer names: null where an answer
+ * lacks one it should carry, left out where it carries none (a refusal of the request, or Alipay's
+ * refund answer, which names no request number).
+ */
+export interface TradeNames {
+  outTradeNo?: string | null
+  refundNo?: string | null
+}
+
+/** A provider's answer to a refund request, with the numbers it names. */
+export interface RefundReport extends TradeNames {
+  outcome: RefundOutcome
+}
+
+/**
+ * Whether a provider's answer is about what it was asked. A genuinely signed answer that names
+ * another trade or refund is no word on the one asked about, nor on the one it names (that one was
+ * not asked): it counts for neither, and the mix-up is logged.
+ */
+export function answersAsked(provider: PayProvider, asked: TradeNames, named: TradeNames): boolean {
+  const differs = (['outTradeNo', 'refundNo'] as const).filter((k) => named[k] !== undefined && named[k] !== asked[k])
+  if (!differs.length) return true
+  const show = (n: TradeNames) => differs.map((k) => n[k] ?? '(none)').join(' / ')
+  console.warn(`${provider} answered a question about ${show(asked)} with one about ${show(named)}: ignored`)
+  return false
+}
+
 /** The two providers as the shop sees them; every call is the provider's real protocol. */
 export interface PaymentGateway {
   alipay?: AlipayClient

@@ -1,6 +1,6 @@
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import type { Fen } from '../../src/common/wire/money.ts'
-import type { Charge, RefundOutcome, TradeReport, WxAppParams } from './payment.ts'
+import type { Charge, RefundOutcome, RefundReport, TradeReport, WxAppParams } from './payment.ts'
 
 export interface WechatpayConfig {
   appId: string
@@ -148,7 +148,13 @@ export function wechatpayClient(cfg: WechatpayConfig) {
           params: { mchid: cfg.mchId },
           out_trade_no: safe(outTradeNo),
         })
-        if (data.mchid !== cfg.mchId) return null
+        // as a notification's: an answer for another merchant or app is no word on our trade
+        if (data.mchid !== cfg.mchId || data.appid !== cfg.appId) {
+          console.warn(
+            `wxpay answered a query about ${outTradeNo} for merchant ${String(data.mchid)}, app ${String(data.appid)}: ignored`,
+          )
+          return null
+        }
         return transaction(data)
       } catch (e) {
         if (failed(e)?.data?.code === 'ORDER_NOT_EXIST')
@@ -172,7 +178,7 @@ export function wechatpayClient(cfg: WechatpayConfig) {
     },
 
     /** Refunds once per `outRefundNo`; SUCCESS at once or PROCESSING until its own notification. */
-    async refund(outTradeNo: string, outRefundNo: string, amountFen: Fen, totalFen: Fen): Promise<RefundOutcome> {
+    async refund(outTradeNo: string, outRefundNo: string, amountFen: Fen, totalFen: Fen): Promise<RefundReport> {
       try {
         const { data } = await at('v3/refund/domestic/refunds').post({
           out_trade_no: outTradeNo,
@@ -180,22 +186,22 @@ export function wechatpayClient(cfg: WechatpayConfig) {
           notify_url: cfg.refundNotifyUrl(),
           amount: { refund: amountFen, total: totalFen, currency: 'CNY' },
         })
-        return refundOutcome(data.status)
+        return {
+          outcome: refundOutcome(data.status),
+          outTradeNo: named(data.out_trade_no),
+          refundNo: named(data.out_refund_no),
+        }
       } catch (e) {
         // a refusal of the request itself; anything else (unreachable, 5xx) is asked again later
-        if ([400, 403, 404].includes(failed(e)?.status ?? 0)) return 'refused'
+        if ([400, 403, 404].includes(failed(e)?.status ?? 0)) return { outcome: 'refused' }
         throw e
       }
-    },
-
-    async refundStatus(outRefundNo: string): Promise<RefundOutcome> {
-      const { data } = await at('v3/refund/domestic/refunds/{out_refund_no}').get({ out_refund_no: safe(outRefundNo) })
-      return refundOutcome(data.status)
     },
   }
 }
 
 const refundOutcome = (status: unknown): RefundOutcome =>
   status === 'SUCCESS' ? 'done' : status === 'PROCESSING' ? 'pending' : 'refused'
+const named = (v: unknown) => (typeof v === 'string' ? v : null)
 
 export type WechatpayClient = ReturnType<typeof wechatpayClient>

@@ -25,6 +25,15 @@ const FILTERS = [
   'goodsName',
 ] as const
 type Filter = (typeof FILTERS)[number]
+/** Each filter's condition, written out. */
+const FILTER_WHERE = {
+  goodsHotSwitch: ' AND goodsHotSwitch = ?',
+  goodsVipSwitch: ' AND goodsVipSwitch = ?',
+  goodsFullreduceSwitch: ' AND goodsFullreduceSwitch = ?',
+  goodsPushSwitch: ' AND goodsPushSwitch = ?',
+  goodsTypeId: ' AND goodsTypeId = ?',
+  goodsName: " AND goodsName LIKE ? ESCAPE '\\'",
+} as const satisfies Record<Filter, string>
 
 export const PAGE_SIZE_MAX = 50
 const NAME_MAX = 50
@@ -59,8 +68,7 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
   // One statement per filter and paging form.
   const goodsList = new Map<string, Statement<unknown[]>>()
   for (const filter of [null, ...FILTERS]) {
-    const where =
-      filter === null ? '' : filter === 'goodsName' ? " AND goodsName LIKE ? ESCAPE '\\'" : ` AND ${filter} = ?`
+    const where = filter === null ? '' : FILTER_WHERE[filter]
     const sql = `SELECT ${GOODS_COLUMNS} FROM goods WHERE goodsVisible = 0${where} ORDER BY goodsSort, goodsId`
     goodsList.set(`${filter}`, db.prepare(sql))
     goodsList.set(`${filter}:page`, db.prepare(`${sql} LIMIT ? OFFSET ?`))

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse, type Envelope } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
+import { placeholders } from '../db/sqlText.ts'
 import { api } from '../paths.ts'
 import { shopWeekday } from '../time.ts'
 import type { RouteFamily } from './types.ts'
@@ -86,7 +87,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const uid = requireUser(req)
     const ids = f.ids('ids', 500)
-    const marks = ids.map(() => '?').join(',')
+    const marks = placeholders(ids.length)
     db.transaction(() => {
       const own = db
         .prepare(`SELECT COUNT(*) AS n FROM signins WHERE signinUid = ? AND createdAt <= ? AND signinId IN (${marks})`)

@@ -47,27 +47,48 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
     () => (goodsId ? goodsRow(ctx, goodsId) : null),
     () => {
       if (!sql(ctx.db, 'SELECT 1 FROM good_types WHERE goodTypeId = ?').get(g.goodsTypeId)) refuse('分类不存在')
-      const values = {
-        ...g,
+      // the columns a product edit writes, named here: stock and sales move only by their own actions
+      const row = {
+        goodsName: g.goodsName,
+        goodsPriceFen: g.goodsPriceFen,
+        goodsVipPeiceFen: g.goodsVipPeiceFen,
+        goodsTypeId: g.goodsTypeId,
+        goodsVisible: g.goodsVisible,
+        goodsFullreduceSwitch: g.goodsFullreduceSwitch,
+        goodsFunreduceValue: g.goodsFunreduceValue,
+        goodsHotSwitch: g.goodsHotSwitch,
+        goodsVipSwitch: g.goodsVipSwitch,
+        goodsPushSwitch: g.goodsPushSwitch,
         goodsCover: g.pictures[0] ?? '',
         goodsPiclist: g.pictures.join(','),
+        goodsDetails: g.goodsDetails,
+        goodsParam: g.goodsParam,
       }
-      const { pictures: _pictures, ...cols } = values
       if (id === 0) {
         // a new product goes after the others in every list, until someone orders it elsewhere
-        const last = sql(ctx.db, 'SELECT MAX(goodsSort) AS s FROM goods').get() as { s: number | null }
-        Object.assign(cols, { goodsSort: (last.s ?? 0) + 1 })
-        const names = Object.keys(cols)
         goodsId = Number(
-          sql(ctx.db, `INSERT INTO goods (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(
-            cols,
-          ).lastInsertRowid,
+          sql(
+            ctx.db,
+            `INSERT INTO goods (goodsName, goodsPriceFen, goodsVipPeiceFen, goodsTypeId, goodsVisible, goodsFullreduceSwitch,
+               goodsFunreduceValue, goodsHotSwitch, goodsVipSwitch, goodsPushSwitch, goodsCover, goodsPiclist, goodsDetails,
+               goodsParam, goodsSort)
+             VALUES (@goodsName, @goodsPriceFen, @goodsVipPeiceFen, @goodsTypeId, @goodsVisible, @goodsFullreduceSwitch,
+               @goodsFunreduceValue, @goodsHotSwitch, @goodsVipSwitch, @goodsPushSwitch, @goodsCover, @goodsPiclist,
+               @goodsDetails, @goodsParam, (SELECT COALESCE(MAX(goodsSort), 0) + 1 FROM goods))`,
+          ).run(row).lastInsertRowid,
         )
         return
       }
       goodsRow(ctx, id)
-      const sets = Object.keys(cols).map((n) => `${n} = @${n}`)
-      sql(ctx.db, `UPDATE goods SET ${sets.join(', ')} WHERE goodsId = @goodsId`).run({ ...cols, goodsId: id })
+      sql(
+        ctx.db,
+        `UPDATE goods SET goodsName = @goodsName, goodsPriceFen = @goodsPriceFen, goodsVipPeiceFen = @goodsVipPeiceFen,
+           goodsTypeId = @goodsTypeId, goodsVisible = @goodsVisible, goodsFullreduceSwitch = @goodsFullreduceSwitch,
+           goodsFunreduceValue = @goodsFunreduceValue, goodsHotSwitch = @goodsHotSwitch, goodsVipSwitch = @goodsVipSwitch,
+           goodsPushSwitch = @goodsPushSwitch, goodsCover = @goodsCover, goodsPiclist = @goodsPiclist,
+           goodsDetails = @goodsDetails, goodsParam = @goodsParam
+         WHERE goodsId = @goodsId`,
+      ).run({ ...row, goodsId: id })
     },
   )
   return goodsId

@@ -119,6 +119,16 @@ export function saveArticle(ctx: ServerContext, actor: Actor, id: number, a: Art
   return articleId
 }
 
+/** A post's and an answer's hidden flag, read and written. */
+const READ_HIDDEN = {
+  post: 'SELECT dryingListHidden AS hidden FROM drying_lists WHERE dryingListId = ?',
+  reply: 'SELECT topicReplyHidden AS hidden FROM topic_replies WHERE topicReplyId = ?',
+} as const
+const WRITE_HIDDEN = {
+  post: 'UPDATE drying_lists SET dryingListHidden = ? WHERE dryingListId = ?',
+  reply: 'UPDATE topic_replies SET topicReplyHidden = ? WHERE topicReplyId = ?',
+} as const
+
 /** Hides a shared-order post or a topic answer from the app's lists, or shows it again. */
 export function setPostHidden(
   ctx: ServerContext,
@@ -127,18 +137,12 @@ export function setPostHidden(
   id: number,
   hidden: boolean,
 ): void {
-  const [table, key, flag] =
-    kind === 'post'
-      ? ['drying_lists', 'dryingListId', 'dryingListHidden']
-      : ['topic_replies', 'topicReplyId', 'topicReplyHidden']
   audited(
     ctx,
     actor,
     hidden ? `${kind}.hide` : `${kind}.show`,
     `${kind}:${id}`,
-    () =>
-      (sql(ctx.db, `SELECT ${flag} AS hidden FROM ${table} WHERE ${key} = ?`).get(id) as
-        Record<string, unknown> | undefined) ?? refuse(MSG.notFound),
-    () => sql(ctx.db, `UPDATE ${table} SET ${flag} = ? WHERE ${key} = ?`).run(hidden ? 1 : 0, id),
+    () => (sql(ctx.db, READ_HIDDEN[kind]).get(id) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound),
+    () => sql(ctx.db, WRITE_HIDDEN[kind]).run(hidden ? 1 : 0, id),
   )
 }

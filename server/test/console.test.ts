@@ -153,6 +153,7 @@ describe('console schemas', () => {
     ['a grant of a huge term', '/coupons/1/grant', { phone: SEED.demoPhone, days: 99999 }, 'body/days'],
     ['a staff phone that is no phone', '/staff', { phone: '123', role: 'staff' }, 'body/phone'],
     ['a role that does not exist', '/staff', { phone: '13700000008', role: 'root' }, 'body/role'],
+    ['a chat reply of both a text and a picture', '/chats/1', { text: '您好', picture: '/shop/pic/a.png' }, 'oneOf'],
   ])('refuse %s with HTTP 400 naming the field', async (_n, path, payload, named) => {
     await setUp()
     const res = await consoleCall(h, 'POST', path, { cookie: owner.cookie, body: payload })

@@ -145,6 +145,8 @@ export interface ShopperOptions {
   tocken?: boolean
   /** One server for the whole file rather than a fresh one per test. */
   once?: boolean
+  /** How the server is built (a log stream, say). */
+  build?: BuildOptions
 }
 
 /**
@@ -155,7 +157,7 @@ export function useShopper(bind: (s: Shopper) => void, opts: ShopperOptions = {}
   let h: Harness | undefined
   const [before, after] = opts.once ? [beforeAll, afterAll] : [beforeEach, afterEach]
   before(async () => {
-    h = await createHarness()
+    h = await createHarness(opts.build)
     const cookie = await h.loginAs(SEED.demoPhone)
     const member = opts.member ? await h.loginAs(SEED.memberPhone) : ''
     const tocken = opts.tocken === false ? '' : await h.token()

@@ -28,8 +28,9 @@ afterEach(async () => {
 })
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-async function shop(dataDir: string, pictureStore: PictureStoreSettings = { kind: 'file' }) {
-  h = await createHarness({ dataDir, settings: { pictureStore } })
+async function shop(dataDir: string, pictureStore: PictureStoreSettings = { kind: 'file' }, log?: string[]) {
+  const logStream = log && { write: (l: string) => void log.push(l) }
+  h = await createHarness({ dataDir, settings: { pictureStore }, ...(logStream && { logger: true, logStream }) })
   return { h, cookie: await h.loginAs(SEED.demoPhone) }
 }
 
@@ -263,12 +264,17 @@ describe('pictures in an S3-compatible store', () => {
     expect((await h.inject({ url: '/shop/pic/old1.png' })).statusCode).toBe(302)
   })
 
-  it('stores nothing when the store refuses the signature', async () => {
-    const { h, cookie } = await shop(':memory:', s3({ secretAccessKey: 'not-the-secret' }))
+  it('stores nothing when the store refuses the signature, and logs the refusal without the request', async () => {
+    const log: string[] = []
+    const { h, cookie } = await shop(':memory:', s3({ secretAccessKey: 'not-the-secret' }), log)
     const bytes = png()
     const before = h.app.kumora.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
     expect(await upload(h, cookie, bytes)).toMatchObject({ code: 1, msg: '图片保存失败，请稍后再试' })
     expect(double.objects.has(contentHash(bytes))).toBe(false)
     expect(h.app.kumora.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+    const line = log.find((l) => l.includes('picture not stored'))!
+    expect(JSON.parse(line)).toMatchObject({ err: { status: 403, code: 'SignatureDoesNotMatch' }, store: 's3' })
+    for (const secret of ['AWS4-HMAC-SHA256', 'Credential=', 'not-the-secret']) expect(line).not.toContain(secret)
+    expect(line.length).toBeLessThan(1024)
   })
 })

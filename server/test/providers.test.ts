@@ -1,5 +1,5 @@
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEV_MERCHANT } from '../doubles/index.ts'
 import { api } from '../paths.ts'
 import { alipayClient } from '../providers/alipay.ts'
@@ -12,8 +12,19 @@ import { useShopper, type Harness } from './harness.ts'
 type Rec = Record<string, unknown>
 let h: Harness
 let cookie: string
-useShopper((s) => ({ h, cookie } = s))
+/** The server log's lines, as written. */
+const logLines: string[] = []
+useShopper((s) => ({ h, cookie } = s), { build: { logger: true, logStream: { write: (l) => void logLines.push(l) } } })
 beforeEach(() => h.app.listen({ host: '127.0.0.1', port: 0 }))
+afterEach(() => {
+  logLines.length = 0
+  vi.restoreAllMocks()
+})
+/** What the shop writes with console.warn (the settlement's and the sweep's warnings). */
+const warnings = () => {
+  const spy = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  return () => spy.mock.calls.map((c) => c.join(' '))
+}
 
 const keys = await devPaymentKeys(':memory:')
 const doubles = () => h.app.payments.doubles!
@@ -186,7 +197,7 @@ describe('signatures are checked both ways', () => {
       gateway: doubles().alipayGateway,
       notifyUrl: () => '',
     })
-    await expect(ali.query('KM1')).resolves.toBeNull()
+    await expect(ali.query('KM1')).rejects.toMatchObject({ code: 'isv.invalid-signature' })
     const wx = wechatpayClient({
       appId: DEV_MERCHANT.wechatAppId,
       mchId: DEV_MERCHANT.wechatMchId,
@@ -322,6 +333,109 @@ describe('one judge of "paid"', () => {
   })
 })
 
+describe("a query's answer counts only for the trade asked about", () => {
+  /** Two orders the shopper paid at the provider, neither notification delivered. */
+  async function paidUnnotified(provider: 'alipay' | 'wxpay') {
+    const [a, b] = [await place(provider), await place(provider)]
+    for (const o of [a, b]) {
+      doubles().nextNotice(provider, { drop: true })
+      await atCashier(o.cashier, 'pay')
+    }
+    return [a, b] as const
+  }
+
+  it.each(['alipay', 'wxpay'] as const)(
+    '%s: a signed answer about another paid trade pays neither order; the honest one pays the asked order',
+    async (provider) => {
+      const [a, b] = await paidUnnotified(provider)
+      const warned = warnings()
+      doubles()[provider === 'alipay' ? 'alipay' : 'wechatpay'].misanswer(a.outTradeNo, b.outTradeNo)
+      const detail = await h.get<Rec>('/wxOrder/detail', { orderId: a.orderId }, cookie)
+      expect(detail.data.orderState).toBe(0)
+      expect([orderRow(a.orderId).orderState, orderRow(b.orderId).orderState]).toEqual([0, 0])
+      expect(warned()).toEqual([expect.stringMatching(new RegExp(`${a.outTradeNo}.*${b.outTradeNo}.*ignored`))])
+
+      const honest = await h.get<Rec>('/wxOrder/detail', { orderId: a.orderId }, cookie)
+      expect(honest.data.orderState).toBe(1)
+      expect(orderRow(b.orderId)).toMatchObject({ orderState: 0, orderPayType: null })
+    },
+  )
+
+  it('an answer for another WeChat Pay app is no word on the order, as a notification for it is not', async () => {
+    const o = await place('wxpay')
+    doubles().nextNotice('wxpay', { drop: true })
+    await atCashier(o.cashier, 'pay')
+    const wx = h.app.kumora.payments.wechatpay!
+    const otherApp = wechatpayClient({
+      appId: 'wx0000otherapp00',
+      mchId: DEV_MERCHANT.wechatMchId,
+      privateKey: keys.wechatpay.merchantPrivate,
+      serial: keys.wechatpay.merchantSerial,
+      platformPublicKey: keys.wechatpay.platformPublic,
+      platformSerial: keys.wechatpay.platformSerial,
+      apiV3Key: keys.wechatpay.apiV3Key,
+      baseUrl: doubles().wechatpayBaseUrl,
+      notifyUrl: () => '',
+      refundNotifyUrl: () => '',
+    })
+    warnings()
+    await expect(otherApp.query(o.outTradeNo)).resolves.toBeNull()
+    await expect(wx.query(o.outTradeNo)).resolves.toMatchObject({ outTradeNo: o.outTradeNo, paid: true })
+  })
+
+  it('a refund answer about another trade refunds nothing; the honest one ends the refund', async () => {
+    // order 7: after-sales (5), Alipay; order 2's trade is paid at Alipay too
+    const [asked, other] = [String(orderRow(7).outTradeNo), String(orderRow(2).outTradeNo)]
+    doubles().alipay.misanswer(asked, other)
+    const warned = warnings()
+    await expect(refundAfterSales(h.app.kumora, 7)).resolves.toEqual({ outcome: 'pending', orderState: 5 })
+    expect(orderRow(7)).toMatchObject({ orderState: 5, orderRefundNo: `RF${asked}` })
+    expect(warned()).toEqual([expect.stringContaining(`about ${asked} with one about ${other}`)])
+    await expect(refundAfterSales(h.app.kumora, 7)).resolves.toEqual({ outcome: 'done', orderState: 6 })
+  })
+})
+
+describe('a failed provider query is logged as its status, code and request id only', () => {
+  const secrets = [
+    'Authorization',
+    'WECHATPAY2-SHA256',
+    keys.wechatpay.merchantSerial,
+    keys.wechatpay.merchantPrivate.split('\n')[1]!,
+    keys.alipay.appPrivate.split('\n')[1]!,
+  ]
+  const failedQueryLine = () => {
+    const line = logLines.find((l) => l.includes('payment query failed'))
+    expect(line).toBeDefined()
+    for (const secret of secrets) expect(line).not.toContain(secret)
+    expect(line!.length).toBeLessThan(1024)
+    return (JSON.parse(line!) as { err: Rec }).err
+  }
+
+  it('WeChat Pay answering 500: the order detail logs the status, code and Request-ID; the sweep likewise', async () => {
+    const o = await place('wxpay')
+    doubles().wechatpay.failNextQuery(500, 'SYSTEM_ERROR')
+    const detail = await h.get<Rec>('/wxOrder/detail', { orderId: o.orderId }, cookie)
+    expect(detail.data.orderState).toBe(0)
+    expect(failedQueryLine()).toMatchObject({ status: 500, code: 'SYSTEM_ERROR', requestId: expect.any(String) })
+
+    const warned = warnings()
+    doubles().wechatpay.failNextQuery(503, 'SYSTEM_ERROR')
+    await h.app.payments.sweep()
+    expect(warned()).toEqual([
+      expect.stringMatching(new RegExp(`^sweep: order ${o.orderId}: status 503, code SYSTEM_ERROR, request id \\w+`)),
+    ])
+  })
+
+  it('Alipay refusing a query: the order detail logs its code and trace id', async () => {
+    const o = await place('alipay')
+    await fetch(o.cashier) // the trade is opened at Alipay
+    doubles().alipay.failNextQuery('ACQ.SYSTEM_ERROR')
+    const detail = await h.get<Rec>('/wxOrder/detail', { orderId: o.orderId }, cookie)
+    expect(detail.data.orderState).toBe(0)
+    expect(failedQueryLine()).toMatchObject({ code: 'ACQ.SYSTEM_ERROR', requestId: expect.stringMatching(/^\w{24}$/) })
+  })
+})
+
 describe('closing unpaid trades', () => {
   it('a switch of provider closes the earlier trade at its provider; only the open one can be paid', async () => {
     const a = await place('alipay')
@@ -392,7 +506,7 @@ describe('refunds on the provider’s word', () => {
     expect([...trade.refunds.entries()]).toEqual([[`RF${String(orderRow(7).outTradeNo)}`, trade.amountFen]])
     // the provider itself takes the same request number once
     const again = await h.app.kumora.payments.alipay!.refund(trade.outTradeNo, `RF${trade.outTradeNo}`, trade.amountFen)
-    expect(again).toBe('done')
+    expect(again).toEqual({ outcome: 'done', outTradeNo: trade.outTradeNo })
     expect(trade.refunds.size).toBe(1)
   })
 

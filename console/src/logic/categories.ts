@@ -42,13 +42,26 @@ export function categoriesScreen(api: Api, fb: Feedback) {
   }
 
   const editCategory = (c?: Category) =>
+    // the form holds what the edit sends: a row's other columns are not the edit's to send
     void (state.category = c
-      ? { ...c }
+      ? {
+          goodTypeId: c.goodTypeId,
+          goodTypeName: c.goodTypeName,
+          goodTypePic: c.goodTypePic,
+          goodTypeVisible: c.goodTypeVisible,
+          goodTypeSort: c.goodTypeSort,
+        }
       : { goodTypeId: 0, goodTypeName: '', goodTypePic: '', goodTypeVisible: 1, goodTypeSort: state.categories.length })
 
   const editBanner = (b?: Banner) =>
     void (state.banner = b
-      ? { ...b }
+      ? {
+          bannerId: b.bannerId,
+          bannerPic: b.bannerPic,
+          bannerGoodsTid: b.bannerGoodsTid,
+          bannerType: b.bannerType,
+          bannerSort: b.bannerSort,
+        }
       : { bannerId: 0, bannerPic: '', bannerGoodsTid: 0, bannerType: '0', bannerSort: 0 })
 
   async function upload(file: Blob, name: string, into: 'category' | 'banner') {

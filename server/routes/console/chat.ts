@@ -91,6 +91,7 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     if (uid === SERVICE_USER_ID || !sql(db, 'SELECT 1 FROM users WHERE userId = ?').get(uid)) refuse(MSG.notFound)
     const messages = sql(
       db,
+      // eslint-disable-next-line kumora/sql-text -- SELECT_MSG is the shopper chat's constant select list
       `${SELECT_MSG} WHERE (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
          OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?) ORDER BY m.msgRowId DESC LIMIT 500`,
     )
@@ -109,8 +110,8 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
       params: S.idParams,
       body: {
         type: 'object',
-        minProperties: 1,
-        maxProperties: 1,
+        // a text or a picture, not both
+        oneOf: [{ required: ['text'] }, { required: ['picture'] }],
         properties: { text: S.text(CHAT_TEXT_MAX), picture: { type: 'string', maxLength: 500 } },
       },
     },

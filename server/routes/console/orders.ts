@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import { sql } from '../../db/cached.ts'
 import { toRecord } from '../../db/records.ts'
 import { S, consoleRoute } from '../../http/console.ts'
@@ -23,19 +24,21 @@ export interface OrderFilter {
 
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
 
-/** The WHERE clause of a filter over orders joined with their buyer (alias u), and its parameters. */
-function where(f: OrderFilter): { clause: string; params: Row } {
-  const parts: string[] = []
-  if (f.state !== undefined) parts.push('o.orderState = @state')
-  if (f.from) parts.push('substr(o.orderCreateTime, 1, 10) >= @from')
-  if (f.to) parts.push('substr(o.orderCreateTime, 1, 10) <= @to')
-  if (f.phone) parts.push('(u.userPhone = @phone OR o.orderPhone = @phone)')
-  if (f.outTradeNo) parts.push('o.outTradeNo = @outTradeNo')
-  return {
-    clause: parts.length ? `WHERE ${parts.join(' AND ')}` : '',
-    params: { state: f.state, from: f.from, to: f.to, phone: f.phone, outTradeNo: f.outTradeNo },
-  }
-}
+/** Orders joined with their buyer (alias u), filtered by whichever of the filter's fields are given. */
+const FILTERED_ORDERS = `FROM orders o JOIN users u ON u.userId = o.orderUid
+  WHERE (@state IS NULL OR o.orderState = @state)
+    AND (@from IS NULL OR substr(o.orderCreateTime, 1, 10) >= @from)
+    AND (@to IS NULL OR substr(o.orderCreateTime, 1, 10) <= @to)
+    AND (@phone IS NULL OR u.userPhone = @phone OR o.orderPhone = @phone)
+    AND (@outTradeNo IS NULL OR o.outTradeNo = @outTradeNo)`
+
+const filterParams = (f: OrderFilter): Row => ({
+  state: f.state ?? null,
+  from: f.from || null,
+  to: f.to || null,
+  phone: f.phone || null,
+  outTradeNo: f.outTradeNo || null,
+})
 
 /** The orders screen, the after-sales screen and the detail drawer, with the shop's moves on an order. */
 export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
@@ -60,12 +63,11 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
       },
     },
     ({ query }) => {
-      const { clause, params } = where(query)
-      const from = `FROM orders o JOIN users u ON u.userId = o.orderUid ${clause}`
-      const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n
+      const params = filterParams(query)
+      const total = (sql(db, `SELECT COUNT(*) AS n ${FILTERED_ORDERS}`).get(params) as { n: number }).n
       const rows = sql(
         db,
-        `SELECT o.*, u.userPhone ${from} ORDER BY o.createdAt DESC, o.orderId DESC LIMIT @limit OFFSET @offset`,
+        `SELECT o.*, u.userPhone ${FILTERED_ORDERS} ORDER BY o.createdAt DESC, o.orderId DESC LIMIT @limit OFFSET @offset`,
       ).all({ ...params, limit: query.size, offset: (query.page - 1) * query.size }) as Row[]
       return ok({ total, rows: orderRecords(ctx, rows) })
     },
@@ -199,23 +201,29 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
   consoleRoute(app, 'GET', '/dashboard', 'staff', {}, () => {
     const today = ctx.date()
     const first = ctx.date(ctx.now() - 29 * 86_400_000)
-    const one = <T>(q: string, ...p: unknown[]) => sql(db, q).get(...p) as T
+    const one = <T>(s: Statement, ...p: unknown[]) => s.get(...p) as T
     const todayOrders = one<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM orders WHERE substr(orderCreateTime, 1, 10) = ?',
+      sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE substr(orderCreateTime, 1, 10) = ?'),
       today,
     ).n
     const revenue = one<{ fen: number | null }>(
-      'SELECT SUM(totalFeeFen) AS fen FROM orders WHERE orderPayType IN (0, 1) AND substr(orderPayTime, 1, 10) = ?',
+      sql(
+        db,
+        'SELECT SUM(totalFeeFen) AS fen FROM orders WHERE orderPayType IN (0, 1) AND substr(orderPayTime, 1, 10) = ?',
+      ),
       today,
     ).fen
     const refunds = one<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM order_events WHERE eventTo = 6 AND substr(eventTime, 1, 10) = ?',
+      sql(db, 'SELECT COUNT(*) AS n FROM order_events WHERE eventTo = 6 AND substr(eventTime, 1, 10) = ?'),
       today,
     ).n
-    const toShip = one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE orderState = 1').n
-    const afterSales = one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE orderState = 5').n
+    const toShip = one<{ n: number }>(sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE orderState = 1')).n
+    const afterSales = one<{ n: number }>(sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE orderState = 5')).n
     const unreadChats = one<{ n: number }>(
-      'SELECT COUNT(DISTINCT customerMsgSendId) AS n FROM customer_msgs WHERE type = 1 AND customerMsgShopRead = 0',
+      sql(
+        db,
+        'SELECT COUNT(DISTINCT customerMsgSendId) AS n FROM customer_msgs WHERE type = 1 AND customerMsgShopRead = 0',
+      ),
     ).n
     const placed = sql(
       db,

@@ -1,7 +1,7 @@
 import { waitText } from '../../limits/attempts.ts'
 import { verifyPassword } from '../../auth/passwords.ts'
 import { STAFF_COOKIE, STAFF_COOKIE_PATH, endStaffSession, startStaffSession } from '../../auth/staffSessions.ts'
-import { S, consoleApi, consoleRoute } from '../../http/console.ts'
+import { S, consoleApi, consoleRoute, strictBody } from '../../http/console.ts'
 import { fromOwnOrigin } from '../../http/consoleOrigin.ts'
 import { fail, ok } from '../../http/envelope.ts'
 import { findStaffByPhone } from '../../shop/staff.ts'
@@ -15,11 +15,11 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
     consoleApi('/session'),
     {
       schema: {
-        body: {
+        body: strictBody({
           type: 'object',
           required: ['phone', 'password'],
           properties: { phone: S.phone, password: S.text(64) },
-        },
+        }),
       },
       // the origin is checked before the password is: a foreign page cannot even try one
       onRequest: async (req, reply) => {

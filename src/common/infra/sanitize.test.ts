@@ -28,15 +28,61 @@ describe('sanitizeHtml', () => {
     expect(await sanitizeHtml(dirty)).not.toMatch(bad)
   })
 
-  it('keeps ordinary markup: paragraphs, pictures, bold text, tables, inline styles', async () => {
+  it('keeps ordinary markup: paragraphs, pictures, bold text, tables', async () => {
     const html =
-      '<p style="color: red">新品</p><img src="https://shop.test/pic/a.jpg" alt="a"><b>加粗</b>' +
+      '<p>新品</p><img src="https://shop.test/pic/a.jpg" alt="a"><b>加粗</b>' +
       '<table><tbody><tr><td>重量</td><td>500g</td></tr></tbody></table>'
     const clean = await sanitizeHtml(html)
-    expect(clean).toContain('<p style="color: red">新品</p>')
+    expect(clean).toContain('<p>新品</p>')
     expect(clean).toContain('<img src="https://shop.test/pic/a.jpg" alt="a">')
     expect(clean).toContain('<b>加粗</b>')
     expect(clean).toContain('<td>500g</td>')
+  })
+
+  it('keeps of an inline style only what colours, aligns and weighs text', async () => {
+    const clean = await sanitizeHtml(
+      '<div style="position:fixed;inset:0;background:red;z-index:9999">盖住</div>' +
+        '<p style="COLOR: #c00; Text-Align: center; font-weight: 700; top: 0">新品</p>' +
+        '<span style="color: rgb(255, 0, 0); background-color: yellow; font-style: italic; text-decoration: underline line-through">促销</span>',
+    )
+    expect(clean).toBe(
+      '<div>盖住</div><p style="color: #c00; text-align: center; font-weight: 700">新品</p>' +
+        '<span style="color: rgb(255, 0, 0); background-color: yellow; font-style: italic; text-decoration: underline line-through">促销</span>',
+    )
+  })
+
+  it.each([
+    'position: fixed',
+    'position: absolute',
+    'position:sticky',
+    'inset: 0',
+    'top: 0; left: 0; position: fixed',
+    'transform: translateY(-500px)',
+    'translate: 0 -500px',
+    'z-index: 9999',
+    'width: 100vw',
+    'height: 100vh',
+    'margin: -400px 0 0',
+    'margin-top: -400px',
+    'background: url(https://evil.test/x.png)',
+    'background-image: url(https://evil.test/x.png)',
+    'color: red !important',
+    'color: expression(alert(1))',
+    'width: expression(document.body.clientWidth)',
+    'color: var(--x)',
+    '--x: fixed; position: var(--x)',
+    'color: attr(title)',
+    'colo\\72: red',
+    'col/**/or: red',
+    'color: red/**/',
+    'font-weight: bold; behavior: url(x.htc)',
+    '-moz-binding: url(x.xml#xss)',
+    'font-weight: var(--w, 700)',
+    'color: rgb(var(--r), 0, 0)',
+    'text-align: -webkit-center',
+  ])('drops the hostile style %j', async (style) => {
+    const clean = await sanitizeHtml(`<div style="${style}">x</div>`)
+    expect(clean).toMatch(/^<div( style="font-weight: bold")?>x<\/div>$/)
   })
 
   it('reads a missing text as empty', async () => {

@@ -1,0 +1,34 @@
+import { RuleTester } from 'eslint'
+import tseslint from 'typescript-eslint'
+import { describe, it } from 'vitest'
+import kumora from '../../eslint/sqlText.js'
+
+RuleTester.describe = describe
+RuleTester.it = it
+
+const built = [{ messageId: 'built' }]
+
+new RuleTester({ languageOptions: { parser: tseslint.parser } }).run('kumora/sql-text', kumora.rules['sql-text'], {
+  valid: [
+    "sql(db, 'SELECT 1 FROM goods WHERE goodsId = ?')",
+    'const COLS = `goodsId, goodsName`; sql(db, `SELECT ${COLS} FROM goods`)',
+    "const W = { a: ' AND a = ?', b: ' AND b = ?' } as const; const w = W[k]; db.prepare(`SELECT 1 FROM t WHERE 1${w}`)",
+    'db.prepare(`SELECT 1 FROM t WHERE id IN (${placeholders(ids.length)})`)',
+    'const sets = assignments(COLUMNS, row); sql(db, `UPDATE t SET ${sets} WHERE id = @id`)',
+    'db.pragma(`busy_timeout = ${integer(ms)}`)',
+    'db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)',
+    // a RegExp's and an SDK's exec are not statements
+    '/^(\\d+)$/.exec(text); sdk.exec(method, {})',
+  ],
+  invalid: [
+    {
+      code: "const sets = Object.keys(cols).map((n) => `${n} = @${n}`); sql(db, `UPDATE goods SET ${sets.join(', ')}`)",
+      errors: built,
+    },
+    { code: 'sql(ctx.db, `SELECT * FROM ${table} WHERE id = ?`)', errors: built },
+    { code: "let w = ''; db.prepare(`SELECT 1 FROM t ${w}`)", errors: built },
+    { code: "db.exec('DELETE FROM t WHERE name = ' + name)", errors: built },
+    { code: 'function f(text: string) { ctx.db.prepare(text) }', errors: built },
+    { code: 'h.app.kumora.db.exec(`DROP TABLE ${body.t}`)', errors: built },
+  ],
+})
