@@ -32,6 +32,7 @@ export async function connect(setting: DatabaseSetting): Promise<Kysely<Database
 
 function sqliteKysely(db: Db): Kysely<Database> {
   const database = {
+    // eslint-disable-next-line kumora/sql-text -- Kysely's compiled statements, their values bound as parameters
     prepare: (text: string) => db.prepare(text),
     get inTransaction() {
       return db.inTransaction
