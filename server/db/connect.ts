@@ -1,0 +1,124 @@
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type Transaction } from 'kysely'
+import type { DatabaseConnection, SqliteDialectConfig } from 'kysely'
+import pg from 'pg'
+import type { Db } from './open.ts'
+import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION, POSTGRES_MIGRATIONS } from './postgresSchema.ts'
+import { MIGRATIONS } from './schema.ts'
+import type { Database } from './tables.ts'
+
+/** What a data function runs its queries in: the database, or a transaction the caller holds. */
+export type DbOrTx = Kysely<Database> | Transaction<Database>
+
+/** The embedded database as `openDatabase` opened it (migrated), or a PostgreSQL server's URL. */
+export type DatabaseSetting = { sqlite: Db } | { postgres: string }
+
+/**
+ * Kysely over the setting's database. A PostgreSQL database is given the schema if it holds no
+ * tables yet, and brought to this server's version. `destroy()` ends a PostgreSQL pool; it leaves a
+ * SQLite `Db` open for whoever opened it.
+ */
+export async function connect(setting: DatabaseSetting): Promise<Kysely<Database>> {
+  if ('sqlite' in setting) return sqliteKysely(setting.sqlite)
+  const pool = new pg.Pool({ connectionString: setting.postgres, types: { getTypeParser } })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    await migratePostgres(db)
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+  return db
+}
+
+function sqliteKysely(db: Db): Kysely<Database> {
+  const database = {
+    // eslint-disable-next-line kumora/sql-text -- Kysely's compiled statements, their values bound as parameters
+    prepare: (text: string) => db.prepare(text),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    close() {},
+  }
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
+}
+
+/**
+ * Transactions begin IMMEDIATE, as `db.transaction` does (db/open.ts): a deferred one that read and
+ * then writes after another server process wrote fails with SQLITE_BUSY rather than waiting.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+const INT8_OID = 20
+
+/**
+ * int8 (bigint columns, COUNT(*)) as a number, as better-sqlite3 answers: ids, epoch ms and fen stay
+ * far below 2^53. numeric (SUM of a bigint, AVG) stays a string, as pg gives it.
+ */
+function getTypeParser(oid: number, format?: 'text' | 'binary') {
+  if (oid === INT8_OID && format !== 'binary') return parseInt8
+  return pg.types.getTypeParser(oid, format)
+}
+
+function parseInt8(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`int8 ${text} is beyond a safe JavaScript integer`)
+  return n
+}
+
+/** Same as for SQLite: the schema's version is the count of migrations applied. */
+async function migratePostgres(db: Kysely<Database>): Promise<void> {
+  const latest = POSTGRES_BASELINE_VERSION + POSTGRES_MIGRATIONS.length
+  if (latest !== MIGRATIONS.length) {
+    throw new Error(`the PostgreSQL schema stops at version ${latest}, the server's is ${MIGRATIONS.length}`)
+  }
+  await db.transaction().execute(async (tx) => {
+    // two servers starting together on an empty database: the second waits, then finds the schema
+    await sql`SELECT pg_advisory_xact_lock(hashtext('kumora schema'))`.execute(tx)
+    let current = await schemaVersion(tx)
+    if (current === undefined) {
+      await sql.raw(POSTGRES_BASELINE).execute(tx)
+      await tx
+        .insertInto('schema_version')
+        .values({ version: POSTGRES_BASELINE_VERSION, appliedAt: Date.now() })
+        .execute()
+      current = POSTGRES_BASELINE_VERSION
+    }
+    if (current > latest) throw new Error(`database schema version ${current} is newer than this server (${latest})`)
+    for (let v = current + 1; v <= latest; v++) {
+      await sql.raw(POSTGRES_MIGRATIONS[v - POSTGRES_BASELINE_VERSION - 1]!).execute(tx)
+      await tx.insertInto('schema_version').values({ version: v, appliedAt: Date.now() }).execute()
+    }
+  })
+}
+
+/** The version recorded, or undefined for an empty database; a database of other tables is refused. */
+async function schemaVersion(tx: Transaction<Database>): Promise<number | undefined> {
+  const { rows } = await sql<{ tables: number; known: boolean }>`
+    SELECT count(*) AS tables, to_regclass('schema_version') IS NOT NULL AS known
+    FROM pg_tables WHERE schemaname = current_schema()`.execute(tx)
+  const { tables, known } = rows[0]!
+  if (!known) {
+    if (tables > 0) throw new Error('the PostgreSQL database holds tables but no schema_version: not a Kumora shop')
+    return undefined
+  }
+  const row = await tx
+    .selectFrom('schema_version')
+    .select((eb) => eb.fn.max('version').as('v'))
+    .executeTakeFirst()
+  return row?.v ?? 0
+}
