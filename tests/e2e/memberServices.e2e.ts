@@ -101,7 +101,7 @@ describe('personal data', () => {
     const held = dialog(page, 'avatar').locator('.picture-block__picture img')
     await expect.poll(() => held.count()).toBe(1)
     const url = (await held.getAttribute('src'))!
-    expect(url).toMatch(/^\/shop\/pic\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/)
     await calmShot(page, 'personal-data-avatar')
     await dialog(page, 'avatar').getByText('保存', { exact: true }).click()
     await landOnMine(page, '修改成功')
@@ -202,8 +202,8 @@ describe('feedback', () => {
     await tapText(page, '提交')
     const fields = new URLSearchParams((await sent).postData() ?? '')
     expect(fields.get('feedbackPic')!.split(',')).toEqual([
-      expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.png$/),
-      expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.png$/),
+      expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/),
+      expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/),
     ])
     expect([fields.get('feedbackText'), fields.get('feedbackName'), fields.get('feedbackPhone')]).toEqual([
       '芒果干很好吃，希望多出几种口味。',
