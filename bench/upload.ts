@@ -4,6 +4,7 @@
  * catalogue read waits meanwhile. The shop server runs as it ships (server/main.ts, its own process,
  * a fresh data dir with the file picture store). Prints figures only.
  */
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
@@ -64,9 +65,9 @@ async function signIn(port: number): Promise<string> {
 
 /** Smooth noise scaled up: it compresses as a photo does, not as a flat colour. */
 async function phonePhoto(): Promise<Buffer> {
-  const w = 1008
-  const h = 756
-  const noise = Buffer.alloc(w * h * 3).map(() => Math.random() * 256)
+  const w = 504
+  const h = 378
+  const noise = randomBytes(w * h * 3)
   return sharp(noise, { raw: { width: w, height: h, channels: 3 } })
     .resize(4032, 3024)
     .jpeg({ quality: 90 })
@@ -92,12 +93,9 @@ function upload(port: number, cookie: string, photo: Buffer) {
   )
 }
 
+const f = (x: number) => x.toFixed(1).padStart(6)
 const ms = (xs: number[]) =>
-  `median ${median(xs).toFixed(0).padStart(5)} ms   p90 ${quantile(xs, 0.9).toFixed(0).padStart(5)} ms   max ${Math.max(
-    ...xs,
-  )
-    .toFixed(0)
-    .padStart(5)} ms`
+  `median ${f(median(xs))} ms   p90 ${f(quantile(xs, 0.9))} ms   max ${f(Math.max(...xs))} ms`
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kumora-bench-upload-'))
 const port = await freePort()
@@ -124,6 +122,7 @@ try {
 
   const first = await upload(port, cookie, photo)
   const url = (JSON.parse(first.body.toString()) as { msg: string }).msg
+  if (!url.startsWith('/')) throw new Error(`upload refused: ${url}`)
   const stored = await request(port, 'GET', url, {})
   const got = await sharp(stored.body).metadata()
   console.log(

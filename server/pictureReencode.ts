@@ -36,7 +36,8 @@ export async function reencodePicture(bytes: Buffer): Promise<Reencoded> {
     if (!animated) picture = picture.rotate()
     const webp = await picture
       .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 80 })
+      // effort 2: about 40 % less time than the default for a few per cent more bytes
+      .webp({ quality: 80, effort: 2 })
       .toBuffer()
     return { webp }
   } catch (err) {

@@ -1,5 +1,6 @@
 // Real pictures for the upload tests, made in memory: small ones of each kind, a decompression bomb,
 // a phone photo with a position in its EXIF, and an animation.
+import { randomBytes } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 
@@ -55,19 +56,7 @@ export const ANIMATED_GIF = await sharp(
  * A 4000 × 3000 phone photo held on its side: EXIF says to turn it a quarter (orientation 6) and
  * where it was taken. Noise makes it weigh what a photo does.
  */
-export const PHONE_PHOTO = await sharp(
-  await solid(400, 300, '#c84')
-    .composite([
-      {
-        input: Buffer.alloc(400 * 300 * 3).map(() => Math.random() * 256),
-        raw: { width: 400, height: 300, channels: 3 },
-        blend: 'overlay',
-      },
-    ])
-    .raw()
-    .toBuffer(),
-  { raw: { width: 400, height: 300, channels: 3 } },
-)
+export const PHONE_PHOTO = await sharp(randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } })
   .resize(4000, 3000)
   .jpeg({ quality: 90 })
   .withMetadata({ orientation: 6 })
