@@ -11,7 +11,10 @@ import type { RouteFamily } from './types.ts'
 
 const KIND_TEXT = '只能上传PNG、JPEG、GIF或WebP图片'
 
-/** Whether the bytes begin as a PNG, JPEG, GIF or WebP does (SVG and anything else do not). */
+/**
+ * Whether the bytes begin as a PNG, JPEG, GIF or WebP does. The decoder reads SVG, TIFF, HEIF and
+ * more besides: only these four ever reach it.
+ */
 export function isPictureKind(b: Buffer): boolean {
   const head = b.subarray(0, 12).toString('latin1')
   return (
@@ -25,7 +28,8 @@ export function isPictureKind(b: Buffer): boolean {
 
 /**
  * Reads one picture from a multipart request (field `file`), checks its size, kind and pixel count,
- * and stores it re-encoded as WebP; answers its address. `uid` is the shopper who uploaded it, null for the shop's staff.
+ * and stores it re-encoded as WebP; answers its address. `uid` is the shopper who uploaded it, null
+ * for the shop's staff.
  */
 export async function receivePicture(
   ctx: ServerContext,

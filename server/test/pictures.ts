@@ -19,13 +19,12 @@ function chunk(type: string, data: Buffer): Buffer {
  * A grey PNG written by hand, one bit a pixel, so even 20000 × 20000 is a few kB and made in a blink.
  * `bytes` pads it to that length with a private chunk a decoder skips.
  */
-export function png(width: number, height: number, { bytes, shade = 0 }: { bytes?: number; shade?: number } = {}) {
+export function png(width: number, height: number, { bytes }: { bytes?: number } = {}) {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 1 // bit depth; colour type 0 (grey), the rest 0
-  const row = Buffer.alloc(1 + Math.ceil(width / 8), shade ? 0xff : 0)
-  row[0] = 0 // no filter
+  const row = Buffer.alloc(1 + Math.ceil(width / 8)) // no filter, black
   const idat = chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row))))
   const parts = [SIGNATURE, chunk('IHDR', ihdr), idat]
   const plain = SIGNATURE.length + 25 + idat.length + 12
@@ -34,7 +33,7 @@ export function png(width: number, height: number, { bytes, shade = 0 }: { bytes
   return Buffer.concat(parts)
 }
 
-/** 20000 × 20000: 400 megapixels, over a gigabyte once decoded, from a few hundred kB. */
+/** 20000 × 20000: 400 megapixels, over a gigabyte once decoded, from some 50 kB. */
 export const BOMB = png(20_000, 20_000)
 
 const solid = (width: number, height: number, background: string) =>
