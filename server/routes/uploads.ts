@@ -6,29 +6,30 @@ import { fail, ok, refuse } from '../http/envelope.ts'
 import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH, picUrl } from '../paths.ts'
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
+import { reencodePicture } from '../pictureReencode.ts'
 import type { RouteFamily } from './types.ts'
 
-interface PictureKind {
-  mime: string
-  ext: string
-}
+const KIND_TEXT = '只能上传PNG、JPEG、GIF或WebP图片'
 
-/** The kind of picture the bytes are, by their signature; null for anything else (SVG included). */
-export function pictureKind(b: Buffer): PictureKind | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { mime: 'image/png', ext: 'png' }
-  }
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
+/**
+ * Whether the bytes begin as a PNG, JPEG, GIF or WebP does. The decoder reads SVG, TIFF, HEIF and
+ * more besides: only these four ever reach it.
+ */
+export function isPictureKind(b: Buffer): boolean {
   const head = b.subarray(0, 12).toString('latin1')
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { mime: 'image/gif', ext: 'gif' }
-  if (b.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP')
-    return { mime: 'image/webp', ext: 'webp' }
-  return null
+  return (
+    (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) ||
+    (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
+    head.startsWith('GIF87a') ||
+    head.startsWith('GIF89a') ||
+    (b.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP')
+  )
 }
 
 /**
- * Reads one picture from a multipart request (field `file`), checks its size and kind, and stores it;
- * answers its address. `uid` is the shopper who uploaded it, null for the shop's staff.
+ * Reads one picture from a multipart request (field `file`), checks its size, kind and pixel count,
+ * and stores it re-encoded as WebP; answers its address. `uid` is the shopper who uploaded it, null
+ * for the shop's staff.
  */
 export async function receivePicture(
   ctx: ServerContext,
@@ -56,14 +57,20 @@ export async function receivePicture(
   // The reader throws only when the cut falls inside a chunk; on a chunk boundary it hands back the
   // first `max` bytes, and only the stream's flag tells they are not the whole picture.
   if (part!.file.truncated || bytes.length > max) refuse(tooLarge)
-  const kind = pictureKind(bytes)
-  if (!kind) refuse('只能上传PNG、JPEG、GIF或WebP图片')
-  const name = `${randomBytes(16).toString('hex')}.${kind!.ext}`
-  const hash = contentHash(bytes)
+  if (!isPictureKind(bytes)) refuse(KIND_TEXT)
+  const picture = await reencodePicture(bytes)
+  if ('refused' in picture) {
+    if (picture.refused === 'too-large') refuse('图片尺寸过大')
+    req.log.info({ err: picture.err }, 'picture not readable')
+    return refuse(KIND_TEXT)
+  }
+  const { webp } = picture
+  const name = `${randomBytes(16).toString('hex')}.webp`
+  const hash = contentHash(webp)
   if (ctx.pictures) {
     // The bytes first: a row never names a picture the store does not hold.
     try {
-      await ctx.pictures.put(hash, kind!.mime, bytes)
+      await ctx.pictures.put(hash, 'image/webp', webp)
     } catch (err) {
       req.log.error({ err, store: ctx.pictures.kind }, 'picture not stored')
       refuse('图片保存失败，请稍后再试')
@@ -73,7 +80,7 @@ export async function receivePicture(
     ctx.db,
     `INSERT INTO uploads (uploadName, uploadMime, uploadData, uploadHash, uploadSize, uploadUid, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(name, kind!.mime, ctx.pictures ? null : bytes, hash, bytes.length, uid, ctx.now())
+  ).run(name, 'image/webp', ctx.pictures ? null : webp, hash, webp.length, uid, ctx.now())
   return picUrl(name)
 }
 

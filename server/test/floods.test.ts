@@ -3,6 +3,7 @@ import { FLOOD_TEXT } from '../limits/flood.ts'
 import { FLOOD_RULES, type FloodKind } from '../limits/index.ts'
 import { UPLOAD_PATH } from '../paths.ts'
 import { createHarness, SEED, type Harness } from './harness.ts'
+import { PNG } from './pictures.ts'
 
 let h: Harness
 let cookie: string
@@ -13,8 +14,6 @@ beforeEach(async () => {
   tocken = await h.token()
 })
 afterEach(() => h.close())
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
 
 async function uploadOnce(who = cookie): Promise<{ code: number; msg: string }> {
   const boundary = '----kumoraflood'

@@ -3,17 +3,29 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startS3Double, type S3Double } from '../doubles/s3.ts'
 import { openDatabase } from '../db/open.ts'
+import { reencodePicture } from '../pictureReencode.ts'
 import { UPLOAD_PATH } from '../paths.ts'
 import { contentHash } from '../providers/pictureStore.ts'
 import type { PictureStoreSettings } from '../settings.ts'
 import { createHarness, SEED, type Harness } from './harness.ts'
+import { BOMB } from './pictures.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
+/** PNG-looking bytes, as an old shop's blobs are moved: never decoded. */
 const png = (fill = randomBytes(600)) =>
   Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), fill])
+/** A real picture of its own each time, and the WebP it is stored as. */
+const picture = async () => {
+  const bytes = await sharp(randomBytes(16 * 16 * 3), { raw: { width: 16, height: 16, channels: 3 } })
+    .png()
+    .toBuffer()
+  const { webp } = (await reencodePicture(bytes)) as { webp: Buffer }
+  return { bytes, webp, hash: contentHash(webp) }
+}
 
 let h: Harness | undefined
 const dirs: string[] = []
@@ -60,14 +72,14 @@ const files = (dataDir: string) =>
     : []
 
 describe('pictures in the data folder', () => {
-  it('stores an upload as a file named by its hash and serves it under its address with the picture headers and a year of cache', async () => {
+  it('stores an upload as a WebP file named by its hash and serves it under its address with the picture headers and a year of cache', async () => {
     const dir = tempDir()
     const { h, cookie } = await shop(dir)
-    const bytes = png()
+    const { bytes, webp, hash } = await picture()
     const reply = await upload(h, cookie, bytes)
-    expect(reply).toMatchObject({ code: 0, msg: expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.png$/) })
-    expect(files(dir)).toEqual([contentHash(bytes)])
-    expect(readFileSync(join(dir, 'pictures', contentHash(bytes).slice(0, 2), contentHash(bytes)))).toEqual(bytes)
+    expect(reply).toMatchObject({ code: 0, msg: expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/) })
+    expect(files(dir)).toEqual([hash])
+    expect(readFileSync(join(dir, 'pictures', hash.slice(0, 2), hash))).toEqual(webp)
     const name = reply.msg.split('/').pop()
     expect(h.app.kumora.db.prepare('SELECT uploadData FROM uploads WHERE uploadName = ?').get(name)).toEqual({
       uploadData: null,
@@ -75,9 +87,9 @@ describe('pictures in the data folder', () => {
 
     const res = await h.inject({ url: reply.msg })
     expect(res.statusCode).toBe(200)
-    expect(res.rawPayload).toEqual(bytes)
+    expect(res.rawPayload).toEqual(webp)
     expect(res.headers).toMatchObject({
-      'content-type': 'image/png',
+      'content-type': 'image/webp',
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
       'cache-control': 'public, max-age=31536000, immutable',
@@ -88,20 +100,20 @@ describe('pictures in the data folder', () => {
     expect(files(dir)).toHaveLength(1)
   })
 
-  it('writes nothing for a picture refused by type or size, and no half-file when the write fails', async () => {
+  it('writes nothing for a picture refused by type, size or pixel count, and no half-file when the write fails', async () => {
     const dir = tempDir()
     const { h, cookie } = await shop(dir)
     const rows = () => h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM uploads').pluck().get() as number
     const before = rows()
     expect(await upload(h, cookie, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toMatchObject({ code: 1 })
+    expect(await upload(h, cookie, BOMB)).toMatchObject({ code: 1, msg: '图片尺寸过大' })
     expect(await upload(h, cookie, png(Buffer.alloc(6 * 1024 * 1024, 7)))).toMatchObject({
       code: 1,
       msg: '图片不能超过5MB',
     })
     expect(files(dir)).toEqual([])
     // A folder in the picture's place: the whole temporary file is written, then the rename fails.
-    const bytes = png()
-    const hash = contentHash(bytes)
+    const { bytes, hash } = await picture()
     mkdirSync(join(dir, 'pictures', hash.slice(0, 2), hash), { recursive: true })
     writeFileSync(join(dir, 'pictures', hash.slice(0, 2), hash, 'in-the-way'), '')
     expect(await upload(h, cookie, bytes)).toMatchObject({ code: 1, msg: '图片保存失败，请稍后再试' })
@@ -205,12 +217,12 @@ describe('pictures in an S3-compatible store', () => {
 
   it('puts the upload in the bucket and sends the shopper there by a signed address the store accepts', async () => {
     const { h, cookie } = await shop(':memory:', s3())
-    const bytes = png()
+    const { bytes, webp, hash } = await picture()
     const reply = await upload(h, cookie, bytes)
     expect(reply.code).toBe(0)
-    expect(double.objects.get(contentHash(bytes))).toMatchObject({
-      body: bytes,
-      contentType: 'image/png',
+    expect(double.objects.get(hash)).toMatchObject({
+      body: webp,
+      contentType: 'image/webp',
       cacheControl: 'public, max-age=31536000, immutable',
     })
     const res = await h.inject({ url: reply.msg })
@@ -219,18 +231,18 @@ describe('pictures in an S3-compatible store', () => {
     const signed = new URL(res.headers.location as string)
     expect(signed.searchParams.get('X-Amz-Expires')).toBe('600')
     const got = await fetch(signed)
-    expect(got.status).toBe(200)
-    expect(Buffer.from(await got.arrayBuffer())).toEqual(bytes)
+    expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/webp'])
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(webp)
     signed.searchParams.set('X-Amz-Signature', '0'.repeat(64))
     expect((await fetch(signed)).status).toBe(403)
   })
 
   it('sends the shopper to the public base when the bucket has one', async () => {
     const { h, cookie } = await shop(':memory:', s3({ publicBase: 'https://pictures.example.cn' }))
-    const bytes = png()
+    const { bytes, hash } = await picture()
     const res = await h.inject({ url: (await upload(h, cookie, bytes)).msg })
     expect(res.statusCode).toBe(302)
-    expect(res.headers.location).toBe(`https://pictures.example.cn/${contentHash(bytes)}`)
+    expect(res.headers.location).toBe(`https://pictures.example.cn/${hash}`)
   })
 
   it('refuses an upload the store does not take in time, without waiting on it', async () => {
@@ -238,7 +250,10 @@ describe('pictures in an S3-compatible store', () => {
     double.delayMs = 3000
     const started = Date.now()
     try {
-      expect(await upload(h, cookie, png())).toMatchObject({ code: 1, msg: '图片保存失败，请稍后再试' })
+      expect(await upload(h, cookie, (await picture()).bytes)).toMatchObject({
+        code: 1,
+        msg: '图片保存失败，请稍后再试',
+      })
     } finally {
       double.delayMs = 0
     }
@@ -267,10 +282,10 @@ describe('pictures in an S3-compatible store', () => {
   it('stores nothing when the store refuses the signature, and logs the refusal without the request', async () => {
     const log: string[] = []
     const { h, cookie } = await shop(':memory:', s3({ secretAccessKey: 'not-the-secret' }), log)
-    const bytes = png()
+    const { bytes, hash } = await picture()
     const before = h.app.kumora.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
     expect(await upload(h, cookie, bytes)).toMatchObject({ code: 1, msg: '图片保存失败，请稍后再试' })
-    expect(double.objects.has(contentHash(bytes))).toBe(false)
+    expect(double.objects.has(hash)).toBe(false)
     expect(h.app.kumora.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
     const line = log.find((l) => l.includes('picture not stored'))!
     expect(JSON.parse(line)).toMatchObject({ err: { status: 403, code: 'SignatureDoesNotMatch' }, store: 's3' })

@@ -1,7 +1,9 @@
 import { Readable } from 'node:stream'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH } from '../paths.ts'
 import { createHarness, SEED, type Harness } from './harness.ts'
+import { ANIMATED_GIF, BOMB, JPEG, PHONE_PHOTO, PNG, WEBP, png } from './pictures.ts'
 
 let h: Harness
 let cookie: string
@@ -10,16 +12,6 @@ beforeEach(async () => {
   cookie = await h.loginAs(SEED.demoPhone)
 })
 afterEach(() => h.close())
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x20, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(24, 4),
-])
 
 function multipart(bytes: Buffer, { field = 'file', filename = 'a.png', type = 'image/png' } = {}) {
   const boundary = '----kumora' + Math.random().toString(16).slice(2)
@@ -49,22 +41,63 @@ const uploads = () => (h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM upload
 
 describe('picture upload', () => {
   it.each([
-    ['PNG', PNG, 'image/png', UPLOAD_PATH],
-    ['JPEG', JPEG, 'image/jpeg', UPLOAD_PATH],
-    ['GIF', GIF, 'image/gif', SECONDARY_UPLOAD_PATH],
-    ['WebP', WEBP, 'image/webp', SECONDARY_UPLOAD_PATH],
-  ])('stores a %s under a server-chosen name and serves it back with its fixed type', async (_n, bytes, mime, path) => {
+    ['PNG', PNG, UPLOAD_PATH],
+    ['JPEG', JPEG, UPLOAD_PATH],
+    ['GIF', ANIMATED_GIF, SECONDARY_UPLOAD_PATH],
+    ['WebP', WEBP, SECONDARY_UPLOAD_PATH],
+  ])('stores a %s as WebP under a server-chosen name and serves it back as WebP', async (_n, bytes, path) => {
     const r = await upload(bytes, { path, filename: '../../evil.html', type: 'text/html' })
     expect(r.code).toBe(0)
-    expect(r.msg).toMatch(/^\/shop\/pic\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/)
+    expect(r.msg).toMatch(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/)
     const res = await h.inject({ method: 'GET', url: r.msg })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe(mime)
+    expect(res.headers['content-type']).toBe('image/webp')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.rawPayload.equals(bytes)).toBe(true)
+    const [sent, stored] = await Promise.all([sharp(bytes).metadata(), sharp(res.rawPayload).metadata()])
+    // never enlarged
+    expect([stored.format, stored.width, stored.height]).toEqual(['webp', sent.width, sent.height])
     // The stored picture can then be the avatar.
     const tocken = await h.token()
     expect((await h.post('/wxUser/edit', { userId: 1, userAvatar: r.msg }, { cookie, tocken })).code).toBe(0)
+  })
+
+  it('stores a phone photo upright, at most 2048 px on its longer side, without its EXIF and position', async () => {
+    const sent = await sharp(PHONE_PHOTO).metadata()
+    expect([sent.width, sent.height, sent.orientation, sent.exif?.includes(Buffer.from([0x25, 0x88]))]).toEqual([
+      4000,
+      3000,
+      6,
+      true,
+    ])
+    // a shop with the usual 5 MB cap
+    await h.close()
+    h = await createHarness()
+    cookie = await h.loginAs(SEED.demoPhone)
+    const r = await upload(PHONE_PHOTO, { filename: 'IMG_0001.jpg', type: 'image/jpeg' })
+    expect(r.code).toBe(0)
+    const stored = await sharp((await h.inject({ method: 'GET', url: r.msg })).rawPayload).metadata()
+    expect([stored.format, stored.width, stored.height, stored.exif, stored.orientation]).toEqual([
+      'webp',
+      1536,
+      2048,
+      undefined,
+      undefined,
+    ])
+  })
+
+  it('keeps an animated GIF animated, every frame', async () => {
+    const r = await upload(ANIMATED_GIF, { filename: 'a.gif', type: 'image/gif' })
+    const res = await h.inject({ method: 'GET', url: r.msg })
+    const stored = sharp(res.rawPayload, { animated: true })
+    expect(await stored.metadata()).toMatchObject({ format: 'webp', pages: 3, width: 30, pageHeight: 20 })
+    // the frames keep their colours in their order: red, green, blue
+    const { data, info } = await stored.raw().toBuffer({ resolveWithObject: true })
+    const frame = info.width * 20 * info.channels
+    expect([0, 1, 2].map((i) => [...data.subarray(i * frame, i * frame + 3)].map((v) => Math.round(v / 255)))).toEqual([
+      [1, 0, 0],
+      [0, 1, 0],
+      [0, 0, 1],
+    ])
   })
 
   it('two uploads of the same bytes get different names', async () => {
@@ -90,6 +123,13 @@ describe('picture upload', () => {
     ['an empty file', () => upload(Buffer.alloc(0)), '只能上传PNG、JPEG、GIF或WebP图片'],
     ['a truncated PNG signature', () => upload(PNG.subarray(0, 6)), '只能上传PNG、JPEG、GIF或WebP图片'],
     [
+      'a PNG signature over bytes that are no picture',
+      () => upload(Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(32, 1)])),
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    ],
+    ['a 20000 × 20000 PNG of a few kB', () => upload(BOMB), '图片尺寸过大'],
+    ['a picture just over 40 megapixels', () => upload(png(8000, 5001)), '图片尺寸过大'],
+    [
       'RIFF that is not WebP',
       () => upload(Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVE'), Buffer.alloc(8)])),
       '只能上传PNG、JPEG、GIF或WebP图片',
@@ -110,7 +150,7 @@ describe('picture upload', () => {
     'a body cut inside the file part gets 400 with a clear text on %s endpoint, and nothing is stored',
     async (_n, path, keep) => {
       const before = uploads()
-      const m = multipart(Buffer.concat([PNG, Buffer.alloc(4096, 7)]))
+      const m = multipart(png(16, 16, { bytes: 4096 }))
       const cut = m.body.subarray(0, m.body.indexOf('\r\n\r\n') + 4 + keep)
       const res = await h.inject({
         method: 'POST',
@@ -149,9 +189,7 @@ describe('the 5 MB cap', () => {
 
   /** A PNG of `size` bytes sent in 64 KB pieces, so the cap falls on a piece boundary. */
   const sendInPieces = async (size: number) => {
-    const file = Buffer.alloc(size, 1)
-    PNG.copy(file)
-    const m = multipart(file)
+    const m = multipart(png(16, 16, { bytes: size }))
     const head = m.body.indexOf('\r\n\r\n') + 4
     const pieces = [m.body.subarray(0, head)]
     for (let at = head; at < m.body.length; at += 65536) pieces.push(m.body.subarray(at, at + 65536))
@@ -169,13 +207,13 @@ describe('the 5 MB cap', () => {
     }[]
 
   it.each([
-    ['exactly 5 MB is stored whole', MB5, 0],
+    ['exactly 5 MB is stored', MB5, 0],
     ['5 MB and one byte is refused', MB5 + 1, 1],
     ['6 MB is refused', 6 * 1024 * 1024, 1],
   ])('%s', async (_n, size, code) => {
     const r = await sendInPieces(size)
     expect(r.code).toBe(code)
-    if (code === 0) expect(stored()).toEqual([{ n: MB5 }])
+    if (code === 0) expect(stored()).toHaveLength(1)
     else expect([r.msg, stored()]).toEqual(['图片不能超过5MB', []])
   })
 })

@@ -28,7 +28,7 @@ describe('against the shop server in-process', () => {
     sim.platform.picks.queue([picture('me.png')])
     await up.add()
     await sim.settle()
-    expect(up.files).toEqual([expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.png$/)])
+    expect(up.files).toEqual([expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/)])
 
     expect(sim.platform.requests.map((r) => [r.method, r.path, r.headers])).toEqual([
       ['POST', '/shop/api/config/getTocken', { 'content-type': 'application/x-www-form-urlencoded' }],

@@ -217,7 +217,7 @@ describe('the console beside the shopper app', () => {
     }
     await card.scrollIntoViewIfNeeded()
     expect(await card.locator('img').first().getAttribute('src')).toMatch(
-      /^\/shop\/pic\/[0-9a-f]{32}\.png$|pic\/[0-9a-f]{32}\.png$/,
+      /^\/shop\/pic\/[0-9a-f]{32}\.webp$|pic\/[0-9a-f]{32}\.webp$/,
     )
     await shot(shopper, 'console-shopper-home-new-product')
   })

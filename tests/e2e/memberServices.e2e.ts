@@ -101,13 +101,21 @@ describe('personal data', () => {
     const held = dialog(page, 'avatar').locator('.picture-block__picture img')
     await expect.poll(() => held.count()).toBe(1)
     const url = (await held.getAttribute('src'))!
-    expect(url).toMatch(/^\/shop\/pic\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/)
     await calmShot(page, 'personal-data-avatar')
     await dialog(page, 'avatar').getByText('保存', { exact: true }).click()
     await landOnMine(page, '修改成功')
     const avatar = onScreen(page).getByTestId('user-avatar')
     await expect.poll(() => avatar.getAttribute('src')).toBe(url)
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64)
+    // An upload is WebP, so the app offers its 2× name too, which the server answers with the same
+    // picture: drawn from that name, the browser counts its pixels as half as many.
+    await expect
+      .poll(() =>
+        avatar.evaluate(
+          (img: HTMLImageElement) => img.complete && img.naturalWidth * (img.currentSrc.endsWith('@2x.webp') ? 2 : 1),
+        ),
+      )
+      .toBe(64)
     await calmShot(page, 'personal-data-mine-after')
   })
 
@@ -202,8 +210,8 @@ describe('feedback', () => {
     await tapText(page, '提交')
     const fields = new URLSearchParams((await sent).postData() ?? '')
     expect(fields.get('feedbackPic')!.split(',')).toEqual([
-      expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.png$/),
-      expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.png$/),
+      expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/),
+      expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/),
     ])
     expect([fields.get('feedbackText'), fields.get('feedbackName'), fields.get('feedbackPhone')]).toEqual([
       '芒果干很好吃，希望多出几种口味。',

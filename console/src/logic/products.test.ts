@@ -59,7 +59,7 @@ describe('product form', () => {
     ).data
     expect(hot.find((g) => g.goodsName === '杏干')).toMatchObject({ goodsCover: second })
     const pic = await h.inject({ method: 'GET', url: second! })
-    expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/png'])
+    expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/webp'])
   })
 
   it('a staff account may change stock with a reason but not edit a product', async () => {
