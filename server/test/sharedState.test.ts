@@ -44,7 +44,7 @@ describe('shared state', () => {
   })
 
   it('a try the address holds back is not counted against the phone', () => {
-    let now = 0
+    const now = 0
     const [db] = twoWorkers()
     const store = sharedLimitStore(sharedState(db!, () => now))
     const byPhone = new AttemptLimiter(store, 'phone', 5, 30_000, 3_600_000, () => now)
