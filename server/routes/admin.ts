@@ -6,7 +6,7 @@ import { CLI } from '../shop/audit.ts'
 import { grantCoupon } from '../shop/coupons.ts'
 import { setMember } from '../shop/members.ts'
 import { completeOrder, settleAfterSales, shipOrder } from '../shop/orders.ts'
-import { addStaff, type StaffRole } from '../shop/staff.ts'
+import { addStaff } from '../shop/staff.ts'
 import type { RouteFamily } from './types.ts'
 
 /** Trace entries from the request: texts, or objects with `context` and an optional `time`. */
@@ -76,7 +76,7 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const role = f.str('role')
     if (role !== 'owner' && role !== 'staff') refuse(MSG.badParam)
-    const added = await addStaff(ctx, CLI, f.phone('phone'), f.textOpt('name', 20) ?? '', role as StaffRole)
+    const added = await addStaff(ctx, CLI, f.phone('phone'), f.textOpt('name', 20) ?? '', role)
     return ok({ staffId: added.staffId }, added.password)
   })
 }

@@ -121,14 +121,14 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     db.transaction(() => {
       const o = order.get(orderId) as { orderUid: number; orderState: number } | undefined
       if (!o || o.orderUid !== uid) refuse(MSG.noOrder)
-      if (!EVALUABLE_STATES.has(o!.orderState)) refuse('该订单不可评价')
+      if (!EVALUABLE_STATES.has(o.orderState)) refuse('该订单不可评价')
       const gids = (orderGoods.all(orderId) as { gid: number }[]).map((r) => r.gid)
       if (!gids.includes(gid)) refuse(MSG.badParam)
       const done = new Set((evaluated.all(orderId) as { gid: number }[]).map((r) => r.gid))
       if (done.has(gid)) refuse('该商品已评价')
       addEvaluation.run(gid, uid, orderId, text, pics, ctx.dateTime(), ctx.now())
       done.add(gid)
-      if (o!.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, orderId, 3, 4)
+      if (o.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, orderId, 3, 4)
     })()
     return ok()
   })

@@ -123,7 +123,7 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
       db.prepare(
         `INSERT INTO coupon_collars (couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt)
          VALUES (?, ?, 0, ?, ?)`,
-      ).run(uid, couponId, ctx.date(now + coupon!.couponValidDays * DAY), now)
+      ).run(uid, couponId, ctx.date(now + coupon.couponValidDays * DAY), now)
     })()
     return ok(null)
   })

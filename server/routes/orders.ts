@@ -112,7 +112,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     ).get(uid, no) as { carrier: string | null; phone: string } | undefined
     if (!own) refuse(MSG.noOrder)
     // An unknown number or a failed query shows the empty trace; the courier logs why.
-    const answer = await courier.traces(no, { carrier: own!.carrier ?? '', phone: own!.phone }, req.log)
+    const answer = await courier.traces(no, { carrier: own.carrier ?? '', phone: own.phone }, req.log)
     return ok({ data: answer.kind === 'found' ? answer.entries : [] })
   })
 

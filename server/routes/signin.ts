@@ -57,10 +57,10 @@ export function applySigninBalance(ctx: ServerContext, userId: number, userMoney
     )
     .get(userId) as { signinId: number; signinBalanceAfter: number | null; signinConfirmed: number } | undefined
   if (!latest || latest.signinBalanceAfter === null || latest.signinConfirmed) refuse('积分不符')
-  if (latest!.signinBalanceAfter !== money) refuse('积分不符')
+  if (latest.signinBalanceAfter !== money) refuse('积分不符')
   const done = ctx.db
     .prepare('UPDATE signins SET signinConfirmed = 1 WHERE signinId = ? AND signinConfirmed = 0')
-    .run(latest!.signinId)
+    .run(latest.signinId)
   if (done.changes !== 1) refuse('积分不符')
   return ok(null)
 }
@@ -110,7 +110,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
       const user = db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as
         { userMoney: number } | undefined
       if (!user) refuse(MSG.notFound)
-      const after = user!.userMoney + points
+      const after = user.userMoney + points
       if (!Number.isSafeInteger(after)) refuse('签到积分不符')
       db.prepare('UPDATE users SET userMoney = ? WHERE userId = ?').run(after, uid)
       db.prepare(

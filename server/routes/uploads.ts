@@ -46,7 +46,7 @@ export async function receivePicture(
   try {
     part = await req.file()
     if (!part || part.fieldname !== 'file') refuse('请选择图片')
-    bytes = await part!.toBuffer()
+    bytes = await part.toBuffer()
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
     // The body ended before the picture did (a dropped connection, a cut request): a fault of the
@@ -56,7 +56,7 @@ export async function receivePicture(
   }
   // The reader throws only when the cut falls inside a chunk; on a chunk boundary it hands back the
   // first `max` bytes, and only the stream's flag tells they are not the whole picture.
-  if (part!.file.truncated || bytes.length > max) refuse(tooLarge)
+  if (part.file.truncated || bytes.length > max) refuse(tooLarge)
   if (!isPictureKind(bytes)) refuse(KIND_TEXT)
   const picture = await reencodePicture(bytes)
   if ('refused' in picture) {
