@@ -7,7 +7,6 @@ import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse, type Envelope } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { placeholders } from '../db/sqlText.ts'
-import { api } from '../paths.ts'
 import { shopWeekday } from '../time.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -57,10 +56,10 @@ export function applySigninBalance(ctx: ServerContext, userId: number, userMoney
     )
     .get(userId) as { signinId: number; signinBalanceAfter: number | null; signinConfirmed: number } | undefined
   if (!latest || latest.signinBalanceAfter === null || latest.signinConfirmed) refuse('积分不符')
-  if (latest!.signinBalanceAfter !== money) refuse('积分不符')
+  if (latest.signinBalanceAfter !== money) refuse('积分不符')
   const done = ctx.db
     .prepare('UPDATE signins SET signinConfirmed = 1 WHERE signinId = ? AND signinConfirmed = 0')
-    .run(latest!.signinId)
+    .run(latest.signinId)
   if (done.changes !== 1) refuse('积分不符')
   return ok(null)
 }
@@ -68,9 +67,9 @@ export function applySigninBalance(ctx: ServerContext, userId: number, userMoney
 export const signinRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
 
-  app.get(api('/wxSignin/signInCount'), async () => ok(signinSettings(ctx)))
+  app.get('/signInCount', async () => ok(signinSettings(ctx)))
 
-  app.get(api('/wxSignin/list'), async (req) => {
+  app.get('/list', async (req) => {
     const uid = requireSelf(req, fields(req).str('signinUid'))
     const rows = db
       .prepare(
@@ -83,7 +82,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
 
   // The app drops last weeks' sign-ins from its week with this. They stay in the ledger (hidden), so
   // removing one can neither reopen the day's sign-in nor lose how the balance came about.
-  app.post(api('/wxSignin/remove'), async (req) => {
+  app.post('/remove', async (req) => {
     const f = fields(req)
     const uid = requireUser(req)
     const ids = f.ids('ids', 500)
@@ -98,7 +97,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
     return ok(null)
   })
 
-  app.post(api('/wxSignin/add'), async (req) => {
+  app.post('/add', async (req) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('signinUid'))
     const claimed = f.int('signinCount', 0, Number.MAX_SAFE_INTEGER)
@@ -110,7 +109,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
       const user = db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as
         { userMoney: number } | undefined
       if (!user) refuse(MSG.notFound)
-      const after = user!.userMoney + points
+      const after = user.userMoney + points
       if (!Number.isSafeInteger(after)) refuse('签到积分不符')
       db.prepare('UPDATE users SET userMoney = ? WHERE userId = ?').run(after, uid)
       db.prepare(
