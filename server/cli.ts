@@ -1,7 +1,8 @@
 /**
  * The shop's own side, against the running server: `npm run shop -- <command> ...`.
  * Server from KUMORA_URL (default http://localhost:8080); admin token from KUMORA_ADMIN_TOKEN or
- * <KUMORA_DATA_DIR>/admin-token (default ./data).
+ * <KUMORA_DATA_DIR>/admin-token (default ./data). `pictures migrate` and `db copy` work on the
+ * database file itself instead.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
