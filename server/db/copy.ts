@@ -137,15 +137,21 @@ export async function checkSourceVersion(source: Kysely<Database>): Promise<stri
 }
 
 /**
- * Refuses a PostgreSQL database holding a shop of another schema version before `connect` would
- * migrate it: it is someone else's shop, not one to change.
+ * Refuses a PostgreSQL database holding a shop of another schema version, or other tables, before
+ * `connect` would migrate it: it is someone else's, not one to change.
  */
 export async function checkTargetVersion(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    const known = await client.query<{ known: boolean }>("SELECT to_regclass('schema_version') IS NOT NULL AS known")
-    if (!known.rows[0]!.known) return
+    const { rows } = await client.query<{ known: boolean; tables: number }>(
+      `SELECT to_regclass('schema_version') IS NOT NULL AS known,
+              (SELECT count(*)::int FROM pg_tables WHERE schemaname = current_schema()) AS tables`,
+    )
+    if (!rows[0]!.known) {
+      if (rows[0]!.tables > 0) throw new CopyRefused('the PostgreSQL database holds tables of something else')
+      return
+    }
     const v = await client.query<{ v: number | null }>('SELECT max("version") AS v FROM schema_version')
     const version = v.rows[0]!.v ?? 0
     if (version !== MIGRATIONS.length) {

@@ -1,5 +1,6 @@
 import Sqlite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -135,34 +136,56 @@ describe.skipIf(!postgres.available)('db copy', () => {
     }
   })
 
-  const foreignTargets: [string, (db: Kysely<Database>) => Promise<unknown>, string][] = [
+  /** Sets a database up through the shop's own schema, or none. */
+  const asShop = (change: (db: Kysely<Database>) => Promise<unknown>) => async (url: string) => {
+    const db = await connect({ postgres: url })
+    await change(db).finally(() => db.destroy())
+  }
+  const foreignTargets: [string, (url: string) => Promise<unknown>, string][] = [
     [
       'a shop of its own',
-      (db) =>
+      asShop((db) =>
         db.insertInto('users').values({ userPhone: '13900000001', userReferralCode: 'X1', createdAt: 1 }).execute(),
+      ),
       'refused: the PostgreSQL database already holds a shop (rows in users); copy into an empty database',
     ],
     [
       'a newer schema',
-      (db) => db.insertInto('schema_version').values({ version: 99, appliedAt: 1 }).execute(),
+      asShop((db) => db.insertInto('schema_version').values({ version: 99, appliedAt: 1 }).execute()),
       'refused: the PostgreSQL database holds a shop at schema version 99',
+    ],
+    [
+      'tables of something else',
+      async (url) => {
+        const client = new pg.Client(url)
+        await client.connect()
+        await client.query('CREATE TABLE notes (id int PRIMARY KEY)').finally(() => client.end())
+      },
+      'refused: the PostgreSQL database holds tables of something else',
     ],
   ]
   it.each(foreignTargets)('refuses a target holding %s and leaves it as it was', async (_, prepare, message) => {
     const url = await postgres.cluster().database()
-    const target = await connect({ postgres: url })
+    await prepare(url)
+    const client = new pg.Client(url)
+    await client.connect()
     try {
-      await prepare(target)
+      const state = async () => {
+        const tables = await client.query<{ t: string }>(
+          "SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY 1",
+        )
+        const goods = tables.rows.some((r) => r.t === 'goods')
+          ? (await client.query<{ n: string }>('SELECT count(*) AS n FROM goods')).rows[0]!.n
+          : null
+        return { tables: tables.rows.map((r) => r.t), goods }
+      }
+      const before = await state()
       const c = capture()
       expect(await dbCopy(['--to', url], env(), c.io)).toBe(1)
       expect(c.err.join('\n')).toContain(message)
-      const goods = await target
-        .selectFrom('goods')
-        .select(sql<number>`count(*)`.as('n'))
-        .executeTakeFirstOrThrow()
-      expect(goods.n).toBe(0)
+      expect(await state()).toEqual(before)
     } finally {
-      await target.destroy()
+      await client.end()
     }
   })
 
