@@ -138,6 +138,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     dropForeignPictures(payload)
     return payload
   })
-  for (const family of routeFamilies) family(app, ctx)
+  // Each family a child of this instance, registered after everything above, which it therefore inherits.
+  for (const { prefix, routes } of routeFamilies) await app.register(async (scope) => routes(scope, ctx), { prefix })
   return app
 }

@@ -1,7 +1,8 @@
 /**
  * The shop's own side, against the running server: `npm run shop -- <command> ...`.
  * Server from KUMORA_URL (default http://localhost:8080); admin token from KUMORA_ADMIN_TOKEN or
- * <KUMORA_DATA_DIR>/admin-token (default ./data).
+ * <KUMORA_DATA_DIR>/admin-token (default ./data). `pictures migrate` and `db copy` work on the
+ * database file itself instead.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,6 +13,7 @@ const USAGE = `usage: npm run shop -- <command> ...
   ship <orderId> <carrier> <trackingNo> [trace text ...]   ship a paid order (1 → 2); carrier by name or code
   couriers                                                  list the couriers ship takes
   pictures migrate                                          move stored pictures out of the database
+  db copy --to postgres://… [--from DATA_DIR]               copy the shop's SQLite database into an empty PostgreSQL one
   refund-done <orderId>                                     refund an after-sales request through its provider (5 → 6)
   complete <orderId>                                        complete a received order (3 → 4)
   member <userId>                                           make a user a member
@@ -118,6 +120,10 @@ export async function run(
   if (argv[0] === 'pictures' && argv[1] === 'migrate' && argv.length === 2) {
     const { migratePictures } = await import('./pictureMigrate.ts')
     return migratePictures(env, io)
+  }
+  if (argv[0] === 'db' && argv[1] === 'copy') {
+    const { dbCopy } = await import('./dbCopy.ts')
+    return dbCopy(argv.slice(2), env, io)
   }
   if (argv[0] === 'ship' && argv[2] !== undefined && !findCourier(argv[2])) {
     io.err(`unknown courier ${argv[2]}: \`npm run shop -- couriers\` lists the ones that can be tracked`)

@@ -4,8 +4,10 @@ export const SHOP = '/shop'
 export const API = `${SHOP}/api`
 /** The secondary upload server has a context path of its own. */
 export const FILES_API = '/files/api'
-export const UPLOAD_PATH = `${API}/config/upload/`
-export const SECONDARY_UPLOAD_PATH = `${FILES_API}/config/upload/`
+/** The upload endpoint, under API and FILES_API alike. */
+export const UPLOAD_ROUTE = '/config/upload/'
+export const UPLOAD_PATH = `${API}${UPLOAD_ROUTE}`
+export const SECONDARY_UPLOAD_PATH = `${FILES_API}${UPLOAD_ROUTE}`
 /** Stored pictures (seeded and uploaded) are served from here. */
 export const PIC = `${SHOP}/pic`
 /** The chat socket: `${SOCKET}/<userId>`. */

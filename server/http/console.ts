@@ -82,7 +82,10 @@ async function noBodyKeys(req: FastifyRequest, reply: FastifyReply) {
   if (key !== undefined) return reply.code(400).send(fail(`参数错误：${unknownField('body', key)}`, 400))
 }
 
-/** Registers one console route: its schema, who may call it, and a handler that gets the staff. */
+/**
+ * Registers one console route on the console's plugin (prefix CONSOLE_API): its schema, who may call
+ * it, and a handler that gets the staff.
+ */
 export function consoleRoute<B = unknown, Q = unknown, P = unknown>(
   app: FastifyInstance,
   method: Method,
@@ -93,7 +96,7 @@ export function consoleRoute<B = unknown, Q = unknown, P = unknown>(
 ): void {
   app.route({
     method,
-    url: consoleApi(path),
+    url: path,
     schema: schema.body ? { ...schema, body: strictBody(schema.body) } : schema,
     ...(schema.body || method === 'GET' ? {} : { preValidation: noBodyKeys }),
     // before the body is parsed and validated: a foreign or signed-out request learns nothing from a schema

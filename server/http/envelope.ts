@@ -26,7 +26,9 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (msg: string, code = 1): never => {
+// A declaration, not an arrow: only a declared `never` function ends control flow, so `if (!x) refuse(…)`
+// narrows x for the code after it.
+export function refuse(msg: string, code = 1): never {
   throw new Refusal(msg, code)
 }
 

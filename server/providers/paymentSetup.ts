@@ -7,10 +7,17 @@ import { alipayClient } from './alipay.ts'
 import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
 import { wechatpayClient } from './wechatpay.ts'
 
+/** Where the providers' notifications land, under the shop's API. */
+export const NOTIFY_ROUTES = {
+  alipay: '/alipay/notify',
+  wxpay: '/pays/notify',
+  wxpayRefund: '/pays/refund_notify',
+} as const
+
 export const NOTIFY_PATHS = {
-  alipay: api('/alipay/notify'),
-  wxpay: api('/pays/notify'),
-  wxpayRefund: api('/pays/refund_notify'),
+  alipay: api(NOTIFY_ROUTES.alipay),
+  wxpay: api(NOTIFY_ROUTES.wxpay),
+  wxpayRefund: api(NOTIFY_ROUTES.wxpayRefund),
 } as const
 
 export interface PaymentSetupOptions {

@@ -9,7 +9,6 @@ import { fail, ok, refuse } from '../http/envelope.ts'
 import { requireScriptedFetch } from '../http/fetchMeta.ts'
 import { fields } from '../http/fields.ts'
 import { attemptEach, waitText } from '../limits/attempts.ts'
-import { api } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
 
 const sameSecret = (a: string, b: string): boolean => {
@@ -48,7 +47,7 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     return user
   }
 
-  app.post(api('/wxUser/logIn'), async (req, reply) => {
+  app.post('/wxUser/logIn', async (req, reply) => {
     const f = fields(req)
     const phone = f.phone('userPhone')
     const code = f.textOpt('verificationCode', 10)
@@ -87,14 +86,14 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
   })
 
   // Ends this browser's session, the one of the user the app names; the app keeps its stored values.
-  app.post(api('/wxUser/logOut'), async (req, reply) => {
+  app.post('/wxUser/logOut', async (req, reply) => {
     requireSelf(req, fields(req).str('userId'))
     endSession(ctx, req.cookies[SESSION_COOKIE]!)
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return ok(null)
   })
 
-  app.get(api('/wxUser/verificationCode'), async (req) => {
+  app.get('/wxUser/verificationCode', async (req) => {
     // Sending cancels the phone's pending code: never for a picture or a page someone planted.
     requireScriptedFetch(req)
     const phone = fields(req).phone('phoneNumber')
@@ -102,7 +101,7 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     return sent.ok ? ok(null, '验证码已发送') : fail(sent.msg)
   })
 
-  app.post(api('/config/getTocken'), async (req) => {
+  app.post('/config/getTocken', async (req) => {
     const { key, secret } = credentials(fields(req))
     if (typeof key !== 'string' || typeof secret !== 'string') return fail('参数错误')
     if (!sameSecret(key, ctx.settings.clientKey) || !sameSecret(secret, ctx.settings.clientSecret)) {
@@ -111,7 +110,7 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     return { code: 0, msg: issueToken(ctx), data: null }
   })
 
-  app.get(api('/wxUser/list'), async (req) => {
+  app.get('/wxUser/list', async (req) => {
     const uid = requireSelf(req, fields(req).str('userId'))
     const user = findUserById(db, uid) ?? refuse('用户不存在')
     return ok([userRecord(user)])

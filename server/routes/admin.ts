@@ -1,4 +1,4 @@
-import { ADMIN, adminToken, requireAdmin } from '../http/admin.ts'
+import { adminToken, requireAdmin } from '../http/admin.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import type { TraceEntry } from '../providers/courier.ts'
@@ -6,7 +6,7 @@ import { CLI } from '../shop/audit.ts'
 import { grantCoupon } from '../shop/coupons.ts'
 import { setMember } from '../shop/members.ts'
 import { completeOrder, settleAfterSales, shipOrder } from '../shop/orders.ts'
-import { addStaff, type StaffRole } from '../shop/staff.ts'
+import { addStaff } from '../shop/staff.ts'
 import type { RouteFamily } from './types.ts'
 
 /** Trace entries from the request: texts, or objects with `context` and an optional `time`. */
@@ -31,7 +31,7 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
   // Create the token file at start so the CLI finds it.
   adminToken(ctx)
 
-  app.post(`${ADMIN}/ship`, async (req) => {
+  app.post('/ship', async (req) => {
     requireAdmin(req)
     const f = fields(req)
     const orderId = f.id('orderId')
@@ -42,7 +42,7 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  app.post(`${ADMIN}/complete`, async (req) => {
+  app.post('/complete', async (req) => {
     requireAdmin(req)
     completeOrder(ctx, CLI, fields(req).id('orderId'))
     return ok()
@@ -50,33 +50,33 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
 
   // The shop accepts an after-sales request: the provider refunds, and the order ends refunded (6)
   // once it confirms; meanwhile it stays "退款中" (5).
-  app.post(`${ADMIN}/refund-done`, async (req) => {
+  app.post('/refund-done', async (req) => {
     requireAdmin(req)
     const r = await settleAfterSales(ctx, CLI, fields(req).id('orderId'), true, '')
     return ok({ orderState: r.orderState }, r.outcome)
   })
 
   // A coupon handed to a shopper, as a campaign would: usable for `days` (30 unless told).
-  app.post(`${ADMIN}/grant-coupon`, async (req) => {
+  app.post('/grant-coupon', async (req) => {
     requireAdmin(req)
     const f = fields(req)
     const held = grantCoupon(ctx, CLI, f.id('couponId'), [f.id('userId')], f.intOpt('days', 1, 3650) ?? 30)
     return ok(null, String(held[0]))
   })
 
-  app.post(`${ADMIN}/member`, async (req) => {
+  app.post('/member', async (req) => {
     requireAdmin(req)
     setMember(ctx, CLI, fields(req).id('userId'), true)
     return ok()
   })
 
   // The first owner of the console comes from here; the password is answered once and never stored.
-  app.post(`${ADMIN}/staff`, async (req) => {
+  app.post('/staff', async (req) => {
     requireAdmin(req)
     const f = fields(req)
     const role = f.str('role')
     if (role !== 'owner' && role !== 'staff') refuse(MSG.badParam)
-    const added = await addStaff(ctx, CLI, f.phone('phone'), f.textOpt('name', 20) ?? '', role as StaffRole)
+    const added = await addStaff(ctx, CLI, f.phone('phone'), f.textOpt('name', 20) ?? '', role)
     return ok({ staffId: added.staffId }, added.password)
   })
 }

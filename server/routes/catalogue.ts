@@ -3,7 +3,6 @@ import { optionalUser } from '../http/auth.ts'
 import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { toRecord, toRecords } from '../db/records.ts'
-import { api } from '../paths.ts'
 import type { RouteFamily } from './types.ts'
 
 // Read-only catalogue and community lists. Every statement is prepared once, at start-up; goods rows
@@ -132,7 +131,7 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
   let seenVersion = -1
   const LIST_CACHE_MAX = 1000
 
-  app.get(api('/wxGoods/list'), async (req, reply) => {
+  app.get('/wxGoods/list', async (req, reply) => {
     const q = goodsQuery(fields(req))
     const key = q.page ? `${q.filter}:page` : `${q.filter}`
     const params: (number | string)[] = q.value === null ? [] : [q.value]
@@ -157,7 +156,7 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
-  app.get(api('/wxGoods/detail'), async (req) => {
+  app.get('/wxGoods/detail', async (req) => {
     const f = fields(req)
     const goodsId = f.id('goodsId')
     const asked = f.idOpt('userId')
@@ -169,33 +168,31 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     return ok({ wxGoods, isNotCollect })
   })
 
-  app.get(api('/wxEvaluate/list'), async (req) => ok(evaluations.all(fields(req).id('evaluateGid'))))
+  app.get('/wxEvaluate/list', async (req) => ok(evaluations.all(fields(req).id('evaluateGid'))))
 
-  app.get(api('/wxBanner/list'), async (req) => {
+  app.get('/wxBanner/list', async (req) => {
     const type = fields(req).str('bannerType')
     if (type === undefined) return ok(banners.all())
     if (type !== '0' && type !== '1') refuse(MSG.badParam)
     return ok(bannersOfType.all(type))
   })
 
-  app.get(api('/wxGoodType/list'), async (req) => {
+  app.get('/wxGoodType/list', async (req) => {
     const visible = fields(req).flagOpt('goodTypeVisible')
     return ok(visible === undefined ? types.all() : typesVisible.all(visible))
   })
 
-  app.get(api('/wxAbout/list'), async () => ok(abouts.all()))
-  app.get(api('/wxMustsee/list'), async () => ok(mustsees.all()))
-  app.get(api('/wxMustsee/detail'), async (req) =>
-    ok(mustseeById.get(fields(req).id('mustseeId')) ?? refuse(MSG.notFound)),
-  )
+  app.get('/wxAbout/list', async () => ok(abouts.all()))
+  app.get('/wxMustsee/list', async () => ok(mustsees.all()))
+  app.get('/wxMustsee/detail', async (req) => ok(mustseeById.get(fields(req).id('mustseeId')) ?? refuse(MSG.notFound)))
 
-  app.get(api('/wxTopic/list'), async (req) => {
+  app.get('/wxTopic/list', async (req) => {
     const topicId = fields(req).idOpt('topicId')
     if (topicId === undefined) return ok(topics.all())
     const topic = topicById.get(topicId)
     return ok(topic ? [topic] : [])
   })
 
-  app.get(api('/wxTopicReply/list'), async (req) => ok(replies.all(fields(req).id('topicReplyTid'))))
-  app.get(api('/wxDryingList/list'), async () => ok(dryingLists.all()))
+  app.get('/wxTopicReply/list', async (req) => ok(replies.all(fields(req).id('topicReplyTid'))))
+  app.get('/wxDryingList/list', async () => ok(dryingLists.all()))
 }

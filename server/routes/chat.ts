@@ -9,12 +9,12 @@ import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { findUserById } from '../db/users.ts'
-import { ADMIN, requireAdmin } from '../http/admin.ts'
+import { requireAdmin } from '../http/admin.ts'
 import { requireSelf } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { isShareablePictureUrl } from '../http/pictureUrls.ts'
-import { api, SOCKET } from '../paths.ts'
+import { SOCKET } from '../paths.ts'
 import { SEED } from '../seed.ts'
 import { CLI, audit, type Actor } from '../shop/audit.ts'
 import type { RouteFamily } from './types.ts'
@@ -259,7 +259,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
 
-  app.post(api('/messageList'), async (req) => {
+  app.post('/messageList', async (req) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
@@ -273,7 +273,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     return ok(rows)
   })
 
-  app.post(api('/sendmsg'), async (req) => {
+  app.post('/sendmsg', async (req) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
@@ -283,7 +283,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     return ok(null)
   })
 
-  app.post(api('/saveMessage'), async (req) => {
+  app.post('/saveMessage', async (req) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('customerMsgSendId'))
     requireService(f, 'customerMsgReceiveId')
@@ -299,8 +299,11 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     if (saved.changes !== 1) refuse(MSG.notFound)
     return ok(null)
   })
+}
 
-  app.post(`${ADMIN}/chat/reply`, async (req) => {
+/** The shop's reply from its own side, under the admin prefix. */
+export const chatAdminRoutes: RouteFamily = (app, ctx) => {
+  app.post('/chat/reply', async (req) => {
     requireAdmin(req)
     const f = fields(req)
     const userId = f.id('userId')

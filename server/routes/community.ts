@@ -1,11 +1,10 @@
-import { ADMIN, requireAdmin } from '../http/admin.ts'
+import { requireAdmin } from '../http/admin.ts'
 import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { CLI } from '../shop/audit.ts'
 import { saveArticle, saveTopic } from '../shop/community.ts'
-import { api } from '../paths.ts'
 import { moveState } from '../orders/store.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -43,7 +42,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
 
-  app.post(api('/wxDryingList/add'), async (req) => {
+  app.post('/wxDryingList/add', async (req) => {
     requireToken(req)
     const f = fields(req)
     const uid = requireSelf(req, f.str('dryingListUid'))
@@ -54,7 +53,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  app.post(api('/wxTopicReply/add'), async (req) => {
+  app.post('/wxTopicReply/add', async (req) => {
     requireToken(req)
     const f = fields(req)
     const uid = requireSelf(req, f.str('topicReplyUid'))
@@ -69,33 +68,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  // The shop publishes topics and must-read articles from its own side; their bodies are HTML, which
-  // the app draws only after sanitising it.
-  app.post(`${ADMIN}/topic`, async (req) => {
-    requireAdmin(req)
-    const f = fields(req)
-    const id = saveTopic(ctx, CLI, 0, {
-      topicTitle: f.text('title', TITLE_MAX),
-      topicSubtitle: f.textOpt('subtitle', TITLE_MAX) ?? '',
-      topicText: f.text('text', HTML_MAX),
-      topicPublished: 1,
-    })
-    return ok(null, String(id))
-  })
-  app.post(`${ADMIN}/mustsee`, async (req) => {
-    requireAdmin(req)
-    const f = fields(req)
-    const id = saveArticle(ctx, CLI, 0, {
-      mustseeTitle: f.text('title', TITLE_MAX),
-      mustseeSynopsis: f.textOpt('synopsis', TEXT_MAX) ?? '',
-      mustseeCoverPlan: f.str('cover') ?? '',
-      mustseeText: f.text('text', HTML_MAX),
-      mustseePublished: 1,
-    })
-    return ok(null, String(id))
-  })
-
-  app.post(api('/wxFeedback/add'), async (req) => {
+  app.post('/wxFeedback/add', async (req) => {
     requireToken(req)
     const f = fields(req)
     const uid = requireSelf(req, f.str('feedbackUid'))
@@ -110,7 +83,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
 
   // One evaluation per product line of one's own received order. Once every product of an order in
   // state 3 has been evaluated the order is completed (4); an order in after-sales (5) stays there.
-  app.post(api('/wxEvaluate/add'), async (req) => {
+  app.post('/wxEvaluate/add', async (req) => {
     requireToken(req)
     const f = fields(req)
     const uid = requireSelf(req, f.str('evaluateUid'))
@@ -121,15 +94,43 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     db.transaction(() => {
       const o = order.get(orderId) as { orderUid: number; orderState: number } | undefined
       if (!o || o.orderUid !== uid) refuse(MSG.noOrder)
-      if (!EVALUABLE_STATES.has(o!.orderState)) refuse('该订单不可评价')
+      if (!EVALUABLE_STATES.has(o.orderState)) refuse('该订单不可评价')
       const gids = (orderGoods.all(orderId) as { gid: number }[]).map((r) => r.gid)
       if (!gids.includes(gid)) refuse(MSG.badParam)
       const done = new Set((evaluated.all(orderId) as { gid: number }[]).map((r) => r.gid))
       if (done.has(gid)) refuse('该商品已评价')
       addEvaluation.run(gid, uid, orderId, text, pics, ctx.dateTime(), ctx.now())
       done.add(gid)
-      if (o!.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, 'shopper', orderId, 3, 4)
+      if (o.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, 'shopper', orderId, 3, 4)
     })()
     return ok()
+  })
+}
+
+export const communityAdminRoutes: RouteFamily = (app, ctx) => {
+  // The shop publishes topics and must-read articles from its own side; their bodies are HTML, which
+  // the app draws only after sanitising it.
+  app.post('/topic', async (req) => {
+    requireAdmin(req)
+    const f = fields(req)
+    const id = saveTopic(ctx, CLI, 0, {
+      topicTitle: f.text('title', TITLE_MAX),
+      topicSubtitle: f.textOpt('subtitle', TITLE_MAX) ?? '',
+      topicText: f.text('text', HTML_MAX),
+      topicPublished: 1,
+    })
+    return ok(null, String(id))
+  })
+  app.post('/mustsee', async (req) => {
+    requireAdmin(req)
+    const f = fields(req)
+    const id = saveArticle(ctx, CLI, 0, {
+      mustseeTitle: f.text('title', TITLE_MAX),
+      mustseeSynopsis: f.textOpt('synopsis', TEXT_MAX) ?? '',
+      mustseeCoverPlan: f.str('cover') ?? '',
+      mustseeText: f.text('text', HTML_MAX),
+      mustseePublished: 1,
+    })
+    return ok(null, String(id))
   })
 }

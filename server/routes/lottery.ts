@@ -8,7 +8,6 @@ import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { requireScriptedFetch } from '../http/fetchMeta.ts'
 import { fields } from '../http/fields.ts'
-import { api } from '../paths.ts'
 import { ACTOR, movement, movePoints, REASON } from '../db/movements.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -61,9 +60,9 @@ const latestDraw = (ctx: ServerContext, uid: number): Draw | undefined =>
 export const lotteryRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
 
-  app.get(api('/wxCoupon/lottery'), async () => ok(null))
+  app.get('/wxCoupon/lottery', async () => ok(null))
 
-  app.get(api('/wxCoupon/condition'), async () =>
+  app.get('/wxCoupon/condition', async () =>
     ok(
       prizes(ctx).map(({ couponId, couponFacevalue, couponProbability }) => ({
         couponId,
@@ -73,9 +72,9 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     ),
   )
 
-  app.get(api('/wxCoupon/lotteryCount'), async () => ok(null, String(ctx.settings.lotteryCost)))
+  app.get('/wxCoupon/lotteryCount', async () => ok(null, String(ctx.settings.lotteryCost)))
 
-  app.get(api('/wxUser/lottery'), async (req) => {
+  app.get('/wxUser/lottery', async (req) => {
     // A draw spends points although it is a GET: only the app's own code may ask for one.
     requireScriptedFetch(req)
     const uid = requireUser(req)
@@ -100,7 +99,7 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     return ok(null, String(position))
   })
 
-  app.post(api('/wxCouponCollar/add'), async (req) => {
+  app.post('/wxCouponCollar/add', async (req) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('couponCollarUid'))
     const couponId = f.id('couponCollarCouponid')
@@ -120,12 +119,12 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
       db.prepare(
         `INSERT INTO coupon_collars (couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt)
          VALUES (?, ?, 0, ?, ?)`,
-      ).run(uid, couponId, ctx.date(now + coupon!.couponValidDays * DAY), now)
+      ).run(uid, couponId, ctx.date(now + coupon.couponValidDays * DAY), now)
     })()
     return ok(null)
   })
 
-  app.post(api('/wxUser/Turntable'), async (req) => {
+  app.post('/wxUser/Turntable', async (req) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('userId'))
     const money = f.int('userMoney', 0, Number.MAX_SAFE_INTEGER)

@@ -1,12 +1,12 @@
 import { sql } from '../db/cached.ts'
-import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
 import { closeUnpaid, settleByQuery } from '../orders/settlement.ts'
 import { lineRecords, moveState, openOrder, orderRecords, ownOrder } from '../orders/store.ts'
 import { pictureList } from '../http/pictureUrls.ts'
-import { api, picUrl } from '../paths.ts'
+import { requireNamed, signedInOnly, tokenFirst } from '../http/signedIn.ts'
+import { picUrl } from '../paths.ts'
 import { courierFor } from '../providers/courier.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -20,13 +20,16 @@ export const ORDER_PAGE_MAX = 50
 
 const DOLL_NAME = 'Kumora公仔'
 
+/** The shopper's own orders, under the shop's API: every route needs a signed-in shopper. */
 export const orderRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
+  signedInOnly(app)
   const courier = courierFor(db, ctx.settings, ctx.now)
 
-  app.get(api('/wxOrder/list'), async (req) => {
+  app.get('/wxOrder/list', async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('orderUid'))
+    const uid = req.shopperId
+    requireNamed(uid, f.str('orderUid'))
     const tab = f.intOpt('orderState', 0, 6)
     f.intOpt('visible', 0, 0)
     const page = f.pageOpt(ORDER_PAGE_MAX)
@@ -42,8 +45,8 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
 
   // An unpaid order with an open trade is settled by asking its provider first: a shopper back from
   // the provider's page learns the outcome here, also when the notification has not come (yet).
-  app.get(api('/wxOrder/detail'), async (req) => {
-    const uid = requireUser(req)
+  app.get('/wxOrder/detail', async (req) => {
+    const uid = req.shopperId
     let order = ownOrder(ctx, uid, fields(req).id('orderId'))
     if (order.orderState === 0 && order.visible === 0 && order.orderTradeProvider) {
       await settleByQuery(ctx, order).catch((e: unknown) => req.log.warn({ err: e }, 'payment query failed'))
@@ -52,8 +55,8 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     return ok(orderRecords(ctx, [order as unknown as Row])[0])
   })
 
-  app.get(api('/wxOrder/WxOrderGoodslist'), async (req) => {
-    const uid = requireUser(req)
+  app.get('/wxOrder/WxOrderGoodslist', async (req) => {
+    const uid = req.shopperId
     const order = ownOrder(ctx, uid, fields(req).id('orderGoodsOid'))
     return ok(lineRecords(ctx, order.orderId))
   })
@@ -62,9 +65,8 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
    * The general order edit, limited to the shopper's own moves: hide from 0, 4 and 6 (an unpaid
    * order gives its stock and coupon back), receipt 2 → 3, after-sales request 3 → 5.
    */
-  app.post(api('/wxOrder/edit'), async (req) => {
-    requireToken(req)
-    const uid = requireUser(req)
+  app.post('/wxOrder/edit', { preValidation: tokenFirst }, async (req) => {
+    const uid = req.shopperId
     const f = fields(req)
     const order = ownOrder(ctx, uid, f.id('orderId'))
     const visible = f.intOpt('visible', 1, 1)
@@ -103,8 +105,8 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  app.get(api('/wxOrder/logistics_info'), async (req) => {
-    const uid = requireUser(req)
+  app.get('/wxOrder/logistics_info', async (req) => {
+    const uid = req.shopperId
     const no = fields(req).text('no', 64)
     const own = sql(
       db,
@@ -112,7 +114,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     ).get(uid, no) as { carrier: string | null; phone: string } | undefined
     if (!own) refuse(MSG.noOrder)
     // An unknown number or a failed query shows the empty trace; the courier logs why.
-    const answer = await courier.traces(no, { carrier: own!.carrier ?? '', phone: own!.phone }, req.log)
+    const answer = await courier.traces(no, { carrier: own.carrier ?? '', phone: own.phone }, req.log)
     return ok({ data: answer.kind === 'found' ? answer.entries : [] })
   })
 
@@ -120,10 +122,10 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
    * The doll-coupon exchange. The fields must be what the exchange screen sends; the order itself
    * (state 1, pay type 2, totals 0, one doll line, its own trade number) is the server's.
    */
-  app.post(api('/alipay/exchangePay.html'), async (req) => {
-    requireToken(req)
+  app.post('/alipay/exchangePay.html', { preValidation: tokenFirst }, async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('orderUid'))
+    const uid = req.shopperId
+    requireNamed(uid, f.str('orderUid'))
     f.text('outTradeNo', 20)
     const zeros = ['orderTotal', 'totalFee'].every((k) => amountField(f, k) === 0)
     if (!zeros || f.int('orderPointsEarned', 0, 0) !== 0 || f.int('orderState', 1, 1) !== 1) refuse(MSG.badParam)

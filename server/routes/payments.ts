@@ -14,8 +14,7 @@ import {
 } from '../orders/settlement.ts'
 import { ownOrder, type OrderRow } from '../orders/store.ts'
 import type { Charge, PayChannel, PayProvider } from '../providers/payment.ts'
-import { NOTIFY_PATHS } from '../providers/paymentSetup.ts'
-import { api } from '../paths.ts'
+import { NOTIFY_ROUTES } from '../providers/paymentSetup.ts'
 import type { RouteFamily } from './types.ts'
 
 const SUBJECT = 'Kumora订单'
@@ -98,7 +97,7 @@ function wechatNotifications(app: FastifyInstance, ctx: ServerContext) {
       ) ?? null
     const refused = { code: 'FAIL', message: '验签失败' }
 
-    scoped.post(NOTIFY_PATHS.wxpay, async (req, reply) => {
+    scoped.post(NOTIFY_ROUTES.wxpay, async (req, reply) => {
       const notice = verified(req)
       if (!notice || notice.kind !== 'transaction') return reply.code(401).send(refused)
       const wx = ctx.payments.wechatpay!
@@ -107,7 +106,7 @@ function wechatNotifications(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(204).send()
     })
 
-    scoped.post(NOTIFY_PATHS.wxpayRefund, async (req, reply) => {
+    scoped.post(NOTIFY_ROUTES.wxpayRefund, async (req, reply) => {
       const notice = verified(req)
       if (!notice || notice.kind !== 'refund') return reply.code(401).send(refused)
       if (notice.mchid !== ctx.payments.wechatpay!.mchId) return reply.code(400).send(refused)
@@ -119,7 +118,7 @@ function wechatNotifications(app: FastifyInstance, ctx: ServerContext) {
 
 export const paymentRoutes: RouteFamily = (app, ctx) => {
   // Alipay: the amount is yuan, under `total_fee` for a new order and `totalFee` for an existing one.
-  app.post(api('/alipay/pay.html'), async (req) => {
+  app.post('/alipay/pay.html', async (req) => {
     const alipay = ctx.payments.alipay ?? refuse('支付暂不可用')
     const f = fields(req)
     const charge = await chargeFor(ctx, req, f, 'alipay', (g, state) =>
@@ -132,7 +131,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
   // WeChat Pay answers with the provider's payment parameters themselves (the app channel's signed
   // set, or the web's `h5_url`), and beside them the order they pay, so that a cancelled payment is
   // retried on that order. A refusal is an Envelope with code ≠ 0, which the app never hands on.
-  app.post(api('/pays/wxpay'), async (req) => {
+  app.post('/pays/wxpay', async (req) => {
     const wx = ctx.payments.wechatpay ?? refuse('支付暂不可用')
     const f = fields(req)
     const charge = await chargeFor(ctx, req, f, 'wxpay', (g) => g.int('total_fee', 0, 10_000_000_000))
@@ -146,7 +145,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     }
   })
 
-  app.post(NOTIFY_PATHS.alipay, async (req, reply) => {
+  app.post(NOTIFY_ROUTES.alipay, async (req, reply) => {
     reply.type('text/plain; charset=utf-8')
     const form = req.body && typeof req.body === 'object' ? (req.body as Record<string, string>) : {}
     const report = ctx.payments.alipay?.verifyNotify(form)
@@ -169,6 +168,6 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     if (amountField(f, 'refund_amount') !== order.totalFeeFen) refuse(MSG.badAmount)
     return refundReply(await refundOrder(ctx, 'shopper', order.orderId, 1))
   }
-  app.post(api('/alipay/refund_pay'), refund('alipay'))
-  app.post(api('/pays/refund_pay'), refund('wxpay'))
+  app.post('/alipay/refund_pay', refund('alipay'))
+  app.post('/pays/refund_pay', refund('wxpay'))
 }

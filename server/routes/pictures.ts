@@ -1,4 +1,3 @@
-import { PIC } from '../paths.ts'
 import { fail } from '../http/envelope.ts'
 import { IMMUTABLE } from '../providers/pictureStore.ts'
 import type { RouteFamily } from './types.ts'
@@ -18,7 +17,7 @@ interface PictureRow {
  */
 export const pictureRoutes: RouteFamily = (app, ctx) => {
   const byName = ctx.db.prepare('SELECT uploadMime, uploadData, uploadHash FROM uploads WHERE uploadName = ?')
-  app.get<{ Params: { name: string } }>(`${PIC}/:name`, async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/:name', async (req, reply) => {
     const name = req.params.name
     const row = (byName.get(name) ?? byName.get(name.replace(/@2x(\.[A-Za-z0-9]+)$/, '$1'))) as PictureRow | undefined
     if (!row || (!row.uploadData && !(row.uploadHash && ctx.pictures)))

@@ -8,7 +8,6 @@ import { MSG, ok, refuse, type Envelope } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { placeholders } from '../db/sqlText.ts'
 import { ACTOR, movement, movePoints, REASON } from '../db/movements.ts'
-import { api } from '../paths.ts'
 import { shopWeekday } from '../time.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -58,10 +57,10 @@ export function applySigninBalance(ctx: ServerContext, userId: number, userMoney
     )
     .get(userId) as { signinId: number; signinBalanceAfter: number | null; signinConfirmed: number } | undefined
   if (!latest || latest.signinBalanceAfter === null || latest.signinConfirmed) refuse('积分不符')
-  if (latest!.signinBalanceAfter !== money) refuse('积分不符')
+  if (latest.signinBalanceAfter !== money) refuse('积分不符')
   const done = ctx.db
     .prepare('UPDATE signins SET signinConfirmed = 1 WHERE signinId = ? AND signinConfirmed = 0')
-    .run(latest!.signinId)
+    .run(latest.signinId)
   if (done.changes !== 1) refuse('积分不符')
   return ok(null)
 }
@@ -69,9 +68,9 @@ export function applySigninBalance(ctx: ServerContext, userId: number, userMoney
 export const signinRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
 
-  app.get(api('/wxSignin/signInCount'), async () => ok(signinSettings(ctx)))
+  app.get('/signInCount', async () => ok(signinSettings(ctx)))
 
-  app.get(api('/wxSignin/list'), async (req) => {
+  app.get('/list', async (req) => {
     const uid = requireSelf(req, fields(req).str('signinUid'))
     const rows = db
       .prepare(
@@ -84,7 +83,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
 
   // The app drops last weeks' sign-ins from its week with this. They stay in the ledger (hidden), so
   // removing one can neither reopen the day's sign-in nor lose how the balance came about.
-  app.post(api('/wxSignin/remove'), async (req) => {
+  app.post('/remove', async (req) => {
     const f = fields(req)
     const uid = requireUser(req)
     const ids = f.ids('ids', 500)
@@ -99,7 +98,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
     return ok(null)
   })
 
-  app.post(api('/wxSignin/add'), async (req) => {
+  app.post('/add', async (req) => {
     const f = fields(req)
     const uid = requireSelf(req, f.str('signinUid'))
     const claimed = f.int('signinCount', 0, Number.MAX_SAFE_INTEGER)
@@ -111,7 +110,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
       const user = db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as
         { userMoney: number } | undefined
       if (!user) refuse(MSG.notFound)
-      if (!Number.isSafeInteger(user!.userMoney + points)) refuse('签到积分不符')
+      if (!Number.isSafeInteger(user.userMoney + points)) refuse('签到积分不符')
       const after = movePoints(db, uid, points, movement(ctx, REASON.signin, ACTOR.shopper)) ?? refuse(MSG.notFound)
       db.prepare(
         `INSERT INTO signins (signinUid, signinTime, signinDay, signinCount, signinBalanceAfter, createdAt)

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { requireUser } from '../http/auth.ts'
 import { contentHash } from '../providers/pictureStore.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
-import { SECONDARY_UPLOAD_PATH, UPLOAD_PATH, picUrl } from '../paths.ts'
+import { signedInOnly } from '../http/signedIn.ts'
+import { UPLOAD_ROUTE, picUrl } from '../paths.ts'
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { reencodePicture } from '../pictureReencode.ts'
@@ -46,7 +46,7 @@ export async function receivePicture(
   try {
     part = await req.file()
     if (!part || part.fieldname !== 'file') refuse('请选择图片')
-    bytes = await part!.toBuffer()
+    bytes = await part.toBuffer()
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge)
     // The body ended before the picture did (a dropped connection, a cut request): a fault of the
@@ -56,7 +56,7 @@ export async function receivePicture(
   }
   // The reader throws only when the cut falls inside a chunk; on a chunk boundary it hands back the
   // first `max` bytes, and only the stream's flag tells they are not the whole picture.
-  if (part!.file.truncated || bytes.length > max) refuse(tooLarge)
+  if (part.file.truncated || bytes.length > max) refuse(tooLarge)
   if (!isPictureKind(bytes)) refuse(KIND_TEXT)
   const picture = await reencodePicture(bytes)
   if ('refused' in picture) {
@@ -85,16 +85,15 @@ export async function receivePicture(
 }
 
 /**
- * The two upload endpoints. The app sends no token with a picture, but the browser sends the
- * session cookie of the same origin: only signed-in shoppers may store pictures.
+ * The upload endpoint, registered under the shop's API and the secondary upload server's. The app
+ * sends no token with a picture, but the browser sends the session cookie of the same origin: only
+ * signed-in shoppers may store pictures.
  */
 export const uploadRoutes: RouteFamily = (app, ctx) => {
-  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
-    const uid = requireUser(req)
+  signedInOnly(app)
+  app.post(UPLOAD_ROUTE, async (req: FastifyRequest, reply: FastifyReply) => {
+    const uid = req.shopperId
     const url = await receivePicture(ctx, req, uid, String(uid))
     return url === null ? reply.code(400).send(fail('图片上传不完整，请重新上传', 400)) : ok(null, url)
-  }
-
-  app.post(UPLOAD_PATH, upload)
-  app.post(SECONDARY_UPLOAD_PATH, upload)
+  })
 }

@@ -6,7 +6,6 @@ import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { ownPictureName, isShareablePictureUrl } from '../http/pictureUrls.ts'
-import { api } from '../paths.ts'
 import { applySigninBalance } from './signin.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -98,7 +97,7 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
     if (!setReferrer(db, uid, code)) refuse('您已有推荐人')
   }
 
-  app.post(api('/wxUser/edit'), async (req) => {
+  app.post('/edit', async (req) => {
     const f = fields(req)
     // The daily sign-in confirms its balance here without a token (a kitRequest post).
     const money = f.str('userMoney')
@@ -143,7 +142,7 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
   })
 
   // Whether a referral code names a shopper (no screen calls it; the field is `userInviteid`).
-  app.get(api('/wxUser/verificationReferralCode'), async (req) => {
+  app.get('/verificationReferralCode', async (req) => {
     const f = fields(req)
     const code = f.text('userInviteid', REFERRAL_MAX)
     return findUserByReferralCode(db, code) ? ok(true, '推荐码有效') : fail('推荐码不存在')

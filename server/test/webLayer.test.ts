@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inlineScriptHashes } from '../http/securityHeaders.ts'
 import { api } from '../paths.ts'
+import { routeFamilies } from '../routes/index.ts'
 import { createHarness, SEED, type Harness } from './harness.ts'
 
 let h: Harness
@@ -117,6 +118,36 @@ describe('security headers', () => {
     expect(picture.headers['content-security-policy']).toBe(
       "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
     )
+  })
+
+  it('every route, and an unknown address under every family’s prefix, answers with them', async () => {
+    h = await createHarness()
+    const framed = (res: { headers: Record<string, unknown> }) => [
+      res.headers['x-frame-options'],
+      res.headers['x-content-type-options'],
+      String(res.headers['content-security-policy']).includes("frame-ancestors 'none'"),
+    ]
+    // Every route as registered: no session, token or body, so each one refuses or answers harmlessly.
+    const routes = [...h.app.printRoutes({ commonPrefix: false }).matchAll(/(\/\S*) \(([A-Z, ]+)\)/g)]
+    expect(routes.length).toBeGreaterThan(100)
+    for (const [, path, methods] of routes) {
+      const method = methods!.split(', ')[0] as 'GET' | 'POST' | 'PUT' | 'DELETE'
+      const res = await h.inject({ method, url: path!.replace(/:\w+/g, '1') })
+      expect([method, path, ...framed(res)]).toEqual([method, path, 'DENY', 'nosniff', true])
+    }
+    for (const { prefix } of routeFamilies) {
+      const url = `${prefix}/no-such-route`
+      const res = await h.inject({ method: 'GET', url })
+      expect([url, res.statusCode, res.json(), ...framed(res)]).toEqual([
+        url,
+        404,
+        { code: 404, msg: '请求地址错误', data: null },
+        'DENY',
+        'nosniff',
+        true,
+      ])
+      if (prefix.startsWith('/console/')) expect(res.headers['cache-control']).toBe('no-store')
+    }
   })
 
   it('lets the built page’s own inline scripts run by their hashes, and no other', async () => {

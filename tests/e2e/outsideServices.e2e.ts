@@ -127,11 +127,22 @@ describe('outside services through their doubles', () => {
     await waitForAddress(page, 'pages/find/find')
     await section(page, '晒单')
     const shown = onScreen(page).getByTestId('drying-post').first().getByTestId('user-post-picture').locator('img')
-    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96)
-    const hash = contentHash(readFileSync(picture))
-    expect(existsSync(join(server.dataDir, 'pictures', hash.slice(0, 2), hash))).toBe(true)
+    // drawn from the 2× name the app offers for a WebP upload, the browser counts its pixels as half as many
+    await expect
+      .poll(() =>
+        shown.evaluate(
+          (img: HTMLImageElement) => img.complete && img.naturalWidth * (img.currentSrc.endsWith('@2x.webp') ? 2 : 1),
+        ),
+      )
+      .toBe(96)
     const res = await fetch(new URL((await shown.getAttribute('src')) ?? '', server.url))
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    // kept as the shop re-encoded it, under the hash of those bytes, not of the file sent
+    const stored = Buffer.from(await res.arrayBuffer())
+    expect(res.headers.get('content-type')).toBe('image/webp')
+    const hash = contentHash(stored)
+    expect(hash).not.toBe(contentHash(readFileSync(picture)))
+    expect(existsSync(join(server.dataDir, 'pictures', hash.slice(0, 2), hash))).toBe(true)
     await shot(page, 'outside-file-picture-post')
   })
 })

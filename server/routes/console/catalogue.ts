@@ -122,7 +122,7 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
       db,
       'SELECT changeDelta, changeAfter, changeReason, changeActor, changeTime FROM stock_changes WHERE changeGid = ? ORDER BY changeId DESC LIMIT 50',
     ).all(params.id)
-    return ok({ goods: toRecord(row!), stock })
+    return ok({ goods: toRecord(row), stock })
   })
 
   consoleRoute<GoodsBody>(app, 'POST', '/goods', 'owner', { body: goodsBody }, ({ actor, body }) =>

@@ -8,8 +8,8 @@ import { consoleOrderRoutes } from './orders.ts'
 import { consoleSessionRoutes } from './session.ts'
 import { consoleStaffRoutes } from './staff.ts'
 
-/** The staff console's families, under /console/api. */
-export const consoleFamilies: RouteFamily[] = [
+/** The staff console's families, each route checking its staff ahead of the body (consoleRoute). */
+const families: RouteFamily[] = [
   consoleSessionRoutes,
   consoleOrderRoutes,
   consoleChatRoutes,
@@ -19,3 +19,8 @@ export const consoleFamilies: RouteFamily[] = [
   consoleMemberRoutes,
   consoleStaffRoutes,
 ]
+
+/** The console's API as one family: registered under CONSOLE_API. */
+export const consoleRoutes: RouteFamily = (app, ctx) => {
+  for (const family of families) family(app, ctx)
+}

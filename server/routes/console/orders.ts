@@ -88,22 +88,22 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
         'SELECT o.*, u.userPhone, u.userNickname FROM orders o JOIN users u ON u.userId = o.orderUid WHERE o.orderId = ?',
       ).get(params.id) as Row | undefined
       if (!row) refuse(MSG.noOrder)
-      const order = orderRecords(ctx, [row!])[0]!
-      const coupon = row!.couponId
+      const order = orderRecords(ctx, [row])[0]!
+      const coupon = row.couponId
         ? (sql(
             db,
             `SELECT c.couponName, c.couponFacevalue FROM coupon_collars cc JOIN coupons c ON c.couponId = cc.couponCollarCouponid
            WHERE cc.couponCollarId = ?`,
-          ).get(row!.couponId) ?? null)
+          ).get(row.couponId) ?? null)
         : null
       const events = sql(
         db,
         'SELECT eventFrom, eventTo, eventTime FROM order_events WHERE eventOid = ? ORDER BY eventId',
       ).all(params.id)
-      const answer = row!.orderShipNo
+      const answer = row.orderShipNo
         ? await courier.traces(
-            row!.orderShipNo as string,
-            { carrier: String(row!.orderShipLogistics ?? ''), phone: String(row!.orderPhone ?? '') },
+            row.orderShipNo as string,
+            { carrier: String(row.orderShipLogistics ?? ''), phone: String(row.orderPhone ?? '') },
             req.log,
           )
         : null

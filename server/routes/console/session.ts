@@ -1,7 +1,7 @@
 import { attemptEach, waitText } from '../../limits/attempts.ts'
 import { verifyPassword } from '../../auth/passwords.ts'
 import { STAFF_COOKIE, STAFF_COOKIE_PATH, endStaffSession, startStaffSession } from '../../auth/staffSessions.ts'
-import { S, consoleApi, consoleRoute, strictBody } from '../../http/console.ts'
+import { S, consoleRoute, strictBody } from '../../http/console.ts'
 import { fromOwnOrigin } from '../../http/consoleOrigin.ts'
 import { fail, ok } from '../../http/envelope.ts'
 import { findStaffByPhone } from '../../shop/staff.ts'
@@ -12,7 +12,7 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
   const { staffSignInByPhone: byPhone, staffSignInByAddress: byAddress } = ctx.limits
 
   app.post(
-    consoleApi('/session'),
+    '/session',
     {
       schema: {
         body: strictBody({
