@@ -1,6 +1,7 @@
-// Stock and points change only here, and each change writes its row in the same statement's
-// transaction: a product's stock is its first stock plus its stock_changes, a shopper's points their
-// first balance plus their point_changes, and the console's histories show where every figure came from.
+// Stock and points change only here, each change with its row; callers run these inside the
+// transaction of the step that moves them. So a product's stock is its first stock plus its
+// stock_changes, a shopper's points their first balance plus their point_changes, and the console's
+// histories show where every figure came from.
 import { sql } from './cached.ts'
 import type { Db } from './open.ts'
 
