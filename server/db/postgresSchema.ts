@@ -13,7 +13,11 @@
 export const POSTGRES_BASELINE_VERSION = 9
 
 /** Migrations after the baseline: entry i is version POSTGRES_BASELINE_VERSION + 1 + i. */
-export const POSTGRES_MIGRATIONS: readonly string[] = []
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  /* 10: the order a stock change belongs to */ `
+ALTER TABLE stock_changes ADD COLUMN "changeOrderId" bigint REFERENCES orders ("orderId");
+`,
+]
 
 export const POSTGRES_BASELINE = `
 CREATE TABLE schema_version (

@@ -472,4 +472,7 @@ ALTER TABLE mustsees ADD COLUMN mustseePublished INTEGER NOT NULL DEFAULT 1;
 CREATE INDEX orders_tab ON orders(orderUid, orderState, visible, createdAt, orderId);
 DROP INDEX orders_uid;
 `,
+  /* movements: the order a stock change belongs to */ `
+ALTER TABLE stock_changes ADD COLUMN changeOrderId INTEGER REFERENCES orders(orderId);
+`,
 ]

@@ -421,6 +421,8 @@ export interface StockChangesTable {
   changeActor: string
   changeTime: string
   createdAt: number
+  /** The order whose checkout, cancel, close or refund moved the stock; null for the staff's changes. */
+  changeOrderId: number | null
 }
 
 export interface PointChangesTable {

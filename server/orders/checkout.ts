@@ -4,7 +4,8 @@ import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { readSentYuan, readTerms, type Terms } from '../../src/common/wire/money.ts'
 import { quote } from '../../src/common/wire/quote.ts'
-import { withFreshTradeNo } from './store.ts'
+import { ACTOR, movement, moveStock, REASON } from '../db/movements.ts'
+import { openOrder } from './store.ts'
 
 interface LineIn {
   gid: number
@@ -182,47 +183,27 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
     const points = match!.points
 
     if (collarId !== 0) spendCoupon(ctx, uid, collarId, 1)
-    const take = sql(db, 'UPDATE goods SET goodsReserve = goodsReserve - ? WHERE goodsId = ? AND goodsReserve >= ?')
-    for (const [gid, num] of wanted) if (take.run(num, gid, num).changes !== 1) refuse(MSG.noStock)
     const dropCart = sql(db, 'DELETE FROM cart_lines WHERE shoppingCatId = ? AND shoppingCatUid = ?')
     for (const id of catIds) if (dropCart.run(id, uid).changes !== 1) refuse(MSG.badCart)
 
-    const now = ctx.now()
-    const created = ctx.dateTime(now)
-    const insertOrder = sql(
-      db,
-      `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
-             orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
-             orderItem, orderCreateTime, createdAt)
-           VALUES (?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const itemCount = lines.reduce((s, l) => s + l.num, 0)
-    const [orderId, outTradeNo] = withFreshTradeNo(
-      ctx,
-      (no) =>
-        [
-          Number(
-            insertOrder.run(
-              uid,
-              no,
-              addr.name,
-              addr.phone,
-              addr.host,
-              orderTotal,
-              orderTotal,
-              couponFen,
-              points,
-              collarId,
-              fromCart ? catIds.join(',') : '0',
-              itemCount,
-              created,
-              now,
-            ).lastInsertRowid,
-          ),
-          no,
-        ] as const,
-      created,
-    )
+    const { orderId, outTradeNo } = openOrder(ctx, 'shopper', 0, {
+      orderUid: uid,
+      orderName: addr.name,
+      orderPhone: addr.phone,
+      orderHost: addr.host,
+      orderTotalFen: orderTotal,
+      totalFeeFen: orderTotal,
+      orderDiscountCouponFen: couponFen,
+      orderPointsEarned: points,
+      couponId: collarId,
+      shoppingCatIds: fromCart ? catIds.join(',') : '0',
+      orderPayType: null,
+      orderPayTime: null,
+      orderItem: lines.reduce((s, l) => s + l.num, 0),
+    })
+    // the stock is taken once the order has its id, which each movement names
+    const taken = movement(ctx, REASON.checkout, ACTOR.shopper, orderId)
+    for (const [gid, num] of wanted) if (moveStock(db, gid, -num, taken) === null) refuse(MSG.noStock)
     const addLine = sql(
       db,
       `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)

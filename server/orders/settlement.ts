@@ -11,6 +11,8 @@ import { answersAsked, type PayProvider, type RefundOutcome, type TradeReport } 
 import { failureText } from '../providers/failure.ts'
 import { faultPoint } from '../faults.ts'
 import { yuanText } from '../../src/common/wire/money.ts'
+import { ACTOR, REASON } from '../db/movements.ts'
+import type { Mover } from './moves.ts'
 import { moveState, restock, type OrderRow } from './store.ts'
 
 export type Applied = 'paid' | 'already' | 'unpaid' | 'mismatch' | 'unknown'
@@ -48,7 +50,7 @@ export function applyTradeReport(ctx: ServerContext, provider: PayProvider, repo
       flag(ctx, order, `${provider} reports a payment through a trade the shop had closed: refund it`)
       return 'mismatch'
     }
-    moveState(ctx, order.orderId, 0, 1, {
+    moveState(ctx, 'provider', order.orderId, 0, 1, {
       orderPayType: PAY_TYPE[provider],
       orderPayTime: ctx.dateTime(),
       orderAlipayTradeNo: provider === 'alipay' ? report.tradeNo : null,
@@ -85,8 +87,11 @@ export async function settleByQuery(ctx: ServerContext, order: OrderRow): Promis
   return applyTradeReport(ctx, provider, report)
 }
 
+/** Why an unpaid order closes: the shopper cancelled it, or the sweep found its time ran out. */
+export type Closing = typeof REASON.cancel | typeof REASON.sweep
+
 /** Hides an unpaid order and gives its stock and coupon back; false when it is no longer unpaid. */
-export function releaseUnpaid(ctx: ServerContext, orderId: number): boolean {
+export function releaseUnpaid(ctx: ServerContext, orderId: number, why: Closing): boolean {
   return inTransaction(ctx.db, () => {
     const order = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow
     const res = sql(
@@ -94,7 +99,7 @@ export function releaseUnpaid(ctx: ServerContext, orderId: number): boolean {
       'UPDATE orders SET visible = 1, orderTradeProvider = NULL WHERE orderId = ? AND visible = 0 AND orderState = 0',
     ).run(orderId)
     if (res.changes !== 1) return false
-    restock(ctx, orderId)
+    restock(ctx, orderId, why, why === REASON.cancel ? ACTOR.shopper : ACTOR.system)
     if (order.couponId)
       sql(
         ctx.db,
@@ -120,10 +125,10 @@ export async function closeTrade(ctx: ServerContext, order: OrderRow, provider: 
 }
 
 /** Closes an unpaid order for good (the shopper's cancel, or its time ran out): trade, then the shop. */
-export async function closeUnpaid(ctx: ServerContext, order: OrderRow): Promise<boolean> {
+export async function closeUnpaid(ctx: ServerContext, order: OrderRow, why: Closing): Promise<boolean> {
   const provider = order.orderTradeProvider as PayProvider | null
   if (provider && !(await closeTrade(ctx, order, provider))) return false
-  return releaseUnpaid(ctx, order.orderId)
+  return releaseUnpaid(ctx, order.orderId, why)
 }
 
 export interface RefundResult {
@@ -139,7 +144,12 @@ export interface RefundResult {
  * stored before the provider is asked, so a repeat (or the sweep after a crash) asks again with the
  * same number and the provider refunds once.
  */
-export async function refundOrder(ctx: ServerContext, orderId: number, from: 1 | 5): Promise<RefundResult> {
+export async function refundOrder(
+  ctx: ServerContext,
+  mover: Mover,
+  orderId: number,
+  from: 1 | 5,
+): Promise<RefundResult> {
   const order = inTransaction(ctx.db, () => {
     const o = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow | undefined
     if (!o) return refuse(MSG.noOrder)
@@ -148,7 +158,7 @@ export async function refundOrder(ctx: ServerContext, orderId: number, from: 1 |
     const no = `RF${o.outTradeNo}`
     if (from === 5)
       sql(ctx.db, 'UPDATE orders SET orderRefundNo = ?, orderRefundFrom = 5 WHERE orderId = ?').run(no, orderId)
-    else moveState(ctx, orderId, 1, 5, { orderRefundNo: no, orderRefundFrom: 1 })
+    else moveState(ctx, mover, orderId, 1, 5, { orderRefundNo: no, orderRefundFrom: 1 })
     return { ...o, orderRefundNo: no, orderRefundFrom: from, orderState: 5 }
   })
   return askRefund(ctx, order)
@@ -159,7 +169,7 @@ export async function refundOrder(ctx: ServerContext, orderId: number, from: 1 |
  * through its provider. For the CLI and the staff console alike.
  */
 export const refundAfterSales = (ctx: ServerContext, orderId: number): Promise<RefundResult> =>
-  refundOrder(ctx, orderId, 5)
+  refundOrder(ctx, 'staff', orderId, 5)
 
 /** Asks the provider to refund an order in flight (5, with its request number) and applies the answer. */
 async function askRefund(ctx: ServerContext, order: OrderRow): Promise<RefundResult> {
@@ -187,16 +197,16 @@ export function applyRefund(ctx: ServerContext, orderId: number, outcome: Refund
     const o = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow
     if (o.orderState !== 5 || !o.orderRefundNo) return o.orderState
     if (outcome === 'done') {
-      moveState(ctx, orderId, 5, 6)
-      if (o.orderRefundFrom === 1) restock(ctx, orderId)
+      moveState(ctx, 'provider', orderId, 5, 6)
+      if (o.orderRefundFrom === 1) restock(ctx, orderId, REASON.refund, ACTOR.system)
       return 6
     }
     if (outcome === 'refused') {
       const back = o.orderRefundFrom === 1 ? 1 : 5
-      sql(
-        ctx.db,
-        'UPDATE orders SET orderState = ?, orderRefundNo = NULL, orderRefundFrom = NULL WHERE orderId = ?',
-      ).run(back, orderId)
+      const cleared = { orderRefundNo: null, orderRefundFrom: null }
+      // an after-sales request stays open for the shop to answer again
+      if (back === 1) moveState(ctx, 'provider', orderId, 5, 1, cleared)
+      else sql(ctx.db, 'UPDATE orders SET orderRefundNo = NULL, orderRefundFrom = NULL WHERE orderId = ?').run(orderId)
       console.warn(`refund of order ${orderId} (${yuanText(o.totalFeeFen)} yuan) refused by the provider`)
       return back
     }
@@ -226,7 +236,7 @@ export async function sweepPayments(ctx: ServerContext): Promise<void> {
   for (const order of open) {
     try {
       const applied = await settleByQuery(ctx, order)
-      if (applied === 'unpaid' && order.createdAt <= closeBefore) await closeUnpaid(ctx, order)
+      if (applied === 'unpaid' && order.createdAt <= closeBefore) await closeUnpaid(ctx, order, REASON.sweep)
     } catch (e) {
       console.warn(`sweep: order ${order.orderId}: ${failureText(e)}`)
     }

@@ -4,6 +4,8 @@ import { sql } from '../db/cached.ts'
 import { assignments } from '../db/sqlText.ts'
 import { toRecord, toRecords } from '../db/records.ts'
 import { MSG, refuse } from '../http/envelope.ts'
+import { movement, moveStock } from '../db/movements.ts'
+import { allowedMove, type Mover, type OrderState } from './moves.ts'
 
 type Row = Record<string, unknown>
 
@@ -53,14 +55,19 @@ const STEP_COLUMNS = [
 ] as const
 type StepColumn = (typeof STEP_COLUMNS)[number]
 
-/** Moves an order from one state to another and records the step; refuses when it is no longer in `from`. */
+/**
+ * Moves an order from one state to another and records the step; refuses a move the table does not
+ * give `mover`, and one from a state the order is no longer in.
+ */
 export function moveState(
   ctx: ServerContext,
+  mover: Mover,
   orderId: number,
-  from: number,
-  to: number,
+  from: OrderState,
+  to: OrderState,
   extra: Partial<Record<StepColumn, unknown>> = {},
 ): void {
+  if (!allowedMove(mover, from, to)) refuse(MSG.badState)
   const sets = assignments(STEP_COLUMNS, extra)
   const res = sql(
     ctx.db,
@@ -79,14 +86,64 @@ export function moveState(
   ).run(orderId, from, to, ctx.dateTime(), ctx.now())
 }
 
-/** Gives the stock of an order's lines back (a refund or a cancelled unpaid order). */
-export function restock(ctx: ServerContext, orderId: number): void {
-  sql(
+export interface NewOrder {
+  orderUid: number
+  orderName: string
+  orderPhone: string
+  orderHost: string
+  orderTotalFen: number
+  totalFeeFen: number
+  orderDiscountCouponFen: number
+  orderPointsEarned: number
+  couponId: number
+  shoppingCatIds: string
+  orderPayType: number | null
+  orderPayTime: string | null
+  orderItem: number
+}
+
+/** Writes a new order in the state the table creates it in, with a fresh trade number; its id and number. */
+export function openOrder(
+  ctx: ServerContext,
+  mover: Mover,
+  state: OrderState,
+  order: NewOrder,
+): { orderId: number; outTradeNo: string } {
+  if (!allowedMove(mover, null, state)) refuse(MSG.badState)
+  const now = ctx.now()
+  const created = ctx.dateTime(now)
+  const insert = sql(
     ctx.db,
-    `UPDATE goods SET goodsReserve = goodsReserve + (
-         SELECT SUM(orderGoodsNum) FROM order_goods WHERE orderGoodsOid = ? AND orderGoodsGid = goods.goodsId)
-       WHERE goodsId IN (SELECT orderGoodsGid FROM order_goods WHERE orderGoodsOid = ?)`,
-  ).run(orderId, orderId)
+    `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost, orderTotalFen,
+       totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds, orderPayType, orderPayTime,
+       orderItem, orderCreateTime, createdAt)
+     VALUES (@orderUid, @outTradeNo, @orderState, 0, @orderName, @orderPhone, @orderHost, @orderTotalFen,
+       @totalFeeFen, @orderDiscountCouponFen, @orderPointsEarned, @couponId, @shoppingCatIds, @orderPayType,
+       @orderPayTime, @orderItem, @orderCreateTime, @createdAt)`,
+  )
+  return withFreshTradeNo(
+    ctx,
+    (outTradeNo) => {
+      const row = { ...order, outTradeNo, orderState: state, orderCreateTime: created, createdAt: now }
+      return { orderId: Number(insert.run(row).lastInsertRowid), outTradeNo }
+    },
+    created,
+  )
+}
+
+/**
+ * Gives the stock of an order's lines back (a refund, or an unpaid order cancelled or closed), one
+ * movement per product.
+ */
+export function restock(ctx: ServerContext, orderId: number, reason: string, actor: string): void {
+  const lines = sql(
+    ctx.db,
+    `SELECT orderGoodsGid AS gid, SUM(orderGoodsNum) AS num FROM order_goods WHERE orderGoodsOid = ?
+       GROUP BY orderGoodsGid ORDER BY orderGoodsGid`,
+  ).all(orderId) as { gid: number; num: number }[]
+  const m = movement(ctx, reason, actor, orderId)
+  // a line of a product no longer in the catalogue gives nothing back
+  for (const l of lines) moveStock(ctx.db, l.gid, l.num, m)
 }
 
 /** A merchant trade number: shop-local date and time, then six random digits. */

@@ -101,7 +101,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
       if (done.has(gid)) refuse('该商品已评价')
       addEvaluation.run(gid, uid, orderId, text, pics, ctx.dateTime(), ctx.now())
       done.add(gid)
-      if (o.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, orderId, 3, 4)
+      if (o.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, 'shopper', orderId, 3, 4)
     })()
     return ok()
   })

@@ -3,7 +3,7 @@ import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
 import { closeUnpaid, settleByQuery } from '../orders/settlement.ts'
-import { lineRecords, moveState, orderRecords, ownOrder, withFreshTradeNo } from '../orders/store.ts'
+import { lineRecords, moveState, openOrder, orderRecords, ownOrder } from '../orders/store.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { requireNamed, signedInOnly, tokenFirst } from '../http/signedIn.ts'
 import { picUrl } from '../paths.ts'
@@ -76,7 +76,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     if (visible === 1) {
       if (![0, 4, 6].includes(order.orderState) || order.visible !== 0) refuse(MSG.badState)
       // an unpaid order's trade is closed at its provider first, so it can no longer be paid
-      if (order.orderState === 0) return (await closeUnpaid(ctx, order)) ? ok() : refuse(MSG.badState)
+      if (order.orderState === 0) return (await closeUnpaid(ctx, order, 'cancel')) ? ok() : refuse(MSG.badState)
       const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?').run(
         order.orderId,
         order.orderState,
@@ -85,7 +85,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       return ok()
     }
     if (target === 3) {
-      moveState(ctx, order.orderId, 2, 3)
+      moveState(ctx, 'shopper', order.orderId, 2, 3)
       return ok()
     }
     if (target !== 5) return refuse(MSG.badParam)
@@ -94,7 +94,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     // the return parcel is what the shop refunds against
     const no = f.text('orderReasonNo', 64, '请输入快递编号')
     const carrier = f.text('orderReasonLogistics', 40, '请输入快递公司')
-    moveState(ctx, order.orderId, 3, 5, {
+    moveState(ctx, 'shopper', order.orderId, 3, 5, {
       orderReason: reason,
       orderReasonPic: pics,
       orderReasonNo: no,
@@ -147,29 +147,21 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       const addr = checkAddress(ctx, uid, f)
       usableCoupon(ctx, uid, collarId, 'doll')
       spendCoupon(ctx, uid, collarId, 3)
-      const now = ctx.now()
-      const insertOrder = sql(
-        db,
-        `INSERT INTO orders (orderUid, outTradeNo, orderState, visible, orderName, orderPhone, orderHost,
-           orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
-           orderPayType, orderPayTime, orderItem, orderCreateTime, createdAt)
-         VALUES (?, ?, 1, 0, ?, ?, ?, 0, 0, 0, 0, ?, '0', 2, ?, 1, ?, ?)`,
-      )
-      const id = withFreshTradeNo(ctx, (no) =>
-        Number(
-          insertOrder.run(
-            uid,
-            no,
-            addr.name,
-            addr.phone,
-            addr.host,
-            collarId,
-            ctx.dateTime(now),
-            ctx.dateTime(now),
-            now,
-          ).lastInsertRowid,
-        ),
-      )
+      const { orderId: id } = openOrder(ctx, 'shopper', 1, {
+        orderUid: uid,
+        orderName: addr.name,
+        orderPhone: addr.phone,
+        orderHost: addr.host,
+        orderTotalFen: 0,
+        totalFeeFen: 0,
+        orderDiscountCouponFen: 0,
+        orderPointsEarned: 0,
+        couponId: collarId,
+        shoppingCatIds: '0',
+        orderPayType: 2,
+        orderPayTime: ctx.dateTime(),
+        orderItem: 1,
+      })
       sql(
         db,
         `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)

@@ -166,7 +166,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     if (f.text('out_trade_no', 64) !== order.outTradeNo) refuse(MSG.badParam)
     if (provider === 'alipay' && f.text('trade_no', 64) !== order.orderAlipayTradeNo) refuse(MSG.badParam)
     if (amountField(f, 'refund_amount') !== order.totalFeeFen) refuse(MSG.badAmount)
-    return refundReply(await refundOrder(ctx, order.orderId, 1))
+    return refundReply(await refundOrder(ctx, 'shopper', order.orderId, 1))
   }
   app.post('/alipay/refund_pay', refund('alipay'))
   app.post('/pays/refund_pay', refund('wxpay'))

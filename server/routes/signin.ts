@@ -7,6 +7,7 @@ import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse, type Envelope } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { placeholders } from '../db/sqlText.ts'
+import { ACTOR, movement, movePoints, REASON } from '../db/movements.ts'
 import { shopWeekday } from '../time.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -109,9 +110,8 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
       const user = db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as
         { userMoney: number } | undefined
       if (!user) refuse(MSG.notFound)
-      const after = user.userMoney + points
-      if (!Number.isSafeInteger(after)) refuse('签到积分不符')
-      db.prepare('UPDATE users SET userMoney = ? WHERE userId = ?').run(after, uid)
+      if (!Number.isSafeInteger(user.userMoney + points)) refuse('签到积分不符')
+      const after = movePoints(db, uid, points, movement(ctx, REASON.signin, ACTOR.shopper)) ?? refuse(MSG.notFound)
       db.prepare(
         `INSERT INTO signins (signinUid, signinTime, signinDay, signinCount, signinBalanceAfter, createdAt)
          VALUES (?, ?, ?, ?, ?, ?)`,

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { isShareablePictureUrl } from '../http/pictureUrls.ts'
+import { movement, moveStock, REASON } from '../db/movements.ts'
 import { audited, type Actor } from './audit.ts'
 
 export interface GoodsInput {
@@ -77,6 +78,8 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
                @goodsDetails, @goodsParam, (SELECT COALESCE(MAX(goodsSort), 0) + 1 FROM goods))`,
           ).run(row).lastInsertRowid,
         )
+        // its history starts at the stock it is created with
+        moveStock(ctx.db, goodsId, 0, movement(ctx, REASON.create, actor.name))
         return
       }
       goodsRow(ctx, id)
@@ -107,20 +110,7 @@ export function changeStock(ctx: ServerContext, actor: Actor, goodsId: number, d
         { goodsReserve: number } | undefined
       return { ...(row ?? refuse('商品不存在')), reason }
     },
-    () => {
-      const { goodsReserve } = sql(ctx.db, 'SELECT goodsReserve FROM goods WHERE goodsId = ?').get(goodsId) as {
-        goodsReserve: number
-      }
-      const after = goodsReserve + delta
-      if (after < 0) refuse(MSG.noStock)
-      sql(ctx.db, 'UPDATE goods SET goodsReserve = ? WHERE goodsId = ?').run(after, goodsId)
-      sql(
-        ctx.db,
-        `INSERT INTO stock_changes (changeGid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(goodsId, delta, after, reason, actor.name, ctx.dateTime(), ctx.now())
-      return after
-    },
+    () => moveStock(ctx.db, goodsId, delta, movement(ctx, reason, actor.name)) ?? refuse(MSG.noStock),
   )
 }
 

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { refuse } from '../http/envelope.ts'
+import { movement, movePoints } from '../db/movements.ts'
 import { audited, type Actor } from './audit.ts'
 
 const memberSnapshot = (ctx: ServerContext, userId: number) =>
@@ -28,17 +29,6 @@ export function adjustPoints(ctx: ServerContext, actor: Actor, userId: number, d
     'member.points',
     `user:${userId}`,
     () => memberSnapshot(ctx, userId),
-    () => {
-      const { userMoney } = memberSnapshot(ctx, userId) as { userMoney: number }
-      const after = userMoney + delta
-      if (after < 0) refuse('积分不足')
-      sql(ctx.db, 'UPDATE users SET userMoney = ? WHERE userId = ?').run(after, userId)
-      sql(
-        ctx.db,
-        `INSERT INTO point_changes (changeUid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, delta, after, reason, actor.name, ctx.dateTime(), ctx.now())
-      return after
-    },
+    () => movePoints(ctx.db, userId, delta, movement(ctx, reason, actor.name)) ?? refuse('积分不足'),
   )
 }

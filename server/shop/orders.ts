@@ -58,7 +58,7 @@ export function shipOrder(
   const now = ctx.dateTime()
   const entries = trace.length > 0 ? trace : [{ time: now, context: `【商家】已发货，${carrier} 运单号 ${trackingNo}` }]
   onOrder(ctx, actor, 'order.ship', orderId, () => {
-    moveState(ctx, orderId, 1, 2, { orderShipTime: now, orderShipNo: trackingNo, orderShipLogistics: carrier })
+    moveState(ctx, 'staff', orderId, 1, 2, { orderShipTime: now, orderShipNo: trackingNo, orderShipLogistics: carrier })
     tableCourier(ctx.db).record(trackingNo, entries)
   })
 }
@@ -75,7 +75,7 @@ export async function refundByShop(ctx: ServerContext, actor: Actor, orderId: nu
     'order.refund',
     `order:${orderId}`,
     () => orderSnapshot(ctx, orderId),
-    () => refundOrder(ctx, orderId, 1),
+    () => refundOrder(ctx, 'staff', orderId, 1),
   )
   return r.outcome === 'refused' ? refuse('退款失败') : r
 }
@@ -101,7 +101,7 @@ export async function settleAfterSales(
     return onOrder(ctx, actor, 'afterSales.refuse', orderId, () => {
       const order = orderRow(ctx, orderId) ?? refuse(MSG.noOrder)
       if (order.orderRefundNo) refuse(MSG.badState)
-      moveState(ctx, orderId, 5, 3, reply)
+      moveState(ctx, 'staff', orderId, 5, 3, reply)
       return { outcome: 'done', orderState: 3 }
     })
   const r = await auditedAsync(
@@ -121,5 +121,5 @@ export async function settleAfterSales(
 
 /** Completes a received order (3 → 4). */
 export function completeOrder(ctx: ServerContext, actor: Actor, orderId: number): void {
-  onOrder(ctx, actor, 'order.complete', orderId, () => moveState(ctx, orderId, 3, 4))
+  onOrder(ctx, actor, 'order.complete', orderId, () => moveState(ctx, 'staff', orderId, 3, 4))
 }

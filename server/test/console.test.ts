@@ -312,8 +312,10 @@ describe('what the shopper sees of the console', () => {
       goodsCover: '/shop/pic/goods-1.svg',
     })
     const detail = body(await consoleCall(h, 'GET', `/goods/${created}`, { cookie: staff.cookie })).data
+    // newest first, back to the product's creation with no stock
     expect(detail.stock).toEqual([
       expect.objectContaining({ changeDelta: 20, changeAfter: 20, changeReason: '首批到货' }),
+      expect.objectContaining({ changeDelta: 0, changeAfter: 0, changeReason: 'create' }),
     ])
   })
 

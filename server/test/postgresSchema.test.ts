@@ -3,6 +3,7 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { connect } from '../db/connect.ts'
 import { openDatabase, type Db } from '../db/open.ts'
+import { POSTGRES_BASELINE_VERSION } from '../db/postgresSchema.ts'
 import { MIGRATIONS } from '../db/schema.ts'
 import type { Database } from '../db/tables.ts'
 import { fileDatabase } from './fileDatabase.ts'
@@ -183,9 +184,14 @@ describe.skipIf(!postgres.available)('the PostgreSQL schema', () => {
     const url = await postgres.cluster().database()
     const both = await Promise.all([connect({ postgres: url }), connect({ postgres: url })])
     opened.push(...both)
-    expect(await both[0].selectFrom('schema_version').select('version').execute()).toEqual([
-      { version: MIGRATIONS.length },
-    ])
+    // the baseline, then each later migration, every one of them once
+    const versions = await both[0].selectFrom('schema_version').select('version').orderBy('version').execute()
+    expect(versions.map((r) => r.version)).toEqual(
+      Array.from(
+        { length: MIGRATIONS.length - POSTGRES_BASELINE_VERSION + 1 },
+        (_, i) => POSTGRES_BASELINE_VERSION + i,
+      ),
+    )
   })
 
   it.each([

@@ -1,0 +1,80 @@
+// Stock and points change only here, each change with its row; callers run these inside the
+// transaction of the step that moves them. So a product's stock is its first stock plus its
+// stock_changes, a shopper's points their first balance plus their point_changes, and the console's
+// histories show where every figure came from.
+import { sql } from './cached.ts'
+import type { Db } from './open.ts'
+
+/** Why stock or points moved: a short code of the shop's own moves, or the staff's text. */
+export const REASON = {
+  /** a product is created with no stock */
+  create: 'create',
+  checkout: 'checkout',
+  /** the shopper cancelled an unpaid order */
+  cancel: 'cancel',
+  /** the sweep closed an order left unpaid */
+  sweep: 'sweep',
+  refund: 'refund',
+  signin: 'signin',
+  lottery: 'lottery',
+} as const
+
+/** Who moved it, beside a staff member's name. */
+export const ACTOR = { shopper: 'shopper', system: 'system' } as const
+
+export interface Movement {
+  reason: string
+  actor: string
+  /** When, as the shop's local date and time and as epoch ms. */
+  time: string
+  at: number
+  /** The order a stock change belongs to. */
+  orderId?: number | null
+}
+
+/** A movement stamped now by the shop's clock. */
+export const movement = (
+  clock: { now(): number; dateTime(ms?: number): string },
+  reason: string,
+  actor: string,
+  orderId: number | null = null,
+): Movement => {
+  const at = clock.now()
+  return { reason, actor, time: clock.dateTime(at), at, orderId }
+}
+
+/**
+ * Adds `delta` (negative: takes) to a product's stock and records it; the stock after, or null when
+ * the product is missing or holds too little, and then nothing changed.
+ */
+export function moveStock(db: Db, goodsId: number, delta: number, m: Movement): number | null {
+  const row = sql(
+    db,
+    'UPDATE goods SET goodsReserve = goodsReserve + ? WHERE goodsId = ? AND goodsReserve + ? >= 0 RETURNING goodsReserve',
+  ).get(delta, goodsId, delta) as { goodsReserve: number } | undefined
+  if (!row) return null
+  sql(
+    db,
+    `INSERT INTO stock_changes (changeGid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt,
+       changeOrderId) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(goodsId, delta, row.goodsReserve, m.reason, m.actor, m.time, m.at, m.orderId ?? null)
+  return row.goodsReserve
+}
+
+/**
+ * Adds `delta` (negative: spends) to a shopper's points and records it; the balance after, or null
+ * when the shopper is missing or holds too few, and then nothing changed.
+ */
+export function movePoints(db: Db, userId: number, delta: number, m: Movement): number | null {
+  const row = sql(
+    db,
+    'UPDATE users SET userMoney = userMoney + ? WHERE userId = ? AND userMoney + ? >= 0 RETURNING userMoney',
+  ).get(delta, userId, delta) as { userMoney: number } | undefined
+  if (!row) return null
+  sql(
+    db,
+    `INSERT INTO point_changes (changeUid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, delta, row.userMoney, m.reason, m.actor, m.time, m.at)
+  return row.userMoney
+}
