@@ -7,6 +7,7 @@ import { makeContext, type ServerContext } from './context.ts'
 import { startCheckpointer } from './db/checkpointer.ts'
 import { writeTurn } from './db/writeTurn.ts'
 import { openDatabase } from './db/open.ts'
+import { connect } from './db/connect.ts'
 import { compressReplies } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
@@ -91,7 +92,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const fanout = opts.fanout ?? processFanout()
   // The limits count in the shared state, so every worker holds the same key back.
   const limitStore = opts.limitStore ?? sharedLimitStore(shared)
-  const ctx = makeContext(db, settings, now, {
+  const ctx = makeContext(db, await connect({ sqlite: db }), settings, now, {
     sms,
     shared,
     fanout,
@@ -112,6 +113,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     await payments.close()
     await checkpoints?.stop()
+    await ctx.data.destroy()
     db.close()
   })
   // Without a configured public address the providers (the doubles) reach this server where it listens.

@@ -1,6 +1,7 @@
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type Transaction } from 'kysely'
 import type { DatabaseConnection, SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
+import { sql as cached } from './cached.ts'
 import type { Db } from './open.ts'
 import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION, POSTGRES_MIGRATIONS } from './postgresSchema.ts'
 import { MIGRATIONS } from './schema.ts'
@@ -32,8 +33,9 @@ export async function connect(setting: DatabaseSetting): Promise<Kysely<Database
 
 function sqliteKysely(db: Db): Kysely<Database> {
   const database = {
-    // eslint-disable-next-line kumora/sql-text -- Kysely's compiled statements, their values bound as parameters
-    prepare: (text: string) => db.prepare(text),
+    // compiled once per text, beside the server's other statements; the values are bound as parameters
+    // eslint-disable-next-line kumora/sql-text -- Kysely's compiled statement text
+    prepare: (text: string) => cached(db, text),
     get inTransaction() {
       return db.inTransaction
     },

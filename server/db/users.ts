@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { DbOrTx } from './connect.ts'
 import type { Db } from './open.ts'
 import { toRecord } from './records.ts'
 
@@ -65,3 +66,7 @@ export function setReferrer(db: Db, userId: number, code: string): boolean {
     .run(code, userId)
   return info.changes === 1
 }
+
+/** What the referral card shows of a user: the code and the nickname. */
+export const referralCardOf = (run: DbOrTx, userId: number) =>
+  run.selectFrom('users').select(['userReferralCode', 'userNickname']).where('userId', '=', userId).executeTakeFirst()

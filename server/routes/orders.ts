@@ -26,7 +26,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
 
   app.get(api('/wxOrder/list'), async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('orderUid'))
+    const uid = await requireSelf(req, f.str('orderUid'))
     const tab = f.intOpt('orderState', 0, 6)
     f.intOpt('visible', 0, 0)
     const page = f.pageOpt(ORDER_PAGE_MAX)
@@ -43,7 +43,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
   // An unpaid order with an open trade is settled by asking its provider first: a shopper back from
   // the provider's page learns the outcome here, also when the notification has not come (yet).
   app.get(api('/wxOrder/detail'), async (req) => {
-    const uid = requireUser(req)
+    const uid = await requireUser(req)
     let order = ownOrder(ctx, uid, fields(req).id('orderId'))
     if (order.orderState === 0 && order.visible === 0 && order.orderTradeProvider) {
       await settleByQuery(ctx, order).catch((e: unknown) => req.log.warn({ err: e }, 'payment query failed'))
@@ -53,7 +53,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
   })
 
   app.get(api('/wxOrder/WxOrderGoodslist'), async (req) => {
-    const uid = requireUser(req)
+    const uid = await requireUser(req)
     const order = ownOrder(ctx, uid, fields(req).id('orderGoodsOid'))
     return ok(lineRecords(ctx, order.orderId))
   })
@@ -63,8 +63,8 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
    * order gives its stock and coupon back), receipt 2 → 3, after-sales request 3 → 5.
    */
   app.post(api('/wxOrder/edit'), async (req) => {
-    requireToken(req)
-    const uid = requireUser(req)
+    await requireToken(req)
+    const uid = await requireUser(req)
     const f = fields(req)
     const order = ownOrder(ctx, uid, f.id('orderId'))
     const visible = f.intOpt('visible', 1, 1)
@@ -104,7 +104,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
   })
 
   app.get(api('/wxOrder/logistics_info'), async (req) => {
-    const uid = requireUser(req)
+    const uid = await requireUser(req)
     const no = fields(req).text('no', 64)
     const own = sql(
       db,
@@ -121,9 +121,9 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
    * (state 1, pay type 2, totals 0, one doll line, its own trade number) is the server's.
    */
   app.post(api('/alipay/exchangePay.html'), async (req) => {
-    requireToken(req)
+    await requireToken(req)
     const f = fields(req)
-    const uid = requireSelf(req, f.str('orderUid'))
+    const uid = await requireSelf(req, f.str('orderUid'))
     f.text('outTradeNo', 20)
     const zeros = ['orderTotal', 'totalFee'].every((k) => amountField(f, k) === 0)
     if (!zeros || f.int('orderPointsEarned', 0, 0) !== 0 || f.int('orderState', 1, 1) !== 1) refuse(MSG.badParam)

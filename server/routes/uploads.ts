@@ -90,7 +90,7 @@ export async function receivePicture(
  */
 export const uploadRoutes: RouteFamily = (app, ctx) => {
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
-    const uid = requireUser(req)
+    const uid = await requireUser(req)
     const url = await receivePicture(ctx, req, uid, String(uid))
     return url === null ? reply.code(400).send(fail('图片上传不完整，请重新上传', 400)) : ok(null, url)
   }
