@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { makeContext, type ServerContext } from './context.ts'
-import { startCheckpointer } from './db/checkpointer.ts'
+import { leaveCheckpointsElsewhere, startCheckpointer } from './db/checkpointer.ts'
 import { writeTurn } from './db/writeTurn.ts'
 import { openDatabase } from './db/open.ts'
 import { connect } from './db/connect.ts'
@@ -81,8 +81,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const db = openDatabase(settings.dataDir)
   const onFile = settings.dataDir !== ':memory:'
-  // a commit that grows the WAL past its limit would checkpoint on the request thread
-  if (onFile && opts.checkpointsElsewhere) db.pragma('wal_autocheckpoint = 0')
+  if (onFile && opts.checkpointsElsewhere) leaveCheckpointsElsewhere(db)
   const checkpoints =
     onFile && !opts.checkpointsElsewhere ? startCheckpointer(db, join(settings.dataDir, 'kumora.db')) : null
   const now = opts.now ?? Date.now

@@ -33,8 +33,7 @@ export async function connect(setting: DatabaseSetting): Promise<Kysely<Database
 
 function sqliteKysely(db: Db): Kysely<Database> {
   const database = {
-    // compiled once per text, beside the server's other statements; the values are bound as parameters
-    // eslint-disable-next-line kumora/sql-text -- Kysely's compiled statement text
+    // Kysely's statement text, compiled once and kept beside the server's other statements
     prepare: (text: string) => cached(db, text),
     get inTransaction() {
       return db.inTransaction
