@@ -1,4 +1,7 @@
+import type { Transaction } from 'kysely'
 import type { DbOrTx } from './connect.ts'
+import type { Database } from './tables.ts'
+import { lockUser } from './users.ts'
 
 /** `uid`'s cart lines with what the cart shows of each product, in the order they were added. */
 export const listCartLines = (run: DbOrTx, uid: number) =>
@@ -19,34 +22,43 @@ export const listCartLines = (run: DbOrTx, uid: number) =>
     .orderBy('c.shoppingCatId')
     .execute()
 
-/** The stock and visibility of a product, if it exists. */
-export const goodsStock = (run: DbOrTx, goodsId: number) =>
-  run.selectFrom('goods').select(['goodsReserve', 'goodsVisible']).where('goodsId', '=', goodsId).executeTakeFirst()
-
-/** `uid`'s line of product `gid`, if there is one. */
-export const cartLineOf = (run: DbOrTx, uid: number, gid: number) =>
-  run
+/**
+ * One more of `gid` in `uid`'s cart: a new line of 1, or the line raised by 1, never beyond the
+ * stock. 'gone' when the product is not on sale. The user is locked first, so requests of the same
+ * user take their turns.
+ */
+export async function addToCart(
+  tx: Transaction<Database>,
+  uid: number,
+  gid: number,
+  now: number,
+): Promise<'added' | 'gone' | 'noStock'> {
+  await lockUser(tx, uid)
+  const goods = await tx
+    .selectFrom('goods')
+    .select(['goodsReserve', 'goodsVisible'])
+    .where('goodsId', '=', gid)
+    .executeTakeFirst()
+  if (!goods || goods.goodsVisible !== 0) return 'gone'
+  const line = await tx
     .selectFrom('cart_lines')
     .select(['shoppingCatId', 'shoppingCatNum'])
     .where('shoppingCatUid', '=', uid)
     .where('shoppingCatGid', '=', gid)
     .executeTakeFirst()
-
-/** A new line of one of `gid`. */
-export async function insertCartLine(run: DbOrTx, uid: number, gid: number, now: number): Promise<void> {
-  await run
-    .insertInto('cart_lines')
-    .values({ shoppingCatUid: uid, shoppingCatGid: gid, shoppingCatNum: 1, createdAt: now })
-    .execute()
-}
-
-/** One more of a line's product. */
-export async function raiseCartLine(run: DbOrTx, lineId: number): Promise<void> {
-  await run
-    .updateTable('cart_lines')
-    .set((eb) => ({ shoppingCatNum: eb('shoppingCatNum', '+', 1) }))
-    .where('shoppingCatId', '=', lineId)
-    .execute()
+  if ((line?.shoppingCatNum ?? 0) + 1 > goods.goodsReserve) return 'noStock'
+  if (line)
+    await tx
+      .updateTable('cart_lines')
+      .set((eb) => ({ shoppingCatNum: eb('shoppingCatNum', '+', 1) }))
+      .where('shoppingCatId', '=', line.shoppingCatId)
+      .execute()
+  else
+    await tx
+      .insertInto('cart_lines')
+      .values({ shoppingCatUid: uid, shoppingCatGid: gid, shoppingCatNum: 1, createdAt: now })
+      .execute()
+  return 'added'
 }
 
 export async function cartLineOwner(run: DbOrTx, lineId: number): Promise<number | undefined> {

@@ -1,5 +1,5 @@
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type Transaction } from 'kysely'
-import type { DatabaseConnection, SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, SqliteQueryCompiler, sql } from 'kysely'
+import type { DatabaseConnection, SelectQueryNode, SqliteDialectConfig, Transaction } from 'kysely'
 import pg from 'pg'
 import { sql as cached } from './cached.ts'
 import type { Db } from './open.ts'
@@ -55,6 +55,26 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.#config)
+  }
+  override createQueryCompiler() {
+    return new RowLockFreeCompiler()
+  }
+}
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked'])
+
+/**
+ * SQLite has no row locks: its transactions begin immediate and hold the whole file, which a row
+ * lock asked for (`forUpdate()`, for PostgreSQL) already is. The lock is left out of the statement.
+ */
+class RowLockFreeCompiler extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const modifiers = node.endModifiers
+    if (!modifiers?.some((m) => m.modifier && ROW_LOCKS.has(m.modifier))) return super.visitSelectQuery(node)
+    super.visitSelectQuery({
+      ...node,
+      endModifiers: modifiers.filter((m) => !m.modifier || !ROW_LOCKS.has(m.modifier)),
+    })
   }
 }
 

@@ -1,4 +1,7 @@
+import type { Transaction } from 'kysely'
 import type { DbOrTx } from './connect.ts'
+import type { Database } from './tables.ts'
+import { lockUser } from './users.ts'
 
 /** What a shopper gives for an address. */
 export interface HostFields {
@@ -30,7 +33,7 @@ export function listHosts(run: DbOrTx, uid: number, onlyDefault?: 0 | 1) {
 export const hostById = (run: DbOrTx, hostId: number) =>
   run.selectFrom('hosts').select(COLUMNS).where('hostId', '=', hostId).executeTakeFirst()
 
-export async function countHosts(run: DbOrTx, uid: number): Promise<number> {
+async function countHosts(run: DbOrTx, uid: number): Promise<number> {
   const row = await run
     .selectFrom('hosts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -39,8 +42,29 @@ export async function countHosts(run: DbOrTx, uid: number): Promise<number> {
   return Number(row.n)
 }
 
+/**
+ * Adds an address for `uid` unless `uid` holds `max` already (false); a default one clears the
+ * others. The user is locked first, so requests of the same user take their turns.
+ */
+export async function addHost(tx: Transaction<Database>, uid: number, host: HostFields, now: number, max: number) {
+  await lockUser(tx, uid)
+  if ((await countHosts(tx, uid)) >= max) return false
+  if (host.hostDefault === 1) await clearDefaultHost(tx, uid)
+  await insertHost(tx, uid, host, now)
+  return true
+}
+
+/** Rewrites `uid`'s address `hostId` (false when it is not theirs); a default one clears the others. */
+export async function editHost(tx: Transaction<Database>, uid: number, hostId: number, host: HostFields) {
+  await lockUser(tx, uid)
+  if ((await hostOwner(tx, hostId)) !== uid) return false
+  if (host.hostDefault === 1) await clearDefaultHost(tx, uid)
+  await updateHost(tx, hostId, host)
+  return true
+}
+
 /** Makes none of `uid`'s addresses the default. */
-export async function clearDefaultHost(run: DbOrTx, uid: number): Promise<void> {
+async function clearDefaultHost(run: DbOrTx, uid: number): Promise<void> {
   await run
     .updateTable('hosts')
     .set({ hostDefault: 0 })
@@ -49,14 +73,14 @@ export async function clearDefaultHost(run: DbOrTx, uid: number): Promise<void> 
     .execute()
 }
 
-export async function insertHost(run: DbOrTx, uid: number, host: HostFields, now: number): Promise<void> {
+async function insertHost(run: DbOrTx, uid: number, host: HostFields, now: number): Promise<void> {
   await run
     .insertInto('hosts')
     .values({ ...host, hostUid: uid, createdAt: now })
     .execute()
 }
 
-export async function updateHost(run: DbOrTx, hostId: number, host: HostFields): Promise<void> {
+async function updateHost(run: DbOrTx, hostId: number, host: HostFields): Promise<void> {
   await run.updateTable('hosts').set(host).where('hostId', '=', hostId).execute()
 }
 

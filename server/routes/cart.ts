@@ -1,12 +1,4 @@
-import {
-  cartLineOf,
-  cartLineOwner,
-  deleteCartLine,
-  goodsStock,
-  insertCartLine,
-  listCartLines,
-  raiseCartLine,
-} from '../db/cart.ts'
+import { addToCart, cartLineOwner, deleteCartLine, listCartLines } from '../db/cart.ts'
 import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
@@ -21,20 +13,14 @@ export const cartRoutes: RouteFamily = (app, ctx) => {
     return ok(toRecords(await listCartLines(ctx.data, uid)))
   })
 
-  // One more of the product: a new line of 1, or an existing line raised by 1, never beyond the stock.
   app.post(api('/wxShoppingCat/add'), async (req) => {
     await requireToken(req)
     const f = fields(req)
     const uid = await requireSelf(req, f.str('shoppingCatUid'))
     const gid = f.id('shoppingCatGid')
-    await ctx.data.transaction().execute(async (tx) => {
-      const g = await goodsStock(tx, gid)
-      if (!g || g.goodsVisible !== 0) refuse('商品已下架')
-      const existing = await cartLineOf(tx, uid, gid)
-      if ((existing?.shoppingCatNum ?? 0) + 1 > g!.goodsReserve) refuse(MSG.noStock)
-      if (existing) await raiseCartLine(tx, existing.shoppingCatId)
-      else await insertCartLine(tx, uid, gid, ctx.now())
-    })
+    const added = await ctx.data.transaction().execute((tx) => addToCart(tx, uid, gid, ctx.now()))
+    if (added === 'gone') refuse('商品已下架')
+    if (added === 'noStock') refuse(MSG.noStock)
     return ok()
   })
 

@@ -1,15 +1,4 @@
-import {
-  clearDefaultHost,
-  countHosts,
-  deleteHost,
-  hostById,
-  hostOwner,
-  insertHost,
-  listHosts,
-  updateHost,
-  type HostFields,
-} from '../db/hosts.ts'
-import type { DbOrTx } from '../db/connect.ts'
+import { addHost, deleteHost, editHost, hostById, hostOwner, listHosts, type HostFields } from '../db/hosts.ts'
 import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
@@ -30,12 +19,6 @@ function hostFields(f: Fields): HostFields {
   }
 }
 
-/** The address `hostId` when it is `uid`'s; another user's address is answered as missing. */
-async function own(run: DbOrTx, hostId: number, uid: number) {
-  const row = await hostById(run, hostId)
-  return row && row.hostUid === uid ? row : refuse(NOT_FOUND)
-}
-
 export const hostRoutes: RouteFamily = (app, ctx) => {
   app.get(api('/wxHost/list'), async (req) => {
     const f = fields(req)
@@ -45,7 +28,10 @@ export const hostRoutes: RouteFamily = (app, ctx) => {
 
   app.get(api('/wxHost/detail'), async (req) => {
     const hostId = fields(req).id('hostId')
-    return ok(await own(ctx.data, hostId, await requireUser(req)))
+    const uid = await requireUser(req)
+    const row = await hostById(ctx.data, hostId)
+    // another user's address is answered as missing
+    return ok(row && row.hostUid === uid ? row : refuse(NOT_FOUND))
   })
 
   // At most one default per user: setting one clears the others in the same transaction.
@@ -54,12 +40,8 @@ export const hostRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const uid = await requireSelf(req, f.str('hostUid'))
     const host = hostFields(f)
-    await ctx.data.transaction().execute(async (tx) => {
-      if ((await countHosts(tx, uid)) >= HOSTS_PER_USER_MAX) refuse('地址数量已达上限')
-      if (host.hostDefault === 1) await clearDefaultHost(tx, uid)
-      await insertHost(tx, uid, host, ctx.now())
-    })
-    return ok()
+    const added = await ctx.data.transaction().execute((tx) => addHost(tx, uid, host, ctx.now(), HOSTS_PER_USER_MAX))
+    return added ? ok() : refuse('地址数量已达上限')
   })
 
   app.post(api('/wxHost/edit'), async (req) => {
@@ -68,12 +50,8 @@ export const hostRoutes: RouteFamily = (app, ctx) => {
     const uid = await requireSelf(req, f.str('hostUid'))
     const hostId = f.id('hostId')
     const host = hostFields(f)
-    await ctx.data.transaction().execute(async (tx) => {
-      await own(tx, hostId, uid)
-      if (host.hostDefault === 1) await clearDefaultHost(tx, uid)
-      await updateHost(tx, hostId, host)
-    })
-    return ok()
+    const edited = await ctx.data.transaction().execute((tx) => editHost(tx, uid, hostId, host))
+    return edited ? ok() : refuse(NOT_FOUND)
   })
 
   removeOwnRoute(app, '/wxHost/remove', { ownerOf: hostOwner, remove: deleteHost })
