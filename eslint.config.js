@@ -3,7 +3,11 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import boundaries from 'eslint-plugin-boundaries'
-import kumora from './eslint/sqlText.js'
+import dataLayer from './eslint/dataLayer.js'
+import { NOT_ON_THE_DATA_LAYER_YET } from './eslint/notOnDataLayerYet.js'
+import sqlText from './eslint/sqlText.js'
+
+const kumora = { rules: { ...sqlText.rules, ...dataLayer.rules } }
 
 // The layers, lowest first; each imports only itself and what sits below it (see the README's layout).
 const LAYERS = [
@@ -123,6 +127,13 @@ export default tseslint.config(
     ignores: ['server/test/**', '**/*.test.ts'],
     plugins: { kumora },
     rules: { 'kumora/sql-text': 'error' },
+  },
+  {
+    // SQL only in the data layer: everything else calls the data functions of server/db/
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**', 'server/test/**', '**/*.test.ts', ...NOT_ON_THE_DATA_LAYER_YET],
+    plugins: { kumora },
+    rules: { 'kumora/data-layer': 'error' },
   },
   prettier,
 )

@@ -4,9 +4,10 @@ import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { join } from 'node:path'
 import { makeContext, type ServerContext } from './context.ts'
-import { startCheckpointer } from './db/checkpointer.ts'
+import { leaveCheckpointsElsewhere, startCheckpointer } from './db/checkpointer.ts'
 import { writeTurn } from './db/writeTurn.ts'
 import { openDatabase } from './db/open.ts'
+import { connect } from './db/connect.ts'
 import { compressReplies } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
@@ -80,8 +81,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const db = openDatabase(settings.dataDir)
   const onFile = settings.dataDir !== ':memory:'
-  // a commit that grows the WAL past its limit would checkpoint on the request thread
-  if (onFile && opts.checkpointsElsewhere) db.pragma('wal_autocheckpoint = 0')
+  if (onFile && opts.checkpointsElsewhere) leaveCheckpointsElsewhere(db)
   const checkpoints =
     onFile && !opts.checkpointsElsewhere ? startCheckpointer(db, join(settings.dataDir, 'kumora.db')) : null
   const now = opts.now ?? Date.now
@@ -91,7 +91,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const fanout = opts.fanout ?? processFanout()
   // The limits count in the shared state, so every worker holds the same key back.
   const limitStore = opts.limitStore ?? sharedLimitStore(shared)
-  const ctx = makeContext(db, settings, now, {
+  const ctx = makeContext(db, await connect({ sqlite: db }), settings, now, {
     sms,
     shared,
     fanout,
@@ -112,6 +112,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     await payments.close()
     await checkpoints?.stop()
+    await ctx.data.destroy()
     db.close()
   })
   // Without a configured public address the providers (the doubles) reach this server where it listens.

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely'
 import type { Db } from './db/open.ts'
+import type { Database } from './db/tables.ts'
 import { originGuard, type OriginGuard } from './http/origin.ts'
 import { makeLimits, type Limits } from './limits/index.ts'
 import type { LimitStore } from './limits/store.ts'
@@ -13,7 +15,10 @@ import { formatDate, formatDateTime } from './time.ts'
 
 /** What every route family gets: the database, the settings, the clock and the providers. */
 export interface ServerContext {
+  /** The synchronous handle of the code not yet on the data layer. */
   db: Db
+  /** The data layer (server/db/): every data function runs in this or in a transaction of it. */
+  data: Kysely<Database>
   settings: ServerSettings
   /** Epoch ms; injectable so tests can move time. */
   now: () => number
@@ -41,6 +46,7 @@ export interface ServerContext {
 
 export function makeContext(
   db: Db,
+  data: Kysely<Database>,
   settings: ServerSettings,
   now: () => number,
   providers: {
@@ -56,6 +62,7 @@ export function makeContext(
   const tz = settings.tzOffsetMinutes
   return {
     db,
+    data,
     settings,
     now,
     payments: {},

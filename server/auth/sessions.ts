@@ -1,34 +1,28 @@
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import { deleteSession, deleteUserSessions, insertSession, liveSessionUser } from '../db/sessions.ts'
 import { digest, newSecret } from './secrets.ts'
 
 export const SESSION_COOKIE = 'kumora_sid'
 
 /** Starts a session for `userId`; returns the id to put in the cookie. */
-export function startSession(ctx: ServerContext, userId: number): string {
+export async function startSession(ctx: ServerContext, userId: number): Promise<string> {
   const id = newSecret()
   const now = ctx.now()
-  ctx.db
-    .prepare('INSERT INTO sessions (sessionHash, sessionUid, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-    .run(digest(id), userId, now, now + ctx.settings.sessionLifetimeMs)
+  await insertSession(ctx.data, digest(id), userId, now, now + ctx.settings.sessionLifetimeMs)
   return id
 }
 
 /** The user of a live session, or null. */
-export function sessionUser(ctx: ServerContext, id: string | undefined): number | null {
+export async function sessionUser(ctx: ServerContext, id: string | undefined): Promise<number | null> {
   if (!id) return null
-  const row = sql(ctx.db, 'SELECT sessionUid FROM sessions WHERE sessionHash = ? AND expiresAt > ?').get(
-    digest(id),
-    ctx.now(),
-  ) as { sessionUid: number } | undefined
-  return row?.sessionUid ?? null
+  return (await liveSessionUser(ctx.data, digest(id), ctx.now())) ?? null
 }
 
-export function endSession(ctx: ServerContext, id: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE sessionHash = ?').run(digest(id))
+export async function endSession(ctx: ServerContext, id: string): Promise<void> {
+  await deleteSession(ctx.data, digest(id))
 }
 
 /** Ends every session of a user (after a phone or password change). */
-export function endUserSessions(ctx: ServerContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE sessionUid = ?').run(userId)
+export async function endUserSessions(ctx: ServerContext, userId: number): Promise<void> {
+  await deleteUserSessions(ctx.data, userId)
 }

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import { deleteStaffSession, insertStaffSession, liveStaffSession, touchStaffSession } from '../db/sessions.ts'
 import type { StaffRole } from '../shop/staff.ts'
 import { digest, newSecret } from './secrets.ts'
 
@@ -17,13 +17,10 @@ export interface StaffSession {
 /** Seen again within this long, a session's idle clock is not written again (one write a minute at most). */
 const TOUCH_EVERY_MS = 60_000
 
-export function startStaffSession(ctx: ServerContext, staffId: number): string {
+export async function startStaffSession(ctx: ServerContext, staffId: number): Promise<string> {
   const id = newSecret()
   const now = ctx.now()
-  sql(
-    ctx.db,
-    'INSERT INTO staff_sessions (sessionHash, sessionStaffId, createdAt, lastSeenAt, expiresAt) VALUES (?, ?, ?, ?, ?)',
-  ).run(digest(id), staffId, now, now, now + ctx.settings.staffSessionMaxMs)
+  await insertStaffSession(ctx.data, digest(id), staffId, now, now + ctx.settings.staffSessionMaxMs)
   return id
 }
 
@@ -31,23 +28,17 @@ export function startStaffSession(ctx: ServerContext, staffId: number): string {
  * The staff of a live session, or null: a session ends when idle for the idle time, at its absolute
  * lifetime, or when its account is disabled. Use moves the idle clock on.
  */
-export function staffOfSession(ctx: ServerContext, id: string | undefined): StaffSession | null {
+export async function staffOfSession(ctx: ServerContext, id: string | undefined): Promise<StaffSession | null> {
   if (!id) return null
   const now = ctx.now()
   const hash = digest(id)
-  const row = sql(
-    ctx.db,
-    `SELECT s.lastSeenAt, st.staffId, st.staffName, st.staffPhone, st.staffRole FROM staff_sessions s
-       JOIN staff st ON st.staffId = s.sessionStaffId
-     WHERE s.sessionHash = ? AND s.expiresAt > ? AND s.lastSeenAt > ? AND st.staffDisabled = 0`,
-  ).get(hash, now, now - ctx.settings.staffIdleMs) as (StaffSession & { lastSeenAt: number }) | undefined
+  const row = await liveStaffSession(ctx.data, hash, now, now - ctx.settings.staffIdleMs)
   if (!row) return null
-  if (now - row.lastSeenAt >= TOUCH_EVERY_MS)
-    sql(ctx.db, 'UPDATE staff_sessions SET lastSeenAt = ? WHERE sessionHash = ?').run(now, hash)
+  if (now - row.lastSeenAt >= TOUCH_EVERY_MS) await touchStaffSession(ctx.data, hash, now)
   const { lastSeenAt: _seen, ...staff } = row
   return staff
 }
 
-export function endStaffSession(ctx: ServerContext, id: string): void {
-  sql(ctx.db, 'DELETE FROM staff_sessions WHERE sessionHash = ?').run(digest(id))
+export async function endStaffSession(ctx: ServerContext, id: string): Promise<void> {
+  await deleteStaffSession(ctx.data, digest(id))
 }

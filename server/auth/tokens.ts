@@ -1,26 +1,18 @@
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import { deleteExpiredTokens, insertToken, tokenLive } from '../db/sessions.ts'
 import { digest, newSecret } from './secrets.ts'
 
-export function issueToken(ctx: ServerContext): string {
+export async function issueToken(ctx: ServerContext): Promise<string> {
   const token = newSecret()
   const now = ctx.now()
-  const db = ctx.db
-  db.transaction(() => {
-    db.prepare('DELETE FROM access_tokens WHERE expiresAt <= ?').run(now)
-    db.prepare('INSERT INTO access_tokens (tokenHash, createdAt, expiresAt) VALUES (?, ?, ?)').run(
-      digest(token),
-      now,
-      now + ctx.settings.tokenLifetimeMs,
-    )
-  })()
+  await ctx.data.transaction().execute(async (tx) => {
+    await deleteExpiredTokens(tx, now)
+    await insertToken(tx, digest(token), now, now + ctx.settings.tokenLifetimeMs)
+  })
   return token
 }
 
-export function tokenValid(ctx: ServerContext, token: string | undefined): boolean {
+export async function tokenValid(ctx: ServerContext, token: string | undefined): Promise<boolean> {
   if (!token) return false
-  return (
-    sql(ctx.db, 'SELECT 1 FROM access_tokens WHERE tokenHash = ? AND expiresAt > ?').get(digest(token), ctx.now()) !==
-    undefined
-  )
+  return tokenLive(ctx.data, digest(token), ctx.now())
 }

@@ -41,6 +41,11 @@ export interface Checkpointer {
  * over once it holds more than `restartFrames` pages. Should the worker fail, the connection
  * checkpoints itself again.
  */
+/** For a worker whose primary checkpoints the WAL: a commit that grows it past its limit would do so on the request thread. */
+export function leaveCheckpointsElsewhere(db: Db): void {
+  db.pragma('wal_autocheckpoint = 0')
+}
+
 export function startCheckpointer(
   db: Db,
   file: string,

@@ -1,6 +1,7 @@
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type Transaction } from 'kysely'
-import type { DatabaseConnection, SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, SqliteQueryCompiler, sql } from 'kysely'
+import type { DatabaseConnection, SelectQueryNode, SqliteDialectConfig, Transaction } from 'kysely'
 import pg from 'pg'
+import { sql as cached } from './cached.ts'
 import type { Db } from './open.ts'
 import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION, POSTGRES_MIGRATIONS } from './postgresSchema.ts'
 import { MIGRATIONS } from './schema.ts'
@@ -32,8 +33,8 @@ export async function connect(setting: DatabaseSetting): Promise<Kysely<Database
 
 function sqliteKysely(db: Db): Kysely<Database> {
   const database = {
-    // eslint-disable-next-line kumora/sql-text -- Kysely's compiled statements, their values bound as parameters
-    prepare: (text: string) => db.prepare(text),
+    // Kysely's statement text, compiled once and kept beside the server's other statements
+    prepare: (text: string) => cached(db, text),
     get inTransaction() {
       return db.inTransaction
     },
@@ -54,6 +55,26 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.#config)
+  }
+  override createQueryCompiler() {
+    return new RowLockFreeCompiler()
+  }
+}
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked'])
+
+/**
+ * SQLite has no row locks: its transactions begin immediate and hold the whole file, which a row
+ * lock asked for (`forUpdate()`, for PostgreSQL) already is. The lock is left out of the statement.
+ */
+class RowLockFreeCompiler extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const modifiers = node.endModifiers
+    if (!modifiers?.some((m) => m.modifier && ROW_LOCKS.has(m.modifier))) return super.visitSelectQuery(node)
+    super.visitSelectQuery({
+      ...node,
+      endModifiers: modifiers.filter((m) => !m.modifier || !ROW_LOCKS.has(m.modifier)),
+    })
   }
 }
 

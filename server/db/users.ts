@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { DbOrTx } from './connect.ts'
 import type { Db } from './open.ts'
 import { toRecord } from './records.ts'
+import type { Database } from './tables.ts'
 
 export interface UserRow {
   userId: number
@@ -64,4 +67,16 @@ export function setReferrer(db: Db, userId: number, code: string): boolean {
     .prepare('UPDATE users SET userInviteid = ? WHERE userId = ? AND userInviteid IS NULL')
     .run(code, userId)
   return info.changes === 1
+}
+
+/** What the referral card shows of a user: the code and the nickname. */
+export const referralCardOf = (run: DbOrTx, userId: number) =>
+  run.selectFrom('users').select(['userReferralCode', 'userNickname']).where('userId', '=', userId).executeTakeFirst()
+
+/**
+ * Locks `userId`'s row until the transaction ends, so that one user's check-then-write
+ * transactions run one after another on PostgreSQL. (A SQLite transaction holds the whole file.)
+ */
+export async function lockUser(tx: Transaction<Database>, userId: number): Promise<void> {
+  await tx.selectFrom('users').select('userId').where('userId', '=', userId).forUpdate().execute()
 }

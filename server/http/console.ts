@@ -35,12 +35,16 @@ const SAFE = new Set(['GET', 'HEAD'])
  * changes state, a live staff session from the console's cookie (a shopper's cookie opens nothing here),
  * and the role the route asks for. Refusals are HTTP errors, so no console page mistakes one for data.
  */
-export function staffCheck(req: FastifyRequest, reply: FastifyReply, access: Access): StaffSession | null {
+export async function staffCheck(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  access: Access,
+): Promise<StaffSession | null> {
   if (!SAFE.has(req.method) && !fromOwnOrigin(req)) {
     void reply.code(403).send(fail('无权操作', 403))
     return null
   }
-  const staff = staffOfSession(req.server.kumora, req.cookies[STAFF_COOKIE])
+  const staff = await staffOfSession(req.server.kumora, req.cookies[STAFF_COOKIE])
   if (!staff) {
     void reply.code(401).send(fail('请先登录', 401))
     return null
@@ -101,7 +105,7 @@ export function consoleRoute<B = unknown, Q = unknown, P = unknown>(
     ...(schema.body || method === 'GET' ? {} : { preValidation: noBodyKeys }),
     // before the body is parsed and validated: a foreign or signed-out request learns nothing from a schema
     onRequest: async (req, reply) => {
-      const staff = staffCheck(req, reply, access)
+      const staff = await staffCheck(req, reply, access)
       if (!staff) return reply
       ;(req as FastifyRequest & { staff?: StaffSession }).staff = staff
     },

@@ -30,5 +30,5 @@ export function requireNamed(uid: number, fieldValue: unknown): void {
 
 /** A route-level check of the access token, for a route that checks it before the session. */
 export async function tokenFirst(req: FastifyRequest): Promise<void> {
-  requireToken(req)
+  await requireToken(req)
 }

@@ -73,8 +73,8 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     if (record.newState === 1) db.prepare('UPDATE users SET newState = 0 WHERE userId = ?').run(user.userId)
 
     const previous = req.cookies[SESSION_COOKIE]
-    if (previous) endSession(ctx, previous)
-    reply.setCookie(SESSION_COOKIE, startSession(ctx, user.userId), {
+    if (previous) await endSession(ctx, previous)
+    reply.setCookie(SESSION_COOKIE, await startSession(ctx, user.userId), {
       httpOnly: true,
       sameSite: 'lax',
       // req.protocol reads X-Forwarded-Proto only from a trusted front end (trustProxy).
@@ -87,8 +87,8 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
 
   // Ends this browser's session, the one of the user the app names; the app keeps its stored values.
   app.post('/wxUser/logOut', async (req, reply) => {
-    requireSelf(req, fields(req).str('userId'))
-    endSession(ctx, req.cookies[SESSION_COOKIE]!)
+    await requireSelf(req, fields(req).str('userId'))
+    await endSession(ctx, req.cookies[SESSION_COOKIE]!)
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return ok(null)
   })
@@ -107,11 +107,11 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     if (!sameSecret(key, ctx.settings.clientKey) || !sameSecret(secret, ctx.settings.clientSecret)) {
       return fail('凭证无效')
     }
-    return { code: 0, msg: issueToken(ctx), data: null }
+    return { code: 0, msg: await issueToken(ctx), data: null }
   })
 
   app.get('/wxUser/list', async (req) => {
-    const uid = requireSelf(req, fields(req).str('userId'))
+    const uid = await requireSelf(req, fields(req).str('userId'))
     const user = findUserById(db, uid) ?? refuse('用户不存在')
     return ok([userRecord(user)])
   })

@@ -163,7 +163,7 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
     const row = (goodsById.get(goodsId) as Record<string, unknown> | undefined) ?? refuse('商品不存在')
     const wxGoods = toRecord(row)
     // Only the session's own collection is told; for anyone else the answer is "not collected".
-    const uid = asked === undefined ? null : optionalUser(req)
+    const uid = asked === undefined ? null : await optionalUser(req)
     const isNotCollect = uid !== null && uid === asked ? (collectOf.get(uid, goodsId) ?? null) : null
     return ok({ wxGoods, isNotCollect })
   })

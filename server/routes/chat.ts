@@ -66,7 +66,7 @@ class ChatHub {
   listen(): () => void {
     const pushes = this.ctx.fanout.subscribe(CHAT_CHANNEL, (m) => {
       const { uid, record } = m as { uid: number; record: CustomerMsg }
-      this.push(uid, record)
+      void this.push(uid, record)
     })
     const replaced = this.ctx.fanout.subscribe(REPLACED_CHANNEL, (name) => this.replace(name as string))
     return () => {
@@ -119,11 +119,13 @@ class ChatHub {
     return true
   }
 
-  push(uid: number, record: CustomerMsg): number {
+  /** Sends `record` to `uid`'s open sockets whose session is still live; never rejects. */
+  async push(uid: number, record: CustomerMsg): Promise<number> {
     let sent = 0
     for (const ws of this.byUser.get(uid) ?? []) {
       if (ws.readyState !== WebSocket.OPEN) continue
-      if (sessionUser(this.ctx, this.sessions.get(ws)) !== uid) {
+      const live = await sessionUser(this.ctx, this.sessions.get(ws)).catch(() => null)
+      if (live !== uid) {
         ws.close(4001, 'session ended')
         continue
       }
@@ -235,7 +237,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     socket.destroy()
   }
 
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  app.server.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]!
     if (!path.startsWith(`${SOCKET}/`)) {
       // Left to another listener if there is one; otherwise nothing would ever answer it.
@@ -247,7 +249,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     if (!ctx.origins.allows(req)) return reject(socket, '403 Forbidden')
     const idText = path.slice(SOCKET.length + 1)
     const cookie = req.headers.cookie ? app.parseCookie(req.headers.cookie)[SESSION_COOKIE] : undefined
-    const uid = sessionUser(ctx, cookie)
+    const uid = await sessionUser(ctx, cookie).catch(() => null)
     if (uid === null || !/^\d{1,15}$/.test(idText) || Number(idText) !== uid) return reject(socket, '401 Unauthorized')
     wss.handleUpgrade(req, socket, head, (ws) => hub.add(uid, ws, cookie!))
   })
@@ -261,7 +263,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
 
   app.post('/messageList', async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('user_id'))
+    const uid = await requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
     // With `since`, only the messages stored after that one: the app catching up after a live message.
     const since = f.intOpt('since', 0, Number.MAX_SAFE_INTEGER) ?? 0
@@ -275,7 +277,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
 
   app.post('/sendmsg', async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('user_id'))
+    const uid = await requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
     const { content, msgTag } = readSend(f, 'msg', 'msgId', 'msgType')
     ctx.limits.flood.chat.take(String(uid))
@@ -285,7 +287,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
 
   app.post('/saveMessage', async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('customerMsgSendId'))
+    const uid = await requireSelf(req, f.str('customerMsgSendId'))
     requireService(f, 'customerMsgReceiveId')
     const { content } = readSend(f, 'customerMsgContent', 'customerMsgId', 'customerMsgType')
     // Marks the oldest message sent but not yet saved with this text; nothing new is stored.

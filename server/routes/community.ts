@@ -43,9 +43,9 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
   )
 
   app.post('/wxDryingList/add', async (req) => {
-    requireToken(req)
+    await requireToken(req)
     const f = fields(req)
-    const uid = requireSelf(req, f.str('dryingListUid'))
+    const uid = await requireSelf(req, f.str('dryingListUid'))
     const text = f.text('dryingListText', TEXT_MAX, '请输入发布内容')
     const pics = pictureList(f, 'dryingListPiclist')
     ctx.limits.flood.post.take(String(uid))
@@ -54,9 +54,9 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
   })
 
   app.post('/wxTopicReply/add', async (req) => {
-    requireToken(req)
+    await requireToken(req)
     const f = fields(req)
-    const uid = requireSelf(req, f.str('topicReplyUid'))
+    const uid = await requireSelf(req, f.str('topicReplyUid'))
     const tid = f.id('topicReplyTid')
     const text = f.text('topicReplyText', TEXT_MAX, '请输入精彩回答')
     const name = f.text('topicReplyName', NAME_MAX, '请输入您的姓名')
@@ -69,9 +69,9 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
   })
 
   app.post('/wxFeedback/add', async (req) => {
-    requireToken(req)
+    await requireToken(req)
     const f = fields(req)
-    const uid = requireSelf(req, f.str('feedbackUid'))
+    const uid = await requireSelf(req, f.str('feedbackUid'))
     const text = f.text('feedbackText', TEXT_MAX, '请输入您的意见或建议')
     const name = f.text('feedbackName', NAME_MAX, '请输入您的姓名')
     const phone = f.text('feedbackPhone', CONTACT_MAX, '请输入您的手机号')
@@ -84,9 +84,9 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
   // One evaluation per product line of one's own received order. Once every product of an order in
   // state 3 has been evaluated the order is completed (4); an order in after-sales (5) stays there.
   app.post('/wxEvaluate/add', async (req) => {
-    requireToken(req)
+    await requireToken(req)
     const f = fields(req)
-    const uid = requireSelf(req, f.str('evaluateUid'))
+    const uid = await requireSelf(req, f.str('evaluateUid'))
     const orderId = f.id('orderId')
     const gid = f.id('evaluateGid')
     const text = f.text('evaluateText', TEXT_MAX, '请输入您的意见或建议')

@@ -77,7 +77,7 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
   app.get('/wxUser/lottery', async (req) => {
     // A draw spends points although it is a GET: only the app's own code may ask for one.
     requireScriptedFetch(req)
-    const uid = requireUser(req)
+    const uid = await requireUser(req)
     const list = prizes(ctx)
     // The client's list only has to line up with the wheel; its weights are not used.
     const sent = fields(req).jsonArray('dataList', 50)
@@ -101,7 +101,7 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
 
   app.post('/wxCouponCollar/add', async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('couponCollarUid'))
+    const uid = await requireSelf(req, f.str('couponCollarUid'))
     const couponId = f.id('couponCollarCouponid')
     db.transaction(() => {
       const draw = latestDraw(ctx, uid)
@@ -126,7 +126,7 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
 
   app.post('/wxUser/Turntable', async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('userId'))
+    const uid = await requireSelf(req, f.str('userId'))
     const money = f.int('userMoney', 0, Number.MAX_SAFE_INTEGER)
     const draw = latestDraw(ctx, uid)
     if (!draw || draw.drawConfirmed || draw.drawBalanceAfter !== money) refuse('积分不符')

@@ -1,33 +1,32 @@
-import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { DbOrTx } from '../db/connect.ts'
 import { requireToken, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { api } from '../paths.ts'
 
-/** One kind of a user's rows: the owner of an id (selected as `uid`), and deleting an id. */
+/** One kind of a user's rows: the owner of an id, and deleting an id. */
 export interface OwnedRows {
-  ownerOf: Statement
-  remove: Statement
+  ownerOf: (run: DbOrTx, id: number) => Promise<number | undefined>
+  remove: (run: DbOrTx, id: number) => Promise<void>
 }
 
 /**
  * POST `path` with `ids`: deletes the signed-in user's own rows, all or none. An id that names
  * nothing, or another user's row, refuses the whole request ("记录不存在") with nothing changed.
  */
-export function removeOwnRoute(app: FastifyInstance, db: Database, path: string, rows: OwnedRows): void {
+export function removeOwnRoute(app: FastifyInstance, path: string, rows: OwnedRows): void {
   app.post(api(path), async (req) => {
-    requireToken(req)
-    const uid = requireUser(req)
+    await requireToken(req)
+    const uid = await requireUser(req)
     const ids = fields(req).ids('ids')
-    db.transaction(() => {
+    await app.kumora.data.transaction().execute(async (tx) => {
       for (const id of ids) {
-        const row = rows.ownerOf.get(id) as { uid: number } | undefined
         // Another user's row is refused as a missing one: the reply tells nothing of who holds it.
-        if (!row || row.uid !== uid) refuse(MSG.notFound)
+        if ((await rows.ownerOf(tx, id)) !== uid) refuse(MSG.notFound)
       }
-      for (const id of ids) rows.remove.run(id)
-    })()
+      for (const id of ids) await rows.remove(tx, id)
+    })
     return ok()
   })
 }

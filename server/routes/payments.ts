@@ -49,14 +49,14 @@ async function chargeFor(
     subject: SUBJECT,
   })
   if (state === 0) {
-    const uid = requireSelf(req, f.str('orderUid'))
+    const uid = await requireSelf(req, f.str('orderUid'))
     return ctx.writes.run(() => {
       const placed = placeOrder(ctx, uid, f, feeFen(f, 0))
       openTrade.run(provider, placed.orderId)
       return charge(placed)
     })
   }
-  const uid = requireUser(req)
+  const uid = await requireUser(req)
   const orderId = f.id('orderId')
   const outTradeNo = f.text('outTradeNo', 64)
   const fee = feeFen(f, 1)
@@ -157,9 +157,9 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
 
   /** The shopper's refund of a paid, unshipped order, settled by the provider's confirmation. */
   const refund = (provider: PayProvider) => async (req: FastifyRequest) => {
-    requireToken(req)
+    await requireToken(req)
     const f = fields(req)
-    const uid = requireSelf(req, f.str('user_id'))
+    const uid = await requireSelf(req, f.str('user_id'))
     const order: OrderRow = ownOrder(ctx, uid, f.id('order_id'))
     const payType = provider === 'alipay' ? 0 : 1
     if (order.orderState !== 1 || order.orderPayType !== payType) refuse(MSG.badState)

@@ -71,7 +71,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
   app.get('/signInCount', async () => ok(signinSettings(ctx)))
 
   app.get('/list', async (req) => {
-    const uid = requireSelf(req, fields(req).str('signinUid'))
+    const uid = await requireSelf(req, fields(req).str('signinUid'))
     const rows = db
       .prepare(
         `SELECT signinId, signinUid, signinTime, signinCount FROM signins
@@ -85,7 +85,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
   // removing one can neither reopen the day's sign-in nor lose how the balance came about.
   app.post('/remove', async (req) => {
     const f = fields(req)
-    const uid = requireUser(req)
+    const uid = await requireUser(req)
     const ids = f.ids('ids', 500)
     const marks = placeholders(ids.length)
     db.transaction(() => {
@@ -100,7 +100,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
 
   app.post('/add', async (req) => {
     const f = fields(req)
-    const uid = requireSelf(req, f.str('signinUid'))
+    const uid = await requireSelf(req, f.str('signinUid'))
     const claimed = f.int('signinCount', 0, Number.MAX_SAFE_INTEGER)
     const now = ctx.now()
     db.transaction(() => {

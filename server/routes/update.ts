@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { localUpdatePublicKey } from '../../build/settings.ts'
 import type { ServerContext } from '../context.ts'
+import { insertVersion, latestVersion, versionAt, type VersionRow } from '../db/appVersions.ts'
 import { ADMIN, requireAdmin } from '../http/admin.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
@@ -48,37 +49,22 @@ export function buildPackage(ctx: ServerContext, version: string): Buffer {
   return Buffer.from(JSON.stringify({ format: PACKAGE_FORMAT, appId: APP_ID, version, payload, signature }))
 }
 
-interface VersionRow {
-  versionName: string
-  versionUrl: string
-}
-
-const announced = (ctx: ServerContext): VersionRow | undefined =>
-  ctx.db.prepare('SELECT versionName, versionUrl FROM app_versions ORDER BY versionId DESC LIMIT 1').get() as
-    VersionRow | undefined
-
 /** Announces `version`: the update check names it from now on. */
-export function announceVersion(ctx: ServerContext, version: string): VersionRow {
+export async function announceVersion(ctx: ServerContext, version: string): Promise<VersionRow> {
   if (!VERSION.test(version)) refuse(MSG.badParam)
   const row = { versionName: version, versionUrl: `${DOWNLOADS}/kumora-${version}.pkg` }
-  ctx.db
-    .prepare('INSERT INTO app_versions (versionName, versionUrl, createdAt) VALUES (?, ?, ?)')
-    .run(row.versionName, row.versionUrl, ctx.now())
+  await insertVersion(ctx.data, row, ctx.now())
   return row
 }
 
 export const updateRoutes: RouteFamily = (app, ctx) => {
-  const byUrl = ctx.db.prepare(
-    'SELECT versionName FROM app_versions WHERE versionUrl = ? ORDER BY versionId DESC LIMIT 1',
-  )
-
   app.get(api('/config/getAppUpadtePath'), async () => {
-    const v = announced(ctx) ?? refuse('暂无版本信息')
+    const v = (await latestVersion(ctx.data)) ?? refuse('暂无版本信息')
     return ok({ getAppUpadtePath: v.versionUrl, getAppUpadteVersion: v.versionName })
   })
 
   app.get<{ Params: { name: string } }>(`${DOWNLOADS}/:name`, async (req, reply) => {
-    const row = byUrl.get(`${DOWNLOADS}/${req.params.name}`) as { versionName: string } | undefined
+    const row = await versionAt(ctx.data, `${DOWNLOADS}/${req.params.name}`)
     if (!row) return reply.code(404).send(fail('请求地址错误', 404))
     const body = buildPackage(ctx, row.versionName)
     return reply
@@ -91,6 +77,6 @@ export const updateRoutes: RouteFamily = (app, ctx) => {
   app.post(`${ADMIN}/app-version`, async (req) => {
     requireAdmin(req)
     const version = fields(req).text('version', 20)
-    return ok(announceVersion(ctx, version))
+    return ok(await announceVersion(ctx, version))
   })
 }

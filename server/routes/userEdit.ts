@@ -102,13 +102,13 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
     // The daily sign-in confirms its balance here without a token (a kitRequest post).
     const money = f.str('userMoney')
     if (money !== undefined) {
-      const uid = requireSelf(req, f.str('userId'))
+      const uid = await requireSelf(req, f.str('userId'))
       if (ITEMS.some((k) => f.has(k))) return fail(MSG.badParam)
       return applySigninBalance(ctx, uid, money)
     }
 
-    requireToken(req)
-    const uid = requireSelf(req, f.str('userId'))
+    await requireToken(req)
+    const uid = await requireSelf(req, f.str('userId'))
     const present = ITEMS.filter((k) => f.has(k))
     // The member flag is the shop's to set: a request that names it changes nothing.
     if (present.length !== 1 || f.has('userType')) refuse(MSG.badParam)
@@ -116,11 +116,11 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
     switch (present[0]!) {
       case 'userPhone':
         await changePhone(f, uid)
-        endUserSessions(ctx, uid)
+        await endUserSessions(ctx, uid)
         break
       case 'userPassword':
         await changePassword(f, uid)
-        endUserSessions(ctx, uid)
+        await endUserSessions(ctx, uid)
         break
       case 'userSex':
         setColumn.userSex.run(f.flag('userSex'), uid)

@@ -134,7 +134,7 @@ describe('access token', () => {
     const { ok } = await import('../http/envelope.ts')
     const app = await buildServer({ dataDir: ':memory:', seed: false, now: () => h.clock.now })
     app.post('/probe', async (req) => {
-      requireToken(req)
+      await requireToken(req)
       return ok()
     })
     const probe = async (tocken?: string) =>

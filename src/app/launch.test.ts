@@ -145,7 +145,7 @@ describe('update check', () => {
 
   it('offers the version the shop server announces', async () => {
     sim = await startSimApp({ server: true })
-    announceVersion((await sim.platform.server!).kumora, '1.2.0')
+    await announceVersion((await sim.platform.server!).kumora, '1.2.0')
     await sim.platform.track(sim.app.start())
     await sim.settle()
     expect(sim.platform.modals.last?.title).toBe('版本更新1.2.0')

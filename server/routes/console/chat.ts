@@ -25,7 +25,7 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     socket.destroy()
   }
 
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  app.server.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0]!
     if (path !== CONSOLE_SOCKET) {
       // the shopper's chat socket answers its own paths; nothing answers any other
@@ -38,7 +38,7 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     // a page of another origin could open it with the staff's cookie; only the console's own may
     const sameOrigin = typeof origin === 'string' && typeof host === 'string' && URL.parse(origin)?.host === host
     if (!sameOrigin) return reject(socket, '403 Forbidden')
-    if (!sid || !staffOfSession(ctx, sid)) return reject(socket, '401 Unauthorized')
+    if (!sid || !(await staffOfSession(ctx, sid).catch(() => null))) return reject(socket, '401 Unauthorized')
     wss.handleUpgrade(req, socket, head, (ws) => {
       const entry = { ws, sid }
       sockets.add(entry)
@@ -49,10 +49,10 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
 
   const stop = onChatMessage(ctx, (userId, record) => {
     const frame = JSON.stringify({ userId, message: record, unread: unreadOf(userId) })
-    for (const s of sockets) {
-      if (!staffOfSession(ctx, s.sid)) s.ws.close(4001, 'session ended')
-      else s.ws.send(frame)
-    }
+    for (const s of sockets)
+      void staffOfSession(ctx, s.sid)
+        .catch(() => null)
+        .then((staff) => (staff ? s.ws.send(frame) : s.ws.close(4001, 'session ended')))
   })
 
   app.addHook('preClose', async () => {

@@ -37,8 +37,8 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
       byPhone.succeed(phone)
       byAddress.forgive(req.ip)
       const previous = req.cookies[STAFF_COOKIE]
-      if (previous) endStaffSession(ctx, previous)
-      reply.setCookie(STAFF_COOKIE, startStaffSession(ctx, staff.staffId), {
+      if (previous) await endStaffSession(ctx, previous)
+      reply.setCookie(STAFF_COOKIE, await startStaffSession(ctx, staff.staffId), {
         httpOnly: true,
         sameSite: 'strict',
         secure: req.protocol === 'https',
@@ -57,8 +57,8 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
 
   consoleRoute(app, 'GET', '/session', 'staff', {}, ({ staff }) => ok(meOf(staff)))
 
-  consoleRoute(app, 'DELETE', '/session', 'staff', {}, ({ req, reply }) => {
-    endStaffSession(ctx, req.cookies[STAFF_COOKIE]!)
+  consoleRoute(app, 'DELETE', '/session', 'staff', {}, async ({ req, reply }) => {
+    await endStaffSession(ctx, req.cookies[STAFF_COOKIE]!)
     reply.clearCookie(STAFF_COOKIE, { path: STAFF_COOKIE_PATH })
     return ok(null)
   })
