@@ -2,7 +2,8 @@
 // transaction of the step that moves them. So a product's stock is its first stock plus its
 // stock_changes, a shopper's points their first balance plus their point_changes, and the console's
 // histories show where every figure came from.
-import { sql } from './cached.ts'
+import { sql as cached } from './cached.ts'
+import type { DbOrTx } from './connect.ts'
 import type { Db } from './open.ts'
 
 /** Why stock or points moved: a short code of the shop's own moves, or the staff's text. */
@@ -47,13 +48,14 @@ export const movement = (
  * Adds `delta` (negative: takes) to a product's stock and records it; the stock after, or null when
  * the product is missing or holds too little, and then nothing changed.
  */
-export function moveStock(db: Db, goodsId: number, delta: number, m: Movement): number | null {
-  const row = sql(
+/** moveStock for the callers still on the synchronous handle; goes once they have moved. */
+export function moveStockSync(db: Db, goodsId: number, delta: number, m: Movement): number | null {
+  const row = cached(
     db,
     'UPDATE goods SET goodsReserve = goodsReserve + ? WHERE goodsId = ? AND goodsReserve + ? >= 0 RETURNING goodsReserve',
   ).get(delta, goodsId, delta) as { goodsReserve: number } | undefined
   if (!row) return null
-  sql(
+  cached(
     db,
     `INSERT INTO stock_changes (changeGid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt,
        changeOrderId) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -65,16 +67,74 @@ export function moveStock(db: Db, goodsId: number, delta: number, m: Movement): 
  * Adds `delta` (negative: spends) to a shopper's points and records it; the balance after, or null
  * when the shopper is missing or holds too few, and then nothing changed.
  */
-export function movePoints(db: Db, userId: number, delta: number, m: Movement): number | null {
-  const row = sql(
+/** movePoints for the callers still on the synchronous handle; goes once they have moved. */
+export function movePointsSync(db: Db, userId: number, delta: number, m: Movement): number | null {
+  const row = cached(
     db,
     'UPDATE users SET userMoney = userMoney + ? WHERE userId = ? AND userMoney + ? >= 0 RETURNING userMoney',
   ).get(delta, userId, delta) as { userMoney: number } | undefined
   if (!row) return null
-  sql(
+  cached(
     db,
     `INSERT INTO point_changes (changeUid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(userId, delta, row.userMoney, m.reason, m.actor, m.time, m.at)
+  return row.userMoney
+}
+
+/**
+ * Adds `delta` (negative: takes) to a product's stock and records it, in the transaction `run`; the
+ * stock after, or null when the product is missing or holds too little, and then nothing changed.
+ */
+export async function moveStock(run: DbOrTx, goodsId: number, delta: number, m: Movement): Promise<number | null> {
+  const row = await run
+    .updateTable('goods')
+    .set((eb) => ({ goodsReserve: eb('goodsReserve', '+', delta) }))
+    .where('goodsId', '=', goodsId)
+    .where((eb) => eb(eb('goodsReserve', '+', delta), '>=', 0))
+    .returning('goodsReserve')
+    .executeTakeFirst()
+  if (!row) return null
+  await run
+    .insertInto('stock_changes')
+    .values({
+      changeGid: goodsId,
+      changeDelta: delta,
+      changeAfter: row.goodsReserve,
+      changeReason: m.reason,
+      changeActor: m.actor,
+      changeTime: m.time,
+      createdAt: m.at,
+      changeOrderId: m.orderId ?? null,
+    })
+    .execute()
+  return row.goodsReserve
+}
+
+/**
+ * Adds `delta` (negative: spends) to a shopper's points and records it, in the transaction `run`; the
+ * balance after, or null when the shopper is missing or holds too few, and then nothing changed.
+ */
+export async function movePoints(run: DbOrTx, userId: number, delta: number, m: Movement): Promise<number | null> {
+  const row = await run
+    .updateTable('users')
+    .set((eb) => ({ userMoney: eb('userMoney', '+', delta) }))
+    .where('userId', '=', userId)
+    .where((eb) => eb(eb('userMoney', '+', delta), '>=', 0))
+    .returning('userMoney')
+    .executeTakeFirst()
+  if (!row) return null
+  await run
+    .insertInto('point_changes')
+    .values({
+      changeUid: userId,
+      changeDelta: delta,
+      changeAfter: row.userMoney,
+      changeReason: m.reason,
+      changeActor: m.actor,
+      changeTime: m.time,
+      createdAt: m.at,
+    })
+    .execute()
   return row.userMoney
 }

@@ -4,7 +4,7 @@ import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { readSentYuan, readTerms, type Terms } from '../../src/common/wire/money.ts'
 import { quote } from '../../src/common/wire/quote.ts'
-import { ACTOR, movement, moveStock, REASON } from '../db/movements.ts'
+import { ACTOR, movement, moveStockSync, REASON } from '../db/movements.ts'
 import { openOrder } from './store.ts'
 
 interface LineIn {
@@ -203,7 +203,7 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
     })
     // the stock is taken once the order has its id, which each movement names
     const taken = movement(ctx, REASON.checkout, ACTOR.shopper, orderId)
-    for (const [gid, num] of wanted) if (moveStock(db, gid, -num, taken) === null) refuse(MSG.noStock)
+    for (const [gid, num] of wanted) if (moveStockSync(db, gid, -num, taken) === null) refuse(MSG.noStock)
     const addLine = sql(
       db,
       `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)

@@ -4,7 +4,7 @@ import { sql } from '../db/cached.ts'
 import { assignments } from '../db/sqlText.ts'
 import { toRecord, toRecords } from '../db/records.ts'
 import { MSG, refuse } from '../http/envelope.ts'
-import { movement, moveStock } from '../db/movements.ts'
+import { movement, moveStockSync } from '../db/movements.ts'
 import { allowedMove, type Mover, type OrderState } from './moves.ts'
 
 type Row = Record<string, unknown>
@@ -143,7 +143,7 @@ export function restock(ctx: ServerContext, orderId: number, reason: string, act
   ).all(orderId) as { gid: number; num: number }[]
   const m = movement(ctx, reason, actor, orderId)
   // a line of a product no longer in the catalogue gives nothing back
-  for (const l of lines) moveStock(ctx.db, l.gid, l.num, m)
+  for (const l of lines) moveStockSync(ctx.db, l.gid, l.num, m)
 }
 
 /** A merchant trade number: shop-local date and time, then six random digits. */

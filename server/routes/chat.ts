@@ -16,7 +16,7 @@ import { fields, type Fields } from '../http/fields.ts'
 import { isShareablePictureUrl } from '../http/pictureUrls.ts'
 import { SOCKET } from '../paths.ts'
 import { SEED } from '../seed.ts'
-import { CLI, audit, type Actor } from '../shop/audit.ts'
+import { CLI, auditSync, type Actor } from '../shop/audit.ts'
 import type { RouteFamily } from './types.ts'
 
 const SERVICE = SEED.serviceUserId
@@ -199,7 +199,7 @@ export function shopReply(
         'UPDATE customer_msgs SET customerMsgShopRead = 1 WHERE type = 1 AND customerMsgSendId = ? AND msgRowId < ?',
       )
       .run(userId, rowId)
-    audit(ctx, actor, picture ? 'chat.picture' : 'chat.reply', `user:${userId}`, null, { content: text })
+    auditSync(ctx, actor, picture ? 'chat.picture' : 'chat.reply', `user:${userId}`, null, { content: text })
     return msgById(ctx, rowId)
   })()
   ctx.fanout.publish(CHAT_CHANNEL, { uid: userId, record })

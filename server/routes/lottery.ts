@@ -8,7 +8,7 @@ import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { requireScriptedFetch } from '../http/fetchMeta.ts'
 import { fields } from '../http/fields.ts'
-import { ACTOR, movement, movePoints, REASON } from '../db/movements.ts'
+import { ACTOR, movement, movePointsSync, REASON } from '../db/movements.ts'
 import type { RouteFamily } from './types.ts'
 
 const DAY = 86_400_000
@@ -86,7 +86,7 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     const position = drawPosition(list.map((p) => p.couponProbability))
     if (position < 0) refuse('抽奖未开放')
     db.transaction(() => {
-      const userMoney = movePoints(db, uid, -cost, movement(ctx, REASON.lottery, ACTOR.shopper)) ?? refuse('积分不足')
+      const userMoney = movePointsSync(db, uid, -cost, movement(ctx, REASON.lottery, ACTOR.shopper)) ?? refuse('积分不足')
       db.prepare(
         `INSERT INTO lottery_draws (drawUid, drawCouponId, drawIndex, drawCost, drawPaid, drawGranted, drawAt,
            drawBalanceAfter, drawConfirmed)

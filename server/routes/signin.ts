@@ -7,7 +7,7 @@ import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse, type Envelope } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { placeholders } from '../db/sqlText.ts'
-import { ACTOR, movement, movePoints, REASON } from '../db/movements.ts'
+import { ACTOR, movement, movePointsSync, REASON } from '../db/movements.ts'
 import { shopWeekday } from '../time.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -111,7 +111,7 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
         { userMoney: number } | undefined
       if (!user) refuse(MSG.notFound)
       if (!Number.isSafeInteger(user.userMoney + points)) refuse('签到积分不符')
-      const after = movePoints(db, uid, points, movement(ctx, REASON.signin, ACTOR.shopper)) ?? refuse(MSG.notFound)
+      const after = movePointsSync(db, uid, points, movement(ctx, REASON.signin, ACTOR.shopper)) ?? refuse(MSG.notFound)
       db.prepare(
         `INSERT INTO signins (signinUid, signinTime, signinDay, signinCount, signinBalanceAfter, createdAt)
          VALUES (?, ?, ?, ?, ?, ?)`,

@@ -2,8 +2,8 @@ import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { isShareablePictureUrl } from '../http/pictureUrls.ts'
-import { movement, moveStock, REASON } from '../db/movements.ts'
-import { audited, type Actor } from './audit.ts'
+import { movement, moveStockSync, REASON } from '../db/movements.ts'
+import { auditedSync, type Actor } from './audit.ts'
 
 export interface GoodsInput {
   goodsName: string
@@ -40,7 +40,7 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
   checkPictures(g.pictures)
   if (g.goodsVipPeiceFen > g.goodsPriceFen) refuse('会员价不能高于售价')
   let goodsId = id
-  audited(
+  auditedSync(
     ctx,
     actor,
     id ? 'goods.edit' : 'goods.create',
@@ -79,7 +79,7 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
           ).run(row).lastInsertRowid,
         )
         // its history starts at the stock it is created with
-        moveStock(ctx.db, goodsId, 0, movement(ctx, REASON.create, actor.name))
+        moveStockSync(ctx.db, goodsId, 0, movement(ctx, REASON.create, actor.name))
         return
       }
       goodsRow(ctx, id)
@@ -100,7 +100,7 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
 /** Adds to or takes from a product's stock, with the reason kept beside the change; the new stock. */
 export function changeStock(ctx: ServerContext, actor: Actor, goodsId: number, delta: number, reason: string): number {
   if (!Number.isInteger(delta) || delta === 0) refuse('库存变化须为非零整数')
-  return audited(
+  return auditedSync(
     ctx,
     actor,
     'goods.stock',
@@ -110,7 +110,7 @@ export function changeStock(ctx: ServerContext, actor: Actor, goodsId: number, d
         { goodsReserve: number } | undefined
       return { ...(row ?? refuse('商品不存在')), reason }
     },
-    () => moveStock(ctx.db, goodsId, delta, movement(ctx, reason, actor.name)) ?? refuse(MSG.noStock),
+    () => moveStockSync(ctx.db, goodsId, delta, movement(ctx, reason, actor.name)) ?? refuse(MSG.noStock),
   )
 }
 
@@ -131,7 +131,7 @@ export function saveCategory(ctx: ServerContext, actor: Actor, id: number, c: Ca
           'SELECT goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort FROM good_types WHERE goodTypeId = ?',
         ).get(typeId) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound))
       : null
-  audited(
+  auditedSync(
     ctx,
     actor,
     id ? 'category.edit' : 'category.create',
@@ -174,7 +174,7 @@ export function saveBanner(ctx: ServerContext, actor: Actor, id: number, b: Bann
           bannerId,
         ) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound))
       : null
-  audited(
+  auditedSync(
     ctx,
     actor,
     id ? 'banner.edit' : 'banner.create',
@@ -202,7 +202,7 @@ export function saveBanner(ctx: ServerContext, actor: Actor, id: number, b: Bann
 }
 
 export function removeBanner(ctx: ServerContext, actor: Actor, id: number): void {
-  audited(
+  auditedSync(
     ctx,
     actor,
     'banner.remove',

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { isShareablePictureUrl } from '../http/pictureUrls.ts'
-import { audited, type Actor } from './audit.ts'
+import { auditedSync, type Actor } from './audit.ts'
 
 // Topic and article bodies are HTML; the app draws them only through its sanitiser, as before.
 
@@ -34,7 +34,7 @@ const articleRow = (ctx: ServerContext, id: number) =>
 /** Creates a topic (id 0) or edits one; a topic published for the first time is dated now. */
 export function saveTopic(ctx: ServerContext, actor: Actor, id: number, t: TopicInput): number {
   let topicId = id
-  audited(
+  auditedSync(
     ctx,
     actor,
     id ? 'topic.edit' : 'topic.create',
@@ -74,7 +74,7 @@ export function saveTopic(ctx: ServerContext, actor: Actor, id: number, t: Topic
 export function saveArticle(ctx: ServerContext, actor: Actor, id: number, a: ArticleInput): number {
   if (a.mustseeCoverPlan !== '' && !isShareablePictureUrl(a.mustseeCoverPlan)) refuse('封面须为本店图片')
   let articleId = id
-  audited(
+  auditedSync(
     ctx,
     actor,
     id ? 'article.edit' : 'article.create',
@@ -137,7 +137,7 @@ export function setPostHidden(
   id: number,
   hidden: boolean,
 ): void {
-  audited(
+  auditedSync(
     ctx,
     actor,
     hidden ? `${kind}.hide` : `${kind}.show`,

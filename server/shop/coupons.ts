@@ -2,7 +2,7 @@ import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { refuse } from '../http/envelope.ts'
 import { readTerms, termsText } from '../../src/common/wire/money.ts'
-import { audit, type Actor } from './audit.ts'
+import { auditSync, type Actor } from './audit.ts'
 
 export interface CouponDefinition {
   couponName: string
@@ -27,7 +27,7 @@ export function defineCoupon(ctx: ServerContext, actor: Actor, d: CouponDefiniti
          VALUES (?, ?, ?, 0, 0, ?)`,
       ).run(d.couponName, termsText(terms!), d.couponType, d.couponValidDays).lastInsertRowid,
     )
-    audit(ctx, actor, 'coupon.define', `coupon:${id}`, null, { ...d, couponFacevalue: termsText(terms!) })
+    auditSync(ctx, actor, 'coupon.define', `coupon:${id}`, null, { ...d, couponFacevalue: termsText(terms!) })
     return id
   })()
 }
@@ -54,7 +54,7 @@ export function grantCoupon(
       if (!known.get(uid)) refuse('用户不存在')
       return Number(insert.run(uid, couponId, until, now).lastInsertRowid)
     })
-    audit(ctx, actor, 'coupon.grant', `coupon:${couponId}`, null, { userIds, until })
+    auditSync(ctx, actor, 'coupon.grant', `coupon:${couponId}`, null, { userIds, until })
     return ids
   })()
 }

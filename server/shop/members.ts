@@ -1,8 +1,8 @@
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { refuse } from '../http/envelope.ts'
-import { movement, movePoints } from '../db/movements.ts'
-import { audited, type Actor } from './audit.ts'
+import { movement, movePointsSync } from '../db/movements.ts'
+import { auditedSync, type Actor } from './audit.ts'
 
 const memberSnapshot = (ctx: ServerContext, userId: number) =>
   (sql(ctx.db, 'SELECT userType, userMoney FROM users WHERE userId = ?').get(userId) as
@@ -10,7 +10,7 @@ const memberSnapshot = (ctx: ServerContext, userId: number) =>
 
 /** Makes a shopper a member (member prices apply) or an ordinary user again. */
 export function setMember(ctx: ServerContext, actor: Actor, userId: number, member: boolean): void {
-  audited(
+  auditedSync(
     ctx,
     actor,
     member ? 'member.grant' : 'member.revoke',
@@ -23,12 +23,12 @@ export function setMember(ctx: ServerContext, actor: Actor, userId: number, memb
 /** Adds (or with a negative delta takes) points, with the reason kept beside the change. */
 export function adjustPoints(ctx: ServerContext, actor: Actor, userId: number, delta: number, reason: string): number {
   if (!Number.isInteger(delta) || delta === 0) refuse('调整积分须为非零整数')
-  return audited(
+  return auditedSync(
     ctx,
     actor,
     'member.points',
     `user:${userId}`,
     () => memberSnapshot(ctx, userId),
-    () => movePoints(ctx.db, userId, delta, movement(ctx, reason, actor.name)) ?? refuse('积分不足'),
+    () => movePointsSync(ctx.db, userId, delta, movement(ctx, reason, actor.name)) ?? refuse('积分不足'),
   )
 }

@@ -6,7 +6,7 @@ import { moveState, type OrderRow } from '../orders/store.ts'
 import { tableCourier, type TraceEntry } from '../providers/courier.ts'
 import { findCourier } from '../providers/couriers.ts'
 import { refundAfterSales, refundOrder, type RefundResult } from '../orders/settlement.ts'
-import { audited, auditedAsync, type Actor } from './audit.ts'
+import { auditedSync, auditedAroundSync, type Actor } from './audit.ts'
 
 export const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
 
@@ -38,7 +38,7 @@ function orderSnapshot(ctx: ServerContext, orderId: number) {
 }
 
 const onOrder = <T>(ctx: ServerContext, actor: Actor, action: string, orderId: number, act: () => T): T =>
-  audited(ctx, actor, action, `order:${orderId}`, () => orderSnapshot(ctx, orderId), act)
+  auditedSync(ctx, actor, action, `order:${orderId}`, () => orderSnapshot(ctx, orderId), act)
 
 /**
  * Ships a paid order (1 → 2) with a carrier and a tracking number; the stand-in courier gets its first
@@ -69,7 +69,7 @@ export function shipOrder(
  * order back and is refused here, still audited, since the attempt was made.
  */
 export async function refundByShop(ctx: ServerContext, actor: Actor, orderId: number): Promise<RefundResult> {
-  const r = await auditedAsync(
+  const r = await auditedAroundSync(
     ctx,
     actor,
     'order.refund',
@@ -104,7 +104,7 @@ export async function settleAfterSales(
       moveState(ctx, 'staff', orderId, 5, 3, reply)
       return { outcome: 'done', orderState: 3 }
     })
-  const r = await auditedAsync(
+  const r = await auditedAroundSync(
     ctx,
     actor,
     'afterSales.approve',

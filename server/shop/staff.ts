@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { refuse } from '../http/envelope.ts'
-import { audited, type Actor } from './audit.ts'
+import { auditedSync, type Actor } from './audit.ts'
 
 export type StaffRole = 'owner' | 'staff'
 
@@ -39,7 +39,7 @@ export async function addStaff(
   const password = newStaffPassword()
   const hash = await hashPassword(password)
   let staffId = 0
-  audited(
+  auditedSync(
     ctx,
     actor,
     'staff.add',
@@ -61,7 +61,7 @@ export async function addStaff(
 /** Disables (or enables again) an account; a disabled one's sessions end at once. */
 export function setStaffDisabled(ctx: ServerContext, actor: Actor, staffId: number, disabled: boolean): void {
   if (actor.staffId === staffId && disabled) refuse('不能停用自己的账号')
-  audited(
+  auditedSync(
     ctx,
     actor,
     disabled ? 'staff.disable' : 'staff.enable',
@@ -79,7 +79,7 @@ export async function resetStaffPassword(ctx: ServerContext, actor: Actor, staff
   snapshot(ctx, staffId)
   const password = newStaffPassword()
   const hash = await hashPassword(password)
-  audited(
+  auditedSync(
     ctx,
     actor,
     'staff.resetPassword',

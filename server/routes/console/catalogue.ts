@@ -2,7 +2,7 @@ import { sql } from '../../db/cached.ts'
 import { toRecord, toRecords } from '../../db/records.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { fail, ok, refuse } from '../../http/envelope.ts'
-import { audit } from '../../shop/audit.ts'
+import { auditSync } from '../../shop/audit.ts'
 import {
   changeStock,
   removeBanner,
@@ -200,7 +200,7 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
   consoleRoute(app, 'POST', '/pictures', 'staff', {}, async ({ req, reply, actor, staff }) => {
     const url = await receivePicture(ctx, req, null, `staff:${staff.staffId}`)
     if (url === null) return reply.code(400).send(fail('图片上传不完整，请重新上传', 400))
-    audit(ctx, actor, 'picture.upload', `picture:${url}`, null, { url })
+    auditSync(ctx, actor, 'picture.upload', `picture:${url}`, null, { url })
     return ok({ url })
   })
 }

@@ -6,7 +6,7 @@ import { sql } from '../../db/cached.ts'
 import { S, consoleApi, consoleRoute } from '../../http/console.ts'
 import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { SOCKET } from '../../paths.ts'
-import { audit } from '../../shop/audit.ts'
+import { auditSync } from '../../shop/audit.ts'
 import { CHAT_TEXT_MAX, SELECT_MSG, SERVICE_USER_ID, onChatMessage, shopReply } from '../chat.ts'
 import type { RouteFamily } from '../types.ts'
 
@@ -139,7 +139,7 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
           sql(db, 'INSERT INTO quick_replies (quickReplyText, createdAt) VALUES (?, ?)').run(body.text, ctx.now())
             .lastInsertRowid,
         )
-        audit(ctx, actor, 'quickReply.add', `quickReply:${id}`, null, { text: body.text })
+        auditSync(ctx, actor, 'quickReply.add', `quickReply:${id}`, null, { text: body.text })
         return ok({ quickReplyId: id })
       })(),
   )
@@ -157,7 +157,7 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
         ) as { text: string } | undefined
         if (!row) refuse(MSG.notFound)
         sql(db, 'DELETE FROM quick_replies WHERE quickReplyId = ?').run(params.id)
-        audit(ctx, actor, 'quickReply.remove', `quickReply:${params.id}`, row, null)
+        auditSync(ctx, actor, 'quickReply.remove', `quickReply:${params.id}`, row, null)
         return ok(null)
       })(),
   )
