@@ -86,7 +86,8 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     const position = drawPosition(list.map((p) => p.couponProbability))
     if (position < 0) refuse('抽奖未开放')
     db.transaction(() => {
-      const userMoney = movePointsSync(db, uid, -cost, movement(ctx, REASON.lottery, ACTOR.shopper)) ?? refuse('积分不足')
+      const userMoney =
+        movePointsSync(db, uid, -cost, movement(ctx, REASON.lottery, ACTOR.shopper)) ?? refuse('积分不足')
       db.prepare(
         `INSERT INTO lottery_draws (drawUid, drawCouponId, drawIndex, drawCost, drawPaid, drawGranted, drawAt,
            drawBalanceAfter, drawConfirmed)
