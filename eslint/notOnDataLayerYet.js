@@ -4,12 +4,8 @@
  */
 export const NOT_ON_THE_DATA_LAYER_YET = [
   'server/auth/codes.ts',
-  'server/orders/checkout.ts',
-  'server/orders/settlement.ts',
-  'server/orders/store.ts',
   'server/pictureMigrate.ts',
   'server/providers/courier.ts',
-  'server/providers/paymentSetup.ts',
   'server/routes/account.ts',
   'server/routes/catalogue.ts',
   'server/routes/chat.ts',
@@ -19,11 +15,8 @@ export const NOT_ON_THE_DATA_LAYER_YET = [
   'server/routes/console/community.ts',
   'server/routes/console/coupons.ts',
   'server/routes/console/members.ts',
-  'server/routes/console/orders.ts',
   'server/routes/console/staff.ts',
   'server/routes/lottery.ts',
-  'server/routes/orders.ts',
-  'server/routes/payments.ts',
   'server/routes/pictures.ts',
   'server/routes/signin.ts',
   'server/routes/uploads.ts',
@@ -35,6 +28,5 @@ export const NOT_ON_THE_DATA_LAYER_YET = [
   'server/shop/community.ts',
   'server/shop/coupons.ts',
   'server/shop/members.ts',
-  'server/shop/orders.ts',
   'server/shop/staff.ts',
 ]

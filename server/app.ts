@@ -91,11 +91,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const fanout = opts.fanout ?? processFanout()
   // The limits count in the shared state, so every worker holds the same key back.
   const limitStore = opts.limitStore ?? sharedLimitStore(shared)
-  const ctx = makeContext(db, await connect({ sqlite: db }), settings, now, {
+  const data = await connect({ sqlite: db })
+  const ctx = makeContext(db, data, settings, now, {
     sms,
     shared,
     fanout,
-    writes: writeTurn(db),
+    writes: writeTurn(data, db),
     limitStore,
     pictures: await pictureStoreFor(settings),
   })

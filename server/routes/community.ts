@@ -5,7 +5,7 @@ import { fields } from '../http/fields.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { CLI } from '../shop/audit.ts'
 import { saveArticle, saveTopic } from '../shop/community.ts'
-import { moveState } from '../orders/store.ts'
+import { moveStateSync } from '../db/ordersSync.ts'
 import type { RouteFamily } from './types.ts'
 
 export const TEXT_MAX = 1000
@@ -101,7 +101,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
       if (done.has(gid)) refuse('该商品已评价')
       addEvaluation.run(gid, uid, orderId, text, pics, ctx.dateTime(), ctx.now())
       done.add(gid)
-      if (o.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, 'shopper', orderId, 3, 4)
+      if (o.orderState === 3 && gids.every((g) => done.has(g))) moveStateSync(ctx, 'shopper', orderId, 3, 4)
     })()
     return ok()
   })

@@ -1,7 +1,7 @@
 import { sql } from '../../db/cached.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { orderRecords } from '../../orders/store.ts'
+import { orderRecordsSync } from '../../db/ordersSync.ts'
 import { adjustPoints, setMember } from '../../shop/members.ts'
 import type { RouteFamily } from '../types.ts'
 
@@ -39,7 +39,7 @@ export const consoleMemberRoutes: RouteFamily = (app, ctx) => {
     ({ params }) => {
       const user = sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE userId = ?`).get(params.id)
       if (!user) refuse('用户不存在')
-      const orders = orderRecords(
+      const orders = orderRecordsSync(
         ctx,
         sql(db, 'SELECT * FROM orders WHERE orderUid = ? ORDER BY orderId DESC LIMIT 100').all(params.id) as Row[],
       )
