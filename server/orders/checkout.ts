@@ -1,14 +1,14 @@
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
 import { cartLineGoods, dropCartLine, goodsToOrder, hasAddress, userType } from '../db/checkout.ts'
-import { insertOrderLines } from '../db/orders.ts'
+import { insertOrderLines, type NewLine } from '../db/orders.ts'
 import { heldCoupon, spendHeldCoupon } from '../db/orderCoupons.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { readSentYuan, readTerms, type Terms } from '../../src/common/wire/money.ts'
 import { quote } from '../../src/common/wire/quote.ts'
 import { ACTOR, movement, moveStock, REASON } from '../db/movements.ts'
-import { openOrder } from './store.ts'
+import { openOrder, type NewOrder } from './store.ts'
 
 interface LineIn {
   gid: number
@@ -85,19 +85,29 @@ export async function spendCoupon(run: DbOrTx, uid: number, collarId: number, st
   if (!(await spendHeldCoupon(run, uid, collarId, state))) refuse(MSG.badCoupon)
 }
 
+/** A new order as checked, ready to be written. */
+export interface CheckedOrder {
+  order: NewOrder
+  lines: NewLine[]
+  /** How many of each product it takes. */
+  wanted: Map<number, number>
+  collarId: number
+  catIds: number[]
+}
+
 /**
  * Checks a new order (`state` 0 of `pay` / `wxpay`) against the catalogue, the user's records and
- * what the confirmation screens can show, then writes it with its lines, spends the coupon, takes
- * the stock and removes the settled cart lines, all in the transaction `tx`.
- * `totalFeeFen` is the provider's own amount field, already in fen.
+ * what the confirmation screens can show. It only reads, before the write turn: what it relied on
+ * and another request may take meanwhile (the stock, the coupon, the cart lines) is taken by
+ * conditional writes in `writeOrder`. `totalFeeFen` is the provider's own amount field, already in fen.
  */
-export async function placeOrder(
-  tx: DbOrTx,
+export async function checkOrder(
+  run: DbOrTx,
   ctx: ServerContext,
   uid: number,
   f: Fields,
   totalFeeFen: number,
-): Promise<PlacedOrder> {
+): Promise<CheckedOrder> {
   const lines = parseLines(f.jsonArray('json', MAX_LINES))
   const orderTotal = amountField(f, 'orderTotal')
   const totalFee = amountField(f, 'totalFee')
@@ -107,8 +117,8 @@ export async function placeOrder(
   const fromCart = catText.trim() !== '0'
   const catIds = fromCart ? f.ids('shoppingCatIds', MAX_LINES) : []
 
-  const addr = await checkAddress(tx, uid, f)
-  const member = (await userType(tx, uid)) === 1
+  const addr = await checkAddress(run, uid, f)
+  const member = (await userType(run, uid)) === 1
 
   // Lines: the catalogue's price (member price only for a member on member goods, single product only).
   if (fromCart) {
@@ -116,8 +126,8 @@ export async function placeOrder(
   } else if (lines.length !== 1 || lines[0]!.catId !== undefined) {
     refuse(MSG.badParam)
   }
-  const catalogue = new Map((await goodsToOrder(tx, [...new Set(lines.map((l) => l.gid))])).map((g) => [g.goodsId, g]))
-  const inCart = await cartLineGoods(tx, uid, catIds)
+  const catalogue = new Map((await goodsToOrder(run, [...new Set(lines.map((l) => l.gid))])).map((g) => [g.goodsId, g]))
+  const inCart = await cartLineGoods(run, uid, catIds)
   const wanted = new Map<number, number>()
   let grossFen = 0
   let reduction: Terms | undefined
@@ -144,7 +154,7 @@ export async function placeOrder(
   let couponFen = 0
   let thresholdFen = 0
   if (collarId !== 0) {
-    const c = await usableCoupon(tx, ctx, uid, collarId, 'cash')
+    const c = await usableCoupon(run, ctx, uid, collarId, 'cash')
     couponFen = c.faceFen
     thresholdFen = c.thresholdFen
   }
@@ -160,12 +170,7 @@ export async function placeOrder(
   // Points are the shop's to give: its own figure is recorded, whatever orderPointsEarned says.
   const match = quotes.find((q) => q.totalFen === orderTotal)
   if (!match || orderTotal <= 0 || totalFee !== orderTotal || totalFeeFen !== orderTotal) refuse(MSG.badAmount)
-  const points = match!.points
-
-  if (collarId !== 0) await spendCoupon(tx, uid, collarId, 1)
-  for (const id of catIds) if (!(await dropCartLine(tx, uid, id))) refuse(MSG.badCart)
-
-  const { orderId, outTradeNo } = await openOrder(tx, ctx, 'shopper', 0, {
+  const order: NewOrder = {
     orderUid: uid,
     orderName: addr.name,
     orderPhone: addr.phone,
@@ -173,26 +178,37 @@ export async function placeOrder(
     orderTotalFen: orderTotal,
     totalFeeFen: orderTotal,
     orderDiscountCouponFen: couponFen,
-    orderPointsEarned: points,
+    orderPointsEarned: match!.points,
     couponId: collarId,
     shoppingCatIds: fromCart ? catIds.join(',') : '0',
     orderPayType: null,
     orderPayTime: null,
     orderItem: lines.reduce((s, l) => s + l.num, 0),
-  })
+  }
+  const rows = lines.map((l, i) => ({
+    orderGoodsGid: l.gid,
+    orderGoodsPic: goods[i]!.goodsCover,
+    orderGoodsName: goods[i]!.goodsName,
+    orderGoodsPriceFen: l.priceFen,
+    orderGoodsNum: l.num,
+  }))
+  return { order, lines: rows, wanted, collarId, catIds }
+}
+
+/**
+ * Writes a checked order with its lines, spends its coupon, takes the stock and removes the settled
+ * cart lines, all in the transaction `tx`; refuses, and so undoes it all, when any of them was taken
+ * since the check.
+ */
+export async function writeOrder(tx: DbOrTx, ctx: ServerContext, checked: CheckedOrder): Promise<PlacedOrder> {
+  const { order, collarId, catIds } = checked
+  const uid = order.orderUid
+  if (collarId !== 0) await spendCoupon(tx, uid, collarId, 1)
+  for (const id of catIds) if (!(await dropCartLine(tx, uid, id))) refuse(MSG.badCart)
+  const { orderId, outTradeNo } = await openOrder(tx, ctx, 'shopper', 0, order)
   // the stock is taken once the order has its id, which each movement names
   const taken = movement(ctx, REASON.checkout, ACTOR.shopper, orderId)
-  for (const [gid, num] of wanted) if ((await moveStock(tx, gid, -num, taken)) === null) refuse(MSG.noStock)
-  await insertOrderLines(
-    tx,
-    orderId,
-    lines.map((l, i) => ({
-      orderGoodsGid: l.gid,
-      orderGoodsPic: goods[i]!.goodsCover,
-      orderGoodsName: goods[i]!.goodsName,
-      orderGoodsPriceFen: l.priceFen,
-      orderGoodsNum: l.num,
-    })),
-  )
-  return { orderId, outTradeNo, totalFen: orderTotal }
+  for (const [gid, num] of checked.wanted) if ((await moveStock(tx, gid, -num, taken)) === null) refuse(MSG.noStock)
+  await insertOrderLines(tx, orderId, checked.lines)
+  return { orderId, outTradeNo, totalFen: order.totalFeeFen }
 }

@@ -5,7 +5,7 @@ import { openTradeAt } from '../db/orders.ts'
 import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
-import { amountField, placeOrder } from '../orders/checkout.ts'
+import { amountField, checkOrder, writeOrder } from '../orders/checkout.ts'
 import {
   applyRefundNotice,
   applyTradeReport,
@@ -46,8 +46,9 @@ async function chargeFor(
   })
   if (state === 0) {
     const uid = await requireSelf(req, f.str('orderUid'))
+    const checked = await checkOrder(ctx.data, ctx, uid, f, feeFen(f, 0))
     return ctx.writes.run(async (tx) => {
-      const placed = await placeOrder(tx, ctx, uid, f, feeFen(f, 0))
+      const placed = await writeOrder(tx, ctx, checked)
       await openTradeAt(tx, placed.orderId, provider)
       return charge(placed)
     })
