@@ -3,12 +3,10 @@
  * this list when it moves onto the data functions of server/db/; nothing is ever added to it.
  */
 export const NOT_ON_THE_DATA_LAYER_YET = [
-  'server/auth/codes.ts',
   'server/orders/checkout.ts',
   'server/orders/settlement.ts',
   'server/orders/store.ts',
   'server/pictureMigrate.ts',
-  'server/providers/courier.ts',
   'server/providers/paymentSetup.ts',
   'server/routes/account.ts',
   'server/routes/catalogue.ts',
@@ -29,7 +27,6 @@ export const NOT_ON_THE_DATA_LAYER_YET = [
   'server/routes/uploads.ts',
   'server/routes/userEdit.ts',
   'server/seed.ts',
-  'server/shared/state.ts',
   'server/shop/audit.ts',
   'server/shop/catalogue.ts',
   'server/shop/community.ts',

@@ -36,14 +36,14 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
 
   /** A password sign-in, held back once a phone or an address has tried too often. */
   async function passwordUser(phone: string, password: string, address: string): Promise<UserRow | undefined> {
-    const wait = attemptEach([byPhone, phone], [byAddress, address])
+    const wait = await attemptEach([byPhone, phone], [byAddress, address])
     if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
     const user = findUserByPhone(db, phone)
     // Hashed whether or not the number is registered, so the time tells nothing.
     if (!(await verifyPassword(password, user?.userPasswordHash)) || !user) return undefined
     // Shoppers behind one carrier or office address must not lock each other out: only failures count.
-    byPhone.succeed(phone)
-    byAddress.forgive(address)
+    await byPhone.succeed(phone)
+    await byAddress.forgive(address)
     return user
   }
 
@@ -56,7 +56,7 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
 
     let user = findUserByPhone(db, phone)
     if (code !== undefined) {
-      if (!consumeCode(ctx, phone, code)) return fail('验证码错误')
+      if (!(await consumeCode(ctx, phone, code))) return fail('验证码错误')
       user ??= createUser(db, phone, ctx.now())
     } else if (password !== undefined) {
       const found = await passwordUser(phone, password, req.ip)

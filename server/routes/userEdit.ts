@@ -72,7 +72,7 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
     const holder = findUserByPhone(db, phone)
     if (holder) refuse(holder.userId === uid ? '新手机号与原手机号相同' : '该手机号已注册')
     // The code was sent to the new number: owning it is what the change proves.
-    if (!consumeCode(ctx, phone, code)) refuse('验证码错误')
+    if (!(await consumeCode(ctx, phone, code))) refuse('验证码错误')
     try {
       setColumn.userPhone.run(phone, uid)
     } catch (err) {
