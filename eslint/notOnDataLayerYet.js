@@ -26,7 +26,6 @@ export const NOT_ON_THE_DATA_LAYER_YET = [
   'server/routes/signin.ts',
   'server/routes/uploads.ts',
   'server/routes/userEdit.ts',
-  'server/seed.ts',
   'server/shop/audit.ts',
   'server/shop/catalogue.ts',
   'server/shop/community.ts',
