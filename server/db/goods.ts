@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import type { DbOrTx } from './connect.ts'
 
 // The catalogue: products, their categories and banners, the evaluations shown under a product.
@@ -64,19 +64,6 @@ export async function countGoods(run: DbOrTx, filter: GoodsFilter): Promise<numb
 
 export const goodsById = (run: DbOrTx, goodsId: number) =>
   run.selectFrom('goods').select(GOODS_COLUMNS).where('goodsId', '=', goodsId).executeTakeFirst()
-
-/**
- * A mark that moves whenever anything at all is written to the database, through this connection
- * (total_changes) or another one on the same file (data_version); null where the database has no
- * such mark (PostgreSQL), and then nothing may be kept on its strength. Two plain statements cost
- * half of one that reads the pragma as a table.
- */
-export async function changeMark(run: DbOrTx): Promise<string | null> {
-  if (!(run.getExecutor().adapter instanceof SqliteAdapter)) return null
-  const changes = await sql<{ c: number }>`SELECT total_changes() AS c`.execute(run)
-  const version = await sql<{ data_version: number }>`PRAGMA data_version`.execute(run)
-  return `${changes.rows[0]!.c}:${version.rows[0]!.data_version}`
-}
 
 /** A product's evaluations, newest first, with their authors' names; the order each came from stays out. */
 export const listEvaluations = (run: DbOrTx, goodsId: number) =>

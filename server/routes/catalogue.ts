@@ -3,6 +3,7 @@ import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { toRecord, toRecords } from '../db/records.ts'
 import { collectionOf } from '../db/collections.ts'
+import { sqliteWriteMark } from '../db/connect.ts'
 import {
   listAbouts,
   listDryingLists,
@@ -13,7 +14,6 @@ import {
   publishedTopic,
 } from '../db/communityLists.ts'
 import {
-  changeMark,
   countGoods,
   goodsById,
   listBanners,
@@ -68,7 +68,7 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
 
   app.get('/wxGoods/list', async (req, reply) => {
     const { filter, page } = goodsQuery(fields(req))
-    const mark = await changeMark(data)
+    const mark = sqliteWriteMark(data)
     if (mark !== seenMark) {
       listReplies.clear()
       seenMark = mark
