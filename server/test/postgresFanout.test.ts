@@ -6,7 +6,7 @@ import { usePostgres } from './postgres.ts'
 const pgTest = usePostgres()
 
 /** Polls until `check` holds, failing after `ms`. */
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const end = Date.now() + ms
   while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out')
