@@ -70,6 +70,7 @@ export async function postgresFanout(opts: PostgresFanoutOptions): Promise<Postg
   let missed = 0
 
   const deliver = (channel: string, message: unknown) => {
+    if (closed) return
     try {
       local.publish(channel, message)
     } catch (e) {

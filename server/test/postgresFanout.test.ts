@@ -116,28 +116,25 @@ describe.skipIf(!pgTest.available)('the fan-out over PostgreSQL LISTEN/NOTIFY', 
 
   it('reconnects after its connection is cut, logging the outage once, and delivers again', async () => {
     const url = await pgTest.cluster().database()
-    const log = recordingLog()
-    const [a, b] = [await fanout(url), await fanout(url, log)]
+    const [aLog, log] = [recordingLog(), recordingLog()]
+    const [a, b] = [await fanout(url, aLog), await fanout(url, log)]
     const atA = listen(a, 'chat')
     const atB = listen(b, 'chat')
     a.publish('chat', 'before')
     await until(() => atB.length === 1)
-    const [before] = await listeners(url).then((l) => l.map((r) => r.pid))
-
     // cut both listening sessions; each makes a new one
     await sql(url, "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'kumora fanout'")
-    await until(
-      async () => (await listeners(url)).length === 2 && !(await listeners(url)).some((r) => r.pid === before),
-    )
+    const restored = (l: string[]) =>
+      l.some((line) => line.startsWith('info fan-out connection to PostgreSQL restored'))
+    await until(() => restored(aLog.lines) && restored(log.lines))
     a.publish('chat', 'after')
     b.publish('chat', 'from b after')
     await until(() => atA.length === 3 && atB.length === 3)
-    expect(atA).toEqual(['before', 'after', 'from b after'])
-    expect(atB).toEqual(['before', 'after', 'from b after'])
+    // the two sent at once may come in either order
+    for (const got of [atA, atB]) expect([got[0], ...got.slice(1).sort()]).toEqual(['before', 'after', 'from b after'])
     expect(log.lines.filter((l) => l.startsWith('warn'))).toEqual([
       expect.stringMatching(/^warn fan-out connection to PostgreSQL lost .*; reconnecting$/),
     ])
-    expect(log.lines).toContainEqual(expect.stringMatching(/^info fan-out connection to PostgreSQL restored after/))
   })
 
   it('while it cannot reach the database, delivers what it publishes to its own subscribers only', async () => {

@@ -102,7 +102,7 @@ describe.skipIf(!pgTest.available)('a shop job on PostgreSQL', () => {
 
   it('is taken over by another process within about an interval of its holder being killed', async () => {
     const url = await pgTest.cluster().database()
-    await sql(url, 'CREATE TABLE job_runs (who text NOT NULL, at timestamptz NOT NULL DEFAULT clock_timestamp())')
+    await sql(url, 'CREATE TABLE job_runs (who text NOT NULL)')
     const runsBy = async (who: string) =>
       Number((await sql<{ n: string }>(url, 'SELECT count(*) AS n FROM job_runs WHERE who = $1', [who]))[0]!.n)
     const child = spawn(
