@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { postgresFanout, type Log, type PostgresFanout } from '../shared/postgresFanout.ts'
+import { postgresFanout, type Log, type PostgresFanout } from '../db/postgresFanout.ts'
 import { usePostgres } from './postgres.ts'
 
 const pgTest = usePostgres()

@@ -4,7 +4,7 @@
  * <interval ms> <who>`. Each run stores a row `(who)` in `job_runs`.
  */
 import pg from 'pg'
-import { startShopJob } from '../shared/shopJobs.ts'
+import { startShopJob } from '../db/shopJobs.ts'
 
 const [url, name, interval, who] = process.argv.slice(2) as [string, string, string, string]
 const db = new pg.Client(url)

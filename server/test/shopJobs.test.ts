@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Log } from '../shared/postgresFanout.ts'
-import { startShopJob, type ShopJob } from '../shared/shopJobs.ts'
+import type { Log } from '../db/postgresFanout.ts'
+import { startShopJob, type ShopJob } from '../db/shopJobs.ts'
 import { openDatabase } from '../db/open.ts'
 import { usePostgres } from './postgres.ts'
 

@@ -1,5 +1,5 @@
 import pg from 'pg'
-import type { DatabaseSetting } from '../db/connect.ts'
+import type { DatabaseSetting } from './connect.ts'
 import type { Log } from './postgresFanout.ts'
 
 export interface ShopJobOptions {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
-import { localFanout, type Fanout } from './fanout.ts'
+import { localFanout, type Fanout } from '../shared/fanout.ts'
 
 /** What the fan-out and the shop jobs report to: the server's logger (pino) or the console. */
 export interface Log {
