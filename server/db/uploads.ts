@@ -71,3 +71,8 @@ export async function dropUploadBytes(run: DbOrTx, uploadId: number, hash: strin
     .where('uploadData', 'is not', null)
     .execute()
 }
+
+export async function uploadExists(run: DbOrTx, name: string): Promise<boolean> {
+  const row = await run.selectFrom('uploads').select('uploadName').where('uploadName', '=', name).executeTakeFirst()
+  return row !== undefined
+}
