@@ -49,8 +49,8 @@ const sqliteHandles = new WeakMap<Kysely<Database>, Db>()
 
 /**
  * A mark that moves whenever anything at all is written to the SQLite file, through this connection
- * (total_changes) or another one (data_version); null on PostgreSQL or in a transaction, which have
- * none. Read straight off the handle: the busiest read asks for it on every request, and two trips
+ * (total_changes) or another one (data_version); null on PostgreSQL, which has no such mark, and
+ * inside a transaction. Read straight off the handle: the busiest read asks for it on every request, and two trips
  * through the builder would cost that request a tenth of its speed.
  */
 export function sqliteWriteMark(run: DbOrTx): string | null {

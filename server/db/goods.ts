@@ -26,7 +26,7 @@ const GOODS_COLUMNS = [
 ] as const
 
 /** Makes a search text a LIKE pattern that matches it as a plain substring. */
-export const likeSubstring = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+const likeSubstring = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /**
  * `goodsName` contains the pattern of likeSubstring, ASCII letters in either case: SQLite's LIKE
