@@ -411,21 +411,3 @@ export async function dashboardFigures(run: DbOrTx, today: string, first: string
     paid: paid.map((p) => ({ day: p.day, revenueFen: Number(p.revenueFen) })),
   }
 }
-
-/** A parcel's newest events, put before those it has: the stand-in courier's table of traces. */
-export async function recordShipmentTraces(
-  run: DbOrTx,
-  no: string,
-  entries: { time: string; context: string }[],
-): Promise<void> {
-  await run
-    .updateTable('shipment_traces')
-    .set((eb) => ({ traceSort: eb('traceSort', '+', entries.length) }))
-    .where('traceNo', '=', no)
-    .execute()
-  if (entries.length === 0) return
-  await run
-    .insertInto('shipment_traces')
-    .values(entries.map((e, i) => ({ traceNo: no, traceTime: e.time, traceContext: e.context, traceSort: i })))
-    .execute()
-}

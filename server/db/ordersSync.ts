@@ -1,12 +1,9 @@
 // The order store's forms for the callers still on the synchronous handle (an evaluation completing
-// its order, the console's member page); they go once those callers have moved.
+// its order); they go once those callers have moved.
 import type { ServerContext } from '../context.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { allowedMove, type Mover, type OrderState } from '../orders/moves.ts'
-import { withLines } from '../orders/store.ts'
 import { sql } from './cached.ts'
-
-type Row = Record<string, unknown>
 
 /** moveState, without extra fields, for a caller inside a synchronous transaction. */
 export function moveStateSync(ctx: ServerContext, mover: Mover, orderId: number, from: OrderState, to: OrderState) {
@@ -21,14 +18,4 @@ export function moveStateSync(ctx: ServerContext, mover: Mover, orderId: number,
     ctx.db,
     'INSERT INTO order_events (eventOid, eventFrom, eventTo, eventTime, createdAt) VALUES (?, ?, ?, ?, ?)',
   ).run(orderId, from, to, ctx.dateTime(), ctx.now())
-}
-
-/** orderRecords on the synchronous handle. */
-export function orderRecordsSync(ctx: ServerContext, rows: Row[]): Row[] {
-  if (rows.length === 0) return []
-  const lines = sql(
-    ctx.db,
-    'SELECT * FROM order_goods WHERE orderGoodsOid IN (SELECT value FROM json_each(?)) ORDER BY orderGoodsId',
-  ).all(JSON.stringify(rows.map((r) => r.orderId))) as Row[]
-  return withLines(rows, lines)
 }

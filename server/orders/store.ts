@@ -104,8 +104,8 @@ export async function orderRecords(run: DbOrTx, rows: Row[]): Promise<Row[]> {
   return withLines(rows, await linesOf(run, [...new Set(rows.map((r) => r.orderId as number))]))
 }
 
-/** Order rows and their lines → wire records; for callers that read the lines themselves. */
-export function withLines(rows: Row[], lines: Row[]): Row[] {
+/** Order rows and their lines → wire records. */
+function withLines(rows: Row[], lines: Row[]): Row[] {
   const byOrder = new Map<number, Row[]>()
   for (const l of lines) {
     const list = byOrder.get(l.orderGoodsOid as number) ?? []

@@ -24,8 +24,7 @@ const DOLL_NAME = 'Kumora公仔'
 /** The shopper's own orders, under the shop's API: every route needs a signed-in shopper. */
 export const orderRoutes: RouteFamily = (app, ctx) => {
   signedInOnly(app)
-  // eslint-disable-next-line kumora/data-layer -- the courier is still on the synchronous handle
-  const courier = courierFor(ctx.db, ctx.settings, ctx.now)
+  const courier = courierFor(ctx.data, ctx.settings, ctx.now)
 
   app.get('/wxOrder/list', async (req) => {
     const f = fields(req)

@@ -1,7 +1,8 @@
 // The shop's moves on an order, one implementation for the console and the command line alike.
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
-import { orderById, orderSnapshot as snapshotRow, recordShipmentTraces, setReasonReply } from '../db/orders.ts'
+import { orderById, orderSnapshot as snapshotRow, setReasonReply } from '../db/orders.ts'
+import { recordTraces } from '../db/traces.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { moveState } from '../orders/store.ts'
 import type { TraceEntry } from '../providers/courier.ts'
@@ -58,7 +59,7 @@ export async function shipOrder(
   await onOrder(ctx, actor, 'order.ship', orderId, async (tx) => {
     const shipped = { orderShipTime: now, orderShipNo: trackingNo, orderShipLogistics: carrier }
     await moveState(tx, ctx, 'staff', orderId, 1, 2, shipped)
-    await recordShipmentTraces(tx, trackingNo, entries)
+    await recordTraces(tx, trackingNo, entries)
   })
 }
 

@@ -51,8 +51,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
     },
   )
 
-  // eslint-disable-next-line kumora/data-layer -- the courier is still on the synchronous handle
-  const courier = courierFor(ctx.db, ctx.settings, ctx.now)
+  const courier = courierFor(ctx.data, ctx.settings, ctx.now)
   const courierNames = COURIERS.map((c) => c.name)
 
   consoleRoute<unknown, unknown, IdParams>(
