@@ -186,9 +186,12 @@ export const conversations = (run: DbOrTx, service: number) =>
     .limit(200)
     .execute()
 
-/** The shopper of a message to or from the shop. */
+/**
+ * The shopper of a message to or from the shop. A literal, not a parameter: PostgreSQL groups by it
+ * only when the grouped and the selected expression are written alike.
+ */
 const shopperOf = (eb: ExpressionBuilder<Database, 'customer_msgs'>) =>
-  eb.case().when('type', '=', 1).then(eb.ref('customerMsgSendId')).else(eb.ref('customerMsgReceiveId')).end()
+  eb.case().when('type', '=', eb.lit(1)).then(eb.ref('customerMsgSendId')).else(eb.ref('customerMsgReceiveId')).end()
 
 export const quickReplies = (run: DbOrTx) =>
   run.selectFrom('quick_replies').select(['quickReplyId', 'quickReplyText']).orderBy('quickReplyId').execute()

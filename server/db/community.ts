@@ -70,20 +70,48 @@ export async function insertFeedback(run: DbOrTx, f: ContactText, s: Stamp): Pro
     .execute()
 }
 
+export interface Evaluation {
+  gid: number
+  uid: number
+  orderId: number
+  text: string
+  pics: string
+}
+
+/** Order states in which the shopper may evaluate: received (3) and after-sales (5). */
+const EVALUABLE_STATES = new Set([3, 5])
+
 /**
- * An order's owner and state, its row locked until the transaction ends: two evaluations of one
- * order take their turns, so the last one sees every other and completes it.
+ * Stores the shopper's evaluation of one product of their own order, unless it is not theirs
+ * ('noOrder'), not in a state that takes one ('closed'), holds no such product ('notInOrder') or the
+ * product was evaluated already ('evaluated'). 'complete': it was the last product of a received
+ * order (3), which the caller now completes. The order's row is locked first, so evaluations of one
+ * order take their turns and the last one sees every other.
  */
-export const lockOrderForEvaluation = (tx: Transaction<Database>, orderId: number) =>
-  tx
+export async function addEvaluation(
+  tx: Transaction<Database>,
+  e: Evaluation,
+  s: Stamp,
+): Promise<'noOrder' | 'closed' | 'notInOrder' | 'evaluated' | 'added' | 'complete'> {
+  const order = await tx
     .selectFrom('orders')
     .select(['orderUid', 'orderState'])
-    .where('orderId', '=', orderId)
+    .where('orderId', '=', e.orderId)
     .forUpdate()
     .executeTakeFirst()
+  if (!order || order.orderUid !== e.uid) return 'noOrder'
+  if (!EVALUABLE_STATES.has(order.orderState)) return 'closed'
+  const gids = await orderGoodsIds(tx, e.orderId)
+  if (!gids.includes(e.gid)) return 'notInOrder'
+  const done = new Set(await evaluatedGoodsIds(tx, e.orderId))
+  if (done.has(e.gid)) return 'evaluated'
+  await insertEvaluation(tx, e, s)
+  done.add(e.gid)
+  return order.orderState === 3 && gids.every((g) => done.has(g)) ? 'complete' : 'added'
+}
 
 /** The products of an order's lines (a line of a product gone from the catalogue has none). */
-export async function orderGoodsIds(run: DbOrTx, orderId: number): Promise<number[]> {
+async function orderGoodsIds(run: DbOrTx, orderId: number): Promise<number[]> {
   const rows = await run
     .selectFrom('order_goods')
     .select('orderGoodsGid')
@@ -94,16 +122,12 @@ export async function orderGoodsIds(run: DbOrTx, orderId: number): Promise<numbe
   return rows.map((r) => r.orderGoodsGid)
 }
 
-export async function evaluatedGoodsIds(run: DbOrTx, orderId: number): Promise<number[]> {
+async function evaluatedGoodsIds(run: DbOrTx, orderId: number): Promise<number[]> {
   const rows = await run.selectFrom('evaluations').select('evaluateGid').where('orderId', '=', orderId).execute()
   return rows.map((r) => r.evaluateGid)
 }
 
-export async function insertEvaluation(
-  run: DbOrTx,
-  e: { gid: number; uid: number; orderId: number; text: string; pics: string },
-  s: Stamp,
-): Promise<void> {
+async function insertEvaluation(run: DbOrTx, e: Evaluation, s: Stamp): Promise<void> {
   await run
     .insertInto('evaluations')
     .values({

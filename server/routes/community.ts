@@ -6,16 +6,7 @@ import { pictureList } from '../http/pictureUrls.ts'
 import { CLI } from '../shop/audit.ts'
 import { saveArticle, saveTopic } from '../shop/community.ts'
 import { allowedMove } from '../orders/moves.ts'
-import {
-  evaluatedGoodsIds,
-  insertEvaluation,
-  insertFeedback,
-  insertPost,
-  insertReply,
-  lockOrderForEvaluation,
-  orderGoodsIds,
-  publishedTopicExists,
-} from '../db/community.ts'
+import { addEvaluation, insertFeedback, insertPost, insertReply, publishedTopicExists } from '../db/community.ts'
 import { moveOrderState } from '../db/orders.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -24,9 +15,6 @@ export const NAME_MAX = 20
 export const CONTACT_MAX = 20
 export const TITLE_MAX = 100
 export const HTML_MAX = 50_000
-
-/** Order states in which the shopper is offered to evaluate: received (3) and after-sales (5). */
-const EVALUABLE_STATES = new Set([3, 5])
 
 export const communityRoutes: RouteFamily = (app, ctx) => {
   const stamp = () => ({ time: ctx.dateTime(), at: ctx.now() })
@@ -81,17 +69,13 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     const text = f.text('evaluateText', TEXT_MAX, '请输入您的意见或建议')
     const pics = pictureList(f, 'evaluatePiclist')
     await ctx.data.transaction().execute(async (tx) => {
-      const o = await lockOrderForEvaluation(tx, orderId)
-      if (!o || o.orderUid !== uid) refuse(MSG.noOrder)
-      if (!EVALUABLE_STATES.has(o.orderState)) refuse('该订单不可评价')
-      const gids = await orderGoodsIds(tx, orderId)
-      if (!gids.includes(gid)) refuse(MSG.badParam)
-      const done = new Set(await evaluatedGoodsIds(tx, orderId))
-      if (done.has(gid)) refuse('该商品已评价')
       const at = stamp()
-      await insertEvaluation(tx, { gid, uid, orderId, text, pics }, at)
-      done.add(gid)
-      if (o.orderState !== 3 || !gids.every((g) => done.has(g))) return
+      const outcome = await addEvaluation(tx, { gid, uid, orderId, text, pics }, at)
+      if (outcome === 'noOrder') refuse(MSG.noOrder)
+      if (outcome === 'closed') refuse('该订单不可评价')
+      if (outcome === 'notInOrder') refuse(MSG.badParam)
+      if (outcome === 'evaluated') refuse('该商品已评价')
+      if (outcome !== 'complete') return
       if (!allowedMove('shopper', 3, 4) || !(await moveOrderState(tx, orderId, 3, 4, at))) refuse(MSG.badState)
     })
     return ok()
