@@ -5,9 +5,8 @@ import { fields } from '../http/fields.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { CLI } from '../shop/audit.ts'
 import { saveArticle, saveTopic } from '../shop/community.ts'
-import { allowedMove } from '../orders/moves.ts'
+import { moveStateIn } from '../orders/store.ts'
 import { addEvaluation, insertFeedback, insertPost, insertReply, publishedTopicExists } from '../db/community.ts'
-import { moveOrderState } from '../db/orders.ts'
 import type { RouteFamily } from './types.ts'
 
 export const TEXT_MAX = 1000
@@ -69,14 +68,12 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     const text = f.text('evaluateText', TEXT_MAX, '请输入您的意见或建议')
     const pics = pictureList(f, 'evaluatePiclist')
     await ctx.data.transaction().execute(async (tx) => {
-      const at = stamp()
-      const outcome = await addEvaluation(tx, { gid, uid, orderId, text, pics }, at)
+      const outcome = await addEvaluation(tx, { gid, uid, orderId, text, pics }, stamp())
       if (outcome === 'noOrder') refuse(MSG.noOrder)
       if (outcome === 'closed') refuse('该订单不可评价')
       if (outcome === 'notInOrder') refuse(MSG.badParam)
       if (outcome === 'evaluated') refuse('该商品已评价')
-      if (outcome !== 'complete') return
-      if (!allowedMove('shopper', 3, 4) || !(await moveOrderState(tx, orderId, 3, 4, at))) refuse(MSG.badState)
+      if (outcome === 'complete') await moveStateIn(tx, ctx, 'shopper', orderId, 3, 4)
     })
     return ok()
   })

@@ -6,7 +6,7 @@ import { conversations, insertMessage, markReadByShop, markSaved } from '../db/c
 import { addEvaluation } from '../db/community.ts'
 import { connect } from '../db/connect.ts'
 import { openDatabase } from '../db/open.ts'
-import { moveOrderState } from '../db/orders.ts'
+import { moveStateIn } from '../orders/store.ts'
 import type { Database } from '../db/tables.ts'
 import { usePostgres } from './postgres.ts'
 
@@ -84,6 +84,7 @@ async function receivedOrder(db: Kysely<Database>, uid: number, gids: number[]) 
 }
 
 const at = { time: '2024-01-02 08:00:00', at: 1 }
+const clock = { now: () => at.at, dateTime: () => at.time }
 
 describe.each(engines)('on %s', (engine) => {
   it('evaluations of every product of an order, sent together, complete it once', async () => {
@@ -95,7 +96,7 @@ describe.each(engines)('on %s', (engine) => {
       gids.map((gid) =>
         db.transaction().execute(async (tx) => {
           const outcome = await addEvaluation(tx, { gid, uid, orderId, text: '好吃', pics: '' }, at)
-          if (outcome === 'complete') await moveOrderState(tx, orderId, 3, 4, at)
+          if (outcome === 'complete') await moveStateIn(tx, clock, 'shopper', orderId, 3, 4)
           return outcome
         }),
       ),
