@@ -138,11 +138,6 @@ export async function unreadByShop(run: DbOrTx, uid: number): Promise<number> {
   return Number(row.n)
 }
 
-export async function userExists(run: DbOrTx, userId: number): Promise<boolean> {
-  const row = await run.selectFrom('users').select('userId').where('userId', '=', userId).executeTakeFirst()
-  return row !== undefined
-}
-
 /**
  * The latest 200 conversations with the shop's account `service`, latest first: the shopper, the
  * count of their messages the shop has not read, and the last message either way.

@@ -14,10 +14,10 @@ import {
   markReadByShop,
   markSaved,
   messageById,
-  userExists,
   type CustomerMsg,
   type NewMsg,
 } from '../db/chat.ts'
+import { findUserById } from '../db/users.ts'
 import { requireAdmin } from '../http/admin.ts'
 import { requireSelf } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
@@ -165,7 +165,7 @@ export async function shopReply(
   text: string,
   picture = false,
 ): Promise<CustomerMsg> {
-  if (userId === SERVICE || !(await userExists(ctx.data, userId))) refuse(MSG.notFound)
+  if (userId === SERVICE || !(await findUserById(ctx.data, userId))) refuse(MSG.notFound)
   if (picture && !isShareablePictureUrl(text)) refuse(MSG.badParam)
   const record = await ctx.data.transaction().execute(async (tx) => {
     const rowId = await storeMsg(ctx, tx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture })

@@ -11,8 +11,8 @@ import {
   quickReplies,
   quickReplyText,
   unreadByShop,
-  userExists,
 } from '../../db/chat.ts'
+import { findUserById } from '../../db/users.ts'
 import { S, consoleApi, consoleRoute } from '../../http/console.ts'
 import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { SOCKET } from '../../paths.ts'
@@ -88,7 +88,7 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     { params: S.idParams },
     async ({ params }) => {
       const uid = params.id
-      if (uid === SERVICE_USER_ID || !(await userExists(ctx.data, uid))) refuse(MSG.notFound)
+      if (uid === SERVICE_USER_ID || !(await findUserById(ctx.data, uid))) refuse(MSG.notFound)
       const messages = await latestOfConversation(ctx.data, uid, SERVICE_USER_ID, 500)
       await markReadByShop(ctx.data, uid)
       return ok(messages)
