@@ -3,23 +3,13 @@
  * this list when it moves onto the data functions of server/db/; nothing is ever added to it.
  */
 export const NOT_ON_THE_DATA_LAYER_YET = [
-  'server/auth/codes.ts',
   'server/orders/checkout.ts',
   'server/orders/settlement.ts',
   'server/orders/store.ts',
-  'server/pictureMigrate.ts',
-  'server/providers/courier.ts',
   'server/providers/paymentSetup.ts',
-  'server/routes/catalogue.ts',
-  'server/routes/console/catalogue.ts',
   'server/routes/console/orders.ts',
   'server/routes/orders.ts',
   'server/routes/payments.ts',
-  'server/routes/pictures.ts',
-  'server/routes/uploads.ts',
-  'server/seed.ts',
-  'server/shared/state.ts',
   'server/shop/audit.ts',
-  'server/shop/catalogue.ts',
   'server/shop/orders.ts',
 ]

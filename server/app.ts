@@ -85,13 +85,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const checkpoints =
     onFile && !opts.checkpointsElsewhere ? startCheckpointer(db, join(settings.dataDir, 'kumora.db')) : null
   const now = opts.now ?? Date.now
-  const shared = sharedState(db, now)
+  const data = await connect({ sqlite: db })
+  const shared = sharedState(data, now)
   // The SDKs load only when their provider is chosen.
   const sms = opts.sms ?? (await smsGateway(settings, now, shared))
   const fanout = opts.fanout ?? processFanout()
   // The limits count in the shared state, so every worker holds the same key back.
   const limitStore = opts.limitStore ?? sharedLimitStore(shared)
-  const ctx = makeContext(db, await connect({ sqlite: db }), settings, now, {
+  const ctx = makeContext(db, data, settings, now, {
     sms,
     shared,
     fanout,
