@@ -68,7 +68,7 @@ describe('the moves of an order', () => {
       .filter((f) => f.endsWith('.ts') && !f.startsWith('test'))
       .map((f) => relative(server, join(server, f)))
     // the store writes states through its data module; the seed writes its demo orders as they stand
-    const exempt = new Set(['db/orders.ts', 'db/ordersSync.ts', 'seed.ts'])
+    const exempt = new Set(['db/orders.ts', 'seed.ts'])
     // what an UPDATE sets (up to its WHERE), the columns an INSERT names, a builder's values
     const written = [
       /UPDATE\s+orders\s+SET\s((?:(?!\bWHERE\b)[^`'"])*)/gi,
