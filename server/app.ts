@@ -96,7 +96,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     sms,
     shared,
     fanout,
-    writes: writeTurn(db),
+    writes: writeTurn(data, db),
     limitStore,
     pictures: await pictureStoreFor(settings),
   })
