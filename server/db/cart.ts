@@ -2,9 +2,12 @@ import type { Transaction } from 'kysely'
 import type { DbOrTx } from './connect.ts'
 import type { Database } from './tables.ts'
 import { lockUser } from './users.ts'
+import { prepared } from './prepared.ts'
 
 /** `uid`'s cart lines with what the cart shows of each product, in the order they were added. */
-export const listCartLines = (run: DbOrTx, uid: number) =>
+export const listCartLines = async (run: DbOrTx, uid: number) => (await cartLines(run, uid)).rows
+
+const cartLines = prepared((run, uid: number) =>
   run
     .selectFrom('cart_lines as c')
     .innerJoin('goods as g', 'g.goodsId', 'c.shoppingCatGid')
@@ -19,8 +22,8 @@ export const listCartLines = (run: DbOrTx, uid: number) =>
       'g.goodsReserve',
     ])
     .where('c.shoppingCatUid', '=', uid)
-    .orderBy('c.shoppingCatId')
-    .execute()
+    .orderBy('c.shoppingCatId'),
+)
 
 /**
  * One more of `gid` in `uid`'s cart: a new line of 1, or the line raised by 1, never beyond the

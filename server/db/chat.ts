@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { DbOrTx } from './connect.ts'
 import type { Database } from './tables.ts'
+import { prepared } from './prepared.ts'
 
 /** A chat message as the app and the inbox receive it, with its sender's face and name. */
 export interface CustomerMsg {
@@ -46,8 +47,17 @@ const between = (run: DbOrTx, a: number, b: number) =>
   )
 
 /** The conversation of `uid` with `partner`, oldest first, from after message `since` on. */
-export const conversationSince = (run: DbOrTx, uid: number, partner: number, since: number): Promise<CustomerMsg[]> =>
-  between(run, uid, partner).where('m.msgRowId', '>', since).orderBy('m.msgRowId').execute()
+export const conversationSince = async (
+  run: DbOrTx,
+  uid: number,
+  partner: number,
+  since: number,
+): Promise<CustomerMsg[]> => (await sinceRow(run, uid, partner, since)).rows
+
+// the chat asks this every few seconds while it is open
+const sinceRow = prepared((run, uid: number, partner: number, since: number) =>
+  between(run, uid, partner).where('m.msgRowId', '>', since).orderBy('m.msgRowId'),
+)
 
 /** The latest `limit` messages of `uid` with `partner`, oldest first. */
 export async function latestOfConversation(

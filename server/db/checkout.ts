@@ -1,5 +1,6 @@
 // What checkout reads of the shopper's records and the catalogue, and the cart lines it settles.
 import type { DbOrTx } from './connect.ts'
+import { prepared } from './prepared.ts'
 
 /** Whether `uid` has an address of this consignee, phone and delivery text (address then detail). */
 export async function hasAddress(
@@ -7,20 +8,23 @@ export async function hasAddress(
   uid: number,
   a: { name: string; phone: string; host: string },
 ): Promise<boolean> {
-  const row = await run
+  return (await addressOf(run, uid, a.name, a.phone, a.host)).rows.length > 0
+}
+
+const addressOf = prepared((run, uid: number, name: string, phone: string, host: string) =>
+  run
     .selectFrom('hosts')
     .select('hostId')
     .where('hostUid', '=', uid)
-    .where('hostName', '=', a.name)
-    .where('hostPhone', '=', a.phone)
-    .where((eb) => eb(eb('hostAddress', '||', eb.ref('hostDetailedAddress')), '=', a.host))
-    .executeTakeFirst()
-  return !!row
-}
+    .where('hostName', '=', name)
+    .where('hostPhone', '=', phone)
+    .where((eb) => eb(eb('hostAddress', '||', eb.ref('hostDetailedAddress')), '=', host)),
+)
+
+const typeOf = prepared((run, uid: number) => run.selectFrom('users').select('userType').where('userId', '=', uid))
 
 export async function userType(run: DbOrTx, uid: number): Promise<number | undefined> {
-  const row = await run.selectFrom('users').select('userType').where('userId', '=', uid).executeTakeFirst()
-  return row?.userType
+  return (await typeOf(run, uid)).rows[0]?.userType
 }
 
 /** What checkout prices and shows of the products `ids`. */

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { DbOrTx } from './connect.ts'
+import { prepared } from './prepared.ts'
 
 // The catalogue: products, their categories and banners, the evaluations shown under a product.
 // Goods rows carry fen; the routes turn them into wire records (yuan).
@@ -62,8 +63,10 @@ export async function countGoods(run: DbOrTx, filter: GoodsFilter): Promise<numb
   return Number(row.n)
 }
 
-export const goodsById = (run: DbOrTx, goodsId: number) =>
-  run.selectFrom('goods').select(GOODS_COLUMNS).where('goodsId', '=', goodsId).executeTakeFirst()
+const goodsRow = prepared((run, goodsId: number) =>
+  run.selectFrom('goods').select(GOODS_COLUMNS).where('goodsId', '=', goodsId),
+)
+export const goodsById = async (run: DbOrTx, goodsId: number) => (await goodsRow(run, goodsId)).rows[0]
 
 /** A product's evaluations, newest first, with their authors' names; the order each came from stays out. */
 export const listEvaluations = (run: DbOrTx, goodsId: number) =>

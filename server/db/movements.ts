@@ -3,6 +3,7 @@
 // stock_changes, a shopper's points their first balance plus their point_changes, and the console's
 // histories show where every figure came from.
 import type { DbOrTx } from './connect.ts'
+import { prepared } from './prepared.ts'
 
 /** Why stock or points moved: a short code of the shop's own moves, or the staff's text. */
 export const REASON = {
@@ -47,29 +48,44 @@ export const movement = (
  * stock after, or null when the product is missing or holds too little, and then nothing changed.
  */
 export async function moveStock(run: DbOrTx, goodsId: number, delta: number, m: Movement): Promise<number | null> {
-  const row = await run
+  const row = (await addStock(run, goodsId, delta)).rows[0]
+  if (!row) return null
+  await stockRow(run, goodsId, delta, row.goodsReserve, m.reason, m.actor, m.time, m.at, m.orderId ?? null)
+  return row.goodsReserve
+}
+
+// every order takes its stock through these two
+const addStock = prepared((run, goodsId: number, delta: number) =>
+  run
     .updateTable('goods')
     .set((eb) => ({ goodsReserve: eb('goodsReserve', '+', delta) }))
     .where('goodsId', '=', goodsId)
     .where((eb) => eb(eb('goodsReserve', '+', delta), '>=', 0))
-    .returning('goodsReserve')
-    .executeTakeFirst()
-  if (!row) return null
-  await run
-    .insertInto('stock_changes')
-    .values({
-      changeGid: goodsId,
-      changeDelta: delta,
-      changeAfter: row.goodsReserve,
-      changeReason: m.reason,
-      changeActor: m.actor,
-      changeTime: m.time,
-      createdAt: m.at,
-      changeOrderId: m.orderId ?? null,
-    })
-    .execute()
-  return row.goodsReserve
-}
+    .returning('goodsReserve'),
+)
+const stockRow = prepared(
+  (
+    run,
+    changeGid: number,
+    changeDelta: number,
+    changeAfter: number,
+    changeReason: string,
+    changeActor: string,
+    changeTime: string,
+    createdAt: number,
+    changeOrderId: number | null,
+  ) =>
+    run.insertInto('stock_changes').values({
+      changeGid,
+      changeDelta,
+      changeAfter,
+      changeReason,
+      changeActor,
+      changeTime,
+      createdAt,
+      changeOrderId,
+    }),
+)
 
 /**
  * Adds `delta` (negative: spends) to a shopper's points and records it, in the transaction `run`; the

@@ -3,6 +3,7 @@
 import { sql, type ExpressionBuilder, type Selectable, type Updateable } from 'kysely'
 import type { DbOrTx } from './connect.ts'
 import type { Database, OrdersTable } from './tables.ts'
+import { prepared } from './prepared.ts'
 
 type With<A extends string> = Database & { [K in A]: OrdersTable }
 
@@ -138,15 +139,17 @@ export const linesOf = (run: DbOrTx, orderIds: number[]): Promise<Row[]> =>
 
 /** Opens the order's trade at `provider`, while it is unpaid and shown; false otherwise. */
 export async function openTradeAt(run: DbOrTx, orderId: number, provider: string): Promise<boolean> {
-  const res = await run
+  return (await tradeAt(run, orderId, provider)).numAffectedRows === 1n
+}
+
+const tradeAt = prepared((run, orderId: number, provider: string) =>
+  run
     .updateTable('orders')
     .set({ orderTradeProvider: provider })
     .where('orderId', '=', orderId)
     .where('orderState', '=', 0)
-    .where('visible', '=', 0)
-    .executeTakeFirst()
-  return res.numUpdatedRows === 1n
-}
+    .where('visible', '=', 0),
+)
 
 /** Hides an unpaid order and closes its trade; false when it is no longer unpaid and shown. */
 export async function hideUnpaid(run: DbOrTx, orderId: number): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { DbOrTx } from './connect.ts'
+import { prepared } from './prepared.ts'
 
 // Sessions, access tokens and staff sessions are kept by the digest of their secret only.
 
@@ -10,14 +11,12 @@ export async function deleteExpiredTokens(run: DbOrTx, now: number): Promise<voi
   await run.deleteFrom('access_tokens').where('expiresAt', '<=', now).execute()
 }
 
+const liveToken = prepared((run, hash: string, now: number) =>
+  run.selectFrom('access_tokens').select('expiresAt').where('tokenHash', '=', hash).where('expiresAt', '>', now),
+)
+
 export async function tokenLive(run: DbOrTx, hash: string, now: number): Promise<boolean> {
-  const row = await run
-    .selectFrom('access_tokens')
-    .select('expiresAt')
-    .where('tokenHash', '=', hash)
-    .where('expiresAt', '>', now)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await liveToken(run, hash, now)).rows.length > 0
 }
 
 export async function insertSession(run: DbOrTx, hash: string, uid: number, now: number, expiresAt: number) {
@@ -26,14 +25,13 @@ export async function insertSession(run: DbOrTx, hash: string, uid: number, now:
 
 /** The user of a live session, if there is one. */
 export async function liveSessionUser(run: DbOrTx, hash: string, now: number): Promise<number | undefined> {
-  const row = await run
-    .selectFrom('sessions')
-    .select('sessionUid')
-    .where('sessionHash', '=', hash)
-    .where('expiresAt', '>', now)
-    .executeTakeFirst()
-  return row?.sessionUid
+  return (await liveSession(run, hash, now)).rows[0]?.sessionUid
 }
+
+// every signed-in request asks this first
+const liveSession = prepared((run, hash: string, now: number) =>
+  run.selectFrom('sessions').select('sessionUid').where('sessionHash', '=', hash).where('expiresAt', '>', now),
+)
 
 export async function deleteSession(run: DbOrTx, hash: string): Promise<void> {
   await run.deleteFrom('sessions').where('sessionHash', '=', hash).execute()

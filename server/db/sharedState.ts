@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DbOrTx } from './connect.ts'
 import { lockKey } from './keyLock.ts'
+import { prepared } from './prepared.ts'
 import type { Database } from './tables.ts'
 
 /** Rows kept per scope before the ones nearest their end are dropped, so made-up keys cannot fill the disk. */
@@ -8,15 +9,29 @@ const MAX_PER_SCOPE = 10_000
 
 /** The JSON text of a live record. */
 export async function readShared(run: DbOrTx, scope: string, key: string, now: number): Promise<string | undefined> {
-  const row = await run
+  return (await liveRecord(run, scope, key, now)).rows[0]?.value
+}
+
+// every limited request reads and writes its record through these
+const liveRecord = prepared((run, scope: string, key: string, now: number) =>
+  run
     .selectFrom('shared_state')
     .select('value')
     .where('scope', '=', scope)
     .where('key', '=', key)
-    .where('until', '>', now)
-    .executeTakeFirst()
-  return row?.value
-}
+    .where('until', '>', now),
+)
+const storeRecord = prepared((run, scope: string, key: string, value: string, until: number) =>
+  run
+    .insertInto('shared_state')
+    .values({ scope, key, value, until })
+    .onConflict((oc) =>
+      oc.columns(['scope', 'key']).doUpdateSet((eb) => ({
+        value: eb.ref('excluded.value'),
+        until: eb.ref('excluded.until'),
+      })),
+    ),
+)
 
 /**
  * Runs `next` on the live record of (scope, key) and stores what it returns (undefined deletes it),
@@ -35,17 +50,7 @@ export async function changeShared(
   return data.transaction().execute(async (tx) => {
     await lockKey(tx, scope, key)
     const out = next(await readShared(tx, scope, key, now))
-    if (out)
-      await tx
-        .insertInto('shared_state')
-        .values({ scope, key, value: out.value, until: out.until })
-        .onConflict((oc) =>
-          oc.columns(['scope', 'key']).doUpdateSet((eb) => ({
-            value: eb.ref('excluded.value'),
-            until: eb.ref('excluded.until'),
-          })),
-        )
-        .execute()
+    if (out) await storeRecord(tx, scope, key, out.value, out.until)
     else await deleteShared(tx, scope, key)
     if (tidy) await tidyShared(tx, scope, now)
     return out?.value
