@@ -13,3 +13,8 @@ export async function putSvg(run: DbOrTx, name: string, svg: Buffer, uid: number
     )
     .execute()
 }
+
+export async function uploadExists(run: DbOrTx, name: string): Promise<boolean> {
+  const row = await run.selectFrom('uploads').select('uploadName').where('uploadName', '=', name).executeTakeFirst()
+  return row !== undefined
+}

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DbOrTx } from './connect.ts'
-import type { Db } from './open.ts'
 import { toRecord } from './records.ts'
 import type { Database } from './tables.ts'
 
@@ -24,49 +23,106 @@ export interface UserRow {
 /** The User record as the app receives it: no password hash. */
 export type UserRecord = Omit<UserRow, 'userPasswordHash' | 'createdAt'>
 
-export const findUserById = (db: Db, userId: number): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined
+export const findUserById = (run: DbOrTx, userId: number): Promise<UserRow | undefined> =>
+  run.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirst()
 
-export const findUserByPhone = (db: Db, phone: string): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE userPhone = ?').get(phone) as UserRow | undefined
+export const findUserByPhone = (run: DbOrTx, phone: string): Promise<UserRow | undefined> =>
+  run.selectFrom('users').selectAll().where('userPhone', '=', phone).executeTakeFirst()
 
-export const findUserByReferralCode = (db: Db, code: string): UserRow | undefined =>
-  db.prepare('SELECT * FROM users WHERE userReferralCode = ?').get(code) as UserRow | undefined
+export const findUserByReferralCode = (run: DbOrTx, code: string): Promise<UserRow | undefined> =>
+  run.selectFrom('users').selectAll().where('userReferralCode', '=', code).executeTakeFirst()
 
 export const userRecord = (row: UserRow): UserRecord => toRecord<UserRecord>(row as unknown as Record<string, unknown>)
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-function newReferralCode(db: Db): string {
+async function newReferralCode(run: DbOrTx): Promise<string> {
   for (;;) {
     let code = 'KM'
     for (let i = 0; i < 6; i++) code += CODE_CHARS[randomInt(CODE_CHARS.length)]
-    if (!findUserByReferralCode(db, code)) return code
+    if (!(await findUserByReferralCode(run, code))) return code
   }
 }
 
 /** Creates a shopper (a new user, newState 1) and returns the row. */
-export function createUser(db: Db, phone: string, now: number, passwordHash: string | null = null): UserRow {
-  const info = db
-    .prepare(
-      `INSERT INTO users (userPhone, userPasswordHash, userNickname, userReferralCode, newState, createdAt)
-       VALUES (?, ?, ?, ?, 1, ?)`,
-    )
-    .run(phone, passwordHash, `用户${phone.slice(-4)}`, newReferralCode(db), now)
-  return findUserById(db, Number(info.lastInsertRowid))!
+export async function createUser(
+  run: DbOrTx,
+  phone: string,
+  now: number,
+  passwordHash: string | null = null,
+): Promise<UserRow> {
+  return run
+    .insertInto('users')
+    .values({
+      userPhone: phone,
+      userPasswordHash: passwordHash,
+      userNickname: `用户${phone.slice(-4)}`,
+      userReferralCode: await newReferralCode(run),
+      newState: 1,
+      createdAt: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /**
  * Records the recommender's referral code on `userId`, once. Refused (false) when one is already
  * set, when the code names nobody, or when it is the user's own code.
  */
-export function setReferrer(db: Db, userId: number, code: string): boolean {
-  const referrer = findUserByReferralCode(db, code)
+export async function setReferrer(run: DbOrTx, userId: number, code: string): Promise<boolean> {
+  const referrer = await findUserByReferralCode(run, code)
   if (!referrer || referrer.userId === userId) return false
-  const info = db
-    .prepare('UPDATE users SET userInviteid = ? WHERE userId = ? AND userInviteid IS NULL')
-    .run(code, userId)
-  return info.changes === 1
+  const res = await run
+    .updateTable('users')
+    .set({ userInviteid: code })
+    .where('userId', '=', userId)
+    .where('userInviteid', 'is', null)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Marks the welcome as shown: later records carry newState 0. */
+export async function markWelcomed(run: DbOrTx, userId: number): Promise<void> {
+  await run.updateTable('users').set({ newState: 0 }).where('userId', '=', userId).execute()
+}
+
+/** What a shopper edits of their own record, one item at a time. */
+export type UserEdit =
+  | { userSex: number }
+  | { userBirthday: string }
+  | { userAvatar: string }
+  | { userNickname: string }
+  | { userPasswordHash: string }
+
+export async function editUser(run: DbOrTx, userId: number, edit: UserEdit): Promise<void> {
+  await run.updateTable('users').set(edit).where('userId', '=', userId).execute()
+}
+
+/** Moves `userId` to `phone`; false when another user holds that number (the unique key says so). */
+export async function setUserPhone(run: DbOrTx, userId: number, phone: string): Promise<boolean> {
+  try {
+    await run.updateTable('users').set({ userPhone: phone }).where('userId', '=', userId).execute()
+    return true
+  } catch (err) {
+    const code = (err as { code?: unknown }).code
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') return false
+    throw err
+  }
+}
+
+/** Makes a shopper a member (1: member prices apply) or an ordinary user again (0). */
+export async function setUserType(run: DbOrTx, userId: number, userType: 0 | 1): Promise<void> {
+  await run.updateTable('users').set({ userType }).where('userId', '=', userId).execute()
+}
+
+/** What the audit log keeps of a member before and after a change. */
+export const memberSnapshot = (run: DbOrTx, userId: number) =>
+  run.selectFrom('users').select(['userType', 'userMoney']).where('userId', '=', userId).executeTakeFirst()
+
+/** Every member's id, for a grant to all members. */
+export async function memberIds(run: DbOrTx): Promise<number[]> {
+  const rows = await run.selectFrom('users').select('userId').where('userType', '=', 1).orderBy('userId').execute()
+  return rows.map((r) => r.userId)
 }
 
 /** What the referral card shows of a user: the code and the nickname. */
@@ -79,4 +135,9 @@ export const referralCardOf = (run: DbOrTx, userId: number) =>
  */
 export async function lockUser(tx: Transaction<Database>, userId: number): Promise<void> {
   await tx.selectFrom('users').select('userId').where('userId', '=', userId).forUpdate().execute()
+}
+
+export async function pointsOf(run: DbOrTx, userId: number): Promise<number | undefined> {
+  const row = await run.selectFrom('users').select('userMoney').where('userId', '=', userId).executeTakeFirst()
+  return row?.userMoney
 }

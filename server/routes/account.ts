@@ -3,7 +3,15 @@ import { consumeCode, sendCode } from '../auth/codes.ts'
 import { verifyPassword } from '../auth/passwords.ts'
 import { SESSION_COOKIE, endSession, startSession } from '../auth/sessions.ts'
 import { issueToken } from '../auth/tokens.ts'
-import { createUser, findUserById, findUserByPhone, setReferrer, userRecord, type UserRow } from '../db/users.ts'
+import {
+  createUser,
+  findUserById,
+  findUserByPhone,
+  markWelcomed,
+  setReferrer,
+  userRecord,
+  type UserRow,
+} from '../db/users.ts'
 import { requireSelf } from '../http/auth.ts'
 import { fail, ok, refuse } from '../http/envelope.ts'
 import { requireScriptedFetch } from '../http/fetchMeta.ts'
@@ -31,14 +39,14 @@ function credentials(f: ReturnType<typeof fields>): { key?: unknown; secret?: un
 }
 
 export const accountRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
+  const { data } = ctx
   const { signInByPhone: byPhone, signInByAddress: byAddress } = ctx.limits
 
   /** A password sign-in, held back once a phone or an address has tried too often. */
   async function passwordUser(phone: string, password: string, address: string): Promise<UserRow | undefined> {
     const wait = attemptEach([byPhone, phone], [byAddress, address])
     if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
-    const user = findUserByPhone(db, phone)
+    const user = await findUserByPhone(data, phone)
     // Hashed whether or not the number is registered, so the time tells nothing.
     if (!(await verifyPassword(password, user?.userPasswordHash)) || !user) return undefined
     // Shoppers behind one carrier or office address must not lock each other out: only failures count.
@@ -54,10 +62,10 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     const password = code === undefined ? f.passwordOpt('userPassword', 64) : undefined
     const invite = f.textOpt('userInviteid', 32)
 
-    let user = findUserByPhone(db, phone)
+    let user = await findUserByPhone(data, phone)
     if (code !== undefined) {
-      if (!consumeCode(ctx, phone, code)) return fail('验证码错误')
-      user ??= createUser(db, phone, ctx.now())
+      if (!(await consumeCode(ctx, phone, code))) return fail('验证码错误')
+      user ??= await createUser(data, phone, ctx.now())
     } else if (password !== undefined) {
       const found = await passwordUser(phone, password, req.ip)
       if (!found) return fail('账号或密码错误')
@@ -67,10 +75,10 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
     }
 
     // An unknown or repeated referral code must not block the login; it is simply not recorded.
-    if (invite !== undefined) setReferrer(db, user.userId, invite)
-    const record = userRecord(findUserById(db, user.userId)!)
+    if (invite !== undefined) await setReferrer(data, user.userId, invite)
+    const record = userRecord((await findUserById(data, user.userId))!)
     // The welcome is shown once: the record sent now keeps newState 1, later ones carry 0.
-    if (record.newState === 1) db.prepare('UPDATE users SET newState = 0 WHERE userId = ?').run(user.userId)
+    if (record.newState === 1) await markWelcomed(data, user.userId)
 
     const previous = req.cookies[SESSION_COOKIE]
     if (previous) await endSession(ctx, previous)
@@ -112,7 +120,7 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
 
   app.get('/wxUser/list', async (req) => {
     const uid = await requireSelf(req, fields(req).str('userId'))
-    const user = findUserById(db, uid) ?? refuse('用户不存在')
+    const user = (await findUserById(data, uid)) ?? refuse('用户不存在')
     return ok([userRecord(user)])
   })
 }

@@ -60,13 +60,13 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
   app.post('/grant-coupon', async (req) => {
     requireAdmin(req)
     const f = fields(req)
-    const held = grantCoupon(ctx, CLI, f.id('couponId'), [f.id('userId')], f.intOpt('days', 1, 3650) ?? 30)
+    const held = await grantCoupon(ctx, CLI, f.id('couponId'), [f.id('userId')], f.intOpt('days', 1, 3650) ?? 30)
     return ok(null, String(held[0]))
   })
 
   app.post('/member', async (req) => {
     requireAdmin(req)
-    setMember(ctx, CLI, fields(req).id('userId'), true)
+    await setMember(ctx, CLI, fields(req).id('userId'), true)
     return ok()
   })
 

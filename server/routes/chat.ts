@@ -182,14 +182,14 @@ const msgById = (ctx: ServerContext, rowId: number): CustomerMsg =>
  * Stores a reply of the shop to `userId`, a text or the address of a picture, and pushes it to that
  * user's open sockets.
  */
-export function shopReply(
+export async function shopReply(
   ctx: ServerContext,
   actor: Actor,
   userId: number,
   text: string,
   picture = false,
-): CustomerMsg {
-  if (userId === SERVICE || !findUserById(ctx.db, userId)) refuse(MSG.notFound)
+): Promise<CustomerMsg> {
+  if (userId === SERVICE || !(await findUserById(ctx.data, userId))) refuse(MSG.notFound)
   if (picture && !isShareablePictureUrl(text)) refuse(MSG.badParam)
   const record = ctx.db.transaction(() => {
     const rowId = insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture })
@@ -312,8 +312,8 @@ export const chatAdminRoutes: RouteFamily = (app, ctx) => {
     const picture = f.textOpt('picture', MAX_TEXT)
     return ok(
       picture === undefined
-        ? shopReply(ctx, CLI, userId, f.text('text', MAX_TEXT))
-        : shopReply(ctx, CLI, userId, picture, true),
+        ? await shopReply(ctx, CLI, userId, f.text('text', MAX_TEXT))
+        : await shopReply(ctx, CLI, userId, picture, true),
     )
   })
 }

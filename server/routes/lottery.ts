@@ -4,11 +4,13 @@
 // confirms, once, the balance the draw left.
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
+import { couponValidDays, insertHeldCoupon } from '../db/coupons.ts'
+import { confirmDraw, latestDraw, lotteryPrizes, recordDraw, takeDrawGrant } from '../db/lottery.ts'
+import { ACTOR, movement, movePoints, REASON } from '../db/movements.ts'
 import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { requireScriptedFetch } from '../http/fetchMeta.ts'
 import { fields } from '../http/fields.ts'
-import { ACTOR, movement, movePointsSync, REASON } from '../db/movements.ts'
 import type { RouteFamily } from './types.ts'
 
 const DAY = 86_400_000
@@ -21,14 +23,7 @@ export interface Prize {
 }
 
 /** The prizes in wheel order; position 0 is the consolation field. */
-export function prizes(ctx: ServerContext): Prize[] {
-  return ctx.db
-    .prepare(
-      `SELECT couponId, couponFacevalue, couponProbability, couponValidDays FROM coupons
-       WHERE couponLottery = 1 ORDER BY couponSort, couponId`,
-    )
-    .all() as Prize[]
-}
+export const prizes = (ctx: ServerContext): Promise<Prize[]> => lotteryPrizes(ctx.data)
 
 /** A position drawn by weight; `random(n)` returns a whole number in [0, n). */
 export function drawPosition(weights: readonly number[], random: (n: number) => number = randomInt): number {
@@ -42,29 +37,14 @@ export function drawPosition(weights: readonly number[], random: (n: number) => 
   return weights.length - 1
 }
 
-interface Draw {
-  drawCouponId: number
-  drawIndex: number
-  drawGranted: number
-  drawBalanceAfter: number
-  drawConfirmed: number
-}
-
-const latestDraw = (ctx: ServerContext, uid: number): Draw | undefined =>
-  ctx.db
-    .prepare(
-      'SELECT drawCouponId, drawIndex, drawGranted, drawBalanceAfter, drawConfirmed FROM lottery_draws WHERE drawUid = ?',
-    )
-    .get(uid) as Draw | undefined
-
 export const lotteryRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
+  const { data } = ctx
 
   app.get('/wxCoupon/lottery', async () => ok(null))
 
   app.get('/wxCoupon/condition', async () =>
     ok(
-      prizes(ctx).map(({ couponId, couponFacevalue, couponProbability }) => ({
+      (await prizes(ctx)).map(({ couponId, couponFacevalue, couponProbability }) => ({
         couponId,
         couponFacevalue,
         couponProbability,
@@ -78,25 +58,27 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     // A draw spends points although it is a GET: only the app's own code may ask for one.
     requireScriptedFetch(req)
     const uid = await requireUser(req)
-    const list = prizes(ctx)
+    const list = await prizes(ctx)
     // The client's list only has to line up with the wheel; its weights are not used.
     const sent = fields(req).jsonArray('dataList', 50)
     if (sent.length !== list.length) refuse('奖品已更新，请重新进入')
     const cost = ctx.settings.lotteryCost
     const position = drawPosition(list.map((p) => p.couponProbability))
     if (position < 0) refuse('抽奖未开放')
-    db.transaction(() => {
+    const now = ctx.now()
+    // The points and the draw they paid for are written together, or neither.
+    await data.transaction().execute(async (tx) => {
       const userMoney =
-        movePointsSync(db, uid, -cost, movement(ctx, REASON.lottery, ACTOR.shopper)) ?? refuse('积分不足')
-      db.prepare(
-        `INSERT INTO lottery_draws (drawUid, drawCouponId, drawIndex, drawCost, drawPaid, drawGranted, drawAt,
-           drawBalanceAfter, drawConfirmed)
-         VALUES (?, ?, ?, ?, 1, 0, ?, ?, 0)
-         ON CONFLICT (drawUid) DO UPDATE SET drawCouponId = excluded.drawCouponId, drawIndex = excluded.drawIndex,
-           drawCost = excluded.drawCost, drawPaid = 1, drawGranted = 0, drawAt = excluded.drawAt,
-           drawBalanceAfter = excluded.drawBalanceAfter, drawConfirmed = 0`,
-      ).run(uid, list[position]!.couponId, position, cost, ctx.now(), userMoney)
-    })()
+        (await movePoints(tx, uid, -cost, movement(ctx, REASON.lottery, ACTOR.shopper))) ?? refuse('积分不足')
+      await recordDraw(tx, {
+        drawUid: uid,
+        drawCouponId: list[position]!.couponId,
+        drawIndex: position,
+        drawCost: cost,
+        drawAt: now,
+        drawBalanceAfter: userMoney,
+      })
+    })
     return ok(null, String(position))
   })
 
@@ -104,24 +86,17 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const uid = await requireSelf(req, f.str('couponCollarUid'))
     const couponId = f.id('couponCollarCouponid')
-    db.transaction(() => {
-      const draw = latestDraw(ctx, uid)
+    const now = ctx.now()
+    // The prize is marked taken and the coupon handed over together, or neither.
+    await data.transaction().execute(async (tx) => {
+      const draw = await latestDraw(tx, uid)
       // The consolation field (position 0) wins nothing.
       if (!draw || draw.drawIndex === 0 || draw.drawGranted || draw.drawCouponId !== couponId)
         refuse('没有可领取的奖品')
-      const coupon = db.prepare('SELECT couponValidDays FROM coupons WHERE couponId = ?').get(couponId) as
-        { couponValidDays: number } | undefined
-      if (!coupon) refuse(MSG.notFound)
-      const taken = db
-        .prepare('UPDATE lottery_draws SET drawGranted = 1 WHERE drawUid = ? AND drawGranted = 0')
-        .run(uid)
-      if (taken.changes !== 1) refuse('没有可领取的奖品')
-      const now = ctx.now()
-      db.prepare(
-        `INSERT INTO coupon_collars (couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt)
-         VALUES (?, ?, 0, ?, ?)`,
-      ).run(uid, couponId, ctx.date(now + coupon.couponValidDays * DAY), now)
-    })()
+      const days = (await couponValidDays(tx, couponId)) ?? refuse(MSG.notFound)
+      if (!(await takeDrawGrant(tx, uid))) refuse('没有可领取的奖品')
+      await insertHeldCoupon(tx, uid, couponId, ctx.date(now + days * DAY), now)
+    })
     return ok(null)
   })
 
@@ -129,12 +104,9 @@ export const lotteryRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const uid = await requireSelf(req, f.str('userId'))
     const money = f.int('userMoney', 0, Number.MAX_SAFE_INTEGER)
-    const draw = latestDraw(ctx, uid)
+    const draw = await latestDraw(data, uid)
     if (!draw || draw.drawConfirmed || draw.drawBalanceAfter !== money) refuse('积分不符')
-    const done = db
-      .prepare('UPDATE lottery_draws SET drawConfirmed = 1 WHERE drawUid = ? AND drawConfirmed = 0')
-      .run(uid)
-    if (done.changes !== 1) refuse('积分不符')
+    if (!(await confirmDraw(data, uid))) refuse('积分不符')
     return ok(null)
   })
 }

@@ -6,8 +6,18 @@ import type { ServerContext } from '../context.ts'
 import { requireSelf, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse, type Envelope } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
-import { placeholders } from '../db/sqlText.ts'
-import { ACTOR, movement, movePointsSync, REASON } from '../db/movements.ts'
+import { ACTOR, movement, movePoints, REASON } from '../db/movements.ts'
+import {
+  confirmSignin,
+  countOwnSigninsBefore,
+  hideSignins,
+  insertSignin,
+  latestSignin,
+  signedInBetween,
+  signinSettings,
+  visibleSignins,
+} from '../db/signins.ts'
+import { pointsOf } from '../db/users.ts'
 import { shopWeekday } from '../time.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -18,27 +28,10 @@ interface SigninSettings {
   signInMultiple: number
 }
 
-function signinSettings(ctx: ServerContext): SigninSettings {
-  return (
-    (ctx.db.prepare('SELECT signInCount, signInMultiple FROM signin_settings WHERE id = 1').get() as
-      SigninSettings | undefined) ?? refuse('签到未开放')
-  )
-}
-
 /** The points a sign-in at `ms` earns. */
 export function signinPoints(s: SigninSettings, ms: number, tzOffsetMinutes: number): number {
   const points = s.signInCount * s.signInMultiple ** shopWeekday(ms, tzOffsetMinutes)
   return Number.isSafeInteger(points) && points >= 0 ? points : refuse('签到设置有误')
-}
-
-/** The session user's sign-in less than 24 hours away from now, hidden ones included. */
-function recentSignin(ctx: ServerContext, uid: number): boolean {
-  const now = ctx.now()
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM signins WHERE signinUid = ? AND createdAt > ? AND createdAt < ? LIMIT 1')
-      .get(uid, now - DAY, now + DAY) !== undefined
-  )
 }
 
 /**
@@ -46,39 +39,29 @@ function recentSignin(ctx: ServerContext, uid: number): boolean {
  * Accepted once per sign-in, and only when `userMoneyText` equals the balance right after the
  * user's latest sign-in; anything else is refused with nothing changed.
  */
-export function applySigninBalance(ctx: ServerContext, userId: number, userMoneyText: string): Envelope<null> {
+export async function applySigninBalance(
+  ctx: ServerContext,
+  userId: number,
+  userMoneyText: string,
+): Promise<Envelope<null>> {
   const text = userMoneyText.trim()
   if (!/^\d{1,15}$/.test(text)) refuse(MSG.badParam)
   const money = Number(text)
-  const latest = ctx.db
-    .prepare(
-      `SELECT signinId, signinBalanceAfter, signinConfirmed FROM signins WHERE signinUid = ?
-       ORDER BY createdAt DESC, signinId DESC LIMIT 1`,
-    )
-    .get(userId) as { signinId: number; signinBalanceAfter: number | null; signinConfirmed: number } | undefined
+  const latest = await latestSignin(ctx.data, userId)
   if (!latest || latest.signinBalanceAfter === null || latest.signinConfirmed) refuse('积分不符')
   if (latest.signinBalanceAfter !== money) refuse('积分不符')
-  const done = ctx.db
-    .prepare('UPDATE signins SET signinConfirmed = 1 WHERE signinId = ? AND signinConfirmed = 0')
-    .run(latest.signinId)
-  if (done.changes !== 1) refuse('积分不符')
+  if (!(await confirmSignin(ctx.data, latest.signinId))) refuse('积分不符')
   return ok(null)
 }
 
 export const signinRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
+  const { data } = ctx
 
-  app.get('/signInCount', async () => ok(signinSettings(ctx)))
+  app.get('/signInCount', async () => ok((await signinSettings(data)) ?? refuse('签到未开放')))
 
   app.get('/list', async (req) => {
     const uid = await requireSelf(req, fields(req).str('signinUid'))
-    const rows = db
-      .prepare(
-        `SELECT signinId, signinUid, signinTime, signinCount FROM signins
-         WHERE signinUid = ? AND signinHidden = 0 ORDER BY createdAt, signinId`,
-      )
-      .all(uid)
-    return ok(rows)
+    return ok(await visibleSignins(data, uid))
   })
 
   // The app drops last weeks' sign-ins from its week with this. They stay in the ledger (hidden), so
@@ -87,14 +70,11 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
     const f = fields(req)
     const uid = await requireUser(req)
     const ids = f.ids('ids', 500)
-    const marks = placeholders(ids.length)
-    db.transaction(() => {
-      const own = db
-        .prepare(`SELECT COUNT(*) AS n FROM signins WHERE signinUid = ? AND createdAt <= ? AND signinId IN (${marks})`)
-        .get(uid, ctx.now() - DAY, ...ids) as { n: number }
-      if (own.n !== ids.length) refuse(MSG.forbidden)
-      db.prepare(`UPDATE signins SET signinHidden = 1 WHERE signinUid = ? AND signinId IN (${marks})`).run(uid, ...ids)
-    })()
+    const before = ctx.now() - DAY
+    await data.transaction().execute(async (tx) => {
+      if ((await countOwnSigninsBefore(tx, uid, ids, before)) !== ids.length) refuse(MSG.forbidden)
+      await hideSignins(tx, uid, ids)
+    })
     return ok(null)
   })
 
@@ -103,20 +83,25 @@ export const signinRoutes: RouteFamily = (app, ctx) => {
     const uid = await requireSelf(req, f.str('signinUid'))
     const claimed = f.int('signinCount', 0, Number.MAX_SAFE_INTEGER)
     const now = ctx.now()
-    db.transaction(() => {
-      if (recentSignin(ctx, uid)) refuse('今天已经签到过了')
-      const points = signinPoints(signinSettings(ctx), now, ctx.settings.tzOffsetMinutes)
+    await data.transaction().execute(async (tx) => {
+      // the sign-in less than 24 hours away from now, hidden ones included
+      if (await signedInBetween(tx, uid, now - DAY, now + DAY)) refuse('今天已经签到过了')
+      const settings = (await signinSettings(tx)) ?? refuse('签到未开放')
+      const points = signinPoints(settings, now, ctx.settings.tzOffsetMinutes)
       if (claimed !== points) refuse('签到积分不符')
-      const user = db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as
-        { userMoney: number } | undefined
-      if (!user) refuse(MSG.notFound)
-      if (!Number.isSafeInteger(user.userMoney + points)) refuse('签到积分不符')
-      const after = movePointsSync(db, uid, points, movement(ctx, REASON.signin, ACTOR.shopper)) ?? refuse(MSG.notFound)
-      db.prepare(
-        `INSERT INTO signins (signinUid, signinTime, signinDay, signinCount, signinBalanceAfter, createdAt)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(uid, ctx.dateTime(now), ctx.date(now), points, after, now)
-    })()
+      const money = (await pointsOf(tx, uid)) ?? refuse(MSG.notFound)
+      if (!Number.isSafeInteger(money + points)) refuse('签到积分不符')
+      const after =
+        (await movePoints(tx, uid, points, movement(ctx, REASON.signin, ACTOR.shopper))) ?? refuse(MSG.notFound)
+      await insertSignin(tx, {
+        signinUid: uid,
+        signinTime: ctx.dateTime(now),
+        signinDay: ctx.date(now),
+        signinCount: points,
+        signinBalanceAfter: after,
+        createdAt: now,
+      })
+    })
     return ok(null)
   })
 }

@@ -1,7 +1,15 @@
 import { consumeCode } from '../auth/codes.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { endUserSessions } from '../auth/sessions.ts'
-import { findUserById, findUserByPhone, findUserByReferralCode, setReferrer } from '../db/users.ts'
+import { uploadExists } from '../db/uploads.ts'
+import {
+  editUser,
+  findUserById,
+  findUserByPhone,
+  findUserByReferralCode,
+  setReferrer,
+  setUserPhone,
+} from '../db/users.ts'
 import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
@@ -36,21 +44,12 @@ export function isCalendarDate(text: string): boolean {
 }
 
 export const userEditRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
-  const pictureExists = db.prepare('SELECT 1 FROM uploads WHERE uploadName = ?')
-  const setColumn = {
-    userSex: db.prepare('UPDATE users SET userSex = ? WHERE userId = ?'),
-    userBirthday: db.prepare('UPDATE users SET userBirthday = ? WHERE userId = ?'),
-    userAvatar: db.prepare('UPDATE users SET userAvatar = ? WHERE userId = ?'),
-    userNickname: db.prepare('UPDATE users SET userNickname = ? WHERE userId = ?'),
-    userPassword: db.prepare('UPDATE users SET userPasswordHash = ? WHERE userId = ?'),
-    userPhone: db.prepare('UPDATE users SET userPhone = ? WHERE userId = ?'),
-  }
+  const { data } = ctx
 
-  const avatar = (f: Fields): string => {
+  const avatar = async (f: Fields): Promise<string> => {
     const url = f.str('userAvatar')!
     if (!isShareablePictureUrl(url)) refuse(MSG.badParam)
-    if (!pictureExists.get(ownPictureName(url))) refuse('头像图片不存在')
+    if (!(await uploadExists(data, ownPictureName(url)!))) refuse('头像图片不存在')
     return url
   }
 
@@ -69,32 +68,28 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
   async function changePhone(f: Fields, uid: number): Promise<void> {
     const phone = f.phone('userPhone')
     const code = f.text('verificationCode', 10, '请输入验证码')
-    const holder = findUserByPhone(db, phone)
+    const holder = await findUserByPhone(data, phone)
     if (holder) refuse(holder.userId === uid ? '新手机号与原手机号相同' : '该手机号已注册')
     // The code was sent to the new number: owning it is what the change proves.
-    if (!consumeCode(ctx, phone, code)) refuse('验证码错误')
-    try {
-      setColumn.userPhone.run(phone, uid)
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('该手机号已注册')
-      throw err
-    }
+    if (!(await consumeCode(ctx, phone, code))) refuse('验证码错误')
+    // another request may have taken the number since the check
+    if (!(await setUserPhone(data, uid, phone))) refuse('该手机号已注册')
   }
 
   async function changePassword(f: Fields, uid: number): Promise<void> {
     // Trimmed as the login trims it, so the new password is the one that signs in.
     const password = f.password('userPassword', PASSWORD_MAX, '密码长度应为6-64位')
     if ([...password].length < PASSWORD_MIN) refuse('密码长度应为6-64位')
-    setColumn.userPassword.run(await hashPassword(password), uid)
+    await editUser(data, uid, { userPasswordHash: await hashPassword(password) })
   }
 
-  function changeReferrer(f: Fields, uid: number): void {
+  async function changeReferrer(f: Fields, uid: number): Promise<void> {
     const code = f.text('userInviteid', REFERRAL_MAX)
-    const user = findUserById(db, uid) ?? refuse(MSG.notFound)
+    const user = (await findUserById(data, uid)) ?? refuse(MSG.notFound)
     if (user.userInviteid) refuse('您已有推荐人')
     if (user.userReferralCode === code) refuse('不能填写自己的推荐码')
-    if (!findUserByReferralCode(db, code)) refuse('推荐码不存在')
-    if (!setReferrer(db, uid, code)) refuse('您已有推荐人')
+    if (!(await findUserByReferralCode(data, code))) refuse('推荐码不存在')
+    if (!(await setReferrer(data, uid, code))) refuse('您已有推荐人')
   }
 
   app.post('/edit', async (req) => {
@@ -123,19 +118,19 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
         await endUserSessions(ctx, uid)
         break
       case 'userSex':
-        setColumn.userSex.run(f.flag('userSex'), uid)
+        await editUser(data, uid, { userSex: f.flag('userSex') })
         break
       case 'userBirthday':
-        setColumn.userBirthday.run(birthday(f), uid)
+        await editUser(data, uid, { userBirthday: birthday(f) })
         break
       case 'userAvatar':
-        setColumn.userAvatar.run(avatar(f), uid)
+        await editUser(data, uid, { userAvatar: await avatar(f) })
         break
       case 'userNickname':
-        setColumn.userNickname.run(nickname(f), uid)
+        await editUser(data, uid, { userNickname: nickname(f) })
         break
       case 'userInviteid':
-        changeReferrer(f, uid)
+        await changeReferrer(f, uid)
         break
     }
     return ok()
@@ -145,6 +140,6 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
   app.get('/verificationReferralCode', async (req) => {
     const f = fields(req)
     const code = f.text('userInviteid', REFERRAL_MAX)
-    return findUserByReferralCode(db, code) ? ok(true, '推荐码有效') : fail('推荐码不存在')
+    return (await findUserByReferralCode(data, code)) ? ok(true, '推荐码有效') : fail('推荐码不存在')
   })
 }

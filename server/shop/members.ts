@@ -1,34 +1,39 @@
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import type { DbOrTx } from '../db/connect.ts'
+import { movement, movePoints } from '../db/movements.ts'
+import { memberSnapshot, setUserType } from '../db/users.ts'
 import { refuse } from '../http/envelope.ts'
-import { movement, movePointsSync } from '../db/movements.ts'
-import { auditedSync, type Actor } from './audit.ts'
+import { audited, type Actor } from './audit.ts'
 
-const memberSnapshot = (ctx: ServerContext, userId: number) =>
-  (sql(ctx.db, 'SELECT userType, userMoney FROM users WHERE userId = ?').get(userId) as
-    Record<string, unknown> | undefined) ?? refuse('用户不存在')
+const snapshot = async (run: DbOrTx, userId: number) => (await memberSnapshot(run, userId)) ?? refuse('用户不存在')
 
 /** Makes a shopper a member (member prices apply) or an ordinary user again. */
-export function setMember(ctx: ServerContext, actor: Actor, userId: number, member: boolean): void {
-  auditedSync(
+export async function setMember(ctx: ServerContext, actor: Actor, userId: number, member: boolean): Promise<void> {
+  await audited(
     ctx,
     actor,
     member ? 'member.grant' : 'member.revoke',
     `user:${userId}`,
-    () => memberSnapshot(ctx, userId),
-    () => sql(ctx.db, 'UPDATE users SET userType = ? WHERE userId = ?').run(member ? 1 : 0, userId),
+    (tx) => snapshot(tx, userId),
+    (tx) => setUserType(tx, userId, member ? 1 : 0),
   )
 }
 
 /** Adds (or with a negative delta takes) points, with the reason kept beside the change. */
-export function adjustPoints(ctx: ServerContext, actor: Actor, userId: number, delta: number, reason: string): number {
+export async function adjustPoints(
+  ctx: ServerContext,
+  actor: Actor,
+  userId: number,
+  delta: number,
+  reason: string,
+): Promise<number> {
   if (!Number.isInteger(delta) || delta === 0) refuse('调整积分须为非零整数')
-  return auditedSync(
+  return audited(
     ctx,
     actor,
     'member.points',
     `user:${userId}`,
-    () => memberSnapshot(ctx, userId),
-    () => movePointsSync(ctx.db, userId, delta, movement(ctx, reason, actor.name)) ?? refuse('积分不足'),
+    (tx) => snapshot(tx, userId),
+    async (tx) => (await movePoints(tx, userId, delta, movement(ctx, reason, actor.name))) ?? refuse('积分不足'),
   )
 }

@@ -1,32 +1,31 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import type { DbOrTx } from '../db/connect.ts'
+import {
+  deleteStaffSessionsOf,
+  insertStaff,
+  setStaffDisabledFlag,
+  setStaffPasswordHash,
+  staffByPhone,
+  staffSnapshot,
+  type StaffRow,
+} from '../db/staff.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { refuse } from '../http/envelope.ts'
-import { auditedSync, type Actor } from './audit.ts'
+import { audited, type Actor } from './audit.ts'
 
 export type StaffRole = 'owner' | 'staff'
-
-export interface StaffRow {
-  staffId: number
-  staffPhone: string
-  staffName: string
-  staffRole: StaffRole
-  staffPasswordHash: string
-  staffDisabled: number
-}
+export type { StaffRow }
 
 const CHARS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh password of 14 unambiguous characters (about 80 bits), shown once to whoever hands it on. */
 export const newStaffPassword = (): string => Array.from({ length: 14 }, () => CHARS[randomInt(CHARS.length)]).join('')
 
-const snapshot = (ctx: ServerContext, staffId: number) =>
-  (sql(ctx.db, 'SELECT staffPhone, staffName, staffRole, staffDisabled FROM staff WHERE staffId = ?').get(staffId) as
-    Record<string, unknown> | undefined) ?? refuse('账号不存在')
+const snapshot = async (run: DbOrTx, staffId: number) => (await staffSnapshot(run, staffId)) ?? refuse('账号不存在')
 
-export const findStaffByPhone = (ctx: ServerContext, phone: string): StaffRow | undefined =>
-  sql(ctx.db, 'SELECT * FROM staff WHERE staffPhone = ?').get(phone) as StaffRow | undefined
+export const findStaffByPhone = (ctx: ServerContext, phone: string): Promise<StaffRow | undefined> =>
+  staffByPhone(ctx.data, phone)
 
 /** Adds a staff account with a generated password; answers the password, which is stored only hashed. */
 export async function addStaff(
@@ -39,55 +38,61 @@ export async function addStaff(
   const password = newStaffPassword()
   const hash = await hashPassword(password)
   let staffId = 0
-  auditedSync(
+  await audited(
     ctx,
     actor,
     'staff.add',
     `staff:${phone}`,
-    () => (staffId ? snapshot(ctx, staffId) : null),
-    () => {
-      if (findStaffByPhone(ctx, phone)) refuse('该手机号已有账号')
-      staffId = Number(
-        sql(
-          ctx.db,
-          'INSERT INTO staff (staffPhone, staffName, staffRole, staffPasswordHash, createdAt) VALUES (?, ?, ?, ?, ?)',
-        ).run(phone, name, role, hash, ctx.now()).lastInsertRowid,
-      )
+    async (tx) => (staffId ? snapshot(tx, staffId) : null),
+    async (tx) => {
+      if (await staffByPhone(tx, phone)) refuse('该手机号已有账号')
+      staffId = await insertStaff(tx, {
+        staffPhone: phone,
+        staffName: name,
+        staffRole: role,
+        staffPasswordHash: hash,
+        createdAt: ctx.now(),
+      })
     },
   )
   return { staffId, password }
 }
 
 /** Disables (or enables again) an account; a disabled one's sessions end at once. */
-export function setStaffDisabled(ctx: ServerContext, actor: Actor, staffId: number, disabled: boolean): void {
+export async function setStaffDisabled(
+  ctx: ServerContext,
+  actor: Actor,
+  staffId: number,
+  disabled: boolean,
+): Promise<void> {
   if (actor.staffId === staffId && disabled) refuse('不能停用自己的账号')
-  auditedSync(
+  await audited(
     ctx,
     actor,
     disabled ? 'staff.disable' : 'staff.enable',
     `staff:${staffId}`,
-    () => snapshot(ctx, staffId),
-    () => {
-      sql(ctx.db, 'UPDATE staff SET staffDisabled = ? WHERE staffId = ?').run(disabled ? 1 : 0, staffId)
-      if (disabled) sql(ctx.db, 'DELETE FROM staff_sessions WHERE sessionStaffId = ?').run(staffId)
+    (tx) => snapshot(tx, staffId),
+    async (tx) => {
+      await setStaffDisabledFlag(tx, staffId, disabled)
+      if (disabled) await deleteStaffSessionsOf(tx, staffId)
     },
   )
 }
 
 /** Gives an account a new generated password and ends its sessions; answers the password once. */
 export async function resetStaffPassword(ctx: ServerContext, actor: Actor, staffId: number): Promise<string> {
-  snapshot(ctx, staffId)
+  await snapshot(ctx.data, staffId)
   const password = newStaffPassword()
   const hash = await hashPassword(password)
-  auditedSync(
+  await audited(
     ctx,
     actor,
     'staff.resetPassword',
     `staff:${staffId}`,
-    () => snapshot(ctx, staffId),
-    () => {
-      sql(ctx.db, 'UPDATE staff SET staffPasswordHash = ? WHERE staffId = ?').run(hash, staffId)
-      sql(ctx.db, 'DELETE FROM staff_sessions WHERE sessionStaffId = ?').run(staffId)
+    (tx) => snapshot(tx, staffId),
+    async (tx) => {
+      await setStaffPasswordHash(tx, staffId, hash)
+      await deleteStaffSessionsOf(tx, staffId)
     },
   )
   return password

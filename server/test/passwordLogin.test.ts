@@ -65,7 +65,7 @@ describe('password sign-in attempts', () => {
     h = await createHarness()
     const hash = await hashPassword(DEMO_PASSWORD)
     const shoppers = Array.from({ length: 50 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
-    for (const phone of shoppers) createUser(h.app.kumora.db, phone, h.clock.now, hash)
+    for (const phone of shoppers) await createUser(h.app.kumora.data, phone, h.clock.now, hash)
     const carrier = { from: '203.0.113.9' }
     for (const phone of shoppers) expect((await login(DEMO_PASSWORD, { phone, ...carrier })).body.code).toBe(0)
     // Nineteen failures and a success still leave room for one more failure before the wait.

@@ -51,3 +51,22 @@ export function actionsFor(o: {
 
 /** A picture list field ("a,b" or null) as a list. */
 export const pictures = (v: unknown): string[] => (typeof v === 'string' && v !== '' ? v.split(',') : [])
+
+/** The shop's own reasons for a stock or points movement, as staff read them; a staff member's reason shows as typed. */
+const MOVEMENT_REASONS: Record<string, string> = {
+  create: '新建商品',
+  checkout: '下单',
+  cancel: '取消订单',
+  sweep: '超时未付关闭',
+  refund: '退款',
+  signin: '签到',
+  lottery: '抽奖',
+}
+const MOVEMENT_ACTORS: Record<string, string> = { shopper: '顾客', system: '系统', cli: '命令行' }
+
+/** A stock or points movement with its reason and actor in words. */
+export const movementRow = <R extends { changeReason: string; changeActor: string }>(r: R): R => ({
+  ...r,
+  changeReason: MOVEMENT_REASONS[r.changeReason] ?? r.changeReason,
+  changeActor: MOVEMENT_ACTORS[r.changeActor] ?? r.changeActor,
+})

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Api } from './api.ts'
 import { attempt, type Feedback } from './feedback.ts'
+import { movementRow } from './labels.ts'
 import type { OrderRecord } from './orders.ts'
 
 export interface Member {
@@ -40,7 +41,8 @@ export function membersScreen(api: Api, fb: Feedback) {
 
   async function open(userId: number) {
     try {
-      state.detail = await api.get<MemberDetail>(`/members/${userId}`)
+      const detail = await api.get<MemberDetail>(`/members/${userId}`)
+      state.detail = { ...detail, points: detail.points.map(movementRow) }
       state.points = { delta: 0, reason: '' }
     } catch (e) {
       fb.fail((e as Error).message)

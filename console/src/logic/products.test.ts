@@ -80,4 +80,26 @@ describe('product form', () => {
     await screen.save()
     expect(shown.at(-1)).toBe('fail: 无权操作')
   })
+
+  it("names the shop's own stock movements in words and keeps a staff member's reason as typed", async () => {
+    // a checkout's movement, as the order's transaction writes it
+    h.app.kumora.db
+      .prepare(
+        `INSERT INTO stock_changes (changeGid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt)
+         VALUES (24, -2, 8, 'checkout', 'shopper', '2025-05-12 10:00:00', 0)`,
+      )
+      .run()
+    const screen = productsScreen(await consoleApiAs(h, '13700000003', 'staff'), recordedFeedback().fb)
+    await screen.load()
+    const row = screen.state.rows.find((r) => r.goodsId === 24)!
+    await screen.openStock(row)
+    screen.state.stock.delta = 1
+    screen.state.stock.reason = '补货'
+    await screen.changeStock()
+    await screen.openStock(row)
+    expect(screen.state.stock.history.slice(0, 2)).toMatchObject([
+      { changeReason: '补货', changeDelta: 1 },
+      { changeReason: '下单', changeActor: '顾客', changeDelta: -2 },
+    ])
+  })
 })

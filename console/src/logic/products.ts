@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { readSentYuan, readStoredYuan, readTerms, shortYuan } from '../../../src/common/wire/money.ts'
 import type { Api } from './api.ts'
 import { attempt, type Feedback } from './feedback.ts'
-import { pictures } from './labels.ts'
+import { movementRow, pictures } from './labels.ts'
 
 export interface GoodsRow {
   goodsId: number
@@ -184,7 +184,10 @@ export function productsScreen(api: Api, fb: Feedback) {
   async function openStock(row: GoodsRow) {
     state.stock = { open: true, goodsId: row.goodsId, name: row.goodsName, delta: 0, reason: '', history: [] }
     try {
-      state.stock.history = (await api.get<{ stock: Record<string, unknown>[] }>(`/goods/${row.goodsId}`)).stock
+      const { stock } = await api.get<{ stock: { changeReason: string; changeActor: string }[] }>(
+        `/goods/${row.goodsId}`,
+      )
+      state.stock.history = stock.map(movementRow)
     } catch (e) {
       fb.fail((e as Error).message)
     }

@@ -115,11 +115,11 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
         properties: { text: S.text(CHAT_TEXT_MAX), picture: { type: 'string', maxLength: 500 } },
       },
     },
-    ({ actor, params, body }) =>
+    async ({ actor, params, body }) =>
       ok(
         body.picture !== undefined
-          ? shopReply(ctx, actor, params.id, body.picture, true)
-          : shopReply(ctx, actor, params.id, body.text!.trim() || refuse('请输入回复内容')),
+          ? await shopReply(ctx, actor, params.id, body.picture, true)
+          : await shopReply(ctx, actor, params.id, body.text!.trim() || refuse('请输入回复内容')),
       ),
   )
 

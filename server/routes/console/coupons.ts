@@ -1,14 +1,14 @@
-import { findUserByPhone } from '../../db/users.ts'
+import { findUserByPhone, memberIds } from '../../db/users.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { couponStats, defineCoupon, grantCoupon, memberIds, type CouponDefinition } from '../../shop/coupons.ts'
+import { couponStats, defineCoupon, grantCoupon, type CouponDefinition } from '../../shop/coupons.ts'
 import type { RouteFamily } from '../types.ts'
 
 type IdParams = { id: number }
 
 /** Coupon definitions, grants and how many are held, used and expired. Prices and coupons are the owner's. */
 export const consoleCouponRoutes: RouteFamily = (app, ctx) => {
-  consoleRoute(app, 'GET', '/coupons', 'owner', {}, () => ok(couponStats(ctx)))
+  consoleRoute(app, 'GET', '/coupons', 'owner', {}, async () => ok(await couponStats(ctx)))
 
   consoleRoute<CouponDefinition>(
     app,
@@ -27,7 +27,7 @@ export const consoleCouponRoutes: RouteFamily = (app, ctx) => {
         },
       },
     },
-    ({ actor, body }) => ok({ couponId: defineCoupon(ctx, actor, body) }),
+    async ({ actor, body }) => ok({ couponId: await defineCoupon(ctx, actor, body) }),
   )
 
   consoleRoute<{ phone?: string; allMembers?: boolean; days: number }, unknown, IdParams>(
@@ -48,11 +48,13 @@ export const consoleCouponRoutes: RouteFamily = (app, ctx) => {
         },
       },
     },
-    ({ actor, params, body }) => {
+    async ({ actor, params, body }) => {
       if ((body.phone === undefined) === (body.allMembers === undefined)) refuse('请选择发放对象')
-      const users = body.phone ? [(findUserByPhone(ctx.db, body.phone) ?? refuse('用户不存在')).userId] : memberIds(ctx)
+      const users = body.phone
+        ? [((await findUserByPhone(ctx.data, body.phone)) ?? refuse('用户不存在')).userId]
+        : await memberIds(ctx.data)
       if (users.length === 0) refuse('暂无会员')
-      return ok({ granted: grantCoupon(ctx, actor, params.id, users, body.days).length })
+      return ok({ granted: (await grantCoupon(ctx, actor, params.id, users, body.days)).length })
     },
   )
 }

@@ -1,18 +1,17 @@
-import { sql } from '../../db/cached.ts'
+import { memberById, findMembers, memberOrderRows, memberPointChanges } from '../../db/members.ts'
+import { recentSignins } from '../../db/signins.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { orderRecords } from '../../orders/store.ts'
+import { SEED } from '../../seed.ts'
 import { adjustPoints, setMember } from '../../shop/members.ts'
 import type { RouteFamily } from '../types.ts'
 
 type IdParams = { id: number }
-type Row = Record<string, unknown>
-
-const USER_COLUMNS = 'userId, userPhone, userNickname, userAvatar, userMoney, userType, createdAt'
 
 /** Members: found by phone, with their orders, sign-ins and point changes. The member flag and points are the owner's. */
 export const consoleMemberRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
+  const { data } = ctx
 
   consoleRoute<unknown, { phone?: string }>(
     app,
@@ -20,14 +19,7 @@ export const consoleMemberRoutes: RouteFamily = (app, ctx) => {
     '/members',
     'staff',
     { querystring: { type: 'object', properties: { phone: { type: 'string', pattern: '^\\d{1,11}$' } } } },
-    ({ query }) =>
-      ok(
-        sql(
-          db,
-          `SELECT ${USER_COLUMNS} FROM users WHERE userId <> 2 AND (@phone IS NULL OR userPhone LIKE @phone || '%')
-           ORDER BY userId LIMIT 50`,
-        ).all({ phone: query.phone ?? null }),
-      ),
+    async ({ query }) => ok(await findMembers(data, query.phone, SEED.serviceUserId, 50)),
   )
 
   consoleRoute<unknown, unknown, IdParams>(
@@ -36,21 +28,11 @@ export const consoleMemberRoutes: RouteFamily = (app, ctx) => {
     '/members/:id',
     'staff',
     { params: S.idParams },
-    ({ params }) => {
-      const user = sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE userId = ?`).get(params.id)
-      if (!user) refuse('用户不存在')
-      const orders = orderRecords(
-        ctx,
-        sql(db, 'SELECT * FROM orders WHERE orderUid = ? ORDER BY orderId DESC LIMIT 100').all(params.id) as Row[],
-      )
-      const signins = sql(
-        db,
-        'SELECT signinTime, signinCount FROM signins WHERE signinUid = ? ORDER BY signinId DESC LIMIT 60',
-      ).all(params.id)
-      const points = sql(
-        db,
-        'SELECT changeDelta, changeAfter, changeReason, changeActor, changeTime FROM point_changes WHERE changeUid = ? ORDER BY changeId DESC LIMIT 60',
-      ).all(params.id)
+    async ({ params }) => {
+      const user = (await memberById(data, params.id)) ?? refuse('用户不存在')
+      const orders = orderRecords(ctx, await memberOrderRows(data, params.id, 100))
+      const signins = await recentSignins(data, params.id, 60)
+      const points = await memberPointChanges(data, params.id, 60)
       return ok({ user, orders, signins, points })
     },
   )
@@ -61,8 +43,8 @@ export const consoleMemberRoutes: RouteFamily = (app, ctx) => {
     '/members/:id/member',
     'owner',
     { params: S.idParams, body: { type: 'object', required: ['member'], properties: { member: { type: 'boolean' } } } },
-    ({ actor, params, body }) => {
-      setMember(ctx, actor, params.id, body.member)
+    async ({ actor, params, body }) => {
+      await setMember(ctx, actor, params.id, body.member)
       return ok(null)
     },
   )
@@ -80,6 +62,7 @@ export const consoleMemberRoutes: RouteFamily = (app, ctx) => {
         properties: { delta: { type: 'integer', minimum: -1000000, maximum: 1000000 }, reason: S.text(100) },
       },
     },
-    ({ actor, params, body }) => ok({ userMoney: adjustPoints(ctx, actor, params.id, body.delta, body.reason.trim()) }),
+    async ({ actor, params, body }) =>
+      ok({ userMoney: await adjustPoints(ctx, actor, params.id, body.delta, body.reason.trim()) }),
   )
 }

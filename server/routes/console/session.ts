@@ -30,7 +30,7 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
       const { phone, password } = req.body as { phone: string; password: string }
       const wait = attemptEach([byPhone, phone], [byAddress, req.ip])
       if (wait > 0) return fail(`密码错误次数过多，请${waitText(wait)}后再试`)
-      const staff = findStaffByPhone(ctx, phone)
+      const staff = await findStaffByPhone(ctx, phone)
       // hashed whether or not the account exists, so the time tells nothing
       const right = await verifyPassword(password, staff?.staffPasswordHash)
       if (!right || !staff || staff.staffDisabled) return fail('账号或密码错误')

@@ -1,4 +1,4 @@
-import { sql } from '../../db/cached.ts'
+import { auditLogPage, listStaff } from '../../db/staff.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { ok } from '../../http/envelope.ts'
 import { addStaff, resetStaffPassword, setStaffDisabled, type StaffRole } from '../../shop/staff.ts'
@@ -8,16 +8,9 @@ type IdParams = { id: number }
 
 /** Staff accounts and the audit log: the owner's alone. */
 export const consoleStaffRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
+  const { data } = ctx
 
-  consoleRoute(app, 'GET', '/staff', 'owner', {}, () =>
-    ok(
-      sql(
-        db,
-        'SELECT staffId, staffPhone, staffName, staffRole, staffDisabled, createdAt FROM staff ORDER BY staffId',
-      ).all(),
-    ),
-  )
+  consoleRoute(app, 'GET', '/staff', 'owner', {}, async () => ok(await listStaff(data)))
 
   consoleRoute<{ phone: string; name: string; role: StaffRole }>(
     app,
@@ -50,8 +43,8 @@ export const consoleStaffRoutes: RouteFamily = (app, ctx) => {
       params: S.idParams,
       body: { type: 'object', required: ['disabled'], properties: { disabled: { type: 'boolean' } } },
     },
-    ({ actor, params, body }) => {
-      setStaffDisabled(ctx, actor, params.id, body.disabled)
+    async ({ actor, params, body }) => {
+      await setStaffDisabled(ctx, actor, params.id, body.disabled)
       return ok(null)
     },
   )
@@ -71,14 +64,6 @@ export const consoleStaffRoutes: RouteFamily = (app, ctx) => {
     '/audit',
     'owner',
     { querystring: { type: 'object', properties: { ...S.page } } },
-    ({ query }) =>
-      ok({
-        total: (sql(db, 'SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n,
-        rows: sql(
-          db,
-          `SELECT auditId, auditActor, auditAction, auditTarget, auditBefore, auditAfter, auditTime FROM audit_log
-           ORDER BY auditId DESC LIMIT ? OFFSET ?`,
-        ).all(query.size, (query.page - 1) * query.size),
-      }),
+    async ({ query }) => ok(await auditLogPage(data, query.size, (query.page - 1) * query.size)),
   )
 }
