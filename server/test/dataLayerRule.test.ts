@@ -4,8 +4,10 @@ import tseslint from 'typescript-eslint'
 import { describe, expect, it } from 'vitest'
 import dataLayer from '../../eslint/dataLayer.js'
 import { NOT_ON_THE_DATA_LAYER_YET } from '../../eslint/notOnDataLayerYet.js'
+import { onPostgres } from './postgres.ts'
 
-RuleTester.describe = describe
+// On the PostgreSQL run: lint rules, which touch no database; the SQLite run has them.
+RuleTester.describe = describe.skipIf(onPostgres)
 RuleTester.it = it
 
 const rule = dataLayer.rules['data-layer']
@@ -33,7 +35,7 @@ new RuleTester({ languageOptions: { parser: tseslint.parser } }).run('kumora/dat
   ].map(([code, messageId]) => ({ code: code!, errors: [{ messageId: messageId! }] })),
 })
 
-describe('files not yet on the data layer', () => {
+describe.skipIf(onPostgres)('files not yet on the data layer', () => {
   const linter = new Linter()
   it.each(NOT_ON_THE_DATA_LAYER_YET)('%s still reaches for the database (else it leaves the list)', (file) => {
     const messages = linter.verify(readFileSync(file, 'utf8'), {

@@ -48,7 +48,15 @@ export async function buildTestServer(opts: BuildOptions = {}): Promise<FastifyI
   const database = await freshDatabase()
   try {
     const app = await buildServer({ ...opts, settings: { ...opts.settings, databaseUrl: database.url } })
-    app.addHook('onClose', () => database.drop())
+    // dropped once the server has ended its pool, or the drop would cut off its connections
+    const close = app.close.bind(app)
+    app.close = (async () => {
+      try {
+        await close()
+      } finally {
+        await database.drop()
+      }
+    }) as unknown as FastifyInstance['close']
     return app
   } catch (e) {
     await database.drop()

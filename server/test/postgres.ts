@@ -21,19 +21,41 @@ export const TEMPLATE_DATABASE = 'kumora_template'
  * its server has closed.
  */
 export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = suiteAdminUrl()
+  const name = `shop_${randomBytes(8).toString('hex')}`
+  await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  return {
+    url: databaseUrl(admin, name),
+    drop: () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  }
+}
+
+/** The PostgreSQL run's one cluster, lent to a file that asks for its own: it stays up for the others. */
+function suiteCluster(): PostgresCluster {
+  const admin = suiteAdminUrl()
+  return {
+    url: admin,
+    async database(name = `shop_${randomBytes(8).toString('hex')}`) {
+      await adminQuery(admin, `CREATE DATABASE ${name}`)
+      return databaseUrl(admin, name)
+    },
+    stop: async () => {},
+  }
+}
+
+function suiteAdminUrl(): string {
   const admin = inject('postgresAdminUrl')
   if (!admin)
     throw new Error(
       'KUMORA_TEST_DATABASE=postgres but no test cluster: is server/test/postgresGlobal.ts the globalSetup?',
     )
-  const name = `shop_${randomBytes(8).toString('hex')}`
-  await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  return admin
+}
+
+function databaseUrl(admin: string, name: string): string {
   const url = new URL(admin)
   url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  }
+  return url.toString()
 }
 
 async function adminQuery(url: string, text: string): Promise<void> {
@@ -70,6 +92,7 @@ export function postgresBinaries(): string | undefined {
  * file's tests skip with the reason printed, except under CI, where that fails the run.
  */
 export function usePostgres(): { available: boolean; cluster(): PostgresCluster } {
+  if (onPostgres) return { available: true, cluster: suiteCluster }
   const bin = postgresBinaries()
   if (!bin) {
     const reason = 'no PostgreSQL server binaries in /usr/lib/postgresql/*/bin (Debian package postgresql)'

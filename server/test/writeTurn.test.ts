@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Db } from '../db/open.ts'
 import { writeTurn } from '../db/writeTurn.ts'
 import { fileDatabase } from './fileDatabase.ts'
+import { onPostgres } from './postgres.ts'
 
 const databases = fileDatabase('kumora-turn-')
 function twoWorkers() {
@@ -12,7 +13,8 @@ function twoWorkers() {
 const rows = (db: Db) => db.prepare('SELECT x FROM t ORDER BY rowid').pluck().all()
 const tick = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-describe('the write turn', () => {
+// On PostgreSQL: SQLite's busy write lock, which PostgreSQL's row locks replace.
+describe.skipIf(onPostgres)('the write turn', () => {
   it('waits for a lock another worker holds with its event loop free, then commits in the order asked', async () => {
     const [a, b] = twoWorkers()
     const turn = writeTurn(a)
