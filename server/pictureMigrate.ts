@@ -9,7 +9,9 @@
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { connect } from './db/connect.ts'
 import { openDatabase } from './db/open.ts'
+import { dropUploadBytes, uploadBytes, uploadsHoldingBytes } from './db/uploads.ts'
 import { contentHash, pictureStoreFor } from './providers/pictureStore.ts'
 import { loadSettings } from './settings.ts'
 
@@ -29,24 +31,14 @@ export async function migratePictures(env: NodeJS.ProcessEnv, io: Io): Promise<n
     io.err('KUMORA_PICTURE_STORE=database keeps pictures in the database: nothing to move')
     return 1
   }
-  const db = openDatabase(settings.dataDir)
+  const sqlite = openDatabase(settings.dataDir)
+  const data = await connect({ sqlite })
   try {
-    const pending = db
-      .prepare(
-        "SELECT uploadId FROM uploads WHERE uploadData IS NOT NULL AND uploadMime <> 'image/svg+xml' ORDER BY uploadId",
-      )
-      .pluck()
-      .all() as number[]
-    const one = db.prepare(
-      'SELECT uploadName, uploadMime, uploadData FROM uploads WHERE uploadId = ? AND uploadData IS NOT NULL',
-    )
-    const drop = db.prepare(
-      'UPDATE uploads SET uploadData = NULL, uploadHash = ?, uploadSize = ? WHERE uploadId = ? AND uploadData IS NOT NULL',
-    )
+    const pending = await uploadsHoldingBytes(data)
     io.out(`${pending.length} pictures to move to the ${store.kind} store`)
     let moved = 0
     for (const id of pending) {
-      const row = one.get(id) as { uploadName: string; uploadMime: string; uploadData: Buffer } | undefined
+      const row = await uploadBytes(data, id)
       if (!row) continue
       const hash = contentHash(row.uploadData)
       await store.put(hash, row.uploadMime, row.uploadData)
@@ -55,13 +47,14 @@ export async function migratePictures(env: NodeJS.ProcessEnv, io: Io): Promise<n
         io.err(`the stored copy of ${row.uploadName} does not match; its blob stays. Stopped after ${moved}.`)
         return 1
       }
-      drop.run(hash, row.uploadData.length, id)
+      await dropUploadBytes(data, id, hash, row.uploadData.length)
       moved++
       io.out(`moved ${row.uploadName} (${moved}/${pending.length})`)
     }
     io.out(`done: ${moved} moved. The database file shrinks only after VACUUM, with the server stopped.`)
     return 0
   } finally {
-    db.close()
+    await data.destroy()
+    sqlite.close()
   }
 }

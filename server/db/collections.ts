@@ -45,3 +45,12 @@ export async function collectionOwner(run: DbOrTx, collectId: number): Promise<n
 export async function deleteCollection(run: DbOrTx, collectId: number): Promise<void> {
   await run.deleteFrom('collections').where('collectId', '=', collectId).execute()
 }
+
+/** `uid`'s collection of `gid`, if it collected it. */
+export const collectionOf = (run: DbOrTx, uid: number, gid: number) =>
+  run
+    .selectFrom('collections')
+    .select(['collectId', 'collectUid', 'collectGid'])
+    .where('collectUid', '=', uid)
+    .where('collectGid', '=', gid)
+    .executeTakeFirst()

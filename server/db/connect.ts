@@ -43,7 +43,25 @@ function sqliteKysely(db: Db): Kysely<Database> {
     },
     close() {},
   }
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
+  sqliteHandles.set(kysely, db)
+  return kysely
+}
+
+const sqliteHandles = new WeakMap<Kysely<Database>, Db>()
+
+/**
+ * A mark that moves whenever anything at all is written to the SQLite file, through this connection
+ * (total_changes) or another one (data_version); null on PostgreSQL, which has no such mark, and
+ * inside a transaction. Read straight off the handle: the busiest read asks for it on every request, and two trips
+ * through the builder would cost that request a tenth of its speed.
+ */
+export function sqliteWriteMark(run: DbOrTx): string | null {
+  const db = sqliteHandles.get(run as Kysely<Database>)
+  if (!db) return null
+  const { c } = cached(db, 'SELECT total_changes() AS c').get() as { c: number }
+  const { data_version: v } = cached(db, 'PRAGMA data_version').get() as { data_version: number }
+  return `${c}:${v}`
 }
 
 /**

@@ -1,12 +1,7 @@
+import { pictureByName } from '../db/uploads.ts'
 import { fail } from '../http/envelope.ts'
 import { IMMUTABLE } from '../providers/pictureStore.ts'
 import type { RouteFamily } from './types.ts'
-
-interface PictureRow {
-  uploadMime: string
-  uploadData: Buffer | null
-  uploadHash: string | null
-}
 
 /**
  * Serves stored pictures by name: the server's own drawings (SVG, redrawn under the same name when
@@ -16,10 +11,11 @@ interface PictureRow {
  * density only (an upload) is answered with that picture, so the app may ask for a 2× twin of any.
  */
 export const pictureRoutes: RouteFamily = (app, ctx) => {
-  const byName = ctx.db.prepare('SELECT uploadMime, uploadData, uploadHash FROM uploads WHERE uploadName = ?')
   app.get<{ Params: { name: string } }>('/:name', async (req, reply) => {
     const name = req.params.name
-    const row = (byName.get(name) ?? byName.get(name.replace(/@2x(\.[A-Za-z0-9]+)$/, '$1'))) as PictureRow | undefined
+    const row =
+      (await pictureByName(ctx.data, name)) ??
+      (await pictureByName(ctx.data, name.replace(/@2x(\.[A-Za-z0-9]+)$/, '$1')))
     if (!row || (!row.uploadData && !(row.uploadHash && ctx.pictures)))
       return reply.code(404).send(fail('请求地址错误', 404))
     reply

@@ -5,7 +5,7 @@ import { fail, ok, refuse } from '../http/envelope.ts'
 import { signedInOnly } from '../http/signedIn.ts'
 import { UPLOAD_ROUTE, picUrl } from '../paths.ts'
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import { insertUpload } from '../db/uploads.ts'
 import { reencodePicture } from '../pictureReencode.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -76,11 +76,15 @@ export async function receivePicture(
       refuse('图片保存失败，请稍后再试')
     }
   }
-  sql(
-    ctx.db,
-    `INSERT INTO uploads (uploadName, uploadMime, uploadData, uploadHash, uploadSize, uploadUid, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(name, 'image/webp', ctx.pictures ? null : webp, hash, webp.length, uid, ctx.now())
+  await insertUpload(ctx.data, {
+    uploadName: name,
+    uploadMime: 'image/webp',
+    uploadData: ctx.pictures ? null : webp,
+    uploadHash: hash,
+    uploadSize: webp.length,
+    uploadUid: uid,
+    createdAt: ctx.now(),
+  })
   return picUrl(name)
 }
 

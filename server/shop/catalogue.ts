@@ -1,9 +1,23 @@
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import type { DbOrTx } from '../db/connect.ts'
+import {
+  bannerSnapshot,
+  deleteBanner,
+  goodsReserve,
+  goodsSnapshot,
+  goodTypeExists,
+  goodTypeSnapshot,
+  insertBanner,
+  insertGoods,
+  insertGoodType,
+  updateBanner,
+  updateGoods,
+  updateGoodType,
+} from '../db/goods.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { isShareablePictureUrl } from '../http/pictureUrls.ts'
-import { movement, moveStockSync, REASON } from '../db/movements.ts'
-import { auditedSync, type Actor } from './audit.ts'
+import { movement, moveStock, REASON } from '../db/movements.ts'
+import { audited, type Actor } from './audit.ts'
 
 export interface GoodsInput {
   goodsName: string
@@ -22,32 +36,25 @@ export interface GoodsInput {
   goodsParam: string
 }
 
-const goodsRow = (ctx: ServerContext, id: number) =>
-  (sql(
-    ctx.db,
-    `SELECT goodsName, goodsPriceFen, goodsVipPeiceFen, goodsTypeId, goodsVisible, goodsFullreduceSwitch,
-       goodsFunreduceValue, goodsHotSwitch, goodsVipSwitch, goodsPushSwitch, goodsCover, goodsPiclist, goodsReserve,
-       length(goodsDetails) AS detailsLength, length(goodsParam) AS paramLength
-     FROM goods WHERE goodsId = ?`,
-  ).get(id) as Record<string, unknown> | undefined) ?? refuse('商品不存在')
+const goodsRow = async (run: DbOrTx, id: number) => (await goodsSnapshot(run, id)) ?? refuse('商品不存在')
 
 function checkPictures(list: string[]): void {
   if (list.length > 9 || !list.every(isShareablePictureUrl)) refuse('图片须为本店上传的图片，最多9张')
 }
 
 /** Creates a product (id 0, no stock until a stock change adds some) or edits one. */
-export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: GoodsInput): number {
+export async function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: GoodsInput): Promise<number> {
   checkPictures(g.pictures)
   if (g.goodsVipPeiceFen > g.goodsPriceFen) refuse('会员价不能高于售价')
   let goodsId = id
-  auditedSync(
+  await audited(
     ctx,
     actor,
     id ? 'goods.edit' : 'goods.create',
     () => `goods:${goodsId}`,
-    () => (goodsId ? goodsRow(ctx, goodsId) : null),
-    () => {
-      if (!sql(ctx.db, 'SELECT 1 FROM good_types WHERE goodTypeId = ?').get(g.goodsTypeId)) refuse('分类不存在')
+    async (tx) => (goodsId ? goodsRow(tx, goodsId) : null),
+    async (tx) => {
+      if (!(await goodTypeExists(tx, g.goodsTypeId))) refuse('分类不存在')
       // the columns a product edit writes, named here: stock and sales move only by their own actions
       const row = {
         goodsName: g.goodsName,
@@ -66,51 +73,37 @@ export function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: Goods
         goodsParam: g.goodsParam,
       }
       if (id === 0) {
-        // a new product goes after the others in every list, until someone orders it elsewhere
-        goodsId = Number(
-          sql(
-            ctx.db,
-            `INSERT INTO goods (goodsName, goodsPriceFen, goodsVipPeiceFen, goodsTypeId, goodsVisible, goodsFullreduceSwitch,
-               goodsFunreduceValue, goodsHotSwitch, goodsVipSwitch, goodsPushSwitch, goodsCover, goodsPiclist, goodsDetails,
-               goodsParam, goodsSort)
-             VALUES (@goodsName, @goodsPriceFen, @goodsVipPeiceFen, @goodsTypeId, @goodsVisible, @goodsFullreduceSwitch,
-               @goodsFunreduceValue, @goodsHotSwitch, @goodsVipSwitch, @goodsPushSwitch, @goodsCover, @goodsPiclist,
-               @goodsDetails, @goodsParam, (SELECT COALESCE(MAX(goodsSort), 0) + 1 FROM goods))`,
-          ).run(row).lastInsertRowid,
-        )
+        goodsId = await insertGoods(tx, row)
         // its history starts at the stock it is created with
-        moveStockSync(ctx.db, goodsId, 0, movement(ctx, REASON.create, actor.name))
+        await moveStock(tx, goodsId, 0, movement(ctx, REASON.create, actor.name))
         return
       }
-      goodsRow(ctx, id)
-      sql(
-        ctx.db,
-        `UPDATE goods SET goodsName = @goodsName, goodsPriceFen = @goodsPriceFen, goodsVipPeiceFen = @goodsVipPeiceFen,
-           goodsTypeId = @goodsTypeId, goodsVisible = @goodsVisible, goodsFullreduceSwitch = @goodsFullreduceSwitch,
-           goodsFunreduceValue = @goodsFunreduceValue, goodsHotSwitch = @goodsHotSwitch, goodsVipSwitch = @goodsVipSwitch,
-           goodsPushSwitch = @goodsPushSwitch, goodsCover = @goodsCover, goodsPiclist = @goodsPiclist,
-           goodsDetails = @goodsDetails, goodsParam = @goodsParam
-         WHERE goodsId = @goodsId`,
-      ).run({ ...row, goodsId: id })
+      await goodsRow(tx, id)
+      await updateGoods(tx, id, row)
     },
   )
   return goodsId
 }
 
 /** Adds to or takes from a product's stock, with the reason kept beside the change; the new stock. */
-export function changeStock(ctx: ServerContext, actor: Actor, goodsId: number, delta: number, reason: string): number {
+export async function changeStock(
+  ctx: ServerContext,
+  actor: Actor,
+  goodsId: number,
+  delta: number,
+  reason: string,
+): Promise<number> {
   if (!Number.isInteger(delta) || delta === 0) refuse('库存变化须为非零整数')
-  return auditedSync(
+  return audited(
     ctx,
     actor,
     'goods.stock',
     `goods:${goodsId}`,
-    () => {
-      const row = sql(ctx.db, 'SELECT goodsReserve FROM goods WHERE goodsId = ?').get(goodsId) as
-        { goodsReserve: number } | undefined
-      return { ...(row ?? refuse('商品不存在')), reason }
+    async (tx) => {
+      const reserve = await goodsReserve(tx, goodsId)
+      return { goodsReserve: reserve ?? refuse('商品不存在'), reason }
     },
-    () => moveStockSync(ctx.db, goodsId, delta, movement(ctx, reason, actor.name)) ?? refuse(MSG.noStock),
+    async (tx) => (await moveStock(tx, goodsId, delta, movement(ctx, reason, actor.name))) ?? refuse(MSG.noStock),
   )
 }
 
@@ -121,38 +114,23 @@ export interface CategoryInput {
   goodTypeSort: number
 }
 
-export function saveCategory(ctx: ServerContext, actor: Actor, id: number, c: CategoryInput): number {
+export async function saveCategory(ctx: ServerContext, actor: Actor, id: number, c: CategoryInput): Promise<number> {
   if (c.goodTypePic !== '' && !isShareablePictureUrl(c.goodTypePic)) refuse('图片须为本店上传的图片')
   let typeId = id
-  const read = () =>
-    typeId
-      ? ((sql(
-          ctx.db,
-          'SELECT goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort FROM good_types WHERE goodTypeId = ?',
-        ).get(typeId) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound))
-      : null
-  auditedSync(
+  const read = async (run: DbOrTx) => (typeId ? ((await goodTypeSnapshot(run, typeId)) ?? refuse(MSG.notFound)) : null)
+  await audited(
     ctx,
     actor,
     id ? 'category.edit' : 'category.create',
     () => `category:${typeId}`,
     read,
-    () => {
+    async (tx) => {
       if (id === 0) {
-        typeId = Number(
-          sql(
-            ctx.db,
-            'INSERT INTO good_types (goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort) VALUES (@goodTypeName, @goodTypePic, @goodTypeVisible, @goodTypeSort)',
-          ).run(c).lastInsertRowid,
-        )
+        typeId = await insertGoodType(tx, c)
         return
       }
-      read()
-      sql(
-        ctx.db,
-        `UPDATE good_types SET goodTypeName = @goodTypeName, goodTypePic = @goodTypePic, goodTypeVisible = @goodTypeVisible,
-         goodTypeSort = @goodTypeSort WHERE goodTypeId = @id`,
-      ).run({ ...c, id })
+      await read(tx)
+      await updateGoodType(tx, id, c)
     },
   )
   return typeId
@@ -165,54 +143,38 @@ export interface BannerInput {
   bannerSort: number
 }
 
-export function saveBanner(ctx: ServerContext, actor: Actor, id: number, b: BannerInput): number {
+export async function saveBanner(ctx: ServerContext, actor: Actor, id: number, b: BannerInput): Promise<number> {
   if (!isShareablePictureUrl(b.bannerPic)) refuse('图片须为本店上传的图片')
   let bannerId = id
-  const read = () =>
-    bannerId
-      ? ((sql(ctx.db, 'SELECT bannerPic, bannerGoodsTid, bannerType, bannerSort FROM banners WHERE bannerId = ?').get(
-          bannerId,
-        ) as Record<string, unknown> | undefined) ?? refuse(MSG.notFound))
-      : null
-  auditedSync(
+  const read = async (run: DbOrTx) =>
+    bannerId ? ((await bannerSnapshot(run, bannerId)) ?? refuse(MSG.notFound)) : null
+  await audited(
     ctx,
     actor,
     id ? 'banner.edit' : 'banner.create',
     () => `banner:${bannerId}`,
     read,
-    () => {
+    async (tx) => {
       if (id === 0) {
-        bannerId = Number(
-          sql(
-            ctx.db,
-            'INSERT INTO banners (bannerPic, bannerGoodsTid, bannerType, bannerSort) VALUES (@bannerPic, @bannerGoodsTid, @bannerType, @bannerSort)',
-          ).run(b).lastInsertRowid,
-        )
+        bannerId = await insertBanner(tx, b)
         return
       }
-      read()
-      sql(
-        ctx.db,
-        `UPDATE banners SET bannerPic = @bannerPic, bannerGoodsTid = @bannerGoodsTid, bannerType = @bannerType,
-         bannerSort = @bannerSort WHERE bannerId = @id`,
-      ).run({ ...b, id })
+      await read(tx)
+      await updateBanner(tx, id, b)
     },
   )
   return bannerId
 }
 
-export function removeBanner(ctx: ServerContext, actor: Actor, id: number): void {
-  auditedSync(
+export async function removeBanner(ctx: ServerContext, actor: Actor, id: number): Promise<void> {
+  await audited(
     ctx,
     actor,
     'banner.remove',
     `banner:${id}`,
-    () =>
-      sql(ctx.db, 'SELECT bannerPic, bannerGoodsTid, bannerType, bannerSort FROM banners WHERE bannerId = ?').get(
-        id,
-      ) as Record<string, unknown> | undefined,
-    () => {
-      if (sql(ctx.db, 'DELETE FROM banners WHERE bannerId = ?').run(id).changes !== 1) refuse(MSG.notFound)
+    (tx) => bannerSnapshot(tx, id),
+    async (tx) => {
+      if (!(await deleteBanner(tx, id))) refuse(MSG.notFound)
     },
   )
 }

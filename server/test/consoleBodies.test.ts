@@ -164,7 +164,7 @@ describe('the product edit writes only the product’s own columns', () => {
     )
   })
 
-  it('what a caller of saveGoods adds beyond the product’s fields is not written', () => {
+  it('what a caller of saveGoods adds beyond the product’s fields is not written', async () => {
     const ctx = h.app.kumora
     const input = {
       ...goods,
@@ -182,9 +182,9 @@ describe('the product edit writes only the product’s own columns', () => {
       goodsSales: 777,
     } as GoodsInput
     const before = ctx.db.prepare('SELECT goodsReserve, goodsSales FROM goods WHERE goodsId = 3').get()
-    saveGoods(ctx, CLI, 3, input)
+    await saveGoods(ctx, CLI, 3, input)
     expect(ctx.db.prepare('SELECT goodsReserve, goodsSales FROM goods WHERE goodsId = 3').get()).toEqual(before)
-    const id = saveGoods(ctx, CLI, 0, input)
+    const id = await saveGoods(ctx, CLI, 0, input)
     expect(ctx.db.prepare('SELECT goodsReserve, goodsSales FROM goods WHERE goodsId = ?').get(id)).toEqual({
       goodsReserve: 0,
       goodsSales: 0,

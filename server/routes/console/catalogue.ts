@@ -1,8 +1,8 @@
-import { sql } from '../../db/cached.ts'
+import { allBanners, allGoodTypes, goodsRecord, searchGoods, stockHistory } from '../../db/goods.ts'
 import { toRecord, toRecords } from '../../db/records.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { fail, ok, refuse } from '../../http/envelope.ts'
-import { auditSync } from '../../shop/audit.ts'
+import { audit } from '../../shop/audit.ts'
 import {
   changeStock,
   removeBanner,
@@ -17,7 +17,6 @@ import { receivePicture } from '../uploads.ts'
 import type { RouteFamily } from '../types.ts'
 
 type IdParams = { id: number }
-type Row = Record<string, unknown>
 
 interface GoodsBody {
   goodsName: string
@@ -85,7 +84,7 @@ const toInput = ({ goodsPrice, goodsVipPeice, ...rest }: GoodsBody) => ({
 
 /** Products, their stock, categories, banners and the pictures they show. */
 export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
+  const { data } = ctx
 
   consoleRoute<unknown, { name?: string; typeId?: number; page: number; size: number }>(
     app,
@@ -98,35 +97,31 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
         properties: { name: { type: 'string', maxLength: 60 }, typeId: S.id, ...S.page },
       },
     },
-    ({ query }) => {
-      const params = {
-        name: query.name ? `%${query.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null,
+    async ({ query }) => {
+      const { total, rows } = await searchGoods(data, {
+        name: query.name || null,
         typeId: query.typeId ?? null,
-      }
-      const where = `WHERE (@name IS NULL OR goodsName LIKE @name ESCAPE '\\') AND (@typeId IS NULL OR goodsTypeId = @typeId)`
-      const total = (sql(db, `SELECT COUNT(*) AS n FROM goods ${where}`).get(params) as { n: number }).n
-      const rows = sql(
-        db,
-        `SELECT goodsId, goodsName, goodsCover, goodsPriceFen, goodsVipPeiceFen, goodsReserve, goodsSales, goodsTypeId,
-           goodsVisible, goodsHotSwitch, goodsPushSwitch, goodsVipSwitch, goodsFullreduceSwitch
-         FROM goods ${where} ORDER BY goodsId DESC LIMIT @limit OFFSET @offset`,
-      ).all({ ...params, limit: query.size, offset: (query.page - 1) * query.size }) as Row[]
+        limit: query.size,
+        offset: (query.page - 1) * query.size,
+      })
       return ok({ total, rows: toRecords(rows) })
     },
   )
 
-  consoleRoute<unknown, unknown, IdParams>(app, 'GET', '/goods/:id', 'staff', { params: S.idParams }, ({ params }) => {
-    const row = sql(db, 'SELECT * FROM goods WHERE goodsId = ?').get(params.id) as Row | undefined
-    if (!row) refuse('商品不存在')
-    const stock = sql(
-      db,
-      'SELECT changeDelta, changeAfter, changeReason, changeActor, changeTime FROM stock_changes WHERE changeGid = ? ORDER BY changeId DESC LIMIT 50',
-    ).all(params.id)
-    return ok({ goods: toRecord(row), stock })
-  })
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'GET',
+    '/goods/:id',
+    'staff',
+    { params: S.idParams },
+    async ({ params }) => {
+      const row = (await goodsRecord(data, params.id)) ?? refuse('商品不存在')
+      return ok({ goods: toRecord(row), stock: await stockHistory(data, params.id, 50) })
+    },
+  )
 
-  consoleRoute<GoodsBody>(app, 'POST', '/goods', 'owner', { body: goodsBody }, ({ actor, body }) =>
-    ok({ goodsId: saveGoods(ctx, actor, 0, toInput(body)) }),
+  consoleRoute<GoodsBody>(app, 'POST', '/goods', 'owner', { body: goodsBody }, async ({ actor, body }) =>
+    ok({ goodsId: await saveGoods(ctx, actor, 0, toInput(body)) }),
   )
 
   consoleRoute<GoodsBody, unknown, IdParams>(
@@ -135,7 +130,7 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
     '/goods/:id',
     'owner',
     { params: S.idParams, body: goodsBody },
-    ({ actor, params, body }) => ok({ goodsId: saveGoods(ctx, actor, params.id, toInput(body)) }),
+    async ({ actor, params, body }) => ok({ goodsId: await saveGoods(ctx, actor, params.id, toInput(body)) }),
   )
 
   consoleRoute<{ delta: number; reason: string }, unknown, IdParams>(
@@ -151,15 +146,13 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
         properties: { delta: { type: 'integer', minimum: -100000, maximum: 100000 }, reason: S.text(100) },
       },
     },
-    ({ actor, params, body }) =>
-      ok({ goodsReserve: changeStock(ctx, actor, params.id, body.delta, body.reason.trim()) }),
+    async ({ actor, params, body }) =>
+      ok({ goodsReserve: await changeStock(ctx, actor, params.id, body.delta, body.reason.trim()) }),
   )
 
-  consoleRoute(app, 'GET', '/categories', 'staff', {}, () =>
-    ok(sql(db, 'SELECT * FROM good_types ORDER BY goodTypeSort, goodTypeId').all()),
-  )
-  consoleRoute<CategoryInput>(app, 'POST', '/categories', 'owner', { body: categoryBody }, ({ actor, body }) =>
-    ok({ goodTypeId: saveCategory(ctx, actor, 0, body) }),
+  consoleRoute(app, 'GET', '/categories', 'staff', {}, async () => ok(await allGoodTypes(data)))
+  consoleRoute<CategoryInput>(app, 'POST', '/categories', 'owner', { body: categoryBody }, async ({ actor, body }) =>
+    ok({ goodTypeId: await saveCategory(ctx, actor, 0, body) }),
   )
   consoleRoute<CategoryInput, unknown, IdParams>(
     app,
@@ -167,14 +160,12 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
     '/categories/:id',
     'owner',
     { params: S.idParams, body: categoryBody },
-    ({ actor, params, body }) => ok({ goodTypeId: saveCategory(ctx, actor, params.id, body) }),
+    async ({ actor, params, body }) => ok({ goodTypeId: await saveCategory(ctx, actor, params.id, body) }),
   )
 
-  consoleRoute(app, 'GET', '/banners', 'staff', {}, () =>
-    ok(sql(db, 'SELECT * FROM banners ORDER BY bannerType, bannerSort, bannerId').all()),
-  )
-  consoleRoute<BannerInput>(app, 'POST', '/banners', 'owner', { body: bannerBody }, ({ actor, body }) =>
-    ok({ bannerId: saveBanner(ctx, actor, 0, body) }),
+  consoleRoute(app, 'GET', '/banners', 'staff', {}, async () => ok(await allBanners(data)))
+  consoleRoute<BannerInput>(app, 'POST', '/banners', 'owner', { body: bannerBody }, async ({ actor, body }) =>
+    ok({ bannerId: await saveBanner(ctx, actor, 0, body) }),
   )
   consoleRoute<BannerInput, unknown, IdParams>(
     app,
@@ -182,7 +173,7 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
     '/banners/:id',
     'owner',
     { params: S.idParams, body: bannerBody },
-    ({ actor, params, body }) => ok({ bannerId: saveBanner(ctx, actor, params.id, body) }),
+    async ({ actor, params, body }) => ok({ bannerId: await saveBanner(ctx, actor, params.id, body) }),
   )
   consoleRoute<unknown, unknown, IdParams>(
     app,
@@ -190,8 +181,8 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
     '/banners/:id',
     'owner',
     { params: S.idParams },
-    ({ actor, params }) => {
-      removeBanner(ctx, actor, params.id)
+    async ({ actor, params }) => {
+      await removeBanner(ctx, actor, params.id)
       return ok(null)
     },
   )
@@ -200,7 +191,7 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
   consoleRoute(app, 'POST', '/pictures', 'staff', {}, async ({ req, reply, actor, staff }) => {
     const url = await receivePicture(ctx, req, null, `staff:${staff.staffId}`)
     if (url === null) return reply.code(400).send(fail('图片上传不完整，请重新上传', 400))
-    auditSync(ctx, actor, 'picture.upload', `picture:${url}`, null, { url })
+    await audit(data, ctx, actor, 'picture.upload', `picture:${url}`, null, { url })
     return ok({ url })
   })
 }
