@@ -86,7 +86,7 @@ describe('password sign-in attempts', () => {
     ['a number that only ever used codes', SEED.memberPhone],
   ])('costs one hash for %s', async (_n, phone) => {
     h = await createHarness()
-    h.app.kumora.db.prepare('UPDATE users SET userPasswordHash = NULL WHERE userId = 3').run()
+    await h.app.kumora.data.updateTable('users').set({ userPasswordHash: null }).where('userId', '=', 3).execute()
     const hashes = vi.mocked(crypto.scrypt).mock.calls.length
     expect((await login('nope-123', { phone })).body.msg).toBe(WRONG)
     expect(vi.mocked(crypto.scrypt).mock.calls.length - hashes).toBe(1)
