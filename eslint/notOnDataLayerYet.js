@@ -3,11 +3,9 @@
  * this list when it moves onto the data functions of server/db/; nothing is ever added to it.
  */
 export const NOT_ON_THE_DATA_LAYER_YET = [
-  'server/auth/codes.ts',
   'server/orders/checkout.ts',
   'server/orders/settlement.ts',
   'server/orders/store.ts',
-  'server/providers/courier.ts',
   'server/providers/paymentSetup.ts',
   'server/routes/chat.ts',
   'server/routes/community.ts',
@@ -16,8 +14,6 @@ export const NOT_ON_THE_DATA_LAYER_YET = [
   'server/routes/console/orders.ts',
   'server/routes/orders.ts',
   'server/routes/payments.ts',
-  'server/seed.ts',
-  'server/shared/state.ts',
   'server/shop/audit.ts',
   'server/shop/community.ts',
   'server/shop/orders.ts',

@@ -82,7 +82,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const store = await openStore(settings, opts, app.log)
   const { sqlite, data } = store
   const now = opts.now ?? Date.now
-  const shared = sharedState(sqlite!, now)
+  const shared = sharedState(data, now)
   // The SDKs load only when their provider is chosen.
   const sms = opts.sms ?? (await smsGateway(settings, now, shared))
   const fanout = opts.fanout ?? store.fanout ?? processFanout()

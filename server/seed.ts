@@ -1,6 +1,8 @@
 // First-start data: a believable shop with a demo shopper. Ids are fixed (see README.md).
 import { hashPassword } from './auth/passwords.ts'
 import type { ServerContext } from './context.ts'
+import { lockKey } from './db/keyLock.ts'
+import { alignIdentities, insertSeedRows, putPictures, shopIsEmpty, type SeedRows } from './db/seed.ts'
 import { readSentYuan, type Fen } from '../src/common/wire/money.ts'
 import { quote } from '../src/common/wire/quote.ts'
 import { picUrl } from './paths.ts'
@@ -170,52 +172,47 @@ function shortcutIcons(labels: Record<string, string>): Record<string, PictureDr
 }
 
 /** Writes the fixed pictures on every start, so a redrawn one reaches an existing shop too. */
-export function putFixedPictures(ctx: ServerContext): void {
-  const put = ctx.db.prepare(
-    `INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/svg+xml', ?, ?)
-     ON CONFLICT (uploadName) DO UPDATE SET uploadMime = excluded.uploadMime, uploadData = excluded.uploadData`,
-  )
-  const now = ctx.now()
-  ctx.db.transaction(() => {
-    for (const [name, drawing] of Object.entries(FIXED_PICTURES)) put.run(name, Buffer.from(svgPicture(drawing)), now)
-  })()
+export async function putFixedPictures(ctx: ServerContext): Promise<void> {
+  const pictures = Object.entries(FIXED_PICTURES).map(([name, drawing]) => ({
+    name,
+    mime: 'image/svg+xml',
+    data: Buffer.from(svgPicture(drawing)),
+  }))
+  await ctx.data.transaction().execute((tx) => putPictures(tx, pictures, ctx.now()))
 }
 
 /** Seeds an empty database (no users and no goods); leaves any other database alone. */
 export async function seedIfEmpty(ctx: ServerContext, { pictures: draw = true } = {}): Promise<boolean> {
-  const { db } = ctx
-  putFixedPictures(ctx)
-  const counts = db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM goods) AS g').get() as {
-    u: number
-    g: number
-  }
-  if (counts.u > 0 || counts.g > 0) return false
+  await putFixedPictures(ctx)
+  if (!(await shopIsEmpty(ctx.data))) return false
   const demoHash = await hashPassword(ctx.settings.demoPassword)
   const memberHash = await hashPassword(ctx.settings.demoPassword)
   const pictures = new Map<string, Art>()
-  db.transaction(() => seed(ctx, demoHash, memberHash, pictures))()
-  if (draw) await putArt(ctx, pictures)
-  return true
+  const rows = seedRows(ctx, demoHash, memberHash, pictures)
+  const seeded = await ctx.data.transaction().execute(async (tx) => {
+    // two servers starting together on one empty database: the second finds the shop seeded
+    await lockKey(tx, 'seed', 'shop')
+    if (!(await shopIsEmpty(tx))) return false
+    await insertSeedRows(tx, rows)
+    await alignIdentities(tx)
+    return true
+  })
+  if (seeded && draw) await putArt(ctx, pictures)
+  return seeded
 }
 
 /** Draws the seed's pictures (rows already point at them) at every density, before the server listens. */
 async function putArt(ctx: ServerContext, pictures: Map<string, Art>): Promise<void> {
   const drawn = await Promise.all(
     [...pictures].flatMap(([name, art]) =>
-      DENSITIES.map(async (d) => [densityName(name, d), await artWebp(art, d)] as const),
+      DENSITIES.map(async (d) => ({ name: densityName(name, d), mime: 'image/webp', data: await artWebp(art, d) })),
     ),
   )
-  const put = ctx.db.prepare(
-    "INSERT INTO uploads (uploadName, uploadMime, uploadData, createdAt) VALUES (?, 'image/webp', ?, ?)",
-  )
-  const now = ctx.now()
-  ctx.db.transaction(() => {
-    for (const [name, data] of drawn) put.run(name, data, now)
-  })()
+  await ctx.data.transaction().execute((tx) => putPictures(tx, drawn, ctx.now()))
 }
 
-function seed(ctx: ServerContext, demoHash: string, memberHash: string, pictures: Map<string, Art>): void {
-  const { db } = ctx
+/** The first start's rows, each with its fixed id; the pictures they name go into `pictures`. */
+function seedRows(ctx: ServerContext, demoHash: string, memberHash: string, pictures: Map<string, Art>): SeedRows {
   const now = ctx.now()
   const at = (daysAgo: number, hour = 10) => ctx.dateTime(now - daysAgo * DAY + hour * 3_600_000 - (now % DAY))
   const ago = (days: number) => ctx.dateTime(now - days * DAY)
@@ -231,73 +228,69 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string, pictures
   const dollPic = picUrl('doll.svg')
 
   // Users: 1 demo shopper, 2 the shop's service account (chat), 3 a member.
-  const addUser = db.prepare(
-    `INSERT INTO users (userId, userPhone, userPasswordHash, userNickname, userAvatar, userSex, userBirthday,
-       userInviteid, userReferralCode, userMoney, userType, newState, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  addUser.run(
-    1,
-    SEED.demoPhone,
-    demoHash,
-    '果干小达人',
-    pic('avatar-1', { subject: 'slice', hue: 30, ...square(80) }),
-    1,
-    '1995-06-18',
-    null,
-    'KM100001',
-    860,
-    0,
-    0,
-    now,
-  )
-  // Not a mobile number and no password: nobody can sign in as the shop.
-  addUser.run(
-    2,
-    '10000000002',
-    null,
-    'Kumora客服',
-    pic('avatar-2', { subject: 'blueberries', hue: 200, ...square(80) }),
-    1,
-    null,
-    null,
-    'KM100002',
-    0,
-    0,
-    0,
-    now,
-  )
-  addUser.run(
-    3,
-    SEED.memberPhone,
-    memberHash,
-    '坚果会员',
-    pic('avatar-3', { subject: 'plum', hue: 280, ...square(80) }),
-    0,
-    '1990-01-01',
-    'KM100001',
-    'KM100003',
-    2400,
-    1,
-    0,
-    now,
-  )
+  const users: SeedRows['users'] = [
+    {
+      userId: 1,
+      userPhone: SEED.demoPhone,
+      userPasswordHash: demoHash,
+      userNickname: '果干小达人',
+      userAvatar: pic('avatar-1', { subject: 'slice', hue: 30, ...square(80) }),
+      userSex: 1,
+      userBirthday: '1995-06-18',
+      userInviteid: null,
+      userReferralCode: 'KM100001',
+      userMoney: 860,
+      userType: 0,
+      newState: 0,
+      createdAt: now,
+    },
+    // Not a mobile number and no password: nobody can sign in as the shop.
+    {
+      userId: 2,
+      userPhone: '10000000002',
+      userPasswordHash: null,
+      userNickname: 'Kumora客服',
+      userAvatar: pic('avatar-2', { subject: 'blueberries', hue: 200, ...square(80) }),
+      userSex: 1,
+      userBirthday: null,
+      userInviteid: null,
+      userReferralCode: 'KM100002',
+      userMoney: 0,
+      userType: 0,
+      newState: 0,
+      createdAt: now,
+    },
+    {
+      userId: 3,
+      userPhone: SEED.memberPhone,
+      userPasswordHash: memberHash,
+      userNickname: '坚果会员',
+      userAvatar: pic('avatar-3', { subject: 'plum', hue: 280, ...square(80) }),
+      userSex: 0,
+      userBirthday: '1990-01-01',
+      userInviteid: 'KM100001',
+      userReferralCode: 'KM100003',
+      userMoney: 2400,
+      userType: 1,
+      newState: 0,
+      createdAt: now,
+    },
+  ]
 
   // Categories and goods (ids in order: category k holds goods 5k-4 … 5k).
-  const addType = db.prepare(
-    'INSERT INTO good_types (goodTypeId, goodTypeName, goodTypePic, goodTypeVisible, goodTypeSort) VALUES (?, ?, ?, 1, ?)',
-  )
-  const addGoods = db.prepare(
-    `INSERT INTO goods (goodsId, goodsName, goodsCover, goodsPiclist, goodsPriceFen, goodsVipPeiceFen, goodsSales,
-       goodsReserve, goodsDetails, goodsParam, goodsFullreduceSwitch, goodsFunreduceValue, goodsVisible,
-       goodsHotSwitch, goodsVipSwitch, goodsPushSwitch, goodsTypeId, goodsSort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const goodTypes: SeedRows['good_types'] = []
+  const goodsRows: SeedRows['goods'] = []
   const goods: { id: number; name: string; cover: string; priceFen: Fen; vipFen: Fen }[] = []
   let goodsId = 0
   CATEGORIES.forEach((c, i) => {
     const typeId = i + 1
-    addType.run(typeId, c.name, pic(`type-${typeId}`, { subject: c.subject, hue: c.hue, ...square(32), scale: 0.8 }), i)
+    goodTypes.push({
+      goodTypeId: typeId,
+      goodTypeName: c.name,
+      goodTypePic: pic(`type-${typeId}`, { subject: c.subject, hue: c.hue, ...square(32), scale: 0.8 }),
+      goodTypeVisible: 1,
+      goodTypeSort: i,
+    })
     for (const [name, price, flags, sales, reserve, subject] of c.goods) {
       goodsId++
       const hue = SUBJECT_HUE[subject] ?? c.hue + (goodsId % 5) * 8
@@ -310,185 +303,231 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string, pictures
       const priceFen = fen(price)
       const vipFen = memberPriceFen(priceFen)
       const d = details(name, c.name)
-      addGoods.run(
+      goodsRows.push({
         goodsId,
-        name,
-        cover,
-        list.join(','),
-        priceFen,
-        vipFen,
-        sales,
-        reserve,
-        d.details,
-        d.param,
-        flags.includes('f') ? 1 : 0,
-        flags.includes('f') ? '99,10' : '0,0',
-        flags.includes('x') ? 1 : 0,
-        flags.includes('h') ? 1 : 0,
-        flags.includes('v') ? 1 : 0,
-        flags.includes('p') ? 1 : 0,
-        typeId,
-        goodsId,
-      )
+        goodsName: name,
+        goodsCover: cover,
+        goodsPiclist: list.join(','),
+        goodsPriceFen: priceFen,
+        goodsVipPeiceFen: vipFen,
+        goodsSales: sales,
+        goodsReserve: reserve,
+        goodsDetails: d.details,
+        goodsParam: d.param,
+        goodsFullreduceSwitch: flags.includes('f') ? 1 : 0,
+        goodsFunreduceValue: flags.includes('f') ? '99,10' : '0,0',
+        goodsVisible: flags.includes('x') ? 1 : 0,
+        goodsHotSwitch: flags.includes('h') ? 1 : 0,
+        goodsVipSwitch: flags.includes('v') ? 1 : 0,
+        goodsPushSwitch: flags.includes('p') ? 1 : 0,
+        goodsTypeId: typeId,
+        goodsSort: goodsId,
+      })
       goods.push({ id: goodsId, name, cover, priceFen, vipFen })
     }
   })
   const g = (id: number) => goods[id - 1]!
 
-  const addBanner = db.prepare(
-    'INSERT INTO banners (bannerId, bannerPic, bannerGoodsTid, bannerType, bannerSort) VALUES (?, ?, ?, ?, ?)',
-  )
-  addBanner.run(1, pic('banner-1', { subject: 'nuts', hue: 15, width: 480, height: 240 }), 4, '0', 0)
-  addBanner.run(2, pic('banner-2', { subject: 'slice', hue: 35, width: 480, height: 240 }), 0, '0', 1)
-  addBanner.run(3, pic('banner-3', { subject: 'almond', hue: 25, width: 480, height: 240 }), 0, '0', 2)
-  addBanner.run(4, pic('banner-ad', { subject: 'cake', hue: 280, width: 480, height: 154, scale: 0.8 }), 0, '1', 0)
+  const banner = (
+    bannerId: number,
+    bannerPic: string,
+    bannerGoodsTid: number,
+    bannerType: string,
+    bannerSort: number,
+  ) => ({ bannerId, bannerPic, bannerGoodsTid, bannerType, bannerSort })
+  const banners = [
+    banner(1, pic('banner-1', { subject: 'nuts', hue: 15, width: 480, height: 240 }), 4, '0', 0),
+    banner(2, pic('banner-2', { subject: 'slice', hue: 35, width: 480, height: 240 }), 0, '0', 1),
+    banner(3, pic('banner-3', { subject: 'almond', hue: 25, width: 480, height: 240 }), 0, '0', 2),
+    banner(4, pic('banner-ad', { subject: 'cake', hue: 280, width: 480, height: 154, scale: 0.8 }), 0, '1', 0),
+  ]
 
-  db.prepare('INSERT INTO abouts (aboutId, aboutText) VALUES (1, ?)').run(
-    '<h3>关于Kumora</h3><p>Kumora是一家专注果干与休闲零食的小店，从产地直采，坚持少添加、慢烘焙。</p>' +
-      '<p>客服时间：每天 9:00–21:00。</p>',
-  )
+  const abouts = [
+    {
+      aboutId: 1,
+      aboutText:
+        '<h3>关于Kumora</h3><p>Kumora是一家专注果干与休闲零食的小店，从产地直采，坚持少添加、慢烘焙。</p>' +
+        '<p>客服时间：每天 9:00–21:00。</p>',
+    },
+  ]
 
-  const addMustsee = db.prepare(
-    'INSERT INTO mustsees (mustseeId, mustseeTitle, mustseeSynopsis, mustseeTime, mustseeCoverPlan, mustseeText) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  addMustsee.run(
-    1,
-    '果干怎么保存才不返潮',
-    '三个小技巧，让果干一直脆',
-    ago(12),
-    pic('mustsee-1', { subject: 'fig', hue: 190, width: 480, height: 240 }),
-    '<p>开封后挤出空气密封；放在阴凉干燥处；已返潮的果干可以用烤箱低温烘五分钟。</p>',
-  )
-  addMustsee.run(
-    2,
-    '每天吃多少坚果合适',
-    '一小把，约25克',
-    ago(8),
-    pic('mustsee-2', { subject: 'nuts', hue: 25, width: 480, height: 240 }),
-    '<p>膳食指南建议每天摄入坚果约10克到25克，相当于一小把。</p>',
-  )
-  addMustsee.run(
-    3,
-    '会员积分怎么用',
-    '签到、抽奖、兑换一篇看懂',
-    ago(3),
-    pic('mustsee-3', { subject: 'berry', hue: 340, width: 480, height: 240 }),
-    '<p>每日签到得积分，积分可以转动积分大转盘赢取优惠券和公仔券。</p>',
-  )
+  const mustsees: SeedRows['mustsees'] = [
+    {
+      mustseeId: 1,
+      mustseeTitle: '果干怎么保存才不返潮',
+      mustseeSynopsis: '三个小技巧，让果干一直脆',
+      mustseeTime: ago(12),
+      mustseeCoverPlan: pic('mustsee-1', { subject: 'fig', hue: 190, width: 480, height: 240 }),
+      mustseeText: '<p>开封后挤出空气密封；放在阴凉干燥处；已返潮的果干可以用烤箱低温烘五分钟。</p>',
+    },
+    {
+      mustseeId: 2,
+      mustseeTitle: '每天吃多少坚果合适',
+      mustseeSynopsis: '一小把，约25克',
+      mustseeTime: ago(8),
+      mustseeCoverPlan: pic('mustsee-2', { subject: 'nuts', hue: 25, width: 480, height: 240 }),
+      mustseeText: '<p>膳食指南建议每天摄入坚果约10克到25克，相当于一小把。</p>',
+    },
+    {
+      mustseeId: 3,
+      mustseeTitle: '会员积分怎么用',
+      mustseeSynopsis: '签到、抽奖、兑换一篇看懂',
+      mustseeTime: ago(3),
+      mustseeCoverPlan: pic('mustsee-3', { subject: 'berry', hue: 340, width: 480, height: 240 }),
+      mustseeText: '<p>每日签到得积分，积分可以转动积分大转盘赢取优惠券和公仔券。</p>',
+    },
+  ]
 
-  const addTopic = db.prepare(
-    'INSERT INTO topics (topicId, topicTitle, topicSubtitle, topicStartTime, topicText) VALUES (?, ?, ?, ?, ?)',
-  )
-  addTopic.run(
-    1,
-    '晒出你最爱的追剧零食',
-    '有奖话题：抽3位送每日坚果',
-    ago(10),
-    '<p>追剧时你最离不开哪一款零食？留言并附上照片，我们将抽取3位朋友送出每日坚果一盒。</p>',
-  )
-  addTopic.run(
-    2,
-    '果干的神仙吃法',
-    '有奖话题：最佳创意送芒果干',
-    ago(4),
-    '<p>果干泡茶、拌酸奶、做烘焙……分享你的神仙吃法，点赞最高的送芒果干两袋。</p>',
-  )
-  db.prepare(
-    `INSERT INTO topic_replies (topicReplyId, topicReplyTid, topicReplyUid, topicReplyName, topicReplyPhone,
-       topicReplyText, topicReplyPic, topicReplyTime, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(1, 1, 3, '坚果会员', SEED.memberPhone, '夏威夷果配老剧，完美！', null, ago(9), now)
+  const topics: SeedRows['topics'] = [
+    {
+      topicId: 1,
+      topicTitle: '晒出你最爱的追剧零食',
+      topicSubtitle: '有奖话题：抽3位送每日坚果',
+      topicStartTime: ago(10),
+      topicText: '<p>追剧时你最离不开哪一款零食？留言并附上照片，我们将抽取3位朋友送出每日坚果一盒。</p>',
+    },
+    {
+      topicId: 2,
+      topicTitle: '果干的神仙吃法',
+      topicSubtitle: '有奖话题：最佳创意送芒果干',
+      topicStartTime: ago(4),
+      topicText: '<p>果干泡茶、拌酸奶、做烘焙……分享你的神仙吃法，点赞最高的送芒果干两袋。</p>',
+    },
+  ]
+  const topicReplies: SeedRows['topic_replies'] = [
+    {
+      topicReplyId: 1,
+      topicReplyTid: 1,
+      topicReplyUid: 3,
+      topicReplyName: '坚果会员',
+      topicReplyPhone: SEED.memberPhone,
+      topicReplyText: '夏威夷果配老剧，完美！',
+      topicReplyPic: null,
+      topicReplyTime: ago(9),
+      createdAt: now,
+    },
+  ]
 
-  const addDrying = db.prepare(
-    'INSERT INTO drying_lists (dryingListId, dryingListUid, dryingListText, dryingListPiclist, dryingListTime, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  addDrying.run(
-    1,
-    1,
-    '芒果干真的好吃，酸甜刚好，已经回购第三次了。',
-    [g(1).cover, pic('drying-1', { subject: 'slice', hue: 35, ...square(240) })].join(','),
-    ago(6),
-    now,
-  )
-  addDrying.run(2, 3, '牛肉干很有嚼劲，办公室同事都说好。', null, ago(2), now)
-  addDrying.run(
-    3,
-    2,
-    '给家里囤的零食到了！坚果、果干、肉脯一次配齐，小包装分着吃很方便，孩子最爱草莓脆。\n下次想试试新出的冻干系列。',
-    [g(2).cover, g(5).cover, g(9).cover, g(14).cover].join(','),
-    ago(1),
-    now,
-  )
+  const drying = (id: number, uid: number, text: string, piclist: string | null, time: string) => ({
+    dryingListId: id,
+    dryingListUid: uid,
+    dryingListText: text,
+    dryingListPiclist: piclist,
+    dryingListTime: time,
+    createdAt: now,
+  })
+  const dryingLists = [
+    drying(
+      1,
+      1,
+      '芒果干真的好吃，酸甜刚好，已经回购第三次了。',
+      [g(1).cover, pic('drying-1', { subject: 'slice', hue: 35, ...square(240) })].join(','),
+      ago(6),
+    ),
+    drying(2, 3, '牛肉干很有嚼劲，办公室同事都说好。', null, ago(2)),
+    drying(
+      3,
+      2,
+      '给家里囤的零食到了！坚果、果干、肉脯一次配齐，小包装分着吃很方便，孩子最爱草莓脆。\n下次想试试新出的冻干系列。',
+      [g(2).cover, g(5).cover, g(9).cover, g(14).cover].join(','),
+      ago(1),
+    ),
+  ]
 
   // Coupon definitions; lottery prizes in wheel order. Position 0 is the consolation field, which grants
   // nothing, so it is a definition of its own that names no amount.
-  const addCoupon = db.prepare(
-    `INSERT INTO coupons (couponId, couponName, couponFacevalue, couponType, couponProbability, couponLottery,
-       couponValidDays, couponSort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  addCoupon.run(1, '满10减1券', '10,1', 0, 40, 1, 7, 1)
-  addCoupon.run(2, '满50减5券', '50,5', 0, 20, 1, 30, 2)
-  addCoupon.run(3, '满99减10券', '99,10', 0, 15, 1, 30, 3)
-  addCoupon.run(4, '无门槛3元券', '0,3', 0, 12, 1, 15, 4)
-  addCoupon.run(5, 'Kumora公仔券', '0,0', 1, 5, 1, 60, 5)
-  addCoupon.run(6, '满199减30券', '199,30', 0, 8, 1, 30, 6)
-  addCoupon.run(7, '新人无门槛10元券', '0,10', 0, 0, 0, 30, 7)
-  addCoupon.run(8, '谢谢参与', '0,0', 0, 30, 1, 0, 0)
+  const coupon = (
+    couponId: number,
+    couponName: string,
+    couponFacevalue: string,
+    couponType: number,
+    couponProbability: number,
+    couponLottery: number,
+    couponValidDays: number,
+    couponSort: number,
+  ) => ({
+    couponId,
+    couponName,
+    couponFacevalue,
+    couponType,
+    couponProbability,
+    couponLottery,
+    couponValidDays,
+    couponSort,
+  })
+  const coupons = [
+    coupon(1, '满10减1券', '10,1', 0, 40, 1, 7, 1),
+    coupon(2, '满50减5券', '50,5', 0, 20, 1, 30, 2),
+    coupon(3, '满99减10券', '99,10', 0, 15, 1, 30, 3),
+    coupon(4, '无门槛3元券', '0,3', 0, 12, 1, 15, 4),
+    coupon(5, 'Kumora公仔券', '0,0', 1, 5, 1, 60, 5),
+    coupon(6, '满199减30券', '199,30', 0, 8, 1, 30, 6),
+    coupon(7, '新人无门槛10元券', '0,10', 0, 0, 0, 30, 7),
+    coupon(8, '谢谢参与', '0,0', 0, 30, 1, 0, 0),
+  ]
 
-  const addCollar = db.prepare(
-    `INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState,
-       couponExpirationDate, createdAt) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  addCollar.run(1, 1, 3, 0, dateIn(20), now) // 满99减10, usable
-  addCollar.run(2, 1, 4, 0, dateIn(10), now) // 无门槛3元, usable
-  addCollar.run(3, 1, 5, 0, dateIn(45), now) // doll coupon, usable
-  addCollar.run(4, 1, 2, 1, dateIn(5), now) // used (order 5)
-  addCollar.run(5, 1, 6, 2, ctx.date(now - 3 * DAY), now) // expired
-  addCollar.run(6, 1, 5, 3, dateIn(30), now) // doll coupon, exchanged (order 9)
-  addCollar.run(7, 3, 7, 0, dateIn(25), now)
-  addCollar.run(8, 1, 4, 0, dateIn(-2), now) // 无门槛3元, still state 0 but past its date
+  const collar = (id: number, uid: number, couponId: number, state: number, expires: string) => ({
+    couponCollarId: id,
+    couponCollarUid: uid,
+    couponCollarCouponid: couponId,
+    couponCollarState: state,
+    couponExpirationDate: expires,
+    createdAt: now,
+  })
+  const couponCollars = [
+    collar(1, 1, 3, 0, dateIn(20)), // 满99减10, usable
+    collar(2, 1, 4, 0, dateIn(10)), // 无门槛3元, usable
+    collar(3, 1, 5, 0, dateIn(45)), // doll coupon, usable
+    collar(4, 1, 2, 1, dateIn(5)), // used (order 5)
+    collar(5, 1, 6, 2, ctx.date(now - 3 * DAY)), // expired
+    collar(6, 1, 5, 3, dateIn(30)), // doll coupon, exchanged (order 9)
+    collar(7, 3, 7, 0, dateIn(25)),
+    collar(8, 1, 4, 0, dateIn(-2)), // 无门槛3元, still state 0 but past its date
+  ]
 
-  db.prepare('INSERT INTO signin_settings (id, signInCount, signInMultiple) VALUES (1, 5, 2)').run()
+  const host = (
+    id: number,
+    uid: number,
+    name: string,
+    phone: string,
+    area: string,
+    detail: string,
+    def: number,
+    tag: string,
+  ) => ({
+    hostId: id,
+    hostUid: uid,
+    hostName: name,
+    hostPhone: phone,
+    hostAddress: area,
+    hostDetailedAddress: detail,
+    hostDefault: def,
+    goodsUrl: tag,
+    createdAt: now,
+  })
+  const hosts = [
+    host(1, 1, '林小满', SEED.demoPhone, '广东省深圳市南山区', '科技园南区8栋1203', 1, '家'),
+    host(2, 1, '林小满', '13800138001', '上海市上海市浦东新区', '张江路188号3楼', 0, '公司'),
+    host(3, 3, '周会员', SEED.memberPhone, '北京市北京市朝阳区', '望京街道10号', 1, '家'),
+  ]
 
-  const addHost = db.prepare(
-    `INSERT INTO hosts (hostId, hostUid, hostName, hostPhone, hostAddress, hostDetailedAddress, hostDefault,
-       goodsUrl, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  addHost.run(1, 1, '林小满', SEED.demoPhone, '广东省深圳市南山区', '科技园南区8栋1203', 1, '家', now)
-  addHost.run(2, 1, '林小满', '13800138001', '上海市上海市浦东新区', '张江路188号3楼', 0, '公司', now)
-  addHost.run(3, 3, '周会员', SEED.memberPhone, '北京市北京市朝阳区', '望京街道10号', 1, '家', now)
+  const cartLines = [
+    [1, 2],
+    [6, 1],
+    [12, 3],
+  ].map(([gid, num], i) => ({
+    shoppingCatId: i + 1,
+    shoppingCatUid: 1,
+    shoppingCatGid: gid!,
+    shoppingCatNum: num!,
+    createdAt: now,
+  }))
 
-  const addCart = db.prepare(
-    'INSERT INTO cart_lines (shoppingCatId, shoppingCatUid, shoppingCatGid, shoppingCatNum, createdAt) VALUES (?, ?, ?, ?, ?)',
-  )
-  addCart.run(1, 1, 1, 2, now)
-  addCart.run(2, 1, 6, 1, now)
-  addCart.run(3, 1, 12, 3, now)
-
-  const addCollect = db.prepare(
-    'INSERT INTO collections (collectId, collectUid, collectGid, createdAt) VALUES (?, ?, ?, ?)',
-  )
-  addCollect.run(1, 1, 2, now)
-  addCollect.run(2, 1, 8, now)
-  addCollect.run(3, 1, 11, now)
-
+  const collections = [2, 8, 11].map((gid, i) => ({ collectId: i + 1, collectUid: 1, collectGid: gid, createdAt: now }))
   // Orders: every state for the demo shopper.
-  const addOrder = db.prepare(
-    `INSERT INTO orders (orderId, orderUid, outTradeNo, orderState, orderName, orderPhone, orderHost,
-       orderTotalFen, totalFeeFen, orderDiscountCouponFen, orderPointsEarned, couponId, shoppingCatIds,
-       orderPayType, orderPayTime, orderAlipayTradeNo, orderShipTime, orderShipNo, orderShipLogistics,
-       orderReason, orderReasonPic, orderReasonNo, orderReasonLogistics, orderItem, orderCreateTime, createdAt)
-     VALUES (@orderId, @orderUid, @outTradeNo, @orderState, @orderName, @orderPhone, @orderHost,
-       @total, @total, @discount, @points, @couponId, '0',
-       @payType, @payTime, @alipayNo, @shipTime, @shipNo, @shipCarrier,
-       @reason, @reasonPic, @reasonNo, @reasonCarrier, @items, @created, @createdAt)`,
-  )
-  const addLine = db.prepare(
-    `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen,
-       orderGoodsNum) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const addTrace = db.prepare(
-    'INSERT INTO shipment_traces (traceNo, traceTime, traceContext, traceSort) VALUES (?, ?, ?, ?)',
-  )
+  const orderRows: SeedRows['orders'] = []
+  const orderGoods: SeedRows['order_goods'] = []
+  const traces: SeedRows['shipment_traces'] = []
   type OrderSeed = {
     id: number
     uid?: number
@@ -534,7 +573,7 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string, pictures
   ]
   for (const o of orders) {
     const uid = o.uid ?? 1
-    const host =
+    const to =
       uid === 1
         ? ['林小满', SEED.demoPhone, '广东省深圳市南山区科技园南区8栋1203']
         : ['周会员', SEED.memberPhone, '北京市北京市朝阳区望京街道10号']
@@ -554,62 +593,113 @@ function seed(ctx: ServerContext, demoHash: string, memberHash: string, pictures
     const outTradeNo = `KM${String(20250101000000 + o.id)}`
     const shipped = o.state >= 2
     const shipNo = shipped ? `SF10${String(o.id).padStart(10, '0')}` : null
-    addOrder.run({
+    orderRows.push({
       orderId: o.id,
       orderUid: uid,
       outTradeNo,
       orderState: o.state,
-      orderName: host[0],
-      orderPhone: host[1],
-      orderHost: host[2],
-      total,
-      discount,
-      points: priced.points,
+      orderName: to[0],
+      orderPhone: to[1],
+      orderHost: to[2],
+      orderTotalFen: total,
+      totalFeeFen: total,
+      orderDiscountCouponFen: discount,
+      orderPointsEarned: priced.points,
       couponId: o.couponId ?? 0,
-      payType: o.payType ?? null,
-      payTime: o.payType === undefined ? null : at(o.daysAgo, 11),
-      alipayNo: o.payType === 0 ? `2025${String(880000000000 + o.id)}` : null,
-      shipTime: shipped ? at(o.daysAgo - 1, 16) : null,
-      shipNo,
-      shipCarrier: shipped ? '顺丰速运' : null,
-      reason: o.refund ? '包装破损，部分受潮' : null,
-      reasonPic: o.refund ? pic(`refund-${o.id}`, { subject: 'strips', hue: 20, ...square(240) }) : null,
-      reasonNo: o.refund ? `YT90${String(o.id).padStart(10, '0')}` : null,
-      reasonCarrier: o.refund ? '圆通速递' : null,
-      items: lineRows.reduce((s, l) => s + l.num, 0),
-      created: at(o.daysAgo, 10),
+      shoppingCatIds: '0',
+      orderPayType: o.payType ?? null,
+      orderPayTime: o.payType === undefined ? null : at(o.daysAgo, 11),
+      orderAlipayTradeNo: o.payType === 0 ? `2025${String(880000000000 + o.id)}` : null,
+      orderShipTime: shipped ? at(o.daysAgo - 1, 16) : null,
+      orderShipNo: shipNo,
+      orderShipLogistics: shipped ? '顺丰速运' : null,
+      orderReason: o.refund ? '包装破损，部分受潮' : null,
+      orderReasonPic: o.refund ? pic(`refund-${o.id}`, { subject: 'strips', hue: 20, ...square(240) }) : null,
+      orderReasonNo: o.refund ? `YT90${String(o.id).padStart(10, '0')}` : null,
+      orderReasonLogistics: o.refund ? '圆通速递' : null,
+      orderItem: lineRows.reduce((s, l) => s + l.num, 0),
+      orderCreateTime: at(o.daysAgo, 10),
       createdAt: now - o.daysAgo * DAY,
     })
-    for (const l of lineRows) addLine.run(o.id, l.gid, l.pic, l.name, l.price, l.num)
+    for (const l of lineRows)
+      orderGoods.push({
+        orderGoodsOid: o.id,
+        orderGoodsGid: l.gid,
+        orderGoodsPic: l.pic,
+        orderGoodsName: l.name,
+        orderGoodsPriceFen: l.price,
+        orderGoodsNum: l.num,
+      })
     if (shipNo) {
       const steps = ['【深圳市】快件已由顺丰速运揽收', '【深圳市】快件已发往转运中心', '【广州市】快件已到达转运中心']
       if (o.state >= 3)
         steps.push('【目的地】快件派送中，快递员：王师傅 13500001111', '【目的地】快件已签收，签收人：本人')
       // Newest first, a few hours apart.
       const last = now - (o.daysAgo - 1) * DAY
-      steps.reverse().forEach((text, k) => addTrace.run(shipNo, ctx.dateTime(last - k * 5 * 3_600_000), text, k))
+      steps.reverse().forEach((text, k) =>
+        traces.push({
+          traceNo: shipNo,
+          traceTime: ctx.dateTime(last - k * 5 * 3_600_000),
+          traceContext: text,
+          traceSort: k,
+        }),
+      )
     }
   }
 
-  db.prepare(
-    `INSERT INTO evaluations (evaluateGid, evaluateUid, orderId, evaluateText, evaluatePiclist, evaluateTime, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(16, 1, 6, '绿豆糕不甜腻，入口即化，老人孩子都爱吃。', '', ago(10), now)
-  db.prepare(
-    `INSERT INTO evaluations (evaluateGid, evaluateUid, orderId, evaluateText, evaluatePiclist, evaluateTime, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(11, 3, 10, '牛肉干很香，会员价划算。', g(11).cover, ago(13), now)
+  const evaluation = (gid: number, uid: number, orderId: number, text: string, piclist: string, time: string) => ({
+    evaluateGid: gid,
+    evaluateUid: uid,
+    orderId,
+    evaluateText: text,
+    evaluatePiclist: piclist,
+    evaluateTime: time,
+    createdAt: now,
+  })
+  const evaluations = [
+    evaluation(16, 1, 6, '绿豆糕不甜腻，入口即化，老人孩子都爱吃。', '', ago(10)),
+    evaluation(11, 3, 10, '牛肉干很香，会员价划算。', g(11).cover, ago(13)),
+  ]
 
-  const addMsg = db.prepare(
-    `INSERT INTO customer_msgs (type, customerMsgType, customerMsgContent, customerMsgTime, customerMsgSendId,
-       customerMsgReceiveId, customerMsgId, customerMsgStatus, createdAt) VALUES (?, 0, ?, ?, ?, ?, '', 1, ?)`,
-  )
-  addMsg.run(1, '你好，芒果干什么时候发货？', ago(1), 1, 2, now - DAY)
-  addMsg.run(2, '您好，今天下午五点前下单当天发货哦～', ago(1), 2, 1, now - DAY + 60_000)
+  const msg = (type: number, content: string, time: string, from: number, to: number, createdAt: number) => ({
+    type,
+    customerMsgType: 0,
+    customerMsgContent: content,
+    customerMsgTime: time,
+    customerMsgSendId: from,
+    customerMsgReceiveId: to,
+    customerMsgId: '',
+    customerMsgStatus: 1,
+    createdAt,
+  })
+  const customerMsgs = [
+    msg(1, '你好，芒果干什么时候发货？', ago(1), 1, 2, now - DAY),
+    msg(2, '您好，今天下午五点前下单当天发货哦～', ago(1), 2, 1, now - DAY + 60_000),
+  ]
 
-  db.prepare('INSERT INTO app_versions (versionId, versionName, versionUrl, createdAt) VALUES (1, ?, ?, ?)').run(
-    '1.1.1',
-    '/shop/downloads/kumora-1.1.1.apk',
-    now,
-  )
+  return {
+    users,
+    good_types: goodTypes,
+    goods: goodsRows,
+    banners,
+    abouts,
+    mustsees,
+    topics,
+    topic_replies: topicReplies,
+    drying_lists: dryingLists,
+    coupons,
+    coupon_collars: couponCollars,
+    signin_settings: [{ id: 1, signInCount: 5, signInMultiple: 2 }],
+    hosts,
+    cart_lines: cartLines,
+    collections,
+    orders: orderRows,
+    order_goods: orderGoods,
+    shipment_traces: traces,
+    evaluations,
+    customer_msgs: customerMsgs,
+    app_versions: [
+      { versionId: 1, versionName: '1.1.1', versionUrl: '/shop/downloads/kumora-1.1.1.apk', createdAt: now },
+    ],
+  }
 }

@@ -1,6 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { SmsOutcome } from '../providers/sms.ts'
+import { lockKey } from '../db/keyLock.ts'
+import {
+  codesFromAddressAfter,
+  codesToPhoneSince,
+  deleteSmsCode,
+  insertSmsCode,
+  lastCodeSentAt,
+  liveSmsCode,
+  setSmsCodeGuesses,
+  supersedeCodes,
+  useSmsCode,
+} from '../db/smsCodes.ts'
 import { failureText } from '../providers/failure.ts'
 import { newSmsCode } from './secrets.ts'
 
@@ -33,7 +45,7 @@ export const maskedPhone = (phone: string): string => phone.replace(/^(\d{3})\d+
 /**
  * Issues a code for `phone` through the SMS gateway: at most one per resend interval, a number's
  * daily cap and a client address's hourly cap. The caps are counted in the database, so every
- * server process on the same file sees the same counts.
+ * server process on the same database sees the same counts.
  */
 export async function sendCode(
   ctx: ServerContext,
@@ -41,36 +53,25 @@ export async function sendCode(
   address: string,
   log?: FastifyBaseLogger,
 ): Promise<SendResult> {
-  const { db, settings } = ctx
+  const { settings } = ctx
   const now = ctx.now()
   const code = newSmsCode()
   // Start of the shop's own day.
   const tz = settings.tzOffsetMinutes * 60_000
   const dayStart = now - ((((now + tz) % DAY) + DAY) % DAY)
-  const issued = db
-    .transaction((): { id: number } | { refusal: string } => {
-      const last = db.prepare('SELECT MAX(smsSentAt) AS t FROM sms_codes WHERE smsPhone = ?').get(phone) as {
-        t: number | null
-      }
-      if (last.t !== null && now - last.t < settings.smsResendIntervalMs) return { refusal: SMS_TEXT.tooSoon }
-      const today = db
-        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE smsPhone = ? AND smsSentAt >= ?')
-        .get(phone, dayStart) as {
-        n: number
-      }
-      if (today.n >= settings.smsDailyPerPhone) return { refusal: SMS_TEXT.dailyCap }
-      const hour = db
-        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE smsAddress = ? AND smsSentAt > ?')
-        .get(address, now - HOUR) as { n: number }
-      if (hour.n >= settings.smsHourlyPerAddress) return { refusal: SMS_TEXT.addressCap }
-      const res = db
-        .prepare(
-          'INSERT INTO sms_codes (smsPhone, smsCode, smsSentAt, smsExpiresAt, smsAddress) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(phone, code, now, now + settings.smsCodeLifetimeMs, address)
-      return { id: Number(res.lastInsertRowid) }
-    })
-    .immediate()
+  const issued = await ctx.data.transaction().execute(async (tx): Promise<{ id: number } | { refusal: string }> => {
+    // requests for one number, or from one address, take turns: the caps count what the others issued
+    await lockKey(tx, 'sms-phone', phone)
+    await lockKey(tx, 'sms-address', address)
+    const last = await lastCodeSentAt(tx, phone)
+    if (last !== null && now - last < settings.smsResendIntervalMs) return { refusal: SMS_TEXT.tooSoon }
+    if ((await codesToPhoneSince(tx, phone, dayStart)) >= settings.smsDailyPerPhone)
+      return { refusal: SMS_TEXT.dailyCap }
+    if ((await codesFromAddressAfter(tx, address, now - HOUR)) >= settings.smsHourlyPerAddress)
+      return { refusal: SMS_TEXT.addressCap }
+    const expiresAt = now + settings.smsCodeLifetimeMs
+    return { id: await insertSmsCode(tx, { phone, code, sentAt: now, expiresAt, address }) }
+  })
   if ('refusal' in issued) return { ok: false, msg: issued.refusal }
 
   const outcome = await ctx.sms.send(phone, code).catch((err: unknown): SmsOutcome => ({
@@ -91,14 +92,11 @@ export async function sendCode(
   )
   if (outcome.ok || outcome.reason === 'timeout') {
     // A code that may have reached the phone replaces the earlier ones; a late message still works.
-    db.prepare('UPDATE sms_codes SET smsUsed = 1 WHERE smsPhone = ? AND smsUsed = 0 AND smsId < ?').run(
-      phone,
-      issued.id,
-    )
+    await supersedeCodes(ctx.data, phone, issued.id)
     return outcome.ok ? { ok: true } : { ok: false, msg: SMS_TEXT.timeout }
   }
   // Nothing was sent: the row goes, so the earlier code stays valid and no cap counts it.
-  db.prepare('DELETE FROM sms_codes WHERE smsId = ?').run(issued.id)
+  await deleteSmsCode(ctx.data, issued.id)
   return { ok: false, msg: REFUSAL_TEXT[outcome.reason] }
 }
 
@@ -106,28 +104,17 @@ export async function sendCode(
  * Checks `code` against the live code of `phone` and uses it up on success. A wrong guess counts
  * against the code, which is burnt after settings.smsMaxAttempts of them.
  */
-export function consumeCode(ctx: ServerContext, phone: string, code: string): boolean {
-  const { db, settings } = ctx
+export async function consumeCode(ctx: ServerContext, phone: string, code: string): Promise<boolean> {
   const now = ctx.now()
-  return db.transaction((): boolean => {
-    const row = db
-      .prepare(
-        `SELECT smsId, smsCode, smsAttempts FROM sms_codes
-         WHERE smsPhone = ? AND smsUsed = 0 AND smsExpiresAt > ?
-         ORDER BY smsSentAt DESC, smsId DESC LIMIT 1`,
-      )
-      .get(phone, now) as { smsId: number; smsCode: string; smsAttempts: number } | undefined
+  return ctx.data.transaction().execute(async (tx) => {
+    const row = await liveSmsCode(tx, phone, now)
     if (!row) return false
     if (row.smsCode === code.trim()) {
-      db.prepare('UPDATE sms_codes SET smsUsed = 1 WHERE smsId = ?').run(row.smsId)
+      await useSmsCode(tx, row.smsId)
       return true
     }
     const attempts = row.smsAttempts + 1
-    db.prepare('UPDATE sms_codes SET smsAttempts = ?, smsUsed = ? WHERE smsId = ?').run(
-      attempts,
-      attempts >= settings.smsMaxAttempts ? 1 : 0,
-      row.smsId,
-    )
+    await setSmsCodeGuesses(tx, row.smsId, attempts, attempts >= ctx.settings.smsMaxAttempts)
     return false
-  })()
+  })
 }

@@ -33,8 +33,8 @@ export class AttemptLimiter {
   }
 
   /** Milliseconds `key` must still wait; 0 when it may try now. */
-  wait(key: string): number {
-    const e = this.store.update<Attempts>(this.key(key), (e) => e)
+  async wait(key: string): Promise<number> {
+    const e = await this.store.update<Attempts>(this.key(key), (e) => e)
     return e ? Math.max(0, e.lockedUntil - this.now()) : 0
   }
 
@@ -43,10 +43,10 @@ export class AttemptLimiter {
    * check and the count are one step of the store, so workers racing for a key's last free attempt
    * cannot both get it.
    */
-  attempt(key: string): number {
+  async attempt(key: string): Promise<number> {
     const now = this.now()
     let wait = 0
-    this.store.update<Attempts>(this.key(key), (e) => {
+    await this.store.update<Attempts>(this.key(key), (e) => {
       wait = e ? Math.max(0, e.lockedUntil - now) : 0
       if (wait > 0) return e
       const failures = (e?.failures ?? 0) + 1
@@ -60,16 +60,16 @@ export class AttemptLimiter {
   }
 
   /** Takes back one attempt that turned out a success, and the lock it set. */
-  forgive(key: string): void {
-    this.store.update<Attempts>(this.key(key), (e) => {
+  async forgive(key: string): Promise<void> {
+    await this.store.update<Attempts>(this.key(key), (e) => {
       if (!e || e.failures <= 1) return undefined
       return this.entry(e.failures - 1, e.lockBefore, e.lockBefore)
     })
   }
 
   /** Clears `key`: its owner proved who they are. */
-  succeed(key: string): void {
-    this.store.update<Attempts>(this.key(key), () => undefined)
+  async succeed(key: string): Promise<void> {
+    await this.store.update<Attempts>(this.key(key), () => undefined)
   }
 }
 
@@ -77,13 +77,15 @@ export class AttemptLimiter {
  * Counts one sign-in try against each limiter's key (the phone, then the address); the longest wait
  * when any of them holds it back, and then the tries already counted are taken back. 0: counted.
  */
-export function attemptEach(...keys: [AttemptLimiter, string][]): number {
+export async function attemptEach(...keys: [AttemptLimiter, string][]): Promise<number> {
   for (let i = 0; i < keys.length; i++) {
     const [limiter, key] = keys[i]!
-    const wait = limiter.attempt(key)
+    const wait = await limiter.attempt(key)
     if (wait === 0) continue
-    for (const [counted, k] of keys.slice(0, i)) counted.forgive(k)
-    return Math.max(wait, ...keys.slice(i + 1).map(([l, k]) => l.wait(k)))
+    for (const [counted, k] of keys.slice(0, i)) await counted.forgive(k)
+    const later = []
+    for (const [l, k] of keys.slice(i + 1)) later.push(await l.wait(k))
+    return Math.max(wait, ...later)
   }
   return 0
 }

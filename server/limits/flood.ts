@@ -29,11 +29,11 @@ export class FloodLimit {
   ) {}
 
   /** Takes one action for `key`; refuses with FLOOD_TEXT, taking nothing, when none is left. */
-  take(key: string): void {
+  async take(key: string): Promise<void> {
     const { burst, everyMs } = this.rule
     const now = this.now()
     let allowed = false
-    this.store.update<Bucket>(`${this.name}:${key}`, (b) => {
+    await this.store.update<Bucket>(`${this.name}:${key}`, (b) => {
       const refilled = b ? Math.floor((now - b.at) / everyMs) : burst
       const left = Math.min(burst, (b?.left ?? 0) + refilled)
       // Time spent towards the next action is kept; a full bucket starts its clock now.

@@ -17,12 +17,12 @@ export interface LimitStore {
    * Runs `change` on the live entry of `key` (undefined when there is none or it has passed its
    * `until`) as one step; the entry it returns replaces the old one, undefined removes it.
    */
-  update<E extends LimitEntry>(key: string, change: (entry: E | undefined) => E | undefined): E | undefined
+  update<E extends LimitEntry>(key: string, change: (entry: E | undefined) => E | undefined): Promise<E | undefined>
 }
 
 /**
  * The store every worker of the server shares: each entry a record of the shared state (scope
- * `limits`), lapsing at its `until`; one `update` is one immediate transaction. A full scope drops the
+ * `limits`), lapsing at its `until`; one `update` is one transaction. A full scope drops the
  * entries nearest their end first (a pinned lock holds the longest anyway).
  */
 export function sharedLimitStore(shared: SharedState): LimitStore {
@@ -41,7 +41,7 @@ const MAX_ENTRIES = 20_000
 export function memoryLimitStore(now: () => number, maxEntries = MAX_ENTRIES): LimitStore {
   const entries = new Map<string, LimitEntry>()
   return {
-    update<E extends LimitEntry>(key: string, change: (entry: E | undefined) => E | undefined) {
+    async update<E extends LimitEntry>(key: string, change: (entry: E | undefined) => E | undefined) {
       const t = now()
       const old = entries.get(key) as E | undefined
       const next = change(old && old.until > t ? old : undefined)

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { sql } from '../db/cached.ts'
-import type { Db } from '../db/open.ts'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables.ts'
+import { cachedTrace, listTraces, putCachedTrace } from '../db/traces.ts'
 import type { TrackingSettings } from '../settings.ts'
 import { findCourier } from './couriers.ts'
 import { failureSummary } from './failure.ts'
@@ -29,30 +30,12 @@ export interface Courier {
   traces(trackingNo: string, shipment: Shipment, log?: FastifyBaseLogger): Promise<TraceAnswer>
 }
 
-/** The stand-in courier: the shop records the events itself, in shipment_traces. */
-export interface TableCourier extends Courier {
-  /** Records events for a tracking number, given newest first, ahead of any already known. */
-  record(trackingNo: string, entries: TraceEntry[]): void
-}
-
-export function tableCourier(db: Db): TableCourier {
-  const list = db.prepare(
-    'SELECT traceTime AS time, traceContext AS context FROM shipment_traces WHERE traceNo = ? ORDER BY traceSort, traceId',
-  )
-  const shift = db.prepare('UPDATE shipment_traces SET traceSort = traceSort + ? WHERE traceNo = ?')
-  const add = db.prepare(
-    'INSERT INTO shipment_traces (traceNo, traceTime, traceContext, traceSort) VALUES (?, ?, ?, ?)',
-  )
+/** The stand-in courier: the events the shop recorded itself, in shipment_traces (db/traces.ts). */
+export function tableCourier(data: Kysely<Database>): Courier {
   return {
     async traces(no) {
-      const entries = list.all(no) as TraceEntry[]
+      const entries = await listTraces(data, no)
       return entries.length ? { kind: 'found', entries } : { kind: 'unknown' }
-    },
-    record(no, entries) {
-      db.transaction(() => {
-        shift.run(entries.length, no)
-        entries.forEach((e, i) => add.run(no, e.time, e.context, i))
-      })()
     },
   }
 }
@@ -125,24 +108,16 @@ export function kuaidi100Courier(s: Extract<TrackingSettings, { provider: 'kuaid
 
 /**
  * Keeps a service's answers in the database for `ttlMs`, shared by every server process on the
- * file, so a shopper who reopens the screen spends no query. Failures are not kept.
+ * database, so a shopper who reopens the screen spends no query. Failures are not kept.
  */
-export function cachedCourier(inner: Courier, db: Db, ttlMs: number, now: () => number): Courier {
+export function cachedCourier(inner: Courier, data: Kysely<Database>, ttlMs: number, now: () => number): Courier {
   return {
     async traces(no, shipment, log) {
       const com = findCourier(shipment.carrier)?.kuaidi100 ?? shipment.carrier
-      const hit = sql(db, 'SELECT traceJson, fetchedAt FROM trace_cache WHERE traceNo = ? AND traceCom = ?').get(
-        no,
-        com,
-      ) as { traceJson: string; fetchedAt: number } | undefined
+      const hit = await cachedTrace(data, no, com)
       if (hit && now() - hit.fetchedAt < ttlMs) return JSON.parse(hit.traceJson) as TraceAnswer
       const answer = await inner.traces(no, shipment, log)
-      if (answer.kind !== 'failed')
-        sql(
-          db,
-          `INSERT INTO trace_cache (traceNo, traceCom, traceJson, fetchedAt) VALUES (?, ?, ?, ?)
-           ON CONFLICT (traceNo, traceCom) DO UPDATE SET traceJson = excluded.traceJson, fetchedAt = excluded.fetchedAt`,
-        ).run(no, com, JSON.stringify(answer), now())
+      if (answer.kind !== 'failed') await putCachedTrace(data, no, com, JSON.stringify(answer), now())
       return answer
     },
   }
@@ -150,12 +125,12 @@ export function cachedCourier(inner: Courier, db: Db, ttlMs: number, now: () => 
 
 /** The courier the settings name: the stand-in's table, or the tracking service behind its cache. */
 export function courierFor(
-  db: Db,
+  data: Kysely<Database>,
   settings: { tracking: TrackingSettings; traceCacheMs: number },
   now: () => number,
 ): Courier {
   const t = settings.tracking
   return t.provider === 'kuaidi100'
-    ? cachedCourier(kuaidi100Courier(t), db, settings.traceCacheMs, now)
-    : tableCourier(db)
+    ? cachedCourier(kuaidi100Courier(t), data, settings.traceCacheMs, now)
+    : tableCourier(data)
 }

@@ -23,7 +23,7 @@ export interface SmsGateway {
   readonly name: string
   send(phone: string, code: string): Promise<SmsOutcome>
   /** The latest code sent to `phone`, when this gateway keeps an outbox (dev only). */
-  latest?(phone: string): string | undefined
+  latest?(phone: string): Promise<string | undefined>
 }
 
 /** The file the stand-in gateway writes codes to when the dev helpers are off. */
@@ -37,7 +37,7 @@ export function devOutboxGateway(shared: SharedState, now: () => number): SmsGat
   return {
     name: 'outbox',
     send: async (phone, code) => {
-      shared.change('dev-sms', phone, () => ({ value: code, until: now() + OUTBOX_MS }))
+      await shared.change('dev-sms', phone, () => ({ value: code, until: now() + OUTBOX_MS }))
       return { ok: true }
     },
     latest: (phone) => shared.get<string>('dev-sms', phone),

@@ -44,14 +44,14 @@ export const accountRoutes: RouteFamily = (app, ctx) => {
 
   /** A password sign-in, held back once a phone or an address has tried too often. */
   async function passwordUser(phone: string, password: string, address: string): Promise<UserRow | undefined> {
-    const wait = attemptEach([byPhone, phone], [byAddress, address])
+    const wait = await attemptEach([byPhone, phone], [byAddress, address])
     if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
     const user = await findUserByPhone(data, phone)
     // Hashed whether or not the number is registered, so the time tells nothing.
     if (!(await verifyPassword(password, user?.userPasswordHash)) || !user) return undefined
     // Shoppers behind one carrier or office address must not lock each other out: only failures count.
-    byPhone.succeed(phone)
-    byAddress.forgive(address)
+    await byPhone.succeed(phone)
+    await byAddress.forgive(address)
     return user
   }
 

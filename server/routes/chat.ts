@@ -79,32 +79,33 @@ class ChatHub {
    * Counts the socket in the user's list, which every worker shares, and closes the oldest beyond
    * the cap wherever it is held.
    */
-  add(uid: number, ws: WebSocket, sid: string): void {
+  async add(uid: number, ws: WebSocket, sid: string): Promise<void> {
     this.sessions.set(ws, sid)
     let set = this.byUser.get(uid)
     if (!set) this.byUser.set(uid, (set = new Set()))
     set.add(ws)
     const name = `${process.pid}.${++socketSeq}`
     this.named.set(name, ws)
-    const over: string[] = []
-    this.list(uid, (names) => {
-      const kept = [...names, name]
-      over.push(...kept.splice(0, Math.max(0, kept.length - MAX_SOCKETS)))
-      return kept
-    })
-    for (const old of over) if (!this.replace(old)) this.ctx.fanout.publish(REPLACED_CHANNEL, old)
     ws.on('close', () => {
       set.delete(ws)
       if (set.size === 0 && this.byUser.get(uid) === set) this.byUser.delete(uid)
       this.named.delete(name)
       // on shutdown the database is closing: the list forgets the socket by its age instead
-      if (!this.stopped) this.list(uid, (names) => names.filter((n) => n !== name))
+      if (!this.stopped) this.list(uid, (names) => names.filter((n) => n !== name)).catch(() => {})
     })
     ws.on('error', () => ws.terminate())
+    const over: string[] = []
+    // a socket that closes before it is listed is forgotten by its age at worst
+    await this.list(uid, (names) => {
+      const kept = [...names, name]
+      over.push(...kept.splice(0, Math.max(0, kept.length - MAX_SOCKETS)))
+      return kept
+    })
+    for (const old of over) if (!this.replace(old)) this.ctx.fanout.publish(REPLACED_CHANNEL, old)
   }
 
-  private list(uid: number, change: (names: string[]) => string[]): void {
-    this.ctx.shared.change<string[]>(SOCKETS_SCOPE, String(uid), (old) => {
+  private async list(uid: number, change: (names: string[]) => string[]): Promise<void> {
+    await this.ctx.shared.change<string[]>(SOCKETS_SCOPE, String(uid), (old) => {
       const names = change(old ?? [])
       return names.length ? { value: names, until: this.ctx.now() + SOCKET_LISTED_MS } : undefined
     })
@@ -251,7 +252,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     const cookie = req.headers.cookie ? app.parseCookie(req.headers.cookie)[SESSION_COOKIE] : undefined
     const uid = await sessionUser(ctx, cookie).catch(() => null)
     if (uid === null || !/^\d{1,15}$/.test(idText) || Number(idText) !== uid) return reject(socket, '401 Unauthorized')
-    wss.handleUpgrade(req, socket, head, (ws) => hub.add(uid, ws, cookie!))
+    wss.handleUpgrade(req, socket, head, (ws) => void hub.add(uid, ws, cookie!).catch(() => ws.terminate()))
   })
 
   app.addHook('preClose', async () => {
@@ -280,7 +281,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     const uid = await requireSelf(req, f.str('user_id'))
     requireService(f, 'friend_id')
     const { content, msgTag } = readSend(f, 'msg', 'msgId', 'msgType')
-    ctx.limits.flood.chat.take(String(uid))
+    await ctx.limits.flood.chat.take(String(uid))
     tell(ctx, uid, msgById(ctx, insertMsg(ctx, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })))
     return ok(null)
   })

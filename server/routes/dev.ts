@@ -6,6 +6,6 @@ export const devRoutes: RouteFamily = (app, ctx) => {
   app.get('/payments', async () => ({ doubles: app.payments.doublesUrl ?? null }))
   app.get<{ Querystring: { phone?: string } }>('/sms', async (req) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone : ''
-    return { phone, code: ctx.sms.latest?.(phone) ?? null }
+    return { phone, code: (await ctx.sms.latest?.(phone)) ?? null }
   })
 }

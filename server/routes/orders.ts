@@ -24,7 +24,7 @@ const DOLL_NAME = 'Kumora公仔'
 export const orderRoutes: RouteFamily = (app, ctx) => {
   const { db } = ctx
   signedInOnly(app)
-  const courier = courierFor(db, ctx.settings, ctx.now)
+  const courier = courierFor(ctx.data, ctx.settings, ctx.now)
 
   app.get('/wxOrder/list', async (req) => {
     const f = fields(req)

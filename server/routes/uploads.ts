@@ -40,7 +40,7 @@ export async function receivePicture(
   const max = ctx.settings.uploadMaxBytes
   const tooLarge = `图片不能超过${max >= 1024 * 1024 ? `${Math.floor(max / (1024 * 1024))}MB` : `${Math.floor(max / 1024)}KB`}`
   if (!req.isMultipart()) refuse('请选择图片')
-  ctx.limits.flood.upload.take(floodKey)
+  await ctx.limits.flood.upload.take(floodKey)
   let bytes: Buffer
   let part
   try {

@@ -3,7 +3,8 @@ import type { ServerContext } from '../context.ts'
 import { sql } from '../db/cached.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { moveState, type OrderRow } from '../orders/store.ts'
-import { tableCourier, type TraceEntry } from '../providers/courier.ts'
+import { recordTracesSync } from '../db/traces.ts'
+import type { TraceEntry } from '../providers/courier.ts'
 import { findCourier } from '../providers/couriers.ts'
 import { refundAfterSales, refundOrder, type RefundResult } from '../orders/settlement.ts'
 import { auditedSync, auditedAroundSync, type Actor } from './audit.ts'
@@ -59,7 +60,7 @@ export function shipOrder(
   const entries = trace.length > 0 ? trace : [{ time: now, context: `【商家】已发货，${carrier} 运单号 ${trackingNo}` }]
   onOrder(ctx, actor, 'order.ship', orderId, () => {
     moveState(ctx, 'staff', orderId, 1, 2, { orderShipTime: now, orderShipNo: trackingNo, orderShipLogistics: carrier })
-    tableCourier(ctx.db).record(trackingNo, entries)
+    recordTracesSync(ctx.db, trackingNo, entries)
   })
 }
 

@@ -6,6 +6,7 @@
  * clock stands still, so the waits it names are exact.
  */
 import { buildServer } from '../app.ts'
+import { connect } from '../db/connect.ts'
 import { openDatabase } from '../db/open.ts'
 import { sharedLimitStore, type LimitStore } from '../limits/store.ts'
 import { sharedState } from '../shared/state.ts'
@@ -13,11 +14,11 @@ import { sharedState } from '../shared/state.ts'
 const PAUSE_MS = 5
 const dir = process.argv[2]!
 const now = () => Date.UTC(2025, 4, 12, 2, 0, 0)
-const shared = sharedLimitStore(sharedState(openDatabase(dir), now))
+const shared = sharedLimitStore(sharedState(await connect({ sqlite: openDatabase(dir) }), now))
 const pause = new Int32Array(new SharedArrayBuffer(4))
 const limitStore: LimitStore = {
-  update(key, change) {
-    const out = shared.update(key, change)
+  async update(key, change) {
+    const out = await shared.update(key, change)
     Atomics.wait(pause, 0, 0, PAUSE_MS)
     return out
   },

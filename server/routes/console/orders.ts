@@ -73,7 +73,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
     },
   )
 
-  const courier = courierFor(db, ctx.settings, ctx.now)
+  const courier = courierFor(ctx.data, ctx.settings, ctx.now)
   const courierNames = COURIERS.map((c) => c.name)
 
   consoleRoute<unknown, unknown, IdParams>(

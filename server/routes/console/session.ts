@@ -28,14 +28,14 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
     },
     async (req, reply) => {
       const { phone, password } = req.body as { phone: string; password: string }
-      const wait = attemptEach([byPhone, phone], [byAddress, req.ip])
+      const wait = await attemptEach([byPhone, phone], [byAddress, req.ip])
       if (wait > 0) return fail(`密码错误次数过多，请${waitText(wait)}后再试`)
       const staff = await findStaffByPhone(ctx, phone)
       // hashed whether or not the account exists, so the time tells nothing
       const right = await verifyPassword(password, staff?.staffPasswordHash)
       if (!right || !staff || staff.staffDisabled) return fail('账号或密码错误')
-      byPhone.succeed(phone)
-      byAddress.forgive(req.ip)
+      await byPhone.succeed(phone)
+      await byAddress.forgive(req.ip)
       const previous = req.cookies[STAFF_COOKIE]
       if (previous) await endStaffSession(ctx, previous)
       reply.setCookie(STAFF_COOKIE, await startStaffSession(ctx, staff.staffId), {
