@@ -2,10 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
 import { run } from '../cli.ts'
 import { adminToken } from '../http/admin.ts'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { buildTestServer, createHarness, SEED, type Harness } from './harness.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
@@ -44,7 +43,7 @@ describe('admin guard', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-admin-'))
     try {
       const start = () =>
-        buildServer({ dataDir: dir, seedPictures: false, settings: { demoPassword: 'x', adminToken: undefined } })
+        buildTestServer({ dataDir: dir, seedPictures: false, settings: { demoPassword: 'x', adminToken: undefined } })
       let app = await start()
       const file = join(dir, 'admin-token')
       const token = readFileSync(file, 'utf8').trim()
