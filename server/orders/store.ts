@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/tables.ts'
 import { sql } from '../db/cached.ts'
 import { assignments } from '../db/sqlText.ts'
 import { toRecord, toRecords } from '../db/records.ts'
@@ -195,3 +197,29 @@ export const lineRecords = (ctx: ServerContext, orderId: number): Row[] =>
   toRecords(
     sql(ctx.db, 'SELECT * FROM order_goods WHERE orderGoodsOid = ? ORDER BY orderGoodsId').all(orderId) as Row[],
   )
+
+/**
+ * moveState in the caller's data-layer transaction `tx`, for callers that have moved onto it.
+ * Extra step columns are left out until a caller needs them.
+ */
+export async function moveStateIn(
+  tx: Transaction<Database>,
+  clock: Pick<ServerContext, 'now' | 'dateTime'>,
+  mover: Mover,
+  orderId: number,
+  from: OrderState,
+  to: OrderState,
+): Promise<void> {
+  if (!allowedMove(mover, from, to)) refuse(MSG.badState)
+  const res = await tx
+    .updateTable('orders')
+    .set({ orderState: to })
+    .where('orderId', '=', orderId)
+    .where('orderState', '=', from)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) refuse(MSG.badState)
+  await tx
+    .insertInto('order_events')
+    .values({ eventOid: orderId, eventFrom: from, eventTo: to, eventTime: clock.dateTime(), createdAt: clock.now() })
+    .execute()
+}

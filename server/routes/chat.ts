@@ -7,7 +7,16 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts'
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import type { DbOrTx } from '../db/connect.ts'
+import {
+  conversationSince,
+  insertMessage,
+  markReadByShop,
+  markSaved,
+  messageById,
+  type CustomerMsg,
+  type NewMsg,
+} from '../db/chat.ts'
 import { findUserById } from '../db/users.ts'
 import { requireAdmin } from '../http/admin.ts'
 import { requireSelf } from '../http/auth.ts'
@@ -16,32 +25,13 @@ import { fields, type Fields } from '../http/fields.ts'
 import { isShareablePictureUrl } from '../http/pictureUrls.ts'
 import { SOCKET } from '../paths.ts'
 import { SEED } from '../seed.ts'
-import { CLI, auditSync, type Actor } from '../shop/audit.ts'
+import { CLI, audit, type Actor } from '../shop/audit.ts'
 import type { RouteFamily } from './types.ts'
 
 const SERVICE = SEED.serviceUserId
 const MAX_TEXT = 300
 /** Open sockets kept per user, on all workers together; the app opens one on every show of the chat. */
 const MAX_SOCKETS = 4
-
-export interface CustomerMsg {
-  /** Rises with every stored message: what the app names in `since`. */
-  msgRowId: number
-  type: number
-  customerMsgType: number
-  customerMsgContent: string
-  customerMsgTime: string
-  customerMsgSendId: number
-  customerMsgReceiveId: number
-  customerMsgId: string
-  customerMsgStatus: number
-  userAvatar: string | null
-  userNickname: string | null
-}
-
-const SELECT_MSG = `SELECT m.msgRowId, m.type, m.customerMsgType, m.customerMsgContent, m.customerMsgTime, m.customerMsgSendId,
-  m.customerMsgReceiveId, m.customerMsgId, m.customerMsgStatus, u.userAvatar, u.userNickname
-  FROM customer_msgs m LEFT JOIN users u ON u.userId = m.customerMsgSendId`
 
 /** Where each user's open sockets are listed, oldest first, across every worker. */
 const SOCKETS_SCOPE = 'chat-sockets'
@@ -163,21 +153,7 @@ export function onChatMessage(ctx: ServerContext, listener: ChatListener): () =>
 const tell = (ctx: ServerContext, userId: number, record: CustomerMsg) =>
   ctx.fanout.publish(INBOX_CHANNEL, { userId, record })
 
-function insertMsg(
-  ctx: ServerContext,
-  m: { type: 1 | 2; content: string; from: number; to: number; tag: string; picture?: boolean },
-): number {
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO customer_msgs (type, customerMsgType, customerMsgContent, customerMsgTime, customerMsgSendId,
-         customerMsgReceiveId, customerMsgId, customerMsgStatus, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
-    .run(m.type, m.picture ? 1 : 0, m.content, ctx.dateTime(), m.from, m.to, m.tag, ctx.now())
-  return Number(info.lastInsertRowid)
-}
-
-const msgById = (ctx: ServerContext, rowId: number): CustomerMsg =>
-  ctx.db.prepare(`${SELECT_MSG} WHERE m.msgRowId = ?`).get(rowId) as CustomerMsg
+const storeMsg = (ctx: ServerContext, run: DbOrTx, m: NewMsg) => insertMessage(run, m, ctx.dateTime(), ctx.now())
 
 /**
  * Stores a reply of the shop to `userId`, a text or the address of a picture, and pushes it to that
@@ -192,17 +168,13 @@ export async function shopReply(
 ): Promise<CustomerMsg> {
   if (userId === SERVICE || !(await findUserById(ctx.data, userId))) refuse(MSG.notFound)
   if (picture && !isShareablePictureUrl(text)) refuse(MSG.badParam)
-  const record = ctx.db.transaction(() => {
-    const rowId = insertMsg(ctx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture })
+  const record = await ctx.data.transaction().execute(async (tx) => {
+    const rowId = await storeMsg(ctx, tx, { type: 2, content: text, from: SERVICE, to: userId, tag: '', picture })
     // what the shopper was answered before is no longer unread for the shop
-    ctx.db
-      .prepare(
-        'UPDATE customer_msgs SET customerMsgShopRead = 1 WHERE type = 1 AND customerMsgSendId = ? AND msgRowId < ?',
-      )
-      .run(userId, rowId)
-    auditSync(ctx, actor, picture ? 'chat.picture' : 'chat.reply', `user:${userId}`, null, { content: text })
-    return msgById(ctx, rowId)
-  })()
+    await markReadByShop(tx, userId, rowId)
+    await audit(tx, ctx, actor, picture ? 'chat.picture' : 'chat.reply', `user:${userId}`, null, { content: text })
+    return messageById(tx, rowId)
+  })
   ctx.fanout.publish(CHAT_CHANNEL, { uid: userId, record })
   tell(ctx, userId, record)
   return record
@@ -224,10 +196,10 @@ function readSend(f: Fields, text: string, tag: string, kind: string) {
   return { content, msgTag }
 }
 
-export { SELECT_MSG, SERVICE as SERVICE_USER_ID, MAX_TEXT as CHAT_TEXT_MAX }
+export { SERVICE as SERVICE_USER_ID, MAX_TEXT as CHAT_TEXT_MAX }
+export type { CustomerMsg }
 
 export const chatRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
   const hub = new ChatHub(ctx)
   const unlisten = hub.listen()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 })
@@ -268,12 +240,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     requireService(f, 'friend_id')
     // With `since`, only the messages stored after that one: the app catching up after a live message.
     const since = f.intOpt('since', 0, Number.MAX_SAFE_INTEGER) ?? 0
-    const rows = sql(
-      db,
-      `${SELECT_MSG} WHERE ((m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
-           OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)) AND m.msgRowId > ? ORDER BY m.msgRowId`,
-    ).all(uid, SERVICE, SERVICE, uid, since)
-    return ok(rows)
+    return ok(await conversationSince(ctx.data, uid, SERVICE, since))
   })
 
   app.post('/sendmsg', async (req) => {
@@ -282,7 +249,8 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     requireService(f, 'friend_id')
     const { content, msgTag } = readSend(f, 'msg', 'msgId', 'msgType')
     await ctx.limits.flood.chat.take(String(uid))
-    tell(ctx, uid, msgById(ctx, insertMsg(ctx, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })))
+    const rowId = await storeMsg(ctx, ctx.data, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })
+    tell(ctx, uid, await messageById(ctx.data, rowId))
     return ok(null)
   })
 
@@ -292,14 +260,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     requireService(f, 'customerMsgReceiveId')
     const { content } = readSend(f, 'customerMsgContent', 'customerMsgId', 'customerMsgType')
     // Marks the oldest message sent but not yet saved with this text; nothing new is stored.
-    const saved = db
-      .prepare(
-        `UPDATE customer_msgs SET customerMsgStatus = 1 WHERE msgRowId = (
-           SELECT msgRowId FROM customer_msgs WHERE type = 1 AND customerMsgSendId = ? AND customerMsgReceiveId = ?
-             AND customerMsgStatus = 0 AND customerMsgContent = ? ORDER BY msgRowId LIMIT 1)`,
-      )
-      .run(uid, SERVICE, content)
-    if (saved.changes !== 1) refuse(MSG.notFound)
+    if (!(await markSaved(ctx.data, uid, SERVICE, content))) refuse(MSG.notFound)
     return ok(null)
   })
 }

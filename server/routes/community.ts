@@ -5,7 +5,8 @@ import { fields } from '../http/fields.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { CLI } from '../shop/audit.ts'
 import { saveArticle, saveTopic } from '../shop/community.ts'
-import { moveState } from '../orders/store.ts'
+import { moveStateIn } from '../orders/store.ts'
+import { addEvaluation, insertFeedback, insertPost, insertReply, publishedTopicExists } from '../db/community.ts'
 import type { RouteFamily } from './types.ts'
 
 export const TEXT_MAX = 1000
@@ -14,33 +15,8 @@ export const CONTACT_MAX = 20
 export const TITLE_MAX = 100
 export const HTML_MAX = 50_000
 
-/** Order states in which the shopper is offered to evaluate: received (3) and after-sales (5). */
-const EVALUABLE_STATES = new Set([3, 5])
-
 export const communityRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
-  const addDrying = db.prepare(
-    `INSERT INTO drying_lists (dryingListUid, dryingListText, dryingListPiclist, dryingListTime, createdAt)
-     VALUES (?, ?, ?, ?, ?)`,
-  )
-  const topicExists = db.prepare('SELECT 1 FROM topics WHERE topicId = ? AND topicPublished = 1')
-  const addReply = db.prepare(
-    `INSERT INTO topic_replies (topicReplyTid, topicReplyUid, topicReplyName, topicReplyPhone, topicReplyText,
-       topicReplyPic, topicReplyTime, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addFeedback = db.prepare(
-    `INSERT INTO feedbacks (feedbackUid, feedbackName, feedbackPhone, feedbackText, feedbackPic, feedbackTime, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const order = db.prepare('SELECT orderUid, orderState FROM orders WHERE orderId = ?')
-  const orderGoods = db.prepare(
-    'SELECT DISTINCT orderGoodsGid AS gid FROM order_goods WHERE orderGoodsOid = ? AND orderGoodsGid > 0',
-  )
-  const evaluated = db.prepare('SELECT evaluateGid AS gid FROM evaluations WHERE orderId = ?')
-  const addEvaluation = db.prepare(
-    `INSERT INTO evaluations (evaluateGid, evaluateUid, orderId, evaluateText, evaluatePiclist, evaluateTime, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const stamp = () => ({ time: ctx.dateTime(), at: ctx.now() })
 
   app.post('/wxDryingList/add', async (req) => {
     await requireToken(req)
@@ -49,7 +25,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     const text = f.text('dryingListText', TEXT_MAX, '请输入发布内容')
     const pics = pictureList(f, 'dryingListPiclist')
     await ctx.limits.flood.post.take(String(uid))
-    addDrying.run(uid, text, pics, ctx.dateTime(), ctx.now())
+    await insertPost(ctx.data, uid, text, pics, stamp())
     return ok()
   })
 
@@ -62,9 +38,9 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     const name = f.text('topicReplyName', NAME_MAX, '请输入您的姓名')
     const phone = f.text('topicReplyPhone', CONTACT_MAX, '请输入您的手机号')
     const pics = pictureList(f, 'topicReplyPic')
-    if (!topicExists.get(tid)) refuse('话题不存在')
+    if (!(await publishedTopicExists(ctx.data, tid))) refuse('话题不存在')
     await ctx.limits.flood.answer.take(String(uid))
-    addReply.run(tid, uid, name, phone, text, pics, ctx.dateTime(), ctx.now())
+    await insertReply(ctx.data, tid, { uid, name, phone, text, pics }, stamp())
     return ok()
   })
 
@@ -77,7 +53,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     const phone = f.text('feedbackPhone', CONTACT_MAX, '请输入您的手机号')
     const pics = pictureList(f, 'feedbackPic')
     await ctx.limits.flood.feedback.take(String(uid))
-    addFeedback.run(uid, name, phone, text, pics, ctx.dateTime(), ctx.now())
+    await insertFeedback(ctx.data, { uid, name, phone, text, pics }, stamp())
     return ok()
   })
 
@@ -91,18 +67,14 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
     const gid = f.id('evaluateGid')
     const text = f.text('evaluateText', TEXT_MAX, '请输入您的意见或建议')
     const pics = pictureList(f, 'evaluatePiclist')
-    db.transaction(() => {
-      const o = order.get(orderId) as { orderUid: number; orderState: number } | undefined
-      if (!o || o.orderUid !== uid) refuse(MSG.noOrder)
-      if (!EVALUABLE_STATES.has(o.orderState)) refuse('该订单不可评价')
-      const gids = (orderGoods.all(orderId) as { gid: number }[]).map((r) => r.gid)
-      if (!gids.includes(gid)) refuse(MSG.badParam)
-      const done = new Set((evaluated.all(orderId) as { gid: number }[]).map((r) => r.gid))
-      if (done.has(gid)) refuse('该商品已评价')
-      addEvaluation.run(gid, uid, orderId, text, pics, ctx.dateTime(), ctx.now())
-      done.add(gid)
-      if (o.orderState === 3 && gids.every((g) => done.has(g))) moveState(ctx, 'shopper', orderId, 3, 4)
-    })()
+    await ctx.data.transaction().execute(async (tx) => {
+      const outcome = await addEvaluation(tx, { gid, uid, orderId, text, pics }, stamp())
+      if (outcome === 'noOrder') refuse(MSG.noOrder)
+      if (outcome === 'closed') refuse('该订单不可评价')
+      if (outcome === 'notInOrder') refuse(MSG.badParam)
+      if (outcome === 'evaluated') refuse('该商品已评价')
+      if (outcome === 'complete') await moveStateIn(tx, ctx, 'shopper', orderId, 3, 4)
+    })
     return ok()
   })
 }
@@ -113,7 +85,7 @@ export const communityAdminRoutes: RouteFamily = (app, ctx) => {
   app.post('/topic', async (req) => {
     requireAdmin(req)
     const f = fields(req)
-    const id = saveTopic(ctx, CLI, 0, {
+    const id = await saveTopic(ctx, CLI, 0, {
       topicTitle: f.text('title', TITLE_MAX),
       topicSubtitle: f.textOpt('subtitle', TITLE_MAX) ?? '',
       topicText: f.text('text', HTML_MAX),
@@ -124,7 +96,7 @@ export const communityAdminRoutes: RouteFamily = (app, ctx) => {
   app.post('/mustsee', async (req) => {
     requireAdmin(req)
     const f = fields(req)
-    const id = saveArticle(ctx, CLI, 0, {
+    const id = await saveArticle(ctx, CLI, 0, {
       mustseeTitle: f.text('title', TITLE_MAX),
       mustseeSynopsis: f.textOpt('synopsis', TEXT_MAX) ?? '',
       mustseeCoverPlan: f.str('cover') ?? '',

@@ -2,12 +2,22 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { STAFF_COOKIE, staffOfSession } from '../../auth/staffSessions.ts'
-import { sql } from '../../db/cached.ts'
+import {
+  conversations,
+  deleteQuickReply,
+  insertQuickReply,
+  latestOfConversation,
+  markReadByShop,
+  quickReplies,
+  quickReplyText,
+  unreadByShop,
+} from '../../db/chat.ts'
+import { findUserById } from '../../db/users.ts'
 import { S, consoleApi, consoleRoute } from '../../http/console.ts'
 import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { SOCKET } from '../../paths.ts'
-import { auditSync } from '../../shop/audit.ts'
-import { CHAT_TEXT_MAX, SELECT_MSG, SERVICE_USER_ID, onChatMessage, shopReply } from '../chat.ts'
+import { audit } from '../../shop/audit.ts'
+import { CHAT_TEXT_MAX, SERVICE_USER_ID, onChatMessage, shopReply } from '../chat.ts'
 import type { RouteFamily } from '../types.ts'
 
 export const CONSOLE_SOCKET = consoleApi('/socket')
@@ -16,7 +26,6 @@ type IdParams = { id: number }
 
 /** The chat inbox: conversations with their unread counts, live over the console's own socket. */
 export const consoleChatRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
   const sockets = new Set<{ ws: WebSocket; sid: string }>()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
 
@@ -47,12 +56,19 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     })
   })
 
+  // Frames leave in the order the messages came, each with the unread count as it stood then.
+  let frames = Promise.resolve()
   const stop = onChatMessage(ctx, (userId, record) => {
-    const frame = JSON.stringify({ userId, message: record, unread: unreadOf(userId) })
-    for (const s of sockets)
-      void staffOfSession(ctx, s.sid)
-        .catch(() => null)
-        .then((staff) => (staff ? s.ws.send(frame) : s.ws.close(4001, 'session ended')))
+    const unread = unreadByShop(ctx.data, userId).catch(() => undefined)
+    frames = frames.then(async () => {
+      const count = await unread
+      if (count === undefined) return
+      const frame = JSON.stringify({ userId, message: record, unread: count })
+      for (const s of sockets)
+        void staffOfSession(ctx, s.sid)
+          .catch(() => null)
+          .then((staff) => (staff ? s.ws.send(frame) : s.ws.close(4001, 'session ended')))
+    })
   })
 
   app.addHook('preClose', async () => {
@@ -61,45 +77,23 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
 
-  const unreadOf = (userId: number) =>
-    (
-      sql(
-        db,
-        'SELECT COUNT(*) AS n FROM customer_msgs WHERE type = 1 AND customerMsgSendId = ? AND customerMsgShopRead = 0',
-      ).get(userId) as { n: number }
-    ).n
-
-  consoleRoute(app, 'GET', '/chats', 'staff', {}, () =>
-    ok(
-      sql(
-        db,
-        `WITH c AS (
-           SELECT CASE WHEN type = 1 THEN customerMsgSendId ELSE customerMsgReceiveId END AS uid,
-             MAX(msgRowId) AS lastRowId, SUM(type = 1 AND customerMsgShopRead = 0) AS unread
-           FROM customer_msgs GROUP BY uid)
-         SELECT u.userId, u.userPhone, u.userNickname, u.userAvatar, c.unread, m.customerMsgContent AS lastContent,
-           m.customerMsgType AS lastType, m.customerMsgTime AS lastTime
-         FROM c JOIN users u ON u.userId = c.uid JOIN customer_msgs m ON m.msgRowId = c.lastRowId
-         WHERE u.userId <> ? ORDER BY c.lastRowId DESC LIMIT 200`,
-      ).all(SERVICE_USER_ID),
-    ),
-  )
+  consoleRoute(app, 'GET', '/chats', 'staff', {}, async () => ok(await conversations(ctx.data, SERVICE_USER_ID)))
 
   // Reading a conversation marks the shopper's messages read; reading is not a write worth auditing.
-  consoleRoute<unknown, unknown, IdParams>(app, 'GET', '/chats/:id', 'staff', { params: S.idParams }, ({ params }) => {
-    const uid = params.id
-    if (uid === SERVICE_USER_ID || !sql(db, 'SELECT 1 FROM users WHERE userId = ?').get(uid)) refuse(MSG.notFound)
-    const messages = sql(
-      db,
-      // eslint-disable-next-line kumora/sql-text -- SELECT_MSG is the shopper chat's constant select list
-      `${SELECT_MSG} WHERE (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?)
-         OR (m.customerMsgSendId = ? AND m.customerMsgReceiveId = ?) ORDER BY m.msgRowId DESC LIMIT 500`,
-    )
-      .all(uid, SERVICE_USER_ID, SERVICE_USER_ID, uid)
-      .reverse()
-    sql(db, 'UPDATE customer_msgs SET customerMsgShopRead = 1 WHERE type = 1 AND customerMsgSendId = ?').run(uid)
-    return ok(messages)
-  })
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'GET',
+    '/chats/:id',
+    'staff',
+    { params: S.idParams },
+    async ({ params }) => {
+      const uid = params.id
+      if (uid === SERVICE_USER_ID || !(await findUserById(ctx.data, uid))) refuse(MSG.notFound)
+      const messages = await latestOfConversation(ctx.data, uid, SERVICE_USER_ID, 500)
+      await markReadByShop(ctx.data, uid)
+      return ok(messages)
+    },
+  )
 
   consoleRoute<{ text?: string; picture?: string }, unknown, IdParams>(
     app,
@@ -123,9 +117,7 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
       ),
   )
 
-  consoleRoute(app, 'GET', '/quick-replies', 'staff', {}, () =>
-    ok(sql(db, 'SELECT quickReplyId, quickReplyText FROM quick_replies ORDER BY quickReplyId').all()),
-  )
+  consoleRoute(app, 'GET', '/quick-replies', 'staff', {}, async () => ok(await quickReplies(ctx.data)))
 
   consoleRoute<{ text: string }>(
     app,
@@ -133,15 +125,14 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     '/quick-replies',
     'owner',
     { body: { type: 'object', required: ['text'], properties: { text: S.text(CHAT_TEXT_MAX) } } },
-    ({ actor, body }) =>
-      db.transaction(() => {
-        const id = Number(
-          sql(db, 'INSERT INTO quick_replies (quickReplyText, createdAt) VALUES (?, ?)').run(body.text, ctx.now())
-            .lastInsertRowid,
-        )
-        auditSync(ctx, actor, 'quickReply.add', `quickReply:${id}`, null, { text: body.text })
-        return ok({ quickReplyId: id })
-      })(),
+    async ({ actor, body }) =>
+      ok({
+        quickReplyId: await ctx.data.transaction().execute(async (tx) => {
+          const id = await insertQuickReply(tx, body.text, ctx.now())
+          await audit(tx, ctx, actor, 'quickReply.add', `quickReply:${id}`, null, { text: body.text })
+          return id
+        }),
+      }),
   )
 
   consoleRoute<unknown, unknown, IdParams>(
@@ -150,15 +141,13 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     '/quick-replies/:id',
     'owner',
     { params: S.idParams },
-    ({ actor, params }) =>
-      db.transaction(() => {
-        const row = sql(db, 'SELECT quickReplyText AS text FROM quick_replies WHERE quickReplyId = ?').get(
-          params.id,
-        ) as { text: string } | undefined
-        if (!row) refuse(MSG.notFound)
-        sql(db, 'DELETE FROM quick_replies WHERE quickReplyId = ?').run(params.id)
-        auditSync(ctx, actor, 'quickReply.remove', `quickReply:${params.id}`, row, null)
-        return ok(null)
-      })(),
+    async ({ actor, params }) => {
+      await ctx.data.transaction().execute(async (tx) => {
+        const row = (await quickReplyText(tx, params.id)) ?? refuse(MSG.notFound)
+        await deleteQuickReply(tx, params.id)
+        await audit(tx, ctx, actor, 'quickReply.remove', `quickReply:${params.id}`, row, null)
+      })
+      return ok(null)
+    },
   )
 }

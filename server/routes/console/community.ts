@@ -1,4 +1,4 @@
-import { sql } from '../../db/cached.ts'
+import { latestPosts, latestReplies, listArticles, listTopics } from '../../db/community.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { ok } from '../../http/envelope.ts'
 import { saveArticle, saveTopic, setPostHidden, type ArticleInput, type TopicInput } from '../../shop/community.ts'
@@ -31,13 +31,9 @@ const articleBody = {
 
 /** Topics and must-read articles (drafts until published), and hiding posts and answers. */
 export const consoleCommunityRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
-
-  consoleRoute(app, 'GET', '/topics', 'staff', {}, () =>
-    ok(sql(db, 'SELECT * FROM topics ORDER BY topicId DESC').all()),
-  )
-  consoleRoute<TopicInput>(app, 'POST', '/topics', 'staff', { body: topicBody }, ({ actor, body }) =>
-    ok({ topicId: saveTopic(ctx, actor, 0, body) }),
+  consoleRoute(app, 'GET', '/topics', 'staff', {}, async () => ok(await listTopics(ctx.data)))
+  consoleRoute<TopicInput>(app, 'POST', '/topics', 'staff', { body: topicBody }, async ({ actor, body }) =>
+    ok({ topicId: await saveTopic(ctx, actor, 0, body) }),
   )
   consoleRoute<TopicInput, unknown, IdParams>(
     app,
@@ -45,14 +41,12 @@ export const consoleCommunityRoutes: RouteFamily = (app, ctx) => {
     '/topics/:id',
     'staff',
     { params: S.idParams, body: topicBody },
-    ({ actor, params, body }) => ok({ topicId: saveTopic(ctx, actor, params.id, body) }),
+    async ({ actor, params, body }) => ok({ topicId: await saveTopic(ctx, actor, params.id, body) }),
   )
 
-  consoleRoute(app, 'GET', '/articles', 'staff', {}, () =>
-    ok(sql(db, 'SELECT * FROM mustsees ORDER BY mustseeId DESC').all()),
-  )
-  consoleRoute<ArticleInput>(app, 'POST', '/articles', 'staff', { body: articleBody }, ({ actor, body }) =>
-    ok({ mustseeId: saveArticle(ctx, actor, 0, body) }),
+  consoleRoute(app, 'GET', '/articles', 'staff', {}, async () => ok(await listArticles(ctx.data)))
+  consoleRoute<ArticleInput>(app, 'POST', '/articles', 'staff', { body: articleBody }, async ({ actor, body }) =>
+    ok({ mustseeId: await saveArticle(ctx, actor, 0, body) }),
   )
   consoleRoute<ArticleInput, unknown, IdParams>(
     app,
@@ -60,27 +54,14 @@ export const consoleCommunityRoutes: RouteFamily = (app, ctx) => {
     '/articles/:id',
     'staff',
     { params: S.idParams, body: articleBody },
-    ({ actor, params, body }) => ok({ mustseeId: saveArticle(ctx, actor, params.id, body) }),
+    async ({ actor, params, body }) => ok({ mustseeId: await saveArticle(ctx, actor, params.id, body) }),
   )
 
   // Posts and answers, newest first, hidden ones included, with who wrote them.
-  consoleRoute(app, 'GET', '/posts', 'staff', {}, () =>
-    ok({
-      posts: sql(
-        db,
-        `SELECT d.dryingListId, d.dryingListText, d.dryingListPiclist, d.dryingListTime, d.dryingListHidden,
-           u.userPhone, u.userNickname FROM drying_lists d JOIN users u ON u.userId = d.dryingListUid
-         ORDER BY d.dryingListId DESC LIMIT 200`,
-      ).all(),
-      replies: sql(
-        db,
-        `SELECT r.topicReplyId, r.topicReplyTid, r.topicReplyText, r.topicReplyPic, r.topicReplyTime, r.topicReplyHidden,
-           t.topicTitle, u.userPhone, u.userNickname
-         FROM topic_replies r JOIN users u ON u.userId = r.topicReplyUid JOIN topics t ON t.topicId = r.topicReplyTid
-         ORDER BY r.topicReplyId DESC LIMIT 200`,
-      ).all(),
-    }),
-  )
+  consoleRoute(app, 'GET', '/posts', 'staff', {}, async () => {
+    const [posts, replies] = await Promise.all([latestPosts(ctx.data), latestReplies(ctx.data)])
+    return ok({ posts, replies })
+  })
 
   const hiddenBody = { type: 'object', required: ['hidden'], properties: { hidden: { type: 'boolean' } } }
   for (const kind of ['post', 'reply'] as const) {
@@ -90,8 +71,8 @@ export const consoleCommunityRoutes: RouteFamily = (app, ctx) => {
       `/${kind === 'post' ? 'posts' : 'replies'}/:id/hidden`,
       'staff',
       { params: S.idParams, body: hiddenBody },
-      ({ actor, params, body }) => {
-        setPostHidden(ctx, actor, kind, params.id, body.hidden)
+      async ({ actor, params, body }) => {
+        await setPostHidden(ctx, actor, kind, params.id, body.hidden)
         return ok(null)
       },
     )
