@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts'],
     // views read the app's settings through injection, as under the shell
     setupFiles: ['src/testing/viewSettings.ts'],
+    // the PostgreSQL run's cluster (KUMORA_TEST_DATABASE=postgres); nothing otherwise
+    globalSetup: ['server/test/postgresGlobal.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
   },

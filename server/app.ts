@@ -2,12 +2,9 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import { join } from 'node:path'
 import { makeContext, type ServerContext } from './context.ts'
-import { leaveCheckpointsElsewhere, startCheckpointer } from './db/checkpointer.ts'
-import { writeTurn } from './db/writeTurn.ts'
-import { openDatabase } from './db/open.ts'
-import { connect } from './db/connect.ts'
+import { ownTransactions, writeTurn } from './db/writeTurn.ts'
+import { openStore } from './db/store.ts'
 import { compressReplies } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { passwordStandIn } from './auth/passwords.ts'
@@ -79,24 +76,20 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: settings.trustProxy,
   })
 
-  const db = openDatabase(settings.dataDir)
-  const onFile = settings.dataDir !== ':memory:'
-  if (onFile && opts.checkpointsElsewhere) leaveCheckpointsElsewhere(db)
-  const checkpoints =
-    onFile && !opts.checkpointsElsewhere ? startCheckpointer(db, join(settings.dataDir, 'kumora.db')) : null
+  const store = await openStore(settings, opts, app.log)
+  const { sqlite, data } = store
   const now = opts.now ?? Date.now
-  const data = await connect({ sqlite: db })
   const shared = sharedState(data, now)
   // The SDKs load only when their provider is chosen.
   const sms = opts.sms ?? (await smsGateway(settings, now, shared))
-  const fanout = opts.fanout ?? processFanout()
+  const fanout = opts.fanout ?? store.fanout ?? processFanout()
   // The limits count in the shared state, so every worker holds the same key back.
   const limitStore = opts.limitStore ?? sharedLimitStore(shared)
-  const ctx = makeContext(db, data, settings, now, {
+  const ctx = makeContext(sqlite, data, settings, now, {
     sms,
     shared,
     fanout,
-    writes: writeTurn(data, db),
+    writes: sqlite ? writeTurn(data, sqlite) : ownTransactions(data),
     limitStore,
     pictures: await pictureStoreFor(settings),
   })
@@ -107,14 +100,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await installSecurityHeaders(app)
 
   if (opts.seed !== false) await seedIfEmpty(ctx, { pictures: opts.seedPictures !== false })
-  const payments = await setupPayments(ctx, { doubles: opts.doubles })
+  const payments = await setupPayments(ctx, { doubles: opts.doubles, database: store.database, log: app.log })
   app.decorate('payments', payments)
   // the sweep ends before the database closes
   app.addHook('onClose', async () => {
     await payments.close()
-    await checkpoints?.stop()
-    await ctx.data.destroy()
-    db.close()
+    await store.close()
   })
   // Without a configured public address the providers (the doubles) reach this server where it listens.
   if (!settings.payments.notifyBaseUrl)

@@ -15,7 +15,7 @@ import { formatDate, formatDateTime } from './time.ts'
 
 /** What every route family gets: the database, the settings, the clock and the providers. */
 export interface ServerContext {
-  /** The synchronous handle of the code not yet on the data layer. */
+  /** The synchronous handle of the code not yet on the data layer (SQLite only: on PostgreSQL it throws). */
   db: Db
   /** The data layer (server/db/): every data function runs in this or in a transaction of it. */
   data: Kysely<Database>
@@ -45,7 +45,7 @@ export interface ServerContext {
 }
 
 export function makeContext(
-  db: Db,
+  db: Db | undefined,
   data: Kysely<Database>,
   settings: ServerSettings,
   now: () => number,
@@ -60,8 +60,7 @@ export function makeContext(
 ): ServerContext {
   const { limitStore, ...rest } = providers
   const tz = settings.tzOffsetMinutes
-  return {
-    db,
+  const ctx: Omit<ServerContext, 'db'> = {
     data,
     settings,
     now,
@@ -75,4 +74,24 @@ export function makeContext(
     dateTime: (ms = now()) => formatDateTime(ms, tz),
     date: (ms = now()) => formatDate(ms, tz),
   }
+  if (db) return { ...ctx, db }
+  // Code still on the synchronous SQLite handle cannot run on PostgreSQL: it fails where it reaches for it.
+  return Object.defineProperty(ctx, 'db', {
+    get: () => {
+      throw new Error(`not on the data layer yet: ${callerFile()}`)
+    },
+  }) as ServerContext
+}
+
+/** The repository path of the file that reached for `ctx.db`, from the stack. */
+function callerFile(): string {
+  const frames = (new Error().stack ?? '').split('\n').slice(1)
+  const here = import.meta.url.replace(/^file:\/\//, '')
+  for (const frame of frames) {
+    const at = /\(?((?:file:\/\/)?\/[^():]+):\d+:\d+\)?$/.exec(frame.trim())?.[1]?.replace(/^file:\/\//, '')
+    if (!at || at === here || at.includes('/node_modules/')) continue
+    const inRepo = at.lastIndexOf('/server/')
+    return inRepo >= 0 ? at.slice(inRepo + 1) : at
+  }
+  return 'unknown caller'
 }

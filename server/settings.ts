@@ -77,6 +77,11 @@ export interface ServerSettings {
   port: number
   host: string
   dataDir: string
+  /**
+   * The shop's PostgreSQL database (`KUMORA_DATABASE_URL` or `KUMORA_DATABASE_URL_FILE`); unset: the
+   * SQLite file in dataDir. It holds a password: print it only through `maskedDatabaseUrl`.
+   */
+  databaseUrl?: string
   dev: boolean
   /** Client credentials checked by getTocken. Secrets: never log them. */
   clientKey: string
@@ -212,6 +217,26 @@ export function secretSetting(env: NodeJS.ProcessEnv, name: string): string | un
   return readFileSync(file, 'utf8').trim() || undefined
 }
 
+function databaseUrlEnv(env: NodeJS.ProcessEnv): string | undefined {
+  const url = secretSetting(env, 'KUMORA_DATABASE_URL')
+  if (url === undefined) return undefined
+  // the refusal names the setting, never its value: that holds the password
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('KUMORA_DATABASE_URL: not a postgres:// URL')
+  return url
+}
+
+/** The database URL with its password (and any password parameter) replaced by ***, for notes and logs. */
+export function maskedDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    for (const key of [...u.searchParams.keys()]) if (/pass|secret|key/i.test(key)) u.searchParams.set(key, '***')
+    return u.toString()
+  } catch {
+    return 'postgres://***'
+  }
+}
+
 /** Reads the named settings, all required: a live provider with a missing one must not start. */
 function required<K extends string>(what: string, values: Record<K, string | undefined>): Record<K, string> {
   const missing = Object.entries(values)
@@ -289,8 +314,9 @@ function trackingSettings(env: NodeJS.ProcessEnv): TrackingSettings {
   }
 }
 
-function pictureStoreSettings(env: NodeJS.ProcessEnv): PictureStoreSettings {
-  const kind = env.KUMORA_PICTURE_STORE || 'file'
+/** Unset, pictures go to the data folder; on PostgreSQL into the database, which every server of the shop reads. */
+function pictureStoreSettings(env: NodeJS.ProcessEnv, onPostgres: boolean): PictureStoreSettings {
+  const kind = env.KUMORA_PICTURE_STORE || (onPostgres ? 'database' : 'file')
   if (kind === 'file' || kind === 'database') return { kind }
   if (kind !== 's3') throw new Error(`KUMORA_PICTURE_STORE: unknown store ${kind} (file, s3, database)`)
   const r = required('KUMORA_PICTURE_STORE=s3', {
@@ -313,11 +339,13 @@ function pictureStoreSettings(env: NodeJS.ProcessEnv): PictureStoreSettings {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const databaseUrl = databaseUrlEnv(env)
   return {
     port: intEnv(env.PORT, 8080),
     // The dev helpers hand out sign-in codes: by default they face this machine only.
     host: env.HOST || (env.KUMORA_DEV === '1' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: env.KUMORA_DATA_DIR || './data',
+    databaseUrl,
     dev: env.KUMORA_DEV === '1',
     clientKey: env.KUMORA_CLIENT_KEY || 'kumora-app',
     clientSecret: env.KUMORA_CLIENT_SECRET || 'kumora-dev-secret',
@@ -347,7 +375,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsHourlyPerAddress: intEnv(env.KUMORA_SMS_HOURLY_PER_ADDRESS, 30),
     tracking: trackingSettings(env),
     traceCacheMs: intEnv(env.KUMORA_TRACE_CACHE_MS, 10 * MINUTE),
-    pictureStore: pictureStoreSettings(env),
+    pictureStore: pictureStoreSettings(env, databaseUrl !== undefined),
     staffIdleMs: intEnv(env.KUMORA_STAFF_IDLE_MINUTES, 30) * MINUTE,
     staffSessionMaxMs: 12 * 60 * MINUTE,
   }

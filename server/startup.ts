@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { SMS_FILE } from './providers/sms.ts'
 import { SEED } from './seed.ts'
-import { DEFAULT_DEMO_PASSWORD, type ServerSettings } from './settings.ts'
+import { DEFAULT_DEMO_PASSWORD, maskedDatabaseUrl, type ServerSettings } from './settings.ts'
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.')
 
@@ -9,7 +9,12 @@ const isLoopback = (host: string) => host === 'localhost' || host === '::1' || h
 export function startupNotes(settings: ServerSettings): { info: string[]; warnings: string[] } {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   const base = `http://${shown}:${settings.port}`
-  const info = [`Kumora shop server: ${base}/`]
+  const info = [
+    `Kumora shop server: ${base}/`,
+    settings.databaseUrl
+      ? `Database: PostgreSQL at ${maskedDatabaseUrl(settings.databaseUrl)}`
+      : `Database: SQLite at ${join(settings.dataDir, 'kumora.db')}`,
+  ]
   const warnings: string[] = []
   // The dev helpers hand out every code anyway; elsewhere only the documented default is printed.
   info.push(

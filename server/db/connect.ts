@@ -21,6 +21,9 @@ export type DatabaseSetting = { sqlite: Db } | { postgres: string }
 export async function connect(setting: DatabaseSetting): Promise<Kysely<Database>> {
   if ('sqlite' in setting) return sqliteKysely(setting.sqlite)
   const pool = new pg.Pool({ connectionString: setting.postgres, types: { getTypeParser } })
+  // An idle connection the server ended (a restart, a fail-over) leaves the pool, which opens another
+  // when next asked; unheard, its error would end the process.
+  pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migratePostgres(db)

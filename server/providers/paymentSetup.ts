@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs'
 import type { ServerContext } from '../context.ts'
+import type { DatabaseSetting } from '../db/connect.ts'
+import type { Log } from '../db/postgresFanout.ts'
+import { startShopJob } from '../db/shopJobs.ts'
 import { DEV_MERCHANT, startPaymentDoubles, type PaymentDoubles } from '../doubles/index.ts'
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
@@ -24,6 +27,9 @@ export const NOTIFY_PATHS = {
 export interface PaymentSetupOptions {
   /** Doubles started by the caller (tests); otherwise dev mode starts its own for unconfigured providers. */
   doubles?: PaymentDoubles
+  /** The shop's database, through which servers sharing it take turns at the sweep. */
+  database: DatabaseSetting
+  log?: Log
 }
 
 /**
@@ -31,7 +37,7 @@ export interface PaymentSetupOptions {
  * (dev mode) the doubles, with the dev keys of `<data dir>/providers/`. The same clients run either
  * way; only addresses and keys differ. Starts the sweep unless its interval is 0.
  */
-export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOptions = {}) {
+export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOptions) {
   const s = ctx.settings.payments
   const notify = (path: string) => () => `${ctx.publicUrl()}${path}`
   const needDoubles = ctx.settings.dev && (!s.alipay || !s.wechatpay)
@@ -94,8 +100,17 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
 
   let sweeping: Promise<void> | null = null
   const sweep = () => (sweeping ??= sweepPayments(ctx).finally(() => (sweeping = null)))
-  const timer = s.sweepIntervalMs > 0 ? setInterval(() => void sweep(), s.sweepIntervalMs) : undefined
-  timer?.unref()
+  // once per shop, however many servers share its database
+  const job =
+    s.sweepIntervalMs > 0
+      ? startShopJob({
+          database: opts.database,
+          name: 'payment sweep',
+          intervalMs: s.sweepIntervalMs,
+          run: sweep,
+          log: opts.log,
+        })
+      : undefined
 
   return {
     doubles,
@@ -103,7 +118,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
     doublesUrl,
     sweep,
     async close() {
-      clearInterval(timer)
+      await job?.stop()
       await sweeping
       if (ownDoubles) await doubles!.close()
     },

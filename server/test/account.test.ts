@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
 import { api } from '../paths.ts'
-import { createHarness, DEMO_PASSWORD, SEED, type Harness } from './harness.ts'
+import { buildTestServer, createHarness, DEMO_PASSWORD, SEED, type Harness } from './harness.ts'
+import { freshDatabase, onPostgres } from './postgres.ts'
 
 type User = Record<string, unknown>
 let h: Harness
@@ -132,7 +132,7 @@ describe('access token', () => {
   it('requireToken accepts a live token and refuses a missing, forged or expired one', async () => {
     const { requireToken } = await import('../http/auth.ts')
     const { ok } = await import('../http/envelope.ts')
-    const app = await buildServer({ dataDir: ':memory:', seed: false, now: () => h.clock.now })
+    const app = await buildTestServer({ dataDir: ':memory:', seed: false, now: () => h.clock.now })
     app.post('/probe', async (req) => {
       await requireToken(req)
       return ok()
@@ -184,15 +184,17 @@ describe('malformed HTTP', () => {
 describe('file database', () => {
   it('keeps a committed user across a restart and does not seed twice', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-'))
+    // on PostgreSQL both servers find the one database the first made
+    const database = onPostgres ? await freshDatabase() : undefined
     try {
       let clock = Date.UTC(2025, 4, 12, 2)
       const start = () =>
-        buildServer({
+        buildTestServer({
           dataDir: dir,
           dev: true,
           seedPictures: false,
           now: () => clock,
-          settings: { demoPassword: DEMO_PASSWORD },
+          settings: { demoPassword: DEMO_PASSWORD, ...(database && { databaseUrl: database.url }) },
         })
       let app = await start()
       const phone = '13522223333'
@@ -215,9 +217,14 @@ describe('file database', () => {
       })
       const cookie = `kumora_sid=${again.cookies.find((c) => c.name === 'kumora_sid')!.value}`
       expect(again.json().data.userId).toBe(SEED.demoUserId)
-      const row = app.kumora.db.prepare('SELECT userId, newState FROM users WHERE userPhone = ?').get(phone)
+      const row = await app.kumora.data
+        .selectFrom('users')
+        .select(['userId', 'newState'])
+        .where('userPhone', '=', phone)
+        .executeTakeFirst()
       expect(row).toEqual({ userId, newState: 0 })
-      expect((app.kumora.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(25)
+      const goods = app.kumora.data.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n'))
+      expect((await goods.executeTakeFirstOrThrow()).n).toBe(25)
       expect(
         (
           await app.inject({ method: 'GET', url: api('/wxUser/list'), query: { userId: '1' }, headers: { cookie } })
@@ -226,6 +233,7 @@ describe('file database', () => {
       await app.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
+      await database?.drop()
     }
   })
 })

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
 import { serveBuiltApp } from '../appFiles.ts'
+import { buildTestServer } from './harness.ts'
 
 const PAGE = '<!doctype html><html><head><title>Kumora</title></head><body><div id="app"></div></body></html>'
 let dir: string
@@ -13,7 +13,7 @@ let app: FastifyInstance
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kumora-dist-'))
   writeFileSync(join(dir, 'index.html'), PAGE)
-  app = await buildServer({ dataDir: ':memory:', seedPictures: false })
+  app = await buildTestServer({ dataDir: ':memory:', seedPictures: false })
   await serveBuiltApp(app, dir)
 })
 afterAll(async () => {

@@ -7,7 +7,8 @@ let cookie: string
 let tocken: string
 useShopper((s) => ({ h, cookie, tocken } = s))
 
-const lines = () => h.app.kumora.db.prepare('SELECT * FROM cart_lines ORDER BY shoppingCatId').all()
+const data = () => h.app.kumora.data
+const lines = () => data().selectFrom('cart_lines').selectAll().orderBy('shoppingCatId').execute()
 const add = (gid: number | string, uid: number | string = 1, o = { cookie, tocken }) =>
   h.post('/wxShoppingCat/add', { shoppingCatUid: uid, shoppingCatGid: gid }, o)
 
@@ -47,14 +48,14 @@ describe('save_cart', () => {
     )
     expect(line).toMatchObject({ shoppingCatNum: 2, goodsPrice: 32 })
     await add(1)
-    expect(lines()[0]).toMatchObject({ shoppingCatId: 1, shoppingCatNum: 3 })
+    expect((await lines())[0]).toMatchObject({ shoppingCatId: 1, shoppingCatNum: 3 })
   })
 
   it('stops at the stock', async () => {
     for (let i = 0; i < 3; i++) expect((await add(5)).code).toBe(0)
-    const before = lines()
+    const before = await lines()
     expect(await add(5)).toMatchObject({ code: 1, msg: '库存不足' })
-    expect(lines()).toEqual(before)
+    expect(await lines()).toEqual(before)
   })
 
   it.each([
@@ -67,9 +68,9 @@ describe('save_cart', () => {
     ['a non-numeric product', () => add('4abc'), '参数错误'],
     ['no product', () => h.post('/wxShoppingCat/add', { shoppingCatUid: 1 }, { cookie, tocken }), '参数错误'],
   ])('refuses %s with nothing changed', async (_n, call, msg) => {
-    const before = lines()
+    const before = await lines()
     expect(await call()).toMatchObject({ code: msg === '请先登录' ? 401 : 1, msg })
-    expect(lines()).toEqual(before)
+    expect(await lines()).toEqual(before)
   })
 })
 
@@ -77,7 +78,7 @@ describe('cart_remove', () => {
   it("removes the user's own lines, one or several", async () => {
     expect((await h.post('/wxShoppingCat/remove', { ids: '2' }, { cookie, tocken })).code).toBe(0)
     expect((await h.post('/wxShoppingCat/remove', { ids: '1,3' }, { cookie, tocken })).code).toBe(0)
-    expect(lines()).toEqual([])
+    expect(await lines()).toEqual([])
   })
 
   it.each([
@@ -89,24 +90,32 @@ describe('cart_remove', () => {
     // A line of the member, to be someone else's.
     const member = await h.loginAs('13900139000')
     await add(4, 3, { cookie: member, tocken })
-    const foreign = String((lines().at(-1) as Rec).shoppingCatId)
-    const before = lines()
+    const foreign = String(((await lines()).at(-1) as Rec).shoppingCatId)
+    const before = await lines()
     const r = await h.post('/wxShoppingCat/remove', { ids: ids.replace('99', foreign) }, { cookie, tocken })
     expect(r.code).not.toBe(0)
-    expect(lines()).toEqual(before)
+    expect(await lines()).toEqual(before)
   })
 })
 
 describe('a foreign record and a missing one', () => {
   it.each([
-    ['cart line', '/wxShoppingCat/remove', 'SELECT shoppingCatId AS id FROM cart_lines WHERE shoppingCatUid = 3'],
-    ['collection', '/wxCollect/remove', 'SELECT collectId AS id FROM collections WHERE collectUid = 3'],
-    ['address', '/wxHost/remove', 'SELECT hostId AS id FROM hosts WHERE hostUid = 3'],
-  ])('get the same refusal on removing a %s', async (_n, path, foreignIds) => {
+    [
+      'cart line',
+      '/wxShoppingCat/remove',
+      () => data().selectFrom('cart_lines').select('shoppingCatId as id').where('shoppingCatUid', '=', 3),
+    ],
+    [
+      'collection',
+      '/wxCollect/remove',
+      () => data().selectFrom('collections').select('collectId as id').where('collectUid', '=', 3),
+    ],
+    ['address', '/wxHost/remove', () => data().selectFrom('hosts').select('hostId as id').where('hostUid', '=', 3)],
+  ])('get the same refusal on removing a %s', async (_n, path, foreignId) => {
     const member = await h.loginAs('13900139000')
     await add(4, 3, { cookie: member, tocken })
     await h.post('/wxCollect/add', { collectUid: 3, collectGid: 4 }, { cookie: member, tocken })
-    const foreign = (h.app.kumora.db.prepare(foreignIds).get() as { id: number }).id
+    const { id: foreign } = await foreignId().executeTakeFirstOrThrow()
     const replies = [await h.post(path, { ids: String(foreign) }, { cookie, tocken })]
     replies.push(await h.post(path, { ids: '9999' }, { cookie, tocken }))
     expect(replies).toEqual([

@@ -2,8 +2,10 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { createHarness, useShopper, type Harness } from './harness.ts'
+import { onPostgres } from './postgres.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
@@ -121,9 +123,11 @@ describe('goods list', () => {
 describe('goods list freshness', () => {
   it('shows a write by this server at once', async () => {
     const before = (await goods({ pageNum: 1, pageSize: 3 }))[0]!
-    h.app.kumora.db
-      .prepare('UPDATE goods SET goodsReserve = goodsReserve - 1, goodsSales = goodsSales + 1 WHERE goodsId = 1')
-      .run()
+    await h.app.kumora.data
+      .updateTable('goods')
+      .set((eb) => ({ goodsReserve: eb('goodsReserve', '-', 1), goodsSales: eb('goodsSales', '+', 1) }))
+      .where('goodsId', '=', 1)
+      .execute()
     expect((await goods({ pageNum: 1, pageSize: 3 }))[0]).toMatchObject({
       goodsReserve: (before.goodsReserve as number) - 1,
       goodsSales: (before.goodsSales as number) + 1,
@@ -136,9 +140,17 @@ describe('goods list freshness', () => {
     try {
       const list = async () => (await file.get<Rec[]>('/wxGoods/list', { goodsVisible: 0, goodsHotSwitch: 1 })).data
       expect(ids(await list())).toContain(1)
-      const other = new Database(join(dir, 'kumora.db'))
-      other.prepare('UPDATE goods SET goodsVisible = 1 WHERE goodsId = 1').run()
-      other.close()
+      // another server's connection to the same database
+      const hide = 'UPDATE goods SET "goodsVisible" = 1 WHERE "goodsId" = 1'
+      if (onPostgres) {
+        const other = new pg.Client(file.app.kumora.settings.databaseUrl)
+        await other.connect()
+        await other.query(hide).finally(() => other.end())
+      } else {
+        const other = new Database(join(dir, 'kumora.db'))
+        other.prepare(hide).run()
+        other.close()
+      }
       expect(ids(await list())).not.toContain(1)
     } finally {
       await file.close()

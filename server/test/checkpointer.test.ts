@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads'
 import { expect, it } from 'vitest'
 import { startCheckpointer } from '../db/checkpointer.ts'
 import { fileDatabase } from './fileDatabase.ts'
+import { onPostgres } from './postgres.ts'
 
 const databases = fileDatabase('kumora-wal-')
 
@@ -17,7 +18,8 @@ while (Atomics.load(stop, 0) === 0) read.get()
 db.close()
 `
 
-it('starts the log over while reads never stop, so it does not grow with every write', async () => {
+// On PostgreSQL: about the SQLite file's WAL, which PostgreSQL has not.
+it.skipIf(onPostgres)('starts the log over while reads never stop, so it does not grow with every write', async () => {
   const file = databases.file()
   const writer = databases.open()
   writer.exec('CREATE TABLE t (b BLOB)')

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from './harness.ts'
+import { onPostgres } from './postgres.ts'
 
 // The server as `npm start` runs it with three workers on one database file.
 const WORKERS = 3
@@ -104,7 +105,8 @@ const post = async (path: string, fields: Record<string, string>, headers: Recor
   return { json: (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }, res }
 }
 
-describe(`the server with ${WORKERS} workers on one database`, () => {
+// On PostgreSQL: worker processes sharing one SQLite file; servers sharing PostgreSQL meet in postgresFanout and shopJobs.
+describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`, () => {
   it('holds a phone back after five wrong passwords, whichever workers answered them', async () => {
     const wrong = () => post('/shop/api/wxUser/logIn', { userPhone: SEED.demoPhone, userPassword: 'nope-nope' })
     for (let i = 0; i < 5; i++) expect((await wrong()).json.msg).not.toMatch(/次数过多/)
@@ -282,7 +284,7 @@ const refused = (port: number) =>
     (e: Error) => (e.cause as { code?: string } | undefined)?.code === 'ECONNREFUSED',
   )
 
-describe('stopping the server', () => {
+describe.skipIf(onPostgres)('stopping the server', () => {
   const STOP = { KUMORA_STOP_TIMEOUT_MS: '1000' }
   let c: Cluster | undefined
   afterEach(() => {

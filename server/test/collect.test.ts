@@ -7,7 +7,7 @@ let cookie: string
 let tocken: string
 useShopper((s) => ({ h, cookie, tocken } = s))
 
-const rows = () => h.app.kumora.db.prepare('SELECT * FROM collections ORDER BY collectId').all()
+const rows = () => h.app.kumora.data.selectFrom('collections').selectAll().orderBy('collectId').execute()
 
 describe('collection', () => {
   it('lists the own entries, newest first, joined with the product', async () => {
@@ -33,17 +33,17 @@ describe('collection', () => {
     })
     const detail = await h.get<{ isNotCollect: Rec | null }>('/wxGoods/detail', { goodsId: 4, userId: 1 }, cookie)
     expect(detail.data.isNotCollect).toMatchObject({ collectUid: 1, collectGid: 4 })
-    const before = rows()
+    const before = await rows()
     expect(await h.post('/wxCollect/add', { collectUid: 1, collectGid: 4 }, { cookie, tocken })).toMatchObject({
       code: 1,
       msg: '该商品已收藏',
     })
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 
   it('removes own entries', async () => {
     expect((await h.post('/wxCollect/remove', { ids: '1,2' }, { cookie, tocken })).code).toBe(0)
-    expect(rows()).toEqual([expect.objectContaining({ collectId: 3 })])
+    expect(await rows()).toEqual([expect.objectContaining({ collectId: 3 })])
   })
 
   it.each([
@@ -57,13 +57,13 @@ describe('collection', () => {
   ])('refuses %s with nothing changed', async (_n, path, f, withToken) => {
     const member = await h.loginAs('13900139000')
     await h.post('/wxCollect/add', { collectUid: 3, collectGid: 5 }, { cookie: member, tocken })
-    const foreign = (rows().at(-1) as Rec).collectId as number
+    const foreign = ((await rows()).at(-1) as Rec).collectId as number
     const fieldsSent = Object.fromEntries(
       Object.entries(f).map(([k, v]) => [k, String(v).replace('FOREIGN', String(foreign))]),
     )
-    const before = rows()
+    const before = await rows()
     const r = await h.post(path, fieldsSent, { cookie, tocken: withToken ? tocken : undefined })
     expect(r.code).not.toBe(0)
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 })

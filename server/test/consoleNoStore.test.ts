@@ -2,10 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.ts'
 import { serveBuiltApp } from '../appFiles.ts'
 import { consoleCall, signInStaff, type Staff } from './consoleHarness.ts'
-import type { Harness } from './harness.ts'
+import { buildTestServer, type Harness } from './harness.ts'
 
 let h: Harness
 let owner: Staff
@@ -17,7 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kumora</title>')
   writeFileSync(join(dist, 'console', 'index.html'), '<!doctype html><title>Console</title>')
   writeFileSync(join(dist, 'console', 'assets', 'index-abc123.js'), 'export {}')
-  const app = await buildServer({ dataDir: ':memory:', seedPictures: false })
+  const app = await buildTestServer({ dataDir: ':memory:', seedPictures: false })
   await serveBuiltApp(app, dist)
   h = { app, inject: app.inject.bind(app), close: () => app.close() } as Harness
   owner = await signInStaff(h, '13700000001', 'owner')

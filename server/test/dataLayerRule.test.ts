@@ -2,8 +2,10 @@ import { RuleTester } from 'eslint'
 import tseslint from 'typescript-eslint'
 import { describe, it } from 'vitest'
 import dataLayer from '../../eslint/dataLayer.js'
+import { onPostgres } from './postgres.ts'
 
-RuleTester.describe = describe
+// On the PostgreSQL run: lint rules, which touch no database; the SQLite run has them.
+RuleTester.describe = describe.skipIf(onPostgres)
 RuleTester.it = it
 
 const rule = dataLayer.rules['data-layer']

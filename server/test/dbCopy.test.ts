@@ -11,7 +11,7 @@ import type { Database } from '../db/tables.ts'
 import { dbCopy } from '../dbCopy.ts'
 import { createHarness } from './harness.ts'
 import { fileDatabase } from './fileDatabase.ts'
-import { usePostgres } from './postgres.ts'
+import { onPostgres, usePostgres } from './postgres.ts'
 
 const postgres = usePostgres()
 
@@ -36,7 +36,8 @@ async function dump(db: Kysely<Database>, tables: string[]): Promise<Record<stri
   return out
 }
 
-describe.skipIf(!postgres.available)('db copy', () => {
+// On the PostgreSQL run: copying a SQLite file to PostgreSQL, which the SQLite run covers already.
+describe.skipIf(!postgres.available || onPostgres)('db copy', () => {
   let dir: string
   let shop: Sqlite.Database
   let shopKysely: Kysely<Database>

@@ -11,8 +11,10 @@ import { DEV_MERCHANT, startPaymentDoubles } from '../doubles/index.ts'
 import { devPaymentKeys, KEY_FILES } from '../providers/paymentKeys.ts'
 import { api } from '../paths.ts'
 import { DEMO_PASSWORD, SEED } from './harness.ts'
+import { onPostgres } from './postgres.ts'
 
-describe('file database with checkpoints off the request thread', () => {
+// On PostgreSQL: the durability of the SQLite file and its checkpoints; PostgreSQL keeps its own.
+describe.skipIf(onPostgres)('file database with checkpoints off the request thread', () => {
   it('checkpoints in the background and keeps a placed order across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-wal-'))
     const file = join(dir, 'kumora.db')
@@ -162,7 +164,7 @@ const stored = (dir: string, text: string) => {
   }
 }
 
-describe('the server process', () => {
+describe.skipIf(onPostgres)('the server process', () => {
   it('prints its URL and the demo credentials, and stops cleanly on SIGTERM with a chat socket open', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-term-'))
     try {

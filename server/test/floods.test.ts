@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FLOOD_TEXT } from '../limits/flood.ts'
 import { FLOOD_RULES, type FloodKind } from '../limits/index.ts'
+import type { Database } from '../db/tables.ts'
 import { UPLOAD_PATH } from '../paths.ts'
 import { createHarness, SEED, type Harness } from './harness.ts'
 import { PNG } from './pictures.ts'
@@ -33,13 +34,18 @@ async function uploadOnce(who = cookie): Promise<{ code: number; msg: string }> 
   return res.json()
 }
 
-const count = (table: string) =>
-  (h.app.kumora.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: keyof Database) =>
+  (
+    await h.app.kumora.data
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 /** One action of each kind by the demo shopper (or whoever `who` is signed in as), and what it stores into. */
 const ACTIONS: Record<
   FloodKind,
-  { table: string; act: (i: number, who?: string) => Promise<{ code: number; msg: string }> }
+  { table: keyof Database; act: (i: number, who?: string) => Promise<{ code: number; msg: string }> }
 > = {
   chat: {
     table: 'customer_msgs',
@@ -87,11 +93,11 @@ describe('floods from one shopper', () => {
     async (kind) => {
       const { table, act } = ACTIONS[kind]
       const { burst } = FLOOD_RULES[kind]
-      const before = count(table)
+      const before = await count(table)
       const replies = await Promise.all(Array.from({ length: burst + 5 }, (_, i) => act(i)))
       expect(replies.filter((r) => r.code === 0)).toHaveLength(burst)
       expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set([FLOOD_TEXT]))
-      expect(count(table)).toBe(before + burst)
+      expect(await count(table)).toBe(before + burst)
     },
   )
 
@@ -107,9 +113,9 @@ describe('floods from one shopper', () => {
   })
 
   it('300 chat messages at once put at most one burst in front of the shop; another shopper is not held', async () => {
-    const before = count('customer_msgs')
+    const before = await count('customer_msgs')
     await Promise.all(Array.from({ length: 300 }, (_, i) => ACTIONS.chat.act(i)))
-    expect(count('customer_msgs') - before).toBe(FLOOD_RULES.chat.burst)
+    expect((await count('customer_msgs')) - before).toBe(FLOOD_RULES.chat.burst)
     const member = await h.loginAs(SEED.memberPhone)
     const theirs = await h.post(
       '/sendmsg',

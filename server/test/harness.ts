@@ -5,6 +5,7 @@ import { loadSettings } from '../settings.ts'
 import type { Envelope } from '../http/envelope.ts'
 import { api } from '../paths.ts'
 import { SEED } from '../seed.ts'
+import { freshDatabase, onPostgres } from './postgres.ts'
 
 export { SEED }
 export const DEMO_PASSWORD = 'kumora123'
@@ -38,6 +39,32 @@ export interface Harness {
   close(): Promise<void>
 }
 
+/**
+ * `buildServer` for a test: on the PostgreSQL run (KUMORA_TEST_DATABASE=postgres) on a fresh database
+ * of the suite's cluster, dropped when the server closes; else as asked (memory, or a file).
+ */
+export async function buildTestServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // a test that names its database (a restart on the same one) has it
+  if (!onPostgres || opts.settings?.databaseUrl) return buildServer(opts)
+  const database = await freshDatabase()
+  try {
+    const app = await buildServer({ ...opts, settings: { ...opts.settings, databaseUrl: database.url } })
+    // dropped once the server has ended its pool, or the drop would cut off its connections
+    const close = app.close.bind(app)
+    app.close = (async () => {
+      try {
+        await close()
+      } finally {
+        await database.drop()
+      }
+    }) as unknown as FastifyInstance['close']
+    return app
+  } catch (e) {
+    await database.drop()
+    throw e
+  }
+}
+
 export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
   const clock = {
     now: Date.UTC(2025, 4, 12, 2, 0, 0), // a Monday, 10:00 shop time
@@ -45,7 +72,7 @@ export async function createHarness(opts: BuildOptions = {}): Promise<Harness> {
       clock.now += ms
     },
   }
-  const app = await buildServer({
+  const app = await buildTestServer({
     dataDir: ':memory:',
     dev: true,
     seedPictures: false,

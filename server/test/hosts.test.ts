@@ -7,7 +7,7 @@ let cookie: string
 let tocken: string
 useShopper((s) => ({ h, cookie, tocken } = s))
 
-const rows = () => h.app.kumora.db.prepare('SELECT * FROM hosts ORDER BY hostId').all() as Rec[]
+const rows = () => h.app.kumora.data.selectFrom('hosts').selectAll().orderBy('hostId').execute() as Promise<Rec[]>
 const form = (over: Record<string, string | number> = {}) => ({
   hostUid: 1,
   hostName: '林小满',
@@ -18,10 +18,8 @@ const form = (over: Record<string, string | number> = {}) => ({
   ...over,
 })
 const post = (path: string, f: Record<string, string | number>) => h.post(path, f, { cookie, tocken })
-const defaults = (uid: number) =>
-  rows()
-    .filter((r) => r.hostUid === uid && r.hostDefault === 1)
-    .map((r) => r.hostId)
+const defaults = async (uid: number) =>
+  (await rows()).filter((r) => r.hostUid === uid && r.hostDefault === 1).map((r) => r.hostId)
 
 describe('address book', () => {
   it('lists own addresses, or only the default one', async () => {
@@ -48,21 +46,21 @@ describe('address book', () => {
 
   it('a new default address clears the old default', async () => {
     expect(await post('/wxHost/add', form({ hostDefault: 1 }))).toEqual({ code: 0, msg: '操作成功', data: null })
-    const added = rows().at(-1)!
+    const added = (await rows()).at(-1)!
     expect(added).toMatchObject({ hostUid: 1, hostAddress: '浙江省杭州市西湖区', hostDefault: 1 })
-    expect(defaults(1)).toEqual([added.hostId])
-    expect(defaults(3)).toEqual([3])
+    expect(await defaults(1)).toEqual([added.hostId])
+    expect(await defaults(3)).toEqual([3])
   })
 
   it('edits an own address; making it default clears the others', async () => {
     expect((await post('/wxHost/edit', form({ hostId: 2, hostName: '林大满', hostDefault: '1' }))).code).toBe(0)
-    expect(rows()[1]).toMatchObject({ hostId: 2, hostName: '林大满', hostPhone: '13700001111', hostDefault: 1 })
-    expect(defaults(1)).toEqual([2])
+    expect((await rows())[1]).toMatchObject({ hostId: 2, hostName: '林大满', hostPhone: '13700001111', hostDefault: 1 })
+    expect(await defaults(1)).toEqual([2])
   })
 
   it('removes an own address', async () => {
     expect((await post('/wxHost/remove', { ids: '2' })).code).toBe(0)
-    expect(rows().map((r) => r.hostId)).toEqual([1, 3])
+    expect((await rows()).map((r) => r.hostId)).toEqual([1, 3])
   })
 
   it.each([
@@ -75,11 +73,11 @@ describe('address book', () => {
     ['adding without a token', () => h.post('/wxHost/add', form(), { cookie })],
     ['removing without a session', () => h.post('/wxHost/remove', { ids: '2' }, { tocken })],
   ])('refuses %s with nothing changed', async (_n, call) => {
-    const before = rows()
+    const before = await rows()
     const r = await call()
     expect(r.code).not.toBe(0)
     expect(r.data).toBeNull()
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 
   it.each([
@@ -93,9 +91,9 @@ describe('address book', () => {
     ['a default flag of 2', { hostDefault: 2 }, '参数错误'],
     ['a non-numeric address id', { hostId: '2 OR 1' }, '参数错误'],
   ])('refuses %s', async (_n, over, msg) => {
-    const before = rows()
+    const before = await rows()
     const path = 'hostId' in over ? '/wxHost/edit' : '/wxHost/add'
     expect(await post(path, form(over))).toEqual({ code: 1, msg, data: null })
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 })

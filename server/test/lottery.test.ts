@@ -16,24 +16,27 @@ const grant = (couponId: number | string, cookie = demo, uid: number = SEED.demo
 const turntable = (money: number | string, cookie = demo, uid: number = SEED.demoUserId) =>
   h.post('/wxUser/Turntable', { userId: uid, userMoney: money }, { cookie })
 
-const db = () => h.app.kumora.db
+const db = () => h.app.kumora.data
 /** Coupons the demo shopper holds in the seed. */
 const SEEDED_HELD = 7
-const balance = (uid: number = SEED.demoUserId) =>
-  (db().prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as { userMoney: number }).userMoney
+const balance = async (uid: number = SEED.demoUserId) =>
+  (await db().selectFrom('users').select('userMoney').where('userId', '=', uid).executeTakeFirstOrThrow()).userMoney
 const held = (uid: number = SEED.demoUserId) =>
   db()
-    .prepare(
-      'SELECT couponCollarCouponid, couponCollarState, couponExpirationDate FROM coupon_collars WHERE couponCollarUid = ? ORDER BY couponCollarId',
-    )
-    .all(uid)
+    .selectFrom('coupon_collars')
+    .select(['couponCollarCouponid', 'couponCollarState', 'couponExpirationDate'])
+    .where('couponCollarUid', '=', uid)
+    .orderBy('couponCollarId')
+    .execute()
 /** Puts all of the server's weight on one wheel position. */
 const onlyPosition = (position: number) =>
   db()
-    .prepare(
-      'UPDATE coupons SET couponProbability = CASE WHEN couponSort = ? THEN 1 ELSE 0 END WHERE couponLottery = 1',
-    )
-    .run(position)
+    .updateTable('coupons')
+    .set((eb) => ({
+      couponProbability: eb.case().when('couponSort', '=', position).then(1).else(0).end(),
+    }))
+    .where('couponLottery', '=', 1)
+    .execute()
 
 describe('lottery protocol', () => {
   it('lists the prize coupons in wheel order and the cost of a spin', async () => {
@@ -58,32 +61,32 @@ describe('lottery protocol', () => {
   })
 
   it('a winning spin: pays at the draw, grants the drawn coupon once, confirms the balance once', async () => {
-    onlyPosition(3)
-    const before = held().length
+    await onlyPosition(3)
+    const before = (await held()).length
     expect(await spin()).toEqual({ code: 0, msg: '3', data: null })
-    expect(balance()).toBe(760)
+    expect(await balance()).toBe(760)
 
     expect((await grant(3)).msg).toBe('操作成功')
-    const mine = held()
+    const mine = await held()
     expect(mine).toHaveLength(before + 1)
     // 满99减10券 is valid for 30 days from today (12 May, shop time).
     expect(mine.at(-1)).toEqual({ couponCollarCouponid: 3, couponCollarState: 0, couponExpirationDate: '2025-06-11' })
 
     expect((await turntable(760)).msg).toBe('操作成功')
-    expect(balance()).toBe(760)
+    expect(await balance()).toBe(760)
   })
 
   it('the consolation field grants nothing but its balance is confirmed', async () => {
-    onlyPosition(0)
+    await onlyPosition(0)
     expect((await spin()).msg).toBe('0')
     expect((await grant(8)).msg).not.toBe('操作成功')
     expect((await turntable(760)).msg).toBe('操作成功')
   })
 
   it('a balance exactly equal to the cost may spin and leaves 0', async () => {
-    db().prepare('UPDATE users SET userMoney = 100 WHERE userId = 1').run()
+    await db().updateTable('users').set({ userMoney: 100 }).where('userId', '=', 1).execute()
     expect((await spin()).code).toBe(0)
-    expect(balance()).toBe(0)
+    expect(await balance()).toBe(0)
     expect((await turntable(0)).msg).toBe('操作成功')
   })
 })
@@ -99,21 +102,21 @@ describe('the draw uses the server weights only', () => {
   })
 
   it('a forged list with all weight on the doll coupon still lands where the server weighs', async () => {
-    onlyPosition(1)
-    db().prepare('UPDATE users SET userMoney = 100000 WHERE userId = 1').run()
+    await onlyPosition(1)
+    await db().updateTable('users').set({ userMoney: 100000 }).where('userId', '=', 1).execute()
     const forged = prizeList([0, 0, 0, 0, 0, 100, 0])
     for (let i = 0; i < 20; i++) expect((await spin(demo, forged)).msg).toBe('1')
   })
 
   it('over many forged draws the doll coupon keeps its seeded share of 5 in 130', async () => {
-    db().prepare('UPDATE users SET userMoney = 1000000 WHERE userId = 1').run()
+    await db().updateTable('users').set({ userMoney: 1000000 }).where('userId', '=', 1).execute()
     const forged = prizeList([0, 0, 0, 0, 0, 100, 0])
     const counts = [0, 0, 0, 0, 0, 0, 0]
     for (let i = 0; i < 300; i++) counts[Number((await spin(demo, forged)).msg)]!++
     // Expected 11.5 dolls (sd ≈ 3.3) and 69 consolation draws (sd ≈ 7.3); a client-weighted draw would give 300 dolls.
     expect(counts[5]).toBeLessThan(40)
     expect(counts[0]).toBeGreaterThan(40)
-    expect(balance()).toBe(1000000 - 300 * 100)
+    expect(await balance()).toBe(1000000 - 300 * 100)
   })
 })
 
@@ -130,12 +133,12 @@ describe('lottery tampering, each refused with nothing changed', () => {
       SEEDED_HELD,
     ],
   ])('%s', async (_n, attempt, heldAfter) => {
-    onlyPosition(3)
+    await onlyPosition(3)
     const r = await attempt()
     expect(r.code).not.toBe(0)
     expect(r.msg).not.toBe('操作成功')
-    expect(held()).toHaveLength(heldAfter)
-    expect(held(SEED.memberUserId)).toHaveLength(1)
+    expect(await held()).toHaveLength(heldAfter)
+    expect(await held(SEED.memberUserId)).toHaveLength(1)
   })
 
   it.each([
@@ -143,38 +146,40 @@ describe('lottery tampering, each refused with nothing changed', () => {
     ['a raised balance', 900],
     ['zero', 0],
   ])('Turntable with %s', async (_n, money) => {
-    onlyPosition(0)
+    await onlyPosition(0)
     await spin()
     expect((await turntable(money)).msg).not.toBe('操作成功')
-    expect(balance()).toBe(760)
+    expect(await balance()).toBe(760)
   })
 
   it('Turntable without a draw, a second time, or for another user is refused', async () => {
     expect((await turntable(760)).msg).not.toBe('操作成功')
-    onlyPosition(0)
+    await onlyPosition(0)
     await spin()
     expect((await turntable(760, demo, SEED.memberUserId)).msg).not.toBe('操作成功')
     expect((await turntable(760)).msg).toBe('操作成功')
     expect((await turntable(760)).msg).not.toBe('操作成功')
-    expect(balance()).toBe(760)
-    expect(balance(SEED.memberUserId)).toBe(2400)
+    expect(await balance()).toBe(760)
+    expect(await balance(SEED.memberUserId)).toBe(2400)
   })
 
   it('parallel spins with points for one: one is paid and drawn, the others are refused', async () => {
-    db().prepare('UPDATE users SET userMoney = 100 WHERE userId = 1').run()
+    await db().updateTable('users').set({ userMoney: 100 }).where('userId', '=', 1).execute()
     const replies = await Promise.all(Array.from({ length: 8 }, () => spin()))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(7).fill('积分不足'))
-    expect(balance()).toBe(0)
-    expect(db().prepare('SELECT drawBalanceAfter FROM lottery_draws').all()).toEqual([{ drawBalanceAfter: 0 }])
+    expect(await balance()).toBe(0)
+    expect(await db().selectFrom('lottery_draws').select('drawBalanceAfter').execute()).toEqual([
+      { drawBalanceAfter: 0 },
+    ])
     expect((await turntable(0)).msg).toBe('操作成功')
   })
 
   it('a spin with too few points is refused and records no draw', async () => {
-    db().prepare('UPDATE users SET userMoney = 99 WHERE userId = 1').run()
+    await db().updateTable('users').set({ userMoney: 99 }).where('userId', '=', 1).execute()
     expect(await spin()).toMatchObject({ code: 1, msg: '积分不足' })
-    expect(balance()).toBe(99)
-    expect(db().prepare('SELECT * FROM lottery_draws').all()).toEqual([])
+    expect(await balance()).toBe(99)
+    expect(await db().selectFrom('lottery_draws').selectAll().execute()).toEqual([])
   })
 
   it.each<[string, string | undefined, string | null]>([
@@ -186,8 +191,8 @@ describe('lottery tampering, each refused with nothing changed', () => {
   ])('a spin with %s is refused and charges nothing', async (_n, who, dataList) => {
     const r = await spin(who ? demo : '', dataList)
     expect(r.code).not.toBe(0)
-    expect(balance()).toBe(860)
-    expect(db().prepare('SELECT * FROM lottery_draws').all()).toEqual([])
+    expect(await balance()).toBe(860)
+    expect(await db().selectFrom('lottery_draws').selectAll().execute()).toEqual([])
   })
 
   // What a browser sends for a stored picture, a frame or a link, against the app's own fetch.
@@ -215,12 +220,12 @@ describe('lottery tampering, each refused with nothing changed', () => {
       headers: { cookie: demo, ...headers },
     })
     expect(res.json().code === 0).toBe(accepted)
-    expect(balance()).toBe(accepted ? 760 : 860)
+    expect(await balance()).toBe(accepted ? 760 : 860)
   })
 
   it.each([['x'], ['0'], ['-3']])('a grant with coupon id %j is refused', async (id) => {
     await spin()
     expect((await grant(id)).code).not.toBe(0)
-    expect(held()).toHaveLength(SEEDED_HELD)
+    expect(await held()).toHaveLength(SEEDED_HELD)
   })
 })

@@ -56,8 +56,9 @@ describe('password sign-in attempts', () => {
     h = await createHarness()
     const phones = Array.from({ length: 21 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
     const replies = await msgs(phones.map((phone) => login('nope-123', { phone, from: '203.0.113.7' })))
-    expect(replies.slice(0, 20)).toEqual(Array(20).fill(WRONG))
-    expect(replies[20]).toBe('密码错误次数过多，请30秒后再试')
+    // sent at once, they are counted in whichever order they reach the database
+    expect(replies.filter((m) => m === WRONG)).toHaveLength(20)
+    expect(replies.filter((m) => m !== WRONG)).toEqual(['密码错误次数过多，请30秒后再试'])
     expect((await login(DEMO_PASSWORD, { from: '203.0.113.8' })).body.code).toBe(0)
   })
 
@@ -86,7 +87,7 @@ describe('password sign-in attempts', () => {
     ['a number that only ever used codes', SEED.memberPhone],
   ])('costs one hash for %s', async (_n, phone) => {
     h = await createHarness()
-    h.app.kumora.db.prepare('UPDATE users SET userPasswordHash = NULL WHERE userId = 3').run()
+    await h.app.kumora.data.updateTable('users').set({ userPasswordHash: null }).where('userId', '=', 3).execute()
     const hashes = vi.mocked(crypto.scrypt).mock.calls.length
     expect((await login('nope-123', { phone })).body.msg).toBe(WRONG)
     expect(vi.mocked(crypto.scrypt).mock.calls.length - hashes).toBe(1)

@@ -1,20 +1,79 @@
 import { execFile, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 
 const run = promisify(execFile)
+
+/** The server tests' PostgreSQL run: every server a test builds gets a fresh database on the suite's cluster. */
+export const onPostgres = process.env.KUMORA_TEST_DATABASE === 'postgres'
+
+/** Migrated once per run; each test server's database is a copy of it. */
+export const TEMPLATE_DATABASE = 'kumora_template'
+
+/**
+ * A fresh migrated database on the suite's cluster (PostgreSQL run only), and how to drop it once
+ * its server has closed.
+ */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = suiteAdminUrl()
+  const name = `shop_${randomBytes(8).toString('hex')}`
+  await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+  return {
+    url: databaseUrl(admin, name),
+    drop: () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  }
+}
+
+/** The PostgreSQL run's one cluster, lent to a file that asks for its own: it stays up for the others. */
+function suiteCluster(): PostgresCluster {
+  const admin = suiteAdminUrl()
+  return {
+    url: admin,
+    async database(name = `shop_${randomBytes(8).toString('hex')}`) {
+      await adminQuery(admin, `CREATE DATABASE ${name}`)
+      return databaseUrl(admin, name)
+    },
+    stop: async () => {},
+  }
+}
+
+function suiteAdminUrl(): string {
+  const admin = inject('postgresAdminUrl')
+  if (!admin)
+    throw new Error(
+      'KUMORA_TEST_DATABASE=postgres but no test cluster: is server/test/postgresGlobal.ts the globalSetup?',
+    )
+  return admin
+}
+
+function databaseUrl(admin: string, name: string): string {
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client(url)
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
 
 /** A throwaway PostgreSQL server on 127.0.0.1, its data in a temp directory of its own. */
 export interface PostgresCluster {
   /** The `postgres` database, as superuser `postgres`. */
   url: string
-  /** A new empty database's URL. */
-  database(): Promise<string>
+  /** A new empty database's URL (named, or the next of this cluster's). */
+  database(name?: string): Promise<string>
   stop(): Promise<void>
 }
 
@@ -33,6 +92,7 @@ export function postgresBinaries(): string | undefined {
  * file's tests skip with the reason printed, except under CI, where that fails the run.
  */
 export function usePostgres(): { available: boolean; cluster(): PostgresCluster } {
+  if (onPostgres) return { available: true, cluster: suiteCluster }
   const bin = postgresBinaries()
   if (!bin) {
     const reason = 'no PostgreSQL server binaries in /usr/lib/postgresql/*/bin (Debian package postgresql)'
@@ -123,8 +183,7 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
     let made = 0
     return {
       url,
-      async database() {
-        const name = `shop_${++made}`
+      async database(name = `shop_${++made}`) {
         const client = new pg.Client(url)
         await client.connect()
         try {

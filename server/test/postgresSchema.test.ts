@@ -7,7 +7,7 @@ import { POSTGRES_BASELINE_VERSION } from '../db/postgresSchema.ts'
 import { MIGRATIONS } from '../db/schema.ts'
 import type { Database } from '../db/tables.ts'
 import { fileDatabase } from './fileDatabase.ts'
-import { usePostgres } from './postgres.ts'
+import { onPostgres, usePostgres } from './postgres.ts'
 
 const postgres = usePostgres()
 
@@ -103,7 +103,8 @@ async function postgresCatalogue(db: Kysely<Database>): Promise<string[]> {
   return rows.map((r) => r.line).sort()
 }
 
-describe.skipIf(!postgres.available)('the PostgreSQL schema', () => {
+// On the PostgreSQL run: the two schemas compared, and SQLite's own Kysely, which the SQLite run covers already.
+describe.skipIf(!postgres.available || onPostgres)('the PostgreSQL schema', () => {
   const opened: Kysely<Database>[] = []
   const sqlite = openDatabase(':memory:')
   const open = async (engine: 'sqlite' | 'postgres') => {
@@ -249,7 +250,7 @@ async function roundTrip(db: Kysely<Database>) {
   }
 }
 
-describe('Kysely over the embedded database', () => {
+describe.skipIf(onPostgres)('Kysely over the embedded database', () => {
   const files = fileDatabase('kumora-kysely-')
 
   it('begins transactions immediate and leaves the database open for its opener', async () => {

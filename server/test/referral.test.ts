@@ -43,16 +43,21 @@ describe('referral picture', () => {
     const member = await h.loginAs('13900139000')
     const r = await h.get<{ url: string }>('/wxUser/referralCde', { userId: SEED.memberUserId }, member)
     const body = (await h.inject({ method: 'GET', url: r.data.url })).body
-    const code = h.app.kumora.db
-      .prepare('SELECT userReferralCode FROM users WHERE userId = ?')
-      .pluck()
-      .get(SEED.memberUserId)
+    const { userReferralCode: code } = await h.app.kumora.data
+      .selectFrom('users')
+      .select('userReferralCode')
+      .where('userId', '=', SEED.memberUserId)
+      .executeTakeFirstOrThrow()
     expect(code).not.toBe('KM100001')
     expect(scan(body)).toBe(code)
   })
 
   it('draws a nickname with markup as text', async () => {
-    h.app.kumora.db.prepare("UPDATE users SET userNickname = '<script>x</script>' WHERE userId = 1").run()
+    await h.app.kumora.data
+      .updateTable('users')
+      .set({ userNickname: '<script>x</script>' })
+      .where('userId', '=', 1)
+      .execute()
     const r = await h.get<{ url: string }>('/wxUser/referralCde', { userId: SEED.demoUserId }, demo)
     const body = (await h.inject({ method: 'GET', url: r.data.url })).body
     expect(body).not.toContain('<script>')

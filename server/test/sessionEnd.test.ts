@@ -12,8 +12,14 @@ afterEach(() => h.close())
 const OTHER_PHONE = '13722223333'
 const signedIn = async (cookie: string, userId: number) =>
   (await h.get('/wxUser/list', { userId }, cookie)).msg !== '请先登录'
-const uidOf = (phone: string) =>
-  (h.app.kumora.db.prepare('SELECT userId FROM users WHERE userPhone = ?').get(phone) as { userId: number }).userId
+const uidOf = async (phone: string) =>
+  (
+    await h.app.kumora.data
+      .selectFrom('users')
+      .select('userId')
+      .where('userPhone', '=', phone)
+      .executeTakeFirstOrThrow()
+  ).userId
 
 describe('a session in use', () => {
   it.each([
@@ -29,7 +35,7 @@ describe('a session in use', () => {
     const first = await h.loginAs(SEED.demoPhone)
     const second = await h.loginAs(SEED.demoPhone)
     const other = await h.loginAs(OTHER_PHONE)
-    const otherUid = uidOf(OTHER_PHONE)
+    const otherUid = await uidOf(OTHER_PHONE)
     expect([await signedIn(first, 1), await signedIn(second, 1), await signedIn(other, otherUid)]).toEqual([
       true,
       true,

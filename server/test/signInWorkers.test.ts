@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileDatabase } from './fileDatabase.ts'
+import { onPostgres } from './postgres.ts'
 
 // Server processes on one database file, each pausing between the steps of its limit store.
 const PROCESSES = 4
@@ -44,7 +45,8 @@ const login = (port: number, phone: string) =>
     signal: AbortSignal.timeout(10_000),
   }).then(async (r) => ((await r.json()) as { msg: string }).msg)
 
-describe(`password sign-in on ${PROCESSES} server processes sharing one database`, () => {
+// On PostgreSQL: server processes sharing one SQLite file.
+describe.skipIf(onPostgres)(`password sign-in on ${PROCESSES} server processes sharing one database`, () => {
   it('lets exactly five of 60 wrong passwords for one phone sent at once reach the password check', async () => {
     const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => login(ports[i % PROCESSES]!, '13800138000')))
     expect(replies.filter((m) => m === '账号或密码错误')).toHaveLength(5)

@@ -10,10 +10,15 @@ let h: Harness
 let demo: string
 useShopper((s) => ({ h, cookie: demo } = s), { tocken: false })
 
-const balance = (uid: number = SEED.demoUserId) =>
-  (h.app.kumora.db.prepare('SELECT userMoney FROM users WHERE userId = ?').get(uid) as { userMoney: number }).userMoney
+const balance = async (uid: number = SEED.demoUserId) =>
+  (await h.app.kumora.data.selectFrom('users').select('userMoney').where('userId', '=', uid).executeTakeFirstOrThrow())
+    .userMoney
 const signinRows = () =>
-  h.app.kumora.db.prepare('SELECT signinId, signinUid, signinHidden, signinConfirmed FROM signins').all()
+  h.app.kumora.data
+    .selectFrom('signins')
+    .select(['signinId', 'signinUid', 'signinHidden', 'signinConfirmed'])
+    .orderBy('signinId')
+    .execute()
 const add = (count: number | string, cookie = demo, uid: number | string = SEED.demoUserId) =>
   h.post('/wxSignin/add', { signinUid: uid, signinCount: count }, { cookie })
 const edit = (money: number | string, cookie = demo) =>
@@ -32,7 +37,7 @@ describe('sign-in protocol', () => {
 
   it('records the day, credits its points at once and takes the balance edit as a confirmation', async () => {
     expect(await add(MONDAY_POINTS)).toMatchObject({ code: 0, msg: '操作成功' })
-    expect(balance()).toBe(860 + MONDAY_POINTS)
+    expect(await balance()).toBe(860 + MONDAY_POINTS)
 
     const records = await list()
     expect(records.data).toEqual([
@@ -46,7 +51,7 @@ describe('sign-in protocol', () => {
 
     // What the app sends next: the balance it held plus the day's points.
     expect((await edit(860 + MONDAY_POINTS)).msg).toBe('操作成功')
-    expect(balance()).toBe(870)
+    expect(await balance()).toBe(870)
   })
 
   it('accepts a JSON body with numbers as well', async () => {
@@ -67,14 +72,14 @@ describe('sign-in protocol', () => {
     h.clock.now = at
     expect((await add(points + 1)).msg).not.toBe('操作成功')
     expect((await add(points)).msg).toBe('操作成功')
-    expect(balance()).toBe(860 + points)
+    expect(await balance()).toBe(860 + points)
   })
 
   it('uses changed settings, multiplier 0 included', async () => {
-    h.app.kumora.db.prepare('UPDATE signin_settings SET signInCount = 7, signInMultiple = 0').run()
+    await h.app.kumora.data.updateTable('signin_settings').set({ signInCount: 7, signInMultiple: 0 }).execute()
     expect((await h.get('/wxSignin/signInCount')).data).toEqual({ signInCount: 7, signInMultiple: 0 })
     expect((await add(0)).msg).toBe('操作成功')
-    expect(balance()).toBe(860)
+    expect(await balance()).toBe(860)
   })
 })
 
@@ -83,10 +88,10 @@ describe('the 24-hour rule', () => {
     await add(MONDAY_POINTS)
     h.clock.advance(23 * HOUR) // Tuesday 09:01 shop time
     expect(await add(20)).toMatchObject({ code: 1, msg: '今天已经签到过了' })
-    expect(balance()).toBe(870)
+    expect(await balance()).toBe(870)
     h.clock.advance(2 * HOUR)
     expect((await add(20)).msg).toBe('操作成功')
-    expect(balance()).toBe(890)
+    expect(await balance()).toBe(890)
     expect((await list()).data.map((s) => s.signinCount)).toEqual([10, 20])
   })
 })
@@ -101,9 +106,9 @@ describe('sign-in tampering, each refused with nothing changed', () => {
     const r = (await attempt()) as { code: number; msg: string }
     expect(r.code).not.toBe(0)
     expect(r.msg).not.toBe('操作成功')
-    expect(balance()).toBe(860)
-    expect(balance(SEED.memberUserId)).toBe(2400)
-    expect(signinRows()).toEqual([])
+    expect(await balance()).toBe(860)
+    expect(await balance(SEED.memberUserId)).toBe(2400)
+    expect(await signinRows()).toEqual([])
   })
 
   it.each([
@@ -114,40 +119,40 @@ describe('sign-in tampering, each refused with nothing changed', () => {
     await add(MONDAY_POINTS)
     const r = await edit(money)
     expect(r.code).not.toBe(0)
-    expect(balance()).toBe(870)
-    expect(signinRows()).toMatchObject([{ signinConfirmed: 0 }])
+    expect(await balance()).toBe(870)
+    expect(await signinRows()).toMatchObject([{ signinConfirmed: 0 }])
     // The right value is still accepted afterwards.
     expect((await edit(870)).msg).toBe('操作成功')
   })
 
   it('a balance edit without a sign-in, and a second one after it, are refused', async () => {
     expect((await edit(870)).code).not.toBe(0)
-    expect(balance()).toBe(860)
+    expect(await balance()).toBe(860)
     await add(MONDAY_POINTS)
     expect((await edit(870)).msg).toBe('操作成功')
     expect((await edit(870)).code).not.toBe(0)
-    expect(balance()).toBe(870)
+    expect(await balance()).toBe(870)
   })
 
   it('a balance edit naming another user is refused', async () => {
     await add(MONDAY_POINTS)
     const r = await h.post('/wxUser/edit', { userId: SEED.memberUserId, userMoney: 2410 }, { cookie: demo })
     expect(r.code).not.toBe(0)
-    expect(balance(SEED.memberUserId)).toBe(2400)
+    expect(await balance(SEED.memberUserId)).toBe(2400)
   })
 
   it.each([['-1'], ['abc'], ['1.5'], [''], ['99999999999999999999']])(
     'a malformed count %j is refused',
     async (count) => {
       expect((await add(count)).code).not.toBe(0)
-      expect(signinRows()).toEqual([])
+      expect(await signinRows()).toEqual([])
     },
   )
 
   it.each([['abc'], ['-5'], ['870.0']])('a malformed balance %j is refused', async (money) => {
     await add(MONDAY_POINTS)
     expect((await edit(money)).code).not.toBe(0)
-    expect(signinRows()).toMatchObject([{ signinConfirmed: 0 }])
+    expect(await signinRows()).toMatchObject([{ signinConfirmed: 0 }])
   })
 })
 
@@ -163,8 +168,8 @@ describe('removing old sign-ins', () => {
     const old = await signedAWeekAgo()
     expect((await h.post('/wxSignin/remove', { ids: String(old) }, { cookie: demo })).msg).toBe('操作成功')
     expect((await list()).data).toEqual([])
-    expect(signinRows()).toMatchObject([{ signinId: old, signinHidden: 1 }])
-    expect(balance()).toBe(870)
+    expect(await signinRows()).toMatchObject([{ signinId: old, signinHidden: 1 }])
+    expect(await balance()).toBe(870)
     expect((await add(MONDAY_POINTS)).msg).toBe('操作成功')
   })
 
@@ -183,14 +188,16 @@ describe('removing old sign-ins', () => {
     await add(MONDAY_POINTS, member, SEED.memberUserId)
     h.clock.advance(7 * 24 * HOUR)
     const other = (
-      h.app.kumora.db.prepare('SELECT signinId FROM signins WHERE signinUid = ?').get(SEED.memberUserId) as {
-        signinId: number
-      }
+      await h.app.kumora.data
+        .selectFrom('signins')
+        .select('signinId')
+        .where('signinUid', '=', SEED.memberUserId)
+        .executeTakeFirstOrThrow()
     ).signinId
 
     const r = await h.post('/wxSignin/remove', { ids: pick({ old, recent, other }) }, { cookie: demo })
     expect(r.code).not.toBe(0)
-    expect(signinRows().every((s) => (s as { signinHidden: number }).signinHidden === 0)).toBe(true)
+    expect((await signinRows()).every((s) => (s as { signinHidden: number }).signinHidden === 0)).toBe(true)
     expect((await list()).data).toHaveLength(2)
   })
 })

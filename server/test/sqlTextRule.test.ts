@@ -2,8 +2,10 @@ import { RuleTester } from 'eslint'
 import tseslint from 'typescript-eslint'
 import { describe, it } from 'vitest'
 import kumora from '../../eslint/sqlText.js'
+import { onPostgres } from './postgres.ts'
 
-RuleTester.describe = describe
+// On the PostgreSQL run: a lint rule, which touches no database; the SQLite run has it.
+RuleTester.describe = describe.skipIf(onPostgres)
 RuleTester.it = it
 
 const built = [{ messageId: 'built' }]

@@ -31,7 +31,21 @@ describe('what it prints at start', () => {
     ['not an operator’s own', { KUMORA_DEMO_PASSWORD: 'own-pass-1' }, 'password from KUMORA_DEMO_PASSWORD'],
     ['an own one in dev mode', { KUMORA_DEMO_PASSWORD: 'own-pass-1', KUMORA_DEV: '1' }, 'password own-pass-1'],
     ['where codes go with the dev helpers off', { KUMORA_DATA_DIR: '/srv/k' }, '/srv/k/sms-outbox.txt (mode 0600)'],
+    ['the SQLite file', { KUMORA_DATA_DIR: '/srv/k' }, 'Database: SQLite at /srv/k/kumora.db'],
+    [
+      'the PostgreSQL server, its password masked',
+      { KUMORA_DATABASE_URL: 'postgres://shop:s3cr%40t@db.local:5433/kumora?sslmode=require&password=other' },
+      'Database: PostgreSQL at postgres://shop:***@db.local:5433/kumora?sslmode=require&password=***',
+    ],
   ])('%s', (_n, env, text) => {
-    expect(startupNotes(loadSettings(env)).info.join('\n')).toContain(text)
+    const notes = startupNotes(loadSettings(env)).info.join('\n')
+    expect(notes).toContain(text)
+    expect(notes).not.toMatch(/s3cr|other/)
+  })
+
+  it('refuses a database URL that is not PostgreSQL without repeating it', () => {
+    expect(() => loadSettings({ KUMORA_DATABASE_URL: 'mysql://u:hunter2@h/db' })).toThrow(
+      /^KUMORA_DATABASE_URL: not a postgres:\/\/ URL$/,
+    )
   })
 })

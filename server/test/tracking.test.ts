@@ -57,13 +57,23 @@ describe('parcel tracking through Kuaidi100', () => {
   it('shows what the courier recorded, sending the signed query with the courier code and the phone it asks for', async () => {
     await server()
     const phone = (
-      h.app.kumora.db.prepare('SELECT orderPhone FROM orders WHERE orderId = 2').get() as { orderPhone: string }
+      await h.app.kumora.data
+        .selectFrom('orders')
+        .select('orderPhone')
+        .where('orderId', '=', 2)
+        .executeTakeFirstOrThrow()
     ).orderPhone
     double.parcel('shunfeng', 'SF2025TRACK01', EVENTS, phone)
     const reply = await shipAndTrack('顺丰', 'SF2025TRACK01')
     expect(reply).toMatchObject({ code: 0, data: { data: EVENTS } })
     expect(double.queries.at(-1)).toEqual({ com: 'shunfeng', num: 'SF2025TRACK01', phone })
-    expect(h.app.kumora.db.prepare('SELECT orderShipLogistics FROM orders WHERE orderId = 2').get()).toEqual({
+    expect(
+      await h.app.kumora.data
+        .selectFrom('orders')
+        .select('orderShipLogistics')
+        .where('orderId', '=', 2)
+        .executeTakeFirst(),
+    ).toEqual({
       orderShipLogistics: '顺丰速运',
     })
   })

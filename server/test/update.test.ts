@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { localUpdatePublicKey } from '../../build/settings.ts'
-import { buildServer } from '../app.ts'
 import { api } from '../paths.ts'
 import { signingPublicKey } from '../routes/update.ts'
-import { createHarness, type Harness } from './harness.ts'
+import { buildTestServer, createHarness, type Harness } from './harness.ts'
 
 const ADMIN_TOKEN = 'update-test-admin-token'
 let h: Harness
@@ -99,7 +98,7 @@ describe('signing key on disk', () => {
   it('is the key whose public half the app build embeds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kumora-update-'))
     try {
-      const app = await buildServer({ dataDir: dir, seedPictures: false, settings: { demoPassword: 'kumora123' } })
+      const app = await buildTestServer({ dataDir: dir, seedPictures: false, settings: { demoPassword: 'kumora123' } })
       const res = await app.inject({ method: 'GET', url: '/shop/downloads/kumora-1.1.1.apk' })
       const pkg = res.json() as Package
       expect(verifies(pkg, localUpdatePublicKey({ KUMORA_DATA_DIR: dir }))).toBe(true)

@@ -37,7 +37,13 @@ async function upload(
   return res.json() as { code: number; msg: string; data: null }
 }
 
-const uploads = () => (h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+const uploads = async () =>
+  (
+    await h.app.kumora.data
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('picture upload', () => {
   it.each([
@@ -137,9 +143,9 @@ describe('picture upload', () => {
     ['a picture over the size cap', () => upload(Buffer.concat([PNG, Buffer.alloc(64 * 1024)])), '图片不能超过64KB'],
     ['the wrong field name', () => upload(PNG, { field: 'picture' }), '请选择图片'],
   ])('refuses %s and stores nothing', async (_n, call, msg) => {
-    const before = uploads()
+    const before = await uploads()
     expect(await call()).toEqual({ code: 1, msg, data: null })
-    expect(uploads()).toBe(before)
+    expect(await uploads()).toBe(before)
   })
 
   it.each([
@@ -149,7 +155,7 @@ describe('picture upload', () => {
   ])(
     'a body cut inside the file part gets 400 with a clear text on %s endpoint, and nothing is stored',
     async (_n, path, keep) => {
-      const before = uploads()
+      const before = await uploads()
       const m = multipart(png(16, 16, { bytes: 4096 }))
       const cut = m.body.subarray(0, m.body.indexOf('\r\n\r\n') + 4 + keep)
       const res = await h.inject({
@@ -159,21 +165,21 @@ describe('picture upload', () => {
         payload: cut,
       })
       expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: '图片上传不完整，请重新上传', data: null }])
-      expect(uploads()).toBe(before)
+      expect(await uploads()).toBe(before)
     },
   )
 
   it('refuses a shopper without a session with the one not-signed-in refusal, and stores nothing', async () => {
-    const before = uploads()
+    const before = await uploads()
     expect(await upload(PNG, { cookie: null })).toEqual({ code: 401, msg: '请先登录', data: null })
-    expect(uploads()).toBe(before)
+    expect(await uploads()).toBe(before)
   })
 
   it('a body that is not multipart is refused', async () => {
-    const before = uploads()
+    const before = await uploads()
     const r = await h.post(UPLOAD_PATH, { file: 'x' }, { cookie })
     expect(r.code).not.toBe(0)
-    expect(uploads()).toBe(before)
+    expect(await uploads()).toBe(before)
   })
 })
 
@@ -202,9 +208,11 @@ describe('the 5 MB cap', () => {
     return res.json() as { code: number; msg: string }
   }
   const stored = () =>
-    big.app.kumora.db.prepare('SELECT length(uploadData) AS n FROM uploads WHERE uploadUid = 1').all() as {
-      n: number
-    }[]
+    big.app.kumora.data
+      .selectFrom('uploads')
+      .select((eb) => eb.fn<number>('length', ['uploadData']).as('n'))
+      .where('uploadUid', '=', 1)
+      .execute()
 
   it.each([
     ['exactly 5 MB is stored', MB5, 0],
@@ -213,7 +221,7 @@ describe('the 5 MB cap', () => {
   ])('%s', async (_n, size, code) => {
     const r = await sendInPieces(size)
     expect(r.code).toBe(code)
-    if (code === 0) expect(stored()).toHaveLength(1)
-    else expect([r.msg, stored()]).toEqual(['图片不能超过5MB', []])
+    if (code === 0) expect(await stored()).toHaveLength(1)
+    else expect([r.msg, await stored()]).toEqual(['图片不能超过5MB', []])
   })
 })

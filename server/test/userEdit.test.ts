@@ -8,7 +8,8 @@ let cookie: string
 let tocken: string
 useShopper((s) => ({ h, cookie, tocken } = s))
 
-const user = (id = 1) => h.app.kumora.db.prepare('SELECT * FROM users WHERE userId = ?').get(id) as Rec
+const user = async (id = 1) =>
+  (await h.app.kumora.data.selectFrom('users').selectAll().where('userId', '=', id).executeTakeFirstOrThrow()) as Rec
 const edit = (f: Record<string, string | number>, o: { cookie?: string; tocken?: string } = { cookie, tocken }) =>
   h.post('/wxUser/edit', { userId: 1, ...f }, o)
 const passwordLogin = async (phone: string, password: string) =>
@@ -30,7 +31,7 @@ describe('edit_user: personal data', () => {
     ['userAvatar', '/shop/pic/doll.svg', { userAvatar: '/shop/pic/doll.svg' }],
   ])('saves %s = %s', async (field, value, stored) => {
     expect(await edit({ [field]: value })).toEqual({ code: 0, msg: '操作成功', data: null })
-    expect(user()).toMatchObject(stored)
+    expect(await user()).toMatchObject(stored)
     const listed = (await h.get<Rec[]>('/wxUser/list', { userId: 1 }, cookie)).data[0]!
     expect(listed).toMatchObject(stored)
   })
@@ -39,16 +40,20 @@ describe('edit_user: personal data', () => {
     const phone = '13722223333'
     const fresh = await h.loginAs(phone)
     const uid = (
-      (await h.app.kumora.db.prepare('SELECT userId FROM users WHERE userPhone = ?').get(phone)) as { userId: number }
+      await h.app.kumora.data
+        .selectFrom('users')
+        .select('userId')
+        .where('userPhone', '=', phone)
+        .executeTakeFirstOrThrow()
     ).userId
-    const own = user(uid).userReferralCode as string
+    const own = (await user(uid)).userReferralCode as string
     const put = (code: string) => h.post('/wxUser/edit', { userId: uid, userInviteid: code }, { cookie: fresh, tocken })
     expect(await put(own)).toMatchObject({ code: 1, msg: '不能填写自己的推荐码' })
     expect(await put('KM999999')).toMatchObject({ code: 1, msg: '推荐码不存在' })
-    expect(user(uid).userInviteid).toBeNull()
+    expect((await user(uid)).userInviteid).toBeNull()
     expect((await put('KM100001')).code).toBe(0)
     expect(await put('KM100003')).toMatchObject({ code: 1, msg: '您已有推荐人' })
-    expect(user(uid).userInviteid).toBe('KM100001')
+    expect((await user(uid)).userInviteid).toBe('KM100001')
   })
 
   it('answers whether a referral code exists', async () => {
@@ -63,14 +68,14 @@ describe('edit_user: phone and password', () => {
     expect((await h.get('/wxUser/verificationCode', { phoneNumber: phone })).code).toBe(0)
     const code = await h.smsCode(phone)
     expect(await edit({ userPhone: phone, verificationCode: code })).toEqual({ code: 0, msg: '操作成功', data: null })
-    expect(user().userPhone).toBe(phone)
+    expect((await user()).userPhone).toBe(phone)
     expect((await h.get('/wxUser/list', { userId: 1 }, cookie)).msg).toBe('请先登录')
     expect(await passwordLogin(phone, DEMO_PASSWORD)).toBe(0)
   })
 
   it('stores a new password as a salted scrypt hash and ends the sessions', async () => {
     expect((await edit({ userPassword: 'n3w-secret' })).code).toBe(0)
-    const hash = user().userPasswordHash as string
+    const hash = (await user()).userPasswordHash as string
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('n3w-secret')
     expect(await passwordLogin(SEED.demoPhone, 'n3w-secret')).toBe(0)
@@ -113,10 +118,10 @@ describe('edit_user: phone and password', () => {
     ['no code', async () => ({ userPhone: '13600000001' })],
   ])('refuses a phone change with %s, nothing changed', async (_n, make) => {
     const f = await make()
-    const before = user()
+    const before = await user()
     const r = await edit(f)
     expect(r.code).not.toBe(0)
-    expect(user()).toEqual(before)
+    expect(await user()).toEqual(before)
     expect((await h.get('/wxUser/list', { userId: 1 }, cookie)).code).toBe(0)
   })
 })
@@ -150,27 +155,27 @@ describe('edit_user: refusals', () => {
     ['an overlong avatar URL', { userAvatar: `https://x.example/${'a'.repeat(500)}.png` }, undefined],
     ['a malformed phone', { userPhone: '1234', verificationCode: '123456' }, undefined],
   ])('refuses %s with nothing changed', async (_n, f, o) => {
-    const before = [user(1), user(3)]
+    const before = [await user(1), await user(3)]
     const r = await h.post('/wxUser/edit', { userId: 1, ...f }, o ?? { cookie, tocken })
     expect(r.code).not.toBe(0)
     expect(r.data).toBeNull()
-    expect([user(1), user(3)]).toEqual(before)
+    expect([await user(1), await user(3)]).toEqual(before)
   })
 
   it("another user's id is refused even with a token", async () => {
-    const before = user(3)
+    const before = await user(3)
     expect(await h.post('/wxUser/edit', { userId: 3, userNickname: 'x' }, { cookie, tocken })).toEqual({
       code: 1,
       msg: '无权操作',
       data: null,
     })
-    expect(user(3)).toEqual(before)
+    expect(await user(3)).toEqual(before)
   })
 
   it('personal data needs a token and a session', async () => {
     expect((await edit({ userSex: 0 }, { cookie })).msg).toBe('令牌无效')
     expect((await edit({ userSex: 0 }, { tocken })).msg).toBe('请先登录')
-    expect(user().userSex).toBe(1)
+    expect((await user()).userSex).toBe(1)
   })
 })
 
@@ -178,10 +183,10 @@ describe('edit_user: the sign-in balance', () => {
   it('is confirmed without a token after a sign-in, answered with 操作成功, once', async () => {
     const signin = await h.post('/wxSignin/add', { signinUid: 1, signinCount: 10 }, { cookie })
     expect(signin.msg).toBe('操作成功')
-    const after = user().userMoney as number
+    const after = (await user()).userMoney as number
     expect(await h.post('/wxUser/edit', { userId: 1, userMoney: after }, { cookie })).toMatchObject({ msg: '操作成功' })
     expect((await h.post('/wxUser/edit', { userId: 1, userMoney: after }, { cookie })).msg).not.toBe('操作成功')
-    expect(user().userMoney).toBe(after)
+    expect((await user()).userMoney).toBe(after)
   })
 
   it.each([
@@ -189,9 +194,9 @@ describe('edit_user: the sign-in balance', () => {
     ['another user', { userId: 3, userMoney: 2400 }],
     ['a balance with a profile change', { userId: 1, userMoney: 870, userNickname: 'x' }],
   ])('refuses %s with nothing changed', async (_n, f) => {
-    const before = [user(1), user(3)]
+    const before = [await user(1), await user(3)]
     expect((await h.post('/wxUser/edit', f, { cookie })).msg).not.toBe('操作成功')
-    expect([user(1), user(3)]).toEqual(before)
+    expect([await user(1), await user(3)]).toEqual(before)
   })
 })
 
@@ -211,7 +216,7 @@ describe('invisible characters in texts shown to others', () => {
     async (_n, ch) => {
       const name = `林${ch}gnp.exe`
       expect(await edit({ userNickname: name })).toEqual({ code: 1, msg: '参数错误', data: null })
-      expect(user().userNickname).not.toBe(name)
+      expect((await user()).userNickname).not.toBe(name)
       const chat = await h.post(
         '/sendmsg',
         { user_id: 1, friend_id: 2, msg: name, time: '2025-05-12', msgId: '201901011721', msgType: 0 },

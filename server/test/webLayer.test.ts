@@ -40,13 +40,19 @@ describe('requests from another origin', () => {
   ])('are refused (403) from %s on every cookie-only operation, and change nothing', async (_n, headers) => {
     h = await createHarness()
     const cookie = await h.loginAs(SEED.demoPhone)
-    const rows = () => (h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM customer_msgs').get() as { n: number }).n
-    const before = rows()
+    const rows = async () =>
+      (
+        await h.app.kumora.data
+          .selectFrom('customer_msgs')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
+    const before = await rows()
     for (const [path, payload] of OPERATIONS) {
       const res = await send(cookie, path, payload, headers)
       expect([path, res.statusCode, res.json()]).toEqual([path, 403, { code: 403, msg: '无权操作', data: null }])
     }
-    expect(rows()).toBe(before)
+    expect(await rows()).toBe(before)
     // The session survived the foreign logout.
     expect((await h.get('/wxUser/list', { userId: 1 }, cookie)).code).toBe(0)
   })

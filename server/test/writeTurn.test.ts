@@ -4,6 +4,7 @@ import { connect, type DbOrTx } from '../db/connect.ts'
 import type { Db } from '../db/open.ts'
 import { writeTurn } from '../db/writeTurn.ts'
 import { fileDatabase } from './fileDatabase.ts'
+import { onPostgres } from './postgres.ts'
 
 const databases = fileDatabase('kumora-turn-')
 function twoWorkers() {
@@ -17,7 +18,8 @@ const turnOf = async (db: Db) => writeTurn(await connect({ sqlite: db }), db)
 const insert = async (tx: DbOrTx, x: number) =>
   Number((await sql`INSERT INTO t (x) VALUES (${x})`.execute(tx)).numAffectedRows)
 
-describe('the write turn', () => {
+// On PostgreSQL: SQLite's busy write lock, which PostgreSQL's row locks replace.
+describe.skipIf(onPostgres)('the write turn', () => {
   it('waits for a lock another worker holds with its event loop free, then commits in the order asked', async () => {
     const [a, b] = twoWorkers()
     const turn = await turnOf(a)

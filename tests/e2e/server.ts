@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import pg from 'pg'
 
 export const ROOT = resolve(import.meta.dirname, '../..')
 export const ARTIFACTS = join(ROOT, 'artifacts/e2e')
@@ -51,6 +53,49 @@ export async function startShopServer(
   env: Record<string, string> = {},
   logName = 'server.log',
 ): Promise<RunningServer> {
+  const database = await freshDatabase()
+  try {
+    return await startOn(database?.url, env, logName, () => database?.drop())
+  } catch (e) {
+    await database?.drop()
+    throw e
+  }
+}
+
+/**
+ * The end-to-end run on PostgreSQL (KUMORA_TEST_DATABASE=postgres): the global setup starts a cluster
+ * and names it here; each server gets a database of its own on it.
+ */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const admin = process.env[POSTGRES_ADMIN_URL]
+  if (process.env.KUMORA_TEST_DATABASE !== 'postgres') return undefined
+  if (!admin) throw new Error(`KUMORA_TEST_DATABASE=postgres but ${POSTGRES_ADMIN_URL} is unset: no cluster started`)
+  const name = `e2e_${randomBytes(8).toString('hex')}`
+  await adminQuery(admin, `CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+/** Where the global setup's PostgreSQL cluster is, for every test process. */
+export const POSTGRES_ADMIN_URL = 'KUMORA_TEST_POSTGRES_ADMIN_URL'
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client(url)
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+async function startOn(
+  databaseUrl: string | undefined,
+  env: Record<string, string>,
+  logName: string,
+  dropDatabase: () => Promise<void> | undefined,
+): Promise<RunningServer> {
   if (!existsSync(join(ROOT, 'dist/index.html')))
     throw new Error('dist/index.html is missing: run `npm run build` first')
   mkdirSync(ARTIFACTS, { recursive: true })
@@ -70,6 +115,7 @@ export async function startShopServer(
       KUMORA_DATA_DIR: dataDir,
       KUMORA_DEV: '1',
       KUMORA_WORKERS: '1',
+      ...(databaseUrl && { KUMORA_DATABASE_URL: databaseUrl }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -87,6 +133,7 @@ export async function startShopServer(
     }
     log.end()
     rmSync(dataDir, { recursive: true, force: true })
+    await dropDatabase()
   }
 
   const url = `http://127.0.0.1:${port}/`
