@@ -42,7 +42,13 @@ const reply = (userId: number | string, text: string, token: string | null = ADM
     headers: token ? { 'x-admin-token': token } : {},
     payload: { userId, text },
   })
-const rowCount = () => (h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM customer_msgs').get() as { n: number }).n
+const rowCount = async () =>
+  (
+    await h.app.kumora.data
+      .selectFrom('customer_msgs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('chat history and sending', () => {
   it('lists the conversation with the sender joined', async () => {
@@ -134,9 +140,9 @@ describe('chat history and sending', () => {
     ['a save for another user', async () => (await send('我的'), save('我的', demo, SEED.memberUserId)), 1],
     ['a history for another partner', () => h.post('/messageList', { user_id: 1, friend_id: 3 }, { cookie: demo })],
   ])('refuses %s', async (_n, attempt, stored = 0) => {
-    const before = rowCount()
+    const before = await rowCount()
     expect((await attempt()).code).not.toBe(0)
-    expect(rowCount()).toBe(before + stored)
+    expect(await rowCount()).toBe(before + stored)
   })
 })
 
@@ -240,10 +246,10 @@ describe('the chat socket', () => {
         headers: { 'x-admin-token': ADMIN_TOKEN },
         payload: { userId: SEED.demoUserId, picture: url },
       })
-    const before = rowCount()
+    const before = await rowCount()
     for (const bad of ['javascript:alert(1)', '/shop/api/wxUser/lottery', 'https://x.example/a.png"><b>'])
       expect((await picture(bad)).json().code).not.toBe(0)
-    expect(rowCount()).toBe(before)
+    expect(await rowCount()).toBe(before)
     expect((await picture('/shop/pic/doll.svg')).json().code).toBe(0)
     await until(() => c.frames.length > 0)
     expect(c.frames).toEqual([
@@ -254,13 +260,13 @@ describe('the chat socket', () => {
 
   it('refuses a shop reply without the admin token, to an unknown user, or empty', async () => {
     const c = await connect(SEED.demoUserId, demo)
-    const before = rowCount()
+    const before = await rowCount()
     expect((await reply(SEED.demoUserId, '无令牌', null)).statusCode).toBe(401)
     expect((await reply(SEED.demoUserId, '错令牌', 'guess')).statusCode).toBe(401)
     expect((await reply(999, '查无此人')).json().code).not.toBe(0)
     expect((await reply(SEED.serviceUserId, '自己')).json().code).not.toBe(0)
     expect((await reply(SEED.demoUserId, '')).json().code).not.toBe(0)
-    expect(rowCount()).toBe(before)
+    expect(await rowCount()).toBe(before)
     expect(c.frames).toEqual([])
     c.ws.close()
   })

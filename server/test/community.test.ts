@@ -9,13 +9,13 @@ let cookie: string
 let tocken: string
 useShopper((s) => ({ h, cookie, tocken } = s))
 
-const db = () => h.app.kumora.db
-const snapshot = () => ({
-  drying: db().prepare('SELECT * FROM drying_lists').all(),
-  replies: db().prepare('SELECT * FROM topic_replies').all(),
-  feedbacks: db().prepare('SELECT * FROM feedbacks').all(),
-  evaluations: db().prepare('SELECT * FROM evaluations').all(),
-  orders: db().prepare('SELECT orderId, orderState FROM orders').all(),
+const db = () => h.app.kumora.data
+const snapshot = async () => ({
+  drying: await db().selectFrom('drying_lists').selectAll().orderBy('dryingListId').execute(),
+  replies: await db().selectFrom('topic_replies').selectAll().orderBy('topicReplyId').execute(),
+  feedbacks: await db().selectFrom('feedbacks').selectAll().orderBy('feedbackId').execute(),
+  evaluations: await db().selectFrom('evaluations').selectAll().orderBy('evaluateId').execute(),
+  orders: await db().selectFrom('orders').select(['orderId', 'orderState']).orderBy('orderId').execute(),
 })
 const post = (path: string, f: Record<string, string | number>) => h.post(path, f, { cookie, tocken })
 const pics = '/shop/pic/goods-1.webp,/shop/pic/goods-2.webp'
@@ -57,7 +57,11 @@ describe('community writes', () => {
       }),
     ])
     expect(
-      db().prepare('SELECT topicReplyName, topicReplyPhone FROM topic_replies WHERE topicReplyTid = 2').get(),
+      await db()
+        .selectFrom('topic_replies')
+        .select(['topicReplyName', 'topicReplyPhone'])
+        .where('topicReplyTid', '=', 2)
+        .executeTakeFirst(),
     ).toEqual({ topicReplyName: '林', topicReplyPhone: '13800138000' })
   })
 
@@ -74,7 +78,10 @@ describe('community writes', () => {
       ).code,
     ).toBe(0)
     expect(
-      db().prepare('SELECT feedbackUid, feedbackName, feedbackPhone, feedbackText, feedbackPic FROM feedbacks').all(),
+      await db()
+        .selectFrom('feedbacks')
+        .select(['feedbackUid', 'feedbackName', 'feedbackPhone', 'feedbackText', 'feedbackPic'])
+        .execute(),
     ).toEqual([{ feedbackUid: 1, feedbackName: '林', feedbackPhone: '138', feedbackText: '发货快', feedbackPic: pics }])
   })
 
@@ -202,14 +209,14 @@ describe('community writes', () => {
       },
     ],
   ])('refuses %s with nothing stored', async (_n, path, f) => {
-    const before = snapshot()
+    const before = await snapshot()
     const r = await post(path, f)
     expect(r.code).not.toBe(0)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('a write without a token is refused', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(
       (
         await h.post(
@@ -219,7 +226,7 @@ describe('community writes', () => {
         )
       ).msg,
     ).toBe('令牌无效')
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
@@ -250,7 +257,20 @@ describe("the shop's own topics and articles", () => {
       headers: token === null ? {} : { 'x-admin-token': token },
       payload: body,
     })
-  const counts = () => db().prepare('SELECT (SELECT COUNT(*) FROM topics) t, (SELECT COUNT(*) FROM mustsees) m').get()
+  const counts = async () => ({
+    t: (
+      await db()
+        .selectFrom('topics')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+    m: (
+      await db()
+        .selectFrom('mustsees')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  })
 
   it('are published with the admin token and listed newest first, their HTML kept for the app to sanitise', async () => {
     const html = '<p>正文</p><img src=x onerror=alert(1)>'
@@ -282,10 +302,10 @@ describe("the shop's own topics and articles", () => {
     ['without a body', 'mustsee', { title: 't' }, undefined],
     ['with an outside cover', 'mustsee', { title: 't', text: 'x', cover: 'javascript:alert(1)' }, undefined],
   ])('are refused %s, nothing stored', async (_n, path, body, token) => {
-    const before = counts()
+    const before = await counts()
     const res = await publish(path, body, token)
     expect(res.statusCode === 401 || (res.json() as Rec).code !== 0).toBe(true)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 
   it('npm run shop publishes them', async () => {
@@ -311,7 +331,12 @@ describe('order_product_evaluate', () => {
       ...over,
     })
   const stateOf = (id: number) =>
-    (db().prepare('SELECT orderState FROM orders WHERE orderId = ?').get(id) as { orderState: number }).orderState
+    db()
+      .selectFrom('orders')
+      .select('orderState')
+      .where('orderId', '=', id)
+      .executeTakeFirstOrThrow()
+      .then((r) => r.orderState)
 
   it('evaluates each line of a received order once; the last one completes the order', async () => {
     expect(await evaluate(5, 8, { evaluatePiclist: '/shop/pic/goods-8.webp' })).toEqual({
@@ -319,7 +344,7 @@ describe('order_product_evaluate', () => {
       msg: '操作成功',
       data: null,
     })
-    expect(stateOf(5)).toBe(3)
+    expect(await stateOf(5)).toBe(3)
     const shown = (await h.get<Rec[]>('/wxEvaluate/list', { evaluateGid: 8 })).data
     expect(shown).toEqual([
       expect.objectContaining({
@@ -330,12 +355,12 @@ describe('order_product_evaluate', () => {
       }),
     ])
     expect((await evaluate(5, 21)).code).toBe(0)
-    expect(stateOf(5)).toBe(4)
+    expect(await stateOf(5)).toBe(4)
   })
 
   it('an order in after-sales may be evaluated and stays in after-sales', async () => {
     expect((await evaluate(7, 2)).code).toBe(0)
-    expect(stateOf(7)).toBe(5)
+    expect(await stateOf(7)).toBe(5)
   })
 
   it.each([
@@ -351,30 +376,37 @@ describe('order_product_evaluate', () => {
     ['ten pictures', async () => evaluate(5, 8, { evaluatePiclist: Array(10).fill('/shop/pic/logo.svg').join(',') })],
     ['a non-numeric order id', async () => evaluate('5 OR 1' as unknown as number, 8)],
   ])('refuses %s with nothing changed', async (_n, call) => {
-    const before = snapshot()
+    const before = await snapshot()
     const r = await call()
     expect(r.code).not.toBe(0)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('refuses a second evaluation of the same line with nothing changed', async () => {
     expect((await evaluate(5, 8)).code).toBe(0)
-    const before = snapshot()
+    const before = await snapshot()
     expect(await evaluate(5, 8, { evaluateText: '再评一次' })).toMatchObject({ code: 1, msg: '该商品已评价' })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
 describe('pictures stored before the own-pictures rule', () => {
   it('are not drawn: outside and operation addresses are dropped from every list that shows them', async () => {
     const planted = '/shop/api/wxUser/lottery?dataList=[],/shop/pic/goods-3.webp,https://evil.example/t.gif'
-    db().prepare("UPDATE users SET userAvatar = 'https://evil.example/a.png' WHERE userId = 1").run()
-    db().prepare('UPDATE drying_lists SET dryingListPiclist = ? WHERE dryingListId = 1').run(planted)
-    db()
-      .prepare(
-        "INSERT INTO evaluations (evaluateGid, evaluateUid, orderId, evaluateText, evaluatePiclist, evaluateTime, createdAt) VALUES (8, 1, 5, 'x', ?, '2025-05-01 10:00:00', 0)",
-      )
-      .run(planted)
+    await db().updateTable('users').set({ userAvatar: 'https://evil.example/a.png' }).where('userId', '=', 1).execute()
+    await db().updateTable('drying_lists').set({ dryingListPiclist: planted }).where('dryingListId', '=', 1).execute()
+    await db()
+      .insertInto('evaluations')
+      .values({
+        evaluateGid: 8,
+        evaluateUid: 1,
+        orderId: 5,
+        evaluateText: 'x',
+        evaluatePiclist: planted,
+        evaluateTime: '2025-05-01 10:00:00',
+        createdAt: 0,
+      })
+      .execute()
     const drying = (await h.get<Rec[]>('/wxDryingList/list')).data.find((d) => d.dryingListId === 1)!
     const evaluation = (await h.get<Rec[]>('/wxEvaluate/list', { evaluateGid: 8 })).data[0]!
     const me = (await h.get<Rec[]>('/wxUser/list', { userId: 1 }, cookie)).data[0]!

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { Database } from '../db/tables.ts'
 import { CLI } from '../shop/audit.ts'
 import { saveGoods, type GoodsInput } from '../shop/catalogue.ts'
 import { SEED, useShopper, type Harness } from './harness.ts'
@@ -81,12 +82,12 @@ function registeredWrites(tree: string): string[] {
 }
 
 /** Every row of every table but the sessions' last-seen times and the shared counters. */
-function snapshot(): Record<string, unknown[]> {
-  const db = h.app.kumora.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+async function snapshot(): Promise<Record<string, unknown[]>> {
+  const db = h.app.kumora.data
+  const tables = (await db.introspection.getTables()).filter((t) => !t.isView).map((t) => t.name as keyof Database)
   const rows: Record<string, unknown[]> = {}
   for (const t of tables)
-    if (t !== 'staff_sessions' && t !== 'shared_state') rows[t] = db.prepare(`SELECT * FROM "${t}"`).all()
+    if (t !== 'staff_sessions' && t !== 'shared_state') rows[t] = await db.selectFrom(t).selectAll().execute()
   return rows
 }
 
@@ -99,13 +100,13 @@ describe('console bodies name every key they take', () => {
     '%s refuses a key its schema does not name, and one carrying SQL, changing nothing',
     async (route, { path, body: valid }) => {
       const method = route.split(' ')[0] as 'POST' | 'PUT' | 'DELETE'
-      const before = snapshot()
+      const before = await snapshot()
       for (const key of ['goodsReserve', SQL_KEY]) {
         const res = await consoleCall(h, method, path, { cookie: owner.cookie, body: { ...valid, [key]: 1 } })
         expect(res.statusCode).toBe(400)
         expect(body(res).msg).toContain(`参数错误：body 不接受字段 ${JSON.stringify(key)}`)
       }
-      expect(snapshot()).toEqual(before)
+      expect(await snapshot()).toEqual(before)
       // the body of the table is one the route takes: the refusals above were for the key alone
       const res = await consoleCall(h, method, path, { cookie: owner.cookie, body: valid ?? {} })
       expect(res.statusCode, res.body).not.toBe(400)
@@ -130,10 +131,7 @@ describe('the product edit writes only the product’s own columns', () => {
     const res = await consoleCall(h, 'PUT', '/goods/3', { cookie: owner.cookie, body: { ...goods, [SQL_KEY]: 1 } })
     expect(res.statusCode).toBe(400)
     const shown = await detail()
-    const staff = h.app.kumora.db.prepare('SELECT staffPhone, staffPasswordHash FROM staff').all() as {
-      staffPhone: string
-      staffPasswordHash: string
-    }[]
+    const staff = await h.app.kumora.data.selectFrom('staff').select(['staffPhone', 'staffPasswordHash']).execute()
     expect(staff.length).toBeGreaterThan(0)
     for (const s of staff) {
       expect(shown).not.toContain(s.staffPasswordHash)
@@ -142,10 +140,13 @@ describe('the product edit writes only the product’s own columns', () => {
   })
 
   it('stock and sales in an edit or a new product are refused; stock moves only with its change row', async () => {
-    const db = h.app.kumora.db
-    const row = () => db.prepare('SELECT goodsReserve, goodsSales FROM goods WHERE goodsId = 3').get()
-    const changes = () => db.prepare('SELECT COUNT(*) FROM stock_changes').pluck().get()
-    const [stock, count] = [row(), changes()]
+    const db = h.app.kumora.data
+    const row = () =>
+      db.selectFrom('goods').select(['goodsReserve', 'goodsSales']).where('goodsId', '=', 3).executeTakeFirst()
+    const count = (table: 'stock_changes' | 'goods') =>
+      db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+    const changes = async () => (await count('stock_changes').executeTakeFirstOrThrow()).n
+    const [stock, before] = [await row(), await changes()]
     for (const [method, path] of [
       ['PUT', '/goods/3'],
       ['POST', '/goods'],
@@ -157,11 +158,10 @@ describe('the product edit writes only the product’s own columns', () => {
       expect(res.statusCode).toBe(400)
       expect(body(res).msg).toMatch(/goodsReserve|goodsSales/)
     }
-    expect(row()).toEqual(stock)
-    expect(changes()).toBe(count)
-    expect(db.prepare('SELECT COUNT(*) FROM goods WHERE goodsReserve = 424242 OR goodsSales = 777').pluck().get()).toBe(
-      0,
-    )
+    expect(await row()).toEqual(stock)
+    expect(await changes()).toBe(before)
+    const planted = count('goods').where((eb) => eb.or([eb('goodsReserve', '=', 424242), eb('goodsSales', '=', 777)]))
+    expect((await planted.executeTakeFirstOrThrow()).n).toBe(0)
   })
 
   it('what a caller of saveGoods adds beyond the product’s fields is not written', async () => {
@@ -181,11 +181,13 @@ describe('the product edit writes only the product’s own columns', () => {
       goodsReserve: 424242,
       goodsSales: 777,
     } as GoodsInput
-    const before = ctx.db.prepare('SELECT goodsReserve, goodsSales FROM goods WHERE goodsId = 3').get()
+    const stockOf = (id: number) =>
+      ctx.data.selectFrom('goods').select(['goodsReserve', 'goodsSales']).where('goodsId', '=', id).executeTakeFirst()
+    const before = await stockOf(3)
     await saveGoods(ctx, CLI, 3, input)
-    expect(ctx.db.prepare('SELECT goodsReserve, goodsSales FROM goods WHERE goodsId = 3').get()).toEqual(before)
+    expect(await stockOf(3)).toEqual(before)
     const id = await saveGoods(ctx, CLI, 0, input)
-    expect(ctx.db.prepare('SELECT goodsReserve, goodsSales FROM goods WHERE goodsId = ?').get(id)).toEqual({
+    expect(await stockOf(id)).toEqual({
       goodsReserve: 0,
       goodsSales: 0,
     })
