@@ -2,14 +2,4 @@
  * Server files that still reach for the synchronous handle or hold SQL of their own. Each one leaves
  * this list when it moves onto the data functions of server/db/; nothing is ever added to it.
  */
-export const NOT_ON_THE_DATA_LAYER_YET = [
-  'server/orders/checkout.ts',
-  'server/orders/settlement.ts',
-  'server/orders/store.ts',
-  'server/providers/paymentSetup.ts',
-  'server/routes/console/orders.ts',
-  'server/routes/orders.ts',
-  'server/routes/payments.ts',
-  'server/shop/audit.ts',
-  'server/shop/orders.ts',
-]
+export const NOT_ON_THE_DATA_LAYER_YET = ['server/shop/audit.ts']

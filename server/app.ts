@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { makeContext, type ServerContext } from './context.ts'
-import { writeTurn, type WriteTurn } from './db/writeTurn.ts'
+import { ownTransactions, writeTurn } from './db/writeTurn.ts'
 import { openStore } from './db/store.ts'
 import { compressReplies } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
@@ -55,9 +55,6 @@ export interface BuildOptions {
   checkpointsElsewhere?: boolean
 }
 
-/** PostgreSQL waits for its own locks: a write runs when asked. */
-const noWriteTurn: WriteTurn = { run: async (write) => write(), retry() {} }
-
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...loadSettings(), ...opts.settings }
   if (opts.dataDir !== undefined) settings.dataDir = opts.dataDir
@@ -92,7 +89,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     sms,
     shared,
     fanout,
-    writes: sqlite ? writeTurn(sqlite) : noWriteTurn,
+    writes: sqlite ? writeTurn(data, sqlite) : ownTransactions(data),
     limitStore,
     pictures: await pictureStoreFor(settings),
   })

@@ -22,7 +22,8 @@ interface Io {
 
 export async function migratePictures(env: NodeJS.ProcessEnv, io: Io): Promise<number> {
   const settings = loadSettings(env)
-  if (!existsSync(join(settings.dataDir, 'kumora.db'))) {
+  const url = settings.databaseUrl
+  if (!url && !existsSync(join(settings.dataDir, 'kumora.db'))) {
     io.err(`no database in ${settings.dataDir} (KUMORA_DATA_DIR)`)
     return 1
   }
@@ -31,8 +32,9 @@ export async function migratePictures(env: NodeJS.ProcessEnv, io: Io): Promise<n
     io.err('KUMORA_PICTURE_STORE=database keeps pictures in the database: nothing to move')
     return 1
   }
-  const sqlite = openDatabase(settings.dataDir)
-  const data = await connect({ sqlite })
+  // on PostgreSQL (KUMORA_DATABASE_URL) the shop's database, not a file in the data folder
+  const sqlite = url ? undefined : openDatabase(settings.dataDir)
+  const data = await connect(sqlite ? { sqlite } : { postgres: url! })
   try {
     const pending = await uploadsHoldingBytes(data)
     io.out(`${pending.length} pictures to move to the ${store.kind} store`)
@@ -51,10 +53,14 @@ export async function migratePictures(env: NodeJS.ProcessEnv, io: Io): Promise<n
       moved++
       io.out(`moved ${row.uploadName} (${moved}/${pending.length})`)
     }
-    io.out(`done: ${moved} moved. The database file shrinks only after VACUUM, with the server stopped.`)
+    io.out(
+      url
+        ? `done: ${moved} moved.`
+        : `done: ${moved} moved. The database file shrinks only after VACUUM, with the server stopped.`,
+    )
     return 0
   } finally {
     await data.destroy()
-    sqlite.close()
+    sqlite?.close()
   }
 }

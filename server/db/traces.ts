@@ -1,6 +1,4 @@
 import type { DbOrTx } from './connect.ts'
-import type { Db } from './open.ts'
-import { sql as cached } from './cached.ts'
 
 /** One event of a shipment as the stand-in courier keeps it. */
 export interface TraceRow {
@@ -30,16 +28,6 @@ export async function recordTraces(run: DbOrTx, no: string, entries: TraceRow[])
     .insertInto('shipment_traces')
     .values(entries.map((e, i) => ({ traceNo: no, traceTime: e.time, traceContext: e.context, traceSort: i })))
     .execute()
-}
-
-/** recordTraces for the shipping step while it still runs on the synchronous handle; goes once it has moved. */
-export function recordTracesSync(db: Db, no: string, entries: TraceRow[]): void {
-  cached(db, 'UPDATE shipment_traces SET traceSort = traceSort + ? WHERE traceNo = ?').run(entries.length, no)
-  const add = cached(
-    db,
-    'INSERT INTO shipment_traces (traceNo, traceTime, traceContext, traceSort) VALUES (?, ?, ?, ?)',
-  )
-  entries.forEach((e, i) => add.run(no, e.time, e.context, i))
 }
 
 /** A tracking service's answer kept for (number, courier), and when it was fetched. */

@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely'
+import type { DbOrTx } from './connect.ts'
 import type { Db } from './open.ts'
 import { integer } from './sqlText.ts'
+import type { Database } from './tables.ts'
 
 /**
  * Busy writes that wait for the database file without stopping the event loop. better-sqlite3 is
@@ -9,8 +12,12 @@ import { integer } from './sqlText.ts'
  * timer, while the loop serves others, and tries again; writes that waited together commit together.
  */
 export interface WriteTurn {
-  /** Runs `write` whole or not at all, in an immediate transaction; resolves with its result once it is committed. */
-  run<T>(write: () => T): Promise<T>
+  /**
+   * Runs `write` whole or not at all, in a transaction it is handed; resolves with its result once it
+   * is committed. The write awaits only data calls on `tx`: on SQLite, writes waiting together share
+   * one transaction, and the others wait while one runs.
+   */
+  run<T>(write: Write<T>): Promise<T>
   /**
    * Tries the waiting writes again now. A busy loop reaches its timers once per turn, after every
    * request that came in with it; tried between requests as well, a write finds the lock free soon
@@ -26,8 +33,10 @@ const RETRY_BETWEEN_MS = 0.2
 /** Writes committed together at most, so that one batch does not keep the lock long. */
 const MAX_BATCH = 32
 
+export type Write<T> = (tx: DbOrTx) => Promise<T>
+
 interface Waiting {
-  write: () => unknown
+  write: Write<unknown>
   since: number
   resolve(value: unknown): void
   reject(e: unknown): void
@@ -41,7 +50,11 @@ interface Waiting {
  * one commit. A write that has waited as long as the busy timeout waits in the busy handler after
  * all, as a plain statement does, so a writer that keeps the lock taken cannot hold it back for ever.
  */
-export function writeTurn(db: Db, now: () => number = performance.now.bind(performance)): WriteTurn {
+export function writeTurn(
+  data: Kysely<Database>,
+  db: Db,
+  now: () => number = performance.now.bind(performance),
+): WriteTurn {
   const begin = db.prepare('BEGIN IMMEDIATE')
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
@@ -65,8 +78,8 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
   }
 
   const waiting: Waiting[] = []
-  /** Runs `batch` in the transaction just begun, and commits it. */
-  const runBatch = (batch: Waiting[]) => {
+  /** Runs `batch` in the transaction just begun on `tx`'s connection, and commits it. */
+  const runBatch = async (tx: DbOrTx, batch: Waiting[]) => {
     const done: [Waiting, unknown][] = []
     const fail = (e: unknown) => {
       for (const [w] of done) w.reject(e)
@@ -75,7 +88,7 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
       const w = batch[i]!
       savepoint.run()
       try {
-        done.push([w, w.write()])
+        done.push([w, await w.write(tx)])
         release.run()
       } catch (e) {
         if (db.inTransaction) {
@@ -100,32 +113,53 @@ export function writeTurn(db: Db, now: () => number = performance.now.bind(perfo
     for (const [w, out] of done) w.resolve(out)
   }
 
-  let timer: NodeJS.Timeout | undefined
-  let lastTry = 0
-  const drain = () => {
-    lastTry = now()
-    clearTimeout(timer)
-    timer = undefined
-    while (waiting.length) {
-      const first = waiting[0]!
+  /**
+   * Begins and runs the next batch while holding the data layer's connection, so that no other data
+   * call runs inside the batch's transaction; false when the lock is taken.
+   */
+  const nextBatch = (): Promise<boolean> =>
+    data.connection().execute(async (tx) => {
+      const first = waiting[0]
+      if (!first) return true
       try {
         if (now() - first.since >= patienceMs) begin.run()
-        else if (!beginIfFree()) break
+        else if (!beginIfFree()) return false
       } catch (e) {
         waiting.shift()
         first.reject(e)
-        continue
+        return true
       }
-      runBatch(waiting.splice(0, MAX_BATCH))
+      await runBatch(tx, waiting.splice(0, MAX_BATCH))
+      return true
+    })
+
+  let timer: NodeJS.Timeout | undefined
+  let lastTry = 0
+  let draining = false
+  const drain = async () => {
+    if (draining) return
+    draining = true
+    lastTry = now()
+    clearTimeout(timer)
+    timer = undefined
+    try {
+      while (waiting.length && (await nextBatch()));
+    } finally {
+      draining = false
     }
-    if (waiting.length) timer = setTimeout(drain, RETRY_MS)
+    if (waiting.length && !timer) timer = setTimeout(() => void drain(), RETRY_MS)
   }
   return {
-    retry: () => void (waiting.length && now() - lastTry >= RETRY_BETWEEN_MS && drain()),
-    run: <T>(write: () => T) =>
+    retry: () => void (waiting.length && !draining && now() - lastTry >= RETRY_BETWEEN_MS && drain()),
+    run: <T>(write: Write<T>) =>
       new Promise<T>((resolve, reject) => {
         waiting.push({ write, since: now(), resolve: resolve as (v: unknown) => void, reject })
-        if (waiting.length === 1 && !timer) drain()
+        if (!draining && !timer) void drain()
       }),
   }
+}
+
+/** The write turn of a database server (PostgreSQL): each write is simply a transaction of its own. */
+export function ownTransactions(data: Kysely<Database>): WriteTurn {
+  return { run: (write) => data.transaction().execute(write), retry: () => {} }
 }

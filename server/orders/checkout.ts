@@ -1,30 +1,20 @@
 import type { ServerContext } from '../context.ts'
-import { inTransaction, sql } from '../db/cached.ts'
+import type { DbOrTx } from '../db/connect.ts'
+import { cartLineGoods, dropCartLine, goodsToOrder, hasAddress, userType } from '../db/checkout.ts'
+import { insertOrderLines, type NewLine } from '../db/orders.ts'
+import { heldCoupon, spendHeldCoupon } from '../db/orderCoupons.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { readSentYuan, readTerms, type Terms } from '../../src/common/wire/money.ts'
 import { quote } from '../../src/common/wire/quote.ts'
-import { ACTOR, movement, moveStockSync, REASON } from '../db/movements.ts'
-import { openOrder } from './store.ts'
+import { ACTOR, movement, moveStock, REASON } from '../db/movements.ts'
+import { openOrder, type NewOrder } from './store.ts'
 
 interface LineIn {
   gid: number
   priceFen: number
   num: number
   catId?: number
-}
-
-interface GoodsRow {
-  goodsId: number
-  goodsName: string
-  goodsCover: string
-  goodsPriceFen: number
-  goodsVipPeiceFen: number
-  goodsReserve: number
-  goodsVisible: number
-  goodsVipSwitch: number
-  goodsFullreduceSwitch: number
-  goodsFunreduceValue: string
 }
 
 export interface PlacedOrder {
@@ -64,32 +54,25 @@ function parseLines(raw: unknown[]): LineIn[] {
   })
 }
 
-/** Refuses unless the consignee, phone and delivery text are those of one of the user's addresses. */
-export function checkAddress(
-  ctx: ServerContext,
+/** The consignee, phone and delivery text of the request; refused unless one of the user's addresses has them. */
+export async function checkAddress(
+  run: DbOrTx,
   uid: number,
   f: Fields,
-): { name: string; phone: string; host: string } {
-  const name = f.text('orderName', 40)
-  const phone = f.text('orderPhone', 20)
-  const host = f.text('orderHost', 300)
-  const found = sql(
-    ctx.db,
-    `SELECT 1 FROM hosts WHERE hostUid = ? AND hostName = ? AND hostPhone = ?
-         AND hostAddress || hostDetailedAddress = ?`,
-  ).get(uid, name, phone, host)
-  return found ? { name, phone, host } : refuse(MSG.badHost)
+): Promise<{ name: string; phone: string; host: string }> {
+  const addr = { name: f.text('orderName', 40), phone: f.text('orderPhone', 20), host: f.text('orderHost', 300) }
+  return (await hasAddress(run, uid, addr)) ? addr : refuse(MSG.badHost)
 }
 
 /** The user's held coupon `collarId` if it is usable today; refuses otherwise. */
-export function usableCoupon(ctx: ServerContext, uid: number, collarId: number, type: 'cash' | 'doll') {
-  const row = sql(
-    ctx.db,
-    `SELECT c.couponCollarState, c.couponExpirationDate, d.couponType, d.couponFacevalue
-         FROM coupon_collars c JOIN coupons d ON d.couponId = c.couponCollarCouponid
-        WHERE c.couponCollarId = ? AND c.couponCollarUid = ?`,
-  ).get(collarId, uid) as
-    { couponCollarState: number; couponExpirationDate: string; couponType: number; couponFacevalue: string } | undefined
+export async function usableCoupon(
+  run: DbOrTx,
+  ctx: ServerContext,
+  uid: number,
+  collarId: number,
+  type: 'cash' | 'doll',
+) {
+  const row = await heldCoupon(run, uid, collarId)
   const terms = row && readTerms(row.couponFacevalue)
   if (!row || !terms || row.couponCollarState !== 0 || row.couponExpirationDate < ctx.date())
     return refuse(MSG.badCoupon)
@@ -98,22 +81,33 @@ export function usableCoupon(ctx: ServerContext, uid: number, collarId: number, 
 }
 
 /** Marks a held coupon as `state`; refuses when another request has taken it meanwhile. */
-export function spendCoupon(ctx: ServerContext, uid: number, collarId: number, state: 1 | 3): void {
-  const res = sql(
-    ctx.db,
-    'UPDATE coupon_collars SET couponCollarState = ? WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 0',
-  ).run(state, collarId, uid)
-  if (res.changes !== 1) refuse(MSG.badCoupon)
+export async function spendCoupon(run: DbOrTx, uid: number, collarId: number, state: 1 | 3): Promise<void> {
+  if (!(await spendHeldCoupon(run, uid, collarId, state))) refuse(MSG.badCoupon)
+}
+
+/** A new order as checked, ready to be written. */
+export interface CheckedOrder {
+  order: NewOrder
+  lines: NewLine[]
+  /** How many of each product it takes. */
+  wanted: Map<number, number>
+  collarId: number
+  catIds: number[]
 }
 
 /**
  * Checks a new order (`state` 0 of `pay` / `wxpay`) against the catalogue, the user's records and
- * what the confirmation screens can show, then writes it with its lines, spends the coupon, takes
- * the stock and removes the settled cart lines, all in one transaction.
- * `totalFeeFen` is the provider's own amount field, already in fen.
+ * what the confirmation screens can show. It only reads, before the write turn: what it relied on
+ * and another request may take meanwhile (the stock, the coupon, the cart lines) is taken by
+ * conditional writes in `writeOrder`. `totalFeeFen` is the provider's own amount field, already in fen.
  */
-export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeFen: number): PlacedOrder {
-  const { db } = ctx
+export async function checkOrder(
+  run: DbOrTx,
+  ctx: ServerContext,
+  uid: number,
+  f: Fields,
+  totalFeeFen: number,
+): Promise<CheckedOrder> {
   const lines = parseLines(f.jsonArray('json', MAX_LINES))
   const orderTotal = amountField(f, 'orderTotal')
   const totalFee = amountField(f, 'totalFee')
@@ -123,93 +117,98 @@ export function placeOrder(ctx: ServerContext, uid: number, f: Fields, totalFeeF
   const fromCart = catText.trim() !== '0'
   const catIds = fromCart ? f.ids('shoppingCatIds', MAX_LINES) : []
 
-  return inTransaction(db, (): PlacedOrder => {
-    const addr = checkAddress(ctx, uid, f)
-    const user = sql(db, 'SELECT userType FROM users WHERE userId = ?').get(uid) as { userType: number }
+  const addr = await checkAddress(run, uid, f)
+  const member = (await userType(run, uid)) === 1
 
-    // Lines: the catalogue's price (member price only for a member on member goods, single product only).
-    const goodsById = sql(db, 'SELECT * FROM goods WHERE goodsId = ?')
-    const cartLine = sql(db, 'SELECT shoppingCatGid FROM cart_lines WHERE shoppingCatId = ? AND shoppingCatUid = ?')
-    if (fromCart) {
-      if (lines.length !== catIds.length || lines.some((l, i) => l.catId !== catIds[i])) refuse(MSG.badCart)
-    } else if (lines.length !== 1 || lines[0]!.catId !== undefined) {
-      refuse(MSG.badParam)
+  // Lines: the catalogue's price (member price only for a member on member goods, single product only).
+  if (fromCart) {
+    if (lines.length !== catIds.length || lines.some((l, i) => l.catId !== catIds[i])) refuse(MSG.badCart)
+  } else if (lines.length !== 1 || lines[0]!.catId !== undefined) {
+    refuse(MSG.badParam)
+  }
+  const catalogue = new Map((await goodsToOrder(run, [...new Set(lines.map((l) => l.gid))])).map((g) => [g.goodsId, g]))
+  const inCart = await cartLineGoods(run, uid, catIds)
+  const wanted = new Map<number, number>()
+  let grossFen = 0
+  let reduction: Terms | undefined
+  const goods = lines.map((l) => {
+    const g = catalogue.get(l.gid)
+    if (!g || g.goodsVisible !== 0) return refuse(MSG.badGoods)
+    if (fromCart && inCart.get(l.catId!) !== l.gid) refuse(MSG.badCart)
+    const atVipPrice = !fromCart && member && g.goodsVipSwitch === 1
+    const atVip = atVipPrice && l.priceFen === g.goodsVipPeiceFen && l.priceFen !== g.goodsPriceFen
+    if (l.priceFen !== g.goodsPriceFen && !atVip) refuse(MSG.badPrice)
+    // The full reduction is offered only from its own zone, which shows the ordinary price.
+    if (!fromCart && !atVip && g.goodsFullreduceSwitch === 1) {
+      reduction = readTerms(g.goodsFunreduceValue) ?? reduction
     }
-    const wanted = new Map<number, number>()
-    let grossFen = 0
-    let reduction: Terms | undefined
-    const goods = lines.map((l) => {
-      const g = goodsById.get(l.gid) as GoodsRow | undefined
-      if (!g || g.goodsVisible !== 0) return refuse(MSG.badGoods)
-      if (fromCart) {
-        const c = cartLine.get(l.catId, uid) as { shoppingCatGid: number } | undefined
-        if (!c || c.shoppingCatGid !== l.gid) refuse(MSG.badCart)
-      }
-      const member = !fromCart && user.userType === 1 && g.goodsVipSwitch === 1
-      const atVip = member && l.priceFen === g.goodsVipPeiceFen && l.priceFen !== g.goodsPriceFen
-      if (l.priceFen !== g.goodsPriceFen && !atVip) refuse(MSG.badPrice)
-      // The full reduction is offered only from its own zone, which shows the ordinary price.
-      if (!fromCart && !atVip && g.goodsFullreduceSwitch === 1) {
-        reduction = readTerms(g.goodsFunreduceValue) ?? reduction
-      }
-      wanted.set(l.gid, (wanted.get(l.gid) ?? 0) + l.num)
-      grossFen += l.priceFen * l.num
-      return g
-    })
-    for (const [gid, num] of wanted) {
-      if (num > goods.find((g) => g.goodsId === gid)!.goodsReserve) refuse(MSG.noStock)
-    }
-
-    // Coupon: the user's own usable cash coupon, its face value as the discount, threshold strictly below.
-    let couponFen = 0
-    let thresholdFen = 0
-    if (collarId !== 0) {
-      const c = usableCoupon(ctx, uid, collarId, 'cash')
-      couponFen = c.faceFen
-      thresholdFen = c.thresholdFen
-    }
-    if (discount !== couponFen) refuse(MSG.badAmount)
-
-    // The app's own quote; whether the shopper came through the full-reduction zone is the app's to
-    // know, so a product with the reduction switched on may be priced either way.
-    const coupon = collarId !== 0 ? { thresholdFen, amountFen: couponFen } : null
-    const quotes = [undefined, ...(reduction ? [reduction] : [])]
-      .map((r) => quote({ goodsFen: grossFen, reduction: r, coupon }))
-      .filter((q) => q.couponFits)
-    if (quotes.length === 0) refuse(MSG.couponThreshold)
-    // Points are the shop's to give: its own figure is recorded, whatever orderPointsEarned says.
-    const match = quotes.find((q) => q.totalFen === orderTotal)
-    if (!match || orderTotal <= 0 || totalFee !== orderTotal || totalFeeFen !== orderTotal) refuse(MSG.badAmount)
-    const points = match!.points
-
-    if (collarId !== 0) spendCoupon(ctx, uid, collarId, 1)
-    const dropCart = sql(db, 'DELETE FROM cart_lines WHERE shoppingCatId = ? AND shoppingCatUid = ?')
-    for (const id of catIds) if (dropCart.run(id, uid).changes !== 1) refuse(MSG.badCart)
-
-    const { orderId, outTradeNo } = openOrder(ctx, 'shopper', 0, {
-      orderUid: uid,
-      orderName: addr.name,
-      orderPhone: addr.phone,
-      orderHost: addr.host,
-      orderTotalFen: orderTotal,
-      totalFeeFen: orderTotal,
-      orderDiscountCouponFen: couponFen,
-      orderPointsEarned: points,
-      couponId: collarId,
-      shoppingCatIds: fromCart ? catIds.join(',') : '0',
-      orderPayType: null,
-      orderPayTime: null,
-      orderItem: lines.reduce((s, l) => s + l.num, 0),
-    })
-    // the stock is taken once the order has its id, which each movement names
-    const taken = movement(ctx, REASON.checkout, ACTOR.shopper, orderId)
-    for (const [gid, num] of wanted) if (moveStockSync(db, gid, -num, taken) === null) refuse(MSG.noStock)
-    const addLine = sql(
-      db,
-      `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    lines.forEach((l, i) => addLine.run(orderId, l.gid, goods[i]!.goodsCover, goods[i]!.goodsName, l.priceFen, l.num))
-    return { orderId, outTradeNo, totalFen: orderTotal }
+    wanted.set(l.gid, (wanted.get(l.gid) ?? 0) + l.num)
+    grossFen += l.priceFen * l.num
+    return g
   })
+  for (const [gid, num] of wanted) {
+    if (num > catalogue.get(gid)!.goodsReserve) refuse(MSG.noStock)
+  }
+
+  // Coupon: the user's own usable cash coupon, its face value as the discount, threshold strictly below.
+  let couponFen = 0
+  let thresholdFen = 0
+  if (collarId !== 0) {
+    const c = await usableCoupon(run, ctx, uid, collarId, 'cash')
+    couponFen = c.faceFen
+    thresholdFen = c.thresholdFen
+  }
+  if (discount !== couponFen) refuse(MSG.badAmount)
+
+  // The app's own quote; whether the shopper came through the full-reduction zone is the app's to
+  // know, so a product with the reduction switched on may be priced either way.
+  const coupon = collarId !== 0 ? { thresholdFen, amountFen: couponFen } : null
+  const quotes = [undefined, ...(reduction ? [reduction] : [])]
+    .map((r) => quote({ goodsFen: grossFen, reduction: r, coupon }))
+    .filter((q) => q.couponFits)
+  if (quotes.length === 0) refuse(MSG.couponThreshold)
+  // Points are the shop's to give: its own figure is recorded, whatever orderPointsEarned says.
+  const match = quotes.find((q) => q.totalFen === orderTotal)
+  if (!match || orderTotal <= 0 || totalFee !== orderTotal || totalFeeFen !== orderTotal) refuse(MSG.badAmount)
+  const order: NewOrder = {
+    orderUid: uid,
+    orderName: addr.name,
+    orderPhone: addr.phone,
+    orderHost: addr.host,
+    orderTotalFen: orderTotal,
+    totalFeeFen: orderTotal,
+    orderDiscountCouponFen: couponFen,
+    orderPointsEarned: match!.points,
+    couponId: collarId,
+    shoppingCatIds: fromCart ? catIds.join(',') : '0',
+    orderPayType: null,
+    orderPayTime: null,
+    orderItem: lines.reduce((s, l) => s + l.num, 0),
+  }
+  const rows = lines.map((l, i) => ({
+    orderGoodsGid: l.gid,
+    orderGoodsPic: goods[i]!.goodsCover,
+    orderGoodsName: goods[i]!.goodsName,
+    orderGoodsPriceFen: l.priceFen,
+    orderGoodsNum: l.num,
+  }))
+  return { order, lines: rows, wanted, collarId, catIds }
+}
+
+/**
+ * Writes a checked order with its lines, spends its coupon, takes the stock and removes the settled
+ * cart lines, all in the transaction `tx`; refuses, and so undoes it all, when any of them was taken
+ * since the check.
+ */
+export async function writeOrder(tx: DbOrTx, ctx: ServerContext, checked: CheckedOrder): Promise<PlacedOrder> {
+  const { order, collarId, catIds } = checked
+  const uid = order.orderUid
+  if (collarId !== 0) await spendCoupon(tx, uid, collarId, 1)
+  for (const id of catIds) if (!(await dropCartLine(tx, uid, id))) refuse(MSG.badCart)
+  const { orderId, outTradeNo } = await openOrder(tx, ctx, 'shopper', 0, order)
+  // the stock is taken once the order has its id, which each movement names
+  const taken = movement(ctx, REASON.checkout, ACTOR.shopper, orderId)
+  for (const [gid, num] of checked.wanted) if ((await moveStock(tx, gid, -num, taken)) === null) refuse(MSG.noStock)
+  await insertOrderLines(tx, orderId, checked.lines)
+  return { orderId, outTradeNo, totalFen: order.totalFeeFen }
 }

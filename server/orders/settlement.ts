@@ -5,7 +5,18 @@
  * crash between the provider's answer and our commit is finished by the next sweep.
  */
 import type { ServerContext } from '../context.ts'
-import { inTransaction, sql } from '../db/cached.ts'
+import type { DbOrTx } from '../db/connect.ts'
+import {
+  openTrades,
+  orderById,
+  orderByTradeNo,
+  orderIdByRefundNo,
+  refundsInFlight,
+  hideUnpaid,
+  setPayIssue,
+  setRefundRequest,
+} from '../db/orders.ts'
+import { giveBackCoupon } from '../db/orderCoupons.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { answersAsked, type PayProvider, type RefundOutcome, type TradeReport } from '../providers/payment.ts'
 import { failureText } from '../providers/failure.ts'
@@ -17,13 +28,10 @@ import { moveState, restock, type OrderRow } from './store.ts'
 
 export type Applied = 'paid' | 'already' | 'unpaid' | 'mismatch' | 'unknown'
 
-const byTradeNo = (ctx: ServerContext, outTradeNo: string) =>
-  sql(ctx.db, 'SELECT * FROM orders WHERE outTradeNo = ?').get(outTradeNo) as OrderRow | undefined
-
 const PAY_TYPE: Record<PayProvider, number> = { alipay: 0, wxpay: 1 }
 
-function flag(ctx: ServerContext, order: OrderRow, note: string): void {
-  sql(ctx.db, 'UPDATE orders SET orderPayIssue = ? WHERE orderId = ?').run(note, order.orderId)
+async function flag(tx: DbOrTx, order: OrderRow, note: string): Promise<void> {
+  await setPayIssue(tx, order.orderId, note)
   console.warn(`payment issue on order ${order.orderId} (${order.outTradeNo}): ${note}`)
 }
 
@@ -32,25 +40,29 @@ function flag(ctx: ServerContext, order: OrderRow, note: string): void {
  * query racing each other, pays once. A paid amount that differs from the order's, or a payment
  * through a trade that is no longer the order's open one, pays nothing and is marked for the shop.
  */
-export function applyTradeReport(ctx: ServerContext, provider: PayProvider, report: TradeReport): Applied {
-  return inTransaction(ctx.db, (): Applied => {
-    const order = byTradeNo(ctx, report.outTradeNo)
+export function applyTradeReport(ctx: ServerContext, provider: PayProvider, report: TradeReport): Promise<Applied> {
+  return ctx.data.transaction().execute(async (tx): Promise<Applied> => {
+    const order = await orderByTradeNo(tx, report.outTradeNo)
     if (!order) return 'unknown'
     if (!report.paid) return order.orderState === 0 ? 'unpaid' : 'already'
     if (order.orderState !== 0 || order.orderPayType !== null) {
       if (order.orderPayType === PAY_TYPE[provider]) return 'already'
-      flag(ctx, order, `${provider} reports a payment of an order already settled otherwise: refund it`)
+      await flag(tx, order, `${provider} reports a payment of an order already settled otherwise: refund it`)
       return 'mismatch'
     }
     if (report.amountFen !== order.totalFeeFen) {
-      flag(ctx, order, `${provider} reports ${report.amountFen ?? '?'} fen paid, the order is ${order.totalFeeFen}`)
+      await flag(
+        tx,
+        order,
+        `${provider} reports ${report.amountFen ?? '?'} fen paid, the order is ${order.totalFeeFen}`,
+      )
       return 'mismatch'
     }
     if (order.visible !== 0 || order.orderTradeProvider !== provider) {
-      flag(ctx, order, `${provider} reports a payment through a trade the shop had closed: refund it`)
+      await flag(tx, order, `${provider} reports a payment through a trade the shop had closed: refund it`)
       return 'mismatch'
     }
-    moveState(ctx, 'provider', order.orderId, 0, 1, {
+    await moveState(tx, ctx, 'provider', order.orderId, 0, 1, {
       orderPayType: PAY_TYPE[provider],
       orderPayTime: ctx.dateTime(),
       orderAlipayTradeNo: provider === 'alipay' ? report.tradeNo : null,
@@ -91,20 +103,12 @@ export async function settleByQuery(ctx: ServerContext, order: OrderRow): Promis
 export type Closing = typeof REASON.cancel | typeof REASON.sweep
 
 /** Hides an unpaid order and gives its stock and coupon back; false when it is no longer unpaid. */
-export function releaseUnpaid(ctx: ServerContext, orderId: number, why: Closing): boolean {
-  return inTransaction(ctx.db, () => {
-    const order = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow
-    const res = sql(
-      ctx.db,
-      'UPDATE orders SET visible = 1, orderTradeProvider = NULL WHERE orderId = ? AND visible = 0 AND orderState = 0',
-    ).run(orderId)
-    if (res.changes !== 1) return false
-    restock(ctx, orderId, why, why === REASON.cancel ? ACTOR.shopper : ACTOR.system)
-    if (order.couponId)
-      sql(
-        ctx.db,
-        'UPDATE coupon_collars SET couponCollarState = 0 WHERE couponCollarId = ? AND couponCollarUid = ? AND couponCollarState = 1',
-      ).run(order.couponId, order.orderUid)
+export function releaseUnpaid(ctx: ServerContext, orderId: number, why: Closing): Promise<boolean> {
+  return ctx.data.transaction().execute(async (tx) => {
+    const order = await orderById(tx, orderId)
+    if (!order || !(await hideUnpaid(tx, orderId))) return false
+    await restock(tx, ctx, orderId, why, why === REASON.cancel ? ACTOR.shopper : ACTOR.system)
+    if (order.couponId) await giveBackCoupon(tx, order.orderUid, order.couponId)
     return true
   })
 }
@@ -120,7 +124,7 @@ export async function closeTrade(ctx: ServerContext, order: OrderRow, provider: 
   if (closed) return true
   // Refused: most often because the shopper paid meanwhile.
   const report = await queryTrade(ctx, provider, order.outTradeNo).catch(() => null)
-  if (report) applyTradeReport(ctx, provider, report)
+  if (report) await applyTradeReport(ctx, provider, report)
   return !!report?.closed
 }
 
@@ -150,15 +154,14 @@ export async function refundOrder(
   orderId: number,
   from: 1 | 5,
 ): Promise<RefundResult> {
-  const order = inTransaction(ctx.db, () => {
-    const o = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow | undefined
+  const order = await ctx.data.transaction().execute(async (tx) => {
+    const o = await orderById(tx, orderId)
     if (!o) return refuse(MSG.noOrder)
     if (o.orderState !== from || (o.orderPayType !== 0 && o.orderPayType !== 1)) return refuse(MSG.badState)
     if (o.orderRefundNo) return o // in flight already: ask again with its number
     const no = `RF${o.outTradeNo}`
-    if (from === 5)
-      sql(ctx.db, 'UPDATE orders SET orderRefundNo = ?, orderRefundFrom = 5 WHERE orderId = ?').run(no, orderId)
-    else moveState(ctx, mover, orderId, 1, 5, { orderRefundNo: no, orderRefundFrom: 1 })
+    if (from === 5) await setRefundRequest(tx, orderId, { orderRefundNo: no, orderRefundFrom: 5 })
+    else await moveState(tx, ctx, mover, orderId, 1, 5, { orderRefundNo: no, orderRefundFrom: 1 })
     return { ...o, orderRefundNo: no, orderRefundFrom: from, orderState: 5 }
   })
   return askRefund(ctx, order)
@@ -188,25 +191,25 @@ async function askRefund(ctx: ServerContext, order: OrderRow): Promise<RefundRes
   }
   if (!answersAsked(provider, { outTradeNo: order.outTradeNo, refundNo: no }, report)) return notAnswered
   faultPoint('refund-answered')
-  return { outcome: report.outcome, orderState: applyRefund(ctx, order.orderId, report.outcome) }
+  return { outcome: report.outcome, orderState: await applyRefund(ctx, order.orderId, report.outcome) }
 }
 
 /** The provider's word on an order's refund: done ends it (6), refused puts it back, pending waits. */
-export function applyRefund(ctx: ServerContext, orderId: number, outcome: RefundOutcome): number {
-  return inTransaction(ctx.db, () => {
-    const o = sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow
+export function applyRefund(ctx: ServerContext, orderId: number, outcome: RefundOutcome): Promise<number> {
+  return ctx.data.transaction().execute(async (tx) => {
+    const o = (await orderById(tx, orderId)) ?? refuse(MSG.noOrder)
     if (o.orderState !== 5 || !o.orderRefundNo) return o.orderState
     if (outcome === 'done') {
-      moveState(ctx, 'provider', orderId, 5, 6)
-      if (o.orderRefundFrom === 1) restock(ctx, orderId, REASON.refund, ACTOR.system)
+      await moveState(tx, ctx, 'provider', orderId, 5, 6)
+      if (o.orderRefundFrom === 1) await restock(tx, ctx, orderId, REASON.refund, ACTOR.system)
       return 6
     }
     if (outcome === 'refused') {
       const back = o.orderRefundFrom === 1 ? 1 : 5
       const cleared = { orderRefundNo: null, orderRefundFrom: null }
       // an after-sales request stays open for the shop to answer again
-      if (back === 1) moveState(ctx, 'provider', orderId, 5, 1, cleared)
-      else sql(ctx.db, 'UPDATE orders SET orderRefundNo = NULL, orderRefundFrom = NULL WHERE orderId = ?').run(orderId)
+      if (back === 1) await moveState(tx, ctx, 'provider', orderId, 5, 1, cleared)
+      else await setRefundRequest(tx, orderId, null)
       console.warn(`refund of order ${orderId} (${yuanText(o.totalFeeFen)} yuan) refused by the provider`)
       return back
     }
@@ -215,11 +218,10 @@ export function applyRefund(ctx: ServerContext, orderId: number, outcome: Refund
 }
 
 /** A refund notification (WeChat Pay), verified: settles the order whose refund it names. */
-export function applyRefundNotice(ctx: ServerContext, outRefundNo: string, status: string): void {
-  const o = sql(ctx.db, 'SELECT orderId FROM orders WHERE orderRefundNo = ?').get(outRefundNo) as
-    { orderId: number } | undefined
-  if (!o) return
-  applyRefund(ctx, o.orderId, status === 'SUCCESS' ? 'done' : status === 'PROCESSING' ? 'pending' : 'refused')
+export async function applyRefundNotice(ctx: ServerContext, outRefundNo: string, status: string): Promise<void> {
+  const orderId = await orderIdByRefundNo(ctx.data, outRefundNo)
+  if (orderId === undefined) return
+  await applyRefund(ctx, orderId, status === 'SUCCESS' ? 'done' : status === 'PROCESSING' ? 'pending' : 'refused')
 }
 
 /**
@@ -227,12 +229,8 @@ export function applyRefundNotice(ctx: ServerContext, outRefundNo: string, statu
  * time are closed (stock and coupon back), and refunds in flight are asked again.
  */
 export async function sweepPayments(ctx: ServerContext): Promise<void> {
-  const { db } = ctx
   const closeBefore = ctx.now() - ctx.settings.payments.unpaidCloseMs
-  const open = sql(
-    db,
-    'SELECT * FROM orders WHERE orderState = 0 AND visible = 0 AND orderTradeProvider IS NOT NULL',
-  ).all() as OrderRow[]
+  const open = await openTrades(ctx.data)
   for (const order of open) {
     try {
       const applied = await settleByQuery(ctx, order)
@@ -241,10 +239,7 @@ export async function sweepPayments(ctx: ServerContext): Promise<void> {
       console.warn(`sweep: order ${order.orderId}: ${failureText(e)}`)
     }
   }
-  const refunding = sql(
-    db,
-    'SELECT * FROM orders WHERE orderState = 5 AND orderRefundNo IS NOT NULL',
-  ).all() as OrderRow[]
+  const refunding = await refundsInFlight(ctx.data)
   for (const order of refunding) {
     try {
       await askRefund(ctx, order)

@@ -6,6 +6,7 @@ import { startShopJob } from '../db/shopJobs.ts'
 import { DEV_MERCHANT, startPaymentDoubles, type PaymentDoubles } from '../doubles/index.ts'
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
+import { paidTrades } from '../db/orders.ts'
 import { alipayClient } from './alipay.ts'
 import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
 import { wechatpayClient } from './wechatpay.ts'
@@ -128,20 +129,9 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
  * Starts the dev doubles for this database's shop. The real providers remember what was paid across
  * our restarts; the doubles, which keep trades in memory, learn it here.
  */
-export async function startDevDoubles(ctx: Pick<ServerContext, 'db' | 'settings'>, keys?: PaymentKeys) {
+export async function startDevDoubles(ctx: Pick<ServerContext, 'data' | 'settings'>, keys?: PaymentKeys) {
   const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
-  const paid = ctx.db
-    .prepare(
-      `SELECT outTradeNo, totalFeeFen, orderPayType, orderAlipayTradeNo, orderWxTransactionId FROM orders
-        WHERE orderPayType IN (0, 1) AND orderState >= 1`,
-    )
-    .all() as {
-    outTradeNo: string
-    totalFeeFen: number
-    orderPayType: number
-    orderAlipayTradeNo: string | null
-    orderWxTransactionId: string | null
-  }[]
+  const paid = await paidTrades(ctx.data)
   for (const o of paid)
     if (o.orderPayType === 0) doubles.alipay.remember(o.outTradeNo, o.totalFeeFen, o.orderAlipayTradeNo)
     else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)

@@ -38,13 +38,13 @@ export const adminRoutes: RouteFamily = (app, ctx) => {
     const carrier = f.text('carrier', 40)
     const no = f.text('trackingNo', 40)
     const trace = traceEntries((req.body as Record<string, unknown> | undefined)?.trace, ctx.dateTime())
-    shipOrder(ctx, CLI, orderId, carrier, no, trace)
+    await shipOrder(ctx, CLI, orderId, carrier, no, trace)
     return ok()
   })
 
   app.post('/complete', async (req) => {
     requireAdmin(req)
-    completeOrder(ctx, CLI, fields(req).id('orderId'))
+    await completeOrder(ctx, CLI, fields(req).id('orderId'))
     return ok()
   })
 

@@ -5,7 +5,7 @@ import { fields } from '../http/fields.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { CLI } from '../shop/audit.ts'
 import { saveArticle, saveTopic } from '../shop/community.ts'
-import { moveStateIn } from '../orders/store.ts'
+import { moveState } from '../orders/store.ts'
 import { addEvaluation, insertFeedback, insertPost, insertReply, publishedTopicExists } from '../db/community.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -73,7 +73,7 @@ export const communityRoutes: RouteFamily = (app, ctx) => {
       if (outcome === 'closed') refuse('该订单不可评价')
       if (outcome === 'notInOrder') refuse(MSG.badParam)
       if (outcome === 'evaluated') refuse('该商品已评价')
-      if (outcome === 'complete') await moveStateIn(tx, ctx, 'shopper', orderId, 3, 4)
+      if (outcome === 'complete') await moveState(tx, ctx, 'shopper', orderId, 3, 4)
     })
     return ok()
   })

@@ -1,4 +1,4 @@
-import { sql } from '../db/cached.ts'
+import { countShopperOrders, hideOrder, insertOrderLines, shippedAs, shopperOrders } from '../db/orders.ts'
 import { MSG, ok, okPage, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
@@ -14,6 +14,7 @@ type Row = Record<string, unknown>
 
 /** The list's tab codes: the after-sales states show with the tab the app treats them like. */
 const TAB_STATES: Record<number, number[]> = { 0: [0], 1: [1], 2: [2], 3: [3, 5], 4: [4, 6], 5: [5], 6: [6] }
+const ALL_STATES = [0, 1, 2, 3, 4, 5, 6]
 
 /** The largest page of an order list the app may ask for. */
 export const ORDER_PAGE_MAX = 50
@@ -22,7 +23,6 @@ const DOLL_NAME = 'Kumora公仔'
 
 /** The shopper's own orders, under the shop's API: every route needs a signed-in shopper. */
 export const orderRoutes: RouteFamily = (app, ctx) => {
-  const { db } = ctx
   signedInOnly(app)
   const courier = courierFor(ctx.data, ctx.settings, ctx.now)
 
@@ -33,32 +33,29 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     const tab = f.intOpt('orderState', 0, 6)
     f.intOpt('visible', 0, 0)
     const page = f.pageOpt(ORDER_PAGE_MAX)
-    const states = JSON.stringify(tab === undefined ? [0, 1, 2, 3, 4, 5, 6] : TAB_STATES[tab]!)
-    const where = 'WHERE orderUid = ? AND visible = 0 AND orderState IN (SELECT value FROM json_each(?))'
-    const list = `SELECT * FROM orders ${where} ORDER BY createdAt DESC, orderId DESC`
-    if (!page) return ok(orderRecords(ctx, sql(db, list).all(uid, states) as Row[]))
+    const states = tab === undefined ? ALL_STATES : TAB_STATES[tab]!
+    if (!page) return ok(await orderRecords(ctx.data, await shopperOrders(ctx.data, uid, states)))
     // A page tells the tab's length too, so the app knows where the tab ends.
-    const rows = sql(db, `${list} LIMIT ? OFFSET ?`).all(uid, states, ...page) as Row[]
-    const total = sql(db, `SELECT COUNT(*) AS n FROM orders ${where}`).get(uid, states) as { n: number }
-    return okPage(orderRecords(ctx, rows), total.n)
+    const rows = await shopperOrders(ctx.data, uid, states, page)
+    return okPage(await orderRecords(ctx.data, rows), await countShopperOrders(ctx.data, uid, states))
   })
 
   // An unpaid order with an open trade is settled by asking its provider first: a shopper back from
   // the provider's page learns the outcome here, also when the notification has not come (yet).
   app.get('/wxOrder/detail', async (req) => {
     const uid = req.shopperId
-    let order = ownOrder(ctx, uid, fields(req).id('orderId'))
+    let order = await ownOrder(ctx.data, uid, fields(req).id('orderId'))
     if (order.orderState === 0 && order.visible === 0 && order.orderTradeProvider) {
       await settleByQuery(ctx, order).catch((e: unknown) => req.log.warn({ err: e }, 'payment query failed'))
-      order = ownOrder(ctx, uid, order.orderId)
+      order = await ownOrder(ctx.data, uid, order.orderId)
     }
-    return ok(orderRecords(ctx, [order as unknown as Row])[0])
+    return ok((await orderRecords(ctx.data, [order as unknown as Row]))[0])
   })
 
   app.get('/wxOrder/WxOrderGoodslist', async (req) => {
     const uid = req.shopperId
-    const order = ownOrder(ctx, uid, fields(req).id('orderGoodsOid'))
-    return ok(lineRecords(ctx, order.orderId))
+    const order = await ownOrder(ctx.data, uid, fields(req).id('orderGoodsOid'))
+    return ok(await lineRecords(ctx.data, order.orderId))
   })
 
   /**
@@ -68,7 +65,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
   app.post('/wxOrder/edit', { preValidation: tokenFirst }, async (req) => {
     const uid = req.shopperId
     const f = fields(req)
-    const order = ownOrder(ctx, uid, f.id('orderId'))
+    const order = await ownOrder(ctx.data, uid, f.id('orderId'))
     const visible = f.intOpt('visible', 1, 1)
     const target = f.intOpt('orderState', 3, 5)
     if ((visible === undefined) === (target === undefined)) refuse(MSG.badParam)
@@ -77,15 +74,10 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       if (![0, 4, 6].includes(order.orderState) || order.visible !== 0) refuse(MSG.badState)
       // an unpaid order's trade is closed at its provider first, so it can no longer be paid
       if (order.orderState === 0) return (await closeUnpaid(ctx, order, 'cancel')) ? ok() : refuse(MSG.badState)
-      const res = sql(db, 'UPDATE orders SET visible = 1 WHERE orderId = ? AND visible = 0 AND orderState = ?').run(
-        order.orderId,
-        order.orderState,
-      )
-      if (res.changes !== 1) refuse(MSG.badState)
-      return ok()
+      return (await hideOrder(ctx.data, order.orderId, order.orderState)) ? ok() : refuse(MSG.badState)
     }
     if (target === 3) {
-      moveState(ctx, 'shopper', order.orderId, 2, 3)
+      await moveState(ctx.data, ctx, 'shopper', order.orderId, 2, 3)
       return ok()
     }
     if (target !== 5) return refuse(MSG.badParam)
@@ -94,7 +86,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     // the return parcel is what the shop refunds against
     const no = f.text('orderReasonNo', 64, '请输入快递编号')
     const carrier = f.text('orderReasonLogistics', 40, '请输入快递公司')
-    moveState(ctx, 'shopper', order.orderId, 3, 5, {
+    await moveState(ctx.data, ctx, 'shopper', order.orderId, 3, 5, {
       orderReason: reason,
       orderReasonPic: pics,
       orderReasonNo: no,
@@ -108,11 +100,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
   app.get('/wxOrder/logistics_info', async (req) => {
     const uid = req.shopperId
     const no = fields(req).text('no', 64)
-    const own = sql(
-      db,
-      'SELECT orderShipLogistics AS carrier, orderPhone AS phone FROM orders WHERE orderUid = ? AND orderShipNo = ? LIMIT 1',
-    ).get(uid, no) as { carrier: string | null; phone: string } | undefined
-    if (!own) refuse(MSG.noOrder)
+    const own = (await shippedAs(ctx.data, uid, no)) ?? refuse(MSG.noOrder)
     // An unknown number or a failed query shows the empty trace; the courier logs why.
     const answer = await courier.traces(no, { carrier: own.carrier ?? '', phone: own.phone }, req.log)
     return ok({ data: answer.kind === 'found' ? answer.entries : [] })
@@ -143,11 +131,11 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     if (!doll) refuse(MSG.badParam)
     const collarId = f.id('couponId')
 
-    const orderId = db.transaction(() => {
-      const addr = checkAddress(ctx, uid, f)
-      usableCoupon(ctx, uid, collarId, 'doll')
-      spendCoupon(ctx, uid, collarId, 3)
-      const { orderId: id } = openOrder(ctx, 'shopper', 1, {
+    const orderId = await ctx.data.transaction().execute(async (tx) => {
+      const addr = await checkAddress(tx, uid, f)
+      await usableCoupon(tx, ctx, uid, collarId, 'doll')
+      await spendCoupon(tx, uid, collarId, 3)
+      const { orderId: id } = await openOrder(tx, ctx, 'shopper', 1, {
         orderUid: uid,
         orderName: addr.name,
         orderPhone: addr.phone,
@@ -162,13 +150,17 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
         orderPayTime: ctx.dateTime(),
         orderItem: 1,
       })
-      sql(
-        db,
-        `INSERT INTO order_goods (orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum)
-         VALUES (?, 0, ?, ?, 0, 1)`,
-      ).run(id, picUrl('doll.svg'), DOLL_NAME)
+      await insertOrderLines(tx, id, [
+        {
+          orderGoodsGid: 0,
+          orderGoodsPic: picUrl('doll.svg'),
+          orderGoodsName: DOLL_NAME,
+          orderGoodsPriceFen: 0,
+          orderGoodsNum: 1,
+        },
+      ])
       return id
-    })()
+    })
     return ok({ orderId })
   })
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import type { DbOrTx } from '../db/connect.ts'
+import { openTradeAt } from '../db/orders.ts'
 import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
-import { amountField, placeOrder } from '../orders/checkout.ts'
+import { amountField, checkOrder, writeOrder } from '../orders/checkout.ts'
 import {
   applyRefundNotice,
   applyTradeReport,
@@ -36,12 +37,7 @@ async function chargeFor(
   provider: PayProvider,
   feeFen: (f: Fields, state: 0 | 1) => number,
 ): Promise<Charge & { orderId: number }> {
-  const { db } = ctx
   const state = f.int('state', 0, 1) as 0 | 1
-  const openTrade = sql(
-    db,
-    'UPDATE orders SET orderTradeProvider = ? WHERE orderId = ? AND orderState = 0 AND visible = 0',
-  )
   const charge = (o: { orderId: number; outTradeNo: string; totalFen: number }) => ({
     orderId: o.orderId,
     outTradeNo: o.outTradeNo,
@@ -50,9 +46,10 @@ async function chargeFor(
   })
   if (state === 0) {
     const uid = await requireSelf(req, f.str('orderUid'))
-    return ctx.writes.run(() => {
-      const placed = placeOrder(ctx, uid, f, feeFen(f, 0))
-      openTrade.run(provider, placed.orderId)
+    const checked = await checkOrder(ctx.data, ctx, uid, f, feeFen(f, 0))
+    return ctx.writes.run(async (tx) => {
+      const placed = await writeOrder(tx, ctx, checked)
+      await openTradeAt(tx, placed.orderId, provider)
       return charge(placed)
     })
   }
@@ -60,19 +57,19 @@ async function chargeFor(
   const orderId = f.id('orderId')
   const outTradeNo = f.text('outTradeNo', 64)
   const fee = feeFen(f, 1)
-  const check = () => {
-    const order = ownOrder(ctx, uid, orderId)
+  const check = async (run: DbOrTx) => {
+    const order = await ownOrder(run, uid, orderId)
     if (order.orderState !== 0 || order.visible !== 0) refuse(MSG.badState)
     if (outTradeNo !== order.outTradeNo || fee !== order.totalFeeFen) refuse(MSG.badAmount)
     return order
   }
-  const order = check()
+  const order = await check(ctx.data)
   const earlier = order.orderTradeProvider as PayProvider | null
   if (earlier && earlier !== provider && !(await closeTrade(ctx, order, earlier))) refuse('原支付未关闭，请稍后再试')
-  return ctx.writes.run(() => {
-    const again = check()
+  return ctx.writes.run(async (tx) => {
+    const again = await check(tx)
     if (again.orderTradeProvider !== earlier) refuse('原支付未关闭，请稍后再试')
-    openTrade.run(provider, again.orderId)
+    await openTradeAt(tx, again.orderId, provider)
     return charge({ ...again, totalFen: again.totalFeeFen })
   })
 }
@@ -102,7 +99,7 @@ function wechatNotifications(app: FastifyInstance, ctx: ServerContext) {
       if (!notice || notice.kind !== 'transaction') return reply.code(401).send(refused)
       const wx = ctx.payments.wechatpay!
       if (notice.mchid !== wx.mchId || notice.appid !== wx.appId) return reply.code(400).send(refused)
-      applyTradeReport(ctx, 'wxpay', notice.report)
+      await applyTradeReport(ctx, 'wxpay', notice.report)
       return reply.code(204).send()
     })
 
@@ -110,7 +107,7 @@ function wechatNotifications(app: FastifyInstance, ctx: ServerContext) {
       const notice = verified(req)
       if (!notice || notice.kind !== 'refund') return reply.code(401).send(refused)
       if (notice.mchid !== ctx.payments.wechatpay!.mchId) return reply.code(400).send(refused)
-      applyRefundNotice(ctx, notice.outRefundNo, notice.status)
+      await applyRefundNotice(ctx, notice.outRefundNo, notice.status)
       return reply.code(204).send()
     })
   })
@@ -150,7 +147,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     const form = req.body && typeof req.body === 'object' ? (req.body as Record<string, string>) : {}
     const report = ctx.payments.alipay?.verifyNotify(form)
     if (!report) return 'fail'
-    applyTradeReport(ctx, 'alipay', report)
+    await applyTradeReport(ctx, 'alipay', report)
     return 'success'
   })
   wechatNotifications(app, ctx)
@@ -160,7 +157,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     await requireToken(req)
     const f = fields(req)
     const uid = await requireSelf(req, f.str('user_id'))
-    const order: OrderRow = ownOrder(ctx, uid, f.id('order_id'))
+    const order: OrderRow = await ownOrder(ctx.data, uid, f.id('order_id'))
     const payType = provider === 'alipay' ? 0 : 1
     if (order.orderState !== 1 || order.orderPayType !== payType) refuse(MSG.badState)
     if (f.text('out_trade_no', 64) !== order.outTradeNo) refuse(MSG.badParam)

@@ -1,13 +1,16 @@
 // The shop's moves on an order, one implementation for the console and the command line alike.
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
+import type { DbOrTx } from '../db/connect.ts'
+import { orderById, orderSnapshot as snapshotRow, setReasonReply } from '../db/orders.ts'
+import { recordTraces } from '../db/traces.ts'
 import { MSG, refuse } from '../http/envelope.ts'
-import { moveState, type OrderRow } from '../orders/store.ts'
-import { recordTracesSync } from '../db/traces.ts'
+import { moveState } from '../orders/store.ts'
 import type { TraceEntry } from '../providers/courier.ts'
 import { findCourier } from '../providers/couriers.ts'
 import { refundAfterSales, refundOrder, type RefundResult } from '../orders/settlement.ts'
-import { auditedSync, auditedAroundSync, type Actor } from './audit.ts'
+import { audited, auditedAround, type Actor } from './audit.ts'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/tables.ts'
 
 export const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
 
@@ -25,42 +28,38 @@ export const COURIERS = [
 
 const NOTE_MAX = 200
 
-const orderRow = (ctx: ServerContext, orderId: number) =>
-  sql(ctx.db, 'SELECT * FROM orders WHERE orderId = ?').get(orderId) as OrderRow | undefined
-
 /** What the audit log keeps of an order: its state and the fields the shop's moves change. */
-function orderSnapshot(ctx: ServerContext, orderId: number) {
-  const row = sql(
-    ctx.db,
-    `SELECT orderState, orderShipNo, orderShipLogistics, orderShipTime, orderReasonReply, orderRefundNo FROM orders
-       WHERE orderId = ?`,
-  ).get(orderId) as Record<string, unknown> | undefined
-  return row ?? refuse(MSG.noOrder)
-}
+const orderSnapshot = async (run: DbOrTx, orderId: number) => (await snapshotRow(run, orderId)) ?? refuse(MSG.noOrder)
 
-const onOrder = <T>(ctx: ServerContext, actor: Actor, action: string, orderId: number, act: () => T): T =>
-  auditedSync(ctx, actor, action, `order:${orderId}`, () => orderSnapshot(ctx, orderId), act)
+const onOrder = <T>(
+  ctx: ServerContext,
+  actor: Actor,
+  action: string,
+  orderId: number,
+  act: (tx: Transaction<Database>) => Promise<T>,
+): Promise<T> => audited(ctx, actor, action, `order:${orderId}`, (tx) => orderSnapshot(tx, orderId), act)
 
 /**
  * Ships a paid order (1 → 2) with a carrier and a tracking number; the stand-in courier gets its first
  * events. Only couriers the tracking service has a code for (by name, alias or code): the shopper must be
  * able to follow the parcel.
  */
-export function shipOrder(
+export async function shipOrder(
   ctx: ServerContext,
   actor: Actor,
   orderId: number,
   carrierText: string,
   trackingNo: string,
   trace: TraceEntry[] = [],
-): void {
+): Promise<void> {
   const carrier = findCourier(carrierText)?.name ?? refuse('不支持的快递公司')
   if (!TRACKING_NO.test(trackingNo)) refuse('快递单号格式错误')
   const now = ctx.dateTime()
   const entries = trace.length > 0 ? trace : [{ time: now, context: `【商家】已发货，${carrier} 运单号 ${trackingNo}` }]
-  onOrder(ctx, actor, 'order.ship', orderId, () => {
-    moveState(ctx, 'staff', orderId, 1, 2, { orderShipTime: now, orderShipNo: trackingNo, orderShipLogistics: carrier })
-    recordTracesSync(ctx.db, trackingNo, entries)
+  await onOrder(ctx, actor, 'order.ship', orderId, async (tx) => {
+    const shipped = { orderShipTime: now, orderShipNo: trackingNo, orderShipLogistics: carrier }
+    await moveState(tx, ctx, 'staff', orderId, 1, 2, shipped)
+    await recordTraces(tx, trackingNo, entries)
   })
 }
 
@@ -70,12 +69,12 @@ export function shipOrder(
  * order back and is refused here, still audited, since the attempt was made.
  */
 export async function refundByShop(ctx: ServerContext, actor: Actor, orderId: number): Promise<RefundResult> {
-  const r = await auditedAroundSync(
+  const r = await auditedAround(
     ctx,
     actor,
     'order.refund',
     `order:${orderId}`,
-    () => orderSnapshot(ctx, orderId),
+    (run) => orderSnapshot(run, orderId),
     () => refundOrder(ctx, 'staff', orderId, 1),
   )
   return r.outcome === 'refused' ? refuse('退款失败') : r
@@ -99,28 +98,27 @@ export async function settleAfterSales(
   if ([...text].length > NOTE_MAX) refuse(`备注不能超过${NOTE_MAX}字`)
   const reply = { orderReasonReply: text === '' ? null : text }
   if (!approve)
-    return onOrder(ctx, actor, 'afterSales.refuse', orderId, () => {
-      const order = orderRow(ctx, orderId) ?? refuse(MSG.noOrder)
+    return onOrder(ctx, actor, 'afterSales.refuse', orderId, async (tx): Promise<RefundResult> => {
+      const order = (await orderById(tx, orderId)) ?? refuse(MSG.noOrder)
       if (order.orderRefundNo) refuse(MSG.badState)
-      moveState(ctx, 'staff', orderId, 5, 3, reply)
+      await moveState(tx, ctx, 'staff', orderId, 5, 3, reply)
       return { outcome: 'done', orderState: 3 }
     })
-  const r = await auditedAroundSync(
+  const r = await auditedAround(
     ctx,
     actor,
     'afterSales.approve',
     `order:${orderId}`,
-    () => orderSnapshot(ctx, orderId),
+    (run) => orderSnapshot(run, orderId),
     () => refundAfterSales(ctx, orderId),
-    (res) => {
-      if (res.outcome !== 'refused')
-        sql(ctx.db, 'UPDATE orders SET orderReasonReply = ? WHERE orderId = ?').run(reply.orderReasonReply, orderId)
+    async (tx, res) => {
+      if (res.outcome !== 'refused') await setReasonReply(tx, orderId, reply.orderReasonReply)
     },
   )
   return r.outcome === 'refused' ? refuse('退款失败') : r
 }
 
 /** Completes a received order (3 → 4). */
-export function completeOrder(ctx: ServerContext, actor: Actor, orderId: number): void {
-  onOrder(ctx, actor, 'order.complete', orderId, () => moveState(ctx, 'staff', orderId, 3, 4))
+export async function completeOrder(ctx: ServerContext, actor: Actor, orderId: number): Promise<void> {
+  await onOrder(ctx, actor, 'order.complete', orderId, (tx) => moveState(tx, ctx, 'staff', orderId, 3, 4))
 }

@@ -6,7 +6,7 @@ import { conversations, insertMessage, markReadByShop, markSaved } from '../db/c
 import { addEvaluation } from '../db/community.ts'
 import { connect } from '../db/connect.ts'
 import { openDatabase } from '../db/open.ts'
-import { moveStateIn } from '../orders/store.ts'
+import { moveState } from '../orders/store.ts'
 import type { Database } from '../db/tables.ts'
 import { usePostgres } from './postgres.ts'
 
@@ -96,7 +96,7 @@ describe.each(engines)('on %s', (engine) => {
       gids.map((gid) =>
         db.transaction().execute(async (tx) => {
           const outcome = await addEvaluation(tx, { gid, uid, orderId, text: '好吃', pics: '' }, at)
-          if (outcome === 'complete') await moveStateIn(tx, clock, 'shopper', orderId, 3, 4)
+          if (outcome === 'complete') await moveState(tx, clock, 'shopper', orderId, 3, 4)
           return outcome
         }),
       ),

@@ -13,6 +13,15 @@ import { contentHash } from '../providers/pictureStore.ts'
 import type { PictureStoreSettings } from '../settings.ts'
 import { createHarness, SEED, type Harness } from './harness.ts'
 import { BOMB } from './pictures.ts'
+import { onPostgres } from './postgres.ts'
+
+const uploadCount = async (h: Harness) =>
+  (
+    await h.app.kumora.data
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 const ROOT = resolve(import.meta.dirname, '../..')
 /** PNG-looking bytes, as an old shop's blobs are moved: never decoded. */
@@ -80,8 +89,14 @@ describe('pictures in the data folder', () => {
     expect(reply).toMatchObject({ code: 0, msg: expect.stringMatching(/^\/shop\/pic\/[0-9a-f]{32}\.webp$/) })
     expect(files(dir)).toEqual([hash])
     expect(readFileSync(join(dir, 'pictures', hash.slice(0, 2), hash))).toEqual(webp)
-    const name = reply.msg.split('/').pop()
-    expect(h.app.kumora.db.prepare('SELECT uploadData FROM uploads WHERE uploadName = ?').get(name)).toEqual({
+    const name = reply.msg.split('/').pop()!
+    expect(
+      await h.app.kumora.data
+        .selectFrom('uploads')
+        .select('uploadData')
+        .where('uploadName', '=', name)
+        .executeTakeFirst(),
+    ).toEqual({
       uploadData: null,
     })
 
@@ -103,8 +118,8 @@ describe('pictures in the data folder', () => {
   it('writes nothing for a picture refused by type, size or pixel count, and no half-file when the write fails', async () => {
     const dir = tempDir()
     const { h, cookie } = await shop(dir)
-    const rows = () => h.app.kumora.db.prepare('SELECT COUNT(*) AS n FROM uploads').pluck().get() as number
-    const before = rows()
+    const rows = () => uploadCount(h)
+    const before = await rows()
     expect(await upload(h, cookie, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toMatchObject({ code: 1 })
     expect(await upload(h, cookie, BOMB)).toMatchObject({ code: 1, msg: '图片尺寸过大' })
     expect(await upload(h, cookie, png(Buffer.alloc(6 * 1024 * 1024, 7)))).toMatchObject({
@@ -117,7 +132,7 @@ describe('pictures in the data folder', () => {
     mkdirSync(join(dir, 'pictures', hash.slice(0, 2), hash), { recursive: true })
     writeFileSync(join(dir, 'pictures', hash.slice(0, 2), hash, 'in-the-way'), '')
     expect(await upload(h, cookie, bytes)).toMatchObject({ code: 1, msg: '图片保存失败，请稍后再试' })
-    expect(rows()).toBe(before)
+    expect(await rows()).toBe(before)
     expect(files(dir)).toEqual(['in-the-way'])
   })
 })
@@ -151,7 +166,8 @@ function oldShop(dir: string, pictures: Buffer[]): void {
   db.close()
 }
 
-describe('pictures migrate', () => {
+// On PostgreSQL: it moves the pictures out of an old shop's SQLite file, which it builds.
+describe.skipIf(onPostgres)('pictures migrate', () => {
   it('moves every uploaded blob out, checked, and carries on after being killed halfway', async () => {
     const dir = tempDir()
     const pictures = Array.from({ length: 150 }, () => png(randomBytes(20_000)))
@@ -184,10 +200,12 @@ describe('pictures migrate', () => {
     expect(second).toMatchObject({ code: 0, out: expect.stringContaining(`${left} pictures to move`) })
     const { h } = await shop(dir)
     expect(
-      h.app.kumora.db
-        .prepare('SELECT uploadName FROM uploads WHERE uploadData IS NOT NULL AND uploadName LIKE ?')
-        .pluck()
-        .all('old%'),
+      await h.app.kumora.data
+        .selectFrom('uploads')
+        .select('uploadName')
+        .where('uploadData', 'is not', null)
+        .where('uploadName', 'like', 'old%')
+        .execute(),
     ).toEqual([])
     for (const i of [0, 5, 149])
       expect((await h.inject({ url: `/shop/pic/old${i}.png` })).rawPayload).toEqual(pictures[i])
@@ -283,10 +301,10 @@ describe('pictures in an S3-compatible store', () => {
     const log: string[] = []
     const { h, cookie } = await shop(':memory:', s3({ secretAccessKey: 'not-the-secret' }), log)
     const { bytes, hash } = await picture()
-    const before = h.app.kumora.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const before = await uploadCount(h)
     expect(await upload(h, cookie, bytes)).toMatchObject({ code: 1, msg: '图片保存失败，请稍后再试' })
     expect(double.objects.has(hash)).toBe(false)
-    expect(h.app.kumora.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+    expect(await uploadCount(h)).toBe(before)
     const line = log.find((l) => l.includes('picture not stored'))!
     expect(JSON.parse(line)).toMatchObject({ err: { status: 403, code: 'SignatureDoesNotMatch' }, store: 's3' })
     for (const secret of ['AWS4-HMAC-SHA256', 'Credential=', 'not-the-secret']) expect(line).not.toContain(secret)

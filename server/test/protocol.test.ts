@@ -1,8 +1,11 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { KIT_PATHS, OPERATIONS, type KitPostPath } from '../../src/common/infra/request/catalogue.ts'
+import type { Database } from '../db/tables.ts'
 import { API, PIC, SHOP } from '../paths.ts'
 import { seedIfEmpty } from '../seed.ts'
 import { SEED, useShopper, type Harness } from './harness.ts'
+import { onPostgres } from './postgres.ts'
 
 type Method = 'GET' | 'POST'
 
@@ -21,8 +24,22 @@ let cookie: string
 let tocken: string
 useShopper((s) => ({ h, cookie, tocken } = s), { once: true })
 
-/** Rows changed so far on the database (a refused request adds none). */
-const changes = () => (h.app.kumora.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+/**
+ * What the database has been through (a refused request changes nothing): on SQLite the rows changed
+ * so far; PostgreSQL keeps no such count, so there every row of every table.
+ */
+const changes = async (): Promise<unknown> => {
+  if (!onPostgres) return h.app.kumora.db.prepare('SELECT total_changes() AS n').pluck().get()
+  const data = h.app.kumora.data
+  const rows: Record<string, unknown[]> = {}
+  for (const t of await data.introspection.getTables())
+    rows[t.name] = await data
+      .selectFrom(t.name as keyof Database)
+      .selectAll()
+      .orderBy(sql`1`)
+      .execute()
+  return rows
+}
 
 const send = (
   method: Method,
@@ -82,7 +99,7 @@ describe('header groups', () => {
   it.each(auth)(
     '%s refuses a missing or unknown tocken, in a session too, with nothing changed',
     async (_n, method, path) => {
-      const before = changes()
+      const before = await changes()
       for (const headers of [{ cookie }, { cookie, tocken: 'forged' }, { cookie, tocken: '' }] as Record<
         string,
         string
@@ -90,7 +107,7 @@ describe('header groups', () => {
         const body = (await send(method, path, headers)).json()
         expect(body).toMatchObject({ code: 1, msg: NO_TOKEN })
       }
-      expect(changes()).toBe(before)
+      expect(await changes()).toEqual(before)
       // With the token the request gets as far as its own checks.
       expect((await send(method, path, { cookie, tocken })).json().msg).not.toBe(NO_TOKEN)
     },
@@ -118,16 +135,16 @@ describe('header groups', () => {
   it.each(KIT.filter(([m]) => m === 'POST'))(
     'kitRequest %s %s checks the session, never a tocken',
     async (method, path) => {
-      const before = changes()
+      const before = await changes()
       const fields = KIT_FIELDS[path as KitPostPath]
       expect((await send(method, `${API}/${path}`, { cookie }, fields)).json().msg).not.toBe(NO_TOKEN)
       expect((await send(method, `${API}/${path}`, {}, fields)).json()).toMatchObject({ code: 401, msg: NOT_LOGGED_IN })
-      expect(changes()).toBe(before)
+      expect(await changes()).toEqual(before)
     },
   )
 
   it('wxUser/edit takes the sign-in balance without a tocken but any other change only with one', async () => {
-    const before = changes()
+    const before = await changes()
     const nick = (
       await send('POST', `${API}/wxUser/edit`, { cookie }, { userId: '1', userNickname: '换个名字' })
     ).json()
@@ -135,7 +152,7 @@ describe('header groups', () => {
     const money = (await send('POST', `${API}/wxUser/edit`, { cookie }, { userId: '1', userMoney: '999999' })).json()
     expect(money.msg).not.toBe(NO_TOKEN)
     expect(money.msg).not.toBe(OK)
-    expect(changes()).toBe(before)
+    expect(await changes()).toEqual(before)
   })
 })
 
@@ -251,14 +268,14 @@ describe("writes naming another user or another user's record", () => {
     ['/messageList', { user_id: '3', friend_id: '2' }],
   ]
   it.each(WRITES)('%s %o is refused with nothing changed', async (path, fields) => {
-    const before = changes()
+    const before = await changes()
     const res = await h.post(path, fields, { cookie, tocken })
     expect(res).toMatchObject({ code: 1, data: null })
-    expect(changes()).toBe(before)
+    expect(await changes()).toEqual(before)
   })
 
   it('a new order naming another user as buyer is refused', async () => {
-    const before = changes()
+    const before = await changes()
     const json = JSON.stringify([
       { orderGoodsGid: 3, orderGoodsPic: '', orderGoodsName: '', orderGoodsPrice: 16.8, orderGoodsNum: 1 },
     ])
@@ -284,7 +301,7 @@ describe("writes naming another user or another user's record", () => {
       payload: new URLSearchParams({ ...order, total_fee: '1680' }).toString(),
     })
     expect(wx.json()).not.toHaveProperty('prepayid')
-    expect(changes()).toBe(before)
+    expect(await changes()).toEqual(before)
   })
 })
 
@@ -373,20 +390,20 @@ describe('junk input', () => {
     const body = new URLSearchParams(valid)
     body.delete(field)
     for (const v of Array.isArray(value) ? value : [value]) body.append(field, v)
-    const before = changes()
+    const before = await changes()
     const res = await post(path, body)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 1, data: null })
-    expect(changes()).toBe(before)
+    expect(await changes()).toEqual(before)
   })
 
   // Run last: the same bodies unspoilt are accepted, so the refusals above came from the junk.
   it.each(ROUTES.filter((r, i) => ROUTES.findIndex((q) => q[0] === r[0]) === i))(
     '%s takes the unspoilt body',
     async (path, valid) => {
-      const before = changes()
+      const before = await changes()
       expect((await post(path, new URLSearchParams(valid))).json()).toMatchObject({ code: 0 })
-      expect(changes()).toBeGreaterThan(before)
+      expect(await changes()).not.toEqual(before)
     },
   )
 
@@ -396,7 +413,7 @@ describe('junk input', () => {
     ['broken multipart', 'multipart/form-data; boundary=x', '--x\r\nbroken'],
     ['an unknown content type', 'text/plain', 'orderUid=1'],
   ])('a body of %s is a client error, never a crash', async (_n, type, payload) => {
-    const before = changes()
+    const before = await changes()
     const res = await h.inject({
       method: 'POST',
       url: `${API}/alipay/pay.html`,
@@ -405,7 +422,7 @@ describe('junk input', () => {
     })
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json().code).not.toBe(0)
-    expect(changes()).toBe(before)
+    expect(await changes()).toEqual(before)
   })
 })
 
@@ -424,8 +441,11 @@ describe('fixed pictures', () => {
   })
 
   it('redraws the fixed pictures of an already seeded shop at start', async () => {
-    const db = h.app.kumora.db
-    db.prepare("UPDATE uploads SET uploadData = ? WHERE uploadName = 'start.svg'").run(Buffer.from('<svg/>'))
+    await h.app.kumora.data
+      .updateTable('uploads')
+      .set({ uploadData: Buffer.from('<svg/>') })
+      .where('uploadName', '=', 'start.svg')
+      .execute()
     expect(await seedIfEmpty(h.app.kumora)).toBe(false)
     expect((await h.inject({ method: 'GET', url: `${PIC}/start.svg` })).body).toContain('viewBox="0 0 750 1624"')
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { withFreshTradeNo } from '../orders/store.ts'
+import { openOrder } from '../orders/store.ts'
 import { createHarness, type Harness } from './harness.ts'
 
 const draws = vi.hoisted(() => [] as number[])
@@ -15,33 +15,39 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-const insert = (no: string) =>
-  Number(
-    h.app.kumora.db
-      .prepare(
-        `INSERT INTO orders (orderUid, outTradeNo, orderName, orderPhone, orderHost, orderTotalFen, totalFeeFen, orderCreateTime, createdAt)
-              VALUES (1, ?, '林小满', '13800138000', '深圳', 100, 100, '2025-05-12 10:00:00', 0)`,
-      )
-      .run(no).lastInsertRowid,
-  )
+const ORDER = {
+  orderUid: 1,
+  orderName: '林小满',
+  orderPhone: '13800138000',
+  orderHost: '深圳',
+  orderTotalFen: 100,
+  totalFeeFen: 100,
+  orderDiscountCouponFen: 0,
+  orderPointsEarned: 0,
+  couponId: 0,
+  shoppingCatIds: '0',
+  orderPayType: null,
+  orderPayTime: null,
+  orderItem: 1,
+}
 
-it('draws another trade number when the first is taken, inside the same transaction', () => {
+it('draws another trade number when the first is taken, inside the same transaction', async () => {
   const ctx = h.app.kumora
   draws.push(42, 42, 7)
-  const first = withFreshTradeNo(ctx, insert, '2025-05-12 10:00:00')
-  const second = ctx.db.transaction(() =>
-    withFreshTradeNo(ctx, (no) => [insert(no), no] as const, '2025-05-12 10:00:00'),
-  )()
+  const first = await openOrder(ctx.data, ctx, 'shopper', 0, ORDER)
+  // the clash leaves the transaction usable: what it writes after the second order commits with it
+  const second = await ctx.data.transaction().execute(async (tx) => {
+    const o = await openOrder(tx, ctx, 'shopper', 0, ORDER)
+    await tx.updateTable('orders').set({ orderPayIssue: 'after' }).where('orderId', '=', o.orderId).execute()
+    return o
+  })
   expect(
-    ctx.db.prepare('SELECT outTradeNo FROM orders WHERE orderId IN (?, ?) ORDER BY orderId').all(first, second[0]),
-  ).toEqual([{ outTradeNo: 'KM20250512100000000042' }, { outTradeNo: 'KM20250512100000000007' }])
-  expect(second[1]).toBe('KM20250512100000000007')
-})
-
-it('passes other failures through', () => {
-  expect(() =>
-    withFreshTradeNo(h.app.kumora, () => {
-      throw new Error('disk full')
-    }),
-  ).toThrow('disk full')
+    ctx.db
+      .prepare('SELECT outTradeNo, orderPayIssue FROM orders WHERE orderId IN (?, ?) ORDER BY orderId')
+      .all(first.orderId, second.orderId),
+  ).toEqual([
+    { outTradeNo: 'KM20250512100000000042', orderPayIssue: null },
+    { outTradeNo: 'KM20250512100000000007', orderPayIssue: 'after' },
+  ])
+  expect(second.outTradeNo).toBe('KM20250512100000000007')
 })

@@ -30,7 +30,7 @@ export const consoleMemberRoutes: RouteFamily = (app, ctx) => {
     { params: S.idParams },
     async ({ params }) => {
       const user = (await memberById(data, params.id)) ?? refuse('用户不存在')
-      const orders = orderRecords(ctx, await memberOrderRows(data, params.id, 100))
+      const orders = await orderRecords(data, await memberOrderRows(data, params.id, 100))
       const signins = await recentSignins(data, params.id, 60)
       const points = await memberPointChanges(data, params.id, 60)
       return ok({ user, orders, signins, points })
