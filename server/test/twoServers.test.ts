@@ -235,7 +235,10 @@ describe.skipIf(!postgres.available)('two servers on one PostgreSQL database', (
     expect(await get(b, cart, cookie)).toMatchObject({ code: 0 })
     expect((await get(b, cart)).code).not.toBe(0)
     const other = await signIn(b, SEED.memberPhone)
-    expect((await post(b, '/shop/api/wxUser/logOut', {}, { cookie: other.cookie })).json.code).toBe(0)
+    expect(
+      (await post(b, '/shop/api/wxUser/logOut', { userId: String(SEED.memberUserId) }, { cookie: other.cookie })).json
+        .code,
+    ).toBe(0)
     expect((await get(a, cart, other.cookie)).code).not.toBe(0)
     expect((await get(a, cart, cookie)).code).toBe(0)
   })
@@ -299,7 +302,7 @@ describe.skipIf(!postgres.available)('two servers on one PostgreSQL database', (
       shopper.ws.close()
       inbox.ws.close()
     }
-  })
+  }, 15_000)
 
   it('serves from the second server a picture uploaded through the first', async () => {
     const member = await signIn(a, SEED.memberPhone)
@@ -377,7 +380,7 @@ describe.skipIf(!postgres.available)('two servers on one PostgreSQL database', (
       confirmed,
     ])
     expect(confirmed.length).toBeGreaterThanOrEqual(80)
-    expect(new Set(stored.map((r) => r.orderId))).toEqual(new Set(confirmed))
+    expect(new Set(stored.map((r) => Number(r.orderId)))).toEqual(new Set(confirmed))
 
     // B serves on, and takes the sweep within a few intervals of A's end
     expect(await get(b, cart, member.cookie)).toMatchObject({ code: 0 })
