@@ -240,29 +240,44 @@ async function placeFor(database: DatabaseKind, dataDir: string): Promise<Place>
   return {
     url: url.toString(),
     open: () => connect({ postgres: url.toString() }),
-    drop: () => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: async () => void (await adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   }
 }
 
 /**
- * The test cluster, with fsync and full-page writes back on. Commits do not wait for their WAL to
- * reach the disk (synchronous_commit off), as SQLite's WAL with synchronous = NORMAL does not.
+ * The test cluster, with fsync and full-page writes back on, restarted with room for every worker's
+ * pool (10 connections each, and one for its fan-out). Commits do not wait for their WAL to reach
+ * the disk (synchronous_commit off), as SQLite's WAL with synchronous = NORMAL does not.
  */
 async function durableCluster(): Promise<PostgresCluster> {
   const bin = postgresBinaries()
   if (!bin) throw new Error('--database postgres: no PostgreSQL server binaries here; give --database-url')
   const c = await startPostgres(bin)
-  for (const set of ['fsync = on', 'full_page_writes = on', 'synchronous_commit = off'])
+  for (const set of ['fsync = on', 'full_page_writes = on', 'synchronous_commit = off', 'max_connections = 1000'])
     await adminQuery(c.url, `ALTER SYSTEM SET ${set}`)
-  await adminQuery(c.url, 'SELECT pg_reload_conf()')
+  const [{ data_directory: dir }] = await adminQuery<{ data_directory: string }>(c.url, 'SHOW data_directory')
+  // initdb refuses root, so root's cluster runs as the postgres account (server/test/postgres.ts)
+  const as = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : []
+  const restart = [
+    join(bin, 'pg_ctl'),
+    'restart',
+    '-w',
+    '-m',
+    'fast',
+    '-D',
+    dir!,
+    '-l',
+    join(dir!, '..', 'restart.log'),
+  ]
+  execFileSync(as[0] ?? restart[0]!, [...as.slice(1), ...(as.length ? restart : restart.slice(1))])
   return c
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
+async function adminQuery<T = unknown>(url: string, text: string): Promise<T[]> {
   const client = new pg.Client(url)
   await client.connect()
   try {
-    await client.query(text)
+    return (await client.query(text)).rows as T[]
   } finally {
     await client.end()
   }
@@ -346,7 +361,7 @@ const results: {
 }[] = []
 
 /** A server process of the shop on its own port and data folder, started once it listens. */
-function startServer(dataDir: string, port: number, env: NodeJS.ProcessEnv) {
+function startServer(dataDir: string, port: number, workersEach: number, env: NodeJS.ProcessEnv) {
   return startProcess(
     [
       // the workers inherit these flags, so each writes its own profile when it stops
@@ -361,12 +376,15 @@ function startServer(dataDir: string, port: number, env: NodeJS.ProcessEnv) {
       KUMORA_DATA_DIR: dataDir,
       // dev mode runs the payment doubles, without which no order gets its payment request
       KUMORA_DEV: '1',
-      KUMORA_WORKERS: String(WORKERS),
+      KUMORA_WORKERS: String(workersEach),
       ...env,
     },
-    WORKERS > 1 ? /Workers: \d+/ : /Kumora shop server:/,
+    workersEach > 1 ? /Workers: \d+/ : /Kumora shop server:/,
   )
 }
+
+/** Each server's workers: the machine's `--workers` shared out, so every setup runs as many processes. */
+const workersOf = (s: Setup) => Math.max(1, Math.round(WORKERS / s.servers))
 
 async function runCount(setup: Setup, shoppers: number): Promise<void> {
   const dirs = Array.from({ length: setup.servers }, () => mkdtempSync(join(tmpdir(), 'kumora-load-')))
@@ -386,7 +404,7 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
     // one after another: the first makes and seeds the database
     for (const dir of dirs) {
       const port = await freePort()
-      shops.push(await startServer(dir, port, env))
+      shops.push(await startServer(dir, port, workersOf(setup), env))
       ports.push(port)
     }
     const port = ports[0]!
@@ -422,7 +440,7 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
       }, measureFrom - Date.now()),
     )
     let killed = ''
-    if (KILL && WORKERS > 1) {
+    if (KILL && workersOf(setup) > 1) {
       await new Promise((r) => setTimeout(r, measureFrom - Date.now() + (SECONDS * 1000) / 2))
       const victim = childrenOf(shops[0]!.pid!)[0]!
       process.kill(victim, 'SIGKILL')
@@ -457,7 +475,7 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
       errors: errorCount,
     })
     console.log(
-      `\n${shoppers} shoppers, ${setupName(setup)}, ${WORKERS} worker(s) each, ${SECONDS} s: ${(total / SECONDS).toFixed(0)} requests/s, p50 ${quantile(everything, 0.5).toFixed(1)} ms, p99 ${quantile(everything, 0.99).toFixed(1)} ms, ${ordersPs.toFixed(0)} orders/s, errors ${errorCount}`,
+      `\n${shoppers} shoppers, ${setupName(setup)}, ${workersOf(setup)} worker(s) each, ${SECONDS} s: ${(total / SECONDS).toFixed(0)} requests/s, p50 ${quantile(everything, 0.5).toFixed(1)} ms, p99 ${quantile(everything, 0.99).toFixed(1)} ms, ${ordersPs.toFixed(0)} orders/s, errors ${errorCount}`,
     )
     for (const [kind, v] of Object.entries(byKind)) {
       v.sort((a, b) => a - b)
