@@ -4,7 +4,6 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import boundaries from 'eslint-plugin-boundaries'
 import dataLayer from './eslint/dataLayer.js'
-import { NOT_ON_THE_DATA_LAYER_YET } from './eslint/notOnDataLayerYet.js'
 import sqlText from './eslint/sqlText.js'
 
 const kumora = { rules: { ...sqlText.rules, ...dataLayer.rules } }
@@ -131,7 +130,7 @@ export default tseslint.config(
   {
     // SQL only in the data layer: everything else calls the data functions of server/db/
     files: ['server/**/*.ts'],
-    ignores: ['server/db/**', 'server/test/**', '**/*.test.ts', ...NOT_ON_THE_DATA_LAYER_YET],
+    ignores: ['server/db/**', 'server/test/**', '**/*.test.ts'],
     plugins: { kumora },
     rules: { 'kumora/data-layer': 'error' },
   },

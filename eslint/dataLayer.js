@@ -13,6 +13,16 @@ const CACHE_NAMES = new Set(['sql', 'inTransaction'])
 const ANY_RECEIVER = new Set(['prepare', 'pragma'])
 /** `exec` and `transaction` are a RegExp's, an SDK's and Kysely's too: only a handle named as a database counts. */
 const DATABASE_RECEIVER = new Set(['exec', 'transaction'])
+/** Where a Kysely query starts: a query is SQL, whoever builds it. */
+const QUERY_STARTS = new Set([
+  'selectFrom',
+  'insertInto',
+  'replaceInto',
+  'updateTable',
+  'deleteFrom',
+  'mergeInto',
+  'selectNoFrom',
+])
 
 function isDatabase(node) {
   if (node.type === 'Identifier') return /(^|[a-z])(db|Db)$/.test(node.name)
@@ -33,6 +43,7 @@ const dataLayer = {
       cache: '`{{name}}` of the statement cache belongs to server/db/: call a data function there instead.',
       template: "Kysely's `sql` template belongs to server/db/: write the query in a data function there.",
       handle: '`.{{name}}()` on the database belongs to server/db/: call a data function with ctx.data instead.',
+      query: '`.{{name}}()` builds SQL, which belongs to server/db/: write it as a data function there.',
       db: 'The synchronous handle `.db` belongs to server/db/: pass ctx.data (or a transaction) to a data function.',
     },
   },
@@ -58,6 +69,7 @@ const dataLayer = {
         const name = callee.property.name
         if (ANY_RECEIVER.has(name) || (DATABASE_RECEIVER.has(name) && isDatabase(callee.object)))
           context.report({ node: callee.property, messageId: 'handle', data: { name } })
+        else if (QUERY_STARTS.has(name)) context.report({ node: callee.property, messageId: 'query', data: { name } })
       },
       MemberExpression(node) {
         if (!node.computed && node.property.name === 'db') context.report({ node: node.property, messageId: 'db' })

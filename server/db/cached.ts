@@ -12,12 +12,3 @@ export function sql(db: Db, text: string): Statement {
   if (!stmt) cache.set(text, (stmt = db.prepare(text)))
   return stmt
 }
-
-const runners = new WeakMap<Db, (work: () => unknown) => unknown>()
-
-/** `db.transaction(work)()` without building the transaction wrapper anew on every call. */
-export function inTransaction<T>(db: Db, work: () => T): T {
-  let run = runners.get(db)
-  if (!run) runners.set(db, (run = db.transaction((w: () => unknown) => w())))
-  return run(work) as T
-}

@@ -2,9 +2,7 @@
 // transaction of the step that moves them. So a product's stock is its first stock plus its
 // stock_changes, a shopper's points their first balance plus their point_changes, and the console's
 // histories show where every figure came from.
-import { sql as cached } from './cached.ts'
 import type { DbOrTx } from './connect.ts'
-import type { Db } from './open.ts'
 
 /** Why stock or points moved: a short code of the shop's own moves, or the staff's text. */
 export const REASON = {
@@ -42,44 +40,6 @@ export const movement = (
 ): Movement => {
   const at = clock.now()
   return { reason, actor, time: clock.dateTime(at), at, orderId }
-}
-
-/**
- * Adds `delta` (negative: takes) to a product's stock and records it; the stock after, or null when
- * the product is missing or holds too little, and then nothing changed.
- */
-/** moveStock for the callers still on the synchronous handle; goes once they have moved. */
-export function moveStockSync(db: Db, goodsId: number, delta: number, m: Movement): number | null {
-  const row = cached(
-    db,
-    'UPDATE goods SET goodsReserve = goodsReserve + ? WHERE goodsId = ? AND goodsReserve + ? >= 0 RETURNING goodsReserve',
-  ).get(delta, goodsId, delta) as { goodsReserve: number } | undefined
-  if (!row) return null
-  cached(
-    db,
-    `INSERT INTO stock_changes (changeGid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt,
-       changeOrderId) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(goodsId, delta, row.goodsReserve, m.reason, m.actor, m.time, m.at, m.orderId ?? null)
-  return row.goodsReserve
-}
-
-/**
- * Adds `delta` (negative: spends) to a shopper's points and records it; the balance after, or null
- * when the shopper is missing or holds too few, and then nothing changed.
- */
-/** movePoints for the callers still on the synchronous handle; goes once they have moved. */
-export function movePointsSync(db: Db, userId: number, delta: number, m: Movement): number | null {
-  const row = cached(
-    db,
-    'UPDATE users SET userMoney = userMoney + ? WHERE userId = ? AND userMoney + ? >= 0 RETURNING userMoney',
-  ).get(delta, userId, delta) as { userMoney: number } | undefined
-  if (!row) return null
-  cached(
-    db,
-    `INSERT INTO point_changes (changeUid, changeDelta, changeAfter, changeReason, changeActor, changeTime, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, delta, row.userMoney, m.reason, m.actor, m.time, m.at)
-  return row.userMoney
 }
 
 /**

@@ -74,3 +74,20 @@ export async function auditLogPage(run: DbOrTx, size: number, offset: number) {
     .execute()
   return { total: Number(total.n), rows }
 }
+
+/** One entry of the append-only audit log, in the transaction of the action it records. */
+export async function appendAudit(
+  run: DbOrTx,
+  entry: {
+    auditStaffId: number | null
+    auditActor: string
+    auditAction: string
+    auditTarget: string
+    auditBefore: string | null
+    auditAfter: string | null
+    auditTime: string
+    createdAt: number
+  },
+): Promise<void> {
+  await run.insertInto('audit_log').values(entry).execute()
+}

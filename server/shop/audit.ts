@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/cached.ts'
 import type { DbOrTx } from '../db/connect.ts'
+import { appendAudit } from '../db/staff.ts'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/tables.ts'
 
@@ -10,70 +10,6 @@ export type Actor = { staffId: number; name: string } | { staffId: null; name: '
 export const CLI: Actor = { staffId: null, name: 'cli' }
 
 type Snapshot = Record<string, unknown> | null | undefined
-
-/**
- * Appends one entry to the audit log. Call it inside the action's transaction, so that an action
- * that rolls back leaves no entry and one that commits always has one.
- */
-/** audit for the callers still on the synchronous handle; goes once they have moved. */
-export function auditSync(
-  ctx: ServerContext,
-  actor: Actor,
-  action: string,
-  target: string,
-  before: Snapshot,
-  after: Snapshot,
-): void {
-  sql(
-    ctx.db,
-    `INSERT INTO audit_log (auditStaffId, auditActor, auditAction, auditTarget, auditBefore, auditAfter, auditTime,
-       createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(actor.staffId, actor.name, action, target, json(before), json(after), ctx.dateTime(), ctx.now())
-}
-
-/**
- * Runs `act` in one transaction with the row `read` gives before and after it, and audits the change.
- * A target given as a function is named after `act`, so a new record is logged under its new id.
- */
-/** audited for the callers still on the synchronous handle; goes once they have moved. */
-export function auditedSync<T>(
-  ctx: ServerContext,
-  actor: Actor,
-  action: string,
-  target: string | (() => string),
-  read: () => Snapshot,
-  act: () => T,
-): T {
-  return ctx.db.transaction(() => {
-    const before = read()
-    const result = act()
-    auditSync(ctx, actor, action, typeof target === 'string' ? target : target(), before, read())
-    return result
-  })()
-}
-
-/**
- * `audited` for an action that waits on an outside service: no transaction can span the wait, so the
- * row is read before and after it and the entry is written once the action has settled.
- */
-/** auditedAround for the callers still on the synchronous handle; goes once they have moved. */
-export async function auditedAroundSync<T>(
-  ctx: ServerContext,
-  actor: Actor,
-  action: string,
-  target: string,
-  read: () => Snapshot,
-  act: () => Promise<T>,
-  settle: (result: T) => void = () => {},
-): Promise<T> {
-  const before = read()
-  const result = await act()
-  ctx.db.transaction(() => {
-    settle(result)
-    auditSync(ctx, actor, action, target, before, read())
-  })()
-  return result
-}
 
 const json = (v: Snapshot) => (v === undefined || v === null ? null : JSON.stringify(v))
 
@@ -90,19 +26,16 @@ export async function audit(
   before: Snapshot,
   after: Snapshot,
 ): Promise<void> {
-  await run
-    .insertInto('audit_log')
-    .values({
-      auditStaffId: actor.staffId,
-      auditActor: actor.name,
-      auditAction: action,
-      auditTarget: target,
-      auditBefore: json(before),
-      auditAfter: json(after),
-      auditTime: ctx.dateTime(),
-      createdAt: ctx.now(),
-    })
-    .execute()
+  await appendAudit(run, {
+    auditStaffId: actor.staffId,
+    auditActor: actor.name,
+    auditAction: action,
+    auditTarget: target,
+    auditBefore: json(before),
+    auditAfter: json(after),
+    auditTime: ctx.dateTime(),
+    createdAt: ctx.now(),
+  })
 }
 
 type Tx = Transaction<Database>

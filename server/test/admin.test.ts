@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { run } from '../cli.ts'
 import { adminToken } from '../http/admin.ts'
 import { buildTestServer, createHarness, SEED, type Harness } from './harness.ts'
+import { statement } from './statements.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
@@ -13,9 +14,9 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-const db = () => h.app.kumora.db
-const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec
-const allOrders = () => db().prepare('SELECT * FROM orders ORDER BY orderId').all()
+const db = () => ({ prepare: (text: string) => statement(h.app.kumora.data, text) })
+const orderRow = async (id: number) => (await db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id)) as Rec
+const allOrders = async () => await db().prepare('SELECT * FROM orders ORDER BY orderId').all()
 const admin = async (path: string, body: Rec, token: string | null = adminToken(h.app.kumora)) => {
   const res = await h.inject({
     method: 'POST',
@@ -32,11 +33,11 @@ describe('admin guard', () => {
     ['a wrong token', 'guess'],
     ['an empty token', ''],
   ])('refuses %s with 401 and changes nothing', async (_n, token) => {
-    const before = allOrders()
+    const before = await allOrders()
     expect((await admin('complete', { orderId: 5 }, token)).status).toBe(401)
     expect((await admin('member', { userId: 1 }, token)).status).toBe(401)
-    expect(allOrders()).toEqual(before)
-    expect((db().prepare('SELECT userType FROM users WHERE userId = 1').get() as Rec).userType).toBe(0)
+    expect(await allOrders()).toEqual(before)
+    expect(((await db().prepare('SELECT userType FROM users WHERE userId = 1').get()) as Rec).userType).toBe(0)
   })
 
   it('keeps a generated token in <dataDir>/admin-token, mode 0600, stable across restarts', async () => {
@@ -68,7 +69,7 @@ describe("the shop's order moves", () => {
       trace: [{ time: '2025-05-12 11:00:00', context: '【深圳市】已揽收' }],
     })
     expect(r.body).toEqual({ code: 0, msg: '操作成功', data: null })
-    expect(orderRow(2)).toMatchObject({
+    expect(await orderRow(2)).toMatchObject({
       orderState: 2,
       orderShipNo: 'ZT5550001',
       orderShipLogistics: '中通快递',
@@ -81,7 +82,7 @@ describe("the shop's order moves", () => {
 
   it('ship without trace entries records a first one', async () => {
     expect((await admin('ship', { orderId: 3, carrier: '顺丰速运', trackingNo: 'SF777' })).body.code).toBe(0)
-    const row = db().prepare('SELECT traceContext FROM shipment_traces WHERE traceNo = ?').get('SF777') as Rec
+    const row = (await db().prepare('SELECT traceContext FROM shipment_traces WHERE traceNo = ?').get('SF777')) as Rec
     expect(row.traceContext).toContain('SF777')
   })
 
@@ -90,13 +91,13 @@ describe("the shop's order moves", () => {
     ['complete', 5, 4],
   ])('%s moves order %i to %i', async (path, id, to) => {
     expect((await admin(path, { orderId: id })).body.code).toBe(0)
-    expect(orderRow(id).orderState).toBe(to)
+    expect((await orderRow(id)).orderState).toBe(to)
   })
 
   it('grant-coupon hands a user a usable coupon; unknown users and coupons are refused', async () => {
     const reply = (await admin('grant-coupon', { userId: 1, couponId: 5 })).body
     expect(reply.code).toBe(0)
-    const row = db()
+    const row = await db()
       .prepare(
         'SELECT couponCollarUid, couponCollarCouponid, couponCollarState FROM coupon_collars WHERE couponCollarId = ?',
       )
@@ -108,7 +109,7 @@ describe("the shop's order moves", () => {
 
   it('member makes a user a member', async () => {
     expect((await admin('member', { userId: 1 })).body.code).toBe(0)
-    expect((db().prepare('SELECT userType FROM users WHERE userId = 1').get() as Rec).userType).toBe(1)
+    expect(((await db().prepare('SELECT userType FROM users WHERE userId = 1').get()) as Rec).userType).toBe(1)
     expect((await admin('member', { userId: 999 })).body.code).not.toBe(0)
   })
 
@@ -119,9 +120,11 @@ describe("the shop's order moves", () => {
     ['ship with a malformed trace', { orderId: 2, carrier: '顺丰', trackingNo: 'SF123456', trace: [{ time: 5 }] }],
     ['ship an unknown order', { orderId: 999, carrier: '顺丰', trackingNo: 'SF123456' }],
   ])('refuses to %s, nothing changed', async (_n, body) => {
-    const before = { orders: allOrders(), traces: db().prepare('SELECT * FROM shipment_traces').all() }
+    const before = { orders: await allOrders(), traces: await db().prepare('SELECT * FROM shipment_traces').all() }
     expect((await admin('ship', body)).body.code).not.toBe(0)
-    expect({ orders: allOrders(), traces: db().prepare('SELECT * FROM shipment_traces').all() }).toEqual(before)
+    expect({ orders: await allOrders(), traces: await db().prepare('SELECT * FROM shipment_traces').all() }).toEqual(
+      before,
+    )
   })
 
   it.each([
@@ -130,9 +133,9 @@ describe("the shop's order moves", () => {
     ['complete', 4],
     ['complete', 7],
   ])('refuses %s of order %i in another state', async (path, id) => {
-    const before = allOrders()
+    const before = await allOrders()
     expect((await admin(path, { orderId: id })).body).toMatchObject({ code: 1, msg: '订单状态不允许该操作' })
-    expect(allOrders()).toEqual(before)
+    expect(await allOrders()).toEqual(before)
   })
 })
 
@@ -173,18 +176,20 @@ describe('npm run shop', () => {
     const env = { KUMORA_URL: `http://127.0.0.1:${addr.port}`, KUMORA_ADMIN_TOKEN: adminToken(h.app.kumora) }
     const { lines, io: sink } = io()
     expect(await run(['complete', '5'], env, sink)).toBe(0)
-    expect(orderRow(5).orderState).toBe(4)
+    expect((await orderRow(5)).orderState).toBe(4)
     expect(await run(['complete', '5'], env, sink)).toBe(1)
     expect(lines.err.at(-1)).toContain('订单状态不允许该操作')
     expect(await run(['ship', '2', '顺丰速运', 'SF42424242', '【深圳市】已揽收'], env, sink)).toBe(0)
-    expect(orderRow(2)).toMatchObject({ orderState: 2, orderShipNo: 'SF42424242' })
+    expect(await orderRow(2)).toMatchObject({ orderState: 2, orderShipNo: 'SF42424242' })
     expect(await run(['chat-reply', '1', '您好，', '已发货'], env, sink)).toBe(0)
-    expect(db().prepare('SELECT customerMsgContent FROM customer_msgs ORDER BY msgRowId DESC LIMIT 1').get()).toEqual({
+    expect(
+      await db().prepare('SELECT customerMsgContent FROM customer_msgs ORDER BY msgRowId DESC LIMIT 1').get(),
+    ).toEqual({
       customerMsgContent: '您好， 已发货',
     })
     expect(await run(['chat-picture', '1', '/shop/pic/doll.svg'], env, sink)).toBe(0)
     expect(
-      db()
+      await db()
         .prepare('SELECT customerMsgType, customerMsgContent FROM customer_msgs ORDER BY msgRowId DESC LIMIT 1')
         .get(),
     ).toEqual({ customerMsgType: 1, customerMsgContent: '/shop/pic/doll.svg' })
@@ -192,7 +197,7 @@ describe('npm run shop', () => {
     // the first owner of the console, whose password works there once printed
     expect(await run(['staff', 'add', '13700000001', '--role', 'owner', '--name', '店长'], env, sink)).toBe(0)
     const password = /password \(shown once, never stored in the clear\): (\S+)$/.exec(lines.out.at(-1)!)![1]!
-    expect(db().prepare('SELECT staffRole, staffName, staffPasswordHash FROM staff').get()).toMatchObject({
+    expect(await db().prepare('SELECT staffRole, staffName, staffPasswordHash FROM staff').get()).toMatchObject({
       staffRole: 'owner',
       staffName: '店长',
       staffPasswordHash: expect.stringMatching(/^scrypt\$/),

@@ -164,8 +164,9 @@ describe('the chat socket', () => {
       ws.on('error', () => resolve({ ws, frames, status: -1 }))
     })
   }
+  // a push on PostgreSQL comes back through NOTIFY, a few milliseconds later
   const until = async (cond: () => boolean) => {
-    for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setImmediate(r))
+    for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5))
   }
 
   it('pushes a shop reply, stored as type 2, to that user’s open sockets only', async () => {

@@ -209,14 +209,17 @@ describe('what the shopper sees of the console', () => {
     await setUp()
     // listening, so that the provider's double can notify the refund
     await h.app.listen({ host: '127.0.0.1', port: 0 })
-    const stock = () =>
-      h.app.kumora.db
-        .prepare(
-          'SELECT goodsReserve FROM goods WHERE goodsId IN (SELECT orderGoodsGid FROM order_goods WHERE orderGoodsOid = 3)',
-        )
-        .pluck()
-        .all() as number[]
-    const before = stock()
+    const stock = async () =>
+      (
+        await h.app.kumora.data
+          .selectFrom('goods')
+          .select('goodsReserve')
+          .where('goodsId', 'in', (eb) =>
+            eb.selectFrom('order_goods').select('orderGoodsGid').where('orderGoodsOid', '=', 3),
+          )
+          .execute()
+      ).map((g) => g.goodsReserve)
+    const before = await stock()
     // WeChat Pay answers PROCESSING first
     expect(body(await consoleCall(h, 'POST', '/orders/3/refund', { cookie: staff.cookie }))).toMatchObject({
       code: 0,
@@ -224,12 +227,14 @@ describe('what the shopper sees of the console', () => {
     })
     await expect.poll(async () => (await orderOf(3)).orderState, { timeout: 15_000 }).toBe(6)
     // the log names the refund, so that a staff member can match it with the provider's statement
-    const logged = h.app.kumora.db
-      .prepare("SELECT auditAfter FROM audit_log WHERE auditAction = 'order.refund' AND auditTarget = 'order:3'")
-      .pluck()
-      .get() as string
-    expect(JSON.parse(logged)).toMatchObject({ orderState: 5, orderRefundNo: expect.stringMatching(/\S/) })
-    expect(stock().reduce((a, b) => a + b, 0)).toBeGreaterThan(before.reduce((a, b) => a + b, 0))
+    const { auditAfter: logged } = await h.app.kumora.data
+      .selectFrom('audit_log')
+      .select('auditAfter')
+      .where('auditAction', '=', 'order.refund')
+      .where('auditTarget', '=', 'order:3')
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(logged!)).toMatchObject({ orderState: 5, orderRefundNo: expect.stringMatching(/\S/) })
+    expect((await stock()).reduce((a, b) => a + b, 0)).toBeGreaterThan(before.reduce((a, b) => a + b, 0))
     expect(body(await consoleCall(h, 'POST', '/orders/4/refund', { cookie: staff.cookie })).msg).toBe(
       '订单状态不允许该操作',
     )
@@ -261,9 +266,11 @@ describe('what the shopper sees of the console', () => {
 
   it('an after-sales request whose refund is in flight can no longer be refused', async () => {
     await setUp()
-    h.app.kumora.db
-      .prepare("UPDATE orders SET orderRefundNo = 'RFKM-FLIGHT', orderRefundFrom = 5 WHERE orderId = 7")
-      .run()
+    await h.app.kumora.data
+      .updateTable('orders')
+      .set({ orderRefundNo: 'RFKM-FLIGHT', orderRefundFrom: 5 })
+      .where('orderId', '=', 7)
+      .execute()
     const res = await consoleCall(h, 'POST', '/orders/7/after-sales', {
       cookie: staff.cookie,
       body: { approve: false, note: '商品已拆封' },
@@ -396,16 +403,22 @@ describe('audit log', () => {
     })
     expect(JSON.parse(rows[0]!.auditBefore as string)).toMatchObject({ orderState: 1, orderShipNo: null })
     expect(JSON.parse(rows[0]!.auditAfter as string)).toMatchObject({ orderState: 2, orderShipNo: 'SF123456789' })
-    const db = h.app.kumora.db
-    expect(() => db.prepare("UPDATE audit_log SET auditActor = 'x'").run()).toThrow('append-only')
-    expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow('append-only')
+    const db = h.app.kumora.data
+    await expect(db.updateTable('audit_log').set({ auditActor: 'x' }).execute()).rejects.toThrow('append-only')
+    await expect(db.deleteFrom('audit_log').execute()).rejects.toThrow('append-only')
   })
 
   it('a refused action leaves no entry', async () => {
     await setUp()
-    const count = () =>
-      h.app.kumora.db.prepare("SELECT COUNT(*) FROM audit_log WHERE auditAction = 'order.refund'").pluck().get()
+    const count = async () =>
+      (
+        await h.app.kumora.data
+          .selectFrom('audit_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('auditAction', '=', 'order.refund')
+          .executeTakeFirstOrThrow()
+      ).n
     await consoleCall(h, 'POST', '/orders/4/refund', { cookie: staff.cookie })
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
   })
 })

@@ -1,9 +1,7 @@
-import { Linter, RuleTester } from 'eslint'
-import { readFileSync } from 'node:fs'
+import { RuleTester } from 'eslint'
 import tseslint from 'typescript-eslint'
-import { describe, expect, it } from 'vitest'
+import { describe, it } from 'vitest'
 import dataLayer from '../../eslint/dataLayer.js'
-import { NOT_ON_THE_DATA_LAYER_YET } from '../../eslint/notOnDataLayerYet.js'
 import { onPostgres } from './postgres.ts'
 
 // On the PostgreSQL run: lint rules, which touch no database; the SQLite run has them.
@@ -32,17 +30,7 @@ new RuleTester({ languageOptions: { parser: tseslint.parser } }).run('kumora/dat
     ['writeDb.transaction(() => 1)()', 'handle'],
     ['findUserById(ctx.db, uid)', 'db'],
     ['const { db } = ctx', 'db'],
+    ["await ctx.data.selectFrom('orders').selectAll().execute()", 'query'],
+    ["tx.updateTable('goods').set({ goodsReserve: 0 })", 'query'],
   ].map(([code, messageId]) => ({ code: code!, errors: [{ messageId: messageId! }] })),
-})
-
-describe.skipIf(onPostgres)('files not yet on the data layer', () => {
-  const linter = new Linter()
-  it.each(NOT_ON_THE_DATA_LAYER_YET)('%s still reaches for the database (else it leaves the list)', (file) => {
-    const messages = linter.verify(readFileSync(file, 'utf8'), {
-      languageOptions: { parser: tseslint.parser },
-      plugins: { kumora: dataLayer },
-      rules: { 'kumora/data-layer': 'error' },
-    })
-    expect(messages.filter((m) => m.ruleId === 'kumora/data-layer')).not.toEqual([])
-  })
 })

@@ -44,7 +44,8 @@ export interface Harness {
  * of the suite's cluster, dropped when the server closes; else as asked (memory, or a file).
  */
 export async function buildTestServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  if (!onPostgres) return buildServer(opts)
+  // a test that names its database (a restart on the same one) has it
+  if (!onPostgres || opts.settings?.databaseUrl) return buildServer(opts)
   const database = await freshDatabase()
   try {
     const app = await buildServer({ ...opts, settings: { ...opts.settings, databaseUrl: database.url } })

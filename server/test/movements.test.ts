@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { consoleCall, signInStaff } from './consoleHarness.ts'
 import { SEED, useShopper, type Harness } from './harness.ts'
+import { statement } from './statements.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
@@ -10,21 +11,23 @@ useShopper((s) => ({ h, cookie, tocken } = s))
 // listening, so that the payment doubles' notifications reach the shop
 beforeEach(() => h.app.listen({ host: '127.0.0.1', port: 0 }))
 
-const db = () => h.app.kumora.db
+const db = () => ({ prepare: (text: string) => statement(h.app.kumora.data, text) })
 const HOME = { orderName: '林小满', orderPhone: SEED.demoPhone, orderHost: '广东省深圳市南山区科技园南区8栋1203' }
-const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec
-const stockById = () =>
+const orderRow = async (id: number) => (await db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id)) as Rec
+const stockById = async () =>
   new Map(
-    (db().prepare('SELECT goodsId, goodsReserve FROM goods').all() as { goodsId: number; goodsReserve: number }[]).map(
-      (g) => [g.goodsId, g.goodsReserve],
-    ),
+    (
+      (await db().prepare('SELECT goodsId, goodsReserve FROM goods').all()) as {
+        goodsId: number
+        goodsReserve: number
+      }[]
+    ).map((g) => [g.goodsId, g.goodsReserve]),
   )
-const pointsById = () =>
+const pointsById = async () =>
   new Map(
-    (db().prepare('SELECT userId, userMoney FROM users').all() as { userId: number; userMoney: number }[]).map((u) => [
-      u.userId,
-      u.userMoney,
-    ]),
+    ((await db().prepare('SELECT userId, userMoney FROM users').all()) as { userId: number; userMoney: number }[]).map(
+      (u) => [u.userId, u.userMoney],
+    ),
   )
 
 /** An Alipay order of `num` × product 3 (16.80) from the single-product screen, opened in Alipay's app. */
@@ -56,21 +59,21 @@ async function placed(num: number): Promise<{ orderId: number; outTradeNo: strin
 
 describe('stock and points move only with a row that says why', () => {
   it('after a mix of orders, refunds, closings, staff changes, sign-ins, spins and an exchange, every figure is its start plus its rows', async () => {
-    const stock0 = stockById()
-    const points0 = pointsById()
+    const stock0 = await stockById()
+    const points0 = await pointsById()
 
     // paid, then refunded by the shopper: the stock comes back on the provider's confirmation
     const paid = await placed(2)
     h.app.payments.doubles!.alipay.pay(paid.outTradeNo)
     await h.get('/wxOrder/detail', { orderId: paid.orderId }, cookie)
-    expect(orderRow(paid.orderId).orderState).toBe(1)
+    expect((await orderRow(paid.orderId)).orderState).toBe(1)
     const refund = await h.post(
       '/alipay/refund_pay',
       {
         user_id: SEED.demoUserId,
         order_id: paid.orderId,
         out_trade_no: paid.outTradeNo,
-        trade_no: String(orderRow(paid.orderId).orderAlipayTradeNo),
+        trade_no: String((await orderRow(paid.orderId)).orderAlipayTradeNo),
         refund_amount: 33.6,
       },
       { cookie, tocken },
@@ -86,7 +89,7 @@ describe('stock and points move only with a row that says why', () => {
     const swept = await placed(1)
     h.clock.advance(31 * 60_000)
     await h.app.payments.sweep()
-    expect([orderRow(kept.orderId).orderState, orderRow(swept.orderId).visible]).toEqual([1, 1])
+    expect([(await orderRow(kept.orderId)).orderState, (await orderRow(swept.orderId)).visible]).toEqual([1, 1])
 
     // the staff's own changes, a product created by them, and the shopper's points
     const owner = await signInStaff(h, '13700000001', 'owner')
@@ -133,18 +136,18 @@ describe('stock and points move only with a row that says why', () => {
     )
     expect(doll.code).toBe(0)
 
-    const stockRows = db()
+    const stockRows = (await db()
       .prepare('SELECT changeGid, changeDelta, changeAfter FROM stock_changes ORDER BY changeId')
-      .all() as { changeGid: number; changeDelta: number; changeAfter: number }[]
-    for (const [gid, now] of stockById()) {
+      .all()) as { changeGid: number; changeDelta: number; changeAfter: number }[]
+    for (const [gid, now] of await stockById()) {
       const rows = stockRows.filter((r) => r.changeGid === gid)
       expect({ gid, now }).toEqual({ gid, now: (stock0.get(gid) ?? 0) + rows.reduce((s, r) => s + r.changeDelta, 0) })
       if (rows.length) expect(rows.at(-1)!.changeAfter).toBe(now)
     }
-    const pointRows = db()
+    const pointRows = (await db()
       .prepare('SELECT changeUid, changeDelta, changeAfter FROM point_changes ORDER BY changeId')
-      .all() as { changeUid: number; changeDelta: number; changeAfter: number }[]
-    for (const [uid, now] of pointsById()) {
+      .all()) as { changeUid: number; changeDelta: number; changeAfter: number }[]
+    for (const [uid, now] of await pointsById()) {
       const rows = pointRows.filter((r) => r.changeUid === uid)
       expect({ uid, now }).toEqual({ uid, now: points0.get(uid)! + rows.reduce((s, r) => s + r.changeDelta, 0) })
       if (rows.length) expect(rows.at(-1)!.changeAfter).toBe(now)
@@ -166,7 +169,7 @@ describe('stock and points move only with a row that says why', () => {
       ['refund', 'system', 2],
       ['checkout', 'shopper', -2],
     ])
-    expect(stockById().get(3)).toBe(stock3 - 1 + 7)
+    expect((await stockById()).get(3)).toBe(stock3 - 1 + 7)
     expect(await history(`/goods/${created.goodsId}`, 'stock')).toEqual([
       ['首批到货', '店长', 20],
       ['create', '店长', 0],
@@ -179,7 +182,7 @@ describe('stock and points move only with a row that says why', () => {
       ['冲正', '店长', -60],
     ])
     // each stock row of an order names it
-    const ofOrder = db()
+    const ofOrder = await db()
       .prepare("SELECT changeOrderId, changeReason FROM stock_changes WHERE changeReason IN ('refund', 'cancel')")
       .all()
     expect(ofOrder).toEqual([

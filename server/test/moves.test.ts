@@ -5,11 +5,12 @@ import type { Mover, OrderState } from '../orders/moves.ts'
 import type { DbOrTx } from '../db/connect.ts'
 import { moveState, openOrder } from '../orders/store.ts'
 import { SEED, useShopper, type Harness } from './harness.ts'
+import { statement } from './statements.ts'
 
 let h: Harness
 useShopper((s) => ({ h } = s), { once: true, tocken: false })
 
-const db = () => h.app.kumora.db
+const db = () => ({ prepare: (text: string) => statement(h.app.kumora.data, text) })
 /** A seeded order of the demo shopper in each state. */
 const IN_STATE: Record<OrderState, number> = { 0: 1, 1: 2, 2: 4, 3: 5, 4: 6, 5: 7, 6: 8 }
 const STATES: OrderState[] = [0, 1, 2, 3, 4, 5, 6]
@@ -52,12 +53,14 @@ describe('the moves of an order', () => {
   it('a move writes the state and its timeline entry; a refused one writes neither', async () => {
     const ctx = h.app.kumora
     const move = (mover: Mover) => moveState(ctx.data, ctx, mover, 4, 2, 3)
-    const events = () => db().prepare('SELECT eventFrom, eventTo FROM order_events WHERE eventOid = 4').all()
-    const state = () => (db().prepare('SELECT orderState FROM orders WHERE orderId = 4').get() as Rec).orderState
+    const events = async () =>
+      await db().prepare('SELECT eventFrom, eventTo FROM order_events WHERE eventOid = 4').all()
+    const state = async () =>
+      ((await db().prepare('SELECT orderState FROM orders WHERE orderId = 4').get()) as Rec).orderState
     await expect(move('staff')).rejects.toThrow('订单状态不允许该操作')
-    expect([state(), events()]).toEqual([2, []])
+    expect([await state(), await events()]).toEqual([2, []])
     await move('shopper')
-    expect([state(), events()]).toEqual([3, [{ eventFrom: 2, eventTo: 3 }]])
+    expect([await state(), await events()]).toEqual([3, [{ eventFrom: 2, eventTo: 3 }]])
     // a move from a state the order has left is refused as before
     await expect(move('shopper')).rejects.toThrow('订单状态不允许该操作')
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useShopper, type Harness } from './harness.ts'
+import { statement } from './statements.ts'
 
 type Rec = Record<string, unknown>
 type Fields = Record<string, string | number | undefined>
@@ -9,10 +10,11 @@ let member: string
 let tocken: string
 useShopper((s) => ({ h, cookie, member, tocken } = s), { member: true })
 
-const db = () => h.app.kumora.db
-const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec
-const allOrders = () => db().prepare('SELECT * FROM orders ORDER BY orderId').all()
-const coupons = () => db().prepare('SELECT couponCollarId, couponCollarState FROM coupon_collars ORDER BY 1').all()
+const db = () => ({ prepare: (text: string) => statement(h.app.kumora.data, text) })
+const orderRow = async (id: number) => (await db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id)) as Rec
+const allOrders = async () => await db().prepare('SELECT * FROM orders ORDER BY orderId').all()
+const coupons = async () =>
+  await db().prepare('SELECT couponCollarId, couponCollarState FROM coupon_collars ORDER BY 1').all()
 const list = (orderState: number | undefined, c = cookie, orderUid: number | string = 1) =>
   h.get<Rec[]>('/wxOrder/list', { orderUid, orderState, visible: 0 }, c)
 const edit = (f: Fields, o = { cookie, tocken }) => h.post('/wxOrder/edit', f, o)
@@ -123,7 +125,7 @@ describe('remove_order: the order-state table', () => {
     [4, { orderState: 3 }, { orderState: 3 }],
   ])('order %i: %o', async (id, f, after) => {
     expect(await edit({ orderId: id, ...f })).toEqual({ code: 0, msg: '操作成功', data: null })
-    expect(orderRow(id)).toMatchObject(after)
+    expect(await orderRow(id)).toMatchObject(after)
   })
 
   it('a hidden order leaves the list', async () => {
@@ -141,7 +143,7 @@ describe('remove_order: the order-state table', () => {
       orderReasonLogistics: '圆通速递',
     }
     expect((await edit(f)).code).toBe(0)
-    expect(orderRow(5)).toMatchObject({
+    expect(await orderRow(5)).toMatchObject({
       orderState: 5,
       orderReason: '少发了一袋',
       orderReasonPic: '/shop/pic/a.svg,/shop/pic/b.svg',
@@ -175,18 +177,19 @@ describe('remove_order: the order-state table', () => {
       { cookie },
     )
     expect(placed.code).toBe(0)
-    const stock = () => (db().prepare('SELECT goodsReserve FROM goods WHERE goodsId = 3').get() as Rec).goodsReserve
-    expect(stock()).toBe(258)
+    const stock = async () =>
+      ((await db().prepare('SELECT goodsReserve FROM goods WHERE goodsId = 3').get()) as Rec).goodsReserve
+    expect(await stock()).toBe(258)
     expect((await edit({ orderId: placed.data.orderId, visible: 1 })).code).toBe(0)
-    expect(stock()).toBe(260)
-    expect(coupons()).toContainEqual({ couponCollarId: 2, couponCollarState: 0 })
+    expect(await stock()).toBe(260)
+    expect(await coupons()).toContainEqual({ couponCollarId: 2, couponCollarState: 0 })
     // A hidden order cannot be paid any more.
     const again = await h.post(
       '/alipay/pay.html',
       {
         orderId: placed.data.orderId,
         totalFee: 30.6,
-        outTradeNo: orderRow(placed.data.orderId).outTradeNo as string,
+        outTradeNo: (await orderRow(placed.data.orderId)).outTradeNo as string,
         state: 1,
       },
       { cookie },
@@ -230,10 +233,10 @@ describe('remove_order: the order-state table', () => {
     ['a non-numeric order id', { orderId: '4 OR 1=1', orderState: 3 }],
     ['without a token', { orderId: 4, orderState: 3 }, { cookie: '', tocken: '' }],
   ])('refuses: %s, nothing changed', async (_n, f, o) => {
-    const before = allOrders()
+    const before = await allOrders()
     const r = await edit(f, o ? { cookie: o.cookie || cookie, tocken: o.tocken } : undefined)
     expect(r.code).not.toBe(0)
-    expect(allOrders()).toEqual(before)
+    expect(await allOrders()).toEqual(before)
   })
 })
 
@@ -287,7 +290,7 @@ describe('add_order: doll-coupon exchange', () => {
   it('creates the paid order itself and marks the coupon exchanged', async () => {
     const r = await exchange()
     expect(r.code).toBe(0)
-    expect(orderRow(r.data.orderId)).toMatchObject({
+    expect(await orderRow(r.data.orderId)).toMatchObject({
       orderUid: 1,
       orderState: 1,
       orderPayType: 2,
@@ -298,8 +301,8 @@ describe('add_order: doll-coupon exchange', () => {
       orderPayTime: h.app.kumora.dateTime(),
       orderName: '林小满',
     })
-    expect(orderRow(r.data.orderId).outTradeNo).toMatch(/^KM\d{20}$/)
-    expect(coupons()).toContainEqual({ couponCollarId: 3, couponCollarState: 3 })
+    expect((await orderRow(r.data.orderId)).outTradeNo).toMatch(/^KM\d{20}$/)
+    expect(await coupons()).toContainEqual({ couponCollarId: 3, couponCollarState: 3 })
     const lines = await h.get<Rec[]>('/wxOrder/WxOrderGoodslist', { orderGoodsOid: r.data.orderId }, cookie)
     expect(lines.data).toEqual([
       expect.objectContaining({
@@ -346,18 +349,18 @@ describe('add_order: doll-coupon exchange', () => {
     ['a non-numeric coupon', { couponId: '3x' }],
     ['no token', {}, 'notoken'],
   ])('refuses %s with nothing changed', async (_n, f, mode) => {
-    db()
+    await db()
       .prepare(
         "INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt) VALUES (20, 3, 5, 0, '2099-01-01', 0)",
       )
       .run()
     if (mode === 'late') h.clock.advance(46 * 86_400_000)
-    const before = { orders: allOrders(), coupons: coupons() }
+    const before = { orders: await allOrders(), coupons: await coupons() }
     const r = await exchange(
       f,
       mode === 'notoken' ? { cookie, tocken: '' } : { cookie, tocken: mode === 'late' ? await h.token() : tocken },
     )
     expect(r.code).not.toBe(0)
-    expect({ orders: allOrders(), coupons: coupons() }).toEqual(before)
+    expect({ orders: await allOrders(), coupons: await coupons() }).toEqual(before)
   })
 })

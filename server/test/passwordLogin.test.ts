@@ -56,8 +56,9 @@ describe('password sign-in attempts', () => {
     h = await createHarness()
     const phones = Array.from({ length: 21 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
     const replies = await msgs(phones.map((phone) => login('nope-123', { phone, from: '203.0.113.7' })))
-    expect(replies.slice(0, 20)).toEqual(Array(20).fill(WRONG))
-    expect(replies[20]).toBe('密码错误次数过多，请30秒后再试')
+    // sent at once, they are counted in whichever order they reach the database
+    expect(replies.filter((m) => m === WRONG)).toHaveLength(20)
+    expect(replies.filter((m) => m !== WRONG)).toEqual(['密码错误次数过多，请30秒后再试'])
     expect((await login(DEMO_PASSWORD, { from: '203.0.113.8' })).body.code).toBe(0)
   })
 

@@ -5,6 +5,7 @@ import { readTerms } from '../../src/common/wire/money.ts'
 import { quote } from '../../src/common/wire/quote.ts'
 import { api } from '../paths.ts'
 import { createHarness, DEMO_PASSWORD, useShopper, type Harness } from './harness.ts'
+import { statement } from './statements.ts'
 
 type Rec = Record<string, unknown>
 type Fields = Record<string, string | number | undefined>
@@ -14,7 +15,7 @@ let member: string
 let tocken: string
 useShopper((s) => ({ h, cookie, member, tocken } = s), { member: true })
 
-const db = () => h.app.kumora.db
+const db = () => ({ prepare: (text: string) => statement(h.app.kumora.data, text) })
 const HOME = { orderName: '林小满', orderPhone: '13800138000', orderHost: '广东省深圳市南山区科技园南区8栋1203' }
 const MEMBER_HOME = { orderName: '周会员', orderPhone: '13900139000', orderHost: '北京市北京市朝阳区望京街道10号' }
 
@@ -62,18 +63,18 @@ const doubles = () => h.app.payments.doubles!
 beforeEach(() => h.app.listen({ host: '127.0.0.1', port: 0 }))
 
 /** Everything a refused order must leave alone. */
-const snapshot = () => ({
-  orders: db().prepare('SELECT * FROM orders ORDER BY orderId').all(),
-  lines: db().prepare('SELECT COUNT(*) AS n FROM order_goods').get(),
-  coupons: db().prepare('SELECT couponCollarId, couponCollarState FROM coupon_collars ORDER BY 1').all(),
-  stock: db().prepare('SELECT goodsId, goodsReserve FROM goods ORDER BY 1').all(),
-  cart: db().prepare('SELECT * FROM cart_lines ORDER BY 1').all(),
+const snapshot = async () => ({
+  orders: await db().prepare('SELECT * FROM orders ORDER BY orderId').all(),
+  lines: await db().prepare('SELECT COUNT(*) AS n FROM order_goods').get(),
+  coupons: await db().prepare('SELECT couponCollarId, couponCollarState FROM coupon_collars ORDER BY 1').all(),
+  stock: await db().prepare('SELECT goodsId, goodsReserve FROM goods ORDER BY 1').all(),
+  cart: await db().prepare('SELECT * FROM cart_lines ORDER BY 1').all(),
 })
-const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec
-const stockOf = (gid: number) =>
-  (db().prepare('SELECT goodsReserve FROM goods WHERE goodsId = ?').get(gid) as Rec).goodsReserve
-const couponState = (id: number) =>
-  (db().prepare('SELECT couponCollarState FROM coupon_collars WHERE couponCollarId = ?').get(id) as Rec)
+const orderRow = async (id: number) => (await db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id)) as Rec
+const stockOf = async (gid: number) =>
+  ((await db().prepare('SELECT goodsReserve FROM goods WHERE goodsId = ?').get(gid)) as Rec).goodsReserve
+const couponState = async (id: number) =>
+  ((await db().prepare('SELECT couponCollarState FROM coupon_collars WHERE couponCollarId = ?').get(id)) as Rec)
     .couponCollarState
 
 describe('pay: a new order', () => {
@@ -87,7 +88,7 @@ describe('pay: a new order', () => {
     // the provider's double takes it: the signature is the merchant's key's
     expect(doubles().alipay.openFromAppString(r.msg)).toBe(true)
 
-    expect(orderRow(r.data.orderId)).toMatchObject({
+    expect(await orderRow(r.data.orderId)).toMatchObject({
       orderUid: 1,
       orderState: 0,
       visible: 0,
@@ -101,7 +102,7 @@ describe('pay: a new order', () => {
       ...HOME,
     })
     expect(r.data.outTradeNo).toMatch(/^KM\d{20}$/)
-    expect(stockOf(3)).toBe(259)
+    expect(await stockOf(3)).toBe(259)
 
     const list = await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState: 0, visible: 0 }, cookie)
     const rec = list.data.find((o) => o.orderId === r.data.orderId)!
@@ -130,16 +131,19 @@ describe('pay: a new order', () => {
     expect((await pay(order(47.4, 47, { lines: [line(3, 16.8, 3)], couponId: 2, orderDiscountCoupon: 3 }))).code).toBe(
       0,
     )
-    expect([couponState(1), couponState(2)]).toEqual([1, 1])
-    expect(stockOf(6)).toBe(800 - 6)
+    expect([await couponState(1), await couponState(2)]).toEqual([1, 1])
+    expect(await stockOf(6)).toBe(800 - 6)
   })
 
   it('gives a member the member price on member goods only', async () => {
     const r = await pay(order(25.4, 25, { lines: [line(2, 25.4)], orderUid: 3, ...MEMBER_HOME }), member)
     expect(r.code).toBe(0)
     expect(
-      (db().prepare('SELECT orderGoodsPriceFen FROM order_goods WHERE orderGoodsOid = ?').get(r.data.orderId) as Rec)
-        .orderGoodsPriceFen,
+      (
+        (await db()
+          .prepare('SELECT orderGoodsPriceFen FROM order_goods WHERE orderGoodsOid = ?')
+          .get(r.data.orderId)) as Rec
+      ).orderGoodsPriceFen,
     ).toBe(2540)
     // Goods 3 is no member good.
     expect((await pay(order(14.3, 14, { lines: [line(3, 14.3)], orderUid: 3, ...MEMBER_HOME }), member)).msg).toBe(
@@ -156,13 +160,13 @@ describe('pay: a new order', () => {
     // 39.80 + 89.00 + 80.70 = 209.50, 满99减10 → 199.50, points rounded to 200.
     const r = await pay(order(199.5, 200, { lines, shoppingCatIds: '1,2,3', couponId: 1, orderDiscountCoupon: 10 }))
     expect(r.code).toBe(0)
-    expect(orderRow(r.data.orderId)).toMatchObject({
+    expect(await orderRow(r.data.orderId)).toMatchObject({
       shoppingCatIds: '1,2,3',
       orderItem: 6,
       orderDiscountCouponFen: 1000,
     })
-    expect(snapshot().cart).toEqual([])
-    expect(stockOf(12)).toBe(497)
+    expect((await snapshot()).cart).toEqual([])
+    expect(await stockOf(12)).toBe(497)
   })
 
   it.each([
@@ -171,12 +175,12 @@ describe('pay: a new order', () => {
     ['a figure that is no number', 'x'],
   ])('records its own points whatever the client computed by %s', async (_n, points) => {
     // 28.50 with the 3-yuan coupon: 25.50, which earns 26 points.
-    db().prepare('UPDATE goods SET goodsPriceFen = 2850 WHERE goodsId = 3').run()
+    await db().prepare('UPDATE goods SET goodsPriceFen = 2850 WHERE goodsId = 3').run()
     const r = await pay(
       order(25.5, 0, { lines: [line(3, 28.5)], couponId: 2, orderDiscountCoupon: 3, orderPointsEarned: points }),
     )
     expect(r.code).toBe(0)
-    expect(orderRow(r.data.orderId)).toMatchObject({ orderTotalFen: 2550, orderPointsEarned: 26 })
+    expect(await orderRow(r.data.orderId)).toMatchObject({ orderTotalFen: 2550, orderPointsEarned: 26 })
     // A wrong total stays a refusal.
     expect((await pay(order(28, 28, { lines: [line(3, 28.5)] }))).msg).toBe('订单金额错误')
   })
@@ -189,8 +193,8 @@ describe('pay: a new order', () => {
 })
 
 describe('totals at the edges the screens show', () => {
-  const price = (fen: number, reduce = '99,10') =>
-    db()
+  const price = async (fen: number, reduce = '99,10') =>
+    await db()
       .prepare(
         'UPDATE goods SET goodsPriceFen = ?, goodsFullreduceSwitch = 1, goodsFunreduceValue = ? WHERE goodsId = 3',
       )
@@ -202,7 +206,7 @@ describe('totals at the edges the screens show', () => {
     ['one cent above gets it', 9901, '99,10', 89.01, 99, true],
     ['points come from the price before the reduction', 1950, '10,5', 14.5, 20, true],
   ])('%s', async (_n, fen, reduce, total, points, accepted) => {
-    price(fen, reduce)
+    await price(fen, reduce)
     const r = await pay(order(total, points, { lines: [line(3, fen / 100)] }))
     expect(r.code === 0).toBe(accepted)
   })
@@ -216,8 +220,8 @@ describe('totals at the edges the screens show', () => {
     ['a coupon whose threshold the reduced amount meets exactly does not fit', 5500, 1, '54,5', true, 45, 55, false],
     ['a reduction that lowers an amount below zero stops at zero', 100, 1, '0,5', false, 0, 1, false],
   ])('%s', async (_n, fen, num, reduce, withCoupon, total, points, accepted) => {
-    price(fen, reduce)
-    db()
+    await price(fen, reduce)
+    await db()
       .prepare(
         "INSERT INTO coupon_collars (couponCollarId, couponCollarUid, couponCollarCouponid, couponCollarState, couponExpirationDate, createdAt) VALUES (20, 1, 2, 0, '2099-01-01', 0)",
       )
@@ -232,7 +236,7 @@ describe('totals at the edges the screens show', () => {
       coupon: withCoupon ? { thresholdFen: 5000, amountFen: 500 } : null,
     })
     expect(q.totalFen === Math.round(total * 100) && q.totalFen > 0).toBe(accepted)
-    if (accepted) expect(orderRow(r.data.orderId).orderPointsEarned).toBe(q.points)
+    if (accepted) expect((await orderRow(r.data.orderId)).orderPointsEarned).toBe(q.points)
   })
 })
 
@@ -258,10 +262,10 @@ describe('wxpay', () => {
   })
 
   it('refuses with an object the bridge cannot pay (code 1, no prepayid) and writes nothing', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const body = await wxpay(order(168, 178, { lines: [line(6, 89, 2)] })) // total_fee in yuan: wrong
     expect(body).toEqual({ code: 1, msg: '订单金额错误', data: null })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('pays an existing unpaid order for its own amount in fen', async () => {
@@ -287,14 +291,14 @@ describe('pay: an existing order (state 1)', () => {
     ['a lower amount', { orderId: 1, totalFee: 1, outTradeNo: 'KM20250101000001', state: 1 }, '订单金额错误'],
     ['another trade number', { orderId: 1, totalFee: 16.8, outTradeNo: 'KM20250101000002', state: 1 }, '订单金额错误'],
   ])('refuses %s', async (_n, f, msg) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await pay(f)).toMatchObject({ code: 1, msg })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it("a new order's trade is open with its provider; which one never reaches the wire", async () => {
     const placed = await pay(order(16.8, 17))
-    expect(orderRow(placed.data.orderId).orderTradeProvider).toBe('alipay')
+    expect((await orderRow(placed.data.orderId)).orderTradeProvider).toBe('alipay')
     const listed = await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState: 0, visible: 0 }, cookie)
     expect(listed.data.find((o) => o.orderId === placed.data.orderId)).not.toHaveProperty('orderTradeProvider')
   })
@@ -383,18 +387,18 @@ describe('new-order tampering is refused with nothing changed', () => {
       '购物车商品错误',
     ],
   ])('%s', async (_n, f, msg, who) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await pay(f, who === 'member' ? member : cookie)).toMatchObject({ code: 1, msg })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('the member price from the cart', async () => {
-    db()
+    await db()
       .prepare(
         'INSERT INTO cart_lines (shoppingCatId, shoppingCatUid, shoppingCatGid, shoppingCatNum, createdAt) VALUES (9, 3, 2, 1, 0)',
       )
       .run()
-    const before = snapshot()
+    const before = await snapshot()
     const f = order(25.4, 25, {
       lines: [line(2, 25.4, 1, { shoppingCatId: 9 })],
       shoppingCatIds: '9',
@@ -402,27 +406,27 @@ describe('new-order tampering is refused with nothing changed', () => {
       ...MEMBER_HOME,
     })
     expect(await pay(f, member)).toMatchObject({ code: 1, msg: '商品价格错误' })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('a coupon past its date is refused though still marked usable', async () => {
     h.clock.advance(11 * 86_400_000)
-    const before = snapshot()
+    const before = await snapshot()
     expect(await pay(order(13.8, 14, { couponId: 2, orderDiscountCoupon: 3 }))).toMatchObject({
       code: 1,
       msg: '优惠券不可用',
     })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('an amount equal to the coupon threshold does not meet it', async () => {
-    db().prepare('UPDATE goods SET goodsPriceFen = 9900, goodsFullreduceSwitch = 0 WHERE goodsId = 3').run()
-    const before = snapshot()
+    await db().prepare('UPDATE goods SET goodsPriceFen = 9900, goodsFullreduceSwitch = 0 WHERE goodsId = 3').run()
+    const before = await snapshot()
     expect(await pay(order(89, 89, { lines: [line(3, 99)], couponId: 1, orderDiscountCoupon: 10 }))).toMatchObject({
       msg: '未满足优惠券使用条件',
     })
-    expect(snapshot()).toEqual(before)
-    db().prepare('UPDATE goods SET goodsPriceFen = 9901 WHERE goodsId = 3').run()
+    expect(await snapshot()).toEqual(before)
+    await db().prepare('UPDATE goods SET goodsPriceFen = 9901 WHERE goodsId = 3').run()
     expect((await pay(order(89.01, 89, { lines: [line(3, 99.01)], couponId: 1, orderDiscountCoupon: 10 }))).code).toBe(
       0,
     )
@@ -447,25 +451,25 @@ describe('bad input is refused with nothing changed', () => {
     ['a total with three decimals', order(16.8, 17, { orderTotal: '16.800001' })],
     ['non-numeric cart ids', order(16.8, 17, { shoppingCatIds: '1,a' })],
   ])('%s', async (_n, f) => {
-    const before = snapshot()
+    const before = await snapshot()
     const r = await pay(f)
     expect(r.code).not.toBe(0)
     expect(r.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
 describe('one coupon, parallel orders', () => {
   it('exactly one of the orders spending it succeeds', async () => {
-    const before = (snapshot().orders as Rec[]).length
+    const before = ((await snapshot()).orders as Rec[]).length
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => pay(order(13.8, 14, { couponId: 2, orderDiscountCoupon: 3 }))),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.msg === '优惠券不可用')).toHaveLength(5)
-    expect((snapshot().orders as Rec[]).length).toBe(before + 1)
-    expect(couponState(2)).toBe(1)
-    expect(stockOf(3)).toBe(259)
+    expect(((await snapshot()).orders as Rec[]).length).toBe(before + 1)
+    expect(await couponState(2)).toBe(1)
+    expect(await stockOf(3)).toBe(259)
   })
 })
 
@@ -493,12 +497,12 @@ describe('refunds', () => {
   it("settle a paid, unshipped order on the provider's word: refunded (6), stock back; in flight it is 5", async () => {
     // Alipay confirms in its answer
     expect(await alipay()).toEqual({ code: 0, msg: '退款成功', data: null })
-    expect(orderRow(2)).toMatchObject({ orderState: 6, orderRefundNo: 'RFKM20250101000002' })
-    expect(stockOf(1)).toBe(502)
+    expect(await orderRow(2)).toMatchObject({ orderState: 6, orderRefundNo: 'RFKM20250101000002' })
+    expect(await stockOf(1)).toBe(502)
     // WeChat Pay answers PROCESSING, then notifies the refund
     expect(await wechat()).toEqual({ code: 0, msg: '退款中', data: null })
-    expect(orderRow(3).orderState).toBe(5)
-    await expect.poll(() => orderRow(3).orderState, { timeout: 15_000 }).toBe(6)
+    expect((await orderRow(3)).orderState).toBe(5)
+    await expect.poll(async () => (await orderRow(3)).orderState, { timeout: 15_000 }).toBe(6)
     // The app lands on tab 4, which lists refunded orders.
     const tab4 = await h.get<Rec[]>('/wxOrder/list', { orderUid: 1, orderState: 4, visible: 0 }, cookie)
     expect(tab4.data.map((o) => o.orderId)).toEqual(expect.arrayContaining([2, 3]))
@@ -519,17 +523,17 @@ describe('refunds', () => {
     ['of a doll exchange', () => wechat({ order_id: 9, out_trade_no: 'KM20250101000009', refund_amount: 0 })],
     ['without a token', () => alipay({}, { cookie, tocken: '' })],
   ])('refuses a refund %s', async (_n, call) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(((await call()) as Rec).code).not.toBe(0)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('overlapping refunds of one order refund it once', async () => {
     const replies = await Promise.all([alipay(), alipay(), alipay(), alipay(), alipay()])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1, 1, 1])
-    expect(orderRow(2).orderState).toBe(6)
+    expect((await orderRow(2)).orderState).toBe(6)
     // the stock of its lines came back once
-    expect(stockOf(1)).toBe(502)
+    expect(await stockOf(1)).toBe(502)
   })
 
   it('a second refund of the same order is refused', async () => {

@@ -278,24 +278,28 @@ describe('pictures in an S3-compatible store', () => {
     expect(Date.now() - started).toBeLessThan(2500)
   })
 
-  it("takes an old shop's blobs from pictures migrate, checked against the copy it reads back", async () => {
-    const dir = tempDir()
-    const pictures = [png(), png()]
-    oldShop(dir, pictures)
-    const run = await migrate(dir, undefined, {
-      KUMORA_PICTURE_STORE: 's3',
-      KUMORA_S3_BUCKET: ACCOUNT.bucket,
-      KUMORA_S3_REGION: ACCOUNT.region,
-      KUMORA_S3_KEY_ID: ACCOUNT.accessKeyId,
-      KUMORA_S3_KEY_SECRET: ACCOUNT.secretAccessKey,
-      KUMORA_S3_ENDPOINT: double.url,
-      KUMORA_S3_PATH_STYLE: '1',
-    })
-    expect(run).toMatchObject({ code: 0, out: expect.stringContaining('done: 2 moved') })
-    for (const b of pictures) expect(double.objects.get(contentHash(b))?.body).toEqual(b)
-    const { h } = await shop(dir, s3())
-    expect((await h.inject({ url: '/shop/pic/old1.png' })).statusCode).toBe(302)
-  })
+  // On PostgreSQL: the old shop it migrates is a SQLite file it builds.
+  it.skipIf(onPostgres)(
+    "takes an old shop's blobs from pictures migrate, checked against the copy it reads back",
+    async () => {
+      const dir = tempDir()
+      const pictures = [png(), png()]
+      oldShop(dir, pictures)
+      const run = await migrate(dir, undefined, {
+        KUMORA_PICTURE_STORE: 's3',
+        KUMORA_S3_BUCKET: ACCOUNT.bucket,
+        KUMORA_S3_REGION: ACCOUNT.region,
+        KUMORA_S3_KEY_ID: ACCOUNT.accessKeyId,
+        KUMORA_S3_KEY_SECRET: ACCOUNT.secretAccessKey,
+        KUMORA_S3_ENDPOINT: double.url,
+        KUMORA_S3_PATH_STYLE: '1',
+      })
+      expect(run).toMatchObject({ code: 0, out: expect.stringContaining('done: 2 moved') })
+      for (const b of pictures) expect(double.objects.get(contentHash(b))?.body).toEqual(b)
+      const { h } = await shop(dir, s3())
+      expect((await h.inject({ url: '/shop/pic/old1.png' })).statusCode).toBe(302)
+    },
+  )
 
   it('stores nothing when the store refuses the signature, and logs the refusal without the request', async () => {
     const log: string[] = []

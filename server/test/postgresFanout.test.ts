@@ -122,8 +122,12 @@ describe.skipIf(!pgTest.available)('the fan-out over PostgreSQL LISTEN/NOTIFY', 
     const atB = listen(b, 'chat')
     a.publish('chat', 'before')
     await until(() => atB.length === 1)
-    // cut both listening sessions; each makes a new one
-    await sql(url, "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'kumora fanout'")
+    // cut both listening sessions (of this database: the cluster may serve other tests); each makes a new one
+    await sql(
+      url,
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE application_name = 'kumora fanout' AND datname = current_database()`,
+    )
     const restored = (l: string[]) =>
       l.some((line) => line.startsWith('info fan-out connection to PostgreSQL restored'))
     await until(() => restored(aLog.lines) && restored(log.lines))
@@ -146,7 +150,8 @@ describe.skipIf(!pgTest.available)('the fan-out over PostgreSQL LISTEN/NOTIFY', 
     // A's reconnections are refused until the database allows them again
     const [{ pid }] = await sql<{ pid: number }>(
       url,
-      "SELECT pid FROM pg_stat_activity WHERE application_name = 'kumora fanout' ORDER BY backend_start LIMIT 1",
+      `SELECT pid FROM pg_stat_activity WHERE application_name = 'kumora fanout' AND datname = current_database()
+       ORDER BY backend_start LIMIT 1`,
     )
     const db = new URL(url).pathname.slice(1)
     const admin = pgTest.cluster().url

@@ -8,6 +8,7 @@ import { NOTIFY_PATHS } from '../providers/paymentSetup.ts'
 import { wechatpayClient } from '../providers/wechatpay.ts'
 import { refundAfterSales } from '../orders/settlement.ts'
 import { useShopper, type Harness } from './harness.ts'
+import { statement } from './statements.ts'
 
 type Rec = Record<string, unknown>
 let h: Harness
@@ -28,8 +29,8 @@ const warnings = () => {
 
 const keys = await devPaymentKeys(':memory:')
 const doubles = () => h.app.payments.doubles!
-const db = () => h.app.kumora.db
-const orderRow = (id: number) => db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id) as Rec
+const db = () => ({ prepare: (text: string) => statement(h.app.kumora.data, text) })
+const orderRow = async (id: number) => (await db().prepare('SELECT * FROM orders WHERE orderId = ?').get(id)) as Rec
 const shop = () => h.app.kumora.publicUrl()
 
 const HOME = { orderName: '林小满', orderPhone: '13800138000', orderHost: '广东省深圳市南山区科技园南区8栋1203' }
@@ -80,7 +81,8 @@ async function atCashier(address: string, action: 'pay' | 'cancel') {
   const res = await fetch(new URL(target, address), { method: 'POST', redirect: 'manual' })
   return { html, status: res.status, location: res.headers.get('location') }
 }
-const paidSoon = (orderId: number) => expect.poll(() => orderRow(orderId).orderState, { timeout: 15_000 }).toBe(1)
+const paidSoon = (orderId: number) =>
+  expect.poll(async () => (await orderRow(orderId)).orderState, { timeout: 15_000 }).toBe(1)
 const delivered = (provider: string) =>
   doubles().notifier.sent.filter((s) => s.provider === provider && s.status !== null && s.status < 300)
 
@@ -148,7 +150,7 @@ describe('one payment per provider, through its cashier page', () => {
     expect(status).toBe(303)
     expect(new URL(location!).searchParams.get('out_trade_no')).toBe(o.outTradeNo)
     await paidSoon(o.orderId)
-    expect(orderRow(o.orderId)).toMatchObject({
+    expect(await orderRow(o.orderId)).toMatchObject({
       orderPayType: 0,
       orderAlipayTradeNo: doubles().alipay.trade(o.outTradeNo)!.tradeNo,
     })
@@ -162,7 +164,7 @@ describe('one payment per provider, through its cashier page', () => {
     expect(html).toContain('￥16.80')
     expect(location).toBe('http://app.example/')
     await paidSoon(o.orderId)
-    expect(orderRow(o.orderId)).toMatchObject({
+    expect(await orderRow(o.orderId)).toMatchObject({
       orderPayType: 1,
       orderWxTransactionId: doubles().wechatpay.trade(o.outTradeNo)!.transactionId,
     })
@@ -244,7 +246,7 @@ describe('signatures are checked both ways', () => {
     const n = wechatNotice(resource, wrongKey)
     const rw = await post(NOTIFY_PATHS.wxpay, n.headers, n.body)
     expect([rw.status, await rw.json()]).toEqual([401, { code: 'FAIL', message: '验签失败' }])
-    expect([orderRow(a.orderId).orderState, orderRow(w.orderId).orderState]).toEqual([0, 0])
+    expect([(await orderRow(a.orderId)).orderState, (await orderRow(w.orderId)).orderState]).toEqual([0, 0])
   })
 })
 
@@ -253,13 +255,13 @@ describe('one judge of "paid"', () => {
     const o = await place(provider)
     await atCashier(o.cashier, 'pay')
     await paidSoon(o.orderId)
-    const paidAt = orderRow(o.orderId).orderPayTime
+    const paidAt = (await orderRow(o.orderId)).orderPayTime
     await expect.poll(() => delivered(provider).length).toBe(1)
     const { notice } = delivered(provider)[0]!
     h.clock.advance(60_000)
     const again = await fetch(notice.url, { method: 'POST', headers: notice.headers, body: notice.body })
     expect(notice.accepted(again.status, await again.text())).toBe(true)
-    expect(orderRow(o.orderId)).toMatchObject({ orderState: 1, orderPayTime: paidAt, orderPayIssue: null })
+    expect(await orderRow(o.orderId)).toMatchObject({ orderState: 1, orderPayTime: paidAt, orderPayIssue: null })
   })
 
   it.each([
@@ -293,8 +295,8 @@ describe('one judge of "paid"', () => {
       const o = await place(provider)
       const res = await send(o.outTradeNo)
       expect(res.status).toBeLessThan(300) // taken, so the provider stops repeating it
-      expect(orderRow(o.orderId)).toMatchObject({ orderState: 0, orderPayType: null })
-      expect(String(orderRow(o.orderId).orderPayIssue)).toContain('1680')
+      expect(await orderRow(o.orderId)).toMatchObject({ orderState: 0, orderPayType: null })
+      expect(String((await orderRow(o.orderId)).orderPayIssue)).toContain('1680')
       const listed = await h.get<Rec>('/wxOrder/detail', { orderId: o.orderId }, cookie)
       expect(listed.data).not.toHaveProperty('orderPayIssue')
     },
@@ -305,9 +307,9 @@ describe('one judge of "paid"', () => {
     doubles().nextNotice(provider, { drop: true })
     await atCashier(o.cashier, 'pay')
     await new Promise((r) => setTimeout(r, 200))
-    expect(orderRow(o.orderId).orderState).toBe(0)
+    expect((await orderRow(o.orderId)).orderState).toBe(0)
     await h.app.payments.sweep()
-    expect(orderRow(o.orderId)).toMatchObject({ orderState: 1, orderPayType: provider === 'alipay' ? 0 : 1 })
+    expect(await orderRow(o.orderId)).toMatchObject({ orderState: 1, orderPayType: provider === 'alipay' ? 0 : 1 })
   })
 
   it.each(['alipay', 'wxpay'] as const)(
@@ -328,7 +330,7 @@ describe('one judge of "paid"', () => {
     const notices = Promise.all([0, 1, 2].map(() => paidSoon(o.orderId)))
     await Promise.all([h.app.payments.sweep(), h.get('/wxOrder/detail', { orderId: o.orderId }, cookie), notices])
     await new Promise((r) => setTimeout(r, 100))
-    expect(orderRow(o.orderId)).toMatchObject({ orderState: 1, orderPayIssue: null })
+    expect(await orderRow(o.orderId)).toMatchObject({ orderState: 1, orderPayIssue: null })
     await expect.poll(() => delivered('wxpay').length).toBe(1)
   })
 })
@@ -352,12 +354,12 @@ describe("a query's answer counts only for the trade asked about", () => {
       doubles()[provider === 'alipay' ? 'alipay' : 'wechatpay'].misanswer(a.outTradeNo, b.outTradeNo)
       const detail = await h.get<Rec>('/wxOrder/detail', { orderId: a.orderId }, cookie)
       expect(detail.data.orderState).toBe(0)
-      expect([orderRow(a.orderId).orderState, orderRow(b.orderId).orderState]).toEqual([0, 0])
+      expect([(await orderRow(a.orderId)).orderState, (await orderRow(b.orderId)).orderState]).toEqual([0, 0])
       expect(warned()).toEqual([expect.stringMatching(new RegExp(`${a.outTradeNo}.*${b.outTradeNo}.*ignored`))])
 
       const honest = await h.get<Rec>('/wxOrder/detail', { orderId: a.orderId }, cookie)
       expect(honest.data.orderState).toBe(1)
-      expect(orderRow(b.orderId)).toMatchObject({ orderState: 0, orderPayType: null })
+      expect(await orderRow(b.orderId)).toMatchObject({ orderState: 0, orderPayType: null })
     },
   )
 
@@ -385,11 +387,11 @@ describe("a query's answer counts only for the trade asked about", () => {
 
   it('a refund answer about another trade refunds nothing; the honest one ends the refund', async () => {
     // order 7: after-sales (5), Alipay; order 2's trade is paid at Alipay too
-    const [asked, other] = [String(orderRow(7).outTradeNo), String(orderRow(2).outTradeNo)]
+    const [asked, other] = [String((await orderRow(7)).outTradeNo), String((await orderRow(2)).outTradeNo)]
     doubles().alipay.misanswer(asked, other)
     const warned = warnings()
     await expect(refundAfterSales(h.app.kumora, 7)).resolves.toEqual({ outcome: 'pending', orderState: 5 })
-    expect(orderRow(7)).toMatchObject({ orderState: 5, orderRefundNo: `RF${asked}` })
+    expect(await orderRow(7)).toMatchObject({ orderState: 5, orderRefundNo: `RF${asked}` })
     expect(warned()).toEqual([expect.stringContaining(`about ${asked} with one about ${other}`)])
     await expect(refundAfterSales(h.app.kumora, 7)).resolves.toEqual({ outcome: 'done', orderState: 6 })
   })
@@ -452,15 +454,16 @@ describe('closing unpaid trades', () => {
     expect((await atCashier(a.cashier, 'pay')).html).toContain('交易已关闭')
     await atCashier(`${String(wx.h5_url)}&redirect_url=x`, 'pay')
     await paidSoon(a.orderId)
-    expect(orderRow(a.orderId).orderPayType).toBe(1)
+    expect((await orderRow(a.orderId)).orderPayType).toBe(1)
   })
 
   it('after 30 minutes unpaid, the sweep closes the trade and the order, giving back stock and coupon', async () => {
-    const stock = () => (db().prepare('SELECT goodsReserve FROM goods WHERE goodsId = 6').get() as Rec).goodsReserve
-    const coupon = () =>
-      (db().prepare('SELECT couponCollarState FROM coupon_collars WHERE couponCollarId = 1').get() as Rec)
+    const stock = async () =>
+      ((await db().prepare('SELECT goodsReserve FROM goods WHERE goodsId = 6').get()) as Rec).goodsReserve
+    const coupon = async () =>
+      ((await db().prepare('SELECT couponCollarState FROM coupon_collars WHERE couponCollarId = 1').get()) as Rec)
         .couponCollarState
-    const before = stock() as number
+    const before = (await stock()) as number
     // 每日坚果 89 × 2 = 178, 满99减10 → 168, coupon 1 (99,10) → 158
     const o = await place('wxpay', {
       json: JSON.stringify([
@@ -474,14 +477,14 @@ describe('closing unpaid trades', () => {
       couponId: 1,
     })
     expect(o.body.h5_url).toBeTruthy()
-    expect([stock(), coupon()]).toEqual([before - 2, 1])
+    expect([await stock(), await coupon()]).toEqual([before - 2, 1])
     h.clock.advance(29 * 60_000)
     await h.app.payments.sweep()
-    expect(orderRow(o.orderId)).toMatchObject({ orderState: 0, visible: 0 })
+    expect(await orderRow(o.orderId)).toMatchObject({ orderState: 0, visible: 0 })
     h.clock.advance(60_000)
     await h.app.payments.sweep()
-    expect(orderRow(o.orderId)).toMatchObject({ orderState: 0, visible: 1, orderTradeProvider: null })
-    expect([stock(), coupon()]).toEqual([before, 0])
+    expect(await orderRow(o.orderId)).toMatchObject({ orderState: 0, visible: 1, orderTradeProvider: null })
+    expect([await stock(), await coupon()]).toEqual([before, 0])
     expect(doubles().wechatpay.trade(o.outTradeNo)!.state).toBe('CLOSED')
     expect((await atCashier(o.cashier, 'pay')).html).toContain('订单已支付或已关闭')
   })
@@ -492,7 +495,7 @@ describe('closing unpaid trades', () => {
     await atCashier(o.cashier, 'pay')
     h.clock.advance(31 * 60_000)
     await h.app.payments.sweep()
-    expect(orderRow(o.orderId)).toMatchObject({ orderState: 1, visible: 0 })
+    expect(await orderRow(o.orderId)).toMatchObject({ orderState: 1, visible: 0 })
   })
 })
 
@@ -502,8 +505,8 @@ describe('refunds on the provider’s word', () => {
     const first = await refundAfterSales(h.app.kumora, 7)
     expect(first).toEqual({ outcome: 'done', orderState: 6 })
     await expect(refundAfterSales(h.app.kumora, 7)).rejects.toThrow('订单状态不允许该操作')
-    const trade = doubles().alipay.trade(String(orderRow(7).outTradeNo))!
-    expect([...trade.refunds.entries()]).toEqual([[`RF${String(orderRow(7).outTradeNo)}`, trade.amountFen]])
+    const trade = doubles().alipay.trade(String((await orderRow(7)).outTradeNo))!
+    expect([...trade.refunds.entries()]).toEqual([[`RF${String((await orderRow(7)).outTradeNo)}`, trade.amountFen]])
     // the provider itself takes the same request number once
     const again = await h.app.kumora.payments.alipay!.refund(trade.outTradeNo, `RF${trade.outTradeNo}`, trade.amountFen)
     expect(again).toEqual({ outcome: 'done', outTradeNo: trade.outTradeNo })
@@ -519,6 +522,6 @@ describe('refunds on the provider’s word', () => {
       { cookie, tocken: await h.token() },
     )
     expect(r).toEqual({ code: 1, msg: '退款失败', data: null })
-    expect(orderRow(3)).toMatchObject({ orderState: 1, orderRefundNo: null })
+    expect(await orderRow(3)).toMatchObject({ orderState: 1, orderRefundNo: null })
   })
 })

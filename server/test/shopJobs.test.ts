@@ -86,7 +86,8 @@ describe.skipIf(!pgTest.available)('a shop job on PostgreSQL', () => {
     await outsider.connect()
     try {
       await outsider.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'kumora job sweep'`,
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE application_name = 'kumora job sweep' AND datname = current_database()`,
       )
       await outsider.query(`SELECT pg_advisory_lock(hashtext('kumora job sweep'))`)
       const cut = a!.runs

@@ -42,9 +42,12 @@ it('draws another trade number when the first is taken, inside the same transact
     return o
   })
   expect(
-    ctx.db
-      .prepare('SELECT outTradeNo, orderPayIssue FROM orders WHERE orderId IN (?, ?) ORDER BY orderId')
-      .all(first.orderId, second.orderId),
+    await ctx.data
+      .selectFrom('orders')
+      .select(['outTradeNo', 'orderPayIssue'])
+      .where('orderId', 'in', [first.orderId, second.orderId])
+      .orderBy('orderId')
+      .execute(),
   ).toEqual([
     { outTradeNo: 'KM20250512100000000042', orderPayIssue: null },
     { outTradeNo: 'KM20250512100000000007', orderPayIssue: 'after' },
