@@ -9,15 +9,32 @@
  * Options: `--seconds S` per count (60), `--workers N`, `--load-threads N`, `--kill`: kill -9 one worker halfway through
  * each count, then check that every order the server confirmed is in the database; `--cpu-prof DIR`:
  * a CPU profile of the primary and of every worker into DIR.
+ *
+ * `--database postgres`: the servers on PostgreSQL, a throwaway cluster of this machine's binaries
+ * (server/test/postgres.ts, with fsync back on) unless `--database-url URL` names one (each count
+ * then gets a database of its own on it, dropped afterwards). `--servers N` (PostgreSQL only): N
+ * server processes on the one database, each on its own port and data folder, as on N machines;
+ * the shoppers are dealt out between them and the payment doubles run here, one set for all.
  */
 import Database from 'better-sqlite3'
 import { execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
+import type { Kysely } from 'kysely'
+import pg from 'pg'
 import { digest, newSecret } from '../server/auth/secrets.ts'
+import { connect } from '../server/db/connect.ts'
+import { addHost, hostById } from '../server/db/hosts.ts'
+import { insertSession } from '../server/db/sessions.ts'
+import type { Database as Tables } from '../server/db/tables.ts'
+import { createUser } from '../server/db/users.ts'
+import { startPaymentDoubles, type PaymentDoubles } from '../server/doubles/index.ts'
+import { devPaymentKeys } from '../server/providers/paymentKeys.ts'
+import { postgresBinaries, startPostgres, type PostgresCluster } from '../server/test/postgres.ts'
 import { freePort, startProcess } from './processes.ts'
 
 const arg = (name: string) => {
@@ -29,6 +46,18 @@ const SECONDS = Number(arg('seconds') ?? 60)
 const WORKERS = Number(arg('workers') ?? availableParallelism())
 const KILL = process.argv.includes('--kill')
 const PROFILE_DIR = arg('cpu-prof')
+type DatabaseKind = 'sqlite' | 'postgres'
+const DATABASES = (arg('database') ?? 'sqlite').split(',') as DatabaseKind[]
+const DATABASE_URL = arg('database-url')
+const SERVER_COUNTS = (arg('servers') ?? '1').split(',').map(Number)
+if (DATABASES.some((d) => d !== 'sqlite' && d !== 'postgres'))
+  throw new Error('--database sqlite, postgres or sqlite,postgres')
+/** Every database with every server count it can take: one SQLite file has one server. */
+const SETUPS = DATABASES.flatMap((database) =>
+  SERVER_COUNTS.filter((n) => database === 'postgres' || n === 1).map((servers) => ({ database, servers })),
+)
+if (!SETUPS.length) throw new Error('--servers N (N > 1) needs --database postgres')
+type Setup = (typeof SETUPS)[number]
 const WARMUP_MS = 3000
 /**
  * Load threads: four used to drive every count, and at 1000 shoppers their loops were 91 % busy, so
@@ -112,8 +141,8 @@ const byKind = {}
 const errors = {}
 const confirmed = []
 const samples = {}
-const send = (r) => new Promise((done) => {
-  const req = http.request({ host: '127.0.0.1', port: w.port, method: r.method, path: r.path, headers: r.headers, agent }, (res) => {
+const send = (r, port) => new Promise((done) => {
+  const req = http.request({ host: '127.0.0.1', port, method: r.method, path: r.path, headers: r.headers, agent }, (res) => {
     let body = ''
     res.setEncoding('utf8')
     res.on('data', (c) => { body += c })
@@ -128,11 +157,11 @@ const send = (r) => new Promise((done) => {
 // how busy this thread's own loop was over the window: near 1, the client queues and its latencies lie
 let eluStart
 setTimeout(() => { eluStart = performance.eventLoopUtilization() }, Math.max(0, w.measureFrom - clock()))
-const shopper = async (rounds) => {
+const shopper = async ({ port, rounds }) => {
   for (let i = 0; clock() < w.end; i++) {
     const r = rounds[i % rounds.length]
     const t0 = clock()
-    const { ok, body } = await send(r)
+    const { ok, body } = await send(r, port)
     const t1 = clock()
     if (r.kind === 'order' && ok) confirmed.push(JSON.parse(body).data.orderId)
     if (t0 >= w.measureFrom && t1 <= w.end) {
@@ -154,55 +183,123 @@ Promise.all(w.shoppers.map(shopper)).then(() => {
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
 
-/** Makes `n` shoppers with sessions straight in the database (a sign-in each would only measure scrypt). */
-function makeShoppers(file: string, n: number, now: number): { uid: number; cookie: string; host: Host }[] {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
+/**
+ * Makes `n` shoppers with sessions straight in the database (a sign-in each would only measure
+ * scrypt), through the server's own data functions, so on either database.
+ */
+async function makeShoppers(data: Kysely<Tables>, n: number, now: number) {
   const out: { uid: number; cookie: string; host: Host }[] = []
-  const host = db
-    .prepare('SELECT hostName, hostPhone, hostAddress, hostDetailedAddress FROM hosts WHERE hostId = 1')
-    .get() as Host
-  const hostColumns = (db.prepare("SELECT name FROM pragma_table_info('hosts')").pluck().all() as string[])
-    .filter((c) => c !== 'hostId' && c !== 'hostUid')
-    .join(', ')
-  const copyHost = db.prepare(
-    `INSERT INTO hosts (${hostColumns}, hostUid) SELECT ${hostColumns}, ? FROM hosts WHERE hostId = 1`,
-  )
-  db.transaction(() => {
-    const user = db.prepare(
-      `INSERT INTO users (userPhone, userPasswordHash, userNickname, userReferralCode, newState, createdAt)
-       VALUES (?, NULL, ?, ?, 0, ?)`,
-    )
-    const session = db.prepare(
-      'INSERT INTO sessions (sessionHash, sessionUid, createdAt, expiresAt) VALUES (?, ?, ?, ?)',
-    )
-    const base = (db.prepare('SELECT COALESCE(MAX(userId), 0) FROM users').pluck().get() as number) + 1
+  const { hostName, hostPhone, hostAddress, hostDetailedAddress } = (await hostById(data, 1))!
+  const host = { hostName, hostPhone, hostAddress, hostDetailedAddress, hostDefault: 1 as const }
+  await data.transaction().execute(async (tx) => {
+    const [{ top }] = await tx
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('userId').as('top'))
+      .execute()
+    const base = Number(top ?? 0) + 1
     for (let i = 0; i < n; i++) {
-      const phone = `177${String(base + i).padStart(8, '0')}`
-      const uid = Number(user.run(phone, `压测${i}`, `LB${base + i}`, now).lastInsertRowid)
+      const { userId } = await createUser(tx, `177${String(base + i).padStart(8, '0')}`, now)
       const sid = newSecret()
-      session.run(digest(sid), uid, now, now + 86_400_000)
-      copyHost.run(uid)
-      out.push({ uid, cookie: `kumora_sid=${sid}`, host })
+      await insertSession(tx, digest(sid), userId, now, now + 86_400_000)
+      await addHost(tx, userId, host, now, 1)
+      out.push({ uid: userId, cookie: `kumora_sid=${sid}`, host })
     }
-    db.prepare('UPDATE goods SET goodsReserve = 100000000 WHERE goodsId = 3').run()
-  })()
-  db.close()
+    await tx.updateTable('goods').set({ goodsReserve: 100_000_000 }).where('goodsId', '=', 3).execute()
+  })
   return out
 }
 
+/** Where each count's database lives: a SQLite file in the first server's data folder, or a PostgreSQL database. */
+interface Place {
+  /** The servers' setting, none for SQLite. */
+  url?: string
+  open(): Promise<Kysely<Tables>>
+  drop(): Promise<void>
+}
+
+let cluster: PostgresCluster | undefined
+async function placeFor(database: DatabaseKind, dataDir: string): Promise<Place> {
+  if (database === 'sqlite') {
+    let file: Database.Database | undefined
+    return {
+      async open() {
+        file = new Database(join(dataDir, 'kumora.db'))
+        file.pragma('busy_timeout = 5000')
+        return connect({ sqlite: file })
+      },
+      async drop() {
+        file?.close()
+      },
+    }
+  }
+  const admin = DATABASE_URL ?? (cluster ??= await durableCluster()).url
+  const name = `kumora_load_${randomBytes(4).toString('hex')}`
+  await adminQuery(admin, `CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    open: () => connect({ postgres: url.toString() }),
+    drop: async () => void (await adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  }
+}
+
+/**
+ * The test cluster, with fsync and full-page writes back on, restarted with room for every worker's
+ * pool (10 connections each, and one for its fan-out). Commits do not wait for their WAL to reach
+ * the disk (synchronous_commit off), as SQLite's WAL with synchronous = NORMAL does not.
+ */
+async function durableCluster(): Promise<PostgresCluster> {
+  const bin = postgresBinaries()
+  if (!bin) throw new Error('--database postgres: no PostgreSQL server binaries here; give --database-url')
+  const c = await startPostgres(bin)
+  for (const set of ['fsync = on', 'full_page_writes = on', 'synchronous_commit = off', 'max_connections = 1000'])
+    await adminQuery(c.url, `ALTER SYSTEM SET ${set}`)
+  const [{ data_directory: dir }] = await adminQuery<{ data_directory: string }>(c.url, 'SHOW data_directory')
+  // initdb refuses root, so root's cluster runs as the postgres account (server/test/postgres.ts)
+  const as = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : []
+  const restart = [
+    join(bin, 'pg_ctl'),
+    'restart',
+    '-w',
+    '-m',
+    'fast',
+    '-D',
+    dir!,
+    '-l',
+    join(dir!, '..', 'restart.log'),
+  ]
+  execFileSync(as[0] ?? restart[0]!, [...as.slice(1), ...(as.length ? restart : restart.slice(1))])
+  return c
+}
+
+async function adminQuery<T = unknown>(url: string, text: string): Promise<T[]> {
+  const client = new pg.Client(url)
+  await client.connect()
+  try {
+    return (await client.query(text)).rows as T[]
+  } finally {
+    await client.end()
+  }
+}
+
+const childrenOf = (pid: number) => {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)])
+      .toString()
+      .trim()
+      .split('\n')
+      .map(Number)
+  } catch {
+    return [] // none
+  }
+}
+
 /** CPU seconds of the server (its primary and workers, read from /proc) and of this benchmark, per second of the window. */
-function cpuMeter(serverPid: number) {
+function cpuMeter(serverPids: number[]) {
   const tick = 100 // USER_HZ on Linux
   const serverSeconds = () => {
-    const pids = [
-      serverPid,
-      ...execFileSync('pgrep', ['-P', String(serverPid)])
-        .toString()
-        .trim()
-        .split('\n')
-        .map(Number),
-    ]
+    const pids = serverPids.flatMap((pid) => [pid, ...childrenOf(pid)])
     let ticks = 0
     for (const pid of pids) {
       try {
@@ -252,37 +349,77 @@ async function staticPage(port: number, measureFrom: number, end: number): Promi
   return latencies.sort((a, b) => a - b)
 }
 
-async function runCount(shoppers: number): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kumora-load-'))
-  let shop: ChildProcess | undefined
+/** The figures of one count, for the table at the end. */
+const results: {
+  setup: Setup
+  shoppers: number
+  rps: number
+  p50: number
+  p99: number
+  ordersPs: number
+  errors: number
+}[] = []
+
+/** A server process of the shop on its own port and data folder, started once it listens. */
+function startServer(dataDir: string, port: number, workersEach: number, env: NodeJS.ProcessEnv) {
+  return startProcess(
+    [
+      // the workers inherit these flags, so each writes its own profile when it stops
+      ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : []),
+      '--import',
+      'tsx',
+      resolve('server/main.ts'),
+    ],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KUMORA_DATA_DIR: dataDir,
+      // dev mode runs the payment doubles, without which no order gets its payment request
+      KUMORA_DEV: '1',
+      KUMORA_WORKERS: String(workersEach),
+      ...env,
+    },
+    workersEach > 1 ? /Workers: \d+/ : /Kumora shop server:/,
+  )
+}
+
+/** Each server's workers: the machine's `--workers` shared out, so every setup runs as many processes. */
+const workersOf = (s: Setup) => Math.max(1, Math.round(WORKERS / s.servers))
+
+async function runCount(setup: Setup, shoppers: number): Promise<void> {
+  const dirs = Array.from({ length: setup.servers }, () => mkdtempSync(join(tmpdir(), 'kumora-load-')))
+  const shops: ChildProcess[] = []
+  const place = await placeFor(setup.database, dirs[0]!)
+  let data: Kysely<Tables> | undefined
+  let doubles: PaymentDoubles | undefined
   try {
-    const port = await freePort()
-    shop = await startProcess(
-      [
-        // the workers inherit these flags, so each writes its own profile when it stops
-        ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : []),
-        '--import',
-        'tsx',
-        resolve('server/main.ts'),
-      ],
-      {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        KUMORA_DATA_DIR: dataDir,
-        // dev mode runs the payment doubles, without which no order gets its payment request
-        KUMORA_DEV: '1',
-        KUMORA_WORKERS: String(WORKERS),
-      },
-      WORKERS > 1 ? /Workers: \d+/ : /Kumora shop server:/,
-    )
-    const file = join(dataDir, 'kumora.db')
-    const all = makeShoppers(file, shoppers, Date.now())
+    const env: NodeJS.ProcessEnv = {}
+    if (place.url) {
+      // one set of payment doubles for every server, knowing the shop's dev keys, as one provider would
+      doubles = await startPaymentDoubles({ keys: await devPaymentKeys(dirs[0]!) })
+      for (const dir of dirs.slice(1)) cpSync(join(dirs[0]!, 'providers'), join(dir, 'providers'), { recursive: true })
+      Object.assign(env, { KUMORA_DATABASE_URL: place.url, KUMORA_PAYMENT_DOUBLES_URL: doubles.url })
+    }
+    const ports: number[] = []
+    // one after another: the first makes and seeds the database
+    for (const dir of dirs) {
+      const port = await freePort()
+      shops.push(await startServer(dir, port, workersOf(setup), env))
+      ports.push(port)
+    }
+    const port = ports[0]!
+    data = await place.open()
+    const all = await makeShoppers(data, shoppers, Date.now())
     const threads = loadThreads(shoppers)
     const measureFrom = Date.now() + 500 + WARMUP_MS
     const end = measureFrom + SECONDS * 1000
     const runs = Array.from({ length: threads }, (_, t) => {
-      const mine = all.filter((_, i) => i % threads === t).map((s, i) => round(s.uid, s.cookie, s.host, i))
-      const worker = new Worker(LOAD_THREAD, { eval: true, workerData: { port, shoppers: mine, measureFrom, end } })
+      // dealt out in turn, so each server gets its share of every thread's shoppers
+      const mine = all
+        .map((s, i) => ({ s, i }))
+        .filter(({ i }) => i % threads === t)
+        .map(({ s, i }) => ({ port: ports[i % ports.length], rounds: round(s.uid, s.cookie, s.host, i) }))
+      const worker = new Worker(LOAD_THREAD, { eval: true, workerData: { shoppers: mine, measureFrom, end } })
       return new Promise<{
         byKind: Record<string, number[]>
         errors: Record<string, number>
@@ -295,7 +432,7 @@ async function runCount(shoppers: number): Promise<void> {
       }).finally(() => worker.terminate())
     })
     const statics = staticPage(port, measureFrom, end)
-    const cpu = cpuMeter(shop.pid!)
+    const cpu = cpuMeter(shops.map((p) => p.pid!))
     const cpuWindow = new Promise<{ server: number; bench: number }>((done) =>
       setTimeout(() => {
         cpu.start()
@@ -303,13 +440,9 @@ async function runCount(shoppers: number): Promise<void> {
       }, measureFrom - Date.now()),
     )
     let killed = ''
-    if (KILL && WORKERS > 1) {
+    if (KILL && workersOf(setup) > 1) {
       await new Promise((r) => setTimeout(r, measureFrom - Date.now() + (SECONDS * 1000) / 2))
-      const children = execFileSync('pgrep', ['-P', String(shop.pid)])
-        .toString()
-        .trim()
-        .split('\n')
-      const victim = Number(children[0])
+      const victim = childrenOf(shops[0]!.pid!)[0]!
       process.kill(victim, 'SIGKILL')
       killed = `killed worker ${victim} with SIGKILL at half time`
     }
@@ -330,8 +463,19 @@ async function runCount(shoppers: number): Promise<void> {
     const everything = Object.values(byKind)
       .flat()
       .sort((a, b) => a - b)
+    const errorCount = Object.values(errors).reduce((a, b) => a + b, 0)
+    const ordersPs = ((byKind.order?.length ?? 0) - (errors.order ?? 0)) / SECONDS
+    results.push({
+      setup,
+      shoppers,
+      rps: total / SECONDS,
+      p50: quantile(everything, 0.5),
+      p99: quantile(everything, 0.99),
+      ordersPs,
+      errors: errorCount,
+    })
     console.log(
-      `\n${shoppers} shoppers, ${WORKERS} worker(s), ${SECONDS} s: ${(total / SECONDS).toFixed(0)} requests/s, p50 ${quantile(everything, 0.5).toFixed(1)} ms, p99 ${quantile(everything, 0.99).toFixed(1)} ms, errors ${Object.values(errors).reduce((a, b) => a + b, 0)}`,
+      `\n${shoppers} shoppers, ${setupName(setup)}, ${workersOf(setup)} worker(s) each, ${SECONDS} s: ${(total / SECONDS).toFixed(0)} requests/s, p50 ${quantile(everything, 0.5).toFixed(1)} ms, p99 ${quantile(everything, 0.99).toFixed(1)} ms, ${ordersPs.toFixed(0)} orders/s, errors ${errorCount}`,
     )
     for (const [kind, v] of Object.entries(byKind)) {
       v.sort((a, b) => a - b)
@@ -354,18 +498,31 @@ async function runCount(shoppers: number): Promise<void> {
       )
     }
     if (killed) {
-      const db = new Database(file, { readonly: true })
-      const has = db.prepare('SELECT 1 FROM orders WHERE orderId = ?').pluck()
-      const missing = confirmed.filter((id) => !has.get(id))
-      db.close()
+      const found = new Set<number>()
+      for (let i = 0; i < confirmed.length; i += 1000) {
+        const rows = await data
+          .selectFrom('orders')
+          .select('orderId')
+          .where('orderId', 'in', confirmed.slice(i, i + 1000))
+          .execute()
+        for (const r of rows) found.add(r.orderId)
+      }
+      const missing = confirmed.filter((id) => !found.has(id))
       console.log(`  ${killed}: ${confirmed.length} orders confirmed, ${missing.length} missing from the database`)
     }
   } finally {
-    shop?.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 1500))
-    rmSync(dataDir, { recursive: true, force: true })
+    await data?.destroy()
+    const ended = shops.map((p) => new Promise((r) => (p.exitCode !== null ? r(null) : p.once('exit', r))))
+    for (const p of shops) p.kill('SIGTERM')
+    await Promise.race([Promise.all(ended), new Promise((r) => setTimeout(r, 10_000))])
+    await doubles?.close()
+    await place.drop()
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
   }
 }
+
+const setupName = (s: Setup) =>
+  s.database === 'sqlite' ? 'SQLite' : s.servers === 1 ? 'PostgreSQL' : `PostgreSQL, ${s.servers} servers`
 
 console.log(
   `Kumora shop server under load: load average ${loadavg()
@@ -374,4 +531,15 @@ console.log(
       ' ',
     )} on ${availableParallelism()} cores${existsSync('dist') ? '' : '; no dist/ built: the static page is not measured'}`,
 )
-for (const n of SHOPPERS) await runCount(n)
+try {
+  for (const n of SHOPPERS) for (const setup of SETUPS) await runCount(setup, n)
+} finally {
+  await cluster?.stop()
+}
+if (results.length > 1) {
+  console.log(`\n| shoppers | database | req/s | p50 ms | p99 ms | orders/s | errors |\n|---|---|---|---|---|---|---|`)
+  for (const r of results)
+    console.log(
+      `| ${r.shoppers} | ${setupName(r.setup)} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.ordersPs.toFixed(0)} | ${r.errors} |`,
+    )
+}
