@@ -132,10 +132,43 @@ export async function lineCounts(run: DbOrTx, orderId: number): Promise<{ gid: n
   return rows.map((r) => ({ gid: r.gid, num: Number(r.num) }))
 }
 
-export const linesOf = (run: DbOrTx, orderIds: number[]): Promise<Row[]> =>
-  orderIds.length === 0
-    ? Promise.resolve([])
-    : run.selectFrom('order_goods').selectAll().where('orderGoodsOid', 'in', orderIds).orderBy('orderGoodsId').execute()
+export const linesOf = async (run: DbOrTx, orderIds: number[]): Promise<Row[]> =>
+  orderIds.length === 0 ? [] : (await linesIn(run, orderIds)).rows
+
+// the order list asks these on every open; a page holds at most a few lengths of id and state lists
+const linesIn = prepared((run, orderIds: number[]) =>
+  run.selectFrom('order_goods').selectAll().where('orderGoodsOid', 'in', orderIds).orderBy('orderGoodsId'),
+)
+const ordersIn = prepared((run, uid: number, states: number[]) =>
+  run
+    .selectFrom('orders')
+    .selectAll()
+    .where('orderUid', '=', uid)
+    .where('visible', '=', 0)
+    .where('orderState', 'in', states)
+    .orderBy('createdAt', 'desc')
+    .orderBy('orderId', 'desc'),
+)
+const pageOfOrdersIn = prepared((run, uid: number, states: number[], limit: number, offset: number) =>
+  run
+    .selectFrom('orders')
+    .selectAll()
+    .where('orderUid', '=', uid)
+    .where('visible', '=', 0)
+    .where('orderState', 'in', states)
+    .orderBy('createdAt', 'desc')
+    .orderBy('orderId', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+const countOrdersIn = prepared((run, uid: number, states: number[]) =>
+  run
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('orderUid', '=', uid)
+    .where('visible', '=', 0)
+    .where('orderState', 'in', states),
+)
 
 /** Opens the order's trade at `provider`, while it is unpaid and shown; false otherwise. */
 export async function openTradeAt(run: DbOrTx, orderId: number, provider: string): Promise<boolean> {
@@ -238,28 +271,17 @@ export const paidTrades = (run: DbOrTx) =>
     .execute()
 
 /** `uid`'s shown orders in `states`, newest first; a page when `page` is [limit, offset]. */
-export function shopperOrders(run: DbOrTx, uid: number, states: number[], page?: [number, number]): Promise<Row[]> {
-  let q = run
-    .selectFrom('orders')
-    .selectAll()
-    .where('orderUid', '=', uid)
-    .where('visible', '=', 0)
-    .where('orderState', 'in', states)
-    .orderBy('createdAt', 'desc')
-    .orderBy('orderId', 'desc')
-  if (page) q = q.limit(page[0]).offset(page[1])
-  return q.execute()
+export async function shopperOrders(
+  run: DbOrTx,
+  uid: number,
+  states: number[],
+  page?: [number, number],
+): Promise<Row[]> {
+  return (page ? await pageOfOrdersIn(run, uid, states, page[0], page[1]) : await ordersIn(run, uid, states)).rows
 }
 
 export async function countShopperOrders(run: DbOrTx, uid: number, states: number[]): Promise<number> {
-  const row = await run
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('orderUid', '=', uid)
-    .where('visible', '=', 0)
-    .where('orderState', 'in', states)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await countOrdersIn(run, uid, states)).rows[0]?.n ?? 0)
 }
 
 export interface OrderFilter {

@@ -1,44 +1,58 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { DbOrTx } from './connect.ts'
 
-/** Where an argument goes in a query compiled ahead of its values. */
+/** Where an argument (or one element of a list argument) goes in a query compiled ahead of its values. */
 class StandIn {
-  constructor(readonly index: number) {}
+  constructor(
+    readonly arg: number,
+    readonly element: number,
+  ) {}
 }
 
 interface Compiled<O> {
   query: CompiledQuery<O>
-  /** For each bound parameter, the argument it takes, or null for a value the query holds itself. */
-  slots: (number | null)[]
+  /** For each bound parameter, the argument (and element) it takes, or null for a value the query holds itself. */
+  slots: (StandIn | null)[]
 }
+
+/** A list argument (an IN list) makes a query of its own for each length it comes in. */
+const shapeOf = (args: unknown[]) => args.map((a) => (Array.isArray(a) ? a.length : '-')).join()
 
 /**
  * A query of a hot path, built and compiled once per database kind instead of on every call: Kysely
  * builds and compiles a query anew each time (about 9 µs, twenty times the statement itself). `build`
- * is given stand-ins for the arguments, each of which must reach the query as a bound value; each
- * call then runs the compiled statement with the arguments in their places, in the database or
- * transaction it is handed. Only for queries whose shape never depends on the values: no branches
- * on them, no IN lists of varying length.
+ * is given stand-ins for the arguments, each of which must reach the query as bound values (a list,
+ * element by element, as in an IN list); each call then runs the compiled statement with the
+ * arguments in their places, in the database or transaction it is handed. Only for queries whose
+ * shape depends on no value but a list's length: no branches on the values.
  */
 export function prepared<A extends unknown[], O>(
   build: (run: DbOrTx, ...args: A) => Compilable<O>,
 ): (run: DbOrTx, ...args: A) => Promise<QueryResult<O>> {
-  // one compilation per dialect: a transaction shares its database's adapter
-  const byAdapter = new WeakMap<object, Compiled<O>>()
+  // one compilation per dialect (a transaction shares its database's adapter) and list length
+  const byAdapter = new WeakMap<object, Map<string, Compiled<O>>>()
   return async (run, ...args) => {
     const adapter = run.getExecutor().adapter
-    let compiled = byAdapter.get(adapter)
+    let shapes = byAdapter.get(adapter)
+    if (!shapes) byAdapter.set(adapter, (shapes = new Map()))
+    const shape = shapeOf(args)
+    let compiled = shapes.get(shape)
     if (!compiled) {
-      const query = build(run, ...(args.map((_, i) => new StandIn(i)) as A)).compile()
-      const slots = query.parameters.map((p) => (p instanceof StandIn ? p.index : null))
-      const missing = args.findIndex((_, i) => !slots.includes(i))
+      const standIns = args.map((a, i) =>
+        Array.isArray(a) ? a.map((_, j) => new StandIn(i, j)) : new StandIn(i, -1),
+      ) as A
+      const query = build(run, ...standIns).compile()
+      const slots = query.parameters.map((p) => (p instanceof StandIn ? p : null))
+      const missing = args.findIndex((a, i) => (!Array.isArray(a) || a.length > 0) && !slots.some((s) => s?.arg === i))
       if (missing >= 0) throw new Error(`prepared query: argument ${missing} is not a bound value of ${query.sql}`)
-      byAdapter.set(adapter, (compiled = { query, slots }))
+      shapes.set(shape, (compiled = { query, slots }))
     }
     const { query, slots } = compiled
     return run.executeQuery({
       ...query,
-      parameters: slots.map((slot, i) => (slot === null ? query.parameters[i] : args[slot])),
+      parameters: slots.map((s, i) =>
+        s === null ? query.parameters[i] : s.element < 0 ? args[s.arg] : (args[s.arg] as unknown[])[s.element],
+      ),
     })
   }
 }

@@ -45,6 +45,10 @@ const raise = prepared((run, by: number, key: string) =>
     .returning(['scope', 'until']),
 )
 
+const byKeys = prepared((run, scope: string, keys: string[]) =>
+  run.selectFrom('shared_state').select('key').where('scope', '=', scope).where('key', 'in', keys).orderBy('key'),
+)
+
 describe.each(engines)('a prepared query on %s', (engine) => {
   it('takes each call its own values, in the database or the transaction it is handed', async () => {
     const db = await shop(engine)
@@ -63,6 +67,14 @@ describe.each(engines)('a prepared query on %s', (engine) => {
       }),
     ).rejects.toThrow('roll back')
     expect((await liveInA(db, 'k1', 150)).rows).toEqual([])
+  })
+
+  it('compiles an IN list once for each length it comes in', async () => {
+    const db = await shop(engine)
+    const keys = (list: string[]) => byKeys(db, 'a', list).then((r) => r.rows.map((row) => row.key))
+    expect(await keys(['k1'])).toEqual(['k1'])
+    expect(await keys(['k2', 'k1', 'none'])).toEqual(['k1', 'k2'])
+    expect(await keys(['k2'])).toEqual(['k2'])
   })
 
   it('refuses an argument that does not reach the query as a bound value', async () => {
