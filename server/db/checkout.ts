@@ -28,7 +28,9 @@ export async function userType(run: DbOrTx, uid: number): Promise<number | undef
 }
 
 /** What checkout prices and shows of the products `ids`. */
-export const goodsToOrder = (run: DbOrTx, ids: number[]) =>
+export const goodsToOrder = async (run: DbOrTx, ids: number[]) => (await goodsIn(run, ids)).rows
+
+const goodsIn = prepared((run, ids: number[]) =>
   run
     .selectFrom('goods')
     .select([
@@ -43,8 +45,8 @@ export const goodsToOrder = (run: DbOrTx, ids: number[]) =>
       'goodsFullreduceSwitch',
       'goodsFunreduceValue',
     ])
-    .where('goodsId', 'in', ids)
-    .execute()
+    .where('goodsId', 'in', ids),
+)
 
 /** The products of `uid`'s cart lines `lineIds`, by line. */
 export async function cartLineGoods(run: DbOrTx, uid: number, lineIds: number[]): Promise<Map<number, number>> {
