@@ -242,9 +242,10 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
     expect(confirmed.filter((id) => !has.get(id))).toEqual([])
     expect(failed).toBeLessThan(10)
     db.close()
-    await until(() => workerPids().length === WORKERS)
+    // a new worker compiles the server afresh: on a machine busy with the rest of the suite that takes a while
+    await until(() => workerPids().length === WORKERS, 45_000)
     expect(workerPids()).not.toContain(before[0])
-  }, 60_000)
+  }, 90_000)
 })
 
 /**

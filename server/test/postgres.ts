@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { inject } from 'vitest'
 
 const run = promisify(execFile)
 
@@ -30,7 +30,7 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   }
 }
 
-/** The PostgreSQL run's one cluster, lent to a file that asks for its own: it stays up for the others. */
+/** The suite's one cluster, lent to a file that asks for one: it stays up for the others. */
 function suiteCluster(): PostgresCluster {
   const admin = suiteAdminUrl()
   return {
@@ -45,10 +45,7 @@ function suiteCluster(): PostgresCluster {
 
 function suiteAdminUrl(): string {
   const admin = inject('postgresAdminUrl')
-  if (!admin)
-    throw new Error(
-      'KUMORA_TEST_DATABASE=postgres but no test cluster: is server/test/postgresGlobal.ts the globalSetup?',
-    )
+  if (!admin) throw new Error('no test cluster: is server/test/postgresGlobal.ts the globalSetup?')
   return admin
 }
 
@@ -88,27 +85,15 @@ export function postgresBinaries(): string | undefined {
 }
 
 /**
- * One cluster for a test file: started before its tests, stopped after. Without the binaries the
- * file's tests skip with the reason printed, except under CI, where that fails the run.
+ * The suite's cluster for a test file that tests both databases. Without the binaries the file's
+ * PostgreSQL tests skip with the reason printed, except under CI, where that fails the run.
  */
 export function usePostgres(): { available: boolean; cluster(): PostgresCluster } {
-  if (onPostgres) return { available: true, cluster: suiteCluster }
-  const bin = postgresBinaries()
-  if (!bin) {
-    const reason = 'no PostgreSQL server binaries in /usr/lib/postgresql/*/bin (Debian package postgresql)'
-    if (process.env.CI === 'true') throw new Error(`${reason}: CI runs the PostgreSQL tests`)
-    console.warn(`skipping the PostgreSQL tests: ${reason}`)
-    return { available: false, cluster: () => notRunning() }
-  }
-  let cluster: PostgresCluster | undefined
-  beforeAll(async () => {
-    cluster = await startPostgres(bin)
-  }, 60_000)
-  afterAll(() => cluster?.stop())
-  return {
-    available: true,
-    cluster: () => cluster ?? notRunning(),
-  }
+  if (inject('postgresAdminUrl')) return { available: true, cluster: suiteCluster }
+  const reason = 'no PostgreSQL server binaries in /usr/lib/postgresql/*/bin (Debian package postgresql)'
+  if (process.env.CI === 'true') throw new Error(`${reason}: CI runs the PostgreSQL tests`)
+  console.warn(`skipping the PostgreSQL tests: ${reason}`)
+  return { available: false, cluster: () => notRunning() }
 }
 
 function notRunning(): never {

@@ -4,26 +4,28 @@ import { onPostgres, postgresBinaries, startPostgres, TEMPLATE_DATABASE } from '
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The test cluster's `postgres` database as superuser, on the PostgreSQL run; '' otherwise. */
+    /** The suite's test cluster's `postgres` database as superuser; '' without PostgreSQL binaries. */
     postgresAdminUrl: string
   }
 }
 
 /**
- * On the PostgreSQL run (KUMORA_TEST_DATABASE=postgres), one throwaway cluster for the whole suite
- * and a database migrated once, which every server a test builds copies. A cluster that cannot start
- * fails the run: asked for, it never skips.
+ * One throwaway cluster for the whole suite, whenever the server binaries are there: the files that
+ * test both databases borrow it rather than each starting its own. On the PostgreSQL run
+ * (KUMORA_TEST_DATABASE=postgres) it also holds a database migrated once, which every server a test
+ * builds copies, and a cluster that cannot start fails the run: asked for, it never skips.
  */
 export default async function setup(project: TestProject) {
   project.provide('postgresAdminUrl', '')
-  if (!onPostgres) return
   const bin = postgresBinaries()
-  if (!bin)
-    throw new Error('KUMORA_TEST_DATABASE=postgres needs PostgreSQL server binaries (Debian package postgresql)')
+  if (!bin) {
+    if (onPostgres)
+      throw new Error('KUMORA_TEST_DATABASE=postgres needs PostgreSQL server binaries (Debian package postgresql)')
+    return // usePostgres skips, or fails under CI
+  }
   const cluster = await startPostgres(bin)
   try {
-    const template = await cluster.database(TEMPLATE_DATABASE)
-    await (await connect({ postgres: template })).destroy()
+    if (onPostgres) await (await connect({ postgres: await cluster.database(TEMPLATE_DATABASE) })).destroy()
   } catch (e) {
     await cluster.stop()
     throw e
