@@ -3,17 +3,16 @@ import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { toRecords } from '../db/records.ts'
-import { api } from '../paths.ts'
 import { removeOwnRoute } from './owned.ts'
 import type { RouteFamily } from './types.ts'
 
 export const cartRoutes: RouteFamily = (app, ctx) => {
-  app.get(api('/wxShoppingCat/list'), async (req) => {
+  app.get('/list', async (req) => {
     const uid = await requireSelf(req, fields(req).str('shoppingCatUid'))
     return ok(toRecords(await listCartLines(ctx.data, uid)))
   })
 
-  app.post(api('/wxShoppingCat/add'), async (req) => {
+  app.post('/add', async (req) => {
     await requireToken(req)
     const f = fields(req)
     const uid = await requireSelf(req, f.str('shoppingCatUid'))
@@ -24,5 +23,5 @@ export const cartRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  removeOwnRoute(app, '/wxShoppingCat/remove', { ownerOf: cartLineOwner, remove: deleteCartLine })
+  removeOwnRoute(app, '/remove', { ownerOf: cartLineOwner, remove: deleteCartLine })
 }

@@ -3,17 +3,16 @@ import { requireSelf, requireToken } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
 import { toRecords } from '../db/records.ts'
-import { api } from '../paths.ts'
 import { removeOwnRoute } from './owned.ts'
 import type { RouteFamily } from './types.ts'
 
 export const collectRoutes: RouteFamily = (app, ctx) => {
-  app.get(api('/wxCollect/list'), async (req) =>
+  app.get('/list', async (req) =>
     ok(toRecords(await listCollections(ctx.data, await requireSelf(req, fields(req).str('collectUid'))))),
   )
 
   // A product is collected once; a repeat is refused so the app's "already collected" state holds.
-  app.post(api('/wxCollect/add'), async (req) => {
+  app.post('/add', async (req) => {
     await requireToken(req)
     const f = fields(req)
     const uid = await requireSelf(req, f.str('collectUid'))
@@ -23,5 +22,5 @@ export const collectRoutes: RouteFamily = (app, ctx) => {
     return ok()
   })
 
-  removeOwnRoute(app, '/wxCollect/remove', { ownerOf: collectionOwner, remove: deleteCollection })
+  removeOwnRoute(app, '/remove', { ownerOf: collectionOwner, remove: deleteCollection })
 }

@@ -2,7 +2,6 @@ import { addHost, deleteHost, editHost, hostById, hostOwner, listHosts, type Hos
 import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
-import { api } from '../paths.ts'
 import { removeOwnRoute } from './owned.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -20,13 +19,13 @@ function hostFields(f: Fields): HostFields {
 }
 
 export const hostRoutes: RouteFamily = (app, ctx) => {
-  app.get(api('/wxHost/list'), async (req) => {
+  app.get('/list', async (req) => {
     const f = fields(req)
     const uid = await requireSelf(req, f.str('hostUid'))
     return ok(await listHosts(ctx.data, uid, f.flagOpt('hostDefault')))
   })
 
-  app.get(api('/wxHost/detail'), async (req) => {
+  app.get('/detail', async (req) => {
     const hostId = fields(req).id('hostId')
     const uid = await requireUser(req)
     const row = await hostById(ctx.data, hostId)
@@ -35,7 +34,7 @@ export const hostRoutes: RouteFamily = (app, ctx) => {
   })
 
   // At most one default per user: setting one clears the others in the same transaction.
-  app.post(api('/wxHost/add'), async (req) => {
+  app.post('/add', async (req) => {
     await requireToken(req)
     const f = fields(req)
     const uid = await requireSelf(req, f.str('hostUid'))
@@ -44,7 +43,7 @@ export const hostRoutes: RouteFamily = (app, ctx) => {
     return added ? ok() : refuse('地址数量已达上限')
   })
 
-  app.post(api('/wxHost/edit'), async (req) => {
+  app.post('/edit', async (req) => {
     await requireToken(req)
     const f = fields(req)
     const uid = await requireSelf(req, f.str('hostUid'))
@@ -54,5 +53,5 @@ export const hostRoutes: RouteFamily = (app, ctx) => {
     return edited ? ok() : refuse(NOT_FOUND)
   })
 
-  removeOwnRoute(app, '/wxHost/remove', { ownerOf: hostOwner, remove: deleteHost })
+  removeOwnRoute(app, '/remove', { ownerOf: hostOwner, remove: deleteHost })
 }

@@ -3,7 +3,6 @@ import type { DbOrTx } from '../db/connect.ts'
 import { requireToken, requireUser } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
-import { api } from '../paths.ts'
 
 /** One kind of a user's rows: the owner of an id, and deleting an id. */
 export interface OwnedRows {
@@ -12,11 +11,11 @@ export interface OwnedRows {
 }
 
 /**
- * POST `path` with `ids`: deletes the signed-in user's own rows, all or none. An id that names
+ * POST `path` (under the family's prefix) with `ids`: deletes the signed-in user's own rows, all or none. An id that names
  * nothing, or another user's row, refuses the whole request ("记录不存在") with nothing changed.
  */
 export function removeOwnRoute(app: FastifyInstance, path: string, rows: OwnedRows): void {
-  app.post(api(path), async (req) => {
+  app.post(path, async (req) => {
     await requireToken(req)
     const uid = await requireUser(req)
     const ids = fields(req).ids('ids')

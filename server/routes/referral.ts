@@ -5,12 +5,12 @@ import { referralCardOf } from '../db/users.ts'
 import { requireSelf } from '../http/auth.ts'
 import { MSG, ok, refuse } from '../http/envelope.ts'
 import { fields } from '../http/fields.ts'
-import { api, picUrl } from '../paths.ts'
+import { picUrl } from '../paths.ts'
 import { referralSvg } from '../pictures.ts'
 import type { RouteFamily } from './types.ts'
 
 export const referralRoutes: RouteFamily = (app, ctx) => {
-  app.get(api('/wxUser/referralCde'), async (req) => {
+  app.get('/referralCde', async (req) => {
     const uid = await requireSelf(req, fields(req).str('userId'))
     const user = (await referralCardOf(ctx.data, uid)) ?? refuse(MSG.notFound)
     // Named after the code, which the shopper hands out anyway; the user id stays out of the URL.
