@@ -243,7 +243,12 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
     expect(failed).toBeLessThan(10)
     db.close()
     // a new worker compiles the server afresh: on a machine busy with the rest of the suite that takes a while
-    await until(() => workerPids().length === WORKERS, 45_000)
+    await until(
+      () => workerPids().length === WORKERS,
+      45_000,
+      () =>
+        `children ${JSON.stringify(workerPids().map((pid) => [pid, alive(pid)]))}, killed ${before[0]}\n${main.out}`,
+    )
     expect(workerPids()).not.toContain(before[0])
   }, 90_000)
 })
