@@ -43,7 +43,15 @@ const childrenOf = (pid: number) => {
     return [] // pgrep found none
   }
 }
-const workerPids = () => childrenOf(main.proc.pid!)
+/** The primary's workers: its other children (esbuild's service, when tsx compiles cold) are not counted. */
+const workerPids = (primary = main) => childrenOf(primary.proc.pid!).filter(isWorker)
+const isWorker = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts')
+  } catch {
+    return false
+  }
+}
 /** Running, rather than gone or a zombie its parent has not reaped yet. */
 const alive = (pid: number) => {
   try {
@@ -242,15 +250,13 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
     expect(confirmed.filter((id) => !has.get(id))).toEqual([])
     expect(failed).toBeLessThan(10)
     db.close()
-    // a new worker compiles the server afresh: on a machine busy with the rest of the suite that takes a while
     await until(
       () => workerPids().length === WORKERS,
-      45_000,
-      () =>
-        `children ${JSON.stringify(workerPids().map((pid) => [pid, alive(pid)]))}, killed ${before[0]}\n${main.out}`,
+      20_000,
+      () => `workers ${JSON.stringify(workerPids().map((pid) => [pid, alive(pid)]))}, killed ${before[0]}\n${main.out}`,
     )
     expect(workerPids()).not.toContain(before[0])
-  }, 90_000)
+  }, 60_000)
 })
 
 /**
@@ -302,7 +308,7 @@ describe.skipIf(onPostgres)('stopping the server', () => {
 
   it('SIGTERM: the workers finish what they hold, a stuck one is killed, and the primary ends with 0', async () => {
     c = await startCluster(2, STOP)
-    const [stuck, running] = childrenOf(c.proc.pid!)
+    const [stuck, running] = workerPids(c)
     process.kill(stuck!, 'SIGSTOP')
     const held = await heldSignIn(c.port)
     const ended = new Promise<number | null>((r) => c!.proc.once('exit', r))
@@ -322,7 +328,7 @@ describe.skipIf(onPostgres)('stopping the server', () => {
 
   it('SIGKILL of the primary: its workers finish what they hold, close and leave the port free', async () => {
     c = await startCluster(2, STOP)
-    const pids = childrenOf(c.proc.pid!)
+    const pids = workerPids(c)
     const held = await heldSignIn(c.port)
     c.proc.kill('SIGKILL')
     await new Promise((r) => setTimeout(r, 200))
