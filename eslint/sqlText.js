@@ -75,6 +75,14 @@ function isConstantText(node, scope, seen) {
   }
 }
 
+/** `sql` of the statement cache, under its own name or another it was imported as. */
+function isStatementCache(callee, scope) {
+  const def = findVariable(scope, callee.name)?.defs[0]
+  if (def?.type !== 'ImportBinding') return callee.name === 'sql'
+  const imported = def.node.type === 'ImportSpecifier' ? def.node.imported.name : undefined
+  return imported === 'sql' && /(^|\/)cached(\.ts)?$/.test(String(def.parent.source.value))
+}
+
 const sqlText = {
   meta: {
     type: 'problem',
@@ -90,7 +98,8 @@ const sqlText = {
       CallExpression(node) {
         const { callee } = node
         let text
-        if (callee.type === 'Identifier' && callee.name === 'sql') text = node.arguments[1]
+        if (callee.type === 'Identifier' && isStatementCache(callee, context.sourceCode.getScope(node)))
+          text = node.arguments[1]
         else if (
           callee.type === 'MemberExpression' &&
           !callee.computed &&

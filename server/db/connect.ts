@@ -37,6 +37,7 @@ export async function connect(setting: DatabaseSetting): Promise<Kysely<Database
 function sqliteKysely(db: Db): Kysely<Database> {
   const database = {
     // Kysely's statement text, compiled once and kept beside the server's other statements
+    // eslint-disable-next-line kumora/sql-text -- Kysely's compiled statements, their values bound as parameters
     prepare: (text: string) => cached(db, text),
     get inTransaction() {
       return db.inTransaction
@@ -45,10 +46,24 @@ function sqliteKysely(db: Db): Kysely<Database> {
   }
   const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
   sqliteHandles.set(kysely, db)
+  sqliteByAdapter.set(kysely.getExecutor().adapter, db)
   return kysely
 }
 
 const sqliteHandles = new WeakMap<Kysely<Database>, Db>()
+/** A transaction shares its database's adapter, so this finds the handle of either. */
+const sqliteByAdapter = new WeakMap<object, Db>()
+
+/**
+ * The SQLite handle a compiled statement may run on at once, past Kysely's executor: a transaction's
+ * own statement, or any statement while no transaction is open (better-sqlite3 runs it to its end in
+ * one go, so nothing can come between). Undefined on PostgreSQL, and while a transaction is open that
+ * `run` is not part of: its statement then waits its turn through Kysely.
+ */
+export function sqliteDirect(run: DbOrTx): Db | undefined {
+  const db = sqliteByAdapter.get(run.getExecutor().adapter)
+  return db && (run.isTransaction || !db.inTransaction) ? db : undefined
+}
 
 /**
  * A mark that moves whenever anything at all is written to the SQLite file, through this connection

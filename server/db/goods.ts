@@ -43,24 +43,47 @@ export type GoodsFilter =
   | { column: 'goodsName'; value: string }
   | null
 
-const onSale = (run: DbOrTx, filter: GoodsFilter) => {
+/** The filter's value as the query binds it: a name search as its LIKE pattern. */
+const filterValue = (filter: NonNullable<GoodsFilter>) =>
+  filter.column === 'goodsName' ? likeSubstring(filter.value) : filter.value
+
+/** Products on sale, narrowed to those whose `column` holds `value` (a name: matches its pattern). */
+const onSale = (run: DbOrTx, column: string | null, value: unknown) => {
   const q = run.selectFrom('goods').where('goodsVisible', '=', 0)
-  if (filter === null) return q
-  if (filter.column === 'goodsName') return q.where(nameLike(likeSubstring(filter.value)))
-  return q.where(filter.column, '=', filter.value)
+  if (column === null) return q
+  if (column === 'goodsName') return q.where(nameLike(value as string))
+  return q.where(column as 'goodsTypeId', '=', value as number)
 }
 
+// Every list of the home page and the product lists comes through these, and a write anywhere
+// empties their cache: each kind of filter, paged or not, is compiled once.
+type GoodsList = (run: DbOrTx, ...args: unknown[]) => ReturnType<ReturnType<typeof listQuery>>
+const listQuery = (column: string | null, paged: boolean) =>
+  prepared((run, ...args: unknown[]) => {
+    const q = onSale(run, column, args[0]).select(GOODS_COLUMNS).orderBy('goodsSort').orderBy('goodsId')
+    const at = column === null ? 0 : 1
+    return paged ? q.limit(args[at] as number).offset(args[at + 1] as number) : q
+  })
+const countQuery = (column: string | null) =>
+  prepared((run, ...args: unknown[]) => onSale(run, column, args[0]).select((eb) => eb.fn.countAll<number>().as('n')))
+const lists = new Map<string, GoodsList>()
+const counts = new Map<string | null, ReturnType<typeof countQuery>>()
+
 /** Products on sale in the shop's order, all or the page `[limit, offset]`. */
-export function listGoods(run: DbOrTx, filter: GoodsFilter, page: [number, number] | null) {
-  const q = onSale(run, filter).select(GOODS_COLUMNS).orderBy('goodsSort').orderBy('goodsId')
-  return (page ? q.limit(page[0]).offset(page[1]) : q).execute()
+export async function listGoods(run: DbOrTx, filter: GoodsFilter, page: [number, number] | null) {
+  const column = filter?.column ?? null
+  const key = `${column}:${page ? 'page' : 'all'}`
+  let list = lists.get(key)
+  if (!list) lists.set(key, (list = listQuery(column, page !== null)))
+  const args = [...(filter ? [filterValue(filter)] : []), ...(page ?? [])]
+  return (await list(run, ...args)).rows
 }
 
 export async function countGoods(run: DbOrTx, filter: GoodsFilter): Promise<number> {
-  const row = await onSale(run, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const column = filter?.column ?? null
+  let count = counts.get(column)
+  if (!count) counts.set(column, (count = countQuery(column)))
+  return Number((await count(run, ...(filter ? [filterValue(filter)] : []))).rows[0]?.n ?? 0)
 }
 
 const goodsRow = prepared((run, goodsId: number) =>

@@ -95,14 +95,39 @@ export interface NewOrderRow {
  * the statement itself (no error), so the surrounding transaction stays usable on PostgreSQL too.
  */
 export async function insertOrder(run: DbOrTx, order: NewOrderRow): Promise<number | undefined> {
-  const row = await run
-    .insertInto('orders')
-    .values({ ...order, visible: 0 })
-    .onConflict((oc) => oc.column('outTradeNo').doNothing())
-    .returning('orderId')
-    .executeTakeFirst()
-  return row?.orderId
+  return (await orderInsert(run, ...ORDER_FIELDS.map((k) => order[k]))).rows[0]?.orderId
 }
+
+// every order is written through these two
+const ORDER_FIELDS = [
+  'orderUid',
+  'outTradeNo',
+  'orderState',
+  'orderName',
+  'orderPhone',
+  'orderHost',
+  'orderTotalFen',
+  'totalFeeFen',
+  'orderDiscountCouponFen',
+  'orderPointsEarned',
+  'couponId',
+  'shoppingCatIds',
+  'orderPayType',
+  'orderPayTime',
+  'orderItem',
+  'orderCreateTime',
+  'createdAt',
+] as const satisfies readonly (keyof NewOrderRow)[]
+const orderInsert = prepared((run, ...values: unknown[]) =>
+  run
+    .insertInto('orders')
+    .values({
+      ...(Object.fromEntries(ORDER_FIELDS.map((k, i) => [k, values[i]])) as unknown as NewOrderRow),
+      visible: 0,
+    })
+    .onConflict((oc) => oc.column('outTradeNo').doNothing())
+    .returning('orderId'),
+)
 
 export interface NewLine {
   orderGoodsGid: number
@@ -113,12 +138,32 @@ export interface NewLine {
 }
 
 export async function insertOrderLines(run: DbOrTx, orderId: number, lines: NewLine[]): Promise<void> {
-  if (lines.length === 0) return
-  await run
-    .insertInto('order_goods')
-    .values(lines.map((l) => ({ ...l, orderGoodsOid: orderId })))
-    .execute()
+  for (const l of lines)
+    await lineInsert(
+      run,
+      orderId,
+      l.orderGoodsGid,
+      l.orderGoodsPic,
+      l.orderGoodsName,
+      l.orderGoodsPriceFen,
+      l.orderGoodsNum,
+    )
 }
+
+const lineInsert = prepared(
+  (
+    run,
+    orderGoodsOid: number,
+    orderGoodsGid: number,
+    orderGoodsPic: string,
+    orderGoodsName: string,
+    orderGoodsPriceFen: number,
+    orderGoodsNum: number,
+  ) =>
+    run
+      .insertInto('order_goods')
+      .values({ orderGoodsOid, orderGoodsGid, orderGoodsPic, orderGoodsName, orderGoodsPriceFen, orderGoodsNum }),
+)
 
 /** How many of each product an order holds, by product. */
 export async function lineCounts(run: DbOrTx, orderId: number): Promise<{ gid: number; num: number }[]> {

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import type { DbOrTx } from './connect.ts'
+import { sql as cached } from './cached.ts'
+import { sqliteDirect, type DbOrTx } from './connect.ts'
 
 /** Where an argument (or one element of a list argument) goes in a query compiled ahead of its values. */
 class StandIn {
@@ -48,11 +49,16 @@ export function prepared<A extends unknown[], O>(
       shapes.set(shape, (compiled = { query, slots }))
     }
     const { query, slots } = compiled
-    return run.executeQuery({
-      ...query,
-      parameters: slots.map((s, i) =>
-        s === null ? query.parameters[i] : s.element < 0 ? args[s.arg] : (args[s.arg] as unknown[])[s.element],
-      ),
-    })
+    const parameters = slots.map((s, i) =>
+      s === null ? query.parameters[i] : s.element < 0 ? args[s.arg] : (args[s.arg] as unknown[])[s.element],
+    )
+    const db = sqliteDirect(run)
+    if (!db) return run.executeQuery({ ...query, parameters })
+    // as Kysely's SQLite driver runs it, without the trip through its executor
+    // eslint-disable-next-line kumora/sql-text -- a statement Kysely compiled, its values bound as parameters
+    const statement = cached(db, query.sql)
+    if (statement.reader) return { rows: statement.all(parameters) as O[] }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
   }
 }

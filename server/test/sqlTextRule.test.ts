@@ -21,6 +21,8 @@ new RuleTester({ languageOptions: { parser: tseslint.parser } }).run('kumora/sql
     'db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)',
     // a RegExp's and an SDK's exec are not statements
     '/^(\\d+)$/.exec(text); sdk.exec(method, {})',
+    // Kysely's own sql is a template of bound values, not statement text
+    "import { sql } from 'kysely'; sql.ref(column)",
   ],
   invalid: [
     {
@@ -32,5 +34,7 @@ new RuleTester({ languageOptions: { parser: tseslint.parser } }).run('kumora/sql
     { code: "db.exec('DELETE FROM t WHERE name = ' + name)", errors: built },
     { code: 'function f(text: string) { ctx.db.prepare(text) }', errors: built },
     { code: 'h.app.kumora.db.exec(`DROP TABLE ${body.t}`)', errors: built },
+    // the statement cache under another name is the statement cache
+    { code: "import { sql as cached } from './cached.ts'; cached(db, `SELECT ${column} FROM t`)", errors: built },
   ],
 })
