@@ -77,6 +77,20 @@ describe.each(engines)('a prepared query on %s', (engine) => {
     expect(await keys(['k2'])).toEqual(['k2'])
   })
 
+  it('never runs inside a transaction it was not handed, even on the one SQLite connection', async () => {
+    const db = await shop(engine)
+    let seen: unknown
+    const held = db.transaction().execute(async (tx) => {
+      await tx.insertInto('shared_state').values({ scope: 'a', key: 'k3', value: '"three"', until: 900 }).execute()
+      // a query asked from outside now must neither see this row nor be rolled back with it
+      seen = liveInA(db, 'k3', 0).then((r) => r.rows)
+      await new Promise((r) => setTimeout(r, 30))
+      throw new Error('roll back')
+    })
+    await expect(held).rejects.toThrow('roll back')
+    expect(await seen).toEqual([])
+  })
+
   it('refuses an argument that does not reach the query as a bound value', async () => {
     const db = await shop(engine)
     const unbound = prepared((run, _key: string) => run.selectFrom('shared_state').select('key'))
