@@ -2,12 +2,12 @@
  * `kumora/sql-text`: the text of a statement (`sql(db, text)`, `db.prepare(text)`, `db.exec(text)`,
  * `db.pragma(text)`) is made only of constants: string literals, templates and `+` of constants,
  * arithmetic of constants, either branch of a `?:` of constants, `const` bindings and entries of `const` object literals that
- * hold constants, and the reviewed helpers of server/db/sqlText.ts. Anything else (a parameter, a
+ * hold constants, and the reviewed helper of server/db/sqlText.ts. Anything else (a parameter, a
  * key of a request's body, a `.join` of whatever) would let a caller's text become SQL.
  */
 
 /** The reviewed helpers; each builds its text from a fixed list of the caller's code. */
-const HELPERS = new Set(['placeholders', 'assignments', 'integer'])
+const HELPERS = new Set(['integer'])
 /** Methods of a database handle that take statement text first. */
 const METHODS = new Set(['prepare', 'exec', 'pragma'])
 const ARITHMETIC = new Set(['+', '-', '*', '/'])
@@ -89,8 +89,7 @@ const sqlText = {
     docs: { description: 'statement text is built only from constants and the reviewed helpers' },
     schema: [],
     messages: {
-      built:
-        'Statement text must be constant: bind values as parameters, and build lists only with the helpers of server/db/sqlText.ts.',
+      built: 'Statement text must be constant: bind values as parameters, and write queries with Kysely in server/db/.',
     },
   },
   create(context) {

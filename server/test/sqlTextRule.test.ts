@@ -15,8 +15,6 @@ new RuleTester({ languageOptions: { parser: tseslint.parser } }).run('kumora/sql
     "sql(db, 'SELECT 1 FROM goods WHERE goodsId = ?')",
     'const COLS = `goodsId, goodsName`; sql(db, `SELECT ${COLS} FROM goods`)',
     "const W = { a: ' AND a = ?', b: ' AND b = ?' } as const; const w = W[k]; db.prepare(`SELECT 1 FROM t WHERE 1${w}`)",
-    'db.prepare(`SELECT 1 FROM t WHERE id IN (${placeholders(ids.length)})`)',
-    'const sets = assignments(COLUMNS, row); sql(db, `UPDATE t SET ${sets} WHERE id = @id`)',
     'db.pragma(`busy_timeout = ${integer(ms)}`)',
     'db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`)',
     // a RegExp's and an SDK's exec are not statements
@@ -34,6 +32,7 @@ new RuleTester({ languageOptions: { parser: tseslint.parser } }).run('kumora/sql
     { code: "db.exec('DELETE FROM t WHERE name = ' + name)", errors: built },
     { code: 'function f(text: string) { ctx.db.prepare(text) }', errors: built },
     { code: 'h.app.kumora.db.exec(`DROP TABLE ${body.t}`)', errors: built },
+    { code: 'db.prepare(`SELECT 1 FROM t WHERE id IN (${ids.map(() => "?").join()})`)', errors: built },
     // the statement cache under another name is the statement cache
     { code: "import { sql as cached } from './cached.ts'; cached(db, `SELECT ${column} FROM t`)", errors: built },
   ],
