@@ -2,7 +2,7 @@ import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
 import { cartLineGoods, dropCartLine, goodsToOrder, hasAddress, userType } from '../db/checkout.ts'
 import { insertOrderLines, type NewLine } from '../db/orders.ts'
-import { heldCoupon, spendHeldCoupon } from '../db/orderCoupons.ts'
+import { heldCoupon, useHeldCoupon } from '../db/coupons.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { readSentYuan, readTerms, type Terms } from '../../src/common/wire/money.ts'
@@ -82,7 +82,7 @@ export async function usableCoupon(
 
 /** Marks a held coupon as `state`; refuses when another request has taken it meanwhile. */
 export async function spendCoupon(run: DbOrTx, uid: number, collarId: number, state: 1 | 3): Promise<void> {
-  if (!(await spendHeldCoupon(run, uid, collarId, state))) refuse(MSG.badCoupon)
+  if (!(await useHeldCoupon(run, uid, collarId, state))) refuse(MSG.badCoupon)
 }
 
 /** A new order as checked, ready to be written. */

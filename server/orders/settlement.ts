@@ -16,7 +16,7 @@ import {
   setPayIssue,
   setRefundRequest,
 } from '../db/orders.ts'
-import { giveBackCoupon } from '../db/orderCoupons.ts'
+import { returnHeldCoupon } from '../db/coupons.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { answersAsked, type PayProvider, type RefundOutcome, type TradeReport } from '../providers/payment.ts'
 import { failureText } from '../providers/failure.ts'
@@ -108,7 +108,7 @@ export function releaseUnpaid(ctx: ServerContext, orderId: number, why: Closing)
     const order = await orderById(tx, orderId)
     if (!order || !(await hideUnpaid(tx, orderId))) return false
     await restock(tx, ctx, orderId, why, why === REASON.cancel ? ACTOR.shopper : ACTOR.system)
-    if (order.couponId) await giveBackCoupon(tx, order.orderUid, order.couponId)
+    if (order.couponId) await returnHeldCoupon(tx, order.orderUid, order.couponId)
     return true
   })
 }
