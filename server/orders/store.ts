@@ -10,6 +10,7 @@ import {
   linesOf,
   ownOrderRow,
   setOrderState,
+  type NewOrderRow,
   type OrderRow,
   type StepFields,
 } from '../db/orders.ts'
@@ -44,21 +45,8 @@ export async function moveState(
   if (!(await setOrderState(tx, orderId, from, to, extra, { time: clock.dateTime(ms), ms }))) refuse(MSG.badState)
 }
 
-export interface NewOrder {
-  orderUid: number
-  orderName: string
-  orderPhone: string
-  orderHost: string
-  orderTotalFen: number
-  totalFeeFen: number
-  orderDiscountCouponFen: number
-  orderPointsEarned: number
-  couponId: number
-  shoppingCatIds: string
-  orderPayType: number | null
-  orderPayTime: string | null
-  orderItem: number
-}
+/** A new order as checkout or the doll exchange makes it: the store adds its number, state and times. */
+export type NewOrder = Omit<NewOrderRow, 'outTradeNo' | 'orderState' | 'orderCreateTime' | 'createdAt'>
 
 /**
  * Writes a new order in the state the table creates it in, with a fresh trade number, in the
