@@ -123,7 +123,7 @@ function report(compared: Comparison[], out: (line: string) => void): void {
 }
 
 /** The schema version a SQLite shop is at; refused unless it is this server's. */
-export async function checkSourceVersion(source: Kysely<Database>): Promise<string> {
+async function checkSourceVersion(source: Kysely<Database>): Promise<string> {
   const rows = await source.selectFrom('schema_version').select(['version', 'appliedAt']).orderBy('version').execute()
   const version = rows.at(-1)?.version ?? 0
   if (version !== MIGRATIONS.length) {
@@ -140,7 +140,7 @@ export async function checkSourceVersion(source: Kysely<Database>): Promise<stri
  * Refuses a PostgreSQL database holding a shop of another schema version, or other tables, before
  * `connect` would migrate it: it is someone else's, not one to change.
  */
-export async function checkTargetVersion(url: string): Promise<void> {
+async function checkTargetVersion(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
@@ -165,7 +165,7 @@ export async function checkTargetVersion(url: string): Promise<void> {
 }
 
 /** The tables to copy, parents before the tables that refer to them, as the target's catalogue has them. */
-export async function targetTables(target: Kysely<Database>): Promise<Table[]> {
+async function targetTables(target: Kysely<Database>): Promise<Table[]> {
   const { rows: columns } = await sql<{ table: string; column: string; type: string; identity: boolean }>`
     SELECT c.table_name AS "table", c.column_name AS "column", c.data_type AS "type", c.is_identity = 'YES' AS "identity"
       FROM information_schema.columns c
@@ -220,7 +220,7 @@ export async function targetTables(target: Kysely<Database>): Promise<Table[]> {
 }
 
 /** Refuses a source whose tables or columns are not the target's. */
-export async function checkSameTables(source: Kysely<Database>, tables: Table[]): Promise<void> {
+async function checkSameTables(source: Kysely<Database>, tables: Table[]): Promise<void> {
   const { rows } = await sql<{ table: string; column: string }>`
     SELECT t.name AS "table", c.name AS "column"
       FROM sqlite_schema t JOIN pragma_table_info(t.name) c
@@ -235,7 +235,7 @@ export async function checkSameTables(source: Kysely<Database>, tables: Table[])
  * Copies every table; resumes a run into this target that stopped. Refuses a target holding rows
  * that no run of this copy put there. `target` is one connection, held for the whole run.
  */
-export async function copyTables(
+async function copyTables(
   source: Kysely<Database>,
   target: Kysely<Database>,
   tables: Table[],
@@ -348,7 +348,7 @@ async function moveSequences(tgt: Target, tables: Table[]): Promise<void> {
 }
 
 /** Row counts, totals and highest ids of every table, on both sides; the ones that differ. */
-export async function compare(
+async function compare(
   source: Kysely<Database>,
   target: Kysely<Database>,
   tables: Table[],
@@ -375,6 +375,6 @@ async function figures(db: Kysely<Database>, t: Table): Promise<Record<string, s
 }
 
 /** Once the copy is verified: the target is a plain shop again. */
-export async function dropProgress(target: Kysely<Database>): Promise<void> {
+async function dropProgress(target: Kysely<Database>): Promise<void> {
   await sql`DROP TABLE copy_progress`.execute(target)
 }

@@ -10,10 +10,10 @@ export interface Log {
 }
 
 /** The one PostgreSQL channel every server of the shop listens on; the fan-out's own channels ride inside. */
-export const FANOUT_CHANNEL = 'kumora_fanout'
+const FANOUT_CHANNEL = 'kumora_fanout'
 
 /** NOTIFY refuses a payload of this many bytes or more (8192-byte pages, the default build). */
-export const NOTIFY_PAYLOAD_LIMIT = 8000
+const NOTIFY_PAYLOAD_LIMIT = 8000
 
 export interface PostgresFanoutOptions {
   /** The shop's database. */

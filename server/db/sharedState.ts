@@ -62,7 +62,7 @@ export async function deleteShared(run: DbOrTx, scope: string, key: string): Pro
 }
 
 /** Drops the lapsed records, and in a scope past its cap the ones nearest their end. */
-export async function tidyShared(run: DbOrTx, scope: string, now: number): Promise<void> {
+async function tidyShared(run: DbOrTx, scope: string, now: number): Promise<void> {
   await run.deleteFrom('shared_state').where('until', '<=', now).execute()
   const { n } = await run
     .selectFrom('shared_state')
