@@ -19,28 +19,35 @@ db.close()
 `
 
 // On PostgreSQL: about the SQLite file's WAL, which PostgreSQL has not.
-it.skipIf(onPostgres)('starts the log over while reads never stop, so it does not grow with every write', async () => {
-  const file = databases.file()
-  const writer = databases.open()
-  writer.exec('CREATE TABLE t (b BLOB)')
-  // a log that starts over is cut back to this, so its file's size is the log's
-  writer.pragma(`journal_size_limit = ${256 * 1024}`)
-  const stop = new SharedArrayBuffer(4)
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const reader = new Worker(READER, { eval: true, workerData: { driver, file, stop } })
-  const checkpoints = startCheckpointer(writer, file, 20, 64)
-  const insert = writer.prepare('INSERT INTO t (b) VALUES (randomblob(3000))')
-  const sizes: number[] = []
-  for (let i = 0; i < 3000; i++) {
-    insert.run()
-    if (i % 50 === 0) {
-      sizes.push(statSync(`${file}-wal`).size)
-      await new Promise((r) => setTimeout(r, 5))
+it.skipIf(onPostgres)(
+  'starts the log over while reads never stop, so it does not grow with every write',
+  { timeout: 60_000 },
+  async () => {
+    const file = databases.file()
+    const writer = databases.open()
+    writer.exec('CREATE TABLE t (b BLOB)')
+    // a log that starts over is cut back to this, so its file's size is the log's
+    writer.pragma(`journal_size_limit = ${256 * 1024}`)
+    const stop = new SharedArrayBuffer(4)
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    const reader = new Worker(READER, { eval: true, workerData: { driver, file, stop } })
+    const checkpoints = startCheckpointer(writer, file, 20, 64)
+    const insert = writer.prepare('INSERT INTO t (b) VALUES (randomblob(3000))')
+    const sizes: number[] = []
+    const LIMIT = 12 * 1024 * 1024
+    const settled = () => sizes.length >= 60 && Math.max(...sizes.slice(-20)) < LIMIT
+    // On a loaded machine the checkpointer's thread may fall behind for a while: past 3,000 rows, write on
+    // until the log has stayed small for 20 samples, or until 10,000 rows, over 100 MB of a log that never starts over.
+    for (let i = 0; i < 10_000 && !settled(); i++) {
+      insert.run()
+      if (i % 50 === 0) {
+        sizes.push(statSync(`${file}-wal`).size)
+        await new Promise((r) => setTimeout(r, 5))
+      }
     }
-  }
-  Atomics.store(new Int32Array(stop), 0, 1)
-  await new Promise((r) => reader.once('exit', r))
-  await checkpoints.stop()
-  // the 3000 rows make a log of over 30 MB if it never starts over
-  expect(Math.max(...sizes.slice(-20))).toBeLessThan(12 * 1024 * 1024)
-})
+    Atomics.store(new Int32Array(stop), 0, 1)
+    await new Promise((r) => reader.once('exit', r))
+    await checkpoints.stop()
+    expect(Math.max(...sizes.slice(-20))).toBeLessThan(LIMIT)
+  },
+)

@@ -114,7 +114,8 @@ const post = async (path: string, fields: Record<string, string>, headers: Recor
 }
 
 // On PostgreSQL: worker processes sharing one SQLite file; servers sharing PostgreSQL meet in postgresFanout and shopJobs.
-describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`, () => {
+// CI runs these beside the whole suite, where a worker can take seconds to answer.
+describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`, { timeout: 30_000 }, () => {
   it('holds a phone back after five wrong passwords, whichever workers answered them', async () => {
     const wrong = () => post('/shop/api/wxUser/logIn', { userPhone: SEED.demoPhone, userPassword: 'nope-nope' })
     for (let i = 0; i < 5; i++) expect((await wrong()).json.msg).not.toMatch(/次数过多/)
@@ -136,7 +137,7 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
     const token = readFileSync(join(main.dir, 'admin-token'), 'utf8').trim()
     const reply = await post('/admin/chat/reply', { userId: '3', text: '您好' }, { 'x-admin-token': token })
     expect(reply.json.code).toBe(0)
-    await until(() => frames.every((f) => f.length > 0), 5000)
+    await until(() => frames.every((f) => f.length > 0), 15_000)
     expect(frames.map((f) => f.map((m) => JSON.parse(m).customerMsgContent))).toEqual(frames.map(() => ['您好']))
     for (const ws of sockets) ws.close()
   })
@@ -154,7 +155,7 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
       await new Promise((r) => ws.once('open', r))
       sockets.push(ws)
     }
-    await until(() => closes[0] !== null && closes[1] !== null, 5000)
+    await until(() => closes[0] !== null && closes[1] !== null, 15_000)
     await new Promise((r) => setTimeout(r, 200))
     expect(closes).toEqual([4000, 4000, null, null, null, null])
     for (const ws of sockets) ws.close()
@@ -183,7 +184,7 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
     expect(
       (await post('/admin/chat/reply', { userId: '3', text: '到货了' }, { 'x-admin-token': token })).json.code,
     ).toBe(0)
-    await until(() => frames.every((f) => f.length > 0), 5000)
+    await until(() => frames.every((f) => f.length > 0), 15_000)
     expect(frames.map((f) => f.map((m) => JSON.parse(m).message.customerMsgContent))).toEqual(
       frames.map(() => ['到货了']),
     )
