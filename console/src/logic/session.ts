@@ -53,10 +53,9 @@ export function consoleSession(api: Api) {
     state.checked = true
   }
 
+  /** Signs in, once the form's rules have passed in the view; the server's refusal shows as it says. */
   async function signIn() {
     if (state.signingIn) return
-    if (!/^1[3-9]\d{9}$/.test(state.phone.trim())) return void (state.error = '请输入正确的手机号')
-    if (!state.password) return void (state.error = '请输入密码')
     state.signingIn = true
     state.error = ''
     try {
