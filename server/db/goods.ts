@@ -126,7 +126,7 @@ export function listGoodTypes(run: DbOrTx, visible?: 0 | 1) {
 
 // The console's side: every product, category and banner with every column, and their writes.
 
-const ALL_GOODS_COLUMNS = [...GOODS_COLUMNS, 'goodsSort'] as const
+const ALL_GOODS_COLUMNS = [...GOODS_COLUMNS, 'goodsSort', 'goodsLowStock'] as const
 
 /** The console's product search: a name substring and a category, either left out; newest first. */
 export async function searchGoods(
@@ -145,6 +145,7 @@ export async function searchGoods(
       'goodsPriceFen',
       'goodsVipPeiceFen',
       'goodsReserve',
+      'goodsLowStock',
       'goodsSales',
       'goodsTypeId',
       'goodsVisible',
@@ -159,6 +160,22 @@ export async function searchGoods(
     .execute()
   return { total: Number(total.n), rows }
 }
+
+/** Products on sale at or under their low-stock level, the emptiest first. */
+export const lowStockGoods = (run: DbOrTx, limit: number) =>
+  run
+    .selectFrom('goods')
+    .select(['goodsId', 'goodsName', 'goodsReserve', 'goodsLowStock'])
+    .where('goodsVisible', '=', 0)
+    .where((eb) => eb('goodsReserve', '<=', eb.ref('goodsLowStock')))
+    .orderBy('goodsReserve')
+    .orderBy('goodsId')
+    .limit(limit)
+    .execute()
+
+/** A product's name and low-stock level. */
+export const lowStockLevel = (run: DbOrTx, goodsId: number) =>
+  run.selectFrom('goods').select(['goodsName', 'goodsLowStock']).where('goodsId', '=', goodsId).executeTakeFirst()
 
 export const goodsRecord = (run: DbOrTx, goodsId: number) =>
   run.selectFrom('goods').select(ALL_GOODS_COLUMNS).where('goodsId', '=', goodsId).executeTakeFirst()
@@ -191,6 +208,7 @@ export const goodsSnapshot = (run: DbOrTx, goodsId: number) =>
       'goodsCover',
       'goodsPiclist',
       'goodsReserve',
+      'goodsLowStock',
       eb.fn<number>('length', ['goodsDetails']).as('detailsLength'),
       eb.fn<number>('length', ['goodsParam']).as('paramLength'),
     ])
@@ -218,6 +236,8 @@ export interface GoodsColumns {
   goodsPiclist: string
   goodsDetails: string
   goodsParam: string
+  /** Left out, an edit keeps the level the product has. */
+  goodsLowStock?: number
 }
 
 /** A new product, after the others in every list until someone orders it elsewhere; its id. */

@@ -17,6 +17,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   /* 10: the order a stock change belongs to */ `
 ALTER TABLE stock_changes ADD COLUMN "changeOrderId" bigint REFERENCES orders ("orderId");
 `,
+  /* 11: the level at or under which a product is listed as running out */ `
+ALTER TABLE goods ADD COLUMN "goodsLowStock" integer NOT NULL DEFAULT 10;
+`,
 ]
 
 export const POSTGRES_BASELINE = `

@@ -475,4 +475,7 @@ DROP INDEX orders_uid;
   /* movements: the order a stock change belongs to */ `
 ALTER TABLE stock_changes ADD COLUMN changeOrderId INTEGER REFERENCES orders(orderId);
 `,
+  /* low stock: the level at or under which a product is listed as running out */ `
+ALTER TABLE goods ADD COLUMN goodsLowStock INTEGER NOT NULL DEFAULT 10;
+`,
 ]

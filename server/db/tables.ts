@@ -88,6 +88,8 @@ export interface GoodsTable {
   goodsPushSwitch: Generated<number>
   goodsTypeId: number
   goodsSort: Generated<number>
+  /** At or under this stock the product is listed as running out. */
+  goodsLowStock: Generated<number>
 }
 
 export interface BannersTable {
