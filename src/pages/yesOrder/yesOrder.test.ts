@@ -233,11 +233,11 @@ describe('paying against the shop server', () => {
     expect((await orders(1)).map((o) => o.orderTotal)).toContain(16.8)
   })
 
-  it('more than the stock is refused by the server and shows "支付失败" without the cashier', async () => {
+  it('more than the stock is refused by the server, with its reason after "支付失败", and no cashier', async () => {
     const page = await signedIn('goodsId=5&vipType=0&isMan=0')
     page.state.productDetail.goodsReserve = 9 // the shop sold out meanwhile: the screen still offers 9
     page.setQuantity(4)
     await page.pay()
-    expect([sim.platform.toasts.map((t) => t.title), sim.platform.pays.count]).toEqual([['支付失败'], 0])
+    expect([sim.platform.toasts.map((t) => t.title), sim.platform.pays.count]).toEqual([['支付失败：库存不足'], 0])
   })
 })

@@ -13,13 +13,15 @@ import type { Query } from '../../framework/query.ts'
  * the member zone, the full reduction from its zone, the coupon and the payment.
  */
 export default definePage((ctx: AppContext) => {
+  // the quantity chosen, kept across a reload and the trip to the provider's page
+  const kept = ctx.page.keep('goods', { nums: 1 }, { nums: (v): v is number => Number.isInteger(v) && Number(v) >= 1 })
   const state = reactive({
     goodsId: '',
     vipType: '',
     isMan: '',
     isVip: computed((): boolean => state.vipType === '1'),
     productDetail: {} as Partial<Goods>,
-    nums: 1,
+    nums: computed((): number => kept.nums),
     unitFen: computed((): number =>
       readStoredYuan(state.isVip ? state.productDetail.goodsVipPeice : state.productDetail.goodsPrice),
     ),
@@ -58,7 +60,7 @@ export default definePage((ctx: AppContext) => {
     /** The quantity control's report, kept between 1 and the stock. */
     setQuantity(value: number | string) {
       if (order.state.locked) return
-      state.nums = Math.min(state.maxNums, Math.max(1, wholeCount(value)))
+      kept.nums = Math.min(state.maxNums, Math.max(1, wholeCount(value)))
     },
 
     openAddressBook() {
