@@ -120,7 +120,7 @@ describe('a refusal never reaches the provider', () => {
       '支付失败：优惠券不可用',
     ],
     ['`wxpay` with an object but no payment parameters', 0, { body: { appid: 'a', sign: 's' } }, '支付失败'],
-  ])('%s shows %j and opens no cashier', async (_, method, reply, shown) => {
+  ])('%s: no cashier, and the toast names the reason given', async (_, method, reply, shown) => {
     await confirmation({ [method === 0 ? WXPAY : PAY]: reply })
     await payment.pay(ORDER, method)
     expect(sim.platform.pays.count).toBe(0)

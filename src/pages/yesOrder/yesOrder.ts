@@ -36,6 +36,10 @@ export default definePage((ctx: AppContext) => {
     ),
     unitPrice: computed((): string => yuanText(state.unitFen)),
     maxNums: computed((): number => Math.max(1, wholeCount(state.productDetail.goodsReserve))),
+    /** The stepper's bound: until the product arrives it must not cut back a quantity kept across a reload. */
+    stepperMax: computed((): number =>
+      state.productDetail.goodsId === undefined ? Math.max(state.maxNums, state.nums) : state.maxNums,
+    ),
   })
   const order = createOrderConfirmation(ctx, () => ({
     goodsFen: state.unitFen * state.nums,
