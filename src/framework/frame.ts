@@ -145,8 +145,8 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
 
   /**
    * Reopens a kept stack bottom first, each page with its query and events as when it was opened, and
-   * with the state it kept; a page that handed a result to the one below does so again. Rejects (opening nothing) when the
-   * kept stack is not one the verbs could have built.
+   * with the state it kept; a page that handed a result to the one below does so again. Rejects
+   * (opening nothing) when the kept stack is not one the verbs could have built.
    */
   restore(pages: SavedPage[]): Promise<void> {
     return this.enqueue(async () => {
