@@ -22,6 +22,7 @@ import { createSubmitGuard } from '../infra/submitGuard.ts'
 /** The payment-method picker, in its order: index 0 WeChat Pay, 1 Alipay. */
 export const PAY_METHODS = ['微信', '支付宝'] as const
 export type PayMethod = 0 | 1
+export const isPayMethod = (v: unknown): v is PayMethod => v === 0 || v === 1
 /** Confirmations open on "支付宝". */
 export const DEFAULT_PAY_METHOD: PayMethod = 1
 
@@ -67,21 +68,37 @@ export interface PaymentProcedure {
 
 const isUnpaid = (o: Payable): o is UnpaidOrder => 'orderId' in o
 
-type Outcome = { info: string; order: UnpaidOrder | null } | null
+const isId = (v: unknown): v is Id => (typeof v === 'number' && v > 0) || (typeof v === 'string' && v !== '')
+
+/** A placed order as a kept page stack brings it back. */
+export function isUnpaidOrder(v: unknown): v is UnpaidOrder {
+  if (!v || typeof v !== 'object') return false
+  const o = v as Partial<UnpaidOrder>
+  return isId(o.orderId) && typeof o.outTradeNo === 'string' && o.outTradeNo !== '' && typeof o.totalFen === 'number'
+}
+
+/** The text for the bridge and the order it pays, or the server's refusal with its reason ('' without one). */
+type Outcome = { info: string; order: UnpaidOrder | null } | { refused: string }
+
+/** The reason a refusal gives: its `msg`, when the body is an envelope with a code other than 0. */
+function refusal(body: unknown): { refused: string } {
+  const env = body && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown }) : null
+  const reason = env && Number(env.code) !== 0 && typeof env.msg === 'string' ? env.msg.trim() : ''
+  return { refused: reason }
+}
 
 /** The order a reply names, read from `orderId` and `outTradeNo` beside the payment data. */
 function namedOrder(v: unknown, totalFen: Fen): UnpaidOrder | null {
   if (!v || typeof v !== 'object') return null
   const { orderId, outTradeNo } = v as { orderId?: unknown; outTradeNo?: unknown }
-  const idOk = (typeof orderId === 'number' && orderId > 0) || (typeof orderId === 'string' && orderId !== '')
-  return idOk && typeof outTradeNo === 'string' && outTradeNo !== ''
-    ? { orderId: orderId as Id, outTradeNo, totalFen }
-    : null
+  const named = { orderId, outTradeNo, totalFen }
+  return isUnpaidOrder(named) ? named : null
 }
 
 export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
   const guard = createSubmitGuard()
-  let placed: UnpaidOrder | null = null
+  // Kept with the page, so that a reload or the way back from the provider's page pays the same order.
+  const kept = ctx.page.keep('payment', { placed: null as UnpaidOrder | null }, { placed: isUnpaidOrder })
   const log = ctx.platform.log
 
   const web = () => (ctx.platform.payment.channel === 'web' ? { channel: 'web' as const } : {})
@@ -116,7 +133,7 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
     return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, total_fee: fee, ...web() }
   }
 
-  /** The text for the bridge, or null when the server refused: a refusal never reaches the provider. */
+  /** The text for the bridge, or the server's refusal: a refusal never reaches the provider. */
   async function request(order: Payable, provider: PayProvider, fail: CallOptions): Promise<Outcome> {
     if (provider === 'wxpay') {
       const body = (await ctx.api.wxpay(wxpayFields(order), fail)).data as unknown
@@ -124,18 +141,20 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
       // the app channel's signed parameters, or the web's H5 cashier address
       const params = body && typeof body === 'object' ? (body as { prepayid?: unknown; h5_url?: unknown }) : null
       const named = (v: unknown) => typeof v === 'string' && v !== ''
-      if (!params || !(named(params.prepayid) || named(params.h5_url))) return null
+      if (!params || !(named(params.prepayid) || named(params.h5_url))) return refusal(body)
       return { info: JSON.stringify(body), order: namedOrder(body, order.totalFen) }
     }
     const body = (await ctx.api.pay(fieldsFor(order, yuanText(order.totalFen)), fail)).data as unknown
     log.log('pay', body)
     const env = body && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown; data?: unknown }) : null
-    if (!env || Number(env.code) !== 0 || typeof env.msg !== 'string' || env.msg === '') return null
+    if (!env || Number(env.code) !== 0 || typeof env.msg !== 'string' || env.msg === '') return refusal(body)
     return { info: env.msg, order: namedOrder(env.data, order.totalFen) }
   }
 
-  function failed() {
-    ctx.platform.ui.toast({ title: FAILED_TEXT, icon: 'error', duration: FAILED_TOAST_MS })
+  /** "支付失败", and the server's reason after it when it gave one. */
+  function failed(reason = '') {
+    const title = reason ? `${FAILED_TEXT}：${reason}` : FAILED_TEXT
+    ctx.platform.ui.toast({ title, icon: 'error', duration: FAILED_TOAST_MS })
   }
 
   async function succeeded(): Promise<void> {
@@ -154,11 +173,11 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
 
   async function run(order: Payable, method: PayMethod, fail: CallOptions): Promise<void> {
     const provider: PayProvider = method === 0 ? 'wxpay' : 'alipay'
-    const target = placed ?? order
+    const target = kept.placed ?? order
     try {
       const outcome = await request(target, provider, fail)
-      if (!outcome) return failed()
-      if (!isUnpaid(target) && outcome.order) placed = outcome.order
+      if ('refused' in outcome) return failed(outcome.refused)
+      if (!isUnpaid(target) && outcome.order) kept.placed = outcome.order
       const paying = isUnpaid(target) ? target : outcome.order
       const trip: PaymentTrip = {
         provider,
@@ -181,7 +200,7 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
   // Reloaded on the way back from the provider's page: this page's payment ends here.
   const returned = ctx.platform.payment.takeReturn(ctx.page.path)
   if (returned) {
-    placed = { orderId: returned.orderId, outTradeNo: returned.outTradeNo, totalFen: returned.totalFen }
+    kept.placed ??= { orderId: returned.orderId, outTradeNo: returned.outTradeNo, totalFen: returned.totalFen }
     guard.run((fail) => askServer(returned, fail).catch((e: unknown) => log.error('payment', e)))
   }
 
@@ -190,7 +209,7 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
       return guard.busy
     },
     get placed() {
-      return placed
+      return kept.placed
     },
     pay(order, method) {
       let done: Promise<void> = Promise.resolve()
