@@ -51,11 +51,10 @@ export async function connect(setting: DatabaseSetting): Promise<Kysely<Database
 function sqliteKysely(db: Db): Kysely<Database> {
   const base = plainSqliteKysely(db)
   const turn = writeTurn(base, db)
-  const inner = base.getExecutor()
   const writes = (q: CompiledQuery) =>
     // eslint-disable-next-line kumora/sql-text -- a statement Kysely compiled, looked up to see whether it writes
     !cached(db, q.sql).readonly
-  const executor: QueryExecutor = {
+  const routed = (inner: QueryExecutor): QueryExecutor => ({
     get adapter() {
       return inner.adapter
     },
@@ -67,20 +66,18 @@ function sqliteKysely(db: Db): Kysely<Database> {
     provideConnection: (consumer) => inner.provideConnection(consumer),
     executeQuery: (q) => (writes(q) ? turn.run((tx) => tx.executeQuery(q)) : inner.executeQuery(q)),
     stream: (q, chunkSize) => inner.stream(q, chunkSize),
+    // a handle bound to one connection is the caller's own (the turn's batch, a connection it holds)
     withConnectionProvider: (provider) => inner.withConnectionProvider(provider),
-    withPlugins: () => unsupported('plugins'),
-    withPlugin: () => unsupported('plugins'),
-    withPluginAtFront: () => unsupported('plugins'),
-    withoutPlugins: () => unsupported('plugins'),
-  }
+    withPlugins: (plugins) => routed(inner.withPlugins(plugins)),
+    withPlugin: (plugin) => routed(inner.withPlugin(plugin)),
+    withPluginAtFront: (plugin) => routed(inner.withPluginAtFront(plugin)),
+    withoutPlugins: () => routed(inner.withoutPlugins()),
+  })
+  const executor = routed(base.getExecutor())
   const kysely = new TurnKysely(base, turn, executor)
   sqliteHandles.set(kysely, db)
   turns.set(kysely, turn)
   return kysely
-}
-
-const unsupported = (what: string): never => {
-  throw new Error(`${what} are not supported on the shop's SQLite handle`)
 }
 
 /** The data layer's handle on SQLite: transactions are the write turn's, the connection the plain one's. */
@@ -89,7 +86,13 @@ class TurnKysely extends Kysely<Database> {
   readonly #turn: WriteTurn
   constructor(base: Kysely<Database>, turn: WriteTurn, executor: QueryExecutor) {
     // the driver is the plain handle's: only its own transactions and connections (below) reach it
-    super({ config: {}, dialect: {}, driver: {}, executor } as never)
+    super({
+      config: {},
+      // for its introspector only: the driver is never asked for
+      dialect: new ImmediateSqliteDialect({ database: {} as never }),
+      driver: {},
+      executor,
+    } as never)
     this.#base = base
     this.#turn = turn
   }
