@@ -366,7 +366,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
-    workers: Math.max(1, intEnv(env.KUMORA_WORKERS, availableParallelism())),
+    // a newcomer's `npm start` (dev) need not hold a worker per core; production takes every core
+    workers: Math.max(
+      1,
+      intEnv(env.KUMORA_WORKERS, env.KUMORA_DEV === '1' ? Math.min(2, availableParallelism()) : availableParallelism()),
+    ),
     stopTimeoutMs: intEnv(env.KUMORA_STOP_TIMEOUT_MS, 10_000),
     floodRules: FLOOD_RULES,
     appOrigins: originsEnv(env.KUMORA_APP_ORIGINS),

@@ -2,8 +2,11 @@ import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import type { PaymentKeys } from '../providers/paymentKeys.ts'
 import { alipayDouble } from './alipayDouble.ts'
+import { DEV_MERCHANT } from './merchant.ts'
 import { createNotifier, type NoticeRule } from './notifier.ts'
 import { wechatpayDouble } from './wechatpayDouble.ts'
+
+export { DEV_MERCHANT }
 
 const outTradeNoOf = (orderString: string): string => {
   try {
@@ -15,14 +18,6 @@ const outTradeNoOf = (orderString: string): string => {
     return ''
   }
 }
-
-/** Who the doubles know the shop as: the dev counterparts of the live app ids and merchant id. */
-export const DEV_MERCHANT = {
-  alipayAppId: '2021000000000001',
-  wechatAppId: 'wx0000kumoradev0',
-  wechatMchId: '1900000001',
-  name: 'Kumora零食铺',
-} as const
 
 export interface DoublesOptions {
   keys: PaymentKeys

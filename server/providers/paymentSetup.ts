@@ -3,13 +3,12 @@ import type { ServerContext } from '../context.ts'
 import type { DatabaseSetting } from '../db/connect.ts'
 import type { Log } from '../db/postgresFanout.ts'
 import { startShopJob } from '../db/shopJobs.ts'
-import { DEV_MERCHANT, startPaymentDoubles, type PaymentDoubles } from '../doubles/index.ts'
+import type { PaymentDoubles } from '../doubles/index.ts'
+import { DEV_MERCHANT } from '../doubles/merchant.ts'
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
 import { paidTrades } from '../db/orders.ts'
-import { alipayClient } from './alipay.ts'
 import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
-import { wechatpayClient } from './wechatpay.ts'
 
 /** Where the providers' notifications land, under the shop's API. */
 export const NOTIFY_ROUTES = {
@@ -54,7 +53,10 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       if (value === '')
         throw new Error(`payments: ${provider} is live but its ${name} is not set (server/README.md, "Going live")`)
 
-  if (s.alipay)
+  // Each provider's SDK loads only when its settings or the doubles ask for it.
+  const alipayClient = s.alipay || doublesUrl ? (await import('./alipay.ts')).alipayClient : null
+  const wechatpayClient = s.wechatpay || doublesUrl ? (await import('./wechatpay.ts')).wechatpayClient : null
+  if (s.alipay && alipayClient)
     ctx.payments.alipay = alipayClient({
       appId: s.alipay.appId,
       privateKey: read(s.alipay.privateKeyFile),
@@ -62,7 +64,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       gateway: s.alipay.gateway,
       notifyUrl: notify(NOTIFY_PATHS.alipay),
     })
-  else if (doublesUrl)
+  else if (doublesUrl && alipayClient)
     ctx.payments.alipay = alipayClient({
       appId: DEV_MERCHANT.alipayAppId,
       privateKey: keys!.alipay.appPrivate,
@@ -71,7 +73,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       notifyUrl: notify(NOTIFY_PATHS.alipay),
     })
 
-  if (s.wechatpay)
+  if (s.wechatpay && wechatpayClient)
     ctx.payments.wechatpay = wechatpayClient({
       appId: s.wechatpay.appId,
       mchId: s.wechatpay.mchId,
@@ -84,7 +86,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       notifyUrl: notify(NOTIFY_PATHS.wxpay),
       refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
     })
-  else if (doublesUrl)
+  else if (doublesUrl && wechatpayClient)
     ctx.payments.wechatpay = wechatpayClient({
       appId: DEV_MERCHANT.wechatAppId,
       mchId: DEV_MERCHANT.wechatMchId,
@@ -130,6 +132,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
  * our restarts; the doubles, which keep trades in memory, learn it here.
  */
 export async function startDevDoubles(ctx: Pick<ServerContext, 'data' | 'settings'>, keys?: PaymentKeys) {
+  const { startPaymentDoubles } = await import('../doubles/index.ts')
   const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
   const paid = await paidTrades(ctx.data)
   for (const o of paid)

@@ -78,6 +78,8 @@ export type GoodsListFields = {
   goodsName?: string
   pageNum?: Count
   pageSize?: Count
+  /** `card`: each product as its card draws it, without the detail text and parameter table. */
+  fields?: 'card'
 }
 
 export type HostFields = Pick<

@@ -1,0 +1,7 @@
+/** Who the doubles know the shop as: the dev counterparts of the live app ids and merchant id. */
+export const DEV_MERCHANT = {
+  alipayAppId: '2021000000000001',
+  wechatAppId: 'wx0000kumoradev0',
+  wechatMchId: '1900000001',
+  name: 'Kumora零食铺',
+} as const
