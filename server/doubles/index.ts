@@ -3,6 +3,7 @@ import Fastify from 'fastify'
 import type { PaymentKeys } from '../providers/paymentKeys.ts'
 import { alipayDouble } from './alipayDouble.ts'
 import { createNotifier, type NoticeRule } from './notifier.ts'
+import { wechatOauthDouble } from './wechatOauthDouble.ts'
 import { wechatpayDouble } from './wechatpayDouble.ts'
 
 const outTradeNoOf = (orderString: string): string => {
@@ -21,6 +22,9 @@ export const DEV_MERCHANT = {
   alipayAppId: '2021000000000001',
   wechatAppId: 'wx0000kumoradev0',
   wechatMchId: '1900000001',
+  /** The official account inside WeChat, and its dev secret (the double's only). */
+  wechatMpAppId: 'wx0000kumoramp00',
+  wechatMpSecret: 'kumora-dev-mp-secret',
   name: 'Kumora零食铺',
 } as const
 
@@ -35,7 +39,8 @@ export interface DoublesOptions {
 
 /**
  * Both providers' doubles on one small server of their own (another origin than the shop, as the
- * real gateways are): Alipay under `/alipay/`, WeChat Pay API v3 under `/v3/` with its cashier.
+ * real gateways are): Alipay under `/alipay/`, WeChat Pay API v3 under `/v3/` with its cashier, and
+ * the official account's web authorisation (`/connect/oauth2/authorize`, `/sns/oauth2/access_token`).
  */
 export async function startPaymentDoubles(o: DoublesOptions) {
   const app = Fastify({ logger: false })
@@ -50,8 +55,11 @@ export async function startPaymentDoubles(o: DoublesOptions) {
     merchantName: DEV_MERCHANT.name,
     notifier,
   })
+  const wechatOauth = wechatOauthDouble(app, { appId: DEV_MERCHANT.wechatMpAppId, secret: DEV_MERCHANT.wechatMpSecret })
   const wechatpay = wechatpayDouble(app, {
     appId: DEV_MERCHANT.wechatAppId,
+    mpAppId: DEV_MERCHANT.wechatMpAppId,
+    knownOpenid: wechatOauth.knows,
     mchId: DEV_MERCHANT.wechatMchId,
     merchantPublicKey: wk.merchantPublic,
     merchantSerial: wk.merchantSerial,

@@ -6,9 +6,11 @@ import { startShopJob } from '../db/shopJobs.ts'
 import { DEV_MERCHANT, startPaymentDoubles, type PaymentDoubles } from '../doubles/index.ts'
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
+import { tradeNoOf } from '../orders/store.ts'
 import { paidTrades } from '../db/orders.ts'
 import { alipayClient } from './alipay.ts'
 import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
+import { wechatOauth } from './wechatOauth.ts'
 import { wechatpayClient } from './wechatpay.ts'
 
 /** Where the providers' notifications land, under the shop's API. */
@@ -49,7 +51,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   const doublesUrl = doubles?.url ?? (needDoubles ? s.doublesUrl : undefined)
   const read = (file: string) => readFileSync(file, 'utf8')
   // A live provider with a setting missing does not start.
-  for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay }))
+  for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay, wechatMp: s.wechatMp }))
     for (const [name, value] of Object.entries(given ?? {}))
       if (value === '')
         throw new Error(`payments: ${provider} is live but its ${name} is not set (server/README.md, "Going live")`)
@@ -74,6 +76,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   if (s.wechatpay)
     ctx.payments.wechatpay = wechatpayClient({
       appId: s.wechatpay.appId,
+      mpAppId: s.wechatMp?.appId,
       mchId: s.wechatpay.mchId,
       privateKey: read(s.wechatpay.privateKeyFile),
       serial: s.wechatpay.serial,
@@ -87,6 +90,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   else if (doublesUrl)
     ctx.payments.wechatpay = wechatpayClient({
       appId: DEV_MERCHANT.wechatAppId,
+      mpAppId: DEV_MERCHANT.wechatMpAppId,
       mchId: DEV_MERCHANT.wechatMchId,
       privateKey: keys!.wechatpay.merchantPrivate,
       serial: keys!.wechatpay.merchantSerial,
@@ -96,6 +100,21 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       baseUrl: `${doublesUrl}/`,
       notifyUrl: notify(NOTIFY_PATHS.wxpay),
       refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
+    })
+
+  // the official account follows WeChat Pay: live with it, else the double's
+  if (s.wechatpay && s.wechatMp)
+    ctx.payments.wechatOauth = wechatOauth({
+      ...s.wechatMp,
+      authorizeBase: 'https://open.weixin.qq.com',
+      apiBase: 'https://api.weixin.qq.com',
+    })
+  else if (!s.wechatpay && doublesUrl)
+    ctx.payments.wechatOauth = wechatOauth({
+      appId: DEV_MERCHANT.wechatMpAppId,
+      secret: DEV_MERCHANT.wechatMpSecret,
+      authorizeBase: doublesUrl,
+      apiBase: doublesUrl,
     })
 
   let sweeping: Promise<void> | null = null
@@ -133,8 +152,8 @@ export async function startDevDoubles(ctx: Pick<ServerContext, 'data' | 'setting
   const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
   const paid = await paidTrades(ctx.data)
   for (const o of paid)
-    if (o.orderPayType === 0) doubles.alipay.remember(o.outTradeNo, o.totalFeeFen, o.orderAlipayTradeNo)
-    else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)
+    if (o.orderPayType === 0) doubles.alipay.remember(tradeNoOf(o), o.totalFeeFen, o.orderAlipayTradeNo)
+    else doubles.wechatpay.remember(tradeNoOf(o), o.totalFeeFen, o.orderWxTransactionId)
   return doubles
 }
 
