@@ -196,7 +196,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     return ok({ authorizeUrl: known ? null : oauth.authorizeUrl(back, state) })
   })
 
-  app.post('/wechat/oauth', async (req) => {
+  app.post('/wechat/openid', async (req) => {
     const oauth = ctx.payments.wechatOauth ?? refuse('支付暂不可用')
     const uid = await requireUser(req)
     const code = fields(req).text('code', 128)

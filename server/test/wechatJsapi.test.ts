@@ -61,7 +61,7 @@ async function authorise(): Promise<string> {
   expect(back.searchParams.get('state')).toBe('s1')
   return back.searchParams.get('code')!
 }
-const bind = (code: string) => h.post('/wechat/oauth', { code }, { cookie })
+const bind = (code: string) => h.post('/wechat/openid', { code }, { cookie })
 
 describe("WeChat's web authorisation", () => {
   it('sends a shopper without an openid to the silent authorisation once; the code becomes their stored openid', async () => {

@@ -214,7 +214,7 @@ export const OPERATIONS = {
   /** Inside WeChat: WeChat's authorisation address, null once the shop knows the shopper's openid. */
   wechat_oauth: get<WechatOauthFields, Reply<{ authorizeUrl: string | null }>>('/api/wechat/oauth'),
   /** The code WeChat's authorisation sent the shopper back with. */
-  wechat_bind: post<{ code: string }>('/api/wechat/oauth', 'plain'),
+  wechat_bind: post<{ code: string }>('/api/wechat/openid', 'plain'),
   verificationCode: get<{ phoneNumber: string }>('/api/wxUser/verificationCode'),
   verificationReferralCode: get<Fields>('/api/wxUser/verificationReferralCode'),
   sign_In: get<Fields, Reply<Signin[]>>('/api/wxSignin/list'),
