@@ -61,6 +61,11 @@ export interface PaymentSettings {
     apiV3KeyFile: string
     baseUrl: string
   }
+  /** The official account WeChat Pay charges through inside WeChat (JSAPI); the secret is a secret setting. */
+  wechatMp?: {
+    appId: string
+    secret: string
+  }
   /** This server's public https origin, where the providers send notifications. */
   notifyBaseUrl?: string
   /** Dev: the doubles the cluster's primary runs for its workers (set by the primary, not by hand). */
@@ -177,6 +182,9 @@ function paymentEnv(env: NodeJS.ProcessEnv): PaymentSettings {
         apiV3KeyFile: env.KUMORA_WECHATPAY_APIV3_KEY_FILE ?? '',
         baseUrl: env.KUMORA_WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com/',
       },
+    }),
+    ...(env.KUMORA_WECHAT_MP_APP_ID && {
+      wechatMp: { appId: env.KUMORA_WECHAT_MP_APP_ID, secret: secretSetting(env, 'KUMORA_WECHAT_MP_SECRET') ?? '' },
     }),
     notifyBaseUrl: env.KUMORA_PAY_NOTIFY_BASE_URL || undefined,
     doublesUrl: env.KUMORA_PAYMENT_DOUBLES_URL || undefined,

@@ -4,6 +4,7 @@ import type { PaymentKeys } from '../providers/paymentKeys.ts'
 import { alipayDouble } from './alipayDouble.ts'
 import { DEV_MERCHANT } from './merchant.ts'
 import { createNotifier, type NoticeRule } from './notifier.ts'
+import { wechatOauthDouble } from './wechatOauthDouble.ts'
 import { wechatpayDouble } from './wechatpayDouble.ts'
 
 export { DEV_MERCHANT }
@@ -30,7 +31,8 @@ export interface DoublesOptions {
 
 /**
  * Both providers' doubles on one small server of their own (another origin than the shop, as the
- * real gateways are): Alipay under `/alipay/`, WeChat Pay API v3 under `/v3/` with its cashier.
+ * real gateways are): Alipay under `/alipay/`, WeChat Pay API v3 under `/v3/` with its cashier, and
+ * the official account's web authorisation (`/connect/oauth2/authorize`, `/sns/oauth2/access_token`).
  */
 export async function startPaymentDoubles(o: DoublesOptions) {
   const app = Fastify({ logger: false })
@@ -45,8 +47,11 @@ export async function startPaymentDoubles(o: DoublesOptions) {
     merchantName: DEV_MERCHANT.name,
     notifier,
   })
+  const wechatOauth = wechatOauthDouble(app, { appId: DEV_MERCHANT.wechatMpAppId, secret: DEV_MERCHANT.wechatMpSecret })
   const wechatpay = wechatpayDouble(app, {
     appId: DEV_MERCHANT.wechatAppId,
+    mpAppId: DEV_MERCHANT.wechatMpAppId,
+    knownOpenid: wechatOauth.knows,
     mchId: DEV_MERCHANT.wechatMchId,
     merchantPublicKey: wk.merchantPublic,
     merchantSerial: wk.merchantSerial,

@@ -7,8 +7,10 @@ import type { PaymentDoubles } from '../doubles/index.ts'
 import { DEV_MERCHANT } from '../doubles/merchant.ts'
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
+import { tradeNoOf } from '../orders/store.ts'
 import { paidTrades } from '../db/orders.ts'
 import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
+import { wechatOauth } from './wechatOauth.ts'
 
 /** Where the providers' notifications land, under the shop's API. */
 export const NOTIFY_ROUTES = {
@@ -48,7 +50,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   const doublesUrl = doubles?.url ?? (needDoubles ? s.doublesUrl : undefined)
   const read = (file: string) => readFileSync(file, 'utf8')
   // A live provider with a setting missing does not start.
-  for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay }))
+  for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay, wechatMp: s.wechatMp }))
     for (const [name, value] of Object.entries(given ?? {}))
       if (value === '')
         throw new Error(`payments: ${provider} is live but its ${name} is not set (server/README.md, "Going live")`)
@@ -76,6 +78,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   if (s.wechatpay && wechatpayClient)
     ctx.payments.wechatpay = wechatpayClient({
       appId: s.wechatpay.appId,
+      mpAppId: s.wechatMp?.appId,
       mchId: s.wechatpay.mchId,
       privateKey: read(s.wechatpay.privateKeyFile),
       serial: s.wechatpay.serial,
@@ -89,6 +92,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   else if (doublesUrl && wechatpayClient)
     ctx.payments.wechatpay = wechatpayClient({
       appId: DEV_MERCHANT.wechatAppId,
+      mpAppId: DEV_MERCHANT.wechatMpAppId,
       mchId: DEV_MERCHANT.wechatMchId,
       privateKey: keys!.wechatpay.merchantPrivate,
       serial: keys!.wechatpay.merchantSerial,
@@ -98,6 +102,21 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       baseUrl: `${doublesUrl}/`,
       notifyUrl: notify(NOTIFY_PATHS.wxpay),
       refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
+    })
+
+  // the official account follows WeChat Pay: live with it, else the double's
+  if (s.wechatpay && s.wechatMp)
+    ctx.payments.wechatOauth = wechatOauth({
+      ...s.wechatMp,
+      authorizeBase: 'https://open.weixin.qq.com',
+      apiBase: 'https://api.weixin.qq.com',
+    })
+  else if (!s.wechatpay && doublesUrl)
+    ctx.payments.wechatOauth = wechatOauth({
+      appId: DEV_MERCHANT.wechatMpAppId,
+      secret: DEV_MERCHANT.wechatMpSecret,
+      authorizeBase: doublesUrl,
+      apiBase: doublesUrl,
     })
 
   let sweeping: Promise<void> | null = null
@@ -136,8 +155,8 @@ export async function startDevDoubles(ctx: Pick<ServerContext, 'data' | 'setting
   const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
   const paid = await paidTrades(ctx.data)
   for (const o of paid)
-    if (o.orderPayType === 0) doubles.alipay.remember(o.outTradeNo, o.totalFeeFen, o.orderAlipayTradeNo)
-    else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)
+    if (o.orderPayType === 0) doubles.alipay.remember(tradeNoOf(o), o.totalFeeFen, o.orderAlipayTradeNo)
+    else doubles.wechatpay.remember(tradeNoOf(o), o.totalFeeFen, o.orderWxTransactionId)
   return doubles
 }
 

@@ -224,7 +224,7 @@ describe('paying against the shop server', () => {
     // The shopper pays in WeChat; the server learns it by asking the provider's double.
     const server = await sim.platform.server!
     sim.platform.pays.queue((q) => {
-      server.payments.doubles!.wechatpay.pay(q.trip.outTradeNo)
+      server.payments.doubles!.wechatpay.pay(`${q.trip.outTradeNo}_2`) // its second attempt
       return { ok: true }
     })
     await page.pay()
