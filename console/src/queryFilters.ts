@@ -35,7 +35,9 @@ export const field = {
   }),
 }
 
-type Values<S extends Record<string, QueryField<unknown>>> = { [K in keyof S]: S[K] extends QueryField<infer T> ? T : never }
+type Values<S extends Record<string, QueryField<unknown>>> = {
+  [K in keyof S]: S[K] extends QueryField<infer T> ? T : never
+}
 
 /**
  * A list screen's filters kept in the address's query, so a reload, the back button or a shared link

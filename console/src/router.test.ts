@@ -36,7 +36,7 @@ describe('the console router', () => {
     const router = consoleRouter(createMemoryHistory(), { signedIn: async () => me })
     await router.push('/coupons')
     me = as('staff')
-    await router.replace({ path: router.currentRoute.value.fullPath, force: true })
+    await router.replace({ path: '/coupons', force: true })
     expect(router.currentRoute.value.fullPath).toBe('/dashboard')
   })
 })

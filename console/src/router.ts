@@ -34,14 +34,12 @@ const VIEWS: Record<ScreenPath, RouteComponentLoader> = {
 }
 
 export const ROUTES: RouteRecordRaw[] = [
-  ...SCREENS.map(
-    (s): RouteRecordRaw => ({
-      path: `/${s.path}`,
-      name: s.path,
-      component: VIEWS[s.path],
-      meta: { title: s.title, owner: s.owner },
-    }),
-  ),
+  ...SCREENS.map((s): RouteRecordRaw => ({
+    path: `/${s.path}`,
+    name: s.path,
+    component: VIEWS[s.path],
+    meta: { title: s.title, owner: s.owner },
+  })),
   { path: '/:rest(.*)*', redirect: '/dashboard' },
 ]
 
