@@ -7,7 +7,8 @@ import type { Directive } from 'vue'
  */
 export const cardList: Directive<HTMLElement & { kmCards?: MutationObserver }> = {
   mounted(el) {
-    el.classList.add('km-card-list')
+    // an attribute, not a class: the table's own class list is Vue's to rewrite
+    el.dataset.cards = ''
     const label = () => {
       const titles = [...el.querySelectorAll('.el-table__header-wrapper th')].map((th) => th.textContent?.trim() ?? '')
       for (const row of el.querySelectorAll<HTMLTableRowElement>('.el-table__body-wrapper tr'))

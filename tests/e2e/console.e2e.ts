@@ -303,10 +303,10 @@ describe('the console opened directly, and on a phone', () => {
     await owner.getByRole('button', { name: '查询' }).click()
     const card = owner.locator('.el-table__row').filter({ hasText: no })
     await card.waitFor()
+    await expect.poll(() => owner.locator('.el-loading-mask:visible').count()).toBe(0)
     expect(await card.locator('td').first().getAttribute('data-label')).toBe('订单编号')
-    const box = (await card.boundingBox())!
-    expect(box.width).toBeGreaterThan(300)
     await shot(owner, 'console-phone-orders')
+    expect((await card.boundingBox())!.width).toBeGreaterThan(340)
     await card.click()
     const drawer = dialog(owner, '订单详情')
     await drawer.getByRole('button', { name: '发货' }).click()
