@@ -292,7 +292,7 @@ describe('the console opened directly, and on a phone', () => {
     // no sideways scrolling: the menu is folded into a drawer
     expect(await owner.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
     await shot(owner, 'console-phone-dashboard')
-    await owner.getByRole('button', { name: '打开菜单' }).click()
+    await owner.getByRole('button', { name: '菜单', exact: true }).click()
     await shot(owner, 'console-phone-menu')
     await owner.getByRole('menuitem', { name: '订单' }).click()
     await owner.getByRole('heading', { level: 1, name: '订单' }).waitFor()

@@ -28,7 +28,7 @@ export async function openConsole(
 
 /** Opens a screen from the menu (in its drawer on a phone) and waits for its heading. */
 export async function screen(page: Page, title: string): Promise<void> {
-  const menuButton = page.getByRole('button', { name: '打开菜单' })
+  const menuButton = page.getByRole('button', { name: '菜单', exact: true })
   if (await menuButton.isVisible()) await menuButton.click()
   await page.getByRole('menuitem', { name: title }).click()
   await page.getByRole('heading', { level: 1, name: title }).waitFor()
