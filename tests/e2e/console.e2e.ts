@@ -282,6 +282,7 @@ describe('the console opened directly, and on a phone', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/orders?state=1&phone=13800138000')
     await page.reload()
     await expect.poll(() => page.getByLabel('手机号').inputValue()).toBe('13800138000')
+    await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
     await shot(page, 'console-orders-direct')
   })
 
