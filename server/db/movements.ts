@@ -15,6 +15,8 @@ export const REASON = {
   /** the sweep closed an order left unpaid */
   sweep: 'sweep',
   refund: 'refund',
+  /** the shop has a refunded line's goods back */
+  returned: 'returned',
   signin: 'signin',
   lottery: 'lottery',
 } as const

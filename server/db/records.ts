@@ -10,6 +10,10 @@ const PRIVATE = new Set([
   'orderPayIssue',
   'orderRefundNo',
   'orderRefundFrom',
+  'orderPayIssueProvider',
+  'orderPayIssueTradeNo',
+  'orderPayIssueSettled',
+  'orderGoodsRestocked',
 ])
 
 /**

@@ -39,6 +39,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   order_events: OrderEventsTable
+  refunds: RefundsTable
   stock_changes: StockChangesTable
   point_changes: PointChangesTable
   quick_replies: QuickRepliesTable
@@ -179,6 +180,11 @@ export interface OrdersTable {
   orderRefundNo: string | null
   orderRefundFrom: number | null
   orderReasonReply: string | null
+  /** Which provider and trade a payment the shop must refund by hand came through. */
+  orderPayIssueProvider: string | null
+  orderPayIssueTradeNo: string | null
+  /** When that payment was refunded; the issue then reads as settled. */
+  orderPayIssueSettled: string | null
 }
 
 export interface OrderGoodsTable {
@@ -189,6 +195,8 @@ export interface OrderGoodsTable {
   orderGoodsName: string
   orderGoodsPriceFen: number
   orderGoodsNum: number
+  /** How many of the line's units went back into stock after a refund. */
+  orderGoodsRestocked: Generated<number>
 }
 
 export interface EvaluationsTable {
@@ -410,6 +418,27 @@ export interface OrderEventsTable {
   eventTo: number
   eventTime: string
   createdAt: number
+  /** What happened beside (or instead of) a change of state, as staff read it. */
+  eventNote: string | null
+}
+
+export interface RefundsTable {
+  refundId: Generated<number>
+  refundOid: number
+  /** The request number the provider knows the refund by. */
+  refundNo: string
+  /** 'order': a refund of the order's payment; 'payIssue': a stray payment handed back. */
+  refundKind: Generated<string>
+  refundFen: number
+  /** The refunded lines as JSON `[{"line":orderGoodsId,"num":n}]`; null for a refund by amount. */
+  refundLines: string | null
+  refundState: 'requested' | 'confirmed' | 'refused'
+  /** Who asked: a staff name, 'cli', 'shopper' or 'system'. */
+  refundBy: string
+  refundTime: string
+  createdAt: number
+  /** When the provider confirmed or refused it. */
+  refundSettledAt: number | null
 }
 
 export interface StockChangesTable {
