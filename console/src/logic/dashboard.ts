@@ -9,6 +9,8 @@ interface Figures {
   refunds: number
   toShip: number
   afterSales: number
+  /** Payments the shop must still refund by hand. */
+  payIssues: number
   unreadChats: number
   series: { day: string; orders: number; revenue: number }[]
 }

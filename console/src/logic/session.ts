@@ -39,7 +39,8 @@ export function consoleSession(api: Api) {
   const screens = () => SCREENS.filter((s) => !s.owner || state.me?.staffRole === 'owner')
 
   function show(hash: string) {
-    const path = hash.replace(/^#\/?/, '')
+    // a screen's own filter may follow its path ("#/orders?payIssue=1")
+    const path = hash.replace(/^#\/?/, '').split('?')[0]
     state.screen = screens().find((s) => s.path === path)?.path ?? 'dashboard'
   }
 
