@@ -128,19 +128,6 @@ export async function noteEvent(
     .execute()
 }
 
-/** Names the last timeline entry of an order that moved to `to`: what the step was. */
-export async function nameLastMove(run: DbOrTx, orderId: number, to: number, note: string): Promise<void> {
-  const last = await run
-    .selectFrom('order_events')
-    .select('eventId')
-    .where('eventOid', '=', orderId)
-    .where('eventTo', '=', to)
-    .orderBy('eventId', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last) await run.updateTable('order_events').set({ eventNote: note }).where('eventId', '=', last.eventId).execute()
-}
-
 export async function setPayIssueSettled(run: DbOrTx, orderId: number, settled: string | null): Promise<void> {
   await run.updateTable('orders').set({ orderPayIssueSettled: settled }).where('orderId', '=', orderId).execute()
 }

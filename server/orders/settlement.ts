@@ -1,7 +1,8 @@
 /**
  * What the providers' word does to orders. One judge of "paid": a verified notification or a verified
- * query answer, for the order's own amount, through the trade that is open (refunds: refunds.ts). Every step that asks a provider writes what it asked first, so a
- * crash between the provider's answer and our commit is finished by the next sweep.
+ * query answer, for the order's own amount, through the trade that is open (refunds: refunds.ts).
+ * Every step that asks a provider writes what it asked first, so a crash between the provider's
+ * answer and our commit is finished by the next sweep.
  */
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
