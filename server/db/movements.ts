@@ -17,6 +17,8 @@ export const REASON = {
   /** the provider refused (or never answered) the prepay of the order just placed */
   prepay: 'prepay',
   refund: 'refund',
+  /** the shop has a refunded line's goods back */
+  returned: 'returned',
   signin: 'signin',
   lottery: 'lottery',
 } as const

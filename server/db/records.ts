@@ -11,6 +11,10 @@ const PRIVATE = new Set([
   'orderPayIssue',
   'orderRefundNo',
   'orderRefundFrom',
+  'orderPayIssueProvider',
+  'orderPayIssueTradeNo',
+  'orderPayIssueSettled',
+  'orderGoodsRestocked',
 ])
 
 /**

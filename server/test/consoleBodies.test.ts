@@ -33,7 +33,9 @@ const WRITES: Record<string, { path: string; body?: Record<string, unknown> }> =
   'POST /console/api/staff/:id/disabled': { path: '/staff/1/disabled', body: { disabled: false } },
   'POST /console/api/staff/:id/password': { path: '/staff/1/password' },
   'POST /console/api/orders/:id/ship': { path: '/orders/3/ship', body: { carrier: '顺丰速运', trackingNo: 'SF1234' } },
-  'POST /console/api/orders/:id/refund': { path: '/orders/3/refund' },
+  'POST /console/api/orders/:id/refund': { path: '/orders/3/refund', body: { amount: '1.00' } },
+  'POST /console/api/orders/:id/lines/:line/returned': { path: '/orders/4/lines/4/returned' },
+  'POST /console/api/orders/:id/pay-issue/refund': { path: '/orders/1/pay-issue/refund' },
   'POST /console/api/orders/:id/complete': { path: '/orders/4/complete' },
   'POST /console/api/orders/:id/after-sales': { path: '/orders/7/after-sales', body: { approve: false, note: '不符' } },
   'POST /console/api/coupons': {

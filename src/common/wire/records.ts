@@ -171,6 +171,10 @@ export interface Order {
   orderReasonLogistics: string | null
   /** The shop's answer to an after-sales request; null until it has answered. */
   orderReasonReply?: string | null
+  /** What the providers have confirmed refunded of the order, in yuan; 0 when nothing. */
+  orderRefundedFee?: Amount
+  /** When the latest of those refunds was confirmed (epoch ms); null when none. */
+  orderRefundedTime?: number | null
   /** The lines, embedded in the order list's records. */
   project?: OrderGoods[]
   orderItem?: Count

@@ -86,6 +86,27 @@ describe('order detail: what it shows', () => {
       undefined,
       { orderReasonReply: '已拆封，不能退' },
     ],
+    // a partial refund keeps the order's state, and is shown with two decimals
+    [
+      2,
+      1,
+      false,
+      ['支付方式 微信支付', '支付时间 2026-12-01 10:00:00', '已退款 ￥0.20'],
+      ['发货时间 暂无', '快递单号 SF1', '物流公司 暂无'],
+      [],
+      undefined,
+      { orderRefundedFee: 0.2, orderRefundedTime: 1764554400000 },
+    ],
+    [
+      1,
+      0,
+      false,
+      ['支付方式 支付宝', '支付时间 2026-12-01 10:00:00', '支付编号 2025880000000002'],
+      [],
+      [],
+      '退款',
+      { orderRefundedFee: 0, orderRefundedTime: null },
+    ],
   ])(
     'state %i, pay type %i: picker %s, its blocks and bar',
     async (s, payType, picker, pay, ship, after, button, more?: object) => {
