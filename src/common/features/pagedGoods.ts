@@ -11,9 +11,9 @@ export const PAGE_SIZE = '3'
  * unpaged list of the same filter is fetched to count it.
  */
 export function createPagedGoods(ctx: AppContext, filter: GoodsListFields): PagedList<Goods> {
-  return createPagedList(ctx.page, {
-    page: (pageNum) =>
-      ctx.api.index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE }).then((reply) => ({
+  return createPagedList(ctx, {
+    page: (pageNum, opts) =>
+      ctx.api.index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE }, opts).then((reply) => ({
         items: listOf<Goods>(reply.data.data).map((g) => ({
           ...g,
           goodsCover: pictureAddress(g.goodsCover, ctx.settings),

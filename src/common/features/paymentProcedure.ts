@@ -80,7 +80,8 @@ function namedOrder(v: unknown, totalFen: Fen): UnpaidOrder | null {
 }
 
 export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
-  const guard = createSubmitGuard()
+  // what a failed payment shows is the payment's own to say
+  const guard = createSubmitGuard(() => {})
   let placed: UnpaidOrder | null = null
   const log = ctx.platform.log
 
