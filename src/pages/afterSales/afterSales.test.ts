@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { NETWORK_TEXT as NETWORK } from '../../common/infra/failureReport.ts'
 import { envelope, picture, type ScriptedReply, type SentRequest } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type afterSalesPage from './afterSales.ts'
