@@ -26,6 +26,25 @@ const GOODS_COLUMNS = [
   'goodsTypeId',
 ] as const
 
+/**
+ * What a product card draws and the app does with it: the product, its picture, name, prices, sales,
+ * stock and full reduction; not the detail text, parameter table, pictures or the list flags.
+ */
+const CARD_COLUMNS = [
+  'goodsId',
+  'goodsName',
+  'goodsCover',
+  'goodsPriceFen',
+  'goodsVipPeiceFen',
+  'goodsSales',
+  'goodsReserve',
+  'goodsFullreduceSwitch',
+  'goodsFunreduceValue',
+] as const satisfies readonly (typeof GOODS_COLUMNS)[number][]
+
+/** A list's rows in full, or as cards. */
+export type GoodsForm = 'full' | 'card'
+
 /** Makes a search text a LIKE pattern that matches it as a plain substring. */
 const likeSubstring = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -58,9 +77,12 @@ const onSale = (run: DbOrTx, column: string | null, value: unknown) => {
 // Every list of the home page and the product lists comes through these, and a write anywhere
 // empties their cache: each kind of filter, paged or not, is compiled once.
 type GoodsList = (run: DbOrTx, ...args: unknown[]) => ReturnType<ReturnType<typeof listQuery>>
-const listQuery = (column: string | null, paged: boolean) =>
+const listQuery = (column: string | null, paged: boolean, form: GoodsForm) =>
   prepared((run, ...args: unknown[]) => {
-    const q = onSale(run, column, args[0]).select(GOODS_COLUMNS).orderBy('goodsSort').orderBy('goodsId')
+    const q = onSale(run, column, args[0])
+      .select(form === 'card' ? CARD_COLUMNS : GOODS_COLUMNS)
+      .orderBy('goodsSort')
+      .orderBy('goodsId')
     const at = column === null ? 0 : 1
     return paged ? q.limit(args[at] as number).offset(args[at + 1] as number) : q
   })
@@ -69,12 +91,17 @@ const countQuery = (column: string | null) =>
 const lists = new Map<string, GoodsList>()
 const counts = new Map<string | null, ReturnType<typeof countQuery>>()
 
-/** Products on sale in the shop's order, all or the page `[limit, offset]`. */
-export async function listGoods(run: DbOrTx, filter: GoodsFilter, page: [number, number] | null) {
+/** Products on sale in the shop's order, all or the page `[limit, offset]`, in full or as cards. */
+export async function listGoods(
+  run: DbOrTx,
+  filter: GoodsFilter,
+  page: [number, number] | null,
+  form: GoodsForm = 'full',
+) {
   const column = filter?.column ?? null
-  const key = `${column}:${page ? 'page' : 'all'}`
+  const key = `${column}:${page ? 'page' : 'all'}:${form}`
   let list = lists.get(key)
-  if (!list) lists.set(key, (list = listQuery(column, page !== null)))
+  if (!list) lists.set(key, (list = listQuery(column, page !== null, form)))
   const args = [...(filter ? [filterValue(filter)] : []), ...(page ?? [])]
   return (await list(run, ...args)).rows
 }
@@ -126,7 +153,7 @@ export function listGoodTypes(run: DbOrTx, visible?: 0 | 1) {
 
 // The console's side: every product, category and banner with every column, and their writes.
 
-const ALL_GOODS_COLUMNS = [...GOODS_COLUMNS, 'goodsSort'] as const
+const ALL_GOODS_COLUMNS = [...GOODS_COLUMNS, 'goodsSort', 'goodsLowStock'] as const
 
 /** The console's product search: a name substring and a category, either left out; newest first. */
 export async function searchGoods(
@@ -145,6 +172,7 @@ export async function searchGoods(
       'goodsPriceFen',
       'goodsVipPeiceFen',
       'goodsReserve',
+      'goodsLowStock',
       'goodsSales',
       'goodsTypeId',
       'goodsVisible',
@@ -159,6 +187,22 @@ export async function searchGoods(
     .execute()
   return { total: Number(total.n), rows }
 }
+
+/** Products on sale at or under their low-stock level, the emptiest first. */
+export const lowStockGoods = (run: DbOrTx, limit: number) =>
+  run
+    .selectFrom('goods')
+    .select(['goodsId', 'goodsName', 'goodsReserve', 'goodsLowStock'])
+    .where('goodsVisible', '=', 0)
+    .where((eb) => eb('goodsReserve', '<=', eb.ref('goodsLowStock')))
+    .orderBy('goodsReserve')
+    .orderBy('goodsId')
+    .limit(limit)
+    .execute()
+
+/** A product's name and low-stock level. */
+export const lowStockLevel = (run: DbOrTx, goodsId: number) =>
+  run.selectFrom('goods').select(['goodsName', 'goodsLowStock']).where('goodsId', '=', goodsId).executeTakeFirst()
 
 export const goodsRecord = (run: DbOrTx, goodsId: number) =>
   run.selectFrom('goods').select(ALL_GOODS_COLUMNS).where('goodsId', '=', goodsId).executeTakeFirst()
@@ -191,6 +235,7 @@ export const goodsSnapshot = (run: DbOrTx, goodsId: number) =>
       'goodsCover',
       'goodsPiclist',
       'goodsReserve',
+      'goodsLowStock',
       eb.fn<number>('length', ['goodsDetails']).as('detailsLength'),
       eb.fn<number>('length', ['goodsParam']).as('paramLength'),
     ])
@@ -218,6 +263,8 @@ export interface GoodsColumns {
   goodsPiclist: string
   goodsDetails: string
   goodsParam: string
+  /** Left out, an edit keeps the level the product has. */
+  goodsLowStock?: number
 }
 
 /** A new product, after the others in every list until someone orders it elsewhere; its id. */

@@ -7,13 +7,15 @@ import { prepared } from './prepared.ts'
 
 /** Why stock or points moved: a short code of the shop's own moves, or the staff's text. */
 export const REASON = {
-  /** a product is created with no stock */
+  /** a product is created, with the stock it starts with */
   create: 'create',
   checkout: 'checkout',
   /** the shopper cancelled an unpaid order */
   cancel: 'cancel',
   /** the sweep closed an order left unpaid */
   sweep: 'sweep',
+  /** the provider refused (or never answered) the prepay of the order just placed */
+  prepay: 'prepay',
   refund: 'refund',
   signin: 'signin',
   lottery: 'lottery',

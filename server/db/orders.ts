@@ -215,15 +215,15 @@ const countOrdersIn = prepared((run, uid: number, states: number[]) =>
     .where('orderState', 'in', states),
 )
 
-/** Opens the order's trade at `provider`, while it is unpaid and shown; false otherwise. */
-export async function openTradeAt(run: DbOrTx, orderId: number, provider: string): Promise<boolean> {
-  return (await tradeAt(run, orderId, provider)).numAffectedRows === 1n
+/** Opens the order's trade `tradeNo` at `provider`, while it is unpaid and shown; false otherwise. */
+export async function openTradeAt(run: DbOrTx, orderId: number, provider: string, tradeNo: string): Promise<boolean> {
+  return (await tradeAt(run, orderId, provider, tradeNo)).numAffectedRows === 1n
 }
 
-const tradeAt = prepared((run, orderId: number, provider: string) =>
+const tradeAt = prepared((run, orderId: number, provider: string, tradeNo: string) =>
   run
     .updateTable('orders')
-    .set({ orderTradeProvider: provider })
+    .set({ orderTradeProvider: provider, orderTradeNo: tradeNo })
     .where('orderId', '=', orderId)
     .where('orderState', '=', 0)
     .where('visible', '=', 0),
@@ -310,7 +310,7 @@ export const refundsInFlight = (run: DbOrTx): Promise<OrderRow[]> =>
 export const paidTrades = (run: DbOrTx) =>
   run
     .selectFrom('orders')
-    .select(['outTradeNo', 'totalFeeFen', 'orderPayType', 'orderAlipayTradeNo', 'orderWxTransactionId'])
+    .select(['outTradeNo', 'orderTradeNo', 'totalFeeFen', 'orderPayType', 'orderAlipayTradeNo', 'orderWxTransactionId'])
     .where('orderPayType', 'in', [0, 1])
     .where('orderState', '>=', 1)
     .execute()
@@ -423,20 +423,14 @@ export async function dashboardFigures(run: DbOrTx, today: string, first: string
       .where(dayOf('o.orderCreateTime'), '=', today)
       .executeTakeFirstOrThrow(),
   )
-  const revenue = await run
+  const takings = await run
     .selectFrom('orders as o')
     .select((eb) => eb.fn.sum<number | string | null>('o.totalFeeFen').as('fen'))
     .where(paidOnline)
     .where(dayOf('o.orderPayTime'), '=', today)
     .executeTakeFirstOrThrow()
-  const refunds = await count(
-    run
-      .selectFrom('order_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('eventTo', '=', 6)
-      .where(sql<string>`substr(${sql.ref('eventTime')}, 1, 10)`, '=', today)
-      .executeTakeFirstOrThrow(),
-  )
+  const refunded = await refundsByDay(run, first, today)
+  const refundedToday = refunded.find((r) => r.day === today)
   const inState = (state: number) =>
     count(
       run
@@ -470,14 +464,43 @@ export async function dashboardFigures(run: DbOrTx, today: string, first: string
     .where(dayOf('o.orderPayTime'), '<=', today)
     .groupBy(dayOf('o.orderPayTime'))
     .execute()
+  const takingsFen = Number(takings.fen ?? 0)
+  const refundedFen = refundedToday?.refundedFen ?? 0
   return {
     todayOrders,
-    revenueFen: Number(revenue.fen ?? 0),
-    refunds,
+    takingsFen,
+    refundedFen,
+    revenueFen: takingsFen - refundedFen,
+    refunds: refundedToday?.refunds ?? 0,
     toShip,
     afterSales,
     unreadChats,
     placed: placed.map((p) => ({ day: p.day, orders: Number(p.orders) })),
-    paid: paid.map((p) => ({ day: p.day, revenueFen: Number(p.revenueFen) })),
+    paid: paid.map((p) => ({ day: p.day, takingsFen: Number(p.revenueFen) })),
+    refunded,
   }
+}
+
+/**
+ * The money paid back each shop-local day from `first` to `today`, by the day of the refund, with how
+ * many refunds: the one place the dashboard reads refunds from. A refunded order is refunded in full
+ * (its move to 6, at the order's total), and only what a provider was paid is money back.
+ */
+export async function refundsByDay(run: DbOrTx, first: string, today: string) {
+  const day = sql<string>`substr(${sql.ref('e.eventTime')}, 1, 10)`
+  const rows = await run
+    .selectFrom('order_events as e')
+    .innerJoin('orders as o', 'o.orderId', 'e.eventOid')
+    .select((eb) => [
+      day.as('day'),
+      eb.fn.sum<number | string>('o.totalFeeFen').as('refundedFen'),
+      eb.fn.countAll<number | string>().as('refunds'),
+    ])
+    .where('e.eventTo', '=', 6)
+    .where('o.orderPayType', 'in', [0, 1])
+    .where(day, '>=', first)
+    .where(day, '<=', today)
+    .groupBy(day)
+    .execute()
+  return rows.map((r) => ({ day: r.day, refundedFen: Number(r.refundedFen), refunds: Number(r.refunds) }))
 }

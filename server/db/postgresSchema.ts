@@ -17,6 +17,17 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   /* 10: the order a stock change belongs to */ `
 ALTER TABLE stock_changes ADD COLUMN "changeOrderId" bigint REFERENCES orders ("orderId");
 `,
+  /* 11: the level at or under which a product is listed as running out */ `
+ALTER TABLE goods ADD COLUMN "goodsLowStock" integer NOT NULL DEFAULT 10;
+`,
+  /* 12: payments inside WeChat: each shopper's openid; the number of an order's latest payment attempt */ `
+CREATE TABLE wechat_openids (
+  "openidUid"  bigint PRIMARY KEY REFERENCES users ("userId"),
+  "openid"     text NOT NULL,
+  "createdAt"  bigint NOT NULL
+);
+ALTER TABLE orders ADD COLUMN "orderTradeNo" text;
+`,
 ]
 
 export const POSTGRES_BASELINE = `

@@ -7,6 +7,7 @@ const PRIVATE = new Set([
   'userPasswordHash',
   'createdAt',
   'orderTradeProvider',
+  'orderTradeNo',
   'orderPayIssue',
   'orderRefundNo',
   'orderRefundFrom',

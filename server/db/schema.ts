@@ -475,4 +475,15 @@ DROP INDEX orders_uid;
   /* movements: the order a stock change belongs to */ `
 ALTER TABLE stock_changes ADD COLUMN changeOrderId INTEGER REFERENCES orders(orderId);
 `,
+  /* low stock: the level at or under which a product is listed as running out */ `
+ALTER TABLE goods ADD COLUMN goodsLowStock INTEGER NOT NULL DEFAULT 10;
+`,
+  /* payments inside WeChat: each shopper's openid; the number of an order's latest payment attempt */ `
+CREATE TABLE wechat_openids (
+  openidUid  INTEGER PRIMARY KEY REFERENCES users(userId),
+  openid     TEXT NOT NULL,
+  createdAt  INTEGER NOT NULL
+);
+ALTER TABLE orders ADD COLUMN orderTradeNo TEXT;
+`,
 ]

@@ -34,6 +34,10 @@ export interface GoodsInput {
   pictures: string[]
   goodsDetails: string
   goodsParam: string
+  /** At or under this stock the product is listed as running out; left out, an edit keeps it. */
+  goodsLowStock?: number
+  /** The stock a new product starts with; an edit moves stock only through changeStock. */
+  goodsReserve?: number
 }
 
 const goodsRow = async (run: DbOrTx, id: number) => (await goodsSnapshot(run, id)) ?? refuse('商品不存在')
@@ -42,9 +46,11 @@ function checkPictures(list: string[]): void {
   if (list.length > 9 || !list.every(isShareablePictureUrl)) refuse('图片须为本店上传的图片，最多9张')
 }
 
-/** Creates a product (id 0, no stock until a stock change adds some) or edits one. */
+/** Creates a product (id 0, with its first stock) or edits one. */
 export async function saveGoods(ctx: ServerContext, actor: Actor, id: number, g: GoodsInput): Promise<number> {
   checkPictures(g.pictures)
+  if (g.goodsPriceFen <= 0) refuse('售价须大于0')
+  if (g.goodsVipPeiceFen <= 0) refuse('会员价须大于0')
   if (g.goodsVipPeiceFen > g.goodsPriceFen) refuse('会员价不能高于售价')
   let goodsId = id
   await audited(
@@ -71,11 +77,12 @@ export async function saveGoods(ctx: ServerContext, actor: Actor, id: number, g:
         goodsPiclist: g.pictures.join(','),
         goodsDetails: g.goodsDetails,
         goodsParam: g.goodsParam,
+        ...(g.goodsLowStock === undefined ? {} : { goodsLowStock: g.goodsLowStock }),
       }
       if (id === 0) {
         goodsId = await insertGoods(tx, row)
         // its history starts at the stock it is created with
-        await moveStock(tx, goodsId, 0, movement(ctx, REASON.create, actor.name))
+        await moveStock(tx, goodsId, g.goodsReserve ?? 0, movement(ctx, REASON.create, actor.name))
         return
       }
       await goodsRow(tx, id)

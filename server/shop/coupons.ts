@@ -1,5 +1,7 @@
 import type { ServerContext } from '../context.ts'
 import { couponStats as statsOf, couponValidDays, insertCoupon, insertHeldCoupon } from '../db/coupons.ts'
+import { lotteryPrizes } from '../db/lottery.ts'
+import type { DbOrTx } from '../db/connect.ts'
 import { findUserById } from '../db/users.ts'
 import { refuse } from '../http/envelope.ts'
 import { readTerms, termsText } from '../../src/common/wire/money.ts'
@@ -28,6 +30,9 @@ export async function defineCoupon(ctx: ServerContext, actor: Actor, d: CouponDe
   })
 }
 
+/** The wheel's consolation field (its first position): a definition that wins nothing and is no coupon to hand out. */
+const consolationId = async (run: DbOrTx) => (await lotteryPrizes(run))[0]?.couponId
+
 /** Hands coupon `couponId` to each of `userIds`, usable for `days` from today; the held coupons' ids. */
 export async function grantCoupon(
   ctx: ServerContext,
@@ -41,6 +46,7 @@ export async function grantCoupon(
   return ctx.data.transaction().execute(async (tx) => {
     // Checked first rather than left to the foreign keys: on PostgreSQL a failed key ends the transaction.
     if ((await couponValidDays(tx, couponId)) === undefined) refuse('优惠券不存在')
+    if ((await consolationId(tx)) === couponId) refuse('抽奖的未中奖格不能发放')
     const ids: number[] = []
     for (const uid of userIds) {
       if (!(await findUserById(tx, uid))) refuse('用户不存在')
@@ -52,4 +58,7 @@ export async function grantCoupon(
 }
 
 /** The coupon definitions with how many are held (usable), used and expired as of today. */
-export const couponStats = (ctx: ServerContext) => statsOf(ctx.data, ctx.date())
+export async function couponStats(ctx: ServerContext) {
+  const consolation = await consolationId(ctx.data)
+  return (await statsOf(ctx.data, ctx.date())).map((c) => ({ ...c, grantable: c.couponId !== consolation }))
+}

@@ -134,7 +134,11 @@ describe('console access', () => {
     await consoleCall(h, 'POST', `/staff/${staff.staffId}/disabled`, { cookie: owner.cookie, body: { disabled: true } })
     expect((await consoleCall(h, 'GET', '/session', { cookie: staff.cookie })).statusCode).toBe(401)
     const r = await consoleCall(h, 'POST', '/session', { body: { phone: '13700000002', password: staff.password } })
-    expect(body(r).msg).toBe('账号或密码错误')
+    expect(body(r)).toMatchObject({ code: 1, msg: '账号已停用' })
+    expect(r.cookies.find((c) => c.name === 'kumora_staff')).toBeUndefined()
+    // a wrong password tells a guesser nothing of the account
+    const guess = await consoleCall(h, 'POST', '/session', { body: { phone: '13700000002', password: 'guess' } })
+    expect(body(guess).msg).toBe('账号或密码错误')
   })
 })
 

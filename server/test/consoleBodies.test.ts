@@ -101,7 +101,7 @@ describe('console bodies name every key they take', () => {
     async (route, { path, body: valid }) => {
       const method = route.split(' ')[0] as 'POST' | 'PUT' | 'DELETE'
       const before = await snapshot()
-      for (const key of ['goodsReserve', SQL_KEY]) {
+      for (const key of ['goodsSales', SQL_KEY]) {
         const res = await consoleCall(h, method, path, { cookie: owner.cookie, body: { ...valid, [key]: 1 } })
         expect(res.statusCode).toBe(400)
         expect(body(res).msg).toContain(`参数错误：body 不接受字段 ${JSON.stringify(key)}`)
@@ -186,9 +186,10 @@ describe('the product edit writes only the product’s own columns', () => {
     const before = await stockOf(3)
     await saveGoods(ctx, CLI, 3, input)
     expect(await stockOf(3)).toEqual(before)
+    // a new product starts at the stock it is given; its sales are its orders'
     const id = await saveGoods(ctx, CLI, 0, input)
     expect(await stockOf(id)).toEqual({
-      goodsReserve: 0,
+      goodsReserve: 424242,
       goodsSales: 0,
     })
   })

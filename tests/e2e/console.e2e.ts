@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
+import { adminPost, baseUrl, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { dialog, message, openConsole, screen } from './console.ts'
 import { atCashier, onProviderPage } from './providers.ts'
 import { DEMO, field, signInWithPassword, tapText, toast } from './shopper.ts'
@@ -259,5 +259,132 @@ describe('every console screen', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByRole('alert').getByText('账号或密码错误').waitFor()
     await shot(page, 'console-sign-in')
+  })
+})
+
+describe('the owner’s stock, takings and forms', () => {
+  /** The Element Plus confirmation on top, answered. */
+  const answer = async (question: string, button: '确定' | '取消') => {
+    const box = staff.locator('.el-message-box').filter({ hasText: question })
+    await box.waitFor()
+    await box.getByRole('button', { name: button }).click()
+    await box.waitFor({ state: 'hidden' })
+  }
+
+  it('a product form keeps what was typed through a click beside it and asks on Esc; a new product starts with its stock', async () => {
+    await screen(staff, '商品')
+    await staff.getByRole('button', { name: '新建商品' }).click()
+    const form = dialog(staff, '新建商品')
+    const name = `新品杏干${tag}`
+    await form.getByLabel('名称').fill(name)
+    await form.getByLabel('售价').fill('0')
+    await form.getByLabel('会员价').fill('0')
+    // a click on the shade beside the dialog leaves it as it is
+    await staff.mouse.click(10, 400)
+    await staff.waitForTimeout(400)
+    expect(await form.getByLabel('名称').inputValue()).toBe(name)
+    // Esc asks; staying keeps the form
+    await staff.keyboard.press('Escape')
+    await answer('修改尚未保存，确定离开吗？', '取消')
+    expect(await form.getByLabel('名称').inputValue()).toBe(name)
+    // a price of 0 is refused beside its field
+    await form.getByRole('button', { name: '保存' }).click()
+    await form.getByText('售价须大于0').waitFor()
+    await form.getByText('请选择分类').waitFor()
+    await shot(staff, 'console-product-form-rules')
+    await form.getByLabel('售价').fill('18.8')
+    await form.getByLabel('会员价').fill('16.8')
+    await form
+      .locator('.el-select__wrapper')
+      .filter({ has: staff.getByLabel('分类') })
+      .click()
+    await staff.locator('.el-select-dropdown__item:visible').getByText('果干', { exact: true }).click()
+    await form.getByRole('spinbutton', { name: '库存', exact: true }).fill('120')
+    await form.getByRole('spinbutton', { name: '库存预警' }).fill('130')
+    await form.getByRole('button', { name: '保存' }).click()
+    await message(staff, '商品已创建')
+    const row = staff.locator('.el-table__row').filter({ hasText: name })
+    await expect.poll(() => row.innerText()).toMatch(/120\s*库存不足/)
+    await row.getByRole('button', { name: '库存' }).click()
+    const stock = dialog(staff, `库存：${name}`)
+    const first = stock.locator('.el-table__row').first()
+    await expect.poll(() => first.innerText()).toMatch(/120\s+120\s+新建商品\s+店长/)
+    await shot(staff, 'console-product-stock-history')
+    // nothing typed: closes without asking
+    await stock.getByRole('button', { name: '取消' }).click()
+    await stock.waitFor({ state: 'hidden' })
+
+    // the dashboard lists it under 库存不足 (120 ≤ 130), its link opening its stock
+    await screen(staff, '概览')
+    const low = staff.locator('.km-low')
+    await low.getByRole('link', { name }).click()
+    await staff.getByRole('heading', { level: 1, name: '商品' }).waitFor()
+    await dialog(staff, `库存：${name}`).locator('.el-table__row').first().waitFor()
+    await staff.keyboard.press('Escape')
+  })
+
+  it('the dashboard shows today’s takings net of refunds, the refunds beside them and what is running out', async () => {
+    await screen(staff, '概览')
+    const card = (label: string) => staff.locator('.el-card').filter({ hasText: label })
+    await expect
+      .poll(() => card('今日收入').innerText())
+      .toMatch(/今日收入\s*￥\d+\.\d{2}\s*收款 ￥\d+\.\d{2}，已扣退款/)
+    await expect.poll(() => card('今日退款').innerText()).toMatch(/今日退款\s*￥\d+\.\d{2}\s*\d+ 笔/)
+    await staff.locator('.km-low').getByRole('link', { name: '盐焗开心果 180g' }).waitFor()
+    await staff.locator('.km-chart canvas').first().waitFor()
+    await shot(staff, 'console-dashboard-net-and-low-stock')
+  })
+
+  it('the categories say which the shopper’s home draws, and a fourth asks first', async () => {
+    await screen(staff, '分类与轮播')
+    await staff.getByText('顾客首页只显示排序最前的3个“首页显示”分类，其后是满减专区入口。').waitFor()
+    const tags = staff.locator('.el-table').first().locator('.el-tag')
+    await expect
+      .poll(async () => (await tags.allInnerTexts()).slice(0, 3))
+      .toEqual(['是（首页第1个）', '是（首页第2个）', '是（首页第3个）'])
+    await staff.getByRole('button', { name: '新建分类' }).click()
+    const form = dialog(staff, '分类')
+    await form.getByRole('button', { name: '保存' }).click()
+    await form.getByText('请输入分类名称').waitFor()
+    await form.getByLabel('分类名称').fill(`礼盒${tag}`)
+    await form.getByRole('button', { name: '保存' }).click()
+    const question = staff.locator('.el-message-box').filter({ hasText: '不会出现在顾客首页' })
+    await question.waitFor()
+    await staff.waitForTimeout(400)
+    await shot(staff, 'console-category-fourth')
+    await question.getByRole('button', { name: '取消' }).click()
+    // not saved: the form is still open with the name typed
+    expect(await form.getByLabel('分类名称').inputValue()).toBe(`礼盒${tag}`)
+    await form.getByRole('button', { name: '取消' }).click()
+    await answer('修改尚未保存，确定离开吗？', '确定')
+    await form.waitFor({ state: 'hidden' })
+    await shot(staff, 'console-categories-home')
+  })
+
+  it('the wheel’s consolation field offers no grant', async () => {
+    await screen(staff, '优惠券')
+    const row = staff.locator('.el-table__row').filter({ hasText: '谢谢参与' })
+    await row.getByText('抽奖未中奖格').waitFor()
+    expect(await row.getByRole('button', { name: '发放' }).count()).toBe(0)
+    await shot(staff, 'console-coupons-consolation')
+  })
+
+  it('a disabled account is told so once its password checks out', async () => {
+    const phone = `135${String(Date.now() % 1e8).padStart(8, '0')}`
+    const { msg: password } = (await adminPost('staff', { phone, role: 'staff', name: '临时工' })) as { msg: string }
+    await screen(staff, '员工与日志')
+    await staff.locator('.el-table__row').filter({ hasText: phone }).getByRole('button', { name: '停用' }).click()
+    await answer(`确认停用 ${phone}？其登录将立即失效。`, '确定')
+    await message(staff, '已停用')
+    const page = await newPage({ desktop: true })
+    await page.goto(new URL('console/', baseUrl()).href)
+    await page.getByLabel('手机号').fill(phone)
+    await page.getByLabel('密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('alert').getByText('账号或密码错误').waitFor()
+    await page.getByLabel('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('alert').getByText('账号已停用').waitFor()
+    await shot(page, 'console-sign-in-disabled')
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { readSentYuan, readTerms, shortYuan } from '../../../src/common/wire/money.ts'
+import type { CouponDefinitionForm, GrantForm } from './couponForm.ts'
 import type { Api } from './api.ts'
 import { attempt, type Feedback } from './feedback.ts'
 
@@ -13,6 +14,8 @@ export interface CouponRow {
   held: number
   used: number
   expired: number
+  /** False for the wheel's consolation field, which is no coupon to hand out. */
+  grantable: boolean
 }
 
 /** "满99减10", "无门槛3元", "公仔券": a coupon's terms as the shopper reads them. */
@@ -29,14 +32,8 @@ export function couponTerms(c: { couponType: number; couponFacevalue: string }):
 export function couponsScreen(api: Api, fb: Feedback) {
   const state = reactive({
     rows: [] as CouponRow[],
-    define: null as null | {
-      couponName: string
-      couponType: 0 | 1
-      threshold: string
-      face: string
-      couponValidDays: number
-    },
-    grant: null as null | { couponId: number; name: string; to: 'phone' | 'members'; phone: string; days: number },
+    define: null as CouponDefinitionForm | null,
+    grant: null as GrantForm | null,
     busy: false,
   })
 
@@ -51,18 +48,13 @@ export function couponsScreen(api: Api, fb: Feedback) {
   const startDefine = () =>
     void (state.define = { couponName: '', couponType: 0, threshold: '0', face: '', couponValidDays: 30 })
 
+  /** Sends the definition, once its rules have passed in the view. */
   async function saveDefinition() {
     const d = state.define
     if (!d || state.busy) return
-    if (!d.couponName.trim()) return fb.fail('请输入名称')
-    let couponFacevalue = '0,0'
-    if (d.couponType === 0) {
-      const threshold = readSentYuan(d.threshold)
-      const face = readSentYuan(d.face)
-      if (threshold === null || face === null || face === 0) return fb.fail('门槛和面额须为金额，面额大于0')
-      if (threshold > 0 && face >= threshold) return fb.fail('面额须小于门槛')
-      couponFacevalue = `${shortYuan(threshold)},${shortYuan(face)}`
-    }
+    const [threshold, face] = [readSentYuan(d.threshold), readSentYuan(d.face)]
+    const couponFacevalue =
+      d.couponType === 0 && threshold !== null && face !== null ? `${shortYuan(threshold)},${shortYuan(face)}` : '0,0'
     state.busy = true
     const done = await attempt(fb, '优惠券已创建', () =>
       api.post('/coupons', {
@@ -82,10 +74,10 @@ export function couponsScreen(api: Api, fb: Feedback) {
   const startGrant = (c: CouponRow) =>
     void (state.grant = { couponId: c.couponId, name: c.couponName, to: 'phone', phone: '', days: c.couponValidDays })
 
+  /** Sends the grant, once its rules have passed in the view; to every member only when confirmed. */
   async function grant() {
     const g = state.grant
     if (!g || state.busy) return
-    if (g.to === 'phone' && !/^1[3-9]\d{9}$/.test(g.phone.trim())) return fb.fail('请输入正确的手机号')
     if (g.to === 'members' && !(await fb.confirm(`确认向全部会员发放“${g.name}”？`))) return
     state.busy = true
     const done = await attempt(fb, '已发放', () =>

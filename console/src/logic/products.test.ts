@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { useShopper, type Harness } from '../../../server/test/harness.ts'
-import { goodsFormError, productsScreen, type GoodsForm } from './products.ts'
+import { productRules, type GoodsForm } from './productForm.ts'
+import { productsScreen } from './products.ts'
+import { stockRules } from './stockForm.ts'
+import { ruleErrors } from './testRules.ts'
 import { consoleApiAs, recordedFeedback } from './testServer.ts'
 
 let h: Harness
@@ -26,19 +29,45 @@ const form = (more: Partial<GoodsForm> = {}): GoodsForm => ({
   pictures: [],
   goodsDetails: '',
   goodsParam: '',
+  goodsReserve: 0,
+  goodsLowStock: 10,
   ...more,
 })
 
 describe('product form', () => {
+  const problems = (f: GoodsForm) =>
+    ruleErrors(
+      productRules(() => f),
+      f,
+    )
+
   it.each([
-    [{ goodsName: ' ' }, '请输入商品名称'],
-    [{ goodsPrice: '19.999' }, '售价须为金额，最多两位小数'],
-    [{ goodsVipPeice: '-1' }, '会员价须为金额，最多两位小数'],
-    [{ goodsVipPeice: '20' }, '会员价不能高于售价'],
-    [{ goodsTypeId: '' as const }, '请选择分类'],
-    [{ goodsFullreduceSwitch: 1 as const, goodsFunreduceValue: '10,10' }, '满减须为“门槛,减额”，减额小于门槛'],
-    [{ goodsFullreduceSwitch: 1 as const, goodsFunreduceValue: '99,10' }, null],
-  ])('%j → %s', (more, error) => expect(goodsFormError(form(more))).toBe(error))
+    [{ goodsName: ' ' }, { goodsName: '请输入商品名称' }],
+    [{ goodsPrice: '19.999' }, { goodsPrice: '售价须为金额，最多两位小数' }],
+    [
+      { goodsPrice: '0', goodsVipPeice: '0.00' },
+      { goodsPrice: '售价须大于0', goodsVipPeice: '会员价须大于0' },
+    ],
+    [{ goodsVipPeice: '-1' }, { goodsVipPeice: '会员价须为金额，最多两位小数' }],
+    [{ goodsVipPeice: '20' }, { goodsVipPeice: '会员价不能高于售价' }],
+    [{ goodsTypeId: '' as const }, { goodsTypeId: '请选择分类' }],
+    [
+      { goodsFullreduceSwitch: 1 as const, goodsFunreduceValue: '10,10' },
+      { goodsFunreduceValue: '满减须为“门槛,减额”，减额小于门槛' },
+    ],
+    [
+      { goodsReserve: 1.5, goodsLowStock: -1 },
+      { goodsReserve: '库存须为不小于0的整数', goodsLowStock: '库存预警须为不小于0的整数' },
+    ],
+    [{ goodsFullreduceSwitch: 1 as const, goodsFunreduceValue: '99,10' }, {}],
+    [{ goodsReserve: 120 }, {}],
+  ])('%j → %j', async (more, shown) => expect(await problems(form(more))).toEqual(shown))
+
+  it.each([
+    [{ delta: 0, reason: '补货' }, { delta: '请输入库存变化（正数入库，负数出库）' }],
+    [{ delta: 5, reason: '  ' }, { reason: '请填写原因' }],
+    [{ delta: -2, reason: '破损' }, {}],
+  ])('stock change %j → %j', async (model, shown) => expect(await ruleErrors(stockRules, model)).toEqual(shown))
 
   it('uploads pictures in order, the first as cover, and the product is then on the shopper’s list', async () => {
     const api = await consoleApiAs(h, '13700000001', 'owner')
@@ -69,10 +98,7 @@ describe('product form', () => {
     await screen.load()
     const before = screen.state.rows.find((r) => r.goodsId === 24)!.goodsReserve
     await screen.openStock(screen.state.rows.find((r) => r.goodsId === 24)!)
-    screen.state.stock.delta = 10
-    await screen.changeStock()
-    expect(shown).toEqual(['fail: 请填写原因'])
-    screen.state.stock.reason = '补货'
+    Object.assign(screen.state.stock.form, { delta: 10, reason: '补货' })
     await screen.changeStock()
     expect(screen.state.rows.find((r) => r.goodsId === 24)!.goodsReserve).toBe(before + 10)
     await screen.edit(24)
@@ -93,8 +119,7 @@ describe('product form', () => {
     await screen.load()
     const row = screen.state.rows.find((r) => r.goodsId === 24)!
     await screen.openStock(row)
-    screen.state.stock.delta = 1
-    screen.state.stock.reason = '补货'
+    Object.assign(screen.state.stock.form, { delta: 1, reason: '补货' })
     await screen.changeStock()
     await screen.openStock(row)
     expect(screen.state.stock.history.slice(0, 2)).toMatchObject([

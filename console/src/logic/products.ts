@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
-import { readSentYuan, readStoredYuan, readTerms, shortYuan } from '../../../src/common/wire/money.ts'
+import { readStoredYuan, shortYuan } from '../../../src/common/wire/money.ts'
 import type { Api } from './api.ts'
 import { attempt, type Feedback } from './feedback.ts'
 import { movementRow, pictures } from './labels.ts'
+import { emptyForm, goodsBody, type GoodsForm } from './productForm.ts'
+import type { StockForm } from './stockForm.ts'
 
 export interface GoodsRow {
   goodsId: number
@@ -11,6 +13,7 @@ export interface GoodsRow {
   goodsPrice: number
   goodsVipPeice: number
   goodsReserve: number
+  goodsLowStock: number
   goodsSales: number
   goodsTypeId: number
   goodsVisible: number
@@ -22,55 +25,10 @@ export interface GoodsRow {
 
 type Flag = 0 | 1
 
-/** The edit form: amounts as the yuan text typed, flags as switches. */
-export interface GoodsForm {
-  goodsId: number
-  goodsName: string
-  goodsPrice: string
-  goodsVipPeice: string
-  goodsTypeId: number | ''
-  goodsVisible: Flag
-  goodsFullreduceSwitch: Flag
-  goodsFunreduceValue: string
-  goodsHotSwitch: Flag
-  goodsVipSwitch: Flag
-  goodsPushSwitch: Flag
-  pictures: string[]
-  goodsDetails: string
-  goodsParam: string
-}
-
-const emptyForm = (): GoodsForm => ({
-  goodsId: 0,
-  goodsName: '',
-  goodsPrice: '',
-  goodsVipPeice: '',
-  goodsTypeId: '',
-  goodsVisible: 0,
-  goodsFullreduceSwitch: 0,
-  goodsFunreduceValue: '0,0',
-  goodsHotSwitch: 0,
-  goodsVipSwitch: 0,
-  goodsPushSwitch: 0,
-  pictures: [],
-  goodsDetails: '',
-  goodsParam: '',
-})
-
-/** What is wrong with a form, in the order the staff reads it; null when it can be sent. */
-export function goodsFormError(f: GoodsForm): string | null {
-  if (!f.goodsName.trim()) return '请输入商品名称'
-  const price = readSentYuan(f.goodsPrice)
-  if (price === null) return '售价须为金额，最多两位小数'
-  const vip = readSentYuan(f.goodsVipPeice)
-  if (vip === null) return '会员价须为金额，最多两位小数'
-  if (vip > price) return '会员价不能高于售价'
-  if (f.goodsTypeId === '') return '请选择分类'
-  if (f.goodsFullreduceSwitch === 1) {
-    const t = readTerms(f.goodsFunreduceValue)
-    if (!t || t.amountFen === 0 || t.amountFen >= t.thresholdFen) return '满减须为“门槛,减额”，减额小于门槛'
-  }
-  return null
+/** The product a link to the products screen opens the stock of ("#/products?goods=12"), or null. */
+export function stockLinkTarget(hash: string): number | null {
+  const id = Number(new URLSearchParams(hash.split('?')[1] ?? '').get('goods'))
+  return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
 /** The product list, the edit form with pictures and rich text, and stock changes with a reason. */
@@ -84,7 +42,13 @@ export function productsScreen(api: Api, fb: Feedback) {
     categories: [] as { goodTypeId: number; goodTypeName: string }[],
     loading: false,
     form: null as GoodsForm | null,
-    stock: { open: false, goodsId: 0, name: '', delta: 0, reason: '', history: [] as Record<string, unknown>[] },
+    stock: {
+      open: false,
+      goodsId: 0,
+      name: '',
+      form: { delta: 0, reason: '' } as StockForm,
+      history: [] as Record<string, unknown>[],
+    },
     busy: false,
   })
 
@@ -137,6 +101,8 @@ export function productsScreen(api: Api, fb: Feedback) {
         pictures: pictures(g.goodsPiclist).length ? pictures(g.goodsPiclist) : pictures(g.goodsCover),
         goodsDetails: String(g.goodsDetails ?? ''),
         goodsParam: String(g.goodsParam ?? ''),
+        goodsReserve: Number(g.goodsReserve),
+        goodsLowStock: Number(g.goodsLowStock),
       }
     } catch (e) {
       fb.fail((e as Error).message)
@@ -164,12 +130,12 @@ export function productsScreen(api: Api, fb: Feedback) {
 
   const removePicture = (index: number) => void state.form?.pictures.splice(index, 1)
 
+  /** Sends the form, once its rules have passed in the view. */
   async function save() {
     const f = state.form
     if (!f || state.busy) return
-    const problem = goodsFormError(f)
-    if (problem) return fb.fail(problem)
-    const { goodsId, ...body } = f
+    const { goodsId } = f
+    const body = goodsBody(f)
     state.busy = true
     const done = await attempt(fb, goodsId ? '已保存' : '商品已创建', () =>
       goodsId ? api.put(`/goods/${goodsId}`, body) : api.post('/goods', body),
@@ -181,26 +147,30 @@ export function productsScreen(api: Api, fb: Feedback) {
     }
   }
 
-  async function openStock(row: GoodsRow) {
-    state.stock = { open: true, goodsId: row.goodsId, name: row.goodsName, delta: 0, reason: '', history: [] }
+  /** A product's stock changes, newest first, with the form for the next one. */
+  const openStock = (row: Pick<GoodsRow, 'goodsId' | 'goodsName'>) => openStockOf(row.goodsId, row.goodsName)
+
+  async function openStockOf(goodsId: number, name = '') {
+    state.stock = { open: true, goodsId, name, form: { delta: 0, reason: '' }, history: [] }
     try {
-      const { stock } = await api.get<{ stock: { changeReason: string; changeActor: string }[] }>(
-        `/goods/${row.goodsId}`,
-      )
+      const { goods, stock } = await api.get<{
+        goods: { goodsName: string }
+        stock: { changeReason: string; changeActor: string }[]
+      }>(`/goods/${goodsId}`)
+      state.stock.name = goods.goodsName
       state.stock.history = stock.map(movementRow)
     } catch (e) {
       fb.fail((e as Error).message)
     }
   }
 
+  /** Sends the stock change, once its rules have passed in the view. */
   async function changeStock() {
     const s = state.stock
     if (state.busy) return
-    if (!Number.isInteger(s.delta) || s.delta === 0) return fb.fail('请输入库存变化（正数入库，负数出库）')
-    if (!s.reason.trim()) return fb.fail('请填写原因')
     state.busy = true
     const done = await attempt(fb, '库存已更新', () =>
-      api.post(`/goods/${s.goodsId}/stock`, { delta: s.delta, reason: s.reason.trim() }),
+      api.post(`/goods/${s.goodsId}/stock`, { delta: s.form.delta, reason: s.form.reason.trim() }),
     )
     state.busy = false
     if (done) {
@@ -221,6 +191,7 @@ export function productsScreen(api: Api, fb: Feedback) {
     removePicture,
     save,
     openStock,
+    openStockOf,
     changeStock,
   }
 }

@@ -39,7 +39,8 @@ export function consoleSession(api: Api) {
   const screens = () => SCREENS.filter((s) => !s.owner || state.me?.staffRole === 'owner')
 
   function show(hash: string) {
-    const path = hash.replace(/^#\/?/, '')
+    // what follows "?" is the screen's own (a product to open, say)
+    const path = hash.replace(/^#\/?/, '').split('?')[0]
     state.screen = screens().find((s) => s.path === path)?.path ?? 'dashboard'
   }
 
@@ -52,10 +53,9 @@ export function consoleSession(api: Api) {
     state.checked = true
   }
 
+  /** Signs in, once the form's rules have passed in the view; the server's refusal shows as it says. */
   async function signIn() {
     if (state.signingIn) return
-    if (!/^1[3-9]\d{9}$/.test(state.phone.trim())) return void (state.error = '请输入正确的手机号')
-    if (!state.password) return void (state.error = '请输入密码')
     state.signingIn = true
     state.error = ''
     try {

@@ -32,6 +32,11 @@ interface GoodsBody {
   pictures: string[]
   goodsDetails: string
   goodsParam: string
+  goodsLowStock?: number
+}
+
+interface NewGoodsBody extends GoodsBody {
+  goodsReserve?: number
 }
 
 const goodsBody = {
@@ -51,7 +56,14 @@ const goodsBody = {
     pictures: { type: 'array', maxItems: 9, items: { type: 'string', maxLength: 500 } },
     goodsDetails: { ...S.html, default: '' },
     goodsParam: { ...S.html, default: '' },
+    goodsLowStock: { type: 'integer', minimum: 0, maximum: 100000 },
   },
+}
+
+// a new product may start with stock; an edit moves it only through its stock changes
+const newGoodsBody = {
+  ...goodsBody,
+  properties: { ...goodsBody.properties, goodsReserve: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } },
 }
 
 const categoryBody = {
@@ -76,7 +88,7 @@ const bannerBody = {
   },
 }
 
-const toInput = ({ goodsPrice, goodsVipPeice, ...rest }: GoodsBody) => ({
+const toInput = ({ goodsPrice, goodsVipPeice, ...rest }: NewGoodsBody) => ({
   ...rest,
   goodsPriceFen: readSentYuan(goodsPrice) ?? refuse('售价须为金额'),
   goodsVipPeiceFen: readSentYuan(goodsVipPeice) ?? refuse('会员价须为金额'),
@@ -120,7 +132,7 @@ export const consoleCatalogueRoutes: RouteFamily = (app, ctx) => {
     },
   )
 
-  consoleRoute<GoodsBody>(app, 'POST', '/goods', 'owner', { body: goodsBody }, async ({ actor, body }) =>
+  consoleRoute<NewGoodsBody>(app, 'POST', '/goods', 'owner', { body: newGoodsBody }, async ({ actor, body }) =>
     ok({ goodsId: await saveGoods(ctx, actor, 0, toInput(body)) }),
   )
 

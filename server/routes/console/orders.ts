@@ -7,7 +7,8 @@ import {
   orderWithBuyer,
   type OrderFilter as Filter,
 } from '../../db/orders.ts'
-import { toRecord } from '../../db/records.ts'
+import { lowStockGoods } from '../../db/goods.ts'
+import { toRecord, toRecords } from '../../db/records.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { orderRecords } from '../../orders/store.ts'
@@ -22,6 +23,9 @@ export interface OrderFilter extends Filter {
   page: number
   size: number
 }
+
+/** How many running-out products the dashboard lists. */
+const LOW_STOCK_LISTED = 20
 
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
 
@@ -154,19 +158,25 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
     async ({ query }) => ok(await orderRecords(ctx.data, await afterSalesOrders(ctx.data, !query.open))),
   )
 
-  // the dashboard's figures: today's and the last 30 days', by the shop's local dates
+  // the dashboard's figures: today's and the last 30 days', by the shop's local dates; takings are
+  // what was paid that day, revenue what is left of them once that day's refunds are paid back
   consoleRoute(app, 'GET', '/dashboard', 'staff', {}, async () => {
     const today = ctx.date()
     const first = ctx.date(ctx.now() - 29 * 86_400_000)
-    const { placed, paid, ...figures } = await dashboardFigures(ctx.data, today, first)
+    const { placed, paid, refunded, ...figures } = await dashboardFigures(ctx.data, today, first)
     const days = Array.from({ length: 30 }, (_, i) => ctx.date(ctx.now() - (29 - i) * 86_400_000))
-    const series = days.map((day) =>
-      toRecord({
+    const series = days.map((day) => {
+      const takingsFen = paid.find((p) => p.day === day)?.takingsFen ?? 0
+      const refundedFen = refunded.find((r) => r.day === day)?.refundedFen ?? 0
+      return toRecord({
         day,
         orders: placed.find((p) => p.day === day)?.orders ?? 0,
-        revenueFen: paid.find((p) => p.day === day)?.revenueFen ?? 0,
-      }),
-    )
-    return ok(toRecord({ ...figures, series }))
+        takingsFen,
+        refundedFen,
+        revenueFen: takingsFen - refundedFen,
+      })
+    })
+    const lowStock = toRecords(await lowStockGoods(ctx.data, LOW_STOCK_LISTED))
+    return ok(toRecord({ ...figures, series, lowStock }))
   })
 }

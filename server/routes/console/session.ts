@@ -33,7 +33,9 @@ export const consoleSessionRoutes: RouteFamily = (app, ctx) => {
       const staff = await findStaffByPhone(ctx, phone)
       // hashed whether or not the account exists, so the time tells nothing
       const right = await verifyPassword(password, staff?.staffPasswordHash)
-      if (!right || !staff || staff.staffDisabled) return fail('账号或密码错误')
+      if (!right || !staff) return fail('账号或密码错误')
+      // told only to whoever knows the password, so a guesser learns nothing of which accounts exist
+      if (staff.staffDisabled) return fail('账号已停用')
       await byPhone.succeed(phone)
       await byAddress.forgive(req.ip)
       const previous = req.cookies[STAFF_COOKIE]

@@ -71,12 +71,12 @@ export default definePage((ctx: AppContext) => {
     const apply = (list: { value: GoodsCard[] }) => whenList((d) => void (list.value = goodsCards(d)))
     ctx.load(
       'index_sell_well hot',
-      (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1 }, opts),
+      (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1, fields: 'card' }, opts),
       apply(lists.goosList),
     )
     ctx.load(
       'index_sell_well push',
-      (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1 }, opts),
+      (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1, fields: 'card' }, opts),
       apply(lists.sellWellList),
     )
     ctx.load(

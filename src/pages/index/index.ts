@@ -3,6 +3,7 @@ import { reactive, shallowRef } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { createPagedGoods } from '../../common/features/pagedGoods.ts'
 import { flag, listIfSent, type Banner, type Goods, type GoodType } from '../../common/wire/records.ts'
+import { HOME_CATEGORY_LIMIT } from '../../common/wire/homeCategories.ts'
 import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import type { CallOptions } from '../../common/infra/request/interface.ts'
 import { picture } from '../../common/infra/settings.ts'
@@ -13,7 +14,7 @@ import { createSignIn } from './signIn.ts'
 export const EMPTY_SEARCH_TOAST = '请输入你想找的商品名'
 export const REFRESH_DELAY_MS = 1000
 export const HOT_LIMIT = 54
-export const CATEGORY_LIMIT = 3
+export const CATEGORY_LIMIT = HOME_CATEGORY_LIMIT
 /** Marks the full-reduction shortcut; never a server category. */
 export const REDUCTION_TYPE_ID = '00'
 
@@ -71,15 +72,15 @@ export default definePage((ctx: AppContext) => {
         .map((c) => ({ ...c, goodTypePic: pictureAddress(c.goodTypePic, ctx.settings) }))
       sections.categories.value = kept.length === CATEGORY_LIMIT ? [...kept, reduction] : kept
     })
-    void section('hot', (opts) => ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0 }, opts)).then(
-      (reply) => {
-        const list = listIfSent<Goods>(reply.data.data)
-        if (list)
-          sections.hot.value = list
-            .slice(0, HOT_LIMIT)
-            .map((g) => ({ ...g, goodsCover: pictureAddress(g.goodsCover, ctx.settings) }))
-      },
-    )
+    void section('hot', (opts) =>
+      ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0, fields: 'card' }, opts),
+    ).then((reply) => {
+      const list = listIfSent<Goods>(reply.data.data)
+      if (list)
+        sections.hot.value = list
+          .slice(0, HOT_LIMIT)
+          .map((g) => ({ ...g, goodsCover: pictureAddress(g.goodsCover, ctx.settings) }))
+    })
     grid.loadFirst(() => ctx.page.stopPullDownRefresh())
   }
 
