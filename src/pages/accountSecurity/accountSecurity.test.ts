@@ -84,14 +84,14 @@ describe('getting a code', () => {
       ['GET', '/shop/api/wxUser/verificationCode?phoneNumber=1380013', {}],
       ['GET', '/shop/api/wxUser/verificationCode?phoneNumber=1380013', {}],
     ])
-    expect(sim.platform.toasts).toEqual([])
+    expect(toastTitles()).toEqual(['参数错误', '参数错误'])
   })
 
   it.each<[string, ScriptedReply, string[]]>([
     ['code 0', envelope(null, { msg: '验证码已发送' }), ['验证码已发送，请注意查收']],
-    ['code 1', envelope(null, { code: 1, msg: '发送过于频繁，请稍后再试' }), []],
-    ['no network', { transportError: 'request:fail' }, []],
-    ['status 502', { status: 502, body: 'Bad Gateway' }, []],
+    ['code 1', envelope(null, { code: 1, msg: '发送过于频繁，请稍后再试' }), ['发送过于频繁，请稍后再试']],
+    ['no network', { transportError: 'request:fail' }, ['网络不给力，请稍后再试']],
+    ['status 502', { status: 502, body: 'Bad Gateway' }, ['网络不给力，请稍后再试']],
   ])('a reply with %s shows %j', async (_, reply, toasts) => {
     const page = await openSecurity()
     sim.platform.respond(CODE, reply)
@@ -185,7 +185,7 @@ describe('saving', () => {
   )
 
   it.each(forms)(
-    'the $name change refused: "修改失败", the dialog stays with its values, still signed in',
+    "the $name change refused: the server's reason, the dialog stays with its values, still signed in",
     async (form) => {
       const page = await openSecurity()
       sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '验证码错误' }))
@@ -193,7 +193,7 @@ describe('saving', () => {
       const typed = { ...page.state }
       form.save(page)
       await sim.settle()
-      expect(toastTitles()).toEqual(['修改失败'])
+      expect(toastTitles()).toEqual(['验证码错误'])
       expect(page.state).toEqual(typed)
       expect(page.state.modalName).toBe(form.dialog)
       expect(sim.platform.storage.get('userinfo')).toEqual(user)
@@ -201,29 +201,32 @@ describe('saving', () => {
     },
   )
 
-  it.each(forms)('the $name change lost on the way shows nothing and changes nothing', async (form) => {
+  it.each(forms)('the $name change lost on the way says so and changes nothing', async (form) => {
     const page = await openSecurity()
     sim.platform.respond(EDIT, { transportError: 'request:fail' })
     form.fill(page)
     form.save(page)
     await sim.advance(60_000)
-    expect(sim.platform.toasts).toEqual([])
+    expect(sim.platform.toasts).toMatchObject([{ title: '网络不给力，请稍后再试', icon: 'none', duration: 2000 }])
     expect(sim.platform.storage.get('userinfo')).toEqual(user)
     expect(sim.paths).toEqual(['pages/accountSecurity/accountSecurity'])
   })
 
-  it.each(forms)('a double tap on the $name save sends one change', async (form) => {
-    const page = await openSecurity()
-    sim.platform.respond(EDIT, envelope(null, { code: 1, delayMs: 300 }))
-    form.fill(page)
-    form.save(page)
-    form.save(page)
-    await sim.advance(300)
-    expect([sim.platform.requests.length, toastTitles()]).toEqual([1, ['修改失败']])
-    form.save(page)
-    await sim.advance(300)
-    expect(sim.platform.requests).toHaveLength(2)
-  })
+  it.each(forms)(
+    'a double tap on the $name save sends one change; a refusal without a reason is "修改失败"',
+    async (form) => {
+      const page = await openSecurity()
+      sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '', delayMs: 300 }))
+      form.fill(page)
+      form.save(page)
+      form.save(page)
+      await sim.advance(300)
+      expect([sim.platform.requests.length, toastTitles()]).toEqual([1, ['修改失败']])
+      form.save(page)
+      await sim.advance(300)
+      expect(sim.platform.requests).toHaveLength(2)
+    },
+  )
 
   it('never writes the new password to the log', async () => {
     const page = await openSecurity()
@@ -276,7 +279,7 @@ describe('against the shop server', () => {
     page.savePhone()
     await sim.settle()
     expect([toastTitles(), page.state.modalName, sim.paths]).toEqual([
-      ['修改失败'],
+      ['验证码错误'],
       'Modal',
       ['pages/accountSecurity/accountSecurity'],
     ])

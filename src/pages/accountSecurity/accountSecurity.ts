@@ -19,14 +19,14 @@ export default definePage((ctx: AppContext) => {
   })
 
   const { toast } = ctx
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   /** One change at a time: a second tap on save sends nothing while the first is on its way. */
   function save(change: Omit<EditUserFields, 'userId'>): void {
     guard.run((fail) =>
       ctx.api.edit_user({ userId: ctx.login.userId(), ...change }, fail).then((reply) => {
         ctx.platform.log.log('edit_user', reply.data.code, reply.data.msg)
-        if (reply.data.code !== 0) return toast('修改失败')
+        if (reply.data.code !== 0) return ctx.failed(reply.data, '修改失败')
         toast('修改成功')
         ctx.login.clearUser()
         return ctx.nav.relaunch(PAGE.login)
@@ -43,10 +43,11 @@ export default definePage((ctx: AppContext) => {
 
     getCode() {
       if (!passesChecks(toast, [[isEmpty(state.userPhoneValue), '请输入手机号']])) return
-      // The number is tested only on saving; the server answers a bad one with a refusal, shown as nothing.
-      void ctx.api.verificationCode({ phoneNumber: state.userPhoneValue }).then((reply) => {
+      // The number is tested only on saving; the server answers a bad one with its reason.
+      void ctx.api.verificationCode({ phoneNumber: state.userPhoneValue }, { onFail: ctx.failed }).then((reply) => {
         ctx.platform.log.log('verificationCode', reply.data.code, reply.data.msg)
-        if (reply.data.code === 0) toast('验证码已发送，请注意查收')
+        if (reply.data.code !== 0) return ctx.failed(reply.data)
+        toast('验证码已发送，请注意查收')
       })
     },
 

@@ -266,7 +266,7 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(sim.address).toBe('pages/myOrder/myOrder?index=3')
   })
 
-  it('a refused refund says so and stays; a cancelled dialog sends nothing', async () => {
+  it('a refused refund shows the server’s reason and stays; a cancelled dialog sends nothing', async () => {
     const page = await open(envelope(record(1)))
     sim.platform.respond('/alipay/refund_pay', envelope(null, { code: 1, msg: '订单状态不允许该操作' }))
     sim.platform.modals.queue(false, true)
@@ -275,7 +275,7 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(writes()).toEqual([])
     page.tapBar()
     await sim.settle()
-    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['退款失败，请联系客服!'])
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['订单状态不允许该操作'])
     expect(sim.paths).toEqual(['pages/myOrderDetial/myOrderDetial'])
   })
 })

@@ -39,7 +39,7 @@ export default definePage((ctx: AppContext) => {
     index: computed((): PayMethod => kept.index),
     picker: PAY_METHODS,
   })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
   const payment = createPaymentProcedure(ctx)
 
   const view = computed(() => {
@@ -122,7 +122,7 @@ export default definePage((ctx: AppContext) => {
         ? await ctx.api.refund_pay(common, fail)
         : await ctx.api.refund({ ...common, trade_no: textOf(o.orderAlipayTradeNo) }, fail)
       ctx.platform.log.log('refund', reply.data)
-      if (reply.data?.code !== 0) return ctx.toast('退款失败，请联系客服!')
+      if (reply.data?.code !== 0) return ctx.failed(reply.data, '退款失败，请联系客服!')
       // Accepted but not yet confirmed by the provider: the order shows "退款中" (5) until it is.
       if (reply.data.msg === REFUND_IN_FLIGHT) {
         ctx.toast(REFUND_IN_FLIGHT)
@@ -144,15 +144,23 @@ export default definePage((ctx: AppContext) => {
     },
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
-      ctx.load('order_detail', ctx.api.order_detail({ orderId: state.orderId }), (data) => {
-        const record = asRecord<Order>(data)
-        if (!record) return
-        state.orderDetail = record
-        state.loaded = true
-      })
-      ctx.load('order_product_list', ctx.api.order_product_list({ orderGoodsOid: state.orderId }), (data) => {
-        state.orderProductDetail = listOf<Partial<OrderGoods>>(data).map(lineView)
-      })
+      ctx.load(
+        'order_detail',
+        (opts) => ctx.api.order_detail({ orderId: state.orderId }, opts),
+        (data) => {
+          const record = asRecord<Order>(data)
+          if (!record) return
+          state.orderDetail = record
+          state.loaded = true
+        },
+      )
+      ctx.load(
+        'order_product_list',
+        (opts) => ctx.api.order_product_list({ orderGoodsOid: state.orderId }, opts),
+        (data) => {
+          state.orderProductDetail = listOf<Partial<OrderGoods>>(data).map(lineView)
+        },
+      )
     },
     choosePayment(index: number) {
       if (isPayMethod(index)) kept.index = index
