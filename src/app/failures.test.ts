@@ -32,7 +32,13 @@ const errors = () => sim.platform.logs.filter((l) => l.level === 'error').map((l
 
 describe('a tapped action that fails tells the shopper why', () => {
   it.each<[string, ScriptedReply, string | undefined, string, string[]]>([
-    ['the server’s reason', envelope(null, { code: 1, msg: '昵称应为1-20个字' }), '修改失败', '昵称应为1-20个字', []],
+    [
+      'the server’s reason',
+      envelope(null, { code: 1, msg: '昵称应为1-20个字' }),
+      '修改失败',
+      '修改失败：昵称应为1-20个字',
+      [],
+    ],
     ['a refusal without a reason: the screen’s text', envelope(null, { code: 1, msg: '' }), '修改失败', '修改失败', []],
     ['a refusal without a reason or a screen text', envelope(null, { code: 1, msg: ' ' }), undefined, NETWORK, []],
     ['no network', { transportError: 'request:fail' }, '修改失败', NETWORK, [`${FEEDBACK}: request:fail`]],

@@ -15,13 +15,16 @@ export type ActionFailure = RequestFailure | Refusal
 const isRefusal = (cause: ActionFailure): cause is Refusal => 'code' in cause
 
 /**
- * The text for a failed action: the server's own reason when it gave one; for a refusal without one, the
- * screen's own text (`fallback`); for a request that never got an answer (offline, timed out, a server
- * error), the network text.
+ * The text for a failed action. A refusal shows the server's reason; where the screen has a text of its
+ * own (`fallback`), the reason follows it ("修改失败：昵称应为1-20个字"), or the screen's text alone when it
+ * already says as much or the server gave no reason. A request that never got an answer (offline, timed
+ * out, a server error) shows the network text.
  */
-export function failureText(cause: ActionFailure, fallback: string = NETWORK_TEXT): string {
+export function failureText(cause: ActionFailure, fallback?: string): string {
   if (!isRefusal(cause)) return NETWORK_TEXT
-  return typeof cause.msg === 'string' && cause.msg.trim() !== '' ? cause.msg : fallback
+  const reason = typeof cause.msg === 'string' ? cause.msg.trim() : ''
+  if (!fallback) return reason || NETWORK_TEXT
+  return reason && !fallback.includes(reason) ? `${fallback.replace(/[!！。]$/, '')}：${reason}` : fallback
 }
 
 /** How a screen tells the shopper why an action failed (a toast of `failureText`). */

@@ -193,7 +193,7 @@ describe('saving', () => {
       const typed = { ...page.state }
       form.save(page)
       await sim.settle()
-      expect(toastTitles()).toEqual(['验证码错误'])
+      expect(toastTitles()).toEqual(['修改失败：验证码错误'])
       expect(page.state).toEqual(typed)
       expect(page.state.modalName).toBe(form.dialog)
       expect(sim.platform.storage.get('userinfo')).toEqual(user)
@@ -279,7 +279,7 @@ describe('against the shop server', () => {
     page.savePhone()
     await sim.settle()
     expect([toastTitles(), page.state.modalName, sim.paths]).toEqual([
-      ['验证码错误'],
+      ['修改失败：验证码错误'],
       'Modal',
       ['pages/accountSecurity/accountSecurity'],
     ])

@@ -176,7 +176,9 @@ describe('sending', () => {
     page.state.newsValue = '在吗'
     page.send()
     await sim.settle()
-    expect(sim.platform.toasts).toEqual([{ title: '参数错误', icon: 'none', duration: 2000, at: expect.any(Number) }])
+    expect(sim.platform.toasts).toEqual([
+      { title: '提交失败：参数错误', icon: 'none', duration: 2000, at: expect.any(Number) },
+    ])
     expect(texts(page)).toHaveLength(2)
     expect(sent(SAVE)).toEqual([])
   })

@@ -607,7 +607,7 @@ describe('signing in', () => {
     home.signIn()
     await sim.settle()
     expect([toasts(), home.state.signIn.popupOpen, rows(home)[0][2], sent('/wxUser/edit')]).toEqual([
-      [['今天已经签到过了', 'none', 3000]],
+      [['签到失败：今天已经签到过了', 'none', 3000]],
       false,
       false,
       [],

@@ -225,9 +225,9 @@ describe('logging in', () => {
   const CODE_TYPED = { userPhoneValue: PHONE, userCodeValue: '000000' }
   const PASSWORD_TYPED = { userPhoneValues: PHONE, userPassWordValues: 'wrong' }
   it.each([
-    ['code', '验证码错误', '验证码错误', CODE_TYPED],
+    ['code', '验证码错误', '登录失败：验证码错误', CODE_TYPED],
     ['code', '', '登录失败', CODE_TYPED],
-    ['password', '账号或密码错误', '账号或密码错误', PASSWORD_TYPED],
+    ['password', '账号或密码错误', '登录失败,账号或密码错误', PASSWORD_TYPED],
     ['password', '', '登录失败,账号或密码错误', PASSWORD_TYPED],
   ] as const)(
     'a %s login refused with "%s" shows "%s" and keeps the screen as it was',
@@ -376,6 +376,6 @@ describe('against the shop server', () => {
     Object.assign(page.state, { userPhoneValues: PHONE, userPassWordValues: 'not-it' })
     await page.passwordLogin()
     await sim.settle()
-    expect(toasts()).toEqual(['账号或密码错误'])
+    expect(toasts()).toEqual(['登录失败,账号或密码错误'])
   })
 })

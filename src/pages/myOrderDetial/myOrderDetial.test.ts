@@ -275,7 +275,7 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(writes()).toEqual([])
     page.tapBar()
     await sim.settle()
-    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['订单状态不允许该操作'])
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['退款失败，请联系客服：订单状态不允许该操作'])
     expect(sim.paths).toEqual(['pages/myOrderDetial/myOrderDetial'])
   })
 })

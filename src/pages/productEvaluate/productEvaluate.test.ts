@@ -97,7 +97,7 @@ describe('product evaluation', () => {
     await sim.settle()
     page.submit()
     await sim.settle()
-    expect(toasts()).toEqual(['该商品已评价', '该商品已评价'])
+    expect(toasts()).toEqual(['评价失败：该商品已评价', '评价失败：该商品已评价'])
     expect(adds().map((r) => r.fields)).toEqual([
       { orderId: '5', evaluateUid: '1', evaluateGid: '3', evaluatePiclist: '', evaluateText: '好吃' },
       { orderId: '5', evaluateUid: '1', evaluateGid: '3', evaluatePiclist: '', evaluateText: '好吃' },
