@@ -25,6 +25,7 @@ import { yuanText } from '../../src/common/wire/money.ts'
 import { ACTOR, REASON } from '../db/movements.ts'
 import type { Mover } from './moves.ts'
 import { moveState, restock, type OrderRow } from './store.ts'
+import { paidAlert, publishAlert } from '../shop/alerts.ts'
 
 export type Applied = 'paid' | 'already' | 'unpaid' | 'mismatch' | 'unknown'
 
@@ -40,8 +41,13 @@ async function flag(tx: DbOrTx, order: OrderRow, note: string): Promise<void> {
  * query racing each other, pays once. A paid amount that differs from the order's, or a payment
  * through a trade that is no longer the order's open one, pays nothing and is marked for the shop.
  */
-export function applyTradeReport(ctx: ServerContext, provider: PayProvider, report: TradeReport): Promise<Applied> {
-  return ctx.data.transaction().execute(async (tx): Promise<Applied> => {
+export async function applyTradeReport(
+  ctx: ServerContext,
+  provider: PayProvider,
+  report: TradeReport,
+): Promise<Applied> {
+  let paid: OrderRow | undefined
+  const applied = await ctx.data.transaction().execute(async (tx): Promise<Applied> => {
     const order = await orderByTradeNo(tx, report.outTradeNo)
     if (!order) return 'unknown'
     if (!report.paid) return order.orderState === 0 ? 'unpaid' : 'already'
@@ -69,8 +75,11 @@ export function applyTradeReport(ctx: ServerContext, provider: PayProvider, repo
       orderWxTransactionId: provider === 'wxpay' ? report.tradeNo : null,
       orderPayIssue: null,
     })
+    paid = order
     return 'paid'
   })
+  if (paid) publishAlert(ctx, paidAlert(paid))
+  return applied
 }
 
 function client(ctx: ServerContext, provider: PayProvider) {

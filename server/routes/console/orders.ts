@@ -13,6 +13,7 @@ import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { orderRecords } from '../../orders/store.ts'
 import { courierFor } from '../../providers/courier.ts'
 import { COURIERS } from '../../providers/couriers.ts'
+import { BULK_MAX, checkShipRows, readShipCsv, shipRows, type ShipRow } from '../../shop/bulkShip.ts'
 import { completeOrder, refundByShop, settleAfterSales, shipOrder } from '../../shop/orders.ts'
 import type { RouteFamily } from '../types.ts'
 
@@ -99,6 +100,50 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
       await shipOrder(ctx, actor, params.id, body.carrier, body.trackingNo)
       return ok(null)
     },
+  )
+
+  // Shipping in bulk: a CSV read and checked for the preview, then the rows the owner confirms shipped.
+  const shipRowSchema = {
+    type: 'object',
+    required: ['outTradeNo', 'carrier', 'trackingNo'],
+    properties: {
+      outTradeNo: { type: 'string', maxLength: 64 },
+      carrier: { type: 'string', maxLength: 40 },
+      trackingNo: { type: 'string', maxLength: 64 },
+    },
+  }
+
+  consoleRoute<{ csv: string }>(
+    app,
+    'POST',
+    '/orders/ship-preview',
+    'staff',
+    { body: { type: 'object', required: ['csv'], properties: { csv: { type: 'string', maxLength: 200_000 } } } },
+    async ({ body }) => {
+      let rows
+      try {
+        rows = readShipCsv(body.csv)
+      } catch {
+        return refuse('CSV 文件格式错误')
+      }
+      if (rows.length === 0) refuse('CSV 文件中没有发货记录')
+      return ok({ rows: (await checkShipRows(ctx, rows)).map(({ orderId: _, ...r }) => r) })
+    },
+  )
+
+  consoleRoute<{ rows: ShipRow[] }>(
+    app,
+    'POST',
+    '/orders/ship-bulk',
+    'staff',
+    {
+      body: {
+        type: 'object',
+        required: ['rows'],
+        properties: { rows: { type: 'array', minItems: 1, maxItems: BULK_MAX, items: shipRowSchema } },
+      },
+    },
+    async ({ actor, body }) => ok({ rows: await shipRows(ctx, actor, body.rows) }),
   )
 
   consoleRoute<unknown, unknown, IdParams>(
