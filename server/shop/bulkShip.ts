@@ -27,6 +27,7 @@ export const BULK_MAX = 500
 export const BULK_ERRORS = {
   unknownOrder: '订单不存在',
   notPaid: '订单不是待发货状态',
+  noCarrier: '请选择快递公司',
   unknownCarrier: '不支持的快递公司',
   noNumber: '请填写快递单号',
   badNumber: '快递单号格式错误',
@@ -94,6 +95,7 @@ export async function checkShipRows(
       if (!order) return BULK_ERRORS.unknownOrder
       if ((orderCount.get(outTradeNo) ?? 0) > 1) return BULK_ERRORS.duplicateOrder
       if (order.orderState !== 1) return BULK_ERRORS.notPaid
+      if (r.carrier.trim() === '') return BULK_ERRORS.noCarrier
       if (!courier) return BULK_ERRORS.unknownCarrier
       if (trackingNo === '') return BULK_ERRORS.noNumber
       if (!TRACKING_NO.test(trackingNo)) return BULK_ERRORS.badNumber
