@@ -75,7 +75,6 @@ export async function checkShipRows(
   ctx: ServerContext,
   rows: (ShipRow & { error?: string | null })[],
 ): Promise<(CheckedRow & { orderId?: number })[]> {
-  if (rows.length > BULK_MAX) return rows.map((r) => ({ ...r, error: BULK_ERRORS.tooMany }))
   const orders = new Map(
     (await ordersByTradeNos(ctx.data, [...new Set(rows.map((r) => r.outTradeNo.trim()).filter(Boolean))])).map((o) => [
       o.outTradeNo,

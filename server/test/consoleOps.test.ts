@@ -204,6 +204,7 @@ describe('shipping in bulk', () => {
   it.each([
     ['no rows', '订单编号,快递公司,快递单号\n', 'CSV 文件中没有发货记录'],
     ['an open quote', `"${no(2)},顺丰速运,SF1000000002\n`, 'CSV 文件格式错误'],
+    ['more rows than one import takes', `${no(2)},顺丰速运,SF1000000002\n`.repeat(501), '一次最多500行'],
   ])('a CSV with %s is refused whole', async (_, csv, msg) => {
     expect(await call('/orders/ship-preview', { csv })).toMatchObject({ code: 1, msg })
   })

@@ -13,7 +13,7 @@ import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { orderRecords } from '../../orders/store.ts'
 import { courierFor } from '../../providers/courier.ts'
 import { COURIERS } from '../../providers/couriers.ts'
-import { BULK_MAX, checkShipRows, readShipCsv, shipRows, type ShipRow } from '../../shop/bulkShip.ts'
+import { BULK_ERRORS, BULK_MAX, checkShipRows, readShipCsv, shipRows, type ShipRow } from '../../shop/bulkShip.ts'
 import { completeOrder, refundByShop, settleAfterSales, shipOrder } from '../../shop/orders.ts'
 import type { RouteFamily } from '../types.ts'
 
@@ -127,6 +127,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
         return refuse('CSV 文件格式错误')
       }
       if (rows.length === 0) refuse('CSV 文件中没有发货记录')
+      if (rows.length > BULK_MAX) refuse(BULK_ERRORS.tooMany)
       return ok({ rows: (await checkShipRows(ctx, rows)).map(({ orderId: _, ...r }) => r) })
     },
   )
