@@ -19,6 +19,16 @@ export const ownOrderRow = (run: DbOrTx, uid: number, orderId: number): Promise<
 export const orderByTradeNo = (run: DbOrTx, outTradeNo: string): Promise<OrderRow | undefined> =>
   run.selectFrom('orders').selectAll().where('outTradeNo', '=', outTradeNo).executeTakeFirst()
 
+/** The orders of these numbers, as much as shipping them in bulk needs to know. */
+export const ordersByTradeNos = (run: DbOrTx, outTradeNos: string[]) =>
+  outTradeNos.length === 0
+    ? Promise.resolve([])
+    : run
+        .selectFrom('orders')
+        .select(['orderId', 'outTradeNo', 'orderState'])
+        .where('outTradeNo', 'in', outTradeNos)
+        .execute()
+
 /** What a step of an order may write beside its state. */
 export type StepFields = Pick<
   Updateable<OrdersTable>,

@@ -15,6 +15,7 @@ import { faultPoint } from '../faults.ts'
 import { ACTOR, REASON } from '../db/movements.ts'
 import { moveState, orderNoOfTrade, restock, tradeNoOf, type OrderRow } from './store.ts'
 import { sweepRefunds } from './refunds.ts'
+import { paidAlert, publishAlert } from '../shop/alerts.ts'
 
 export type Applied = 'paid' | 'already' | 'unpaid' | 'mismatch' | 'unknown'
 
@@ -31,8 +32,13 @@ async function flag(tx: DbOrTx, order: OrderRow, provider: PayProvider, report: 
  * the order's, or a payment through an attempt that is no longer the order's open one (or the one that
  * paid it), pays nothing and is marked for the shop.
  */
-export function applyTradeReport(ctx: ServerContext, provider: PayProvider, report: TradeReport): Promise<Applied> {
-  return ctx.data.transaction().execute(async (tx): Promise<Applied> => {
+export async function applyTradeReport(
+  ctx: ServerContext,
+  provider: PayProvider,
+  report: TradeReport,
+): Promise<Applied> {
+  let paid: OrderRow | undefined
+  const applied = await ctx.data.transaction().execute(async (tx): Promise<Applied> => {
     const order = await orderByTradeNo(tx, orderNoOfTrade(report.outTradeNo))
     if (!order) return 'unknown'
     if (!report.paid) return order.orderState === 0 ? 'unpaid' : 'already'
@@ -75,8 +81,11 @@ export function applyTradeReport(ctx: ServerContext, provider: PayProvider, repo
       orderWxTransactionId: provider === 'wxpay' ? report.tradeNo : null,
       orderPayIssue: null,
     })
+    paid = order
     return 'paid'
   })
+  if (paid) publishAlert(ctx, paidAlert(paid))
+  return applied
 }
 
 function client(ctx: ServerContext, provider: PayProvider) {

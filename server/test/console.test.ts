@@ -28,6 +28,14 @@ const body = (res: { body: string }) => JSON.parse(res.body) as { code: number; 
 const WRITES: [string, 'POST' | 'PUT' | 'DELETE', string, unknown, 'staff' | 'owner'][] = [
   ['ship', 'POST', '/orders/3/ship', { carrier: '顺丰速运', trackingNo: 'SF123456789' }, 'staff'],
   ['refund', 'POST', '/orders/3/refund', undefined, 'staff'],
+  ['ship preview', 'POST', '/orders/ship-preview', { csv: 'KM20250101000003,顺丰速运,SF123456789' }, 'staff'],
+  [
+    'ship in bulk',
+    'POST',
+    '/orders/ship-bulk',
+    { rows: [{ outTradeNo: 'KM20250101000003', carrier: '顺丰速运', trackingNo: 'SF123456789' }] },
+    'staff',
+  ],
   ['after-sales', 'POST', '/orders/7/after-sales', { approve: false, note: '照片看不出问题' }, 'staff'],
   ['chat reply', 'POST', '/chats/1', { text: '您好' }, 'staff'],
   ['quick reply', 'POST', '/quick-replies', { text: '您好，有什么可以帮您？' }, 'owner'],

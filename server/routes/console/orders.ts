@@ -26,6 +26,7 @@ import { refundView } from '../../orders/refunds.ts'
 import { openPayIssues } from '../../db/refunds.ts'
 import type { OrderRow } from '../../db/orders.ts'
 import { readSentYuan } from '../../../src/common/wire/money.ts'
+import { BULK_ERRORS, BULK_MAX, checkShipRows, readShipCsv, shipRows, type ShipRow } from '../../shop/bulkShip.ts'
 import type { RouteFamily } from '../types.ts'
 
 type IdParams = { id: number }
@@ -123,6 +124,51 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
       await shipOrder(ctx, actor, params.id, body.carrier, body.trackingNo)
       return ok(null)
     },
+  )
+
+  // Shipping in bulk: a CSV read and checked for the preview, then the rows the owner confirms shipped.
+  const shipRowSchema = {
+    type: 'object',
+    required: ['outTradeNo', 'carrier', 'trackingNo'],
+    properties: {
+      outTradeNo: { type: 'string', maxLength: 64 },
+      carrier: { type: 'string', maxLength: 40 },
+      trackingNo: { type: 'string', maxLength: 64 },
+    },
+  }
+
+  consoleRoute<{ csv: string }>(
+    app,
+    'POST',
+    '/orders/ship-preview',
+    'staff',
+    { body: { type: 'object', required: ['csv'], properties: { csv: { type: 'string', maxLength: 200_000 } } } },
+    async ({ body }) => {
+      let rows
+      try {
+        rows = readShipCsv(body.csv)
+      } catch {
+        return refuse('CSV 文件格式错误')
+      }
+      if (rows.length === 0) refuse('CSV 文件中没有发货记录')
+      if (rows.length > BULK_MAX) refuse(BULK_ERRORS.tooMany)
+      return ok({ rows: (await checkShipRows(ctx, rows)).map(({ orderId: _, ...r }) => r) })
+    },
+  )
+
+  consoleRoute<{ rows: ShipRow[] }>(
+    app,
+    'POST',
+    '/orders/ship-bulk',
+    'staff',
+    {
+      body: {
+        type: 'object',
+        required: ['rows'],
+        properties: { rows: { type: 'array', minItems: 1, maxItems: BULK_MAX, items: shipRowSchema } },
+      },
+    },
+    async ({ actor, body }) => ok({ rows: await shipRows(ctx, actor, body.rows) }),
   )
 
   // a refund by amount (yuan text), by lines, or with neither of what is left
