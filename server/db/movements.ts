@@ -17,6 +17,8 @@ export const REASON = {
   refund: 'refund',
   signin: 'signin',
   lottery: 'lottery',
+  /** the shopper closed the account: the balance is forfeited */
+  deletion: 'deletion',
 } as const
 
 /** Who moved it, beside a staff member's name. */

@@ -20,6 +20,9 @@ ALTER TABLE stock_changes ADD COLUMN "changeOrderId" bigint REFERENCES orders ("
   /* 11: the level at or under which a product is listed as running out */ `
 ALTER TABLE goods ADD COLUMN "goodsLowStock" integer NOT NULL DEFAULT 10;
 `,
+  /* 12: when the shopper closed the account */ `
+ALTER TABLE users ADD COLUMN "userDeletedAt" bigint;
+`,
 ]
 
 export const POSTGRES_BASELINE = `

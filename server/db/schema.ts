@@ -478,4 +478,7 @@ ALTER TABLE stock_changes ADD COLUMN changeOrderId INTEGER REFERENCES orders(ord
   /* low stock: the level at or under which a product is listed as running out */ `
 ALTER TABLE goods ADD COLUMN goodsLowStock INTEGER NOT NULL DEFAULT 10;
 `,
+  /* account deletion: when the shopper closed the account; the row stays, anonymised, for the orders */ `
+ALTER TABLE users ADD COLUMN userDeletedAt INTEGER;
+`,
 ]
