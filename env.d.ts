@@ -5,3 +5,6 @@ declare module '*.vue' {
 }
 
 declare const __KUMORA_SETTINGS__: import('./build/settings.ts').AppSettings
+
+// Element Plus's per-component style entries, imported for their effect alone
+declare module 'element-plus/es/components/*/style/css'

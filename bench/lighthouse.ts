@@ -6,8 +6,9 @@
  * profile against one freshly started shop server. Prints one table of the medians of the four category
  * scores and of FCP, LCP, TBT and CLS, against the goals. Prints only.
  *
- * The staff console's dashboard and orders screens are measured too, with the desktop preset and an
- * owner signed in (goals: performance 90, accessibility 95).
+ * The staff console is measured too, an owner signed in: dashboard, orders, products and chat with the
+ * desktop preset (goals: performance 95, accessibility 100, best practices 100), dashboard and orders
+ * with the mobile preset (goals: performance 90, accessibility 100).
  *
  * Lighthouse lives in bench/lighthouse/ with a lock of its own, so `npm ci` never downloads it; the first
  * run installs it there. `--root` measures another checkout's build (its dist/ and server/).
@@ -48,8 +49,9 @@ interface Target {
   signedIn: boolean
   /** Keeps tracing after the load has gone quiet, for a screen that follows the first one. */
   settleMs?: number
-  /** The staff console at /console/, desktop preset, an owner signed in; its own goals. */
+  /** The staff console at /console/, an owner signed in; desktop preset unless `mobile`. */
   console?: boolean
+  mobile?: boolean
 }
 // The entry's start picture stays up for 3 s, drawn with so few bytes that Chromium never takes it
 // for the largest paint; the login screen after it is. Lighthouse would stop tracing before it.
@@ -66,9 +68,13 @@ const ALL_PAGES: Target[] = [
 const CONSOLE_PAGES: Target[] = [
   { name: 'console dashboard', hash: 'console/#/dashboard', signedIn: true, console: true },
   { name: 'console orders', hash: 'console/#/orders', signedIn: true, console: true },
+  { name: 'console products', hash: 'console/#/products', signedIn: true, console: true },
+  { name: 'console chat', hash: 'console/#/chat', signedIn: true, console: true },
+  { name: 'console dashboard m', hash: 'console/#/dashboard', signedIn: true, console: true, mobile: true },
+  { name: 'console orders m', hash: 'console/#/orders', signedIn: true, console: true, mobile: true },
 ]
-const CONSOLE_GOAL = { performance: 90, accessibility: 95 }
-const goalOf = (name: string) => (CONSOLE_PAGES.some((p) => p.name === name) ? CONSOLE_GOAL : GOAL)
+const CONSOLE_MOBILE_GOAL = { performance: 90, accessibility: 100 }
+const goalOf = (name: string) => (CONSOLE_PAGES.find((p) => p.name === name)?.mobile ? CONSOLE_MOBILE_GOAL : GOAL)
 const PAGES = [...ALL_PAGES, ...CONSOLE_PAGES].filter((p) => !opt.page || p.name.startsWith(opt.page))
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
 const METRICS = {
@@ -233,9 +239,9 @@ async function audit(
         output: 'json',
         logLevel: 'error',
         disableStorageReset: true,
-        formFactor: target.console ? 'desktop' : 'mobile',
+        formFactor: target.console && !target.mobile ? 'desktop' : 'mobile',
       },
-      target.console
+      target.console && !target.mobile
         ? { ...desktopConfig, settings: { ...desktopConfig.settings, pauseAfterLoadMs } }
         : { extends: 'lighthouse:default', settings: { pauseAfterLoadMs } },
     )
@@ -286,7 +292,7 @@ try {
 }
 
 const pad = (s: string | number, n: number) => String(s).padStart(n)
-console.log(`Lighthouse 12 mobile (console pages desktop), median of ${RUNS}, ${ROOT}`)
+console.log(`Lighthouse 12 mobile (console pages desktop, "m" mobile), median of ${RUNS}, ${ROOT}`)
 console.log(
   `${'page'.padEnd(24)}${pad('perf', 6)}${pad('a11y', 6)}${pad('bp', 6)}${pad('seo', 6)}${pad('FCP', 8)}${pad('LCP', 8)}${pad('TBT', 7)}${pad('CLS', 7)}`,
 )

@@ -15,6 +15,12 @@
  * then gets a database of its own on it, dropped afterwards). `--servers N` (PostgreSQL only): N
  * server processes on the one database, each on its own port and data folder, as on N machines;
  * the shoppers are dealt out between them and the payment doubles run here, one set for all.
+ *
+ * `--round shopper`: the shopper's own round instead of the mix (a page of cards, a product, add it
+ * to the cart, read the cart, place an order); `--round shopper-pay` pays each order at the doubles
+ * too; `--round mixed,shopper` runs each in turn. `--workers 1,15` runs each count with one worker
+ * and then with fifteen, and prints how far the second scales past the first, rounds a second:
+ * `scale: 15 workers X.X× one worker (C cores used)`.
  */
 import Database from 'better-sqlite3'
 import { execFileSync, type ChildProcess } from 'node:child_process'
@@ -29,7 +35,7 @@ import pg from 'pg'
 import { digest, newSecret } from '../server/auth/secrets.ts'
 import { connect } from '../server/db/connect.ts'
 import { addHost, hostById } from '../server/db/hosts.ts'
-import { insertSession } from '../server/db/sessions.ts'
+import { insertSession, insertToken } from '../server/db/sessions.ts'
 import type { Database as Tables } from '../server/db/tables.ts'
 import { createUser } from '../server/db/users.ts'
 import { startPaymentDoubles, type PaymentDoubles } from '../server/doubles/index.ts'
@@ -43,7 +49,11 @@ const arg = (name: string) => {
 }
 const SHOPPERS = (arg('shoppers') ?? '50,200,1000').split(',').map(Number)
 const SECONDS = Number(arg('seconds') ?? 60)
-const WORKERS = Number(arg('workers') ?? availableParallelism())
+const WORKER_COUNTS = (arg('workers') ?? String(availableParallelism())).split(',').map(Number)
+type RoundKind = 'mixed' | 'shopper' | 'shopper-pay'
+const ROUNDS = (arg('round') ?? 'mixed').split(',') as RoundKind[]
+if (ROUNDS.some((r) => !['mixed', 'shopper', 'shopper-pay'].includes(r)))
+  throw new Error('--round mixed, shopper or shopper-pay (or a list of them)')
 const KILL = process.argv.includes('--kill')
 const PROFILE_DIR = arg('cpu-prof')
 type DatabaseKind = 'sqlite' | 'postgres'
@@ -52,9 +62,11 @@ const DATABASE_URL = arg('database-url')
 const SERVER_COUNTS = (arg('servers') ?? '1').split(',').map(Number)
 if (DATABASES.some((d) => d !== 'sqlite' && d !== 'postgres'))
   throw new Error('--database sqlite, postgres or sqlite,postgres')
-/** Every database with every server count it can take: one SQLite file has one server. */
+/** Every database with every server count it can take (one SQLite file has one server), each round, each worker count. */
 const SETUPS = DATABASES.flatMap((database) =>
-  SERVER_COUNTS.filter((n) => database === 'postgres' || n === 1).map((servers) => ({ database, servers })),
+  SERVER_COUNTS.filter((n) => database === 'postgres' || n === 1).flatMap((servers) =>
+    ROUNDS.flatMap((round) => WORKER_COUNTS.map((workers) => ({ database, servers, round, workers }))),
+  ),
 )
 if (!SETUPS.length) throw new Error('--servers N (N > 1) needs --database postgres')
 type Setup = (typeof SETUPS)[number]
@@ -75,6 +87,8 @@ interface Req {
   path: string
   headers: Record<string, string>
   body?: string
+  /** Sent to the payment doubles, paying the order string of this shopper's last order. */
+  pay?: true
 }
 
 /** One shopper's round: the weights are how often each step comes per round. */
@@ -85,7 +99,14 @@ interface Host {
   hostDetailedAddress: string
 }
 
-function round(uid: number, cookie: string, host: Host, step: number): Req[] {
+interface Shopper {
+  uid: number
+  cookie: string
+  token: string
+  host: Host
+}
+
+function round(kind: RoundKind, { uid, cookie, token, host }: Shopper, step: number): Req[] {
   const form = { 'content-type': 'application/x-www-form-urlencoded', cookie }
   const goodsId = 1 + (step % 24)
   const order = new URLSearchParams({
@@ -112,6 +133,23 @@ function round(uid: number, cookie: string, host: Host, step: number): Req[] {
     shoppingCatIds: '0',
   }).toString()
   const get = (kind: string, path: string): Req => ({ kind, method: 'GET', path, headers: { cookie } })
+  if (kind !== 'mixed')
+    return [
+      get('list', `/shop/api/wxGoods/list?goodsVisible=0&pageNum=${1 + (step % 3)}&pageSize=10`),
+      get('detail', `/shop/api/wxGoods/detail?goodsId=3&userId=${uid}`),
+      {
+        kind: 'add',
+        method: 'POST',
+        path: '/shop/api/wxShoppingCat/add',
+        headers: { ...form, tocken: token },
+        body: `shoppingCatUid=${uid}&shoppingCatGid=3`,
+      },
+      get('cart', `/shop/api/wxShoppingCat/list?shoppingCatUid=${uid}`),
+      { kind: 'order', method: 'POST', path: '/shop/api/alipay/pay.html', headers: form, body: order },
+      ...(kind === 'shopper-pay'
+        ? [{ kind: 'pay', method: 'POST', path: '/_double/pay', headers: {}, pay: true } satisfies Req]
+        : []),
+    ]
   return [
     get('browse', `/shop/api/wxGoods/list?goodsVisible=0&pageNum=${1 + (step % 8)}&pageSize=3`),
     get('browse', `/shop/api/wxGoods/detail?goodsId=${goodsId}&userId=${uid}`),
@@ -141,29 +179,37 @@ const byKind = {}
 const errors = {}
 const confirmed = []
 const samples = {}
-const send = (r, port) => new Promise((done) => {
+const send = (r, port, body) => new Promise((done) => {
   const req = http.request({ host: '127.0.0.1', port, method: r.method, path: r.path, headers: r.headers, agent }, (res) => {
     let body = ''
     res.setEncoding('utf8')
     res.on('data', (c) => { body += c })
-    res.on('end', () => done({ ok: res.statusCode === 200 && body.startsWith('{"code":0'), body }))
+    res.on('end', () => done({ ok: res.statusCode === 200 && (body.startsWith('{"code":0') || body === '{"ok":true}'), body }))
     res.on('error', () => done({ ok: false, body: '' }))
   })
   req.on('error', () => done({ ok: false, body: '' }))
   // a connection handed to a worker as it is killed may never be answered
   req.setTimeout(10000, () => req.destroy())
-  req.end(r.body)
+  req.end(body)
 })
 // how busy this thread's own loop was over the window: near 1, the client queues and its latencies lie
 let eluStart
 setTimeout(() => { eluStart = performance.eventLoopUtilization() }, Math.max(0, w.measureFrom - clock()))
 const shopper = async ({ port, rounds }) => {
+  let orderString = ''
   for (let i = 0; clock() < w.end; i++) {
     const r = rounds[i % rounds.length]
     const t0 = clock()
-    const { ok, body } = await send(r, port)
+    const { ok, body } = r.pay
+      ? await send({ ...r, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, w.doublesPort,
+          new URLSearchParams({ provider: 'alipay', orderString }).toString())
+      : await send(r, port, r.body)
     const t1 = clock()
-    if (r.kind === 'order' && ok) confirmed.push(JSON.parse(body).data.orderId)
+    if (r.kind === 'order' && ok) {
+      const reply = JSON.parse(body)
+      confirmed.push(reply.data.orderId)
+      orderString = reply.msg
+    }
     if (t0 >= w.measureFrom && t1 <= w.end) {
       ;(byKind[r.kind] ??= []).push(t1 - t0)
       if (!ok) {
@@ -188,7 +234,7 @@ const quantile = (sorted: number[], q: number) =>
  * scrypt), through the server's own data functions, so on either database.
  */
 async function makeShoppers(data: Kysely<Tables>, n: number, now: number) {
-  const out: { uid: number; cookie: string; host: Host }[] = []
+  const out: Shopper[] = []
   const { hostName, hostPhone, hostAddress, hostDetailedAddress } = (await hostById(data, 1))!
   const host = { hostName, hostPhone, hostAddress, hostDetailedAddress, hostDefault: 1 as const }
   await data.transaction().execute(async (tx) => {
@@ -202,7 +248,9 @@ async function makeShoppers(data: Kysely<Tables>, n: number, now: number) {
       const sid = newSecret()
       await insertSession(tx, digest(sid), userId, now, now + 86_400_000)
       await addHost(tx, userId, host, now, 1)
-      out.push({ uid: userId, cookie: `kumora_sid=${sid}`, host })
+      const token = newSecret()
+      await insertToken(tx, digest(token), now, now + 86_400_000)
+      out.push({ uid: userId, cookie: `kumora_sid=${sid}`, token, host })
     }
     await tx.updateTable('goods').set({ goodsReserve: 100_000_000 }).where('goodsId', '=', 3).execute()
   })
@@ -358,10 +406,12 @@ const results: {
   p99: number
   ordersPs: number
   errors: number
+  cores: number
 }[] = []
 
 /** A server process of the shop on its own port and data folder, started once it listens. */
 function startServer(dataDir: string, port: number, workersEach: number, env: NodeJS.ProcessEnv) {
+  // the payment note comes last, and names the doubles the paying round pays at
   return startProcess(
     [
       // the workers inherit these flags, so each writes its own profile when it stops
@@ -379,16 +429,16 @@ function startServer(dataDir: string, port: number, workersEach: number, env: No
       KUMORA_WORKERS: String(workersEach),
       ...env,
     },
-    workersEach > 1 ? /Workers: \d+/ : /Kumora shop server:/,
+    workersEach > 1 ? /Workers: \d+[\s\S]*Payments: .*\n/ : /Kumora shop server:[\s\S]*Payments: .*\n/,
   )
 }
 
 /** Each server's workers: the machine's `--workers` shared out, so every setup runs as many processes. */
-const workersOf = (s: Setup) => Math.max(1, Math.round(WORKERS / s.servers))
+const workersOf = (s: Setup) => Math.max(1, Math.round(s.workers / s.servers))
 
 async function runCount(setup: Setup, shoppers: number): Promise<void> {
   const dirs = Array.from({ length: setup.servers }, () => mkdtempSync(join(tmpdir(), 'kumora-load-')))
-  const shops: ChildProcess[] = []
+  const shops: (ChildProcess & { output: string })[] = []
   const place = await placeFor(setup.database, dirs[0]!)
   let data: Kysely<Tables> | undefined
   let doubles: PaymentDoubles | undefined
@@ -408,6 +458,8 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
       ports.push(port)
     }
     const port = ports[0]!
+    const doublesUrl = doubles?.url ?? /Payments: doubles at (\S+)/.exec(shops[0]!.output)?.[1]
+    if (setup.round === 'shopper-pay' && !doublesUrl) throw new Error('the paying round needs the payment doubles')
     data = await place.open()
     const all = await makeShoppers(data, shoppers, Date.now())
     const threads = loadThreads(shoppers)
@@ -418,8 +470,12 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
       const mine = all
         .map((s, i) => ({ s, i }))
         .filter(({ i }) => i % threads === t)
-        .map(({ s, i }) => ({ port: ports[i % ports.length], rounds: round(s.uid, s.cookie, s.host, i) }))
-      const worker = new Worker(LOAD_THREAD, { eval: true, workerData: { shoppers: mine, measureFrom, end } })
+        .map(({ s, i }) => ({ port: ports[i % ports.length], rounds: round(setup.round, s, i) }))
+      const doublesPort = doublesUrl ? Number(new URL(doublesUrl).port) : 0
+      const worker = new Worker(LOAD_THREAD, {
+        eval: true,
+        workerData: { shoppers: mine, measureFrom, end, doublesPort },
+      })
       return new Promise<{
         byKind: Record<string, number[]>
         errors: Record<string, number>
@@ -465,7 +521,9 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
       .sort((a, b) => a - b)
     const errorCount = Object.values(errors).reduce((a, b) => a + b, 0)
     const ordersPs = ((byKind.order?.length ?? 0) - (errors.order ?? 0)) / SECONDS
+    const used = await cpuWindow
     results.push({
+      cores: used.server,
       setup,
       shoppers,
       rps: total / SECONDS,
@@ -483,7 +541,6 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
         `  ${kind.padEnd(7)} ${String(v.length).padStart(8)} requests   p50 ${quantile(v, 0.5).toFixed(1).padStart(7)} ms   p99 ${quantile(v, 0.99).toFixed(1).padStart(7)} ms   errors ${errors[kind] ?? 0}${samples[kind] ? ` (e.g. ${samples[kind]})` : ''}`,
       )
     }
-    const used = await cpuWindow
     console.log(
       `  CPU: server ${used.server.toFixed(1)} cores, load generator ${used.bench.toFixed(1)} cores (${threads} threads, event loops busy ${parts.map((p) => `${Math.round(p.busy * 100)}%`).join(' ')})`,
     )
@@ -521,8 +578,25 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
   }
 }
 
-const setupName = (s: Setup) =>
+const databaseName = (s: Setup) =>
   s.database === 'sqlite' ? 'SQLite' : s.servers === 1 ? 'PostgreSQL' : `PostgreSQL, ${s.servers} servers`
+const setupName = (s: Setup) => `${databaseName(s)}, ${s.round} round`
+
+/** Each count's rounds a second (one order each) with more workers against the same count with one. */
+function scaleLines(shoppers: number) {
+  const here = results.filter((r) => r.shoppers === shoppers)
+  for (const one of here.filter((r) => r.setup.workers === 1))
+    for (const many of here.filter(
+      (r) =>
+        r.setup.workers > 1 &&
+        r.setup.database === one.setup.database &&
+        r.setup.servers === one.setup.servers &&
+        r.setup.round === one.setup.round,
+    ))
+      console.log(
+        `scale: ${many.setup.workers} workers ${(many.ordersPs / one.ordersPs).toFixed(1)}× one worker (${many.cores.toFixed(1)} cores used) — ${setupName(many.setup)}, ${shoppers} shoppers: ${one.ordersPs.toFixed(0)} → ${many.ordersPs.toFixed(0)} rounds/s`,
+      )
+}
 
 console.log(
   `Kumora shop server under load: load average ${loadavg()
@@ -532,14 +606,19 @@ console.log(
     )} on ${availableParallelism()} cores${existsSync('dist') ? '' : '; no dist/ built: the static page is not measured'}`,
 )
 try {
-  for (const n of SHOPPERS) for (const setup of SETUPS) await runCount(setup, n)
+  for (const n of SHOPPERS) {
+    for (const setup of SETUPS) await runCount(setup, n)
+    scaleLines(n)
+  }
 } finally {
   await cluster?.stop()
 }
 if (results.length > 1) {
-  console.log(`\n| shoppers | database | req/s | p50 ms | p99 ms | orders/s | errors |\n|---|---|---|---|---|---|---|`)
+  console.log(
+    `\n| shoppers | database | round | workers | req/s | p50 ms | p99 ms | orders/s | cores | errors |\n|---|---|---|---|---|---|---|---|---|---|`,
+  )
   for (const r of results)
     console.log(
-      `| ${r.shoppers} | ${setupName(r.setup)} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.ordersPs.toFixed(0)} | ${r.errors} |`,
+      `| ${r.shoppers} | ${databaseName(r.setup)} | ${r.setup.round} | ${r.setup.workers} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.ordersPs.toFixed(0)} | ${r.cores.toFixed(1)} | ${r.errors} |`,
     )
 }

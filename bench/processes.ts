@@ -10,13 +10,16 @@ export const freePort = () =>
     })
   })
 
-/** Starts `node <args>` (in `cwd`, default this process's) and resolves once its output matches `ready`. */
+/**
+ * Starts `node <args>` (in `cwd`, default this process's) and resolves once its output matches
+ * `ready`; `output` is what it had printed by then.
+ */
 export function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv,
   ready: RegExp,
   cwd?: string,
-): Promise<ChildProcess> {
+): Promise<ChildProcess & { output: string }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, {
       cwd,
@@ -33,7 +36,7 @@ export function startProcess(
       if (ready.test(seen)) {
         up = true
         clearTimeout(timer)
-        done(child)
+        done(Object.assign(child, { output: seen }))
       }
     }
     child.stdout!.on('data', watch)

@@ -1,6 +1,7 @@
 /**
  * `npm run bench:size`, after `npm run build`: gzipped first-load JS and CSS (entry page and login),
- * the largest page, and the chunks that hold the region data and DOMPurify. Prints only.
+ * the largest page, and the chunks that hold the region data and DOMPurify; then the staff console's JS
+ * per screen opened directly (the shell and the screen's chunks). Prints only.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -127,4 +128,33 @@ if (existsSync(sw)) {
   console.log(
     `\nService worker precache: ${urls.length} files (${scripts} scripts and styles), ${kB(urls.reduce((n, u) => n + brotli(u), 0))} brotli; other page chunks are cached at first use`,
   )
+}
+
+// The staff console: what opening each screen directly downloads, the shell's chunks and the screen's.
+const consoleDist = resolve(import.meta.dirname, '../dist/console')
+const consoleManifestPath = join(consoleDist, '.vite/manifest.json')
+if (!existsSync(consoleManifestPath)) console.log('\ndist/console/.vite/manifest.json is missing: run `npm run build`')
+else {
+  const cm = JSON.parse(readFileSync(consoleManifestPath, 'utf8')) as Record<string, Chunk>
+  const closure = (keys: string[], into = new Set<string>()): Set<string> => {
+    for (const key of keys) {
+      if (into.has(key) || !cm[key]) continue
+      into.add(key)
+      closure(cm[key].imports ?? [], into)
+    }
+    return into
+  }
+  const size = (keys: Set<string>) =>
+    [...new Set([...keys].map((k) => cm[k].file))].reduce(
+      (n, f) => n + gzipSync(readFileSync(join(consoleDist, f))).length,
+      0,
+    )
+  const shell = Object.keys(cm).find((k) => cm[k].isEntry)!
+  const shellJs = size(closure([shell]))
+  console.log(`\nStaff console, JS gzipped when a screen is opened directly (shell ${kB(shellJs)}):`)
+  const screens = Object.keys(cm).filter((k) => /^src\/views\/(?!SignIn)\w+\.vue$/.test(k))
+  for (const k of screens.sort()) {
+    const total = size(closure([shell, k]))
+    console.log(`  ${k.replace(/^src\/views\/|\.vue$/g, '').padEnd(12)} ${kB(total).padStart(9)}`)
+  }
 }

@@ -20,6 +20,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('../dist/console', import.meta.url)),
     emptyOutDir: true,
+    // read by `npm run bench:size` for what each screen loads
+    manifest: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
   },

@@ -3,7 +3,8 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { makeContext, type ServerContext } from './context.ts'
-import { ownTransactions, writeTurn } from './db/writeTurn.ts'
+import { writeTurnOf } from './db/connect.ts'
+import { ownTransactions } from './db/writeTurn.ts'
 import { openStore } from './db/store.ts'
 import { compressReplies } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
@@ -89,7 +90,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     sms,
     shared,
     fanout,
-    writes: sqlite ? writeTurn(data, sqlite) : ownTransactions(data),
+    writes: writeTurnOf(data) ?? ownTransactions(data),
     limitStore,
     pictures: await pictureStoreFor(settings),
   })

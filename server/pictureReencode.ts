@@ -1,6 +1,5 @@
 // An uploaded picture is never stored as sent: it is read, checked for size in pixels, and written
 // anew as WebP, so a decompression bomb never reaches a shopper's phone and no EXIF (GPS) survives.
-import sharp from 'sharp'
 
 /** The most pixels a picture may have, all frames of an animation counted; more is refused unread. */
 export const MAX_PICTURE_PIXELS = 40_000_000
@@ -20,6 +19,8 @@ export async function reencodePicture(bytes: Buffer): Promise<Reencoded> {
   // 'error' rather than the stricter 'warning': a picture a browser shows despite a small flaw
   // (a phone JPEG with a stray marker) is taken, one whose pixels cannot be read is not.
   const input = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' } as const
+  // loaded with the first upload: an idle worker does not hold libvips
+  const { default: sharp } = await import('sharp')
   let pages: number
   try {
     // The header alone, however large it says the picture is: nothing is decoded here.

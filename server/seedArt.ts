@@ -1,6 +1,5 @@
 // The seed's product, banner and article pictures: one snack drawn in the middle of a soft ground, no
 // text, rendered once per pixel density as WebP sized to the frame the app shows it in.
-import sharp from 'sharp'
 
 export type Subject =
   'slice' | 'berry' | 'fig' | 'blueberries' | 'nuts' | 'pecan' | 'almond' | 'jerky' | 'cake' | 'plum' | 'strips'
@@ -143,7 +142,10 @@ export function artWebp(art: Art, density: number): Promise<Buffer> {
   const svg = artSvg(art, density)
   let out = drawn.get(svg)
   if (!out) {
-    out = sharp(Buffer.from(svg)).webp({ quality: 82, effort: 2 }).toBuffer()
+    // sharp (libvips) loads when a picture is first drawn: a worker that never seeds never holds it
+    out = import('sharp').then(({ default: sharp }) =>
+      sharp(Buffer.from(svg)).webp({ quality: 82, effort: 2 }).toBuffer(),
+    )
     drawn.set(svg, out)
   }
   return out

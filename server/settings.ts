@@ -61,6 +61,11 @@ export interface PaymentSettings {
     apiV3KeyFile: string
     baseUrl: string
   }
+  /** The official account WeChat Pay charges through inside WeChat (JSAPI); the secret is a secret setting. */
+  wechatMp?: {
+    appId: string
+    secret: string
+  }
   /** This server's public https origin, where the providers send notifications. */
   notifyBaseUrl?: string
   /** Dev: the doubles the cluster's primary runs for its workers (set by the primary, not by hand). */
@@ -177,6 +182,9 @@ function paymentEnv(env: NodeJS.ProcessEnv): PaymentSettings {
         apiV3KeyFile: env.KUMORA_WECHATPAY_APIV3_KEY_FILE ?? '',
         baseUrl: env.KUMORA_WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com/',
       },
+    }),
+    ...(env.KUMORA_WECHAT_MP_APP_ID && {
+      wechatMp: { appId: env.KUMORA_WECHAT_MP_APP_ID, secret: secretSetting(env, 'KUMORA_WECHAT_MP_SECRET') ?? '' },
     }),
     notifyBaseUrl: env.KUMORA_PAY_NOTIFY_BASE_URL || undefined,
     doublesUrl: env.KUMORA_PAYMENT_DOUBLES_URL || undefined,
@@ -366,7 +374,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFreeFailuresPerAddress: 20,
     loginLockMs: 30_000,
     loginLockMaxMs: 60 * MINUTE,
-    workers: Math.max(1, intEnv(env.KUMORA_WORKERS, availableParallelism())),
+    // a newcomer's `npm start` (dev) need not hold a worker per core; production takes every core
+    workers: Math.max(
+      1,
+      intEnv(env.KUMORA_WORKERS, env.KUMORA_DEV === '1' ? Math.min(2, availableParallelism()) : availableParallelism()),
+    ),
     stopTimeoutMs: intEnv(env.KUMORA_STOP_TIMEOUT_MS, 10_000),
     floodRules: FLOOD_RULES,
     appOrigins: originsEnv(env.KUMORA_APP_ORIGINS),

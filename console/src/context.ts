@@ -1,6 +1,5 @@
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
 import { inject, type InjectionKey } from 'vue'
 import type { Api } from './logic/api.ts'
 import type { Feedback } from './logic/feedback.ts'
@@ -20,9 +19,19 @@ export const useConsole = (): ConsoleContext => inject(CONSOLE)!
 export const elementFeedback: Feedback = {
   ok: (text) => void ElMessage({ message: text, type: 'success', duration: 2000 }),
   fail: (text) => void ElMessage({ message: text, type: 'error', duration: 3000 }),
-  confirm: (text) =>
-    ElMessageBox.confirm(text, '请确认', { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' }).then(
+  // the confirmation box and its styles load with the first question, not with the shell
+  confirm: async (text) => {
+    const [{ ElMessageBox }] = await Promise.all([
+      import('element-plus/es/components/message-box/index.mjs'),
+      import('element-plus/es/components/message-box/style/css'),
+    ])
+    return ElMessageBox.confirm(text, '请确认', {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    }).then(
       () => true,
       () => false,
-    ),
+    )
+  },
 }

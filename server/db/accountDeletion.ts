@@ -60,6 +60,7 @@ export async function anonymiseAccount(tx: DbOrTx, uid: number, now: number): Pr
   await tx.deleteFrom('cart_lines').where('shoppingCatUid', '=', uid).execute()
   await tx.deleteFrom('collections').where('collectUid', '=', uid).execute()
   await tx.deleteFrom('sessions').where('sessionUid', '=', uid).execute()
+  await tx.deleteFrom('wechat_openids').where('openidUid', '=', uid).execute()
   await tx
     .deleteFrom('customer_msgs')
     .where((eb) => eb.or([eb('customerMsgSendId', '=', uid), eb('customerMsgReceiveId', '=', uid)]))

@@ -1,11 +1,19 @@
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, SqliteQueryCompiler, sql } from 'kysely'
-import type { DatabaseConnection, SelectQueryNode, SqliteDialectConfig, Transaction } from 'kysely'
+import type {
+  DatabaseConnection,
+  QueryExecutor,
+  SelectQueryNode,
+  SqliteDialectConfig,
+  Transaction,
+  TransactionBuilder,
+} from 'kysely'
 import pg from 'pg'
 import { sql as cached } from './cached.ts'
 import type { Db } from './open.ts'
 import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION, POSTGRES_MIGRATIONS } from './postgresSchema.ts'
 import { MIGRATIONS } from './schema.ts'
 import type { Database } from './tables.ts'
+import { batchHandles, writeTurn, type WriteTurn } from './writeTurn.ts'
 
 /** What a data function runs its queries in: the database, or a transaction the caller holds. */
 export type DbOrTx = Kysely<Database> | Transaction<Database>
@@ -34,7 +42,85 @@ export async function connect(setting: DatabaseSetting): Promise<Kysely<Database
   return db
 }
 
+/**
+ * On SQLite every write goes through the connection's write turn (db/writeTurn.ts), so none sleeps
+ * the event loop in SQLite's busy handler while another process holds the file: a transaction
+ * (`transaction().execute(fn)`) is a write of the turn, and so is a writing statement run on the
+ * database outside one. Reads run as they come; in WAL they never wait for the lock.
+ */
 function sqliteKysely(db: Db): Kysely<Database> {
+  const base = plainSqliteKysely(db)
+  const turn = writeTurn(base, db)
+  const writes = (q: CompiledQuery) =>
+    // eslint-disable-next-line kumora/sql-text -- a statement Kysely compiled, looked up to see whether it writes
+    !cached(db, q.sql).readonly
+  const routed = (inner: QueryExecutor): QueryExecutor => ({
+    get adapter() {
+      return inner.adapter
+    },
+    get plugins() {
+      return inner.plugins
+    },
+    transformQuery: (node, id) => inner.transformQuery(node, id),
+    compileQuery: (node, id) => inner.compileQuery(node, id),
+    provideConnection: (consumer) => inner.provideConnection(consumer),
+    executeQuery: (q) => (writes(q) ? turn.run((tx) => tx.executeQuery(q)) : inner.executeQuery(q)),
+    stream: (q, chunkSize) => inner.stream(q, chunkSize),
+    // a handle bound to one connection is the caller's own (the turn's batch, a connection it holds)
+    withConnectionProvider: (provider) => inner.withConnectionProvider(provider),
+    withPlugins: (plugins) => routed(inner.withPlugins(plugins)),
+    withPlugin: (plugin) => routed(inner.withPlugin(plugin)),
+    withPluginAtFront: (plugin) => routed(inner.withPluginAtFront(plugin)),
+    withoutPlugins: () => routed(inner.withoutPlugins()),
+  })
+  const executor = routed(base.getExecutor())
+  const kysely = new TurnKysely(base, turn, executor)
+  sqliteHandles.set(kysely, db)
+  turns.set(kysely, turn)
+  return kysely
+}
+
+/** The data layer's handle on SQLite: transactions are the write turn's, the connection the plain one's. */
+class TurnKysely extends Kysely<Database> {
+  readonly #base: Kysely<Database>
+  readonly #turn: WriteTurn
+  constructor(base: Kysely<Database>, turn: WriteTurn, executor: QueryExecutor) {
+    // the driver is the plain handle's: only its own transactions and connections (below) reach it
+    super({
+      config: {},
+      // for its introspector only: the driver is never asked for
+      dialect: new ImmediateSqliteDialect({ database: {} as never }),
+      driver: {},
+      executor,
+    } as never)
+    this.#base = base
+    this.#turn = turn
+  }
+  override transaction(): TransactionBuilder<Database> {
+    const turn = this.#turn
+    const builder = {
+      // SQLite's transactions are serializable whatever is asked; access modes only matter elsewhere
+      setIsolationLevel: () => builder,
+      setAccessMode: () => builder,
+      execute: <T>(body: (tx: Transaction<Database>) => Promise<T>) =>
+        turn.run((tx) => body(tx as Transaction<Database>)),
+    }
+    return builder as unknown as TransactionBuilder<Database>
+  }
+  override connection() {
+    return this.#base.connection()
+  }
+  override async destroy() {
+    await this.#base.destroy()
+  }
+}
+
+const turns = new WeakMap<Kysely<Database>, WriteTurn>()
+
+/** The write turn of a SQLite handle `connect` made; undefined for PostgreSQL's. */
+export const writeTurnOf = (data: Kysely<Database>): WriteTurn | undefined => turns.get(data)
+
+function plainSqliteKysely(db: Db): Kysely<Database> {
   const database = {
     // Kysely's statement text, compiled once and kept beside the server's other statements
     // eslint-disable-next-line kumora/sql-text -- Kysely's compiled statements, their values bound as parameters
@@ -45,7 +131,6 @@ function sqliteKysely(db: Db): Kysely<Database> {
     close() {},
   }
   const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
-  sqliteHandles.set(kysely, db)
   sqliteByAdapter.set(kysely.getExecutor().adapter, db)
   return kysely
 }
@@ -62,8 +147,11 @@ const sqliteByAdapter = new WeakMap<object, Db>()
  */
 export function sqliteDirect(run: DbOrTx): Db | undefined {
   const db = sqliteByAdapter.get(run.getExecutor().adapter)
-  return db && (run.isTransaction || !db.inTransaction) ? db : undefined
+  return db && (run.isTransaction || batchHandles.has(run) || !db.inTransaction) ? db : undefined
 }
+
+/** Whether `run` is inside a transaction: its writes are the transaction's, not writes of their own. */
+export const inTransaction = (run: DbOrTx) => run.isTransaction || batchHandles.has(run)
 
 /**
  * A mark that moves whenever anything at all is written to the SQLite file, through this connection

@@ -26,6 +26,25 @@ const GOODS_COLUMNS = [
   'goodsTypeId',
 ] as const
 
+/**
+ * What a product card draws and the app does with it: the product, its picture, name, prices, sales,
+ * stock and full reduction; not the detail text, parameter table, pictures or the list flags.
+ */
+const CARD_COLUMNS = [
+  'goodsId',
+  'goodsName',
+  'goodsCover',
+  'goodsPriceFen',
+  'goodsVipPeiceFen',
+  'goodsSales',
+  'goodsReserve',
+  'goodsFullreduceSwitch',
+  'goodsFunreduceValue',
+] as const satisfies readonly (typeof GOODS_COLUMNS)[number][]
+
+/** A list's rows in full, or as cards. */
+export type GoodsForm = 'full' | 'card'
+
 /** Makes a search text a LIKE pattern that matches it as a plain substring. */
 const likeSubstring = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -58,9 +77,12 @@ const onSale = (run: DbOrTx, column: string | null, value: unknown) => {
 // Every list of the home page and the product lists comes through these, and a write anywhere
 // empties their cache: each kind of filter, paged or not, is compiled once.
 type GoodsList = (run: DbOrTx, ...args: unknown[]) => ReturnType<ReturnType<typeof listQuery>>
-const listQuery = (column: string | null, paged: boolean) =>
+const listQuery = (column: string | null, paged: boolean, form: GoodsForm) =>
   prepared((run, ...args: unknown[]) => {
-    const q = onSale(run, column, args[0]).select(GOODS_COLUMNS).orderBy('goodsSort').orderBy('goodsId')
+    const q = onSale(run, column, args[0])
+      .select(form === 'card' ? CARD_COLUMNS : GOODS_COLUMNS)
+      .orderBy('goodsSort')
+      .orderBy('goodsId')
     const at = column === null ? 0 : 1
     return paged ? q.limit(args[at] as number).offset(args[at + 1] as number) : q
   })
@@ -69,12 +91,17 @@ const countQuery = (column: string | null) =>
 const lists = new Map<string, GoodsList>()
 const counts = new Map<string | null, ReturnType<typeof countQuery>>()
 
-/** Products on sale in the shop's order, all or the page `[limit, offset]`. */
-export async function listGoods(run: DbOrTx, filter: GoodsFilter, page: [number, number] | null) {
+/** Products on sale in the shop's order, all or the page `[limit, offset]`, in full or as cards. */
+export async function listGoods(
+  run: DbOrTx,
+  filter: GoodsFilter,
+  page: [number, number] | null,
+  form: GoodsForm = 'full',
+) {
   const column = filter?.column ?? null
-  const key = `${column}:${page ? 'page' : 'all'}`
+  const key = `${column}:${page ? 'page' : 'all'}:${form}`
   let list = lists.get(key)
-  if (!list) lists.set(key, (list = listQuery(column, page !== null)))
+  if (!list) lists.set(key, (list = listQuery(column, page !== null, form)))
   const args = [...(filter ? [filterValue(filter)] : []), ...(page ?? [])]
   return (await list(run, ...args)).rows
 }

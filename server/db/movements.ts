@@ -14,6 +14,8 @@ export const REASON = {
   cancel: 'cancel',
   /** the sweep closed an order left unpaid */
   sweep: 'sweep',
+  /** the provider refused (or never answered) the prepay of the order just placed */
+  prepay: 'prepay',
   refund: 'refund',
   signin: 'signin',
   lottery: 'lottery',

@@ -215,15 +215,15 @@ const countOrdersIn = prepared((run, uid: number, states: number[]) =>
     .where('orderState', 'in', states),
 )
 
-/** Opens the order's trade at `provider`, while it is unpaid and shown; false otherwise. */
-export async function openTradeAt(run: DbOrTx, orderId: number, provider: string): Promise<boolean> {
-  return (await tradeAt(run, orderId, provider)).numAffectedRows === 1n
+/** Opens the order's trade `tradeNo` at `provider`, while it is unpaid and shown; false otherwise. */
+export async function openTradeAt(run: DbOrTx, orderId: number, provider: string, tradeNo: string): Promise<boolean> {
+  return (await tradeAt(run, orderId, provider, tradeNo)).numAffectedRows === 1n
 }
 
-const tradeAt = prepared((run, orderId: number, provider: string) =>
+const tradeAt = prepared((run, orderId: number, provider: string, tradeNo: string) =>
   run
     .updateTable('orders')
-    .set({ orderTradeProvider: provider })
+    .set({ orderTradeProvider: provider, orderTradeNo: tradeNo })
     .where('orderId', '=', orderId)
     .where('orderState', '=', 0)
     .where('visible', '=', 0),
@@ -310,7 +310,7 @@ export const refundsInFlight = (run: DbOrTx): Promise<OrderRow[]> =>
 export const paidTrades = (run: DbOrTx) =>
   run
     .selectFrom('orders')
-    .select(['outTradeNo', 'totalFeeFen', 'orderPayType', 'orderAlipayTradeNo', 'orderWxTransactionId'])
+    .select(['outTradeNo', 'orderTradeNo', 'totalFeeFen', 'orderPayType', 'orderAlipayTradeNo', 'orderWxTransactionId'])
     .where('orderPayType', 'in', [0, 1])
     .where('orderState', '>=', 1)
     .execute()

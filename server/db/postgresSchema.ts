@@ -20,7 +20,15 @@ ALTER TABLE stock_changes ADD COLUMN "changeOrderId" bigint REFERENCES orders ("
   /* 11: the level at or under which a product is listed as running out */ `
 ALTER TABLE goods ADD COLUMN "goodsLowStock" integer NOT NULL DEFAULT 10;
 `,
-  /* 12: when the shopper closed the account */ `
+  /* 12: payments inside WeChat: each shopper's openid; the number of an order's latest payment attempt */ `
+CREATE TABLE wechat_openids (
+  "openidUid"  bigint PRIMARY KEY REFERENCES users ("userId"),
+  "openid"     text NOT NULL,
+  "createdAt"  bigint NOT NULL
+);
+ALTER TABLE orders ADD COLUMN "orderTradeNo" text;
+`,
+  /* 13: when the shopper closed the account */ `
 ALTER TABLE users ADD COLUMN "userDeletedAt" bigint;
 `,
 ]

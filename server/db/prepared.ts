@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import { sql as cached } from './cached.ts'
-import { sqliteDirect, type DbOrTx } from './connect.ts'
+import { inTransaction, sqliteDirect, type DbOrTx } from './connect.ts'
 
 /** Where an argument (or one element of a list argument) goes in a query compiled ahead of its values. */
 class StandIn {
@@ -57,6 +57,8 @@ export function prepared<A extends unknown[], O>(
     // as Kysely's SQLite driver runs it, without the trip through its executor
     // eslint-disable-next-line kumora/sql-text -- a statement Kysely compiled, its values bound as parameters
     const statement = cached(db, query.sql)
+    // a write of its own waits for the lock in the write turn, as every write does
+    if (!statement.readonly && !inTransaction(run)) return run.executeQuery({ ...query, parameters })
     if (statement.reader) return { rows: statement.all(parameters) as O[] }
     const { changes, lastInsertRowid } = statement.run(parameters)
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }

@@ -8,6 +8,7 @@ const PRIVATE = new Set([
   'userDeletedAt',
   'createdAt',
   'orderTradeProvider',
+  'orderTradeNo',
   'orderPayIssue',
   'orderRefundNo',
   'orderRefundFrom',

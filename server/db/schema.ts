@@ -478,6 +478,14 @@ ALTER TABLE stock_changes ADD COLUMN changeOrderId INTEGER REFERENCES orders(ord
   /* low stock: the level at or under which a product is listed as running out */ `
 ALTER TABLE goods ADD COLUMN goodsLowStock INTEGER NOT NULL DEFAULT 10;
 `,
+  /* payments inside WeChat: each shopper's openid; the number of an order's latest payment attempt */ `
+CREATE TABLE wechat_openids (
+  openidUid  INTEGER PRIMARY KEY REFERENCES users(userId),
+  openid     TEXT NOT NULL,
+  createdAt  INTEGER NOT NULL
+);
+ALTER TABLE orders ADD COLUMN orderTradeNo TEXT;
+`,
   /* account deletion: when the shopper closed the account; the row stays, anonymised, for the orders */ `
 ALTER TABLE users ADD COLUMN userDeletedAt INTEGER;
 `,

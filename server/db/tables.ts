@@ -6,6 +6,7 @@ import type { Generated } from 'kysely'
 
 export interface Database {
   users: UsersTable
+  wechat_openids: WechatOpenidsTable
   good_types: GoodTypesTable
   goods: GoodsTable
   banners: BannersTable
@@ -183,6 +184,8 @@ export interface OrdersTable {
   orderRefundNo: string | null
   orderRefundFrom: number | null
   orderReasonReply: string | null
+  /** The provider's trade number of the latest payment attempt; null: the first, `outTradeNo` itself. */
+  orderTradeNo: string | null
 }
 
 export interface OrderGoodsTable {
@@ -449,4 +452,11 @@ export interface QuickRepliesTable {
 export interface SchemaVersionTable {
   version: number
   appliedAt: number
+}
+
+/** A shopper's openid at the shop's official account, from WeChat's web authorisation. */
+export interface WechatOpenidsTable {
+  openidUid: number
+  openid: string
+  createdAt: number
 }

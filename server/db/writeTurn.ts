@@ -35,6 +35,9 @@ const MAX_BATCH = 32
 
 export type Write<T> = (tx: DbOrTx) => Promise<T>
 
+/** The handles batches run on: each holds the connection and its open transaction. */
+export const batchHandles = new WeakSet<object>()
+
 interface Waiting {
   write: Write<unknown>
   since: number
@@ -119,6 +122,7 @@ export function writeTurn(
    */
   const nextBatch = (): Promise<boolean> =>
     data.connection().execute(async (tx) => {
+      batchHandles.add(tx)
       const first = waiting[0]
       if (!first) return true
       try {

@@ -2,8 +2,12 @@ import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import type { PaymentKeys } from '../providers/paymentKeys.ts'
 import { alipayDouble } from './alipayDouble.ts'
+import { DEV_MERCHANT } from './merchant.ts'
 import { createNotifier, type NoticeRule } from './notifier.ts'
+import { wechatOauthDouble } from './wechatOauthDouble.ts'
 import { wechatpayDouble } from './wechatpayDouble.ts'
+
+export { DEV_MERCHANT }
 
 const outTradeNoOf = (orderString: string): string => {
   try {
@@ -16,14 +20,6 @@ const outTradeNoOf = (orderString: string): string => {
   }
 }
 
-/** Who the doubles know the shop as: the dev counterparts of the live app ids and merchant id. */
-export const DEV_MERCHANT = {
-  alipayAppId: '2021000000000001',
-  wechatAppId: 'wx0000kumoradev0',
-  wechatMchId: '1900000001',
-  name: 'Kumora零食铺',
-} as const
-
 export interface DoublesOptions {
   keys: PaymentKeys
   host?: string
@@ -35,7 +31,8 @@ export interface DoublesOptions {
 
 /**
  * Both providers' doubles on one small server of their own (another origin than the shop, as the
- * real gateways are): Alipay under `/alipay/`, WeChat Pay API v3 under `/v3/` with its cashier.
+ * real gateways are): Alipay under `/alipay/`, WeChat Pay API v3 under `/v3/` with its cashier, and
+ * the official account's web authorisation (`/connect/oauth2/authorize`, `/sns/oauth2/access_token`).
  */
 export async function startPaymentDoubles(o: DoublesOptions) {
   const app = Fastify({ logger: false })
@@ -50,8 +47,11 @@ export async function startPaymentDoubles(o: DoublesOptions) {
     merchantName: DEV_MERCHANT.name,
     notifier,
   })
+  const wechatOauth = wechatOauthDouble(app, { appId: DEV_MERCHANT.wechatMpAppId, secret: DEV_MERCHANT.wechatMpSecret })
   const wechatpay = wechatpayDouble(app, {
     appId: DEV_MERCHANT.wechatAppId,
+    mpAppId: DEV_MERCHANT.wechatMpAppId,
+    knownOpenid: wechatOauth.knows,
     mchId: DEV_MERCHANT.wechatMchId,
     merchantPublicKey: wk.merchantPublic,
     merchantSerial: wk.merchantSerial,

@@ -6,6 +6,10 @@ import type { Notifier } from './notifier.ts'
 
 export interface WechatpayDoubleOptions {
   appId: string
+  /** The official account bound to the merchant, whose payers JSAPI orders name. */
+  mpAppId: string
+  /** Whether the official account's authorisation told the shop this openid. */
+  knownOpenid: (openid: string) => boolean
   mchId: string
   /** The merchant's API key, by the serial its requests name. */
   merchantPublicKey: string
@@ -20,6 +24,8 @@ export interface WechatpayDoubleOptions {
 }
 
 interface Trade {
+  appId: string
+  tradeType: 'APP' | 'MWEB' | 'JSAPI'
   outTradeNo: string
   transactionId: string
   prepayId: string
@@ -150,14 +156,14 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
   }
 
   const transaction = (t: Trade) => ({
-    appid: o.appId,
+    appid: t.appId,
     mchid: o.mchId,
     out_trade_no: t.outTradeNo,
     trade_state: t.state,
     trade_state_desc: { NOTPAY: '未支付', SUCCESS: '支付成功', CLOSED: '已关闭' }[t.state],
     ...(t.state === 'SUCCESS' && {
       transaction_id: t.transactionId,
-      trade_type: 'MWEB',
+      trade_type: t.tradeType,
       bank_type: 'OTHERS',
       success_time: t.successTime,
     }),
@@ -175,13 +181,17 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
   // Raw bodies: the signature covers the exact text.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
-  const prepay = (req: FastifyRequest, reply: FastifyReply): Trade | null => {
+  const prepay = (req: FastifyRequest, reply: FastifyReply, tradeType: Trade['tradeType']): Trade | null => {
     if (!authentic(req)) return (void error(reply, 401, 'SIGN_ERROR', '签名错误'), null)
     const b = json(req)
     const amount = (b.amount as { total?: unknown } | undefined)?.total
     const outTradeNo = typeof b.out_trade_no === 'string' ? b.out_trade_no : ''
-    if (b.mchid !== o.mchId || b.appid !== o.appId)
+    const appId = tradeType === 'JSAPI' ? o.mpAppId : o.appId
+    if (b.mchid !== o.mchId || b.appid !== appId)
       return (void error(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配'), null)
+    const openid = (b.payer as { openid?: unknown } | undefined)?.openid
+    if (tradeType === 'JSAPI' && !(typeof openid === 'string' && o.knownOpenid(openid)))
+      return (void error(reply, 400, 'PARAM_ERROR', '用户标识openid无效'), null)
     if (!outTradeNo || typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0 || !b.notify_url)
       return (void error(reply, 400, 'PARAM_ERROR', '参数错误'), null)
     const known = trades.get(outTradeNo)
@@ -191,6 +201,8 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
       return known
     }
     const t: Trade = {
+      appId,
+      tradeType,
       outTradeNo,
       transactionId: `42000${String(randomInt(1e9)).padStart(9, '0')}${String(randomInt(1e9)).padStart(9, '0')}`,
       prepayId: `wx${Date.now()}${randomBytes(8).toString('hex')}`,
@@ -205,12 +217,17 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
   }
 
   app.post('/v3/pay/transactions/app', async (req, reply) => {
-    const t = prepay(req, reply)
+    const t = prepay(req, reply, 'APP')
+    if (t) return send(reply, 200, { prepay_id: t.prepayId })
+  })
+
+  app.post('/v3/pay/transactions/jsapi', async (req, reply) => {
+    const t = prepay(req, reply, 'JSAPI')
     if (t) return send(reply, 200, { prepay_id: t.prepayId })
   })
 
   app.post('/v3/pay/transactions/h5', async (req, reply) => {
-    const t = prepay(req, reply)
+    const t = prepay(req, reply, 'MWEB')
     if (!t) return
     const base = `${req.protocol}://${req.host}`
     return send(reply, 200, {
@@ -329,6 +346,36 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     },
   )
 
+  // WeChat's own payment sheet inside WeChat, which getBrandWCPayRequest opens: it checks the page's
+  // parameters as WeChat does (the official account's app id, a JSAPI prepay, the merchant's paySign
+  // over "appId\ntimeStamp\nnonceStr\npackage\n") before it shows the cashier.
+  app.get<{ Querystring: Record<string, string | undefined> }>('/wechatpay/jsapi', async (req, reply) => {
+    reply.type('text/html; charset=utf-8')
+    const q = req.query
+    const t = byPrepay.get(/^prepay_id=(.+)$/.exec(q.package ?? '')?.[1] ?? '')
+    const text = `${q.appId}\n${q.timeStamp}\n${q.nonceStr}\n${q.package}\n`
+    let signed: boolean
+    try {
+      signed = createVerify('RSA-SHA256')
+        .update(text)
+        .verify(o.merchantPublicKey, q.paySign ?? '', 'base64')
+    } catch {
+      signed = false
+    }
+    if (!t || t.tradeType !== 'JSAPI' || q.appId !== t.appId || q.signType !== 'RSA' || !signed)
+      return errorPage('微信支付', '支付验证签名失败')
+    if (t.state !== 'NOTPAY') return errorPage('微信支付', '订单已支付或已关闭')
+    return cashierPage({
+      provider: '微信支付',
+      merchant: o.merchantName,
+      subject: t.description,
+      amount: yuanText(t.amountFen),
+      payAction: `/wechatpay/cashier/${t.prepayId}/pay`,
+      cancelAction: `/wechatpay/cashier/${t.prepayId}/cancel`,
+      accent: '#07c160',
+    })
+  })
+
   app.post<{ Params: { id: string; action: string }; Querystring: { redirect_url?: string } }>(
     '/wechatpay/cashier/:id/:action',
     async (req, reply) => {
@@ -361,6 +408,8 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     remember(outTradeNo: string, amountFen: Fen, transactionId: string | null) {
       if (trades.has(outTradeNo)) return
       trades.set(outTradeNo, {
+        appId: o.appId,
+        tradeType: 'APP',
         outTradeNo,
         transactionId: transactionId ?? `42000${outTradeNo}`,
         prepayId: '',

@@ -22,11 +22,16 @@ export function inlineScriptHashes(html: string): string[] {
 
 const underConsoleApi = new RegExp(`^${CONSOLE_API}(?:[/?]|$)`)
 
+/** Whether a reply is a document a browser draws (and runs scripts in), by its type. */
+const isDocument = (type: unknown) => typeof type === 'string' && /^\s*text\/html\b/i.test(type)
+
 /**
- * One set of security headers on every reply, page, file and API alike. Scripts run only from this
- * server's files and the page's own inline scripts by hash; no one may frame the app; pictures come
- * from any http(s) address, as shoppers' posts and the shop's settings name them; styles may be
- * inline (the page's splash and the components' style bindings).
+ * What every reply carries (no sniffing into another type, where the site's files may be used from, a
+ * referrer policy, HTTPS only) and, on documents alone, the policies a browser applies to a page: its
+ * scripts run only from this server's files and the page's own inline scripts by hash; no one may
+ * frame it; pictures come from any http(s) address, as shoppers' posts and the shop's settings name
+ * them; styles may be inline (the page's splash and the components' style bindings). A file or an
+ * API reply is never drawn as a page under nosniff, and the policies cost it some 700 bytes.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   const pageScripts: string[] = []
@@ -35,7 +40,19 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
   })
   // Made once: @fastify/helmet builds the whole middleware again on every request, which cost
   // about a twentieth of a worker's time under load.
-  const headers = helmet({
+  const everyReply = helmet({
+    contentSecurityPolicy: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xXssProtection: false,
+    referrerPolicy: { policy: 'same-origin' },
+    // Pictures are fetched by the app's pages wherever they are served from on this site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  const documents = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -52,15 +69,21 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
         frameAncestors: ["'none'"],
       },
     },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    // Pictures are fetched by the app's pages wherever they are served from on this site.
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    xFrameOptions: { action: 'deny' },
+    crossOriginResourcePolicy: false,
+    referrerPolicy: false,
+    strictTransportSecurity: false,
+    xContentTypeOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
   })
-  app.addHook('onRequest', (req, reply, done) => headers(req.raw, reply.raw, (err) => done(err as Error | undefined)))
-  // The console's API carries staff data and one-time passwords: no cache, the browser's or a proxy's,
-  // keeps a reply of it, refusals and unknown addresses included. The console's pages keep their own.
+  app.addHook('onRequest', (req, reply, done) =>
+    everyReply(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  )
   app.addHook('onSend', async (req, reply) => {
+    if (isDocument(reply.getHeader('content-type'))) documents(req.raw, reply.raw, () => {})
+    // The console's API carries staff data and one-time passwords: no cache, the browser's or a proxy's,
+    // keeps a reply of it, refusals and unknown addresses included. The console's pages keep their own.
     if (underConsoleApi.test(req.url)) reply.header('cache-control', 'no-store')
   })
 }

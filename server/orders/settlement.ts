@@ -24,7 +24,7 @@ import { faultPoint } from '../faults.ts'
 import { yuanText } from '../../src/common/wire/money.ts'
 import { ACTOR, REASON } from '../db/movements.ts'
 import type { Mover } from './moves.ts'
-import { moveState, restock, type OrderRow } from './store.ts'
+import { moveState, orderNoOfTrade, restock, tradeNoOf, type OrderRow } from './store.ts'
 
 export type Applied = 'paid' | 'already' | 'unpaid' | 'mismatch' | 'unknown'
 
@@ -36,18 +36,24 @@ async function flag(tx: DbOrTx, order: OrderRow, note: string): Promise<void> {
 }
 
 /**
- * Applies a provider's verified report of a trade. Idempotent: a repeat, or a notification and a
- * query racing each other, pays once. A paid amount that differs from the order's, or a payment
- * through a trade that is no longer the order's open one, pays nothing and is marked for the shop.
+ * Applies a provider's verified report of a trade, any of the order's payment attempts. Idempotent: a
+ * repeat, or a notification and a query racing each other, pays once. A paid amount that differs from
+ * the order's, or a payment through an attempt that is no longer the order's open one (or the one that
+ * paid it), pays nothing and is marked for the shop.
  */
 export function applyTradeReport(ctx: ServerContext, provider: PayProvider, report: TradeReport): Promise<Applied> {
   return ctx.data.transaction().execute(async (tx): Promise<Applied> => {
-    const order = await orderByTradeNo(tx, report.outTradeNo)
+    const order = await orderByTradeNo(tx, orderNoOfTrade(report.outTradeNo))
     if (!order) return 'unknown'
     if (!report.paid) return order.orderState === 0 ? 'unpaid' : 'already'
+    const latest = report.outTradeNo === tradeNoOf(order)
     if (order.orderState !== 0 || order.orderPayType !== null) {
-      if (order.orderPayType === PAY_TYPE[provider]) return 'already'
-      await flag(tx, order, `${provider} reports a payment of an order already settled otherwise: refund it`)
+      if (order.orderPayType === PAY_TYPE[provider] && latest) return 'already'
+      await flag(
+        tx,
+        order,
+        `${provider} reports a payment (${report.outTradeNo}) of an order already settled otherwise: refund it`,
+      )
       return 'mismatch'
     }
     if (report.amountFen !== order.totalFeeFen) {
@@ -58,7 +64,7 @@ export function applyTradeReport(ctx: ServerContext, provider: PayProvider, repo
       )
       return 'mismatch'
     }
-    if (order.visible !== 0 || order.orderTradeProvider !== provider) {
+    if (order.visible !== 0 || order.orderTradeProvider !== provider || !latest) {
       await flag(tx, order, `${provider} reports a payment through a trade the shop had closed: refund it`)
       return 'mismatch'
     }
@@ -93,14 +99,14 @@ async function queryTrade(ctx: ServerContext, provider: PayProvider, outTradeNo:
 export async function settleByQuery(ctx: ServerContext, order: OrderRow): Promise<Applied> {
   const provider = order.orderTradeProvider as PayProvider | null
   if (order.orderState !== 0 || !provider) return 'already'
-  const report = await queryTrade(ctx, provider, order.outTradeNo)
+  const report = await queryTrade(ctx, provider, tradeNoOf(order))
   if (!report) return 'unknown'
   faultPoint('query-answered')
   return applyTradeReport(ctx, provider, report)
 }
 
-/** Why an unpaid order closes: the shopper cancelled it, or the sweep found its time ran out. */
-export type Closing = typeof REASON.cancel | typeof REASON.sweep
+/** Why an unpaid order closes: the shopper cancelled it, its time ran out, or its first prepay failed. */
+export type Closing = typeof REASON.cancel | typeof REASON.sweep | typeof REASON.prepay
 
 /** Hides an unpaid order and gives its stock and coupon back; false when it is no longer unpaid. */
 export function releaseUnpaid(ctx: ServerContext, orderId: number, why: Closing): Promise<boolean> {
@@ -119,11 +125,11 @@ export function releaseUnpaid(ctx: ServerContext, orderId: number, why: Closing)
  */
 export async function closeTrade(ctx: ServerContext, order: OrderRow, provider: PayProvider): Promise<boolean> {
   const closed = await client(ctx, provider)
-    .close(order.outTradeNo)
+    .close(tradeNoOf(order))
     .catch(() => false)
   if (closed) return true
   // Refused: most often because the shopper paid meanwhile.
-  const report = await queryTrade(ctx, provider, order.outTradeNo).catch(() => null)
+  const report = await queryTrade(ctx, provider, tradeNoOf(order)).catch(() => null)
   if (report) await applyTradeReport(ctx, provider, report)
   return !!report?.closed
 }
@@ -178,18 +184,20 @@ export const refundAfterSales = (ctx: ServerContext, orderId: number): Promise<R
 async function askRefund(ctx: ServerContext, order: OrderRow): Promise<RefundResult> {
   const provider: PayProvider = order.orderPayType === 0 ? 'alipay' : 'wxpay'
   const no = order.orderRefundNo!
+  // the trade of the attempt that paid
+  const trade = tradeNoOf(order)
   const notAnswered = { outcome: 'pending', orderState: 5 } as const
   let report
   try {
     report =
       provider === 'alipay'
-        ? await alipayOf(ctx).refund(order.outTradeNo, no, order.totalFeeFen)
-        : await wechatpayOf(ctx).refund(order.outTradeNo, no, order.totalFeeFen, order.totalFeeFen)
+        ? await alipayOf(ctx).refund(trade, no, order.totalFeeFen)
+        : await wechatpayOf(ctx).refund(trade, no, order.totalFeeFen, order.totalFeeFen)
   } catch (e) {
     console.warn(`refund of order ${order.orderId} not answered; the sweep asks again: ${failureText(e)}`)
     return notAnswered
   }
-  if (!answersAsked(provider, { outTradeNo: order.outTradeNo, refundNo: no }, report)) return notAnswered
+  if (!answersAsked(provider, { outTradeNo: trade, refundNo: no }, report)) return notAnswered
   faultPoint('refund-answered')
   return { outcome: report.outcome, orderState: await applyRefund(ctx, order.orderId, report.outcome) }
 }

@@ -82,6 +82,23 @@ export async function restock(tx: DbOrTx, clock: Clock, orderId: number, reason:
   for (const l of await lineCounts(tx, orderId)) await moveStock(tx, l.gid, l.num, m)
 }
 
+type Trades = Pick<OrderRow, 'outTradeNo' | 'orderTradeNo'>
+
+/**
+ * The provider's trade number of the order's latest payment attempt. The first attempt's is the
+ * order's own number; each later one is `<outTradeNo>_<n>`, so a trade closed at one provider never
+ * stands in the way of paying the order there again.
+ */
+export const tradeNoOf = (o: Trades): string => o.orderTradeNo ?? o.outTradeNo
+
+export function nextTradeNo(o: Trades): string {
+  const n = /_(\d+)$/.exec(o.orderTradeNo ?? '')?.[1]
+  return `${o.outTradeNo}_${n ? Number(n) + 1 : 2}`
+}
+
+/** The order number a payment attempt's trade number belongs to. */
+export const orderNoOfTrade = (tradeNo: string): string => tradeNo.replace(/_\d+$/, '')
+
 /** A merchant trade number: shop-local date and time, then six random digits. */
 const newOutTradeNo = (dateTime: string): string =>
   `KM${dateTime.replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`

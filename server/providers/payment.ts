@@ -1,6 +1,7 @@
 import type { Fen } from '../../src/common/wire/money.ts'
 import type { AlipayClient } from './alipay.ts'
 import type { WechatpayClient } from './wechatpay.ts'
+import type { WechatOauth } from './wechatOauth.ts'
 
 export type PayProvider = 'wxpay' | 'alipay'
 /** Where the shopper pays: a phone's provider app (app SDK strings) or the provider's mobile web page. */
@@ -22,6 +23,19 @@ export interface WxAppParams {
   noncestr: string
   timestamp: string
   sign: string
+}
+
+/**
+ * What a page inside WeChat hands to `WeixinJSBridge.invoke('getBrandWCPayRequest', …)`: the
+ * official account's app id and the JSAPI prepay order, signed with the merchant's key.
+ */
+export interface WxJsapiParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
 }
 
 /** A provider's verified word on one trade (from a notification or a query). */
@@ -71,4 +85,6 @@ export function answersAsked(provider: PayProvider, asked: TradeNames, named: Tr
 export interface PaymentGateway {
   alipay?: AlipayClient
   wechatpay?: WechatpayClient
+  /** The official account's web authorisation: the openid WeChat Pay charges inside WeChat. */
+  wechatOauth?: WechatOauth
 }

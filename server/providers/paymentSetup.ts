@@ -3,13 +3,14 @@ import type { ServerContext } from '../context.ts'
 import type { DatabaseSetting } from '../db/connect.ts'
 import type { Log } from '../db/postgresFanout.ts'
 import { startShopJob } from '../db/shopJobs.ts'
-import { DEV_MERCHANT, startPaymentDoubles, type PaymentDoubles } from '../doubles/index.ts'
+import type { PaymentDoubles } from '../doubles/index.ts'
+import { DEV_MERCHANT } from '../doubles/merchant.ts'
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
+import { tradeNoOf } from '../orders/store.ts'
 import { paidTrades } from '../db/orders.ts'
-import { alipayClient } from './alipay.ts'
 import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
-import { wechatpayClient } from './wechatpay.ts'
+import { wechatOauth } from './wechatOauth.ts'
 
 /** Where the providers' notifications land, under the shop's API. */
 export const NOTIFY_ROUTES = {
@@ -49,12 +50,15 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   const doublesUrl = doubles?.url ?? (needDoubles ? s.doublesUrl : undefined)
   const read = (file: string) => readFileSync(file, 'utf8')
   // A live provider with a setting missing does not start.
-  for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay }))
+  for (const [provider, given] of Object.entries({ alipay: s.alipay, wechatpay: s.wechatpay, wechatMp: s.wechatMp }))
     for (const [name, value] of Object.entries(given ?? {}))
       if (value === '')
         throw new Error(`payments: ${provider} is live but its ${name} is not set (server/README.md, "Going live")`)
 
-  if (s.alipay)
+  // Each provider's SDK loads only when its settings or the doubles ask for it.
+  const alipayClient = s.alipay || doublesUrl ? (await import('./alipay.ts')).alipayClient : null
+  const wechatpayClient = s.wechatpay || doublesUrl ? (await import('./wechatpay.ts')).wechatpayClient : null
+  if (s.alipay && alipayClient)
     ctx.payments.alipay = alipayClient({
       appId: s.alipay.appId,
       privateKey: read(s.alipay.privateKeyFile),
@@ -62,7 +66,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       gateway: s.alipay.gateway,
       notifyUrl: notify(NOTIFY_PATHS.alipay),
     })
-  else if (doublesUrl)
+  else if (doublesUrl && alipayClient)
     ctx.payments.alipay = alipayClient({
       appId: DEV_MERCHANT.alipayAppId,
       privateKey: keys!.alipay.appPrivate,
@@ -71,9 +75,10 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       notifyUrl: notify(NOTIFY_PATHS.alipay),
     })
 
-  if (s.wechatpay)
+  if (s.wechatpay && wechatpayClient)
     ctx.payments.wechatpay = wechatpayClient({
       appId: s.wechatpay.appId,
+      mpAppId: s.wechatMp?.appId,
       mchId: s.wechatpay.mchId,
       privateKey: read(s.wechatpay.privateKeyFile),
       serial: s.wechatpay.serial,
@@ -84,9 +89,10 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       notifyUrl: notify(NOTIFY_PATHS.wxpay),
       refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
     })
-  else if (doublesUrl)
+  else if (doublesUrl && wechatpayClient)
     ctx.payments.wechatpay = wechatpayClient({
       appId: DEV_MERCHANT.wechatAppId,
+      mpAppId: DEV_MERCHANT.wechatMpAppId,
       mchId: DEV_MERCHANT.wechatMchId,
       privateKey: keys!.wechatpay.merchantPrivate,
       serial: keys!.wechatpay.merchantSerial,
@@ -96,6 +102,21 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       baseUrl: `${doublesUrl}/`,
       notifyUrl: notify(NOTIFY_PATHS.wxpay),
       refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
+    })
+
+  // the official account follows WeChat Pay: live with it, else the double's
+  if (s.wechatpay && s.wechatMp)
+    ctx.payments.wechatOauth = wechatOauth({
+      ...s.wechatMp,
+      authorizeBase: 'https://open.weixin.qq.com',
+      apiBase: 'https://api.weixin.qq.com',
+    })
+  else if (!s.wechatpay && doublesUrl)
+    ctx.payments.wechatOauth = wechatOauth({
+      appId: DEV_MERCHANT.wechatMpAppId,
+      secret: DEV_MERCHANT.wechatMpSecret,
+      authorizeBase: doublesUrl,
+      apiBase: doublesUrl,
     })
 
   let sweeping: Promise<void> | null = null
@@ -130,11 +151,12 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
  * our restarts; the doubles, which keep trades in memory, learn it here.
  */
 export async function startDevDoubles(ctx: Pick<ServerContext, 'data' | 'settings'>, keys?: PaymentKeys) {
+  const { startPaymentDoubles } = await import('../doubles/index.ts')
   const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
   const paid = await paidTrades(ctx.data)
   for (const o of paid)
-    if (o.orderPayType === 0) doubles.alipay.remember(o.outTradeNo, o.totalFeeFen, o.orderAlipayTradeNo)
-    else doubles.wechatpay.remember(o.outTradeNo, o.totalFeeFen, o.orderWxTransactionId)
+    if (o.orderPayType === 0) doubles.alipay.remember(tradeNoOf(o), o.totalFeeFen, o.orderAlipayTradeNo)
+    else doubles.wechatpay.remember(tradeNoOf(o), o.totalFeeFen, o.orderWxTransactionId)
   return doubles
 }
 

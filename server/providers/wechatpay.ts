@@ -1,9 +1,11 @@
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import type { Fen } from '../../src/common/wire/money.ts'
-import type { Charge, RefundOutcome, RefundReport, TradeReport, WxAppParams } from './payment.ts'
+import type { Charge, RefundOutcome, RefundReport, TradeReport, WxAppParams, WxJsapiParams } from './payment.ts'
 
 export interface WechatpayConfig {
   appId: string
+  /** The official account's app id, bound to the merchant: JSAPI payments inside WeChat. */
+  mpAppId?: string
   mchId: string
   /** The merchant's API private key and its certificate's serial. */
   privateKey: string
@@ -54,8 +56,8 @@ export function wechatpayClient(cfg: WechatpayConfig) {
     return no
   }
 
-  const order = (charge: Charge) => ({
-    appid: cfg.appId,
+  const order = (charge: Charge, appid = cfg.appId) => ({
+    appid,
     mchid: cfg.mchId,
     description: charge.subject,
     out_trade_no: charge.outTradeNo,
@@ -76,9 +78,14 @@ export function wechatpayClient(cfg: WechatpayConfig) {
     }
   }
 
+  // the apps whose trades are ours: the mobile app's and, inside WeChat, the official account's
+  const appIds = [cfg.appId, ...(cfg.mpAppId ? [cfg.mpAppId] : [])]
+
   return {
     mchId: cfg.mchId,
     appId: cfg.appId,
+    appIds,
+    mpAppId: cfg.mpAppId,
 
     /** The app channel: a prepay order, then the parameters the phone's WeChat SDK takes, signed. */
     async appParams(charge: Charge): Promise<WxAppParams> {
@@ -97,6 +104,21 @@ export function wechatpayClient(cfg: WechatpayConfig) {
         scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } },
       })
       return String(data.h5_url ?? '')
+    },
+
+    /**
+     * Inside WeChat: a JSAPI prepay order for the payer `openid` (of the official account), then the
+     * parameters of the page's getBrandWCPayRequest, signed over "appId\ntimeStamp\nnonceStr\npackage\n".
+     */
+    async jsapiParams(charge: Charge, openid: string): Promise<WxJsapiParams> {
+      const appId = cfg.mpAppId ?? ''
+      const { data } = await at('v3/pay/transactions/jsapi').post({ ...order(charge, appId), payer: { openid } })
+      if (typeof data.prepay_id !== 'string' || !data.prepay_id) throw new Error('wxpay named no prepay_id')
+      const timeStamp = String(Formatter.timestamp())
+      const nonceStr = Formatter.nonce()
+      const pkg = `prepay_id=${data.prepay_id}`
+      const paySign = Rsa.sign(Formatter.joinedByLineFeed(appId, timeStamp, nonceStr, pkg), privateKey)
+      return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign }
     },
 
     /**
@@ -149,7 +171,7 @@ export function wechatpayClient(cfg: WechatpayConfig) {
           out_trade_no: safe(outTradeNo),
         })
         // as a notification's: an answer for another merchant or app is no word on our trade
-        if (data.mchid !== cfg.mchId || data.appid !== cfg.appId) {
+        if (data.mchid !== cfg.mchId || !appIds.includes(String(data.appid))) {
           console.warn(
             `wxpay answered a query about ${outTradeNo} for merchant ${String(data.mchid)}, app ${String(data.appid)}: ignored`,
           )

@@ -21,6 +21,7 @@ import {
   listGoods,
   listGoodTypes,
   type GoodsFilter,
+  type GoodsForm,
 } from '../db/goods.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -41,7 +42,7 @@ const FILTERS = [
 export const PAGE_SIZE_MAX = 50
 const NAME_MAX = 50
 
-function goodsQuery(f: Fields): { filter: GoodsFilter; page: [number, number] | null } {
+function goodsQuery(f: Fields): { filter: GoodsFilter; page: [number, number] | null; form: GoodsForm } {
   // Only products on sale are listed; the field is accepted for what the app sends.
   f.intOpt('goodsVisible', 0, 0)
   const present = FILTERS.filter((name) => f.has(name))
@@ -54,7 +55,11 @@ function goodsQuery(f: Fields): { filter: GoodsFilter; page: [number, number] | 
     filter = { column, value: text }
   } else if (column === 'goodsTypeId') filter = { column, value: f.id('goodsTypeId') }
   else if (column) filter = { column, value: f.flag(column) }
-  return { filter, page: f.pageOpt(PAGE_SIZE_MAX) }
+  // `fields=card` asks for the products as the app's cards draw them; without it they come in full
+  const asked = f.str('fields')
+  if (asked !== undefined && asked !== 'card') refuse(MSG.badParam)
+  const form: GoodsForm = asked ?? 'full'
+  return { filter, page: f.pageOpt(PAGE_SIZE_MAX), form }
 }
 
 export const catalogueRoutes: RouteFamily = (app, ctx) => {
@@ -67,16 +72,16 @@ export const catalogueRoutes: RouteFamily = (app, ctx) => {
   const LIST_CACHE_MAX = 1000
 
   app.get('/wxGoods/list', async (req, reply) => {
-    const { filter, page } = goodsQuery(fields(req))
+    const { filter, page, form } = goodsQuery(fields(req))
     const mark = sqliteWriteMark(data)
     if (mark !== seenMark) {
       listReplies.clear()
       seenMark = mark
     }
-    const cacheKey = JSON.stringify([filter?.column, filter?.value, page])
+    const cacheKey = JSON.stringify([filter?.column, filter?.value, page, form])
     let body = mark === null ? undefined : listReplies.get(cacheKey)
     if (body === undefined) {
-      const rows = toRecords(await listGoods(data, filter, page))
+      const rows = toRecords(await listGoods(data, filter, page, form))
       // A page also tells the whole list's length, so the app need not fetch the list to count it.
       const total = page ? await countGoods(data, filter) : null
       body = Buffer.from(JSON.stringify(total === null ? ok(rows) : okPage(rows, total)))

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
 import { openTradeAt } from '../db/orders.ts'
+import { keepOpenid, openidOf } from '../db/wechatOpenids.ts'
+import { REASON } from '../db/movements.ts'
 import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
@@ -11,9 +13,10 @@ import {
   applyTradeReport,
   closeTrade,
   refundOrder,
+  releaseUnpaid,
   type RefundResult,
 } from '../orders/settlement.ts'
-import { ownOrder, type OrderRow } from '../orders/store.ts'
+import { nextTradeNo, ownOrder, tradeNoOf, type OrderRow } from '../orders/store.ts'
 import type { Charge, PayChannel, PayProvider } from '../providers/payment.ts'
 import { NOTIFY_ROUTES } from '../providers/paymentSetup.ts'
 import type { RouteFamily } from './types.ts'
@@ -28,7 +31,8 @@ const channelOf = (f: Fields): PayChannel => (f.str('channel') === 'web' ? 'web'
  * The order-and-pay request of both providers. `state` 0 places a new order (checked in full);
  * `state` 1 pays the user's own unpaid order for its own amount. Either way the order's open trade is
  * then this provider's: paying through the other provider closes the earlier trade at its provider
- * first, so one order is never paid twice.
+ * first, so one order is never paid twice, and opens a payment attempt with a trade number of its own
+ * (a closed trade's number cannot be paid again). `placed`: this request placed the order.
  */
 async function chargeFor(
   ctx: ServerContext,
@@ -36,21 +40,23 @@ async function chargeFor(
   f: Fields,
   provider: PayProvider,
   feeFen: (f: Fields, state: 0 | 1) => number,
-): Promise<Charge & { orderId: number }> {
+): Promise<Charged> {
   const state = f.int('state', 0, 1) as 0 | 1
-  const charge = (o: { orderId: number; outTradeNo: string; totalFen: number }) => ({
+  const charge = (o: { orderId: number; outTradeNo: string; totalFen: number }, tradeNo: string) => ({
     orderId: o.orderId,
-    outTradeNo: o.outTradeNo,
+    orderNo: o.outTradeNo,
+    outTradeNo: tradeNo,
     amountFen: o.totalFen,
     subject: SUBJECT,
+    placed: state === 0,
   })
   if (state === 0) {
     const uid = await requireSelf(req, f.str('orderUid'))
     const checked = await checkOrder(ctx.data, ctx, uid, f, feeFen(f, 0))
     return ctx.writes.run(async (tx) => {
       const placed = await writeOrder(tx, ctx, checked)
-      await openTradeAt(tx, placed.orderId, provider)
-      return charge(placed)
+      await openTradeAt(tx, placed.orderId, provider, placed.outTradeNo)
+      return charge(placed, placed.outTradeNo)
     })
   }
   const uid = await requireUser(req)
@@ -69,9 +75,34 @@ async function chargeFor(
   return ctx.writes.run(async (tx) => {
     const again = await check(tx)
     if (again.orderTradeProvider !== earlier) refuse('原支付未关闭，请稍后再试')
-    await openTradeAt(tx, again.orderId, provider)
-    return charge({ ...again, totalFen: again.totalFeeFen })
+    // the same provider's trade is still open: paid through again; an order never offered to a
+    // provider has its first attempt still to make
+    const first = !earlier && again.orderTradeNo === null
+    const tradeNo = earlier === provider ? tradeNoOf(again) : first ? again.outTradeNo : nextTradeNo(again)
+    await openTradeAt(tx, again.orderId, provider, tradeNo)
+    return charge({ ...again, totalFen: again.totalFeeFen }, tradeNo)
   })
+}
+
+/**
+ * A prepay the provider refused or never answered. An order this request placed closes at once, its
+ * stock and coupon back: no one holds a cashier address or signed parameters to pay it with. An order
+ * paid again stays open for another try.
+ */
+async function prepayFailed(ctx: ServerContext, req: FastifyRequest, charge: Charged, e: unknown) {
+  req.log.warn({ err: e }, 'prepay failed')
+  if (charge.placed && (await releaseUnpaid(ctx, charge.orderId, REASON.prepay))) return fail('支付下单失败')
+  return { ...fail('支付下单失败'), data: named(charge) }
+}
+
+/** A charge and the order it pays, under the order's own number (a payment attempt's trade has its own). */
+type Charged = Charge & { orderId: number; orderNo: string; placed: boolean }
+const named = (c: Charged) => ({ orderId: c.orderId, outTradeNo: c.orderNo })
+
+/** The openid WeChat Pay charges inside WeChat; refused before anything is placed when unknown. */
+async function payerOf(ctx: ServerContext, uid: number): Promise<string> {
+  if (!ctx.payments.wechatpay?.mpAppId) refuse('支付暂不可用')
+  return (await openidOf(ctx.data, uid)) ?? refuse('请先完成微信授权')
 }
 
 /** Where the provider's page sends the shopper back: the configured app address, or where the app was. */
@@ -98,7 +129,7 @@ function wechatNotifications(app: FastifyInstance, ctx: ServerContext) {
       const notice = verified(req)
       if (!notice || notice.kind !== 'transaction') return reply.code(401).send(refused)
       const wx = ctx.payments.wechatpay!
-      if (notice.mchid !== wx.mchId || notice.appid !== wx.appId) return reply.code(400).send(refused)
+      if (notice.mchid !== wx.mchId || !wx.appIds.includes(notice.appid)) return reply.code(400).send(refused)
       await applyTradeReport(ctx, 'wxpay', notice.report)
       return reply.code(204).send()
     })
@@ -121,25 +152,57 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     const charge = await chargeFor(ctx, req, f, 'alipay', (g, state) =>
       amountField(g, state === 0 ? 'total_fee' : 'totalFee'),
     )
-    const text = channelOf(f) === 'web' ? alipay.wapPayUrl(charge, returnUrl(ctx, req)) : alipay.appPayString(charge)
-    return ok({ orderId: charge.orderId, outTradeNo: charge.outTradeNo }, text)
+    try {
+      const text = channelOf(f) === 'web' ? alipay.wapPayUrl(charge, returnUrl(ctx, req)) : alipay.appPayString(charge)
+      return ok(named(charge), text)
+    } catch (e) {
+      return prepayFailed(ctx, req, charge, e)
+    }
   })
 
   // WeChat Pay answers with the provider's payment parameters themselves (the app channel's signed
-  // set, or the web's `h5_url`), and beside them the order they pay, so that a cancelled payment is
-  // retried on that order. A refusal is an Envelope with code ≠ 0, which the app never hands on.
+  // set, the web's `h5_url`, or inside WeChat (`channel=jsapi`) the getBrandWCPayRequest set), and
+  // beside them the order they pay, so that a cancelled payment is retried on that order. A refusal
+  // is an Envelope with code ≠ 0, which the app never hands on.
   app.post('/pays/wxpay', async (req) => {
     const wx = ctx.payments.wechatpay ?? refuse('支付暂不可用')
     const f = fields(req)
+    const jsapi = f.str('channel') === 'jsapi'
+    // inside WeChat the payer is the shopper's openid, known before any order is placed
+    const openid = jsapi ? await payerOf(ctx, await requireUser(req)) : ''
     const charge = await chargeFor(ctx, req, f, 'wxpay', (g) => g.int('total_fee', 0, 10_000_000_000))
-    const named = { orderId: charge.orderId, outTradeNo: charge.outTradeNo }
     try {
-      const params = channelOf(f) === 'web' ? { h5_url: await wx.h5Url(charge, req.ip) } : await wx.appParams(charge)
-      return { ...params, ...named }
+      const params = jsapi
+        ? await wx.jsapiParams(charge, openid)
+        : channelOf(f) === 'web'
+          ? { h5_url: await wx.h5Url(charge, req.ip) }
+          : await wx.appParams(charge)
+      return { ...params, ...named(charge) }
     } catch (e) {
-      req.log.warn({ err: e }, 'wxpay prepay failed')
-      return { ...fail('支付下单失败'), data: named }
+      return prepayFailed(ctx, req, charge, e)
     }
+  })
+
+  // WeChat's silent web authorisation: the address to send the shopper to (none once their openid is
+  // known), then the code WeChat sent them back with, exchanged here for their openid.
+  app.get('/wechat/oauth', async (req) => {
+    const oauth = ctx.payments.wechatOauth ?? refuse('支付暂不可用')
+    const uid = await requireUser(req)
+    const f = fields(req)
+    const back = f.text('redirect_uri', 1000)
+    const state = f.text('state', 128)
+    if (!/^https?:\/\//.test(back) || !/^[A-Za-z0-9]+$/.test(state)) refuse(MSG.badParam)
+    const known = await openidOf(ctx.data, uid)
+    return ok({ authorizeUrl: known ? null : oauth.authorizeUrl(back, state) })
+  })
+
+  app.post('/wechat/openid', async (req) => {
+    const oauth = ctx.payments.wechatOauth ?? refuse('支付暂不可用')
+    const uid = await requireUser(req)
+    const code = fields(req).text('code', 128)
+    const openid = (await oauth.openid(code).catch(() => null)) ?? refuse('微信授权失败')
+    await ctx.writes.run((tx) => keepOpenid(tx, uid, openid, ctx.now()))
+    return ok()
   })
 
   app.post(NOTIFY_ROUTES.alipay, async (req, reply) => {

@@ -83,6 +83,10 @@ describe('deletion', () => {
   it('removes or anonymises the personal data and keeps the orders for the accounts', async () => {
     await settleOrders()
     const other = await h.loginAs(SEED.demoPhone) // a second device
+    await db()
+      .insertInto('wechat_openids')
+      .values({ openidUid: 1, openid: 'o-demo-openid', createdAt: h.clock.now })
+      .execute()
     const ordersBefore = await db()
       .selectFrom('orders')
       .selectAll()
@@ -113,6 +117,7 @@ describe('deletion', () => {
       ['cart_lines', 'shoppingCatUid'],
       ['collections', 'collectUid'],
       ['sessions', 'sessionUid'],
+      ['wechat_openids', 'openidUid'],
       ['customer_msgs', 'customerMsgSendId'],
       ['customer_msgs', 'customerMsgReceiveId'],
     ] as const) {

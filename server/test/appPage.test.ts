@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -13,6 +13,10 @@ let app: FastifyInstance
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kumora-dist-'))
   writeFileSync(join(dir, 'index.html'), PAGE)
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'assets', 'index-1a2b.js'), 'export const a = 1\n')
+  writeFileSync(join(dir, 'assets', 'index-1a2b.css'), 'body{margin:0}\n')
+  writeFileSync(join(dir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   app = await buildTestServer({ dataDir: ':memory:', seedPictures: false })
   await serveBuiltApp(app, dir)
 })
@@ -57,4 +61,26 @@ describe("the app's page", () => {
         (await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip', 'if-none-match': tag } })).statusCode,
       ).toBe(200)
   })
+})
+
+describe('the headers of documents and files', () => {
+  it('gives the page its document policies', async () => {
+    const res = await app.inject({ url: '/' })
+    expect([res.headers['x-content-type-options'], res.headers['x-frame-options']]).toEqual(['nosniff', 'DENY'])
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
+  })
+
+  it.each(['/assets/index-1a2b.js', '/assets/index-1a2b.css', '/icon.svg'])(
+    'sends %s with nosniff but without the document policies',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect({
+        nosniff: res.headers['x-content-type-options'],
+        resources: res.headers['cross-origin-resource-policy'],
+        csp: res.headers['content-security-policy'],
+        frames: res.headers['x-frame-options'],
+      }).toEqual({ nosniff: 'nosniff', resources: 'same-site', csp: undefined, frames: undefined })
+    },
+  )
 })

@@ -120,6 +120,56 @@ describe('goods list', () => {
   })
 })
 
+describe('goods list as cards', () => {
+  const CARD_LEFT_OUT = [
+    'goodsDetails',
+    'goodsParam',
+    'goodsPiclist',
+    'goodsVisible',
+    'goodsHotSwitch',
+    'goodsVipSwitch',
+    'goodsPushSwitch',
+    'goodsTypeId',
+  ]
+
+  it.each([
+    ['the whole list', {}],
+    ['a page', { pageNum: 2, pageSize: 10 }],
+    ['the hot strip', { goodsHotSwitch: 1 }],
+    ['the recommended', { goodsPushSwitch: 1 }],
+    ['a category', { goodsTypeId: 2 }],
+    ['a search', { goodsName: '干' }],
+  ])('sends %s as the full list does, without the detail text, parameters, pictures and flags', async (_n, query) => {
+    const full = await goods(query)
+    const cards = await goods({ ...query, fields: 'card' })
+    expect(cards.length).toBeGreaterThan(0)
+    const drop = (r: Rec) => Object.fromEntries(Object.entries(r).filter(([k]) => !CARD_LEFT_OUT.includes(k)))
+    expect(cards).toEqual(full.map(drop))
+    expect(Object.keys(cards[0]!)).not.toEqual(expect.arrayContaining(['goodsDetails']))
+  })
+
+  it('keeps a page of ten cards within 3 kB before compression', async () => {
+    const res = await h.inject({
+      method: 'GET',
+      url: '/shop/api/wxGoods/list?goodsVisible=0&pageNum=1&pageSize=10&fields=card',
+    })
+    const full = await h.inject({ method: 'GET', url: '/shop/api/wxGoods/list?goodsVisible=0&pageNum=1&pageSize=10' })
+    expect((res.json() as { data: Rec[] }).data).toHaveLength(10)
+    expect({ cards: res.rawPayload.length <= 3 * 1024, full: full.rawPayload.length > 3 * 1024 }).toEqual({
+      cards: true,
+      full: true,
+    })
+  })
+
+  it('refuses a form it does not know', async () => {
+    expect(await h.get('/wxGoods/list', { goodsVisible: 0, fields: 'detail' })).toEqual({
+      code: 1,
+      msg: '参数错误',
+      data: null,
+    })
+  })
+})
+
 describe('goods list freshness', () => {
   it('shows a write by this server at once', async () => {
     const before = (await goods({ pageNum: 1, pageSize: 3 }))[0]!

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { inlineScriptHashes } from '../http/securityHeaders.ts'
 import { api } from '../paths.ts'
 import { routeFamilies } from '../routes/index.ts'
-import { createHarness, SEED, type Harness } from './harness.ts'
+import { buildTestServer, createHarness, SEED, type Harness } from './harness.ts'
 
 let h: Harness
 afterEach(() => h.close())
@@ -103,43 +103,42 @@ describe('requests from another origin', () => {
 })
 
 describe('security headers', () => {
-  it('every reply forbids framing and sniffing, names a referrer policy and runs no inline script', async () => {
+  it('every reply forbids sniffing and names a referrer policy; a reply that is no page carries no page policy', async () => {
     h = await createHarness()
     for (const url of [api('/wxGoods/list'), '/no/such/path']) {
       const res = await h.inject({ method: 'GET', url })
-      const csp = String(res.headers['content-security-policy'])
-      expect([url, res.headers['x-content-type-options'], res.headers['x-frame-options']]).toEqual([
+      expect([url, res.headers['x-content-type-options'], res.headers['referrer-policy']]).toEqual([
         url,
         'nosniff',
-        'DENY',
+        'same-origin',
       ])
-      expect(res.headers['referrer-policy']).toBe('same-origin')
-      expect(csp).toContain("frame-ancestors 'none'")
-      expect(csp).toMatch(/script-src 'self'\s*;/)
-      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+      expect([res.headers['content-security-policy'], res.headers['x-frame-options']]).toEqual([undefined, undefined])
     }
     // A stored picture keeps its own stricter policy.
     const picture = await h.inject({ method: 'GET', url: '/shop/pic/logo.svg' })
-    expect([picture.headers['x-content-type-options'], picture.headers['x-frame-options']]).toEqual(['nosniff', 'DENY'])
+    expect(picture.headers['x-content-type-options']).toBe('nosniff')
     expect(picture.headers['content-security-policy']).toBe(
       "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
     )
   })
 
-  it('every route, and an unknown address under every family’s prefix, answers with them', async () => {
+  it('every route, and an unknown address under every family’s prefix, answers with them; pages with their policies', async () => {
     h = await createHarness()
-    const framed = (res: { headers: Record<string, unknown> }) => [
-      res.headers['x-frame-options'],
-      res.headers['x-content-type-options'],
-      String(res.headers['content-security-policy']).includes("frame-ancestors 'none'"),
-    ]
+    const framed = (res: { headers: Record<string, unknown> }) => {
+      const page = String(res.headers['content-type']).startsWith('text/html')
+      const csp = String(res.headers['content-security-policy'] ?? '')
+      return [
+        res.headers['x-content-type-options'],
+        page ? res.headers['x-frame-options'] === 'DENY' && csp.includes("frame-ancestors 'none'") : true,
+      ]
+    }
     // Every route as registered: no session, token or body, so each one refuses or answers harmlessly.
     const routes = [...h.app.printRoutes({ commonPrefix: false }).matchAll(/(\/\S*) \(([A-Z, ]+)\)/g)]
     expect(routes.length).toBeGreaterThan(100)
     for (const [, path, methods] of routes) {
       const method = methods!.split(', ')[0] as 'GET' | 'POST' | 'PUT' | 'DELETE'
       const res = await h.inject({ method, url: path!.replace(/:\w+/g, '1') })
-      expect([method, path, ...framed(res)]).toEqual([method, path, 'DENY', 'nosniff', true])
+      expect([method, path, ...framed(res)]).toEqual([method, path, 'nosniff', true])
     }
     for (const { prefix } of routeFamilies) {
       const url = `${prefix}/no-such-route`
@@ -148,7 +147,6 @@ describe('security headers', () => {
         url,
         404,
         { code: 404, msg: '请求地址错误', data: null },
-        'DENY',
         'nosniff',
         true,
       ])
@@ -157,12 +155,17 @@ describe('security headers', () => {
   })
 
   it('lets the built page’s own inline scripts run by their hashes, and no other', async () => {
-    h = await createHarness()
-    const script = "(function(){document.title='x'})()"
-    const page = `<script type="module" src="./assets/a.js"></script><script>${script}</script><script>1</script>`
-    h.app.allowPageScripts(inlineScriptHashes(page))
-    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
-    const res = await h.inject({ method: 'GET', url: api('/wxGoods/list') })
-    expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${sha(script)} ${sha('1')};`)
+    const app = await buildTestServer({ dataDir: ':memory:', seedPictures: false })
+    try {
+      const script = "(function(){document.title='x'})()"
+      const page = `<script type="module" src="./assets/a.js"></script><script>${script}</script><script>1</script>`
+      app.allowPageScripts(inlineScriptHashes(page))
+      const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+      app.get('/a-page', (_req, reply) => reply.type('text/html; charset=utf-8').send(page))
+      const res = await app.inject({ method: 'GET', url: '/a-page' })
+      expect(String(res.headers['content-security-policy'])).toContain(`script-src 'self' ${sha(script)} ${sha('1')};`)
+    } finally {
+      await app.close()
+    }
   })
 })

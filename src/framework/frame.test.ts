@@ -291,6 +291,74 @@ describe('a kept stack', () => {
   })
 })
 
+describe('kept page state', () => {
+  const CHOOSER = 'pages/mycoupon/mycoupon'
+  /** Pages that keep a count, a method and a coupon; each page's record is its logic's `kept`. */
+  const keepingFrame = () =>
+    new AppFrame<FrameContext>({
+      loadPage: async () => (ctx) => ({
+        kept: ctx.page.keep(
+          'picks',
+          { count: 1, method: 1 as 0 | 1, coupon: null as { id: number } | null },
+          {
+            method: (v): v is 0 | 1 => v === 0 || v === 1,
+            coupon: (v): v is { id: number } | null => v === null || typeof (v as { id?: unknown }).id === 'number',
+          },
+        ),
+      }),
+      makeContext: (f) => f,
+    })
+  const keptOf = (frame: AppFrame<FrameContext>, at: number) =>
+    frame.stack[at]!.logic.kept as { count: number; method: 0 | 1; coupon: { id: number } | null }
+
+  it('goes with the stack and comes back to the same page after a reload; a closed page keeps nothing', async () => {
+    const frame = keepingFrame()
+    const written: number[] = []
+    watch(
+      () => frame.saved(),
+      (pages) => void written.push(pages.length),
+    )
+    await frame.relaunch(INDEX)
+    await frame.push(CONFIRM)
+    Object.assign(keptOf(frame, 1), { count: 3, method: 0 })
+    await nextTick()
+    // a change of kept state alone is seen by a watcher of the saved stack, as the shell's writer is
+    expect(written.at(-1)).toBe(2)
+    const before = written.length
+    keptOf(frame, 1).coupon = { id: 5 }
+    await nextTick()
+    expect(written.length).toBe(before + 1)
+
+    void frame.pushForResult(CHOOSER)
+    await frame.settled()
+    const kept = JSON.parse(JSON.stringify(frame.saved())) as ReturnType<typeof frame.saved>
+    expect(kept.map((p) => p.kept)).toEqual([
+      { picks: { count: 1, method: 1, coupon: null } },
+      { picks: { count: 3, method: 0, coupon: { id: 5 } } },
+      { picks: { count: 1, method: 1, coupon: null } },
+    ])
+
+    const again = keepingFrame()
+    await again.restore(kept)
+    expect([0, 1, 2].map((i) => keptOf(again, i).count)).toEqual([1, 3, 1])
+    expect(keptOf(again, 1)).toEqual({ count: 3, method: 0, coupon: { id: 5 } })
+
+    // the confirmation leaves the stack: opened again, it starts afresh
+    await again.back(2)
+    await again.push(CONFIRM)
+    expect(keptOf(again, 1)).toEqual({ count: 1, method: 1, coupon: null })
+  })
+
+  it('takes back only what passes the checks, field by field (storage outlives app versions)', async () => {
+    const frame = keepingFrame()
+    await frame.restore([
+      { path: INDEX, query: {}, kept: { picks: { count: '3', method: 2, coupon: { id: '5' }, extra: 1 } } },
+    ])
+    // a text for a number, a method out of range and a malformed coupon stay as they start
+    expect(keptOf(frame, 0)).toEqual({ count: 1, method: 1, coupon: null })
+  })
+})
+
 describe('page lifetime', () => {
   it('stops the page scope, runs its disposers once and reports it dead after unload', async () => {
     const source = ref(0)

@@ -3,6 +3,7 @@ import { pageEntry, WINDOW, type PageEntry, type PagePath } from './pageTable.ts
 import { formatAddress, parseAddress, type Query, type QueryInput } from './query.ts'
 import type { FrameContext, Navigator, PageEvents, PageFactory, PageHandle, PageLogic } from './page.ts'
 import type { PageResults, ResultPath } from './pageQueries.ts'
+import { createKeeper, type Keeper, type KeptState } from './keptState.ts'
 
 /** One open page: its place in the page table, its query, its logic and its frame's state. */
 export interface OpenPage {
@@ -39,13 +40,16 @@ interface Lifetime {
   settle?: (value: unknown) => void
   /** This page's result handlers, by the path of the page that hands the result over. */
   readonly results: Map<string, (value: unknown) => void>
+  /** The state this page keeps with the stack (`page.keep`). */
+  readonly keeper: Keeper
 }
 
-/** One page of a kept stack: what reopens it, and whether the page below awaits its result. */
+/** One page of a kept stack: what reopens it, whether the page below awaits its result, and its kept state. */
 export interface SavedPage {
   path: string
   query: Query
   forResult?: true
+  kept?: KeptState
 }
 
 /**
@@ -122,19 +126,27 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     }
   }
 
-  /** The stack as it can be reopened after a reload: paths, queries and the result hand-offs. */
+  /**
+   * The stack as it can be reopened after a reload: paths, queries, the result hand-offs and the pages'
+   * kept state. Reactive: a watcher of it sees the stack and every kept field change.
+   */
   saved(): SavedPage[] {
-    return this.stack.map((p) => ({
-      path: p.path,
-      query: { ...p.query },
-      ...(this.lifetimes.get(p)?.settle && { forResult: true as const }),
-    }))
+    return this.stack.map((p) => {
+      const life = this.lifetimes.get(p)
+      const kept = life?.keeper.saved()
+      return {
+        path: p.path,
+        query: { ...p.query },
+        ...(life?.settle && { forResult: true as const }),
+        ...(kept && { kept }),
+      }
+    })
   }
 
   /**
-   * Reopens a kept stack bottom first, each page with its query and events as when it was opened; a
-   * page that handed a result to the one below does so again. Rejects (opening nothing) when the
-   * kept stack is not one the verbs could have built.
+   * Reopens a kept stack bottom first, each page with its query and events as when it was opened, and
+   * with the state it kept; a page that handed a result to the one below does so again. Rejects
+   * (opening nothing) when the kept stack is not one the verbs could have built.
    */
   restore(pages: SavedPage[]): Promise<void> {
     return this.enqueue(async () => {
@@ -149,7 +161,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
         if (opener) this.hide(opener)
         const bind = p.forResult && opener ? (life: Lifetime) => this.awaitResult(life, opener, p.path) : undefined
         // the page on top renders and gets its ready event; those below wait for theirs until shown
-        const open = this.openPage(entries[i]!, normalise(p.query), factories[i]!, bind)
+        const open = this.openPage(entries[i]!, normalise(p.query), factories[i]!, bind, p.kept)
         if (i === pages.length - 1) await open
       }
     })
@@ -258,6 +270,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     query: Query,
     factory: PageFactory<Ctx>,
     onOpen?: (life: Lifetime) => void,
+    kept?: KeptState,
   ): Promise<void> {
     const frame = reactive({ title: entry.title || WINDOW.defaultTitle, navLoading: false, refreshing: false })
     const id = this.nextId++
@@ -267,6 +280,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
       disposers: new Set(),
       hidden: new Set(),
       results: new Map(),
+      keeper: createKeeper(kept),
     }
     onOpen?.(life)
     const handle: PageHandle = {
@@ -289,6 +303,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
         return () => void life.hidden.delete(fn)
       },
       onResult: (path, fn) => void life.results.set(path, fn as (value: unknown) => void),
+      keep: (name, initial, checks) => life.keeper.keep(name, initial, checks),
       setTitle: (title) => void (frame.title = title),
       showNavLoading: () => void (frame.navLoading = true),
       hideNavLoading: () => void (frame.navLoading = false),

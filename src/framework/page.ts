@@ -1,6 +1,7 @@
 import type { PagePath } from './pageTable.ts'
 import type { PageResults, QueryArg, ResultPath } from './pageQueries.ts'
 import type { Query } from './query.ts'
+import type { KeptChecks } from './keptState.ts'
 
 /** The navigation verbs as screens use them (switch tab belongs to the tab bar), typed by the page table. */
 export interface Navigator {
@@ -36,6 +37,13 @@ export interface PageHandle {
    * (when no `pushForResult` promise is waiting any more).
    */
   onResult<P extends ResultPath>(path: P, fn: (value: PageResults[P]) => void): void
+  /**
+   * State this page keeps with the page stack: a reactive copy of `initial` that a reload of the stack
+   * (the browser's, or the way back from a payment provider's page) hands back to this page as it was,
+   * field by field where `checks` accept it. It goes when the page leaves the stack. Plain JSON only;
+   * each name once per page.
+   */
+  keep<T extends Record<string, unknown>>(name: string, initial: T, checks?: KeptChecks<T>): T
   /**
    * Hands `value` to the page that opened this one with `pushForResult`, and goes back. The path names
    * this page, so the value is checked against what the opener expects.

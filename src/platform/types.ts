@@ -168,6 +168,12 @@ export interface PaymentTrip {
   totalFen: number
   /** The page that paid; it takes the trip back after the return. */
   page: string
+  /**
+   * A trip to WeChat's authorisation instead: what to pay once back (the page's own record), and the
+   * code WeChat sent the shopper back with, when its state matched.
+   */
+  resume?: unknown
+  code?: string
 }
 
 /** Runs the provider's payment with the data the shop server returned; a cancel counts as failure. */
@@ -177,6 +183,16 @@ export interface PaymentBridge {
    * page replaces the app's and sends the shopper back; the server answers with that page's address.
    */
   readonly channel: 'app' | 'web'
+  /**
+   * Inside WeChat's own browser: WeChat Pay goes through its JSAPI (the page's WeixinJSBridge, with the
+   * openid from WeChat's authorisation), and Alipay's pages do not open.
+   */
+  readonly inWechat?: boolean
+  /**
+   * Inside WeChat: leaves for WeChat's authorisation page, whose address `address(back, state)` the
+   * server gives (null: no authorisation needed, and then false). The trip comes back by `takeReturn`.
+   */
+  authorise?(address: (back: string, state: string) => Promise<string | null>, trip: PaymentTrip): Promise<boolean>
   pay(provider: PayProvider, orderInfo: string, trip: PaymentTrip): Promise<PayResult>
   /** The trip `page` left for before the app was reloaded on the way back, handed over once. */
   takeReturn(page: string): PaymentTrip | null

@@ -5,7 +5,7 @@ import { keptStack } from './keptStack.ts'
 
 const PAGES: SavedPage[] = [
   { path: 'pages/productDetial/productDetial', query: { goodsId: '3' } },
-  { path: 'pages/yesOrder/yesOrder', query: { goodsId: '3' } },
+  { path: 'pages/yesOrder/yesOrder', query: { goodsId: '3' }, kept: { confirmation: { index: 0, coupon: null } } },
   { path: 'pages/mycoupon/mycoupon', query: { goodsPrice: '16.80' }, forResult: true as const },
 ]
 const TOP = 'pages/mycoupon/mycoupon?goodsPrice=16.80'
@@ -27,6 +27,7 @@ describe('the kept page stack', () => {
     ['not JSON', '{'],
     ['not a list', '{"path":"x"}'],
     ['a query that is no text', '[{"path":"p","query":{"a":1}}]'],
+    ['kept state that is no record of records', '[{"path":"p","query":{},"kept":{"picks":3}}]'],
   ])('reads %s as nothing', (_n, text) => {
     sessionStorage.setItem('kumora.pageStack', text)
     expect(keptStack(sessionStorage).read(undefined, true)).toBeUndefined()

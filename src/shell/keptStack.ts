@@ -1,11 +1,12 @@
 import type { SavedPage } from '../framework/frame.ts'
+import { keptStateOf } from '../framework/keptState.ts'
 import { formatAddress } from '../framework/query.ts'
 
 const KEY = 'kumora.pageStack'
 
 /**
- * The page stack kept in this tab's session storage, so that a reload, or the way back from a payment
- * provider's page, reopens the pages the shopper had. Another address, or the bare one, starts afresh.
+ * The page stack kept in this tab's session storage, with the state each page keeps, so that a reload,
+ * or the way back from a payment provider's page, reopens the pages the shopper had as they were. Another address, or the bare one, starts afresh.
  */
 export function keptStack(store: Storage = window.sessionStorage) {
   return {
@@ -34,7 +35,8 @@ export function keptStack(store: Storage = window.sessionStorage) {
           typeof (p as SavedPage).path === 'string' &&
           !!(p as SavedPage).query &&
           typeof (p as SavedPage).query === 'object' &&
-          Object.values((p as SavedPage).query).every((v) => typeof v === 'string'),
+          Object.values((p as SavedPage).query).every((v) => typeof v === 'string') &&
+          ((p as SavedPage).kept === undefined || keptStateOf((p as SavedPage).kept) !== undefined),
       )
       if (!valid) return undefined
       const top = pages[pages.length - 1] as SavedPage

@@ -36,9 +36,10 @@ const app = createKumora(platform, {
 
 const startAddress = addressFromHash(location.hash)
 const kept = stack.read(startAddress, tripPending(createWebStorage(window.sessionStorage)))
+// saved() reads the stack and every page's kept state: any change of either is written at once.
 watch(
-  () => app.frame.stack.map((p) => p.id),
-  () => stack.write(app.frame.saved()),
+  () => app.frame.saved(),
+  (pages) => stack.write(pages),
 )
 browserBack = bindHistory(app.frame, { dismiss: () => platform.ui.dismiss() || popupOpen() })
 createApp(Shell, { frame: app.frame }).provide(SETTINGS, app.services.settings).mount('#app')

@@ -388,3 +388,79 @@ describe('the owner’s stock, takings and forms', () => {
     await shot(page, 'console-sign-in-disabled')
   })
 })
+
+describe('the console opened directly, and on a phone', () => {
+  it('opening the orders directly loads neither the dashboard nor its chart, and keeps the filter in the address', async () => {
+    const scripts: string[] = []
+    const page = await openConsole('owner', {
+      at: 'orders?state=1',
+      before: (p) => p.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url()))),
+    })
+    await page.getByRole('heading', { level: 1, name: '订单' }).waitFor()
+    const rows = page.locator('.el-table__row')
+    await rows.first().waitFor()
+    // the filter came from the address: every row is 待发货
+    expect(new Set(await rows.locator('.el-tag').allInnerTexts())).toEqual(new Set(['待发货']))
+    expect(scripts.some((u) => /\/Orders-[\w-]+\.js$/.test(u))).toBe(true)
+    expect(scripts.filter((u) => /\/(Dashboard|TrendChart)-[\w-]+\.js$/.test(u))).toEqual([])
+
+    await page.getByLabel('手机号').fill('13800138000')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/orders?state=1&phone=13800138000')
+    await page.reload()
+    await expect.poll(() => page.getByLabel('手机号').inputValue()).toBe('13800138000')
+    await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
+    await shot(page, 'console-orders-direct')
+  })
+
+  it('at 390×844 the owner ships an order and answers a chat', async () => {
+    const owner = await openConsole('owner', { phone: true })
+    const phoneShopper = await newPage()
+    await signInWithPassword(phoneShopper, DEMO.phone, DEMO.password)
+    // no sideways scrolling: the menu is folded into a drawer
+    expect(await owner.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+    await shot(owner, 'console-phone-dashboard')
+    await owner.getByRole('button', { name: '菜单', exact: true }).click()
+    await shot(owner, 'console-phone-menu')
+    await owner.getByRole('menuitem', { name: '订单' }).click()
+    await owner.getByRole('heading', { level: 1, name: '订单' }).waitFor()
+
+    // a seeded paid order, found by its number; its row is a card with each value under its title
+    const no = 'KM20250101000003'
+    await owner.getByLabel('订单编号').fill(no)
+    await owner.getByRole('button', { name: '查询' }).click()
+    const card = owner.locator('.el-table__row').filter({ hasText: no })
+    await card.waitFor()
+    await expect.poll(() => owner.locator('.el-loading-mask:visible').count()).toBe(0)
+    expect(await card.locator('td').first().getAttribute('data-label')).toBe('订单编号')
+    await shot(owner, 'console-phone-orders')
+    expect((await card.boundingBox())!.width).toBeGreaterThan(340)
+    await card.click()
+    const drawer = dialog(owner, '订单详情')
+    await drawer.getByRole('button', { name: '发货' }).click()
+    const ship = dialog(owner, '发货')
+    expect((await ship.boundingBox())!.width).toBeGreaterThanOrEqual(389)
+    await ship.getByLabel('快递单号').fill(`SF${tag}0390`)
+    await shot(owner, 'console-phone-ship')
+    await ship.getByRole('button', { name: '确认发货' }).click()
+    await message(owner, '已发货')
+    await drawer.getByText(`【商家】已发货，顺丰速运 运单号 SF${tag}0390`).waitFor()
+    await owner.keyboard.press('Escape')
+
+    await screen(owner, '客服消息')
+    await gotoApp(phoneShopper, 'pages/customerService/customerService')
+    const question = `手机上能看到吗？${tag}`
+    await field(phoneShopper, '请输入内容').fill(question)
+    await onScreen(phoneShopper).getByTestId('chat-send').click()
+    const conversation = owner.locator('.km-conv').first()
+    await expect.poll(() => conversation.innerText()).toContain(question)
+    await conversation.click()
+    const answer = `能看到，已发货 ${tag}`
+    await owner.getByLabel('回复内容').fill(answer)
+    await owner.getByRole('button', { name: '发送', exact: true }).click()
+    const messages = onScreen(phoneShopper).getByTestId('chat-message')
+    await expect.poll(() => messages.last().innerText(), { timeout: 10_000 }).toContain(answer)
+    expect(await owner.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+    await shot(owner, 'console-phone-chat')
+  })
+})

@@ -47,8 +47,14 @@ const DESKTOP = {
  * staff's desktop screen. It is closed after the test, or with `lasting` only with the browser at the
  * end of the file (for one page shared by a table).
  */
-export async function newPage(opts: { lasting?: boolean; desktop?: boolean } = {}): Promise<Page> {
-  const context = await (await launch()).newContext({ ...(opts.desktop ? DESKTOP : PHONE), locale: 'zh-CN' })
+export async function newPage(opts: { lasting?: boolean; desktop?: boolean; userAgent?: string } = {}): Promise<Page> {
+  const context = await (
+    await launch()
+  ).newContext({
+    ...(opts.desktop ? DESKTOP : PHONE),
+    locale: 'zh-CN',
+    ...(opts.userAgent && { userAgent: opts.userAgent }),
+  })
   if (!opts.lasting) contexts.add(context)
   await context.exposeBinding('__kumoraPolicyViolation', (_source, text: string) => {
     // The sanitiser parses hostile markup in an inert document, where Chromium reports each inline

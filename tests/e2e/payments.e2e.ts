@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  adminPost,
   backArrow,
   currentAddress,
   gotoApp,
@@ -10,6 +11,7 @@ import {
   waitForAddress,
   type Page,
 } from './helpers.ts'
+import { openConsole } from './console.ts'
 import { atCashier, nextNotice, onProviderPage } from './providers.ts'
 import { DEMO, signInWithPassword, tapText, toast } from './shopper.ts'
 
@@ -149,3 +151,189 @@ describe('a reload on a pushed page', () => {
     expect(currentAddress(page)).toBe(DETAIL)
   })
 })
+
+// The confirmation comes back from the cashier as the shopper left it, and the next 立即支付 pays the order
+// already placed, with the method chosen, for the total shown.
+describe.each(['alipay', 'wxpay'] as const)('%s: the page as it was after the cashier', (provider) => {
+  const PAY_PATH = { alipay: '/alipay/pay.html', wxpay: '/pays/wxpay' } as const
+
+  async function chooseMethod(page: Page): Promise<void> {
+    if (provider === 'alipay') return
+    await byTest(page, 'pay-method').click()
+    await page.locator('.van-action-sheet__item').getByText('微信', { exact: true }).click()
+    await expect.poll(() => byTest(page, 'pay-method').innerText()).toContain('微信')
+  }
+
+  /** A coupon of 无门槛3元 granted now, chosen in the chooser. */
+  async function chooseCoupon(page: Page): Promise<void> {
+    const { msg: collarId } = (await adminPost('grant-coupon', { userId: 1, couponId: 4 })) as { msg: string }
+    await byTest(page, 'coupon-row').click()
+    await onScreen(page).getByTestId(`coupon-${collarId}`).click()
+    await toast(page, '满足使用条件')
+    await expect.poll(() => byTest(page, 'coupon-row').innerText()).toContain('优惠3.00元')
+  }
+
+  /** 立即支付 to the cashier, which shows `amount`; the fields of the request that got there. */
+  async function payFor(page: Page, amount: string, tap = () => tapText(page, '立即支付')) {
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes(PAY_PATH[provider]))
+    await tap()
+    const fields = Object.fromEntries(new URLSearchParams((await sent).postData() ?? ''))
+    expect((await onProviderPage(page)).amount).toBe(amount)
+    return fields
+  }
+
+  /** What paying the placed order again sends: that order, its trade number and its amount in the provider's field. */
+  const payingPlaced = (order: { orderId: number; outTradeNo: string }, yuan: string) => ({
+    orderId: String(order.orderId),
+    outTradeNo: order.outTradeNo,
+    state: '1',
+    channel: 'web',
+    ...(provider === 'alipay' ? { totalFee: yuan } : { total_fee: String(Math.round(Number(yuan) * 100)) }),
+  })
+
+  const unpaidOrder = (page: Page, orderId: number) =>
+    page.evaluate(async (id) => {
+      const res = await fetch(`shop/api/wxOrder/detail?orderId=${id}`)
+      return ((await res.json()) as { data: { orderId: number; outTradeNo: string; orderState: number } }).data
+    }, orderId)
+
+  async function paidAtCashier(page: Page, payType: number): Promise<void> {
+    await atCashier(page, 'pay')
+    await toast(page, '商品购买成功')
+    await waitForAddress(page, 'pages/myOrder/myOrder?index=1')
+    expect(await lastOrder(page)).toMatchObject({ orderState: 1, orderPayType: payType })
+  }
+  const payType = provider === 'alipay' ? 0 : 1
+
+  it('the product confirmation keeps its quantity, coupon, method and total', async () => {
+    const page = await shopperPage(provider)
+    await onConfirmation(page, 'alipay')
+    // 黄桃果干 16.80 × 2 = 33.60, 无门槛3元 → 30.60
+    await byTest(page, 'order-stepper').locator('.van-stepper__plus').click()
+    await chooseCoupon(page)
+    await chooseMethod(page)
+    const first = await payFor(page, '￥30.60')
+    expect(first).toMatchObject({ state: '0', orderTotal: '30.60', orderDiscountCoupon: '3.00' })
+    await atCashier(page, 'cancel')
+    await toast(page, '支付失败')
+    await waitForAddress(page, CONFIRM)
+    const shown = async () => [
+      await byTest(page, 'pay-method').innerText(),
+      await byTest(page, 'coupon-row').innerText(),
+      await byTest(page, 'points').innerText(),
+      await byTest(page, 'pay-total').innerText(),
+      await byTest(page, 'order-stepper').locator('input').inputValue(),
+    ]
+    await expect
+      .poll(shown)
+      .toEqual([METHOD[provider], '优惠3.00元', '31 积分', '合计：￥30.60', '2'].map((t) => expect.stringContaining(t)))
+    await shot(page, `confirmation-back-${provider}`)
+
+    const placed = await unpaidOrder(page, (await lastOrder(page)).orderId)
+    expect(await payFor(page, '￥30.60')).toEqual(payingPlaced(placed, '30.60'))
+    await paidAtCashier(page, payType)
+    expect((await lastOrder(page)).orderId).toBe(placed.orderId)
+  })
+
+  it('the cart confirmation keeps its coupon, method and total', async () => {
+    const page = await shopperPage(provider)
+    // 内蒙古风干牛肉干 68.00 from its detail into the cart, settled alone; 无门槛3元 → 65.00
+    await page.goto('about:blank')
+    await gotoApp(page, 'pages/productDetial/productDetial?goodsId=11&vipType=0&isMan=0')
+    await tapText(page, '加入购物车')
+    await toast(page, '添加成功')
+    await gotoApp(page, 'pages/carts/carts')
+    const lines = byTest(page, 'cart-line')
+    await expect.poll(() => lines.count()).toBeGreaterThan(0)
+    await byTest(page, 'cart-tick-all').click()
+    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe('共计：¥0')
+    await lines.filter({ hasText: '内蒙古风干牛肉干 250g' }).first().getByTestId('cart-tick').click()
+    await tapText(page, '去结算')
+    await expect.poll(() => byTest(page, 'order-line').count()).toBe(1)
+    const cartConfirm = currentAddress(page)
+    await onScreen(page).locator('.address-card__row').first().waitFor()
+    await chooseCoupon(page)
+    await chooseMethod(page)
+    await expect.poll(() => byTest(page, 'pay-total').innerText()).toMatch(/^合计：￥\d+\.\d\d$/)
+    const total = (await byTest(page, 'pay-total').innerText()).replace('合计：￥', '')
+    await payFor(page, `￥${total}`)
+    await atCashier(page, 'cancel')
+    await toast(page, '支付失败')
+    await waitForAddress(page, cartConfirm)
+    await expect.poll(() => byTest(page, 'pay-method').innerText()).toContain(METHOD[provider])
+    expect(await byTest(page, 'coupon-row').innerText()).toContain('优惠3.00元')
+    expect(await byTest(page, 'pay-total').innerText()).toBe(`合计：￥${total}`)
+    await shot(page, `cart-confirmation-back-${provider}`)
+
+    const placed = await unpaidOrder(page, (await lastOrder(page)).orderId)
+    expect(await payFor(page, `￥${total}`)).toEqual(payingPlaced(placed, total))
+    await paidAtCashier(page, payType)
+  })
+
+  it("the order detail keeps the method chosen for an unpaid order's pay", async () => {
+    const page = await shopperPage(provider)
+    await onConfirmation(page, 'alipay')
+    await payNow(page)
+    await atCashier(page, 'cancel')
+    await toast(page, '支付失败')
+    const placed = await unpaidOrder(page, (await lastOrder(page)).orderId)
+    const detail = `pages/myOrderDetial/myOrderDetial?orderId=${placed.orderId}`
+    await page.goto('about:blank')
+    await gotoApp(page, detail)
+    await onScreen(page).getByText('立即支付').waitFor()
+    await chooseMethod(page)
+    const pay = () => onScreen(page).getByRole('button', { name: '立即支付' }).click()
+    await payFor(page, '￥16.80', pay)
+    await atCashier(page, 'cancel')
+    await toast(page, '支付失败')
+    await waitForAddress(page, detail)
+    await expect.poll(() => byTest(page, 'pay-method').innerText()).toContain(METHOD[provider])
+    await shot(page, `order-detail-back-${provider}`)
+    expect(await payFor(page, '￥16.80', pay)).toEqual(payingPlaced(placed, '16.80'))
+    await paidAtCashier(page, payType)
+  })
+
+  it('a refused order names the reason: "支付失败：库存不足"', async () => {
+    const page = await shopperPage(provider)
+    // 新疆无花果干: its stock goes to nothing after the confirmation has opened
+    await page.goto('about:blank')
+    await gotoApp(page, 'pages/productDetial/productDetial?goodsId=4&vipType=0&isMan=0')
+    await tapText(page, '立即购买')
+    await waitForAddress(page, 'pages/yesOrder/yesOrder?goodsId=4&vipType=0&isMan=0')
+    await onScreen(page).locator('.address-card__row').first().waitFor()
+    await chooseMethod(page)
+    const reserve = await setStock(4, 0)
+    try {
+      await tapText(page, '立即支付')
+      await toast(page, '支付失败：库存不足')
+      await shot(page, `refused-stock-${provider}`)
+      expect(currentAddress(page)).toBe('pages/yesOrder/yesOrder?goodsId=4&vipType=0&isMan=0')
+    } finally {
+      await setStock(4, reserve)
+    }
+  })
+})
+
+let staff: Promise<Page> | undefined
+/** Sets a product's stock through the console as staff would; what it was before. */
+async function setStock(goodsId: number, to: number): Promise<number> {
+  staff ??= openConsole('staff', { lasting: true })
+  return (await staff).evaluate(
+    async ({ id, to }) => {
+      const call = async (method: string, path: string, body?: object) => {
+        const res = await fetch(`/console/api${path}`, {
+          method,
+          credentials: 'same-origin',
+          ...(body && { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+        })
+        const reply = (await res.json()) as { code: number; data: { goods?: { goodsReserve: number } } }
+        if (reply.code !== 0) throw new Error(`${path}: ${JSON.stringify(reply)}`)
+        return reply.data
+      }
+      const before = (await call('GET', `/goods/${id}`)).goods!.goodsReserve
+      if (to !== before) await call('POST', `/goods/${id}/stock`, { delta: to - before, reason: '盘点' })
+      return before
+    },
+    { id: goodsId, to },
+  )
+}

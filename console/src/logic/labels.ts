@@ -58,6 +58,7 @@ const MOVEMENT_REASONS: Record<string, string> = {
   checkout: '下单',
   cancel: '取消订单',
   sweep: '超时未付关闭',
+  prepay: '支付下单失败',
   refund: '退款',
   signin: '签到',
   lottery: '抽奖',

@@ -24,12 +24,11 @@ export const SCREENS = [
 
 export type ScreenPath = (typeof SCREENS)[number]['path']
 
-/** The signed-in staff and the screen shown, from the address's hash ("#/orders"). */
+/** The signed-in staff. */
 export function consoleSession(api: Api) {
   const state = reactive({
     me: null as Me | null,
     checked: false,
-    screen: 'dashboard' as ScreenPath,
     phone: '',
     password: '',
     signingIn: false,
@@ -38,12 +37,6 @@ export function consoleSession(api: Api) {
 
   const screens = () => SCREENS.filter((s) => !s.owner || state.me?.staffRole === 'owner')
 
-  function show(hash: string) {
-    // what follows "?" is the screen's own (a product to open, say)
-    const path = hash.replace(/^#\/?/, '').split('?')[0]
-    state.screen = screens().find((s) => s.path === path)?.path ?? 'dashboard'
-  }
-
   async function check() {
     try {
       state.me = await api.get<Me>('/session')
@@ -51,6 +44,13 @@ export function consoleSession(api: Api) {
       state.me = null
     }
     state.checked = true
+  }
+
+  // the first question to the server, shared by the router's first navigation and the shell
+  let asked: Promise<void> | null = null
+  const signedIn = async () => {
+    await (asked ??= check())
+    return state.me
   }
 
   /** Signs in, once the form's rules have passed in the view; the server's refusal shows as it says. */
@@ -81,5 +81,5 @@ export function consoleSession(api: Api) {
     state.me = null
   }
 
-  return { state, screens, show, check, signIn, signOut, ended }
+  return { state, screens, signedIn, signIn, signOut, ended }
 }

@@ -8,6 +8,7 @@ import { PAGE } from '../../framework/pageTable.ts'
 import {
   createPaymentProcedure,
   DEFAULT_PAY_METHOD,
+  isPayMethod,
   PAY_METHODS,
   type NewOrder,
   type PayMethod,
@@ -30,18 +31,46 @@ export interface ChosenCoupon {
   terms: Terms
 }
 
+const isFen = (v: unknown): v is Fen => typeof v === 'number' && Number.isFinite(v) && v >= 0
+const isTerms = (v: unknown): v is Terms =>
+  !!v && typeof v === 'object' && isFen((v as Terms).thresholdFen) && isFen((v as Terms).amountFen)
+const isCoupon = (v: unknown): v is ChosenCoupon | null =>
+  v === null ||
+  (!!v &&
+    typeof v === 'object' &&
+    ['string', 'number'].includes(typeof (v as ChosenCoupon).couponCollarId) &&
+    isTerms((v as ChosenCoupon).terms))
+const QUOTE_FIELDS = ['goodsFen', 'reductionFen', 'beforeCouponFen', 'couponFen', 'totalFen', 'points'] as const
+const isQuote = (v: unknown): v is Quote | null =>
+  v === null ||
+  (!!v &&
+    typeof v === 'object' &&
+    typeof (v as Quote).couponFits === 'boolean' &&
+    QUOTE_FIELDS.every((k) => isFen((v as Quote)[k])))
+
 export function createOrderConfirmation(ctx: AppContext, pricing: () => ConfirmationPricing) {
   const payment = createPaymentProcedure(ctx)
+  // What the shopper chose, kept across a reload and the trip to the provider's page and back.
+  const kept = ctx.page.keep(
+    'confirmation',
+    {
+      coupon: null as ChosenCoupon | null,
+      index: DEFAULT_PAY_METHOD as PayMethod,
+      /** The figures the new order was sent with: shown once it is placed, as it is what is paid. */
+      sent: null as Quote | null,
+    },
+    { coupon: isCoupon, index: isPayMethod, sent: isQuote },
+  )
 
   const state = reactive({
     hostList: [] as Host[],
-    coupon: null as ChosenCoupon | null,
-    index: DEFAULT_PAY_METHOD as PayMethod,
+    coupon: computed((): ChosenCoupon | null => kept.coupon),
+    index: computed((): PayMethod => kept.index),
     /** An order has been created: its lines and coupon are the server's now, a retry pays it. */
-    placed: payment.placed !== null,
+    placed: computed((): boolean => payment.placed !== null),
     /** Quantities and coupon are fixed while paying and once an order exists. */
     locked: computed((): boolean => state.placed || payment.busy),
-    quote: computed((): Quote => quote({ ...pricing(), coupon: state.coupon?.terms })),
+    quote: computed((): Quote => (state.placed && kept.sent) || quote({ ...pricing(), coupon: state.coupon?.terms })),
     couponText: computed((): string => (state.coupon ? `优惠${yuanText(state.coupon.terms.amountFen)}元` : NO_COUPON)),
     total: computed((): string => yuanText(state.quote.totalFen)),
     methodName: computed((): string => PAY_METHODS[state.index]),
@@ -51,7 +80,7 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
   watch(
     () => state.quote.couponFits,
     (fits) => {
-      if (!fits) state.coupon = null
+      if (!fits && !state.placed) kept.coupon = null
     },
     { flush: 'sync' },
   )
@@ -62,7 +91,7 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
     const terms = readTerms(chosen.couponFacevalue)
     if (!terms || flag(chosen.couponType) || Number(chosen.couponCollarState) !== 0) return
     if (!quote({ ...pricing(), coupon: terms }).couponFits) return
-    state.coupon = { couponCollarId: chosen.couponCollarId, terms }
+    kept.coupon = { couponCollarId: chosen.couponCollarId, terms }
   })
 
   return {
@@ -75,7 +104,7 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
     },
 
     choosePayMethod(index: number) {
-      if (index === 0 || index === 1) state.index = index
+      if (isPayMethod(index)) kept.index = index
     },
 
     /** Opens the chooser with the amount before the coupon; its answer arrives through `onResult`. */
@@ -89,6 +118,7 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
       const host = state.hostList[0]
       if (!host) return void ctx.toast(NO_ADDRESS_TOAST)
       const q = state.quote
+      if (!state.placed) kept.sent = q
       await payment.pay(
         {
           ...lines,
@@ -102,7 +132,6 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
         },
         state.index,
       )
-      state.placed = payment.placed !== null
     },
   }
 }

@@ -52,7 +52,7 @@ async function open(screen: (typeof SCREENS)[number], all: unknown[], page?: (n:
 }
 
 describe.each(SCREENS)('paging $name by threes', (screen) => {
-  const page = (n: number) => ({ ...screen.filter, pageNum: String(n), pageSize: '3' })
+  const page = (n: number) => ({ ...screen.filter, pageNum: String(n), pageSize: '3', fields: 'card' })
 
   it('appends pages until the list holds the total, then asks for none', async () => {
     const p = await open(screen, range(1, 7))

@@ -13,13 +13,16 @@ export const PAGE_SIZE = '3'
 export function createPagedGoods(ctx: AppContext, filter: GoodsListFields): PagedList<Goods> {
   return createPagedList(ctx.page, {
     page: (pageNum) =>
-      ctx.api.index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE }).then((reply) => ({
-        items: listOf<Goods>(reply.data.data).map((g) => ({
-          ...g,
-          goodsCover: pictureAddress(g.goodsCover, ctx.settings),
+      ctx.api
+        .index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE, fields: 'card' })
+        .then((reply) => ({
+          items: listOf<Goods>(reply.data.data).map((g) => ({
+            ...g,
+            goodsCover: pictureAddress(g.goodsCover, ctx.settings),
+          })),
+          total: pageTotal(reply.data),
         })),
-        total: pageTotal(reply.data),
-      })),
-    total: () => ctx.api.index_sell_well({ ...filter }).then((reply) => listOf<Goods>(reply.data.data).length),
+    total: () =>
+      ctx.api.index_sell_well({ ...filter, fields: 'card' }).then((reply) => listOf<Goods>(reply.data.data).length),
   })
 }

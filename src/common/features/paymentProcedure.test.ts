@@ -109,16 +109,22 @@ describe('a new order', () => {
 })
 
 describe('a refusal never reaches the provider', () => {
-  it.each<[string, 0 | 1, ScriptedReply]>([
-    ['`pay` with code 1', 1, envelope(null, { code: 1, msg: '库存不足' })],
-    ['`pay` with code 0 but no order text', 1, envelope(null, { msg: '' })],
-    ['`wxpay` answered with an Envelope', 0, envelope(null, { code: 1, msg: '订单金额错误' })],
-    ['`wxpay` with an object but no payment parameters', 0, { body: { appid: 'a', sign: 's' } }],
-  ])('%s shows "支付失败" and opens no cashier', async (_, method, reply) => {
+  it.each<[string, 0 | 1, ScriptedReply, string]>([
+    ['`pay` with code 1', 1, envelope(null, { code: 1, msg: '库存不足' }), '支付失败：库存不足'],
+    ['`pay` with code 1 and no message', 1, envelope(null, { code: 1, msg: '' }), '支付失败'],
+    ['`pay` with code 0 but no order text', 1, envelope(null, { msg: '' }), '支付失败'],
+    [
+      '`wxpay` answered with an Envelope',
+      0,
+      envelope(null, { code: 1, msg: '优惠券不可用' }),
+      '支付失败：优惠券不可用',
+    ],
+    ['`wxpay` with an object but no payment parameters', 0, { body: { appid: 'a', sign: 's' } }, '支付失败'],
+  ])('%s: no cashier, and the toast names the reason given', async (_, method, reply, shown) => {
     await confirmation({ [method === 0 ? WXPAY : PAY]: reply })
     await payment.pay(ORDER, method)
     expect(sim.platform.pays.count).toBe(0)
-    expect(toasts()).toEqual([['支付失败', 'error', 2000]])
+    expect(toasts()).toEqual([[shown, 'error', 2000]])
     expect(frame.address).toBe(CONFIRM)
     expect(payment.placed).toBeNull()
   })

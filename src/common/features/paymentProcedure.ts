@@ -22,10 +22,13 @@ import { createSubmitGuard } from '../infra/submitGuard.ts'
 /** The payment-method picker, in its order: index 0 WeChat Pay, 1 Alipay. */
 export const PAY_METHODS = ['微信', '支付宝'] as const
 export type PayMethod = 0 | 1
+export const isPayMethod = (v: unknown): v is PayMethod => v === 0 || v === 1
 /** Confirmations open on "支付宝". */
 export const DEFAULT_PAY_METHOD: PayMethod = 1
 
 export const PAID_TEXT = '商品购买成功'
+/** Inside WeChat, whose browser blocks Alipay's pages. */
+export const ALIPAY_IN_WECHAT_TEXT = '请点击右上角…，选择在浏览器中打开后使用支付宝支付'
 export const FAILED_TEXT = '支付失败'
 export const PAID_TOAST_MS = 200
 export const FAILED_TOAST_MS = 2000
@@ -67,24 +70,43 @@ export interface PaymentProcedure {
 
 const isUnpaid = (o: Payable): o is UnpaidOrder => 'orderId' in o
 
-type Outcome = { info: string; order: UnpaidOrder | null } | null
+const isId = (v: unknown): v is Id => (typeof v === 'number' && v > 0) || (typeof v === 'string' && v !== '')
+
+/** A placed order as a kept page stack brings it back. */
+export function isUnpaidOrder(v: unknown): v is UnpaidOrder {
+  if (!v || typeof v !== 'object') return false
+  const o = v as Partial<UnpaidOrder>
+  return isId(o.orderId) && typeof o.outTradeNo === 'string' && o.outTradeNo !== '' && typeof o.totalFen === 'number'
+}
+
+/** The text for the bridge and the order it pays, or the server's refusal with its reason ('' without one). */
+type Outcome = { info: string; order: UnpaidOrder | null } | { refused: string }
+
+/** The reason a refusal gives: its `msg`, when the body is an envelope with a code other than 0. */
+function refusal(body: unknown): { refused: string } {
+  const env = body && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown }) : null
+  const reason = env && Number(env.code) !== 0 && typeof env.msg === 'string' ? env.msg.trim() : ''
+  return { refused: reason }
+}
 
 /** The order a reply names, read from `orderId` and `outTradeNo` beside the payment data. */
 function namedOrder(v: unknown, totalFen: Fen): UnpaidOrder | null {
   if (!v || typeof v !== 'object') return null
   const { orderId, outTradeNo } = v as { orderId?: unknown; outTradeNo?: unknown }
-  const idOk = (typeof orderId === 'number' && orderId > 0) || (typeof orderId === 'string' && orderId !== '')
-  return idOk && typeof outTradeNo === 'string' && outTradeNo !== ''
-    ? { orderId: orderId as Id, outTradeNo, totalFen }
-    : null
+  const named = { orderId, outTradeNo, totalFen }
+  return isUnpaidOrder(named) ? named : null
 }
 
 export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
   const guard = createSubmitGuard()
-  let placed: UnpaidOrder | null = null
+  // Kept with the page, so that a reload or the way back from the provider's page pays the same order.
+  const kept = ctx.page.keep('payment', { placed: null as UnpaidOrder | null }, { placed: isUnpaidOrder })
   const log = ctx.platform.log
 
-  const web = () => (ctx.platform.payment.channel === 'web' ? { channel: 'web' as const } : {})
+  const bridge = ctx.platform.payment
+  const web = () => (bridge.channel === 'web' ? { channel: 'web' as const } : {})
+  // inside WeChat, WeChat Pay takes its JSAPI: the page's bridge, for the shopper's openid
+  const wx = () => (bridge.inWechat ? { channel: 'jsapi' as const } : web())
 
   /** The fields both providers share; `fee` is the provider's own amount field. */
   function fieldsFor(order: Payable, fee: Amount): NewOrderFields | PayOrderFields {
@@ -112,30 +134,33 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
   /** WeChat Pay takes whole fen under `total_fee`, for a new order and an unpaid one alike. */
   function wxpayFields(order: Payable): OperationFields['wxpay'] {
     const fee = Math.round(order.totalFen)
-    if (!isUnpaid(order)) return fieldsFor(order, fee) as NewOrderFields
-    return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, total_fee: fee, ...web() }
+    if (!isUnpaid(order)) return { ...(fieldsFor(order, fee) as NewOrderFields), ...wx() }
+    return { orderId: order.orderId, outTradeNo: order.outTradeNo, state: 1, total_fee: fee, ...wx() }
   }
 
-  /** The text for the bridge, or null when the server refused: a refusal never reaches the provider. */
+  /** The text for the bridge, or the server's refusal: a refusal never reaches the provider. */
   async function request(order: Payable, provider: PayProvider, fail: CallOptions): Promise<Outcome> {
     if (provider === 'wxpay') {
       const body = (await ctx.api.wxpay(wxpayFields(order), fail)).data as unknown
       log.log('wxpay', body)
-      // the app channel's signed parameters, or the web's H5 cashier address
-      const params = body && typeof body === 'object' ? (body as { prepayid?: unknown; h5_url?: unknown }) : null
+      // the app channel's signed parameters, the web's H5 cashier address, or WeChat's JSAPI set
+      const params =
+        body && typeof body === 'object' ? (body as { prepayid?: unknown; h5_url?: unknown; package?: unknown }) : null
       const named = (v: unknown) => typeof v === 'string' && v !== ''
-      if (!params || !(named(params.prepayid) || named(params.h5_url))) return null
+      if (!params || !(named(params.prepayid) || named(params.h5_url) || named(params.package))) return refusal(body)
       return { info: JSON.stringify(body), order: namedOrder(body, order.totalFen) }
     }
     const body = (await ctx.api.pay(fieldsFor(order, yuanText(order.totalFen)), fail)).data as unknown
     log.log('pay', body)
     const env = body && typeof body === 'object' ? (body as { code?: unknown; msg?: unknown; data?: unknown }) : null
-    if (!env || Number(env.code) !== 0 || typeof env.msg !== 'string' || env.msg === '') return null
+    if (!env || Number(env.code) !== 0 || typeof env.msg !== 'string' || env.msg === '') return refusal(body)
     return { info: env.msg, order: namedOrder(env.data, order.totalFen) }
   }
 
-  function failed() {
-    ctx.platform.ui.toast({ title: FAILED_TEXT, icon: 'error', duration: FAILED_TOAST_MS })
+  /** "支付失败", and the server's reason after it when it gave one. */
+  function failed(reason = '') {
+    const title = reason ? `${FAILED_TEXT}：${reason}` : FAILED_TEXT
+    ctx.platform.ui.toast({ title, icon: 'error', duration: FAILED_TOAST_MS })
   }
 
   async function succeeded(): Promise<void> {
@@ -152,13 +177,43 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
     return Number(order?.orderState) >= 1 ? succeeded() : failed()
   }
 
+  /**
+   * Inside WeChat, WeChat Pay needs the shopper's openid: without one the page leaves for WeChat's
+   * silent authorisation, and pays `target` once back (`takeReturn`). False: paying may go on.
+   */
+  async function leftToAuthorise(target: Payable, method: PayMethod, fail: CallOptions): Promise<boolean> {
+    if (!bridge.inWechat || !bridge.authorise || method !== 0) return false
+    const address = async (back: string, state: string) => {
+      const reply = await ctx.api.wechat_oauth({ redirect_uri: back, state }, fail)
+      return reply.data?.code === 0 ? (reply.data.data?.authorizeUrl ?? null) : null
+    }
+    const trip: PaymentTrip = {
+      provider: 'wxpay',
+      orderId: '',
+      outTradeNo: '',
+      totalFen: target.totalFen,
+      page: ctx.page.path,
+    }
+    return bridge.authorise(address, { ...trip, resume: { order: target, method } })
+  }
+
   async function run(order: Payable, method: PayMethod, fail: CallOptions): Promise<void> {
     const provider: PayProvider = method === 0 ? 'wxpay' : 'alipay'
-    const target = placed ?? order
+    const target = kept.placed ?? order
     try {
+      if (bridge.inWechat && provider === 'alipay') {
+        await ctx.platform.ui.modal({
+          title: '提示',
+          content: ALIPAY_IN_WECHAT_TEXT,
+          showCancel: false,
+          confirmText: '我知道了',
+        })
+        return
+      }
+      if (await leftToAuthorise(target, method, fail)) return
       const outcome = await request(target, provider, fail)
-      if (!outcome) return failed()
-      if (!isUnpaid(target) && outcome.order) placed = outcome.order
+      if ('refused' in outcome) return failed(outcome.refused)
+      if (!isUnpaid(target) && outcome.order) kept.placed = outcome.order
       const paying = isUnpaid(target) ? target : outcome.order
       const trip: PaymentTrip = {
         provider,
@@ -167,7 +222,7 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
         totalFen: target.totalFen,
         page: ctx.page.path,
       }
-      const result = await ctx.platform.payment.pay(provider, outcome.info, trip)
+      const result = await bridge.pay(provider, outcome.info, trip)
       if (!ctx.page.alive) return
       log.log('payment', result)
       if ('returned' in result && paying) return askServer(trip, fail)
@@ -178,10 +233,21 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
     }
   }
 
+  /** Back from WeChat's authorisation: its code is the server's to exchange, then the payment goes on. */
+  async function resume(trip: PaymentTrip, fail: CallOptions): Promise<void> {
+    const { order, method } = trip.resume as { order: Payable; method: PayMethod }
+    if (isUnpaid(order)) kept.placed = order
+    const bound = trip.code ? await ctx.api.wechat_bind({ code: trip.code }, fail) : null
+    if (!ctx.page.alive) return
+    if (bound?.data?.code !== 0) return failed()
+    return run(order, method, fail)
+  }
+
   // Reloaded on the way back from the provider's page: this page's payment ends here.
-  const returned = ctx.platform.payment.takeReturn(ctx.page.path)
-  if (returned) {
-    placed = { orderId: returned.orderId, outTradeNo: returned.outTradeNo, totalFen: returned.totalFen }
+  const returned = bridge.takeReturn(ctx.page.path)
+  if (returned?.resume) guard.run((fail) => resume(returned, fail).catch((e: unknown) => log.error('payment', e)))
+  else if (returned) {
+    kept.placed ??= { orderId: returned.orderId, outTradeNo: returned.outTradeNo, totalFen: returned.totalFen }
     guard.run((fail) => askServer(returned, fail).catch((e: unknown) => log.error('payment', e)))
   }
 
@@ -190,7 +256,7 @@ export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
       return guard.busy
     },
     get placed() {
-      return placed
+      return kept.placed
     },
     pay(order, method) {
       let done: Promise<void> = Promise.resolve()

@@ -50,7 +50,7 @@ describe('loading', () => {
     sim.frame.reachBottom()
     await sim.settle()
     expect(sim.platform.http.sent(LIST).map((r) => [r.method, r.path, r.headers, r.fields])).toEqual([
-      ['GET', '/shop/api/wxGoods/list', {}, fields],
+      ['GET', '/shop/api/wxGoods/list', {}, { ...fields, fields: 'card' }],
     ])
   })
 

@@ -102,7 +102,7 @@ export function createProductList(ctx: AppContext, screen: ProductListScreen) {
     },
     onLoad(query: Query) {
       if (screen.title) ctx.page.setTitle(screen.title(query))
-      const fields = screen.fields(query)
+      const fields = { ...screen.fields(query), fields: 'card' as const }
       ctx.platform.log.log('index_sell_well', fields)
       ctx.load('index_sell_well', ctx.api.index_sell_well(fields), (data) => {
         state.goods = listOf<Goods>(data)

@@ -3,6 +3,7 @@ import type { CouponCollar } from '../../common/wire/records.ts'
 import { formatAddress } from '../../framework/query.ts'
 import { envelope } from '../../platform/sim/index.ts'
 import { chooseInChooser } from '../../testing/couponChooser.ts'
+import { backFromProvider } from '../../testing/providerTrip.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type cartYesOrderPage from './cartYesOrder.ts'
 
@@ -144,5 +145,43 @@ describe('against the shop server', () => {
     expect(sim.platform.pays.last?.provider).toBe('alipay')
     const left = (await sim.services.api.cart_list({ shoppingCatUid: 1 })).data.data
     expect(left.map((l) => l.shoppingCatId)).toEqual([3])
+  })
+})
+
+describe("the trip to WeChat Pay's page and back", () => {
+  const script = (platform: SimApp['platform']) => {
+    platform.respond('GET /api/wxHost/list', envelope([HOST]))
+    platform.respond('GET /api/wxOrder/detail', envelope({ orderId: 41, orderState: 0 }))
+    platform.respond('POST /api/pays/wxpay', {
+      body: { h5_url: 'https://wx.example/h5pay?prepay_id=wx1', orderId: 41, outTradeNo: 'KM41' },
+    })
+  }
+
+  it('a cancel there comes back to the same method, coupon and total; 立即支付 pays that order', async () => {
+    const page = await openConfirm([line(1, 30, 2)], 60)
+    sim.platform.payment.channel = 'web'
+    script(sim.platform)
+    const coupon = { couponCollarId: 2, couponCollarState: 0, couponType: 0, couponFacevalue: '50,5' } as CouponCollar
+    await chooseInChooser(sim, () => page.chooseCoupon(), coupon)
+    page.choosePayMethod(0)
+    void page.pay()
+    await sim.settle()
+    expect(sim.platform.requests.at(-1)!.fields).toMatchObject({ couponId: '2', total_fee: '5500', state: '0' })
+
+    sim = await backFromProvider(sim, { user: { userId: 1 }, token: 't' }, script)
+    const back = sim.page<CartYesOrder>()
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['支付失败'])
+    expect([back.order.methodName, back.order.total, back.order.quote.points, back.order.couponText]).toEqual([
+      '微信',
+      '55.00',
+      55,
+      '优惠5.00元',
+    ])
+
+    void back.pay()
+    await sim.settle()
+    expect(sim.platform.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.fields])).toEqual([
+      ['/shop/api/pays/wxpay', { orderId: '41', outTradeNo: 'KM41', state: '1', total_fee: '5500', channel: 'web' }],
+    ])
   })
 })

@@ -76,8 +76,8 @@ describe('loading', () => {
   it('asks for the five lists at once on every show, as GETs without headers', async () => {
     const page = await openFind()
     const five = [
-      ['GET', '/shop/api/wxGoods/list', { goodsVisible: '0', goodsHotSwitch: '1' }, {}],
-      ['GET', '/shop/api/wxGoods/list', { goodsVisible: '0', goodsPushSwitch: '1' }, {}],
+      ['GET', '/shop/api/wxGoods/list', { goodsVisible: '0', goodsHotSwitch: '1', fields: 'card' }, {}],
+      ['GET', '/shop/api/wxGoods/list', { goodsVisible: '0', goodsPushSwitch: '1', fields: 'card' }, {}],
       ['GET', '/shop/api/wxDryingList/list', {}, {}],
       ['GET', '/shop/api/wxTopic/list', {}, {}],
       ['GET', '/shop/api/wxMustsee/list', {}, {}],

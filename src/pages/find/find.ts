@@ -71,12 +71,12 @@ export default definePage((ctx: AppContext) => {
     const apply = (list: { value: GoodsCard[] }) => whenList((d) => void (list.value = goodsCards(d)))
     ctx.load(
       'index_sell_well hot',
-      ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1 }),
+      ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1, fields: 'card' }),
       apply(lists.goosList),
     )
     ctx.load(
       'index_sell_well push',
-      ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1 }),
+      ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1, fields: 'card' }),
       apply(lists.sellWellList),
     )
     ctx.load(

@@ -118,8 +118,8 @@ describe('loading the home page', () => {
       ['GET', '/shop/api/wxBanner/list?bannerType=0', {}, null],
       ['GET', '/shop/api/wxBanner/list?bannerType=1', {}, null],
       ['GET', '/shop/api/wxGoodType/list?goodTypeVisible=1', {}, null],
-      ['GET', '/shop/api/wxGoods/list?goodsHotSwitch=1&goodsVisible=0', {}, null],
-      ['GET', '/shop/api/wxGoods/list?goodsVisible=0&pageNum=1&pageSize=3', {}, null],
+      ['GET', '/shop/api/wxGoods/list?goodsHotSwitch=1&goodsVisible=0&fields=card', {}, null],
+      ['GET', '/shop/api/wxGoods/list?goodsVisible=0&pageNum=1&pageSize=3&fields=card', {}, null],
       [
         'POST',
         '/shop/api/config/getTocken',
@@ -132,7 +132,7 @@ describe('loading the home page', () => {
       '/shop/api/wxUser/list?userId=1',
       '/shop/api/wxSignin/signInCount',
       '/shop/api/wxSignin/list?signinUid=1',
-      '/shop/api/wxGoods/list?goodsVisible=0',
+      '/shop/api/wxGoods/list?goodsVisible=0&fields=card',
     ])
     expect(sim.platform.storage.get('getTocken')).toBe('fresh-token')
     expect([home.state.banners.map((b) => b.bannerPic), home.state.advert.bannerPic, home.state.hot.length]).toEqual([

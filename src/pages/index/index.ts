@@ -67,7 +67,7 @@ export default definePage((ctx: AppContext) => {
         .map((c) => ({ ...c, goodTypePic: pictureAddress(c.goodTypePic, ctx.settings) }))
       sections.categories.value = kept.length === CATEGORY_LIMIT ? [...kept, reduction] : kept
     })
-    void ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0 }).then((reply) => {
+    void ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0, fields: 'card' }).then((reply) => {
       const list = listIfSent<Goods>(reply.data.data)
       if (list)
         sections.hot.value = list

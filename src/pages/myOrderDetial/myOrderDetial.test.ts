@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, type ScriptedReply } from '../../platform/sim/index.ts'
+import { backFromProvider } from '../../testing/providerTrip.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type detailPage from './myOrderDetial.ts'
 
@@ -163,6 +164,38 @@ describe('order detail: paying an unpaid order', () => {
     page.tapBar()
     await sim.settle()
     expect(writes()).toHaveLength(2)
+  })
+})
+
+describe("order detail: the trip to WeChat Pay's page and back", () => {
+  it('a cancel there comes back to WeChat and the total; 立即支付 pays the order with WeChat for it', async () => {
+    const script = (platform: SimApp['platform']) => {
+      platform.respond('GET /api/wxOrder/detail', envelope(record(0)))
+      platform.respond('GET /api/wxOrder/WxOrderGoodslist', envelope([line]))
+      platform.respond('POST /api/pays/wxpay', { body: { h5_url: 'https://wx.example/h5pay?prepay_id=wx1' } })
+    }
+    const page = await open(envelope(record(0)))
+    sim.platform.payment.channel = 'web'
+    script(sim.platform)
+    page.choosePayment(0)
+    page.tapBar()
+    await sim.settle()
+
+    sim = await backFromProvider(sim, { user: { userId: 1 }, token: 't' }, script)
+    const back = sim.page<Detail>()
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['支付失败'])
+    expect([back.state.picker[back.state.index], back.view.bar]).toEqual([
+      '微信',
+      { button: '立即支付', action: 'pay', total: '￥0.57' },
+    ])
+    back.tapBar()
+    await sim.settle()
+    expect(writes().map((r) => [r.path, r.fields])).toEqual([
+      [
+        '/shop/api/pays/wxpay',
+        { orderId: '2', outTradeNo: 'KM20250101000002', state: '1', total_fee: '57', channel: 'web' },
+      ],
+    ])
   })
 })
 

@@ -4,6 +4,7 @@ import { ORDER_STATE, PAY_TYPE, PAY_TYPE_NAMES, code, lineView, paidByProvider }
 import {
   createPaymentProcedure,
   DEFAULT_PAY_METHOD,
+  isPayMethod,
   PAY_METHODS,
   type PayMethod,
 } from '../../common/features/paymentProcedure.ts'
@@ -27,13 +28,15 @@ const REFUND_IN_FLIGHT = '退款中'
 
 /** One order in full; an unpaid one is paid here, a paid unshipped one refunded. */
 export default definePage((ctx: AppContext) => {
+  // the method chosen, kept across a reload and the trip to the provider's page
+  const kept = ctx.page.keep('payment-method', { index: DEFAULT_PAY_METHOD as PayMethod }, { index: isPayMethod })
   const state = reactive({
     orderId: '',
     orderDetail: {} as Partial<Order>,
     loaded: false,
     orderProductDetail: [] as ReturnType<typeof lineView>[],
     /** 0 WeChat Pay, 1 Alipay. */
-    index: DEFAULT_PAY_METHOD as PayMethod,
+    index: computed((): PayMethod => kept.index),
     picker: PAY_METHODS,
   })
   const guard = createSubmitGuard()
@@ -150,7 +153,7 @@ export default definePage((ctx: AppContext) => {
       })
     },
     choosePayment(index: number) {
-      if (index === 0 || index === 1) state.index = index
+      if (isPayMethod(index)) kept.index = index
     },
     tapBar() {
       if (view.value.bar?.action === 'pay') pay()

@@ -55,10 +55,15 @@ describe('loading', () => {
   it('asks for the first page, the membership (on load and show) and then the total, with no header', async () => {
     const page = await openVip({ userType: 0 })
     expect(sim.platform.requests.map((r) => [r.method, r.path, r.headers, r.fields])).toEqual([
-      ['GET', '/shop/api/wxGoods/list', {}, { goodsVisible: '0', goodsVipSwitch: '1', pageNum: '1', pageSize: '3' }],
+      [
+        'GET',
+        '/shop/api/wxGoods/list',
+        {},
+        { goodsVisible: '0', goodsVipSwitch: '1', pageNum: '1', pageSize: '3', fields: 'card' },
+      ],
       ['GET', '/shop/api/wxUser/list', {}, { userId: '5' }],
       ['GET', '/shop/api/wxUser/list', {}, { userId: '5' }],
-      ['GET', '/shop/api/wxGoods/list', {}, { goodsVisible: '0', goodsVipSwitch: '1' }],
+      ['GET', '/shop/api/wxGoods/list', {}, { goodsVisible: '0', goodsVipSwitch: '1', fields: 'card' }],
     ])
     expect(page.cards).toEqual(
       [1, 2, 3].map((id) => ({

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CouponCollar } from '../../common/wire/records.ts'
 import { envelope } from '../../platform/sim/index.ts'
 import { chooseInChooser } from '../../testing/couponChooser.ts'
+import { backFromProvider } from '../../testing/providerTrip.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type yesOrderPage from './yesOrder.ts'
 
@@ -223,7 +224,7 @@ describe('paying against the shop server', () => {
     // The shopper pays in WeChat; the server learns it by asking the provider's double.
     const server = await sim.platform.server!
     sim.platform.pays.queue((q) => {
-      server.payments.doubles!.wechatpay.pay(q.trip.outTradeNo)
+      server.payments.doubles!.wechatpay.pay(`${q.trip.outTradeNo}_2`) // its second attempt
       return { ok: true }
     })
     await page.pay()
@@ -233,11 +234,55 @@ describe('paying against the shop server', () => {
     expect((await orders(1)).map((o) => o.orderTotal)).toContain(16.8)
   })
 
-  it('more than the stock is refused by the server and shows "支付失败" without the cashier', async () => {
+  it('more than the stock is refused by the server, with its reason after "支付失败", and no cashier', async () => {
     const page = await signedIn('goodsId=5&vipType=0&isMan=0')
     page.state.productDetail.goodsReserve = 9 // the shop sold out meanwhile: the screen still offers 9
     page.setQuantity(4)
     await page.pay()
-    expect([sim.platform.toasts.map((t) => t.title), sim.platform.pays.count]).toEqual([['支付失败'], 0])
+    expect([sim.platform.toasts.map((t) => t.title), sim.platform.pays.count]).toEqual([['支付失败：库存不足'], 0])
+  })
+})
+
+describe("the trip to WeChat Pay's page and back", () => {
+  const WXPAY = 'POST /api/pays/wxpay'
+  const H5 = { h5_url: 'https://wx.example/h5pay?prepay_id=wx1', orderId: 41, outTradeNo: 'KM41' }
+  const script = (platform: SimApp['platform'], product = goods()) => {
+    platform.respond('GET /api/wxGoods/detail', envelope({ wxGoods: product, isNotCollect: null }))
+    platform.respond('GET /api/wxHost/list', envelope([HOST]))
+    platform.respond('GET /api/wxOrder/detail', envelope({ orderId: 41, orderState: 0 }))
+    platform.respond(WXPAY, { body: H5 })
+  }
+
+  it('a cancel there comes back to the same method, quantity, coupon and total; 立即支付 pays that order', async () => {
+    // 100.00 × 2 = 200.00, 满99减10 → 190.00, coupon 50/5 → 185.00
+    const page = await openConfirm('goodsId=7&vipType=0&isMan=1')
+    sim.platform.payment.channel = 'web'
+    script(sim.platform)
+    page.setQuantity(2)
+    await chooseCoupon(page, collar('50,5'))
+    page.choosePayMethod(0)
+    void page.pay()
+    await sim.settle()
+    expect(sim.platform.pays.open.map((p) => p.provider)).toEqual(['wxpay'])
+
+    // the reload on the way back, with a price the shop changed meanwhile: what was placed is what is shown
+    sim = await backFromProvider(sim, { user: { userId: 1 }, token: 't' }, (p) => script(p, goods({ goodsPrice: 120 })))
+    const back = sim.page<YesOrder>()
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['支付失败'])
+    expect([back.order.methodName, back.state.nums, ...shown(back), back.order.locked]).toEqual([
+      '微信',
+      2,
+      '185.00',
+      195,
+      '优惠5.00元',
+      true,
+    ])
+
+    void back.pay()
+    await sim.settle()
+    expect(sim.platform.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.fields])).toEqual([
+      ['/shop/api/pays/wxpay', { orderId: '41', outTradeNo: 'KM41', state: '1', total_fee: '18500', channel: 'web' }],
+    ])
+    expect(sim.platform.pays.last?.trip).toMatchObject({ provider: 'wxpay', orderId: 41, totalFen: 18500 })
   })
 })

@@ -13,13 +13,15 @@ import type { Query } from '../../framework/query.ts'
  * the member zone, the full reduction from its zone, the coupon and the payment.
  */
 export default definePage((ctx: AppContext) => {
+  // the quantity chosen, kept across a reload and the trip to the provider's page
+  const kept = ctx.page.keep('goods', { nums: 1 }, { nums: (v): v is number => Number.isInteger(v) && Number(v) >= 1 })
   const state = reactive({
     goodsId: '',
     vipType: '',
     isMan: '',
     isVip: computed((): boolean => state.vipType === '1'),
     productDetail: {} as Partial<Goods>,
-    nums: 1,
+    nums: computed((): number => kept.nums),
     unitFen: computed((): number =>
       readStoredYuan(state.isVip ? state.productDetail.goodsVipPeice : state.productDetail.goodsPrice),
     ),
@@ -34,6 +36,10 @@ export default definePage((ctx: AppContext) => {
     ),
     unitPrice: computed((): string => yuanText(state.unitFen)),
     maxNums: computed((): number => Math.max(1, wholeCount(state.productDetail.goodsReserve))),
+    /** The stepper's bound: until the product arrives it must not cut back a quantity kept across a reload. */
+    stepperMax: computed((): number =>
+      state.productDetail.goodsId === undefined ? Math.max(state.maxNums, state.nums) : state.maxNums,
+    ),
   })
   const order = createOrderConfirmation(ctx, () => ({
     goodsFen: state.unitFen * state.nums,
@@ -58,7 +64,7 @@ export default definePage((ctx: AppContext) => {
     /** The quantity control's report, kept between 1 and the stock. */
     setQuantity(value: number | string) {
       if (order.state.locked) return
-      state.nums = Math.min(state.maxNums, Math.max(1, wholeCount(value)))
+      kept.nums = Math.min(state.maxNums, Math.max(1, wholeCount(value)))
     },
 
     openAddressBook() {

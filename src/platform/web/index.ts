@@ -40,6 +40,9 @@ export function createWebPlatform(settings: AppSettings, opts: WebPlatformOption
     media: createWebMedia(ui, opts.screen),
     payment: createWebPayment({
       session: createWebStorage(window.sessionStorage),
+      inWechat: /MicroMessenger/i.test(navigator.userAgent),
+      query: () => new URLSearchParams(location.search),
+      clearQuery: () => history.replaceState(history.state, '', `${location.pathname}${location.hash}`),
       backAddress: () => `${location.origin}${location.pathname}`,
       leave: (address) => {
         opts.beforeLeave?.()

@@ -70,3 +70,84 @@ describe('web payment bridge', () => {
     expect(session.get('kumora.paymentTrip')).toBeUndefined()
   })
 })
+
+describe('inside WeChat', () => {
+  function wechat(query: string) {
+    const left: string[] = []
+    let search = query
+    const session = createWebStorage(window.sessionStorage)
+    window.sessionStorage.clear()
+    const payment = createWebPayment({
+      session,
+      inWechat: true,
+      backAddress: () => BACK,
+      leave: (a) => void left.push(a),
+      query: () => new URLSearchParams(search),
+      clearQuery: () => (search = ''),
+    })
+    return { left, payment, query: () => search, setQuery: (q: string) => (search = q) }
+  }
+  const resume = { order: { orderId: 12, outTradeNo: 'KM1', totalFen: 1680 }, method: 0 }
+
+  it('leaves for the authorisation with a state of its own; back, the code counts only with that state', async () => {
+    const w = wechat('')
+    const asked: [string, string][] = []
+    void w.payment.authorise!(async (back, state) => (asked.push([back, state]), 'https://open.weixin.qq.com/x'), {
+      ...trip,
+      resume,
+    })
+    await Promise.resolve()
+    await Promise.resolve()
+    const [[back, state]] = asked
+    expect([back, w.left]).toEqual([BACK, ['https://open.weixin.qq.com/x']])
+    expect(state).toMatch(/^[0-9a-f]{24}$/)
+
+    w.setQuery(`code=C1&state=${state}`)
+    expect(w.payment.takeReturn(trip.page)).toEqual({ ...trip, resume, code: 'C1' })
+    expect(w.query()).toBe('')
+  })
+
+  it.each([
+    ['another state', 'code=C1&state=forged'],
+    ['no code', 'state=x'],
+  ])('back with %s: no code', async (_, query) => {
+    const w = wechat('')
+    void w.payment.authorise!(async () => 'https://open.weixin.qq.com/x', { ...trip, resume })
+    await Promise.resolve()
+    await Promise.resolve()
+    w.setQuery(query)
+    expect(w.payment.takeReturn(trip.page)).toEqual({ ...trip, resume })
+  })
+
+  it('does not leave when the server needs no authorisation', async () => {
+    const w = wechat('')
+    expect(await w.payment.authorise!(async () => null, { ...trip, resume })).toBe(false)
+    expect(w.left).toEqual([])
+  })
+
+  it("pays WeChat Pay through WeixinJSBridge with exactly the server's signed set, whatever it reports being the server's to judge", async () => {
+    const calls: unknown[] = []
+    const win = window as unknown as { WeixinJSBridge?: unknown }
+    win.WeixinJSBridge = {
+      invoke: (name: string, params: object, done: (r: { err_msg: string }) => void) => {
+        calls.push([name, params])
+        done({ err_msg: 'get_brand_wcpay_request:ok' })
+      },
+    }
+    const signed = {
+      appId: 'wxmp',
+      timeStamp: '1',
+      nonceStr: 'n',
+      package: 'prepay_id=wx1',
+      signType: 'RSA',
+      paySign: 's',
+    }
+    const w = wechat('')
+    const result = await w.payment.pay('wxpay', JSON.stringify({ ...signed, orderId: 12, outTradeNo: 'KM1' }), trip)
+    expect(result).toEqual({ ok: false, returned: true, errMsg: 'get_brand_wcpay_request:ok' })
+    expect(calls).toEqual([['getBrandWCPayRequest', signed]])
+    expect(await w.payment.pay('wxpay', JSON.stringify({ h5_url: 'https://x/' }), trip)).toMatchObject({ ok: false })
+    expect(calls).toHaveLength(1)
+    delete win.WeixinJSBridge
+  })
+})

@@ -81,6 +81,8 @@ export type GoodsListFields = {
   goodsName?: string
   pageNum?: Count
   pageSize?: Count
+  /** `card`: each product as its card draws it, without the detail text and parameter table. */
+  fields?: 'card'
 }
 
 export type HostFields = Pick<
@@ -108,12 +110,20 @@ export type NewOrderFields = Pick<
   total_fee: Amount
   orderUid: UserRef
   state: Count
-  /** "web" where the provider's mobile page pays; absent for the app channel. */
-  channel?: 'web'
+  /** "web" where the provider's mobile page pays, "jsapi" WeChat Pay inside WeChat; absent for the app channel. */
+  channel?: 'web' | 'jsapi'
 }
 
 export type PayOrderFields = { orderId: Id; outTradeNo: string; state: Count; totalFee: Amount; channel?: 'web' }
-export type WxpayOrderFields = { orderId: Id; outTradeNo: string; state: Count; total_fee: Count; channel?: 'web' }
+export type WxpayOrderFields = {
+  orderId: Id
+  outTradeNo: string
+  state: Count
+  total_fee: Count
+  channel?: 'web' | 'jsapi'
+}
+/** WeChat's web authorisation: where it sends the shopper back, and the state it carries. */
+export type WechatOauthFields = { redirect_uri: string; state: string }
 
 export type RefundFields = {
   user_id: UserRef
@@ -206,6 +216,10 @@ export const OPERATIONS = {
   pay: post<NewOrderFields | PayOrderFields>('/api/alipay/pay.html', 'plain'),
   refund_pay: post<WxRefundFields>('/api/pays/refund_pay', 'auth'),
   wxpay: post<NewOrderFields | WxpayOrderFields, RawReply<WxpayParams>>('/api/pays/wxpay', 'plain'),
+  /** Inside WeChat: WeChat's authorisation address, null once the shop knows the shopper's openid. */
+  wechat_oauth: get<WechatOauthFields, Reply<{ authorizeUrl: string | null }>>('/api/wechat/oauth'),
+  /** The code WeChat's authorisation sent the shopper back with. */
+  wechat_bind: post<{ code: string }>('/api/wechat/openid', 'plain'),
   verificationCode: get<{ phoneNumber: string }>('/api/wxUser/verificationCode'),
   verificationReferralCode: get<Fields>('/api/wxUser/verificationReferralCode'),
   sign_In: get<Fields, Reply<Signin[]>>('/api/wxSignin/list'),
