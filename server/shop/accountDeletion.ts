@@ -1,10 +1,9 @@
 import type { ServerContext } from '../context.ts'
 import { anonymiseAccount, openOrderCount, unpaidOrders } from '../db/accountDeletion.ts'
-import { ACTOR, movement, movePoints } from '../db/movements.ts'
+import { ACTOR, REASON, movement, movePoints } from '../db/movements.ts'
 import { lockUser, memberSnapshot } from '../db/users.ts'
 import { refuse } from '../http/envelope.ts'
 import { closeUnpaid } from '../orders/settlement.ts'
-import { REASON } from '../db/movements.ts'
 import { audit, SHOPPER } from './audit.ts'
 
 export const OPEN_ORDERS_TEXT = '您有未完成的订单，暂不能注销'
