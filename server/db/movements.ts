@@ -21,6 +21,8 @@ export const REASON = {
   returned: 'returned',
   signin: 'signin',
   lottery: 'lottery',
+  /** the shopper closed the account: the balance is forfeited */
+  deletion: 'deletion',
 } as const
 
 /** Who moved it, beside a staff member's name. */

@@ -57,6 +57,9 @@ FROM orders o WHERE o."orderRefundNo" IS NOT NULL AND o."totalFeeFen" > 0 AND o.
 UPDATE order_goods SET "orderGoodsRestocked" = "orderGoodsNum"
 WHERE "orderGoodsOid" IN (SELECT "orderId" FROM orders WHERE "orderState" = 6 AND "orderRefundFrom" = 1);
 `,
+  /* 14: when the shopper closed the account */ `
+ALTER TABLE users ADD COLUMN "userDeletedAt" bigint;
+`,
 ]
 
 export const POSTGRES_BASELINE = `

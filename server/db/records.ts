@@ -5,6 +5,7 @@ type Row = Record<string, unknown>
 /** Columns that never leave the server. */
 const PRIVATE = new Set([
   'userPasswordHash',
+  'userDeletedAt',
   'createdAt',
   'orderTradeProvider',
   'orderTradeNo',

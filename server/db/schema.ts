@@ -516,4 +516,7 @@ FROM orders o WHERE o.orderRefundNo IS NOT NULL AND o.totalFeeFen > 0 AND o.orde
 UPDATE order_goods SET orderGoodsRestocked = orderGoodsNum
 WHERE orderGoodsOid IN (SELECT orderId FROM orders WHERE orderState = 6 AND orderRefundFrom = 1);
 `,
+  /* account deletion: when the shopper closed the account; the row stays, anonymised, for the orders */ `
+ALTER TABLE users ADD COLUMN userDeletedAt INTEGER;
+`,
 ]

@@ -61,6 +61,8 @@ export interface UsersTable {
   userType: Generated<number>
   newState: Generated<number>
   createdAt: number
+  /** Set when the shopper closed the account: the row is anonymised and signs nothing in. */
+  userDeletedAt: number | null
 }
 
 export interface GoodTypesTable {

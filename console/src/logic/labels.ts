@@ -63,6 +63,7 @@ const MOVEMENT_REASONS: Record<string, string> = {
   returned: '退货入库',
   signin: '签到',
   lottery: '抽奖',
+  deletion: '账号注销',
 }
 const MOVEMENT_ACTORS: Record<string, string> = { shopper: '顾客', system: '系统', cli: '命令行' }
 
