@@ -432,7 +432,10 @@ describe('the console opened directly, and on a phone', () => {
     const card = owner.locator('.el-table__row').filter({ hasText: no })
     await card.waitFor()
     await expect.poll(() => owner.locator('.el-loading-mask:visible').count()).toBe(0)
-    expect(await card.locator('td').first().getAttribute('data-label')).toBe('订单编号')
+    // after the tick of bulk shipping, the first value is the order number
+    expect(await card.locator('td[data-label]:not([data-label=""])').first().getAttribute('data-label')).toBe(
+      '订单编号',
+    )
     await shot(owner, 'console-phone-orders')
     expect((await card.boundingBox())!.width).toBeGreaterThan(340)
     await card.click()

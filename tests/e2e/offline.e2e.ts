@@ -226,7 +226,7 @@ describe('no failure passes in silence', () => {
     // blanks pass the screen and are refused by the server, which says why
     await nickname.fill('   ')
     await tapText(page, '保存')
-    await toast(page, '昵称应为1-20个字')
+    await toast(page, '修改失败：昵称应为1-20个字')
     await shot(page, 'nickname-refused')
     expect(currentAddress(page)).toBe('pages/personalData/personalData')
   })
