@@ -28,7 +28,7 @@ async function openForm(add: ScriptedReply = envelope(null)): Promise<Reply> {
   return sim.page<Reply>()
 }
 const fill = (page: Reply, text: string, name: string, phone: string) =>
-  Object.assign(page.state, { textareaAValue: text, userNameValue: name, userPhoneValue: phone })
+  Object.assign(page.state, { text: text, userNameValue: name, userPhoneValue: phone })
 const adds = () => sim.platform.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/api/wxTopicReply/add'))
 const titles = () => sim.platform.toasts.map((t) => [t.title, t.icon, t.duration])
 
@@ -117,7 +117,7 @@ describe('answer form', () => {
     fill(page, '好吃', '林', '138')
     page.submit()
     await sim.settle()
-    expect([titles(), sim.paths.at(-1), page.state.textareaAValue, page.guard.busy]).toEqual([[], FORM, '好吃', false])
+    expect([titles(), sim.paths.at(-1), page.state.text, page.guard.busy]).toEqual([[], FORM, '好吃', false])
     page.submit()
     await sim.settle()
     expect(adds()).toHaveLength(2)
