@@ -148,6 +148,14 @@ describe('the details', () => {
     await shot(page, 'polish-lottery')
   })
 
+  it('the member zone’s banner keeps 会员专区 inside its tile', async () => {
+    const page = await signedIn('pages/vip/vip')
+    const banner = byTest(page, 'vip-banner')
+    await banner.waitFor()
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot(page, 'polish-vip')
+  })
+
   it('About names the running version; the security page is 账号安全', async () => {
     const page = await signedIn('pages/about/about')
     await expect.poll(() => onScreen(page).locator('.about__version').innerText()).toBe('V 1.1.1')
