@@ -7,7 +7,7 @@ import { serveBuiltApp } from './appFiles.ts'
 import { adminToken } from './http/admin.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
 import { relayFanout } from './shared/fanout.ts'
-import { startupNotes } from './startup.ts'
+import { listenQuietly, printStartupNotes } from './startup.ts'
 
 const settings = (() => {
   try {
@@ -34,12 +34,6 @@ function paymentNotes(doublesUrl: string | undefined): string[] {
   ]
 }
 
-function printNotes(s: ServerSettings, extra: string[] = []) {
-  const notes = startupNotes(s)
-  for (const line of [...notes.info, ...extra]) console.log(line)
-  for (const line of notes.warnings) console.warn(line)
-}
-
 /**
  * One server process: listens (on the cluster's shared port in a worker) and stops on SIGTERM/SIGINT,
  * or in a worker when its primary is gone, finishing the requests it holds and closing the database.
@@ -51,8 +45,9 @@ async function serve(): Promise<void> {
     : await buildServer({ settings, logger: true })
   const dist = resolve('dist')
   if (existsSync(dist)) await serveBuiltApp(app, dist)
-  await app.listen({ port: settings.port, host: settings.host })
-  if (cluster.isPrimary) printNotes(settings, paymentNotes(app.payments.doublesUrl))
+  const at = { port: settings.port, host: settings.host }
+  await (cluster.isWorker ? listenQuietly(app, at) : app.listen(at))
+  if (cluster.isPrimary) printStartupNotes(settings, paymentNotes(app.payments.doublesUrl))
 
   let stopping = false
   const stop = async (why: string) => {
@@ -115,7 +110,7 @@ async function lead(): Promise<void> {
   let stopping = false
   let listening = 0
   cluster.on('listening', () => {
-    if (++listening === workers) printNotes(settings, [`Workers: ${workers}`, ...paymentNotes(doubles?.url)])
+    if (++listening === workers) printStartupNotes(settings, [`Workers: ${workers}`, ...paymentNotes(doubles?.url)])
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return

@@ -22,7 +22,7 @@ async function open() {
 }
 
 const fill = (page: AfterSales, reason: string, no: string, company: string) =>
-  Object.assign(page.state, { textareaAValue: reason, expressValue: no, expressNameValue: company })
+  Object.assign(page.state, { text: reason, expressValue: no, expressNameValue: company })
 const edits = () => sim.platform.requests.filter((r) => r.path.endsWith('/wxOrder/edit'))
 
 describe('refund request', () => {
@@ -87,9 +87,6 @@ describe('refund request', () => {
     await sim.settle()
     expect(edits().map((r) => r.fields.orderReasonPic)).toEqual(['', ''])
     expect(sim.platform.toasts.map((t) => t.title)).toEqual(['订单状态不允许该操作', '订单状态不允许该操作'])
-    expect([page.state.textareaAValue, sim.address]).toEqual([
-      '坏了',
-      'pages/afterSales/afterSales?orderId=5&orderTotal=89.00',
-    ])
+    expect([page.state.text, sim.address]).toEqual(['坏了', 'pages/afterSales/afterSales?orderId=5&orderTotal=89.00'])
   })
 })

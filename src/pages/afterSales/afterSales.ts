@@ -12,7 +12,7 @@ export default definePage((ctx: AppContext) => {
   const state = reactive({
     orderId: '',
     orderTotal: '',
-    textareaAValue: '',
+    text: '',
     expressValue: '',
     expressNameValue: '',
   })
@@ -31,14 +31,14 @@ export default definePage((ctx: AppContext) => {
         // A picture still on its way goes with the request instead of being left out.
         await upload.settled()
         const ok = passesChecks(ctx.toast, [
-          [isEmpty(state.textareaAValue), '请输入申请售后原因'],
+          [isEmpty(state.text), '请输入申请售后原因'],
           [isEmpty(state.expressValue), '请输入快递编号'],
           [isEmpty(state.expressNameValue), '请输入快递公司'],
         ])
         if (!ok) return
         const reply = await ctx.api.remove_order(
           {
-            orderReason: state.textareaAValue,
+            orderReason: state.text,
             orderReasonPic: upload.joined(),
             orderId: state.orderId,
             orderState: 5,

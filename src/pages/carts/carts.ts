@@ -2,8 +2,8 @@ import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/wire/cartLines.ts'
 import { removeCartLine } from '../../common/features/cartRemoval.ts'
-import { shortYuan } from '../../common/wire/money.ts'
-import { wholeCount } from '../../common/wire/quote.ts'
+import { yuanText } from '../../common/wire/money.ts'
+import { boundedCount, wholeCount } from '../../common/wire/quote.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -39,7 +39,7 @@ export default definePage((ctx: AppContext) => {
     totalFen: computed((): number => linesFen(state.lines.filter((l) => l.checked))),
     /** An empty cart counts as all ticked. */
     allTicked: computed((): boolean => state.lines.every((l) => l.checked)),
-    total: computed((): string => shortYuan(state.totalFen)),
+    total: computed((): string => yuanText(state.totalFen)),
     heading: computed((): string => `共${state.lines.length}件宝贝`),
   })
 
@@ -96,7 +96,7 @@ export default definePage((ctx: AppContext) => {
 
     /** The stepper's report: the new quantity of the line at `index`, kept between 1 and the stock. */
     setQuantity(index: number, value: number | string) {
-      edit(index, (line) => (line.shoppingCatNum = Math.min(stockOf(line), Math.max(1, wholeCount(value)))))
+      edit(index, (line) => (line.shoppingCatNum = boundedCount(value, 1, stockOf(line))))
     },
 
     remove(index: number) {

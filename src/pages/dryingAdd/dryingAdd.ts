@@ -16,7 +16,7 @@ export const TEXTS = {
 export default definePage((ctx: AppContext) => {
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'secondaryUploadUrl' })
   const guard = createSubmitGuard(ctx.failed)
-  const state = reactive({ textareaAValue: '' })
+  const state = reactive({ text: '' })
 
   return {
     state,
@@ -25,12 +25,12 @@ export default definePage((ctx: AppContext) => {
     submit() {
       guard.run(async (fail) => {
         await upload.settled()
-        if (!passesChecks(ctx.toast, [[isEmpty(state.textareaAValue), TEXTS.noText]])) return
+        if (!passesChecks(ctx.toast, [[isEmpty(state.text), TEXTS.noText]])) return
         const reply = await ctx.api.drying_add(
           {
             dryingListUid: ctx.login.userId(),
             dryingListPiclist: upload.joined(),
-            dryingListText: state.textareaAValue,
+            dryingListText: state.text,
           },
           fail,
         )

@@ -28,7 +28,7 @@ async function openFeedback(reply: ScriptedReply = envelope(null)): Promise<Feed
 
 const sent = () => sim.platform.requests.filter((r) => r.path.endsWith('/wxFeedback/add'))
 const fill = (page: Feedback, text: string, name: string, phone: string) =>
-  Object.assign(page.state, { textareaAValue: text, userNameValue: name, userPhoneValue: phone })
+  Object.assign(page.state, { text: text, userNameValue: name, userPhoneValue: phone })
 
 describe('feedback checks', () => {
   it.each([
@@ -97,7 +97,7 @@ describe('sending feedback', () => {
     await sim.advance(200)
     expect(sent()).toHaveLength(1)
     expect(sim.platform.toasts).toMatchObject([{ title: '参数错误', icon: 'none', duration: 2000 }])
-    expect(page.state).toEqual({ textareaAValue: '好吃', userNameValue: '林', userPhoneValue: '138' })
+    expect(page.state).toEqual({ text: '好吃', userNameValue: '林', userPhoneValue: '138' })
     expect([page.busy, sim.paths]).toEqual([false, ['pages/feedback/feedback']])
   })
 

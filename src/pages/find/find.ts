@@ -54,14 +54,14 @@ export default definePage((ctx: AppContext) => {
 
   // Lists are only ever replaced whole: their records need no deep reactivity.
   const lists = {
-    goosList: shallowRef<GoodsCard[]>([]),
+    hotList: shallowRef<GoodsCard[]>([]),
     sellWellList: shallowRef<GoodsCard[]>([]),
     dryingList: shallowRef<UserPost[]>([]),
     topicList: shallowRef<TopicView[]>([]),
     mustSeeList: shallowRef<MustseeView[]>([]),
   }
   const state = reactive({
-    TabCur: 0,
+    currentTab: 0,
     scrollLeft: 0,
     navList: NAV_LIST,
     ...lists,
@@ -72,7 +72,7 @@ export default definePage((ctx: AppContext) => {
     ctx.load(
       'index_sell_well hot',
       (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1, fields: 'card' }, opts),
-      apply(lists.goosList),
+      apply(lists.hotList),
     )
     ctx.load(
       'index_sell_well push',
@@ -131,10 +131,10 @@ export default definePage((ctx: AppContext) => {
 
     tabSelect(index: number) {
       if (!Number.isInteger(index) || index < 0 || index >= NAV_LIST.length) return
-      state.TabCur = index
+      state.currentTab = index
       state.scrollLeft = Math.max(0, (index - 1) * STRIP_STEP_PX)
     },
-    openHot: (index: number) => openGoods(lists.goosList.value[index]),
+    openHot: (index: number) => openGoods(lists.hotList.value[index]),
     openPushed: (index: number) => openGoods(lists.sellWellList.value[index]),
     openPost: () => void ctx.nav.push(PAGE.dryingAdd),
     previewPicture: (url: string) => previewOne(ctx, url),

@@ -52,7 +52,7 @@ describe('order list: tabs', () => {
 
   it('opens the tab of the query and asks for its code, visible orders of the user only', async () => {
     const page = await open(2, envelope([order(2, { project: [line(1), line(2), line(3)], orderItem: 6 })]))
-    expect(page.state.TabCur).toBe(2)
+    expect(page.state.currentTab).toBe(2)
     expect(sent()).toEqual([
       ['GET', '/shop/api/wxOrder/list', { orderUid: '1', orderState: '2', visible: '0', pageNum: '1', pageSize: '10' }],
     ])
@@ -74,7 +74,7 @@ describe('order list: tabs', () => {
     await sim.advance(50)
     expect(page.state.orderList.map((c) => c.order.orderId)).toEqual([22])
     await sim.advance(300)
-    expect(page.state.TabCur).toBe(2)
+    expect(page.state.currentTab).toBe(2)
     expect(page.state.orderList.map((c) => c.order.orderId)).toEqual([22])
   })
 

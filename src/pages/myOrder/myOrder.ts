@@ -93,7 +93,7 @@ const isTab = (n: number): n is OrderTab => ORDER_TABS.some((t) => t.id === n)
 /** The shopper's orders in five tabs by state, with each state's actions on the card. */
 export default definePage((ctx: AppContext) => {
   const state = reactive({
-    TabCur: 0 as OrderTab,
+    currentTab: 0 as OrderTab,
     tabList: ORDER_TABS,
     /** Drawn as given: a tab's cards never change in place, so they are kept out of deep reactivity. */
     orderList: markRaw([]) as OrderCard[],
@@ -129,7 +129,7 @@ export default definePage((ctx: AppContext) => {
   }
 
   function openTab(tab: OrderTab) {
-    state.TabCur = tab
+    state.currentTab = tab
     next = undefined
     loadingMore = false
     // a tab that failed to load shows so, and its retry opens the tab again
@@ -153,7 +153,7 @@ export default definePage((ctx: AppContext) => {
       loadingMore = false
       ctx.failed(failure)
     }
-    void askPage(state.TabCur, pageNum, { onFail }).then((page) => {
+    void askPage(state.currentTab, pageNum, { onFail }).then((page) => {
       loadingMore = false
       const at = state.orderList.length
       state.orderList = markRaw([...state.orderList, ...page.orders.map((o, i) => cardOf(o, at + i))])
@@ -211,7 +211,7 @@ export default definePage((ctx: AppContext) => {
     },
     /** Back on top (from a detail that paid, say), the tab is asked for afresh; the first show has its load. */
     onShow() {
-      if (shown) openTab(state.TabCur)
+      if (shown) openTab(state.currentTab)
       shown = true
     },
     tapTab(tab: OrderTab) {

@@ -51,7 +51,7 @@ describe('order detail: what it shows', () => {
     expect(page.state.orderProductDetail).toEqual([
       { pic: '/p/1.png', name: '芒果干', price: '￥0.57', num: '数量 X 1' },
     ])
-    expect(rows(page.view.orderRows)).toEqual(['获得积分 76 积分', '优惠金额 0', '订单编号 KM20250101000002'])
+    expect(rows(page.view.orderRows)).toEqual(['获得积分 76 积分', '优惠金额 ￥0.00', '订单编号 KM20250101000002'])
   })
 
   it.each([

@@ -8,7 +8,7 @@ import {
   PAY_METHODS,
   type PayMethod,
 } from '../../common/features/paymentProcedure.ts'
-import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
+import { priceText, readStoredYuan, yuanText } from '../../common/wire/money.ts'
 import { asRecord, listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
@@ -69,7 +69,7 @@ export default definePage((ctx: AppContext) => {
       picker: s === ORDER_STATE.unpaid,
       orderRows: [
         { label: '获得积分', value: `${textOf(o.orderPointsEarned)} 积分` },
-        { label: '优惠金额', value: textOf(o.orderDiscountCoupon) },
+        { label: '优惠金额', value: `￥${priceText(o.orderDiscountCoupon)}` },
         { label: '订单编号', value: textOf(o.outTradeNo) },
       ],
       payment,
@@ -88,7 +88,7 @@ export default definePage((ctx: AppContext) => {
             ...(reply ? [{ label: '售后回复', value: textOf(reply) }] : []),
           ]
         : [],
-      bar: bar && { ...bar, total: `￥${textOf(o.totalFee)}` },
+      bar: bar && { ...bar, total: `￥${priceText(o.totalFee)}` },
     }
   })
 

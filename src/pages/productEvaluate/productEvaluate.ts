@@ -20,7 +20,7 @@ export default definePage((ctx: AppContext) => {
     orderProductDetail: [] as EvaluateLine[],
     /** The `orderGoodsGid` of the chosen line; none until the shopper picks one, even of one. */
     chosen: undefined as Id | undefined,
-    textareaAValue: '',
+    text: '',
   })
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'uploadUrl' })
   const guard = createSubmitGuard(ctx.failed)
@@ -48,7 +48,7 @@ export default definePage((ctx: AppContext) => {
         await upload.settled()
         const ok = passesChecks(ctx.toast, [
           [state.chosen === undefined, '请选择您要评价的商品'],
-          [isEmpty(state.textareaAValue), '请输入您的意见或建议'],
+          [isEmpty(state.text), '请输入您的意见或建议'],
         ])
         if (!ok) return
         const reply = await ctx.api.order_product_evaluate(
@@ -57,7 +57,7 @@ export default definePage((ctx: AppContext) => {
             evaluateUid: ctx.login.userId(),
             evaluateGid: state.chosen!,
             evaluatePiclist: upload.joined(),
-            evaluateText: state.textareaAValue,
+            evaluateText: state.text,
           },
           fail,
         )

@@ -29,7 +29,7 @@ async function openForm(add: ScriptedReply = envelope(null)): Promise<Reply> {
   return sim.page<Reply>()
 }
 const fill = (page: Reply, text: string, name: string, phone: string) =>
-  Object.assign(page.state, { textareaAValue: text, userNameValue: name, userPhoneValue: phone })
+  Object.assign(page.state, { text: text, userNameValue: name, userPhoneValue: phone })
 const adds = () => sim.platform.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/api/wxTopicReply/add'))
 const titles = () => sim.platform.toasts.map((t) => [t.title, t.icon, t.duration])
 
@@ -118,7 +118,7 @@ describe('answer form', () => {
     fill(page, '好吃', '林', '138')
     page.submit()
     await sim.settle()
-    expect([titles(), sim.paths.at(-1), page.state.textareaAValue, page.guard.busy]).toEqual([
+    expect([titles(), sim.paths.at(-1), page.state.text, page.guard.busy]).toEqual([
       [[why, 'none', 2000]],
       FORM,
       '好吃',

@@ -20,7 +20,7 @@ export default definePage((ctx: AppContext) => {
   const guard = createSubmitGuard(ctx.failed)
   const state = reactive({
     topicId: '',
-    textareaAValue: '',
+    text: '',
     userNameValue: '',
     userPhoneValue: '',
   })
@@ -38,7 +38,7 @@ export default definePage((ctx: AppContext) => {
         // A picture still on its way goes with the answer instead of being left out.
         await upload.settled()
         const ok = passesChecks(ctx.toast, [
-          [isEmpty(state.textareaAValue), TEXTS.noAnswer],
+          [isEmpty(state.text), TEXTS.noAnswer],
           [isEmpty(state.userNameValue), TEXTS.noName],
           [isEmpty(state.userPhoneValue), TEXTS.noPhone],
         ])
@@ -49,7 +49,7 @@ export default definePage((ctx: AppContext) => {
             topicReplyName: state.userNameValue,
             topicReplyPic: upload.joined(),
             topicReplyPhone: state.userPhoneValue,
-            topicReplyText: state.textareaAValue,
+            topicReplyText: state.text,
             topicReplyTid: state.topicId,
           },
           fail,
