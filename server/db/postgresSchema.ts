@@ -28,6 +28,16 @@ CREATE TABLE wechat_openids (
 );
 ALTER TABLE orders ADD COLUMN "orderTradeNo" text;
 `,
+  /* 13: the shop's note on each member; the audit log read by person and by action */ `
+CREATE TABLE member_notes (
+  "noteUid"    bigint PRIMARY KEY REFERENCES users ("userId") ON DELETE CASCADE,
+  "noteText"   text NOT NULL,
+  "noteActor"  text NOT NULL,
+  "noteTime"   text NOT NULL
+);
+CREATE INDEX audit_log_staff ON audit_log ("auditStaffId", "auditId");
+CREATE INDEX audit_log_action ON audit_log ("auditAction", "auditId");
+`,
 ]
 
 export const POSTGRES_BASELINE = `

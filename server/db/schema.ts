@@ -486,4 +486,14 @@ CREATE TABLE wechat_openids (
 );
 ALTER TABLE orders ADD COLUMN orderTradeNo TEXT;
 `,
+  /* members: the shop's note on each member; the audit log read by person and by action */ `
+CREATE TABLE member_notes (
+  noteUid    INTEGER PRIMARY KEY REFERENCES users(userId) ON DELETE CASCADE,
+  noteText   TEXT NOT NULL,
+  noteActor  TEXT NOT NULL,
+  noteTime   TEXT NOT NULL
+);
+CREATE INDEX audit_log_staff ON audit_log(auditStaffId, auditId);
+CREATE INDEX audit_log_action ON audit_log(auditAction, auditId);
+`,
 ]

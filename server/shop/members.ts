@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
+import { noteSnapshot, putMemberNote } from '../db/members.ts'
 import { movement, movePoints } from '../db/movements.ts'
 import { memberSnapshot, setUserType } from '../db/users.ts'
 import { refuse } from '../http/envelope.ts'
@@ -35,5 +36,25 @@ export async function adjustPoints(
     `user:${userId}`,
     (tx) => snapshot(tx, userId),
     async (tx) => (await movePoints(tx, userId, delta, movement(ctx, reason, actor.name))) ?? refuse('积分不足'),
+  )
+}
+
+/** The longest note the shop keeps on a member. */
+export const NOTE_MAX = 500
+
+/** Writes the shop's note on a member (an empty one clears it), audited. */
+export async function setMemberNote(ctx: ServerContext, actor: Actor, userId: number, note: string): Promise<void> {
+  const text = note.trim()
+  if ([...text].length > NOTE_MAX) refuse(`备注不能超过${NOTE_MAX}字`)
+  await audited(
+    ctx,
+    actor,
+    'member.note',
+    `user:${userId}`,
+    async (tx) => {
+      await snapshot(tx, userId)
+      return noteSnapshot(tx, userId)
+    },
+    (tx) => putMemberNote(tx, { noteUid: userId, noteText: text, noteActor: actor.name, noteTime: ctx.dateTime() }),
   )
 }

@@ -45,6 +45,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
           to: DATE,
           phone: { type: 'string', pattern: '^\\d{11}$' },
           outTradeNo: { type: 'string', maxLength: 64 },
+          q: { type: 'string', maxLength: 64 },
           ...S.page,
         },
       },
