@@ -77,7 +77,7 @@ describe('console search', () => {
         .click()
       await page.locator('.el-select-dropdown__item:visible').getByText(option, { exact: true }).click()
     }
-    await choose('操作人', staffName)
+    await choose('操作人', `${staffName} ${staffPhone}`)
     await choose('操作', '修改客户备注')
     await page.getByRole('button', { name: '查询' }).click()
     await expect.poll(hash).toMatch(/^#\/staff\?actor=\d+&action=member\.note$/)
