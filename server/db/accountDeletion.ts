@@ -61,6 +61,8 @@ export async function anonymiseAccount(tx: DbOrTx, uid: number, now: number): Pr
   await tx.deleteFrom('collections').where('collectUid', '=', uid).execute()
   await tx.deleteFrom('sessions').where('sessionUid', '=', uid).execute()
   await tx.deleteFrom('wechat_openids').where('openidUid', '=', uid).execute()
+  // the shop's own note may name the person
+  await tx.deleteFrom('member_notes').where('noteUid', '=', uid).execute()
   await tx
     .deleteFrom('customer_msgs')
     .where((eb) => eb.or([eb('customerMsgSendId', '=', uid), eb('customerMsgReceiveId', '=', uid)]))

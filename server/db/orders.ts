@@ -4,6 +4,7 @@ import { sql, type ExpressionBuilder, type Selectable, type Updateable } from 'k
 import type { DbOrTx } from './connect.ts'
 import type { Database, OrdersTable } from './tables.ts'
 import { prepared } from './prepared.ts'
+import { containsLike, likeSubstring } from './like.ts'
 
 type With<A extends string> = Database & { [K in A]: OrdersTable }
 
@@ -361,6 +362,8 @@ export interface OrderFilter {
   outTradeNo?: string
   /** Only orders with a payment the shop must still refund by hand. */
   payIssue?: boolean
+  /** Part of the order number, the recipient's name or phone, the buyer's phone or a product's name. */
+  q?: string
 }
 
 /** The shop's local date of a date-time column. */
@@ -376,6 +379,26 @@ function filteredOrders(run: DbOrTx, f: OrderFilter) {
   if (phone) q = q.where((eb) => eb.or([eb('u.userPhone', '=', phone), eb('o.orderPhone', '=', phone)]))
   if (f.outTradeNo) q = q.where('o.outTradeNo', '=', f.outTradeNo)
   if (f.payIssue) q = q.where('o.orderPayIssue', 'is not', null).where('o.orderPayIssueSettled', 'is', null)
+  const text = f.q?.trim()
+  if (text) {
+    // a small shop's orders are read through once; the lines are reached by their order's index
+    const p = likeSubstring(text)
+    q = q.where((eb) =>
+      eb.or([
+        containsLike('o.outTradeNo', p),
+        containsLike('o.orderName', p),
+        containsLike('o.orderPhone', p),
+        containsLike('u.userPhone', p),
+        eb.exists(
+          eb
+            .selectFrom('order_goods as g')
+            .select('g.orderGoodsId')
+            .whereRef('g.orderGoodsOid', '=', 'o.orderId')
+            .where(containsLike('g.orderGoodsName', p)),
+        ),
+      ]),
+    )
+  }
   return q
 }
 

@@ -60,6 +60,16 @@ WHERE "orderGoodsOid" IN (SELECT "orderId" FROM orders WHERE "orderState" = 6 AN
   /* 14: when the shopper closed the account */ `
 ALTER TABLE users ADD COLUMN "userDeletedAt" bigint;
 `,
+  /* 15: the shop's note on each member; the audit log read by person and by action */ `
+CREATE TABLE member_notes (
+  "noteUid"    bigint PRIMARY KEY REFERENCES users ("userId") ON DELETE CASCADE,
+  "noteText"   text NOT NULL,
+  "noteActor"  text NOT NULL,
+  "noteTime"   text NOT NULL
+);
+CREATE INDEX audit_log_staff ON audit_log ("auditStaffId", "auditId");
+CREATE INDEX audit_log_action ON audit_log ("auditAction", "auditId");
+`,
 ]
 
 export const POSTGRES_BASELINE = `

@@ -519,4 +519,14 @@ WHERE orderGoodsOid IN (SELECT orderId FROM orders WHERE orderState = 6 AND orde
   /* account deletion: when the shopper closed the account; the row stays, anonymised, for the orders */ `
 ALTER TABLE users ADD COLUMN userDeletedAt INTEGER;
 `,
+  /* members: the shop's note on each member; the audit log read by person and by action */ `
+CREATE TABLE member_notes (
+  noteUid    INTEGER PRIMARY KEY REFERENCES users(userId) ON DELETE CASCADE,
+  noteText   TEXT NOT NULL,
+  noteActor  TEXT NOT NULL,
+  noteTime   TEXT NOT NULL
+);
+CREATE INDEX audit_log_staff ON audit_log(auditStaffId, auditId);
+CREATE INDEX audit_log_action ON audit_log(auditAction, auditId);
+`,
 ]

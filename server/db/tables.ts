@@ -7,6 +7,7 @@ import type { Generated } from 'kysely'
 export interface Database {
   users: UsersTable
   wechat_openids: WechatOpenidsTable
+  member_notes: MemberNotesTable
   good_types: GoodTypesTable
   goods: GoodsTable
   banners: BannersTable
@@ -488,4 +489,11 @@ export interface WechatOpenidsTable {
   openidUid: number
   openid: string
   createdAt: number
+}
+
+export interface MemberNotesTable {
+  noteUid: number
+  noteText: string
+  noteActor: string
+  noteTime: string
 }

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
+import { noteSnapshot, putMemberNote } from '../db/members.ts'
 import { movement, movePoints } from '../db/movements.ts'
 import { isDeletedUser } from '../db/accountDeletion.ts'
 import { memberSnapshot, setUserType } from '../db/users.ts'
@@ -47,5 +48,25 @@ export async function adjustPoints(
       await openAccount(tx, userId)
       return (await movePoints(tx, userId, delta, movement(ctx, reason, actor.name))) ?? refuse('积分不足')
     },
+  )
+}
+
+/** The longest note the shop keeps on a member. */
+export const NOTE_MAX = 500
+
+/** Writes the shop's note on a member (an empty one clears it), audited. */
+export async function setMemberNote(ctx: ServerContext, actor: Actor, userId: number, note: string): Promise<void> {
+  const text = note.trim()
+  if ([...text].length > NOTE_MAX) refuse(`备注不能超过${NOTE_MAX}字`)
+  await audited(
+    ctx,
+    actor,
+    'member.note',
+    `user:${userId}`,
+    async (tx) => {
+      await snapshot(tx, userId)
+      return noteSnapshot(tx, userId)
+    },
+    (tx) => putMemberNote(tx, { noteUid: userId, noteText: text, noteActor: actor.name, noteTime: ctx.dateTime() }),
   )
 }

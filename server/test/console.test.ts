@@ -61,6 +61,7 @@ const WRITES: [string, 'POST' | 'PUT' | 'DELETE', string, unknown, 'staff' | 'ow
   ['hide post', 'POST', '/posts/1/hidden', { hidden: true }, 'staff'],
   ['member', 'POST', '/members/1/member', { member: true }, 'owner'],
   ['points', 'POST', '/members/1/points', { delta: 10, reason: '补偿' }, 'owner'],
+  ['member note', 'PUT', '/members/1/note', { note: '老客户' }, 'staff'],
   ['staff add', 'POST', '/staff', { phone: '13700000009', role: 'staff' }, 'owner'],
   ['password reset', 'POST', '/staff/2/password', undefined, 'owner'],
 ]

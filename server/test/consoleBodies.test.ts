@@ -71,6 +71,7 @@ const WRITES: Record<string, { path: string; body?: Record<string, unknown> }> =
   'POST /console/api/replies/:id/hidden': { path: '/replies/1/hidden', body: { hidden: true } },
   'POST /console/api/members/:id/member': { path: '/members/1/member', body: { member: true } },
   'POST /console/api/members/:id/points': { path: '/members/1/points', body: { delta: 10, reason: '补偿' } },
+  'PUT /console/api/members/:id/note': { path: '/members/1/note', body: { note: '老客户' } },
 }
 
 /** The write routes the server registered under the console's API, read from its route tree. */

@@ -24,7 +24,7 @@ describe('orders screen', () => {
     await screen.load()
     expect(screen.state.total).toBe(10)
     screen.state.filter.state = 1
-    screen.state.filter.phone = '13800138000'
+    screen.state.filter.q = '13800138000'
     await screen.search()
     expect(screen.state.rows.map((o) => o.orderId).sort()).toEqual([2, 3, 9])
     screen.state.filter.range = [new Date('2000-01-01'), new Date('2000-01-02')]

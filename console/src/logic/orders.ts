@@ -72,13 +72,7 @@ const EXPORT_MAX = 20_000
 /** The orders table with its filter, the detail drawer and the shop's moves. */
 export function ordersScreen(api: Api, fb: Feedback) {
   const state = reactive({
-    filter: {
-      state: '' as number | '',
-      range: null as [Date, Date] | null,
-      phone: '',
-      outTradeNo: '',
-      payIssue: false,
-    },
+    filter: { state: '' as number | '', range: null as [Date, Date] | null, q: '', payIssue: false },
     page: 1,
     size: 20,
     total: 0,
@@ -98,8 +92,7 @@ export function ordersScreen(api: Api, fb: Feedback) {
       state: f.state === '' ? undefined : f.state,
       from: f.range ? dayjs(f.range[0]).format('YYYY-MM-DD') : undefined,
       to: f.range ? dayjs(f.range[1]).format('YYYY-MM-DD') : undefined,
-      phone: f.phone.trim() || undefined,
-      outTradeNo: f.outTradeNo.trim() || undefined,
+      q: f.q.trim() || undefined,
       payIssue: f.payIssue || undefined,
     }
   }
@@ -122,14 +115,12 @@ export function ordersScreen(api: Api, fb: Feedback) {
   }
 
   function search() {
-    const phone = state.filter.phone.trim()
-    if (phone && !/^\d{11}$/.test(phone)) return fb.fail('请输入11位手机号')
     state.page = 1
     return load()
   }
 
   function reset() {
-    state.filter = { state: '', range: null, phone: '', outTradeNo: '', payIssue: false }
+    state.filter = { state: '', range: null, q: '', payIssue: false }
     return search()
   }
 

@@ -64,6 +64,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
           phone: { type: 'string', pattern: '^\\d{11}$' },
           outTradeNo: { type: 'string', maxLength: 64 },
           payIssue: { type: 'boolean' },
+          q: { type: 'string', maxLength: 64 },
           ...S.page,
         },
       },
