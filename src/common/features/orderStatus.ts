@@ -3,7 +3,6 @@
 import { ORDER_STATE, code, paidByProvider } from '../wire/orderStates.ts'
 import { readStoredYuan, yuanText } from '../wire/money.ts'
 import type { Order } from '../wire/records.ts'
-import { SHOP_UTC_OFFSET_MINUTES } from '../../pages/index/shopTime.ts'
 
 export type OrderAction = 'pay' | 'cancel' | 'remind' | 'refund' | 'receipt' | 'logistics' | 'evaluate' | 'delete'
 
@@ -85,9 +84,12 @@ function actionsOf(kind: StatusKind, o: Partial<Order>): OrderAction[] {
   }
 }
 
+/** The shop's zone, China Standard Time, in which the wire's times are written. */
+const SHOP_OFFSET_MS = 8 * 3_600_000
+
 /** Epoch ms as the shop's wall-clock text, "YYYY-MM-DD HH:mm:ss", as the wire's other times read. */
 export function shopDateTime(ms: number): string {
-  const d = new Date(ms + SHOP_UTC_OFFSET_MINUTES * 60_000)
+  const d = new Date(ms + SHOP_OFFSET_MS)
   const two = (n: number) => String(n).padStart(2, '0')
   const date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
   return `${date} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
