@@ -10,6 +10,7 @@ const USER_COLUMNS = [
   'userMoney',
   'userType',
   'createdAt',
+  'userDeletedAt',
 ] as const
 
 /**

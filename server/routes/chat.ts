@@ -26,6 +26,7 @@ import { isShareablePictureUrl } from '../http/pictureUrls.ts'
 import { SOCKET } from '../paths.ts'
 import { SEED } from '../seed.ts'
 import { CLI, audit, type Actor } from '../shop/audit.ts'
+import { publishAlert } from '../shop/alerts.ts'
 import type { RouteFamily } from './types.ts'
 
 const SERVICE = SEED.serviceUserId
@@ -251,6 +252,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     await ctx.limits.flood.chat.take(String(uid))
     const rowId = await storeMsg(ctx, ctx.data, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })
     tell(ctx, uid, await messageById(ctx.data, rowId))
+    publishAlert(ctx, { kind: 'chat.message', userId: uid, text: content })
     return ok(null)
   })
 

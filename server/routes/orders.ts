@@ -9,6 +9,7 @@ import { pictureList } from '../http/pictureUrls.ts'
 import { requireNamed, signedInOnly, tokenFirst } from '../http/signedIn.ts'
 import { picUrl } from '../paths.ts'
 import { courierFor } from '../providers/courier.ts'
+import { paidAlert, publishAlert } from '../shop/alerts.ts'
 import type { RouteFamily } from './types.ts'
 
 type Row = Record<string, unknown>
@@ -97,6 +98,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       // a new request awaits a new answer
       orderReasonReply: null,
     })
+    publishAlert(ctx, { kind: 'afterSales.request', orderId: order.orderId, outTradeNo: order.outTradeNo })
     return ok()
   })
 
@@ -134,11 +136,11 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     if (!doll) refuse(MSG.badParam)
     const collarId = f.id('couponId')
 
-    const orderId = await ctx.data.transaction().execute(async (tx) => {
+    const { orderId, outTradeNo } = await ctx.data.transaction().execute(async (tx) => {
       const addr = await checkAddress(tx, uid, f)
       await usableCoupon(tx, ctx, uid, collarId, 'doll')
       await spendCoupon(tx, uid, collarId, 3)
-      const { orderId: id } = await openOrder(tx, ctx, 'shopper', 1, {
+      const opened = await openOrder(tx, ctx, 'shopper', 1, {
         orderUid: uid,
         orderName: addr.name,
         orderPhone: addr.phone,
@@ -153,7 +155,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
         orderPayTime: ctx.dateTime(),
         orderItem: 1,
       })
-      await insertOrderLines(tx, id, [
+      await insertOrderLines(tx, opened.orderId, [
         {
           orderGoodsGid: 0,
           orderGoodsPic: picUrl('doll.svg'),
@@ -162,8 +164,9 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
           orderGoodsNum: 1,
         },
       ])
-      return id
+      return opened
     })
+    publishAlert(ctx, paidAlert({ orderId, outTradeNo, totalFeeFen: 0 }))
     return ok({ orderId })
   })
 }

@@ -8,14 +8,8 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { amountField, checkOrder, writeOrder } from '../orders/checkout.ts'
-import {
-  applyRefundNotice,
-  applyTradeReport,
-  closeTrade,
-  refundOrder,
-  releaseUnpaid,
-  type RefundResult,
-} from '../orders/settlement.ts'
+import { applyTradeReport, closeTrade, releaseUnpaid } from '../orders/settlement.ts'
+import { applyRefundNotice, requestRefund, type RefundResult } from '../orders/refunds.ts'
 import { nextTradeNo, ownOrder, tradeNoOf, type OrderRow } from '../orders/store.ts'
 import type { Charge, PayChannel, PayProvider } from '../providers/payment.ts'
 import { NOTIFY_ROUTES } from '../providers/paymentSetup.ts'
@@ -229,8 +223,9 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     if (order.orderState !== 1 || order.orderPayType !== payType) refuse(MSG.badState)
     if (f.text('out_trade_no', 64) !== order.outTradeNo) refuse(MSG.badParam)
     if (provider === 'alipay' && f.text('trade_no', 64) !== order.orderAlipayTradeNo) refuse(MSG.badParam)
+    // the app asks for the order's amount; what the shop refunded of it already is not refunded twice
     if (amountField(f, 'refund_amount') !== order.totalFeeFen) refuse(MSG.badAmount)
-    return refundReply(await refundOrder(ctx, 'shopper', order.orderId, 1))
+    return refundReply(await requestRefund(ctx, 'shopper', 'shopper', order.orderId, 'shopper'))
   }
   app.post('/alipay/refund_pay', refund('alipay'))
   app.post('/pays/refund_pay', refund('wxpay'))

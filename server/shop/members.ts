@@ -1,11 +1,17 @@
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
 import { movement, movePoints } from '../db/movements.ts'
+import { isDeletedUser } from '../db/accountDeletion.ts'
 import { memberSnapshot, setUserType } from '../db/users.ts'
 import { refuse } from '../http/envelope.ts'
 import { audited, type Actor } from './audit.ts'
 
 const snapshot = async (run: DbOrTx, userId: number) => (await memberSnapshot(run, userId)) ?? refuse('用户不存在')
+
+/** A closed account takes no member flag and no points. */
+async function openAccount(run: DbOrTx, userId: number): Promise<void> {
+  if (await isDeletedUser(run, userId)) refuse('该用户已注销')
+}
 
 /** Makes a shopper a member (member prices apply) or an ordinary user again. */
 export async function setMember(ctx: ServerContext, actor: Actor, userId: number, member: boolean): Promise<void> {
@@ -15,7 +21,10 @@ export async function setMember(ctx: ServerContext, actor: Actor, userId: number
     member ? 'member.grant' : 'member.revoke',
     `user:${userId}`,
     (tx) => snapshot(tx, userId),
-    (tx) => setUserType(tx, userId, member ? 1 : 0),
+    async (tx) => {
+      await openAccount(tx, userId)
+      await setUserType(tx, userId, member ? 1 : 0)
+    },
   )
 }
 
@@ -34,6 +43,9 @@ export async function adjustPoints(
     'member.points',
     `user:${userId}`,
     (tx) => snapshot(tx, userId),
-    async (tx) => (await movePoints(tx, userId, delta, movement(ctx, reason, actor.name))) ?? refuse('积分不足'),
+    async (tx) => {
+      await openAccount(tx, userId)
+      return (await movePoints(tx, userId, delta, movement(ctx, reason, actor.name))) ?? refuse('积分不足')
+    },
   )
 }

@@ -145,6 +145,7 @@ describe.skipIf(!postgres.available || onPostgres)('the PostgreSQL schema', () =
         userType: 0,
         newState: 1,
         createdAt: 1_767_225_600_123,
+        userDeletedAt: null,
       },
       goods: {
         goodsId: 1,

@@ -35,7 +35,7 @@ describe('signing in', () => {
     await field(page, '请输入密码').fill('not-the-password')
     await shot(page, 'login-password')
     await tapText(page, '立即登录')
-    await toast(page, '登录失败,账号或密码错误')
+    await toast(page, '账号或密码错误')
     expect(await field(page, '请输入手机号码').inputValue()).toBe(DEMO.phone)
     expect(await mountedPages(page)).toEqual(['pages/login/login'])
   })

@@ -105,7 +105,7 @@ describe('the console beside the shopper app', () => {
     const drawer = dialog(staff, '订单详情')
     await drawer.getByText('待发货', { exact: true }).first().waitFor()
     await shot(staff, 'console-order-drawer')
-    await drawer.getByRole('button', { name: '发货' }).click()
+    await drawer.getByRole('button', { name: '发货', exact: true }).click()
     const ship = dialog(staff, '发货')
     const no = `SF${tag}0001`
     await ship.getByLabel('快递单号').fill(no)

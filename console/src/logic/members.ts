@@ -10,7 +10,12 @@ export interface Member {
   userNickname: string | null
   userMoney: number
   userType: number
+  /** Set once the shopper closed the account: shown as 已注销, with nothing to change. */
+  userDeletedAt: number | null
 }
+
+/** What the console calls a shopper: the phone, or 已注销 once the account is closed. */
+export const memberName = (m: Member): string => (m.userDeletedAt ? '已注销' : m.userPhone)
 
 interface MemberDetail {
   user: Member

@@ -13,11 +13,15 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      ctx.load('adout_detial', ctx.api.adout_detial(), (data) => {
-        // Anything but a record leaves the text empty rather than breaking the screen.
-        const first = firstRecord<About>(data)
-        if (first) state.aboutDetial = first
-      })
+      ctx.load(
+        'adout_detial',
+        (opts) => ctx.api.adout_detial(undefined, opts),
+        (data) => {
+          // Anything but a record leaves the text empty rather than breaking the screen.
+          const first = firstRecord<About>(data)
+          if (first) state.aboutDetial = first
+        },
+      )
     },
     openService() {
       void ctx.nav.push(PAGE.service)

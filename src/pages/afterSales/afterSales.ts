@@ -17,7 +17,7 @@ export default definePage((ctx: AppContext) => {
     expressNameValue: '',
   })
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'secondaryUploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   return {
     state,
@@ -48,7 +48,7 @@ export default definePage((ctx: AppContext) => {
           fail,
         )
         ctx.platform.log.log('remove_order', reply.data)
-        if (reply.data?.code !== 0) return
+        if (reply.data?.code !== 0) return ctx.failed(reply.data)
         ctx.toast('申请售后成功，请等待处理结果')
         await ctx.nav.replace(PAGE.myOrder, { index: 3 })
       })

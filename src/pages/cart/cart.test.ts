@@ -95,7 +95,7 @@ describe('removing', () => {
     ['cancelled: nothing', false, 0, []],
   ])('%s', async (_, confirm, code, toasts) => {
     const page = await openCart()
-    sim.platform.respond(REMOVE, envelope(null, { code }))
+    sim.platform.respond(REMOVE, envelope(null, { code, msg: code ? '' : '操作成功' }))
     sim.platform.modals.queue(confirm)
     await page.remove(0)
     await sim.settle()

@@ -42,12 +42,16 @@ export default definePage((ctx: AppContext) => {
   function load() {
     state.chosen = []
     const asked = edits
-    ctx.load('cart_list', ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }), (data) => {
-      const fresh = cartLinesOf(data).map((l) => ({ ...l, shoppingCatNum: wholeCount(l.shoppingCatNum) }))
-      state.lines = edits === asked ? fresh : keepEdits(fresh, state.lines, ['shoppingCatNum'])
-      // A chosen line the server no longer holds is chosen no more.
-      state.chosen = state.chosen.filter((id) => fresh.some((l) => l.shoppingCatId === id))
-    })
+    ctx.load(
+      'cart_list',
+      (opts) => ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }, opts),
+      (data) => {
+        const fresh = cartLinesOf(data).map((l) => ({ ...l, shoppingCatNum: wholeCount(l.shoppingCatNum) }))
+        state.lines = edits === asked ? fresh : keepEdits(fresh, state.lines, ['shoppingCatNum'])
+        // A chosen line the server no longer holds is chosen no more.
+        state.chosen = state.chosen.filter((id) => fresh.some((l) => l.shoppingCatId === id))
+      },
+    )
   }
 
   function at(index: number): CartLine | undefined {

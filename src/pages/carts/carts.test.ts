@@ -186,10 +186,10 @@ describe('removing a line', () => {
 
   it.each([
     ['cancel sends nothing', false, null, []],
-    ['a refusal shows "删除失败" and keeps the list', true, 1, ['删除失败']],
+    ['a refusal without a reason shows "删除失败" and keeps the list', true, 1, ['删除失败']],
   ])('%s', async (_, confirm, code, toasts) => {
     const page = await openCart()
-    sim.platform.respond(REMOVE, envelope(null, { code: code ?? 0 }))
+    sim.platform.respond(REMOVE, envelope(null, { code: code ?? 0, msg: code ? '' : '操作成功' }))
     sim.platform.modals.queue(confirm)
     await page.remove(0)
     expect(titles()).toEqual(toasts)

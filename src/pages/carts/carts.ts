@@ -52,25 +52,29 @@ export default definePage((ctx: AppContext) => {
 
   function load() {
     const asked = edits
-    ctx.load('cart_list', ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }), (data) => {
-      const fresh = cartLinesOf(data).map((l): TabLine => ({
-        ...l,
-        shoppingCatNum: wholeCount(l.shoppingCatNum),
-        checked: true,
-        loaded: 'loaded',
-      }))
-      const kept = edits === asked ? fresh : keepEdits(fresh, state.lines, EDITED)
-      const shown = new Map(state.lines.map((l) => [l.shoppingCatId, l]))
-      const lines = kept.map((l) => {
-        const was = shown.get(l.shoppingCatId)
-        if (!was || !sameRecord(was, l)) return shallowReactive(l)
-        was.checked = l.checked
-        was.shoppingCatNum = l.shoppingCatNum
-        return was
-      })
-      const same = lines.length === state.lines.length && lines.every((l, i) => l === state.lines[i])
-      if (!same) state.lines = lines
-    })
+    ctx.load(
+      'cart_list',
+      (opts) => ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }, opts),
+      (data) => {
+        const fresh = cartLinesOf(data).map((l): TabLine => ({
+          ...l,
+          shoppingCatNum: wholeCount(l.shoppingCatNum),
+          checked: true,
+          loaded: 'loaded',
+        }))
+        const kept = edits === asked ? fresh : keepEdits(fresh, state.lines, EDITED)
+        const shown = new Map(state.lines.map((l) => [l.shoppingCatId, l]))
+        const lines = kept.map((l) => {
+          const was = shown.get(l.shoppingCatId)
+          if (!was || !sameRecord(was, l)) return shallowReactive(l)
+          was.checked = l.checked
+          was.shoppingCatNum = l.shoppingCatNum
+          return was
+        })
+        const same = lines.length === state.lines.length && lines.every((l, i) => l === state.lines[i])
+        if (!same) state.lines = lines
+      },
+    )
   }
 
   return {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { NETWORK_TEXT as NETWORK } from '../../common/infra/failureReport.ts'
 import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import { envelope, picture, type ScriptedReply, type SentRequest } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
@@ -86,14 +87,14 @@ describe('posting a shared order', () => {
   })
 
   it.each([
-    ['refused', envelope(null, { code: 1, msg: '参数错误' })],
-    ['lost', { transportError: 'offline' }],
-  ])('a post %s leaves the screen as it was, silent, and ready to send again', async (_, reply) => {
+    ['refused', envelope(null, { code: 1, msg: '参数错误' }), '参数错误'],
+    ['lost', { transportError: 'offline' }, NETWORK],
+  ])('a post %s says why, leaves the screen as it was and ready to send again', async (_, reply, why) => {
     const page = await openForm(reply)
     page.state.textareaAValue = '好吃'
     page.submit()
     await sim.settle()
-    expect([titles(), sim.paths]).toEqual([[], [FIND, FORM]])
+    expect([titles().map(([t]) => t), sim.paths]).toEqual([[why], [FIND, FORM]])
     page.submit()
     await sim.settle()
     expect(adds()).toHaveLength(2)

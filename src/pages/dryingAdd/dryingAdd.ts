@@ -15,7 +15,7 @@ export const TEXTS = {
 /** A shared-order post: text and up to 9 pictures; after it the app starts again at the discover tab. */
 export default definePage((ctx: AppContext) => {
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'secondaryUploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
   const state = reactive({ textareaAValue: '' })
 
   return {
@@ -35,7 +35,7 @@ export default definePage((ctx: AppContext) => {
           fail,
         )
         ctx.platform.log.log('drying_add', reply.data?.code)
-        if (reply.data?.code !== 0) return
+        if (reply.data?.code !== 0) return ctx.failed(reply.data)
         ctx.toast(TEXTS.posted)
         await ctx.nav.relaunch(PAGE.find)
       })

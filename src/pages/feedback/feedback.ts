@@ -10,7 +10,7 @@ import { PAGE } from '../../framework/pageTable.ts'
 export default definePage((ctx: AppContext) => {
   const { toast } = ctx
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'uploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
   const state = reactive({ textareaAValue: '', userNameValue: '', userPhoneValue: '' })
 
   return {
@@ -42,7 +42,7 @@ export default definePage((ctx: AppContext) => {
           fail,
         )
         ctx.platform.log.log('feedback', reply.data?.code, reply.data?.msg)
-        if (reply.data?.code !== 0) return
+        if (reply.data?.code !== 0) return ctx.failed(reply.data)
         toast('回馈成功')
         return ctx.nav.relaunch(PAGE.home)
       })

@@ -71,17 +71,17 @@ export default definePage((ctx: AppContext) => {
     const apply = (list: { value: GoodsCard[] }) => whenList((d) => void (list.value = goodsCards(d)))
     ctx.load(
       'index_sell_well hot',
-      ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1, fields: 'card' }),
+      (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1, fields: 'card' }, opts),
       apply(lists.goosList),
     )
     ctx.load(
       'index_sell_well push',
-      ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1, fields: 'card' }),
+      (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1, fields: 'card' }, opts),
       apply(lists.sellWellList),
     )
     ctx.load(
       'drying_list',
-      ctx.api.drying_list({}),
+      (opts) => ctx.api.drying_list({}, opts),
       whenList((d) => {
         const posts = userPosts(
           d,
@@ -94,7 +94,7 @@ export default definePage((ctx: AppContext) => {
     )
     ctx.load(
       'topic_list',
-      ctx.api.topic_list({}),
+      (opts) => ctx.api.topic_list({}, opts),
       whenList((d) => {
         lists.topicList.value = withId<Topic>(d, 'topicId').map((t) => ({
           topicId: t.topicId!,
@@ -106,7 +106,7 @@ export default definePage((ctx: AppContext) => {
     )
     ctx.load(
       'must_see_list',
-      ctx.api.must_see_list({}),
+      (opts) => ctx.api.must_see_list({}, opts),
       whenList((d) => {
         lists.mustSeeList.value = withId<Mustsee>(d, 'mustseeId').map((m) => ({
           mustseeId: m.mustseeId!,

@@ -50,10 +50,14 @@ export default definePage((ctx: AppContext) => {
   // Every show asks again, so points earned on other screens appear on return; replies apply as they
   // arrive, so the later reply wins.
   function refresh(): void {
-    ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
-      // anything but a user (an empty or missing list) leaves an empty card
-      state.userinfo = firstRecord<User>(data) ?? {}
-    })
+    ctx.load(
+      'login_user',
+      (opts) => ctx.api.login_user({ userId: ctx.login.userId() }, opts),
+      (data) => {
+        // anything but a user (an empty or missing list) leaves an empty card
+        state.userinfo = firstRecord<User>(data) ?? {}
+      },
+    )
   }
 
   return {

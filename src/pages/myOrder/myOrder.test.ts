@@ -225,7 +225,7 @@ describe('order list: each state and its buttons', () => {
     expect(sim.address).toBe(`pages/myOrder/myOrder?index=${index}`)
   })
 
-  it('a cancelled dialog or a refused edit changes nothing and shows nothing', async () => {
+  it('a cancelled dialog changes nothing; a refused edit changes nothing and shows the server’s reason', async () => {
     const page = await open(2, envelope([order(2)]))
     sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '订单状态不允许该操作' }))
     page.tapButton(page.state.orderList[0]!, 'receipt')
@@ -237,7 +237,7 @@ describe('order list: each state and its buttons', () => {
     sim.platform.modals.answer(true)
     await sim.settle()
     expect(sim.platform.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
-    expect(sim.platform.toasts).toEqual([])
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['订单状态不允许该操作'])
     expect(sim.address).toBe('pages/myOrder/myOrder?index=2')
   })
 

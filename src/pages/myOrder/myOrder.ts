@@ -12,7 +12,7 @@ import {
 } from '../../common/features/orderStatus.ts'
 import { createCountdownClock } from '../../common/infra/countdownClock.ts'
 import { listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
-import type { CallOptions, Reply } from '../../common/infra/request/interface.ts'
+import type { CallOptions, Reply, RequestFailure } from '../../common/infra/request/interface.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import type { OrderTab } from '../../common/wire/orderStates.ts'
@@ -67,7 +67,7 @@ export default definePage((ctx: AppContext) => {
   })
   // After quick taps only the open tab's reply may fill the list.
   const latest = createLatestReply()
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
   // one clock for every unpaid card's countdown; an order whose time is up is drawn closed
   const countdown = createCountdownClock(ctx.clock)
   let shown = false
@@ -76,7 +76,7 @@ export default definePage((ctx: AppContext) => {
   let next: { pageNum: number; total: number } | undefined
   let loadingMore = false
 
-  function askPage(tab: OrderTab, pageNum: number) {
+  function askPage(tab: OrderTab, pageNum: number, opts: CallOptions) {
     const fields = {
       orderUid: ctx.login.userId(),
       orderState: tab,
@@ -84,7 +84,7 @@ export default definePage((ctx: AppContext) => {
       pageNum,
       pageSize: ORDER_PAGE_SIZE,
     }
-    return latest(ctx.api.order_list(fields)).then((reply) => {
+    return latest(ctx.api.order_list(fields, opts)).then((reply) => {
       ctx.platform.log.log('order_list', reply.data?.code, reply.data?.msg)
       return { orders: listOf<Partial<Order>>(reply.data?.data), total: pageTotal(reply.data) }
     })
@@ -101,11 +101,18 @@ export default definePage((ctx: AppContext) => {
     state.TabCur = tab
     next = undefined
     loadingMore = false
-    void askPage(tab, 1).then((page) => {
-      const now = ctx.clock.now()
-      showCards(page.orders.map((o, i) => cardOf(o, i, now)))
-      goOn(2, state.orderList.length, page)
-    })
+    // a tab that failed to load shows so, and its retry opens the tab again
+    void ctx
+      .loading(
+        'order_list',
+        () => openTab(tab),
+        (opts) => askPage(tab, 1, opts),
+      )
+      .then((page) => {
+        const now = ctx.clock.now()
+        showCards(page.orders.map((o, i) => cardOf(o, i, now)))
+        goOn(2, state.orderList.length, page)
+      })
   }
 
   function showCards(cards: OrderCard[]) {
@@ -123,7 +130,11 @@ export default definePage((ctx: AppContext) => {
     if (!next || loadingMore) return
     loadingMore = true
     const { pageNum } = next
-    void askPage(state.TabCur, pageNum).then((page) => {
+    const onFail = (failure: RequestFailure) => {
+      loadingMore = false
+      ctx.failed(failure)
+    }
+    void askPage(state.TabCur, pageNum, { onFail }).then((page) => {
       loadingMore = false
       const at = state.orderList.length
       const now = ctx.clock.now()
@@ -142,7 +153,7 @@ export default definePage((ctx: AppContext) => {
       const { confirm } = await ctx.platform.ui.modal({ ...dialog, showCancel: true })
       if (!confirm) return
       const reply = await send(fail)
-      if (reply.data?.code !== 0) return
+      if (reply.data?.code !== 0) return ctx.failed(reply.data)
       ctx.toast(done.toast)
       await ctx.nav.replace(PAGE.myOrder, { index: done.index })
     })

@@ -86,6 +86,27 @@ describe('order detail: what it shows', () => {
       undefined,
       { orderReasonReply: '已拆封，不能退' },
     ],
+    // a partial refund keeps the order's state, and is shown with two decimals
+    [
+      2,
+      1,
+      false,
+      ['支付方式 微信支付', '支付时间 2026-12-01 10:00:00', '已退款 ￥0.20'],
+      ['发货时间 暂无', '快递单号 SF1', '物流公司 暂无'],
+      [],
+      undefined,
+      { orderRefundedFee: 0.2, orderRefundedTime: 1764554400000 },
+    ],
+    [
+      1,
+      0,
+      false,
+      ['支付方式 支付宝', '支付时间 2026-12-01 10:00:00', '支付编号 2025880000000002'],
+      [],
+      [],
+      '退款',
+      { orderRefundedFee: 0, orderRefundedTime: null },
+    ],
   ])(
     'state %i, pay type %i: picker %s, its blocks and bar',
     async (s, payType, picker, pay, ship, after, button, more?: object) => {
@@ -245,7 +266,7 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(sim.address).toBe('pages/myOrder/myOrder?index=3')
   })
 
-  it('a refused refund says so and stays; a cancelled dialog sends nothing', async () => {
+  it('a refused refund shows the server’s reason and stays; a cancelled dialog sends nothing', async () => {
     const page = await open(envelope(record(1)))
     sim.platform.respond('/alipay/refund_pay', envelope(null, { code: 1, msg: '订单状态不允许该操作' }))
     sim.platform.modals.queue(false, true)
@@ -254,7 +275,7 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(writes()).toEqual([])
     page.tapBar()
     await sim.settle()
-    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['退款失败，请联系客服!'])
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['退款失败，请联系客服：订单状态不允许该操作'])
     expect(sim.paths).toEqual(['pages/myOrderDetial/myOrderDetial'])
   })
 })

@@ -8,7 +8,7 @@ import {
   PAY_METHODS,
   type PayMethod,
 } from '../../common/features/paymentProcedure.ts'
-import { readStoredYuan } from '../../common/wire/money.ts'
+import { readStoredYuan, yuanText } from '../../common/wire/money.ts'
 import { asRecord, listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { createCountdownClock } from '../../common/infra/countdownClock.ts'
@@ -42,7 +42,7 @@ export default definePage((ctx: AppContext) => {
     index: computed((): PayMethod => kept.index),
     picker: PAY_METHODS,
   })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
   const payment = createPaymentProcedure(ctx)
   const countdown = createCountdownClock(ctx.clock)
   // redrawn when its time to pay runs out, not on every tick of the countdown
@@ -60,6 +60,8 @@ export default definePage((ctx: AppContext) => {
       payment.push({ label: '支付方式', value: PAY_TYPE_NAMES[payType] ?? '' })
       if (paidByProvider(o)) payment.push({ label: '支付时间', value: textOf(o.orderPayTime) })
       if (payType === PAY_TYPE.alipay) payment.push({ label: '支付编号', value: textOf(o.orderAlipayTradeNo) })
+      const refunded = readStoredYuan(o.orderRefundedFee ?? 0)
+      if (refunded > 0) payment.push({ label: '已退款', value: `￥${yuanText(refunded)}` })
     }
     const shipped = state.loaded && s !== ORDER_STATE.unpaid && s !== ORDER_STATE.paid
     const reply = o.orderReasonReply
@@ -132,7 +134,7 @@ export default definePage((ctx: AppContext) => {
         ? await ctx.api.refund_pay(common, fail)
         : await ctx.api.refund({ ...common, trade_no: textOf(o.orderAlipayTradeNo) }, fail)
       ctx.platform.log.log('refund', reply.data)
-      if (reply.data?.code !== 0) return ctx.toast('退款失败，请联系客服!')
+      if (reply.data?.code !== 0) return ctx.failed(reply.data, '退款失败，请联系客服!')
       // Accepted but not yet confirmed by the provider: the order shows "退款中" (5) until it is.
       if (reply.data.msg === REFUND_IN_FLIGHT) {
         ctx.toast(REFUND_IN_FLIGHT)
@@ -156,16 +158,24 @@ export default definePage((ctx: AppContext) => {
     },
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
-      ctx.load('order_detail', ctx.api.order_detail({ orderId: state.orderId }), (data) => {
-        const record = asRecord<Order>(data)
-        if (!record) return
-        state.orderDetail = record
-        state.loaded = true
-        countdown.follow([status.value?.payBefore ?? null], () => (closedAt.at = ctx.clock.now()))
-      })
-      ctx.load('order_product_list', ctx.api.order_product_list({ orderGoodsOid: state.orderId }), (data) => {
-        state.orderProductDetail = listOf<Partial<OrderGoods>>(data).map(lineView)
-      })
+      ctx.load(
+        'order_detail',
+        (opts) => ctx.api.order_detail({ orderId: state.orderId }, opts),
+        (data) => {
+          const record = asRecord<Order>(data)
+          if (!record) return
+          state.orderDetail = record
+          state.loaded = true
+          countdown.follow([status.value?.payBefore ?? null], () => (closedAt.at = ctx.clock.now()))
+        },
+      )
+      ctx.load(
+        'order_product_list',
+        (opts) => ctx.api.order_product_list({ orderGoodsOid: state.orderId }, opts),
+        (data) => {
+          state.orderProductDetail = listOf<Partial<OrderGoods>>(data).map(lineView)
+        },
+      )
     },
     choosePayment(index: number) {
       if (isPayMethod(index)) kept.index = index

@@ -30,9 +30,13 @@ export default definePage((ctx: AppContext) => {
     state,
     onLoad(query: Query) {
       state.goodsPrice = readStoredYuan(query.goodsPrice)
-      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }), (data) => {
-        state.couponList = couponViews(data, ctx.settings).filter((c) => !c.doll)
-      })
+      ctx.load(
+        'coupon_list',
+        (opts) => ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }, opts),
+        (data) => {
+          state.couponList = couponViews(data, ctx.settings).filter((c) => !c.doll)
+        },
+      )
     },
     choose(coupon: CouponView) {
       if (!coupon.usable) return ctx.toast(CHOOSER_TOASTS.spent)

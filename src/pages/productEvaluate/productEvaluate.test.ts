@@ -88,7 +88,7 @@ describe('product evaluation', () => {
     expect(sim.address).toBe('pages/myOrder/myOrder?index=4')
   })
 
-  it('a refusal shows "评价失败" and keeps everything; sending again sends the same fields', async () => {
+  it("a refusal shows the server's reason and keeps everything; sending again sends the same fields", async () => {
     const page = await open()
     sim.platform.respond(ADD, envelope(null, { code: 1, msg: '该商品已评价' }))
     page.choose(3)
@@ -97,7 +97,7 @@ describe('product evaluation', () => {
     await sim.settle()
     page.submit()
     await sim.settle()
-    expect(toasts()).toEqual(['评价失败', '评价失败'])
+    expect(toasts()).toEqual(['评价失败：该商品已评价', '评价失败：该商品已评价'])
     expect(adds().map((r) => r.fields)).toEqual([
       { orderId: '5', evaluateUid: '1', evaluateGid: '3', evaluatePiclist: '', evaluateText: '好吃' },
       { orderId: '5', evaluateUid: '1', evaluateGid: '3', evaluatePiclist: '', evaluateText: '好吃' },

@@ -23,18 +23,22 @@ export default definePage((ctx: AppContext) => {
     textareaAValue: '',
   })
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'uploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   return {
     state,
     upload,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
-      ctx.load('order_product_list', ctx.api.order_product_list({ orderGoodsOid: state.orderId }), (data) => {
-        state.orderProductDetail = listOf<Partial<OrderGoods>>(data)
-          .filter((l) => typeof l.orderGoodsGid === 'number' || typeof l.orderGoodsGid === 'string')
-          .map((l) => ({ ...lineView(l), gid: l.orderGoodsGid! }))
-      })
+      ctx.load(
+        'order_product_list',
+        (opts) => ctx.api.order_product_list({ orderGoodsOid: state.orderId }, opts),
+        (data) => {
+          state.orderProductDetail = listOf<Partial<OrderGoods>>(data)
+            .filter((l) => typeof l.orderGoodsGid === 'number' || typeof l.orderGoodsGid === 'string')
+            .map((l) => ({ ...lineView(l), gid: l.orderGoodsGid! }))
+        },
+      )
     },
     choose(gid: Id) {
       state.chosen = gid
@@ -58,7 +62,7 @@ export default definePage((ctx: AppContext) => {
           fail,
         )
         ctx.platform.log.log('order_product_evaluate', reply.data)
-        if (reply.data?.code !== 0) return ctx.toast('评价失败')
+        if (reply.data?.code !== 0) return ctx.failed(reply.data, '评价失败')
         ctx.toast('评价成功')
         await ctx.nav.replace(PAGE.myOrder, { index: 4 })
       })

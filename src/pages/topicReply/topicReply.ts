@@ -17,7 +17,7 @@ export const TEXTS = {
 /** The answer to a topic: text, up to 9 pictures, a name and a phone number. */
 export default definePage((ctx: AppContext) => {
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'uploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
   const state = reactive({
     topicId: '',
     textareaAValue: '',
@@ -55,7 +55,7 @@ export default definePage((ctx: AppContext) => {
           fail,
         )
         ctx.platform.log.log('topic_add', reply.data?.code)
-        if (reply.data?.code !== 0) return
+        if (reply.data?.code !== 0) return ctx.failed(reply.data)
         ctx.toast(TEXTS.answered)
         await ctx.nav.replace(PAGE.topicDetial, { topicId: state.topicId })
       })
