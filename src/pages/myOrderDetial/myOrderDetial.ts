@@ -27,7 +27,7 @@ const orNone = (v: unknown): string => (v === undefined || v === null ? '暂无'
 
 const REFUND_TITLES: Record<number, string> = { 0: '支付宝退款提示', 1: '微信退款提示' }
 const REFUND_IN_FLIGHT = '退款中'
-export const CLOSED_NOTE = '订单超时未支付，已自动关闭'
+const CLOSED_NOTE = '订单超时未支付，已自动关闭'
 
 /** One order in full; an unpaid one is paid here, a paid unshipped one refunded. */
 export default definePage((ctx: AppContext) => {
