@@ -4,6 +4,7 @@ import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
 import { closeUnpaid, settleByQuery } from '../orders/settlement.ts'
 import { lineRecords, moveState, openOrder, orderRecords, ownOrder } from '../orders/store.ts'
+import { withPayBefore } from '../orders/payWindow.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { requireNamed, signedInOnly, tokenFirst } from '../http/signedIn.ts'
 import { picUrl } from '../paths.ts'
@@ -26,6 +27,8 @@ const DOLL_NAME = 'Kumora公仔'
 export const orderRoutes: RouteFamily = (app, ctx) => {
   signedInOnly(app)
   const courier = courierFor(ctx.data, ctx.settings, ctx.now)
+  const shopperRecords = async (rows: Row[]) =>
+    withPayBefore(rows, await orderRecords(ctx.data, rows), ctx.settings.payments.unpaidCloseMs)
 
   app.get('/wxOrder/list', async (req) => {
     const f = fields(req)
@@ -35,10 +38,10 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     f.intOpt('visible', 0, 0)
     const page = f.pageOpt(ORDER_PAGE_MAX)
     const states = tab === undefined ? ALL_STATES : TAB_STATES[tab]!
-    if (!page) return ok(await orderRecords(ctx.data, await shopperOrders(ctx.data, uid, states)))
+    if (!page) return ok(await shopperRecords(await shopperOrders(ctx.data, uid, states)))
     // A page tells the tab's length too, so the app knows where the tab ends.
     const rows = await shopperOrders(ctx.data, uid, states, page)
-    return okPage(await orderRecords(ctx.data, rows), await countShopperOrders(ctx.data, uid, states))
+    return okPage(await shopperRecords(rows), await countShopperOrders(ctx.data, uid, states))
   })
 
   // An unpaid order with an open trade is settled by asking its provider first: a shopper back from
@@ -50,7 +53,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       await settleByQuery(ctx, order).catch((e: unknown) => req.log.warn({ err: e }, 'payment query failed'))
       order = await ownOrder(ctx.data, uid, order.orderId)
     }
-    return ok((await orderRecords(ctx.data, [order as unknown as Row]))[0])
+    return ok((await shopperRecords([order as unknown as Row]))[0])
   })
 
   app.get('/wxOrder/WxOrderGoodslist', async (req) => {

@@ -14,9 +14,11 @@ import { nextTradeNo, ownOrder, tradeNoOf, type OrderRow } from '../orders/store
 import type { Charge, PayChannel, PayProvider } from '../providers/payment.ts'
 import { NOTIFY_ROUTES } from '../providers/paymentSetup.ts'
 import type { RouteFamily } from './types.ts'
+import { payBefore } from '../orders/payWindow.ts'
 
 const SUBJECT = 'Kumora订单'
 export const REFUND_TEXT = { done: '退款成功', pending: '退款中' } as const
+export const PAY_CLOSED = '订单已超时关闭'
 
 /** The web app says `channel=web` (the provider's mobile page); anything else is the app channel. */
 const channelOf = (f: Fields): PayChannel => (f.str('channel') === 'web' ? 'web' : 'app')
@@ -60,6 +62,8 @@ async function chargeFor(
   const check = async (run: DbOrTx) => {
     const order = await ownOrder(run, uid, orderId)
     if (order.orderState !== 0 || order.visible !== 0) refuse(MSG.badState)
+    // past its closing time an order takes no new payment attempt, whether or not the sweep has closed it yet
+    if (ctx.now() >= payBefore(order, ctx.settings.payments.unpaidCloseMs)!) refuse(PAY_CLOSED)
     if (outTradeNo !== order.outTradeNo || fee !== order.totalFeeFen) refuse(MSG.badAmount)
     return order
   }

@@ -160,6 +160,8 @@ export interface Order {
   shoppingCatIds: string | number
   /** 0 Alipay, 1 WeChat Pay, 2 doll coupon; null while unpaid. */
   orderPayType: Count | null
+  /** An unpaid order's closing time (epoch ms): from it, it takes no payment; null once paid. */
+  orderPayBefore?: number | null
   orderPayTime: string | null
   orderAlipayTradeNo: string | null
   orderShipTime: string | null

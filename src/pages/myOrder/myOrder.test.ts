@@ -26,6 +26,7 @@ const order = (orderState: number, more: object = {}) => ({
   orderTotal: 33.6,
   orderItem: 2,
   orderShipNo: 'SF10000000000A7',
+  orderShipTime: orderState >= 2 ? '2025-05-10 16:00:00' : null,
   project: [line(1)],
   ...more,
 })
@@ -145,8 +146,10 @@ describe('order list: each state and its buttons', () => {
     [4, 0, ['删除订单']],
     [5, 0, ['去评价']],
     [6, 0, ['删除订单']],
-  ])('state %i, pay type %i: %j, the last at the right edge', async (s, payType, texts) => {
-    const page = await open(0, envelope([order(s, { orderPayType: payType })]))
+    // the refund of an unshipped order in flight: never received, so nothing to evaluate
+    [5, 1, [], { orderShipTime: null }],
+  ])('state %i, pay type %i: %j, the last at the right edge', async (s, payType, texts, more: object = {}) => {
+    const page = await open(0, envelope([order(s, { orderPayType: payType, ...more })]))
     expect(buttons(page)).toEqual([texts])
   })
 

@@ -11,6 +11,8 @@ import {
 import { priceText, readStoredYuan, yuanText } from '../../common/wire/money.ts'
 import { asRecord, listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
+import { createCountdownClock } from '../../common/infra/countdownClock.ts'
+import { orderStatus } from '../../common/features/orderStatus.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 import type { Query } from '../../framework/query.ts'
@@ -25,6 +27,7 @@ const orNone = (v: unknown): string => (v === undefined || v === null ? '暂无'
 
 const REFUND_TITLES: Record<number, string> = { 0: '支付宝退款提示', 1: '微信退款提示' }
 const REFUND_IN_FLIGHT = '退款中'
+const CLOSED_NOTE = '订单超时未支付，已自动关闭'
 
 /** One order in full; an unpaid one is paid here, a paid unshipped one refunded. */
 export default definePage((ctx: AppContext) => {
@@ -41,9 +44,15 @@ export default definePage((ctx: AppContext) => {
   })
   const guard = createSubmitGuard(ctx.failed)
   const payment = createPaymentProcedure(ctx)
+  const countdown = createCountdownClock(ctx.clock)
+  // redrawn when its time to pay runs out, not on every tick of the countdown
+  const closedAt = reactive({ at: 0 })
+
+  const status = computed(() => (state.loaded ? orderStatus(state.orderDetail, closedAt.at || ctx.clock.now()) : null))
 
   const view = computed(() => {
     const o = state.orderDetail
+    const closed = status.value?.kind === 'closed'
     const s = state.loaded ? code(o.orderState) : -1
     const payType = code(o.orderPayType)
     const payment: Row[] = []
@@ -59,14 +68,17 @@ export default definePage((ctx: AppContext) => {
     // a refused request is back in state 3, and its answer still has to reach the shopper
     const afterSales = s === ORDER_STATE.refunding || s === ORDER_STATE.refunded || !!reply
     const bar =
-      s === ORDER_STATE.unpaid
+      s === ORDER_STATE.unpaid && !closed
         ? { button: '立即支付', action: 'pay' as const }
         : s === ORDER_STATE.paid && paidByProvider(o)
           ? { button: '退款', action: 'refund' as const }
           : null
+    const st = status.value
     return {
+      /** The banner at the top: the state's name, its countdown or refund, and why a closed order is. */
+      status: st && { ...st, note: closed ? CLOSED_NOTE : '' },
       address: { name: textOf(o.orderName), phone: textOf(o.orderPhone), host: textOf(o.orderHost) },
-      picker: s === ORDER_STATE.unpaid,
+      picker: s === ORDER_STATE.unpaid && !closed,
       orderRows: [
         { label: '获得积分', value: `${textOf(o.orderPointsEarned)} 积分` },
         { label: '优惠金额', value: `￥${priceText(o.orderDiscountCoupon)}` },
@@ -139,6 +151,8 @@ export default definePage((ctx: AppContext) => {
       return view.value
     },
     /** A payment or a refund is under way: the bar's button sends nothing. */
+    /** The countdown's clock, read by the countdown alone. */
+    now: countdown.now,
     get busy() {
       return guard.busy || payment.busy
     },
@@ -152,6 +166,7 @@ export default definePage((ctx: AppContext) => {
           if (!record) return
           state.orderDetail = record
           state.loaded = true
+          countdown.follow([status.value?.payBefore ?? null], () => (closedAt.at = ctx.clock.now()))
         },
       )
       ctx.load(
