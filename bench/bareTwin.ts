@@ -63,13 +63,21 @@ export async function openBare(page: Page, base: string, shot: Shot) {
   window.__bare = {
     async reply(url, init) {
       const r = await fetch(url, init)
-      JSON.parse(await r.text())
+      window.__bareData = JSON.parse(await r.text()).data
       const arrived = performance.getEntriesByType('resource').filter((e) => e.name === r.url).at(-1).responseEnd
       list.innerHTML = AFTER
       const dom = performance.now()
       const drawn = await painted()
       return { total: drawn - arrived, script: dom - arrived }
     },
+    // Page code run in a task of its own, timed to the frame drawn after it, as a tap in the app is.
+    step: (code) => new Promise((resolve) => requestAnimationFrame(() => setTimeout(async () => {
+      const t0 = performance.now()
+      new Function('data', code)(window.__bareData)
+      const dom = performance.now()
+      const drawn = await painted()
+      resolve({ total: drawn - t0, script: dom - t0 })
+    }, 0))),
     floor: ${PAGE_FLOOR},
   }
 })()</script>`
@@ -86,6 +94,9 @@ export async function openBare(page: Page, base: string, shot: Shot) {
         total: number
         script: number
       }>,
+    /** Runs `code` (a function body given the reply's data as `data`) timed to its drawn frame. */
+    step: (code: string) =>
+      page.evaluate(`window.__bare.step(${JSON.stringify(code)})`) as Promise<{ total: number; script: number }>,
     floor: () => page.evaluate('window.__bare.floor()') as Promise<number>,
   }
 }
