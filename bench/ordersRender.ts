@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-import { median, ok, quantile, slowedPhonePage, summariseTrace, traceSteps, withTimeout as within } from './browser.ts'
+import { median, ok, quantile, slowedPhonePage, summariseProfile, type CpuProfile, summariseTrace, traceSteps, withTimeout as within } from './browser.ts'
 import { growthLine, openBare, ratioLine, takeShot, TWIN_PROBE, type Shot } from './bareTwin.ts'
 import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
 const FRAME_MS = 16.7
@@ -41,6 +41,8 @@ const { values: opt } = parseArgs({
     rate: { type: 'string', default: '4' },
     trace: { type: 'string' },
     warm: { type: 'boolean', default: false },
+    profile: { type: 'boolean', default: false },
+    'no-minify': { type: 'boolean', default: false },
   },
 })
 const RUNS = Math.max(1, Number(opt.runs))
@@ -198,8 +200,15 @@ interface Sample {
 }
 
 /** With `trace`, the reply and the tab switch are traced into `${trace}-reply.json` and `${trace}-switch.json`. */
-async function runOnce(browser: Browser, base: string, count: number, rate: number, trace?: string): Promise<Sample> {
-  const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, TWIN_PROBE, PROBE])
+async function runOnce(
+  browser: Browser,
+  base: string,
+  count: number,
+  rate: number,
+  trace?: string,
+  profile = false,
+): Promise<Sample> {
+  const { context, page, errors, cdp } = await slowedPhonePage(browser, rate, [IDLE_PROBE, TWIN_PROBE, PROBE])
   const traced = traceSteps(browser, page, trace, () => call(page, 'mark'))
   try {
     const shop = fakeShop(count)
@@ -221,10 +230,16 @@ async function runOnce(browser: Browser, base: string, count: number, rate: numb
     await call(page, 'idle')
 
     await call(page, 'arm', 'orders__button--cancel', count, true)
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
     const first = await traced('reply', async () => {
       await shop.release()
       return call<Probe>(page, 'result')
     })
+    if (profile) summariseProfile(`reply, ${count} orders`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
     const shot = await takeShot(page)
     await call(page, 'idle')
 
@@ -287,7 +302,7 @@ const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`
 
 async function main(): Promise<void> {
   const dist = opt.dist ?? mkdtempSync(join(tmpdir(), 'kumora-bench-orders-'))
-  if (!opt['no-build'] && !opt.dist) buildApp(dist)
+  if (!opt['no-build'] && !opt.dist) buildApp(dist, opt['no-minify'] ? ['--minify', 'false'] : [])
   const server = await serveDir(dist)
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -349,6 +364,7 @@ async function main(): Promise<void> {
       console.log(
         `growth ${Math.min(...SIZES)} → ${Math.max(...SIZES)}: reply → drawn ×${(large.reply / small.reply).toFixed(2)}, tab switch ×${(large.switchTotal / small.switchTotal).toFixed(2)}`,
       )
+    if (opt.profile) await runOnce(browser, server.url, Math.max(...SIZES), RATE, undefined, true)
     if (opt.trace) {
       mkdirSync(opt.trace, { recursive: true })
       const n = Math.max(...SIZES)
