@@ -25,7 +25,17 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-import { median, ok, quantile, slowedPhonePage, summariseProfile, type CpuProfile, summariseTrace, traceSteps, withTimeout as within } from './browser.ts'
+import {
+  median,
+  ok,
+  quantile,
+  slowedPhonePage,
+  summariseProfile,
+  type CpuProfile,
+  summariseTrace,
+  traceSteps,
+  withTimeout as within,
+} from './browser.ts'
 import { growthLine, openBare, ratioLine, takeShot, TWIN_PROBE, type Shot } from './bareTwin.ts'
 import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
 const FRAME_MS = 16.7
