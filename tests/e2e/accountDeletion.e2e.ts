@@ -32,7 +32,7 @@ describe('closing the account', () => {
 
     const staff = await openConsole('owner')
     await screen(staff, '会员')
-    await staff.getByLabel('手机号').fill(phone)
+    await staff.getByLabel('搜索会员').fill(phone)
     await staff.getByRole('button', { name: '查询' }).click()
     const row = staff.locator('.el-table__row').filter({ hasText: phone })
     await row.click()

@@ -440,7 +440,7 @@ describe('the console opened directly, and on a phone', () => {
     expect((await card.boundingBox())!.width).toBeGreaterThan(340)
     await card.click()
     const drawer = dialog(owner, '订单详情')
-    await drawer.getByRole('button', { name: '发货' }).click()
+    await drawer.getByRole('button', { name: '发货', exact: true }).click()
     const ship = dialog(owner, '发货')
     expect((await ship.boundingBox())!.width).toBeGreaterThanOrEqual(389)
     await ship.getByLabel('快递单号').fill(`SF${tag}0390`)

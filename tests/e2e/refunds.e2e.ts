@@ -47,7 +47,7 @@ async function openOrder(outTradeNo: string) {
   // a drawer left open from the journey before
   await closeDrawer()
   await screen(staff, '订单')
-  await staff.getByLabel('订单编号').fill(outTradeNo)
+  await staff.getByLabel('搜索订单').fill(outTradeNo)
   await staff.getByRole('button', { name: '查询' }).click()
   await staff.locator('.el-table__row').filter({ hasText: outTradeNo }).first().click()
   return dialog(staff, '订单详情')
