@@ -108,8 +108,8 @@ describe('refunds in the console, seen by the shopper', () => {
       await shot(staff, `console-partial-refund-${provider}`)
 
       await gotoApp(shopper, `pages/myOrderDetial/myOrderDetial?orderId=${order.orderId}`)
-      await onScreen(shopper).getByText('￥5.00').waitFor()
-      expect(await onScreen(shopper).getByText('已退款', { exact: true }).count()).toBe(1)
+      // the status at the top says how much went back
+      await expect.poll(() => onScreen(shopper).getByTestId('order-refund').innerText()).toContain('已退款 ￥5.00')
       expect((await lastOrder()).orderState).toBe(1)
       await shot(shopper, `shopper-partial-refund-${provider}`)
     },

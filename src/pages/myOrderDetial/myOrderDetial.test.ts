@@ -86,12 +86,12 @@ describe('order detail: what it shows', () => {
       undefined,
       { orderReasonReply: '已拆封，不能退' },
     ],
-    // a partial refund keeps the order's state, and is shown with two decimals
+    // a partial refund keeps the order's state; the status banner says how much went back
     [
       2,
       1,
       false,
-      ['支付方式 微信支付', '支付时间 2026-12-01 10:00:00', '已退款 ￥0.20'],
+      ['支付方式 微信支付', '支付时间 2026-12-01 10:00:00'],
       ['发货时间 暂无', '快递单号 SF1', '物流公司 暂无'],
       [],
       undefined,

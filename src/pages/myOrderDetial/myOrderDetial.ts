@@ -8,7 +8,7 @@ import {
   PAY_METHODS,
   type PayMethod,
 } from '../../common/features/paymentProcedure.ts'
-import { priceText, readStoredYuan, yuanText } from '../../common/wire/money.ts'
+import { priceText, readStoredYuan } from '../../common/wire/money.ts'
 import { asRecord, listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { createCountdownClock } from '../../common/infra/countdownClock.ts'
@@ -60,8 +60,6 @@ export default definePage((ctx: AppContext) => {
       payment.push({ label: '支付方式', value: PAY_TYPE_NAMES[payType] ?? '' })
       if (paidByProvider(o)) payment.push({ label: '支付时间', value: textOf(o.orderPayTime) })
       if (payType === PAY_TYPE.alipay) payment.push({ label: '支付编号', value: textOf(o.orderAlipayTradeNo) })
-      const refunded = readStoredYuan(o.orderRefundedFee ?? 0)
-      if (refunded > 0) payment.push({ label: '已退款', value: `￥${yuanText(refunded)}` })
     }
     const shipped = state.loaded && s !== ORDER_STATE.unpaid && s !== ORDER_STATE.paid
     const reply = o.orderReasonReply
