@@ -7,8 +7,7 @@ import type { PaymentDoubles } from '../doubles/index.ts'
 import { DEV_MERCHANT } from '../doubles/merchant.ts'
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
-import { tradeNoOf } from '../orders/store.ts'
-import { paidTrades } from '../db/orders.ts'
+import { shopsPaidTrades } from './doublesProcess.ts'
 import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
 import { wechatOauth } from './wechatOauth.ts'
 
@@ -146,17 +145,14 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   }
 }
 
-/**
- * Starts the dev doubles for this database's shop. The real providers remember what was paid across
- * our restarts; the doubles, which keep trades in memory, learn it here.
- */
+/** Starts the dev doubles in this process for this database's shop, which they learn the paid trades of. */
 export async function startDevDoubles(ctx: Pick<ServerContext, 'data' | 'settings'>, keys?: PaymentKeys) {
-  const { startPaymentDoubles } = await import('../doubles/index.ts')
-  const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
-  const paid = await paidTrades(ctx.data)
-  for (const o of paid)
-    if (o.orderPayType === 0) doubles.alipay.remember(tradeNoOf(o), o.totalFeeFen, o.orderAlipayTradeNo)
-    else doubles.wechatpay.remember(tradeNoOf(o), o.totalFeeFen, o.orderWxTransactionId)
+  const { startPaymentDoubles, learnPaidTrades } = await import('../doubles/index.ts')
+  const doubles = await startPaymentDoubles({
+    keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)),
+    port: ctx.settings.payments.doublesPort,
+  })
+  learnPaidTrades(doubles, await shopsPaidTrades(ctx.data))
   return doubles
 }
 

@@ -52,6 +52,15 @@ const isWorker = (pid: number) => {
     return false
   }
 }
+/** The payment doubles' process the primary runs for its workers. */
+const doublesPids = (primary = main) =>
+  childrenOf(primary.proc.pid!).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('doubles/process.ts')
+    } catch {
+      return false
+    }
+  })
 /** Running, rather than gone or a zombie its parent has not reaped yet. */
 const alive = (pid: number) => {
   try {
@@ -61,8 +70,11 @@ const alive = (pid: number) => {
   }
 }
 
-/** The server's primary with its workers on a data folder of its own, once every worker listens. */
-async function startCluster(workers: number, env: Record<string, string> = {}) {
+/**
+ * The server's primary with its workers on a data folder of its own, once every worker listens (or,
+ * with one worker, the server itself) or once `ready` is seen.
+ */
+async function startCluster(workers: number, env: Record<string, string> = {}, ready?: (out: string) => boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'kumora-cluster-'))
   const port = await freePort()
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -81,8 +93,9 @@ async function startCluster(workers: number, env: Record<string, string> = {}) {
   const c = { dir, port, proc, out: '' }
   proc.stdout!.on('data', (d: Buffer) => (c.out += d.toString()))
   proc.stderr!.on('data', (d: Buffer) => (c.out += d.toString()))
+  const started = (out: string) => out.includes(workers > 1 ? `Workers: ${workers}` : 'Payments:')
   await until(
-    () => c.out.includes(`Workers: ${workers}`),
+    () => (ready ?? started)(c.out),
     20_000,
     () => c.out,
   )
@@ -189,6 +202,33 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
       frames.map(() => ['到货了']),
     )
     for (const ws of sockets) ws.close()
+  })
+
+  it('runs the payment doubles in a process of their own, which every worker names and a new one replaces', async () => {
+    const [doubles] = doublesPids()
+    expect(doubles).toBeDefined()
+    expect(workerPids()).not.toContain(doubles)
+    const named = await Promise.all(
+      Array.from({ length: WORKERS * 2 }, () =>
+        fetch(`${base}/dev/payments`, { headers: { connection: 'close' } }).then(
+          async (r) => ((await r.json()) as { doubles: string }).doubles,
+        ),
+      ),
+    )
+    const url = named[0]!
+    expect(new Set(named)).toEqual(new Set([url]))
+    process.kill(doubles!, 'SIGKILL')
+    await until(() => doublesPids().some((pid) => pid !== doubles && alive(pid)))
+    // started again where the workers look for them
+    const nextNotice = () =>
+      fetch(`${url}/_double/next-notice`, { method: 'POST', headers: form, body: 'provider=alipay&delayMs=0' })
+    let answer: unknown
+    for (let i = 0; i < 100 && answer === undefined; i++)
+      answer = await nextNotice().then(
+        (r) => r.json(),
+        () => new Promise((r) => setTimeout(r, 100)),
+      )
+    expect(answer).toEqual({ ok: true })
   })
 
   it('a worker killed with SIGKILL while orders come in loses no confirmed order, and is replaced', async () => {
@@ -310,6 +350,7 @@ describe.skipIf(onPostgres)('stopping the server', () => {
   it('SIGTERM: the workers finish what they hold, a stuck one is killed, and the primary ends with 0', async () => {
     c = await startCluster(2, STOP)
     const [stuck, running] = workerPids(c)
+    const doubles = doublesPids(c)
     process.kill(stuck!, 'SIGSTOP')
     const held = await heldSignIn(c.port)
     const ended = new Promise<number | null>((r) => c!.proc.once('exit', r))
@@ -323,23 +364,55 @@ describe.skipIf(onPostgres)('stopping the server', () => {
       () => c!.out,
     )
     expect(await ended).toBe(0)
-    expect([alive(stuck!), alive(running!)]).toEqual([false, false])
+    expect([alive(stuck!), alive(running!), ...doubles.map(alive)]).toEqual([false, false, false])
     expect(await refused(c.port)).toBe(true)
   }, 30_000)
 
   it('SIGKILL of the primary: its workers finish what they hold, close and leave the port free', async () => {
     c = await startCluster(2, STOP)
     const pids = workerPids(c)
+    const doubles = doublesPids(c)
+    expect(doubles).toHaveLength(1)
     const held = await heldSignIn(c.port)
     c.proc.kill('SIGKILL')
     await new Promise((r) => setTimeout(r, 200))
     held.finish()
     expect(await held.reply).toEqual({ status: 200, code: 0 })
     await until(
-      () => !pids.some(alive),
+      () => ![...pids, ...doubles].some(alive),
       10_000,
       () => c!.out,
     )
     expect(await refused(c.port)).toBe(true)
   }, 30_000)
+
+  it('KUMORA_DOUBLES_PORT: the doubles listen there, on one worker as on many, and end with the server', async () => {
+    const port = await freePort()
+    c = await startCluster(1, { ...STOP, KUMORA_DOUBLES_PORT: String(port) })
+    const named = (await (await fetch(`http://127.0.0.1:${c.port}/dev/payments`)).json()) as { doubles: string }
+    expect(named.doubles).toBe(`http://127.0.0.1:${port}`)
+    expect(c.out).toContain(`Payments: doubles at http://127.0.0.1:${port}`)
+    const doubles = doublesPids(c)
+    expect(doubles).toHaveLength(1)
+    c.proc.kill('SIGTERM')
+    await until(
+      () => c!.proc.exitCode !== null && !doubles.some(alive),
+      10_000,
+      () => c!.out,
+    )
+    expect(await refused(port)).toBe(true)
+  }, 30_000)
+
+  it('KUMORA_DOUBLES_PORT taken: the server says so and does not start', async () => {
+    const taken = createServer().listen(0, '127.0.0.1')
+    await new Promise((r) => taken.once('listening', r))
+    const port = (taken.address() as AddressInfo).port
+    c = await startCluster(2, { KUMORA_DOUBLES_PORT: String(port) }, (out) => out.includes('not started'))
+    const code = await new Promise((r) => (c!.proc.exitCode !== null ? r(c!.proc.exitCode) : c!.proc.once('exit', r)))
+    taken.close()
+    expect([code, c.out.trim()]).toEqual([
+      1,
+      `Kumora shop server not started: payment doubles not started: listen EADDRINUSE: address already in use 127.0.0.1:${port}`,
+    ])
+  })
 })
