@@ -8,7 +8,10 @@ import type { PaidTrade } from '../doubles/index.ts'
 import { tradeNoOf } from '../orders/store.ts'
 import type { ServerSettings } from '../settings.ts'
 
-const ENTRY = fileURLToPath(new URL('../doubles/process.ts', import.meta.url))
+// beside this module in the source tree; at the bundle's root in a build (npm run build:server)
+const ENTRY = fileURLToPath(
+  new URL(import.meta.url.endsWith('.ts') ? '../doubles/process.ts' : './doubles/process.js', import.meta.url),
+)
 
 /**
  * Whether this server, as `npm start` runs it, needs doubles of its own: dev mode with a provider

@@ -47,7 +47,7 @@ const childrenOf = (pid: number) => {
 const workerPids = (primary = main) => childrenOf(primary.proc.pid!).filter(isWorker)
 const isWorker = (pid: number) => {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts')
+    return /server\/main\.ts|server-dist\/main\.js/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
   } catch {
     return false
   }
@@ -56,7 +56,7 @@ const isWorker = (pid: number) => {
 const doublesPids = (primary = main) =>
   childrenOf(primary.proc.pid!).filter((pid) => {
     try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('doubles/process.ts')
+      return /doubles\/process\.[tj]s/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
     } catch {
       return false
     }
@@ -74,10 +74,15 @@ const alive = (pid: number) => {
  * The server's primary with its workers on a data folder of its own, once every worker listens (or,
  * with one worker, the server itself) or once `ready` is seen.
  */
-async function startCluster(workers: number, env: Record<string, string> = {}, ready?: (out: string) => boolean) {
+async function startCluster(
+  workers: number,
+  env: Record<string, string> = {},
+  ready?: (out: string) => boolean,
+  main = ['--import', 'tsx', 'server/main.ts'],
+) {
   const dir = mkdtempSync(join(tmpdir(), 'kumora-cluster-'))
   const port = await freePort()
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const proc = spawn(process.execPath, main, {
     env: {
       ...process.env,
       PORT: String(port),
@@ -112,6 +117,31 @@ afterAll(async () => {
   main.proc.kill('SIGTERM')
   await exited
   rmSync(main.dir, { recursive: true, force: true })
+})
+
+/** A new order of one 黄桃果干 by the member, to `host`, as the confirmation sends it. */
+const memberOrder = (host: Record<string, string>) => ({
+  json: JSON.stringify([
+    {
+      orderGoodsGid: 3,
+      orderGoodsPic: '/shop/pic/goods-3.svg',
+      orderGoodsName: '黄桃果干 120g',
+      orderGoodsPrice: 16.8,
+      orderGoodsNum: 1,
+    },
+  ]),
+  total_fee: '16.8',
+  orderUid: '3',
+  orderName: host.hostName!,
+  orderPhone: host.hostPhone!,
+  orderHost: host.h!,
+  orderTotal: '16.8',
+  totalFee: '16.8',
+  orderDiscountCoupon: '0',
+  orderPointsEarned: '17',
+  couponId: '0',
+  state: '0',
+  shoppingCatIds: '0',
 })
 
 /** A request on a connection of its own, so that successive ones land on different workers. */
@@ -239,29 +269,7 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
     const host = db
       .prepare('SELECT hostName, hostPhone, hostAddress || hostDetailedAddress AS h FROM hosts WHERE hostUid = 3')
       .get() as Record<string, string>
-    const order = {
-      json: JSON.stringify([
-        {
-          orderGoodsGid: 3,
-          orderGoodsPic: '/shop/pic/goods-3.svg',
-          orderGoodsName: '黄桃果干 120g',
-          orderGoodsPrice: 16.8,
-          orderGoodsNum: 1,
-        },
-      ]),
-      total_fee: '16.8',
-      orderUid: '3',
-      orderName: host.hostName!,
-      orderPhone: host.hostPhone!,
-      orderHost: host.h!,
-      orderTotal: '16.8',
-      totalFee: '16.8',
-      orderDiscountCoupon: '0',
-      orderPointsEarned: '17',
-      couponId: '0',
-      state: '0',
-      shoppingCatIds: '0',
-    }
+    const order = memberOrder(host)
     const before = workerPids()
     const confirmed: number[] = []
     let failed = 0
@@ -401,6 +409,26 @@ describe.skipIf(onPostgres)('stopping the server', () => {
       () => c!.out,
     )
     expect(await refused(port)).toBe(true)
+  }, 30_000)
+
+  it('the build (npm run build:server) runs its workers and its doubles without tsx, and a worker takes a payment', async () => {
+    execFileSync('npm', ['run', '--silent', 'build:server'])
+    c = await startCluster(2, STOP, undefined, ['server-dist/main.js'])
+    const [doubles] = doublesPids(c)
+    const cmdlines = [...workerPids(c), doubles!].map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
+    expect(
+      cmdlines.map((line) => [line.includes('tsx'), /server-dist\/(main|doubles\/process)\.js/.test(line)]),
+    ).toEqual([0, 1, 2].map(() => [false, true]))
+    base = `http://127.0.0.1:${c.port}`
+    const login = await post('/shop/api/wxUser/logIn', MEMBER)
+    const cookie = login.res.headers.getSetCookie()[0]!.split(';')[0]!
+    const db = new Database(join(c.dir, 'kumora.db'), { readonly: true })
+    const host = db
+      .prepare('SELECT hostName, hostPhone, hostAddress || hostDetailedAddress AS h FROM hosts WHERE hostUid = 3')
+      .get() as Record<string, string>
+    db.close()
+    const paid = await post('/shop/api/alipay/pay.html', memberOrder(host), { cookie })
+    expect([paid.json.code, paid.json.msg]).toEqual([0, expect.stringContaining('method=alipay.trade.app.pay')])
   }, 30_000)
 
   it('KUMORA_DOUBLES_PORT taken: the server says so and does not start', async () => {
