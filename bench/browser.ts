@@ -178,8 +178,13 @@ export function summariseProfile(label: string, p: CpuProfile): void {
     self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0))
   })
   const total = [...self.values()].reduce((a, b) => a + b, 0)
-  console.log(`  ${label}: ${(total / 1000).toFixed(1)} ms sampled (own time per function)`)
-  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14))
+  const script = [...self]
+    .filter(([k]) => !/^\((program|idle|garbage collector)\)/.test(k))
+    .reduce((a, [, us]) => a + us, 0)
+  console.log(
+    `  ${label}: ${(total / 1000).toFixed(1)} ms sampled, ${(script / 1000).toFixed(1)} ms of it in script (own time per function)`,
+  )
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.PROFILE_TOP ?? 14)))
     console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`)
 }
 

@@ -12,7 +12,8 @@
  * "warm" row repeats the largest cart at the slowed rate in a tab that has drawn it once already: the tab
  * is relaunched (as a removal does) and its second reply measured, as a shopper with the app in use meets it.
  * The app is built into a folder of its own (unless --no-build) and served by a bare static server; every
- * /shop request is answered by Playwright routes. Prints figures and goals only.
+ * /shop request is answered by Playwright routes. Every run's reply and "全选" are done again on the screen's
+ * bare twin (bench/bareTwin.ts), printed beside ours with the ratio. Prints figures and goals only.
  */
 import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -33,6 +34,7 @@ import {
   withTimeout,
   slowedPhonePage,
 } from './browser.ts'
+import { growthLine, openBare, ratioLine, takeShot, TWIN_PROBE, type Shot } from './bareTwin.ts'
 
 const GOAL_MS = 16
 /** Lines a 375×812 screen shows below the cart's header. */
@@ -59,6 +61,7 @@ function fakeShop(lines: number) {
   const asked: Route[] = []
   let arrived: (() => void) | undefined
   let held: Route | undefined
+  let request: { url: string; init: Record<string, unknown> } | undefined
   const reply = (route: Route, text: string) =>
     route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: text })
   return {
@@ -74,7 +77,11 @@ function fakeShop(lines: number) {
       const next = new Promise<void>((r) => (arrived = r))
       if (!asked.length) await withTimeout(next, 'the cart tab never asked for its lines')
       held = asked.shift()
+      const q = held!.request()
+      request = { url: q.url(), init: { method: q.method(), body: q.postData() ?? undefined, headers: q.headers() } }
     },
+    /** The held request, for the bare page to make again. */
+    request: () => request!,
     release: () => reply(held!, body),
   }
 }
@@ -93,7 +100,11 @@ const PROBE = `(() => {
       const dom = performance.now()
       requestAnimationFrame(() => {
         const ch = new MessageChannel()
-        ch.port1.onmessage = () => resolve({ dom, painted: performance.now() })
+        ch.port1.onmessage = () => {
+          const painted = performance.now()
+          window.__twin.after()
+          resolve({ dom, painted })
+        }
         ch.port2.postMessage(0)
       })
     }
@@ -105,6 +116,7 @@ const PROBE = `(() => {
   window.__cartBench = {
     // The list holds every line (lines further down wait near-screen), those of the first screen drawn.
     armReply(n) {
+      window.__twin.before('section.page:not([aria-hidden]) .carts')
       pending = untilDrawn(() => heading() === '共' + n + '件宝贝' && drawn() >= Math.min(n, ${FIRST_SCREEN_LINES}))
     },
     async replyDrawn() {
@@ -141,10 +153,56 @@ interface RunResult {
   stepper: Sample
   tickAll: Sample
   floor: number
+  bare: Sample
+  bareTickAll: Sample
+  bareFloor: number
+}
+
+/**
+ * "全选" on the bare page: every tick and the bar's own icon flip, the total summed from the reply anew.
+ * What the app's tap changes on screen, done as plainly as a page can.
+ */
+const BARE_TICK_ALL = `
+  const on = !document.querySelector('.carts-tick:not(.carts-tick--on)')
+  for (const t of document.querySelectorAll('.carts-tick')) t.classList.toggle('carts-tick--on', !on)
+  const icon = document.querySelector('.carts-bar__icon')
+  if (icon) icon.src = on ? 'static/select.png' : 'static/selected.png'
+  let fen = 0
+  if (!on) for (const l of data) fen += Math.round(Number(l.goodsPrice) * 100) * Number(l.shoppingCatNum)
+  document.querySelector('[data-testid="cart-total"] b').textContent = '¥' + (fen / 100).toFixed(2)
+`
+
+/** The first reply and "全选" on the bare twin of the screen the app drew. */
+async function bareOnce(
+  browser: Browser,
+  base: string,
+  lines: number,
+  rate: number,
+  shot: Shot,
+  request: { url: string; init: Record<string, unknown> },
+) {
+  const { context, page } = await slowedPhonePage(browser, rate, [])
+  try {
+    const shop = fakeShop(lines)
+    await page.route('**/shop/**', shop.handle)
+    const twin = await openBare(page, base, shot)
+    await sleep(500)
+    const drawn = twin.reply(request.url, request.init)
+    await shop.held()
+    await sleep(300)
+    await shop.release()
+    const bare = await withTimeout(drawn, 'the bare page never drew the reply')
+    await sleep(300)
+    const bareTickAll = await twin.step(BARE_TICK_ALL)
+    await sleep(300)
+    return { bare, bareTickAll, bareFloor: await twin.floor() }
+  } finally {
+    await context.close()
+  }
 }
 
 async function runOnce(browser: Browser, base: string, lines: number, rate: number, warm = false): Promise<RunResult> {
-  const { context, page, errors } = await slowedPhonePage(browser, rate, [PROBE])
+  const { context, page, errors } = await slowedPhonePage(browser, rate, [TWIN_PROBE, PROBE])
   try {
     const shop = fakeShop(lines)
     await page.route('**/shop/**', shop.handle)
@@ -166,6 +224,7 @@ async function runOnce(browser: Browser, base: string, lines: number, rate: numb
     await call(page, 'armReply', lines)
     await shop.release()
     const reply = await withTimeout(call<Sample>(page, 'replyDrawn'), `the cart never showed ${lines} lines`)
+    const shot = await takeShot(page)
     await sleep(300)
     const tap = (selector: string, what: string) =>
       withTimeout(call<Sample>(page, 'tap', selector), `a tap on ${what} never changed the total`)
@@ -175,7 +234,8 @@ async function runOnce(browser: Browser, base: string, lines: number, rate: numb
     await sleep(300)
     const floor = await call<number>(page, 'floor')
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
-    return { reply, stepper, tickAll, floor }
+    await context.close()
+    return { reply, stepper, tickAll, floor, ...(await bareOnce(browser, base, lines, rate, shot, shop.request())) }
   } finally {
     await context.close()
   }
@@ -243,6 +303,27 @@ async function main(): Promise<void> {
           `tick-all ${g('tickAll')}   (goal: no faster than the number of lines)`,
       )
     }
+    console.log('')
+    console.log('ours against the bare page (same DOM, no app), median and p90:')
+    const side = (r: (typeof rows)[number], k: 'reply' | 'tickAll') => ({
+      ours: r.runs.map((x) => x[k].total),
+      bare: r.runs.map((x) => (k === 'reply' ? x.bare : x.bareTickAll).total),
+    })
+    for (const r of throttled) {
+      console.log(ratioLine(`${r.n} lines, reply`, side(r, 'reply').ours, side(r, 'reply').bare))
+      console.log(ratioLine(`${r.n} lines, tick-all`, side(r, 'tickAll').ours, side(r, 'tickAll').bare))
+      console.log(
+        `${''.padEnd(22)} floor ours ${floorOf(r).toFixed(1)}, bare ${median(r.runs.map((x) => x.bareFloor)).toFixed(1)}`,
+      )
+    }
+    if (throttled.length > 1) {
+      const lo = throttled[0]!
+      const hi = throttled[throttled.length - 1]!
+      console.log(growthLine(`${lo.n} → ${hi.n} lines, reply`, side(lo, 'reply'), side(hi, 'reply')))
+    }
+    console.log(
+      "goal: reply ≤ 1.25× the bare page (median and p90), growth no steeper; tick-all within one frame of the bare page's",
+    )
     const big = throttled.find((r) => r.n === LARGEST)!
     const over = (k: 'reply' | 'stepper' | 'tickAll') => {
       const d =

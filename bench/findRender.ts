@@ -12,7 +12,9 @@
  *
  * The build, the static server and the browser are the benchmarks' own (bench/browser.ts); every /shop
  * request is answered by Playwright routes, pictures held back while a reply or a switch is drawn. --trace adds one
- * run whose switch and reply are traced and summarised by main-thread event. Prints figures and goals only; exits
+ * run whose switch and reply are traced and summarised by main-thread event, --profile one whose reply is
+ * CPU-profiled (readable names with --no-minify). Every reply is also drawn by the screen's bare twin
+ * (bench/bareTwin.ts) and printed beside it with the ratio. Prints figures and goals only; exits
  * non-zero only when a run breaks.
  */
 import { existsSync, mkdirSync } from 'node:fs'
@@ -35,8 +37,11 @@ import {
   PHOTO_PNG,
   traceSteps,
   summariseTrace,
+  summariseProfile,
+  type CpuProfile,
 } from './browser.ts'
 import { IDLE_PROBE } from './staticApp.ts'
+import { growthLine, openBare, ratioLine, takeShot, TWIN_PROBE } from './bareTwin.ts'
 
 const FRAME_MS = 16.7
 /** The fixed pictures and avatars (`.svg`) are small drawings; the posts' pictures are photos (`.png`). */
@@ -88,6 +93,7 @@ const goods = (id: number) => ({
 function fakeShop(posts: number) {
   let holdNext = false
   let held: Route | undefined
+  let asked: { url: string; init: Record<string, unknown> } | undefined
   let heldArrived: (() => void) | undefined
   let holdPictures = false
   const heldPictures: Route[] = []
@@ -110,6 +116,14 @@ function fakeShop(posts: number) {
         if (!holdNext) return reply(route, ok(first))
         holdNext = false
         held = route
+        asked = {
+          url: route.request().url(),
+          init: {
+            method: route.request().method(),
+            body: route.request().postData() ?? undefined,
+            headers: route.request().headers(),
+          },
+        }
         heldArrived?.()
         return
       case '/api/wxGoods/list':
@@ -126,6 +140,8 @@ function fakeShop(posts: number) {
   }
   return {
     handle,
+    /** The request the app made for the held posts, for the bare page to make again. */
+    asked: () => asked!,
     /** The next `drying_list` waits; resolves once it has come. */
     holdNextPosts(): Promise<void> {
       holdNext = true
@@ -177,7 +193,9 @@ const probe = `(() => {
         const ch = new MessageChannel()
         ch.port1.onmessage = () => {
           performance.mark('bench:painted')
-          resolve({ dom, painted: performance.now() })
+          const painted = performance.now()
+          window.__twin.after()
+          resolve({ dom, painted })
         }
         ch.port2.postMessage(0)
       })
@@ -192,6 +210,7 @@ const probe = `(() => {
     armReply(posts, newcomer) {
       const from = performance.now()
       const lead = () => find()?.querySelector('[data-testid="drying-post"] [data-testid="user-post-nickname"]')?.textContent
+      window.__twin.before('section.page[data-page="pages/find/find"] .post-list')
       const ready = () => lead() === newcomer && held() + drawn() === posts && drawn() >= Math.min(posts, ${FIRST_BLOCK})
       result = whenDrawn(ready).then((r) => {
         const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/wxDryingList/list')).at(-1)
@@ -247,6 +266,8 @@ async function waitFor(page: Page, what: string, test: string): Promise<void> {
 
 interface RunResult {
   reply: Sample
+  bare: Sample
+  bareFloor: number
   sectionSwitch: Sample
   floor: number
 }
@@ -258,8 +279,9 @@ async function runOnce(
   posts: number,
   rate: number,
   trace?: string,
+  profile = false,
 ): Promise<RunResult> {
-  const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, probe])
+  const { context, page, errors, cdp } = await slowedPhonePage(browser, rate, [IDLE_PROBE, TWIN_PROBE, probe])
   const traced = traceSteps(browser, page, trace, () => call(page, 'mark'))
   try {
     const shop: Shop = fakeShop(posts)
@@ -285,15 +307,53 @@ async function runOnce(
     await asked
     await settle(page)
     await call(page, 'armReply', posts, `果友${posts + 1}`)
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
     const reply = await traced('reply', async () => {
       await shop.release()
       return sample(await withTimeout(call<Timing>(page, 'result'), `the tab never showed ${posts} posts`))
     })
+    if (profile) summariseProfile(`reply, ${posts} posts`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
     await shop.picturesAgain()
     await settle(page)
     const floor = await call<number>(page, 'floor')
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
-    return { reply, sectionSwitch, floor }
+    const shot = await takeShot(page)
+    await context.close()
+    const bare = await bareOnce(browser, base, posts, rate, shot, shop.asked())
+    return { reply, sectionSwitch, floor, ...bare }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The same reply drawn by the bare twin of the screen: parsed, the posts' markup put in, drawn. */
+async function bareOnce(
+  browser: Browser,
+  base: string,
+  posts: number,
+  rate: number,
+  shot: Awaited<ReturnType<typeof takeShot>>,
+  asked: { url: string; init: Record<string, unknown> },
+) {
+  const { context, page } = await slowedPhonePage(browser, rate, [])
+  try {
+    const shop: Shop = fakeShop(posts)
+    await page.route('**/shop/**', shop.handle)
+    const twin = await openBare(page, base, shot)
+    await sleep(500)
+    const held = shop.holdNextPosts()
+    const drawn = twin.reply(asked.url, asked.init)
+    await held
+    await sleep(300)
+    await shop.release()
+    const bare = await withTimeout(drawn, 'the bare page never drew the reply')
+    await shop.picturesAgain()
+    await sleep(300)
+    return { bare, bareFloor: await twin.floor() }
   } finally {
     await context.close()
   }
@@ -306,7 +366,7 @@ const cell = (xs: Sample[]) =>
 
 async function main(): Promise<void> {
   const dist = resolve(opt.dist ?? join(tmpdir(), 'kumora-bench-find-dist'))
-  if (!opt['no-build']) build(dist)
+  if (!opt['no-build']) build(dist, { minify: !opt['no-minify'] })
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing: build first`)
   const server = await serve(dist)
   const browser = await launchBrowser()
@@ -324,13 +384,29 @@ async function main(): Promise<void> {
     console.log(' posts │ reply → drawn        │ switch → drawn       │ floor')
     console.log('       │ median    p90    dom │ median    p90    dom │ median')
     console.log('─'.repeat(62))
-    const rows: { posts: number; reply: Sample[]; sw: Sample[]; floor: number[] }[] = []
+    const rows: {
+      posts: number
+      reply: Sample[]
+      sw: Sample[]
+      floor: number[]
+      bare: Sample[]
+      bareFloor: number[]
+    }[] = []
     for (const posts of SIZES) {
       await runOnce(browser, server.url, posts, RATE) // warms Chromium's caches, not counted
-      const row = { posts, reply: [] as Sample[], sw: [] as Sample[], floor: [] as number[] }
+      const row = {
+        posts,
+        reply: [] as Sample[],
+        sw: [] as Sample[],
+        floor: [] as number[],
+        bare: [] as Sample[],
+        bareFloor: [] as number[],
+      }
       for (let i = 0; i < RUNS; i++) {
         const r = await runOnce(browser, server.url, posts, RATE)
         row.reply.push(r.reply)
+        row.bare.push(r.bare)
+        row.bareFloor.push(r.bareFloor)
         row.sw.push(r.sectionSwitch)
         row.floor.push(r.floor)
       }
@@ -347,6 +423,22 @@ async function main(): Promise<void> {
         `growth ${lo.posts} → ${hi.posts} posts (×${(hi.posts / lo.posts).toFixed(0)}): reply ×${(m(hi.reply) / m(lo.reply)).toFixed(2)}, ` +
           `switch ×${(m(hi.sw) / m(lo.sw)).toFixed(2)}`,
       )
+    const totals = (xs: Sample[]) => xs.map((s) => s.total)
+    console.log('')
+    console.log(`reply → drawn, ours against the bare page (same DOM, no app), median and p90:`)
+    for (const r of rows) {
+      console.log(ratioLine(`${r.posts} posts`, totals(r.reply), totals(r.bare)))
+      console.log(`${''.padEnd(22)} floor ours ${f(median(r.floor))}, bare ${f(median(r.bareFloor))}`)
+    }
+    if (rows.length > 1)
+      console.log(
+        growthLine(
+          `${lo.posts} → ${hi.posts} posts`,
+          { ours: totals(lo.reply), bare: totals(lo.bare) },
+          { ours: totals(hi.reply), bare: totals(hi.bare) },
+        ),
+      )
+    console.log(`goal: ratio ≤ 1.25× (median and p90) at every size, growth no steeper than the bare page's`)
     const floor = median(hi.floor)
     const verdict = (xs: Sample[]) => {
       const over = p90(xs.map((s) => s.total)) - floor
@@ -355,6 +447,7 @@ async function main(): Promise<void> {
     console.log(
       `goal: within one frame (${FRAME_MS} ms) over the floor, p90 at ${hi.posts} posts: reply ${verdict(hi.reply)}; switch ${verdict(hi.sw)}`,
     )
+    if (opt.profile) await runOnce(browser, server.url, hi.posts, RATE, undefined, true)
     if (opt.trace) {
       mkdirSync(opt.trace, { recursive: true })
       const file = join(resolve(opt.trace), `find-${hi.posts}-${RATE}x`)

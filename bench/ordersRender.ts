@@ -17,14 +17,26 @@
  * --warm opens the app twice in each context before the measured load, as on a phone where it was used
  * before (its scripts then come from the cache with their compiled code); by default each load is the
  * context's first. --trace adds one run at the largest size whose reply and switch are traced and summarised by main-thread
- * event. Prints figures and the goal (within one frame over the floor); exits non-zero only when a run breaks.
+ * event. Every first reply is also drawn by the screen's bare twin (bench/bareTwin.ts), printed beside it with the
+ * ratio. Prints figures and the goal (within one frame over the floor); exits non-zero only when a run breaks.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page, type Route } from 'playwright-core'
-import { median, ok, slowedPhonePage, summariseTrace, traceSteps, withTimeout as within } from './browser.ts'
+import {
+  median,
+  ok,
+  quantile,
+  slowedPhonePage,
+  summariseProfile,
+  type CpuProfile,
+  summariseTrace,
+  traceSteps,
+  withTimeout as within,
+} from './browser.ts'
+import { growthLine, openBare, ratioLine, takeShot, TWIN_PROBE, type Shot } from './bareTwin.ts'
 import { IDLE_PROBE, buildApp, serveDir } from './staticApp.ts'
 const FRAME_MS = 16.7
 const LINES = 3
@@ -39,6 +51,8 @@ const { values: opt } = parseArgs({
     rate: { type: 'string', default: '4' },
     trace: { type: 'string' },
     warm: { type: 'boolean', default: false },
+    profile: { type: 'boolean', default: false },
+    'no-minify': { type: 'boolean', default: false },
   },
 })
 const RUNS = Math.max(1, Number(opt.runs))
@@ -86,6 +100,7 @@ function fakeShop(count: number) {
   let holding = false
   let held: Route | undefined
   let heldArrived: (() => void) | undefined
+  let asked: { url: string; init: Record<string, unknown> } | undefined
   const arrived = new Promise<void>((r) => (heldArrived = r))
   const reply = (route: Route, body: unknown) =>
     route.fulfill({ status: 200, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(body) })
@@ -98,6 +113,7 @@ function fakeShop(count: number) {
         const tab = Number(url.searchParams.get('orderState'))
         if (tab === 0 && holding && !held) {
           held = route
+          asked = { url: route.request().url(), init: { headers: route.request().headers() } }
           heldArrived?.()
           return
         }
@@ -107,6 +123,8 @@ function fakeShop(count: number) {
       return reply(route, ok([]))
     },
     hold: () => void (holding = true),
+    /** The request of the held tab, for the bare page to make again. */
+    asked: () => asked!,
     arrived: () => withTimeout(arrived, 'the order list never asked for its first tab'),
     release: () => reply(held!, ok(orders(count, 0))),
   }
@@ -122,7 +140,9 @@ const PROBE = `(() => {
     const ch = new MessageChannel()
     ch.port1.onmessage = () => {
       performance.mark('bench:painted')
-      resolve({ painted: performance.now(), ...extra() })
+      const at = performance.now()
+      window.__twin.after()
+      resolve({ painted: at, ...extra() })
     }
     ch.port2.postMessage(0)
   })
@@ -130,7 +150,8 @@ const PROBE = `(() => {
   let result
   window.__ordersBench = {
     // Watches for \`count\` cards showing \`marker\` (a button class of the tab's state).
-    arm(marker, count) {
+    arm(marker, count, twin) {
+      if (twin) window.__twin.before('section.page:not([aria-hidden]) .orders')
       result = new Promise((resolve) => {
         // Runs of cards far from the screen are held by stand-ins: a card is in once it or its stand-in is.
         const inList = () => {
@@ -181,14 +202,23 @@ const call = <T>(page: Page, fn: string, ...args: unknown[]) =>
 
 interface Sample {
   reply: number
+  bare: number
+  bareFloor: number
   switchTotal: number
   switchReply: number
   floor: number
 }
 
 /** With `trace`, the reply and the tab switch are traced into `${trace}-reply.json` and `${trace}-switch.json`. */
-async function runOnce(browser: Browser, base: string, count: number, rate: number, trace?: string): Promise<Sample> {
-  const { context, page, errors } = await slowedPhonePage(browser, rate, [IDLE_PROBE, PROBE])
+async function runOnce(
+  browser: Browser,
+  base: string,
+  count: number,
+  rate: number,
+  trace?: string,
+  profile = false,
+): Promise<Sample> {
+  const { context, page, errors, cdp } = await slowedPhonePage(browser, rate, [IDLE_PROBE, TWIN_PROBE, PROBE])
   const traced = traceSteps(browser, page, trace, () => call(page, 'mark'))
   try {
     const shop = fakeShop(count)
@@ -209,11 +239,18 @@ async function runOnce(browser: Browser, base: string, count: number, rate: numb
     await shop.arrived()
     await call(page, 'idle')
 
-    await call(page, 'arm', 'orders__button--cancel', count)
+    await call(page, 'arm', 'orders__button--cancel', count, true)
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
     const first = await traced('reply', async () => {
       await shop.release()
       return call<Probe>(page, 'result')
     })
+    if (profile) summariseProfile(`reply, ${count} orders`, (await cdp.send('Profiler.stop')).profile as CpuProfile)
+    const shot = await takeShot(page)
     await call(page, 'idle')
 
     await call(page, 'arm', 'orders__button--remind', count)
@@ -225,12 +262,43 @@ async function runOnce(browser: Browser, base: string, count: number, rate: numb
     const floor = await call<number>(page, 'floor')
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`)
     if (first.reply === null || second.reply === null) throw new Error('resource timing had no list reply')
+    await context.close()
+    const bare = await bareOnce(browser, base, count, rate, shot, shop.asked())
     return {
+      ...bare,
       reply: first.painted - first.reply,
       switchTotal: second.painted - t0,
       switchReply: second.painted - second.reply,
       floor,
     }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The same first reply drawn by the bare twin of the screen: parsed, the cards' markup put in, drawn. */
+async function bareOnce(
+  browser: Browser,
+  base: string,
+  count: number,
+  rate: number,
+  shot: Shot,
+  asked: { url: string; init: Record<string, unknown> },
+) {
+  const { context, page } = await slowedPhonePage(browser, rate, [])
+  try {
+    const shop = fakeShop(count)
+    await page.route('**/shop/**', (r) => shop.handle(r))
+    const twin = await openBare(page, base, shot)
+    await new Promise((r) => setTimeout(r, 500))
+    shop.hold()
+    const drawn = twin.reply(asked.url, asked.init)
+    await shop.arrived()
+    await new Promise((r) => setTimeout(r, 300))
+    await shop.release()
+    const bare = await withTimeout(drawn, 'the bare page never drew the reply')
+    await new Promise((r) => setTimeout(r, 300))
+    return { bare: bare.total, bareFloor: await twin.floor() }
   } finally {
     await context.close()
   }
@@ -244,7 +312,7 @@ const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`
 
 async function main(): Promise<void> {
   const dist = opt.dist ?? mkdtempSync(join(tmpdir(), 'kumora-bench-orders-'))
-  if (!opt['no-build'] && !opt.dist) buildApp(dist)
+  if (!opt['no-build'] && !opt.dist) buildApp(dist, opt['no-minify'] ? ['--minify', 'false'] : [])
   const server = await serveDir(dist)
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -256,11 +324,15 @@ async function main(): Promise<void> {
       `order list, one tab of N orders × ${LINES} lines, CPU ×${RATE}, ${RUNS} runs each (median / worst), ${WARM ? 'the app opened twice before in each context' : 'a fresh context each'}; goal: within one frame (${FRAME_MS} ms) over the floor`,
     )
     const medians = new Map<number, Sample>()
+    const all = new Map<number, Sample[]>()
     for (const n of SIZES) {
       const runs: Sample[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await runOnce(browser, server.url, n, RATE))
+      all.set(n, runs)
       const pick = (k: keyof Sample) => runs.map((r) => r[k])
       const m: Sample = {
+        bare: median(pick('bare')),
+        bareFloor: median(pick('bareFloor')),
         reply: median(pick('reply')),
         switchTotal: median(pick('switchTotal')),
         switchReply: median(pick('switchReply')),
@@ -276,13 +348,33 @@ async function main(): Promise<void> {
         `  tab switch → drawn      ${ms(m.switchTotal)} / ${ms(worst(pick('switchTotal')))}   ${over(m.switchTotal)}`,
       )
       console.log(`    of which reply → drawn ${ms(m.switchReply)} / ${ms(worst(pick('switchReply')))}`)
+      console.log(
+        `  tab switch, p90          ${ms(quantile(pick('switchTotal'), 0.9))}   ${over(quantile(pick('switchTotal'), 0.9))}`,
+      )
     }
+    console.log('')
+    console.log('reply → drawn, ours against the bare page (same DOM, no app), median and p90:')
+    const side = (n: number) => ({ ours: all.get(n)!.map((r) => r.reply), bare: all.get(n)!.map((r) => r.bare) })
+    for (const n of SIZES) {
+      console.log(ratioLine(`${n} orders`, side(n).ours, side(n).bare))
+      console.log(`${''.padEnd(22)} floor ours ${ms(medians.get(n)!.floor)}, bare ${ms(medians.get(n)!.bareFloor)}`)
+    }
+    if (SIZES.length > 1)
+      console.log(
+        growthLine(
+          `${Math.min(...SIZES)} → ${Math.max(...SIZES)} orders`,
+          side(Math.min(...SIZES)),
+          side(Math.max(...SIZES)),
+        ),
+      )
+    console.log("goal: ratio ≤ 1.25× (median and p90) at every size, growth no steeper than the bare page's")
     const small = medians.get(Math.min(...SIZES))
     const large = medians.get(Math.max(...SIZES))
     if (small && large && small !== large)
       console.log(
         `growth ${Math.min(...SIZES)} → ${Math.max(...SIZES)}: reply → drawn ×${(large.reply / small.reply).toFixed(2)}, tab switch ×${(large.switchTotal / small.switchTotal).toFixed(2)}`,
       )
+    if (opt.profile) await runOnce(browser, server.url, Math.max(...SIZES), RATE, undefined, true)
     if (opt.trace) {
       mkdirSync(opt.trace, { recursive: true })
       const n = Math.max(...SIZES)

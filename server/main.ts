@@ -7,7 +7,7 @@ import { serveBuiltApp } from './appFiles.ts'
 import { adminToken } from './http/admin.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
 import { relayFanout } from './shared/fanout.ts'
-import { startupNotes } from './startup.ts'
+import { listenQuietly, printStartupNotes } from './startup.ts'
 
 const notStarted = (err: unknown): never => {
   // A live provider with a setting missing, or a secret file others may read: say which, and stop.
@@ -45,12 +45,6 @@ function paymentNotes(doublesUrl: string | undefined): string[] {
   ]
 }
 
-function printNotes(s: ServerSettings, extra: string[] = []) {
-  const notes = startupNotes(s)
-  for (const line of [...notes.info, ...extra]) console.log(line)
-  for (const line of notes.warnings) console.warn(line)
-}
-
 /**
  * One server process: listens (on the cluster's shared port in a worker) and stops on SIGTERM/SIGINT,
  * or in a worker when its primary is gone, finishing the requests it holds and closing the database.
@@ -63,8 +57,9 @@ async function serve(): Promise<void> {
   const dist = resolve('dist')
   if (existsSync(dist)) await serveBuiltApp(app, dist)
   await doubles?.learnFrom(app.kumora.data)
-  await app.listen({ port: settings.port, host: settings.host })
-  if (cluster.isPrimary) printNotes(settings, paymentNotes(app.payments.doublesUrl))
+  const at = { port: settings.port, host: settings.host }
+  await (cluster.isWorker ? listenQuietly(app, at) : app.listen(at))
+  if (cluster.isPrimary) printStartupNotes(settings, paymentNotes(app.payments.doublesUrl))
 
   let stopping = false
   const stop = async (why: string) => {
@@ -127,7 +122,7 @@ async function lead(): Promise<void> {
   let listening = 0
   cluster.on('listening', () => {
     if (++listening === workers)
-      printNotes(settings, [`Workers: ${workers}`, ...paymentNotes(keeper.payments.doublesUrl)])
+      printStartupNotes(settings, [`Workers: ${workers}`, ...paymentNotes(keeper.payments.doublesUrl)])
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return

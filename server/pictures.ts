@@ -51,7 +51,8 @@ export function svgPicture({
           : shape === 'leaf'
             ? `<ellipse cx="${cx}" cy="${cy}" rx="${r * 1.15}" ry="${r * 0.8}" transform="rotate(-30 ${cx} ${cy})" fill="${fg}"/>`
             : `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fg}"/>`
-  const size = Math.round(r * (label.length > 2 ? 0.55 : 0.9))
+  // a longer label ("会员专区") gets smaller type, so it stays inside its tile
+  const size = Math.round(Math.min(r * (label.length > 2 ? 0.55 : 0.9), (1.7 * r) / Math.max(1, label.length)))
   const text = `<text x="${cx}" y="${cy}" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="#fff">${escapeXml(label)}</text>`
   // A cropped picture keeps its caption near the middle, clear of the edges a short window cuts off.
   // A band carries its caption inside it, in white.

@@ -527,6 +527,7 @@ function seedRows(ctx: ServerContext, demoHash: string, memberHash: string, pict
   // Orders: every state for the demo shopper.
   const orderRows: SeedRows['orders'] = []
   const orderGoods: SeedRows['order_goods'] = []
+  const refundRows: SeedRows['refunds'] = []
   const traces: SeedRows['shipment_traces'] = []
   type OrderSeed = {
     id: number
@@ -621,6 +622,20 @@ function seedRows(ctx: ServerContext, demoHash: string, memberHash: string, pict
       orderCreateTime: at(o.daysAgo, 10),
       createdAt: now - o.daysAgo * DAY,
     })
+    // an after-sales request the shop accepted: the provider paid it back in full
+    if (o.state === 6)
+      refundRows.push({
+        refundId: refundRows.length + 1,
+        refundOid: o.id,
+        refundNo: `RF${outTradeNo}`,
+        refundFen: total,
+        refundLines: null,
+        refundState: 'confirmed',
+        refundBy: 'system',
+        refundTime: at(o.daysAgo - 2, 15),
+        createdAt: now - (o.daysAgo - 2) * DAY,
+        refundSettledAt: now - (o.daysAgo - 2) * DAY,
+      })
     for (const l of lineRows)
       orderGoods.push({
         orderGoodsOid: o.id,
@@ -695,6 +710,7 @@ function seedRows(ctx: ServerContext, demoHash: string, memberHash: string, pict
     collections,
     orders: orderRows,
     order_goods: orderGoods,
+    refunds: refundRows,
     shipment_traces: traces,
     evaluations,
     customer_msgs: customerMsgs,

@@ -1,6 +1,7 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import { inject, type InjectionKey } from 'vue'
+import { inject, onUnmounted, type InjectionKey } from 'vue'
+import type { Alert, AlertKind, ConsoleAlerts } from './logic/alerts.ts'
 import type { Api } from './logic/api.ts'
 import type { Feedback } from './logic/feedback.ts'
 import type { Me } from './logic/session.ts'
@@ -14,6 +15,14 @@ export interface ConsoleContext {
 export const CONSOLE: InjectionKey<ConsoleContext> = Symbol('console')
 
 export const useConsole = (): ConsoleContext => inject(CONSOLE)!
+
+export const ALERTS: InjectionKey<ConsoleAlerts> = Symbol('alerts')
+
+/** Runs `fn` on each alert of these kinds while the calling screen is shown (it reloads what it lists). */
+export function onAlerts(kinds: AlertKind[], fn: (a: Alert) => void): void {
+  const stop = inject(ALERTS, null)?.on((a) => kinds.includes(a.kind) && fn(a))
+  if (stop) onUnmounted(stop)
+}
 
 /** Element Plus's messages and confirmation box as the screens' feedback. */
 export const elementFeedback: Feedback = {

@@ -19,6 +19,8 @@ export const field = {
     read: (v) => (/^-?\d+$/.test(one(v)) ? Number(one(v)) : ''),
     write: (v) => (v === '' ? undefined : String(v)),
   }),
+  /** A tick: "1" when on, left out when off. */
+  flag: (): QueryField<boolean> => ({ read: (v) => one(v) === '1', write: (v) => (v ? '1' : undefined) }),
   /** A page number, 1 when absent or nonsense. */
   page: (): QueryField<number> => ({
     read: (v) => (/^[1-9]\d*$/.test(one(v)) ? Number(one(v)) : 1),

@@ -78,8 +78,12 @@ export interface Evaluation {
   pics: string
 }
 
-/** Order states in which the shopper may evaluate: received (3) and after-sales (5). */
-const EVALUABLE_STATES = new Set([3, 5])
+/**
+ * Whether the shopper may evaluate an order in this state: received (3), or in refund (5) after it was
+ * shipped, which makes it an after-sales request; the refund of an unshipped order is never evaluated.
+ */
+const evaluable = (o: { orderState: number; orderShipTime: string | null }) =>
+  o.orderState === 3 || (o.orderState === 5 && o.orderShipTime !== null)
 
 /**
  * Stores the shopper's evaluation of one product of their own order, unless it is not theirs
@@ -95,12 +99,12 @@ export async function addEvaluation(
 ): Promise<'noOrder' | 'closed' | 'notInOrder' | 'evaluated' | 'added' | 'complete'> {
   const order = await tx
     .selectFrom('orders')
-    .select(['orderUid', 'orderState'])
+    .select(['orderUid', 'orderState', 'orderShipTime'])
     .where('orderId', '=', e.orderId)
     .forUpdate()
     .executeTakeFirst()
   if (!order || order.orderUid !== e.uid) return 'noOrder'
-  if (!EVALUABLE_STATES.has(order.orderState)) return 'closed'
+  if (!evaluable(order)) return 'closed'
   const gids = await orderGoodsIds(tx, e.orderId)
   if (!gids.includes(e.gid)) return 'notInOrder'
   const done = new Set(await evaluatedGoodsIds(tx, e.orderId))

@@ -1,6 +1,7 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Expression, SqlBool } from 'kysely'
 import type { DbOrTx } from './connect.ts'
 import { prepared } from './prepared.ts'
+import { containsLike, likeSubstring } from './like.ts'
 
 // The catalogue: products, their categories and banners, the evaluations shown under a product.
 // Goods rows carry fen; the routes turn them into wire records (yuan).
@@ -45,15 +46,7 @@ const CARD_COLUMNS = [
 /** A list's rows in full, or as cards. */
 export type GoodsForm = 'full' | 'card'
 
-/** Makes a search text a LIKE pattern that matches it as a plain substring. */
-const likeSubstring = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-/**
- * `goodsName` contains the pattern of likeSubstring, ASCII letters in either case: SQLite's LIKE
- * folds ASCII case, PostgreSQL's does not, so both sides are lowered and the two databases agree.
- */
-const nameLike = (pattern: string): Expression<SqlBool> =>
-  sql<SqlBool>`lower(${sql.ref('goodsName')}) LIKE lower(${pattern}) ESCAPE '\\'`
+const nameLike = (pattern: string): Expression<SqlBool> => containsLike('goodsName', pattern)
 
 /** The shopper's list filters: a flag or the category compared as is, or the name as a substring. */
 export type GoodsFilter =

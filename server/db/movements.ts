@@ -17,8 +17,12 @@ export const REASON = {
   /** the provider refused (or never answered) the prepay of the order just placed */
   prepay: 'prepay',
   refund: 'refund',
+  /** the shop has a refunded line's goods back */
+  returned: 'returned',
   signin: 'signin',
   lottery: 'lottery',
+  /** the shopper closed the account: the balance is forfeited */
+  deletion: 'deletion',
 } as const
 
 /** Who moved it, beside a staff member's name. */

@@ -4,6 +4,7 @@ import { sql, type ExpressionBuilder, type Selectable, type Updateable } from 'k
 import type { DbOrTx } from './connect.ts'
 import type { Database, OrdersTable } from './tables.ts'
 import { prepared } from './prepared.ts'
+import { containsLike, likeSubstring } from './like.ts'
 
 type With<A extends string> = Database & { [K in A]: OrdersTable }
 
@@ -19,10 +20,15 @@ export const ownOrderRow = (run: DbOrTx, uid: number, orderId: number): Promise<
 export const orderByTradeNo = (run: DbOrTx, outTradeNo: string): Promise<OrderRow | undefined> =>
   run.selectFrom('orders').selectAll().where('outTradeNo', '=', outTradeNo).executeTakeFirst()
 
-export async function orderIdByRefundNo(run: DbOrTx, refundNo: string): Promise<number | undefined> {
-  const row = await run.selectFrom('orders').select('orderId').where('orderRefundNo', '=', refundNo).executeTakeFirst()
-  return row?.orderId
-}
+/** The orders of these numbers, as much as shipping them in bulk needs to know. */
+export const ordersByTradeNos = (run: DbOrTx, outTradeNos: string[]) =>
+  outTradeNos.length === 0
+    ? Promise.resolve([])
+    : run
+        .selectFrom('orders')
+        .select(['orderId', 'outTradeNo', 'orderState'])
+        .where('outTradeNo', 'in', outTradeNos)
+        .execute()
 
 /** What a step of an order may write beside its state. */
 export type StepFields = Pick<
@@ -55,6 +61,7 @@ export async function setOrderState(
   to: number,
   extra: StepFields,
   at: { time: string; ms: number },
+  note: string | null = null,
 ): Promise<boolean> {
   const res = await run
     .updateTable('orders')
@@ -65,7 +72,7 @@ export async function setOrderState(
   if (res.numUpdatedRows !== 1n) return false
   await run
     .insertInto('order_events')
-    .values({ eventOid: orderId, eventFrom: from, eventTo: to, eventTime: at.time, createdAt: at.ms })
+    .values({ eventOid: orderId, eventFrom: from, eventTo: to, eventTime: at.time, createdAt: at.ms, eventNote: note })
     .execute()
   return true
 }
@@ -253,8 +260,22 @@ export async function hideOrder(run: DbOrTx, orderId: number, state: number): Pr
   return res.numUpdatedRows === 1n
 }
 
-export async function setPayIssue(run: DbOrTx, orderId: number, note: string): Promise<void> {
-  await run.updateTable('orders').set({ orderPayIssue: note }).where('orderId', '=', orderId).execute()
+/** Marks a payment the shop must refund by hand: what happened, and the provider and trade it came through. */
+export async function setPayIssue(
+  run: DbOrTx,
+  orderId: number,
+  issue: { note: string; provider: string; tradeNo: string },
+): Promise<void> {
+  await run
+    .updateTable('orders')
+    .set({
+      orderPayIssue: issue.note,
+      orderPayIssueProvider: issue.provider,
+      orderPayIssueTradeNo: issue.tradeNo,
+      orderPayIssueSettled: null,
+    })
+    .where('orderId', '=', orderId)
+    .execute()
 }
 
 /** The refund request of an order that stays in its state (an after-sales request, 5); null clears it. */
@@ -288,7 +309,15 @@ export const shippedAs = (run: DbOrTx, uid: number, shipNo: string) =>
 export const orderSnapshot = (run: DbOrTx, orderId: number) =>
   run
     .selectFrom('orders')
-    .select(['orderState', 'orderShipNo', 'orderShipLogistics', 'orderShipTime', 'orderReasonReply', 'orderRefundNo'])
+    .select([
+      'orderState',
+      'orderShipNo',
+      'orderShipLogistics',
+      'orderShipTime',
+      'orderReasonReply',
+      'orderRefundNo',
+      'orderPayIssueSettled',
+    ])
     .where('orderId', '=', orderId)
     .executeTakeFirst()
 
@@ -301,10 +330,6 @@ export const openTrades = (run: DbOrTx): Promise<OrderRow[]> =>
     .where('visible', '=', 0)
     .where('orderTradeProvider', 'is not', null)
     .execute()
-
-/** The orders whose refund is in flight. */
-export const refundsInFlight = (run: DbOrTx): Promise<OrderRow[]> =>
-  run.selectFrom('orders').selectAll().where('orderState', '=', 5).where('orderRefundNo', 'is not', null).execute()
 
 /** The orders paid through a provider: the dev doubles learn these trades. */
 export const paidTrades = (run: DbOrTx) =>
@@ -335,6 +360,10 @@ export interface OrderFilter {
   to?: string
   phone?: string
   outTradeNo?: string
+  /** Only orders with a payment the shop must still refund by hand. */
+  payIssue?: boolean
+  /** Part of the order number, the recipient's name or phone, the buyer's phone or a product's name. */
+  q?: string
 }
 
 /** The shop's local date of a date-time column. */
@@ -349,6 +378,27 @@ function filteredOrders(run: DbOrTx, f: OrderFilter) {
   const phone = f.phone
   if (phone) q = q.where((eb) => eb.or([eb('u.userPhone', '=', phone), eb('o.orderPhone', '=', phone)]))
   if (f.outTradeNo) q = q.where('o.outTradeNo', '=', f.outTradeNo)
+  if (f.payIssue) q = q.where('o.orderPayIssue', 'is not', null).where('o.orderPayIssueSettled', 'is', null)
+  const text = f.q?.trim()
+  if (text) {
+    // a small shop's orders are read through once; the lines are reached by their order's index
+    const p = likeSubstring(text)
+    q = q.where((eb) =>
+      eb.or([
+        containsLike('o.outTradeNo', p),
+        containsLike('o.orderName', p),
+        containsLike('o.orderPhone', p),
+        containsLike('u.userPhone', p),
+        eb.exists(
+          eb
+            .selectFrom('order_goods as g')
+            .select('g.orderGoodsId')
+            .whereRef('g.orderGoodsOid', '=', 'o.orderId')
+            .where(containsLike('g.orderGoodsName', p)),
+        ),
+      ]),
+    )
+  }
   return q
 }
 
@@ -390,7 +440,7 @@ export const couponOfOrder = (run: DbOrTx, collarId: number) =>
 export const orderTimeline = (run: DbOrTx, orderId: number) =>
   run
     .selectFrom('order_events')
-    .select(['eventFrom', 'eventTo', 'eventTime'])
+    .select(['eventFrom', 'eventTo', 'eventTime', 'eventNote'])
     .where('eventOid', '=', orderId)
     .orderBy('eventId')
     .execute()
@@ -482,22 +532,21 @@ export async function dashboardFigures(run: DbOrTx, today: string, first: string
 }
 
 /**
- * The money paid back each shop-local day from `first` to `today`, by the day of the refund, with how
- * many refunds: the one place the dashboard reads refunds from. A refunded order is refunded in full
- * (its move to 6, at the order's total), and only what a provider was paid is money back.
+ * The money paid back each shop-local day from `first` to `today`, by the day each refund was asked,
+ * with how many refunds: the one place the dashboard reads refunds from. Only a provider's confirmed
+ * refund of an order's own payment counts; a payment handed back by hand was never in the takings.
  */
 export async function refundsByDay(run: DbOrTx, first: string, today: string) {
-  const day = sql<string>`substr(${sql.ref('e.eventTime')}, 1, 10)`
+  const day = sql<string>`substr(${sql.ref('refundTime')}, 1, 10)`
   const rows = await run
-    .selectFrom('order_events as e')
-    .innerJoin('orders as o', 'o.orderId', 'e.eventOid')
+    .selectFrom('refunds')
     .select((eb) => [
       day.as('day'),
-      eb.fn.sum<number | string>('o.totalFeeFen').as('refundedFen'),
+      eb.fn.sum<number | string>('refundFen').as('refundedFen'),
       eb.fn.countAll<number | string>().as('refunds'),
     ])
-    .where('e.eventTo', '=', 6)
-    .where('o.orderPayType', 'in', [0, 1])
+    .where('refundKind', '=', 'order')
+    .where('refundState', '=', 'confirmed')
     .where(day, '>=', first)
     .where(day, '<=', today)
     .groupBy(day)

@@ -5,12 +5,17 @@ type Row = Record<string, unknown>
 /** Columns that never leave the server. */
 const PRIVATE = new Set([
   'userPasswordHash',
+  'userDeletedAt',
   'createdAt',
   'orderTradeProvider',
   'orderTradeNo',
   'orderPayIssue',
   'orderRefundNo',
   'orderRefundFrom',
+  'orderPayIssueProvider',
+  'orderPayIssueTradeNo',
+  'orderPayIssueSettled',
+  'orderGoodsRestocked',
 ])
 
 /**

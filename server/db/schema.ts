@@ -486,4 +486,47 @@ CREATE TABLE wechat_openids (
 );
 ALTER TABLE orders ADD COLUMN orderTradeNo TEXT;
 `,
+  /* refunds: partial refunds, each its own row; the pay issue's provider, trade and settling */ `
+CREATE TABLE refunds (
+  refundId        INTEGER PRIMARY KEY,
+  refundOid       INTEGER NOT NULL REFERENCES orders(orderId),
+  refundNo        TEXT NOT NULL UNIQUE,
+  refundKind      TEXT NOT NULL DEFAULT 'order',
+  refundFen       INTEGER NOT NULL CHECK (refundFen > 0),
+  refundLines     TEXT,
+  refundState     TEXT NOT NULL,
+  refundBy        TEXT NOT NULL,
+  refundTime      TEXT NOT NULL,
+  createdAt       INTEGER NOT NULL,
+  refundSettledAt INTEGER
+);
+CREATE INDEX refunds_oid ON refunds(refundOid);
+CREATE INDEX refunds_state ON refunds(refundState);
+ALTER TABLE order_goods ADD COLUMN orderGoodsRestocked INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE order_events ADD COLUMN eventNote TEXT;
+ALTER TABLE orders ADD COLUMN orderPayIssueProvider TEXT;
+ALTER TABLE orders ADD COLUMN orderPayIssueTradeNo TEXT;
+ALTER TABLE orders ADD COLUMN orderPayIssueSettled TEXT;
+-- the whole-order refunds made before: one row each, settled or in flight; an unshipped one was restocked
+INSERT INTO refunds (refundOid, refundNo, refundFen, refundState, refundBy, refundTime, createdAt, refundSettledAt)
+SELECT o.orderId, o.orderRefundNo, o.totalFeeFen, CASE WHEN o.orderState = 6 THEN 'confirmed' ELSE 'requested' END,
+  'system', COALESCE((SELECT MAX(e.eventTime) FROM order_events e WHERE e.eventOid = o.orderId AND e.eventTo = 6), o.orderCreateTime),
+  o.createdAt, (SELECT MAX(e.createdAt) FROM order_events e WHERE e.eventOid = o.orderId AND e.eventTo = 6)
+FROM orders o WHERE o.orderRefundNo IS NOT NULL AND o.totalFeeFen > 0 AND o.orderState IN (5, 6);
+UPDATE order_goods SET orderGoodsRestocked = orderGoodsNum
+WHERE orderGoodsOid IN (SELECT orderId FROM orders WHERE orderState = 6 AND orderRefundFrom = 1);
+`,
+  /* account deletion: when the shopper closed the account; the row stays, anonymised, for the orders */ `
+ALTER TABLE users ADD COLUMN userDeletedAt INTEGER;
+`,
+  /* members: the shop's note on each member; the audit log read by person and by action */ `
+CREATE TABLE member_notes (
+  noteUid    INTEGER PRIMARY KEY REFERENCES users(userId) ON DELETE CASCADE,
+  noteText   TEXT NOT NULL,
+  noteActor  TEXT NOT NULL,
+  noteTime   TEXT NOT NULL
+);
+CREATE INDEX audit_log_staff ON audit_log(auditStaffId, auditId);
+CREATE INDEX audit_log_action ON audit_log(auditAction, auditId);
+`,
 ]

@@ -22,6 +22,7 @@ const SEED_TABLES = [
   'collections',
   'orders',
   'order_goods',
+  'refunds',
   'shipment_traces',
   'evaluations',
   'customer_msgs',

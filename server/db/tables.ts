@@ -7,6 +7,7 @@ import type { Generated } from 'kysely'
 export interface Database {
   users: UsersTable
   wechat_openids: WechatOpenidsTable
+  member_notes: MemberNotesTable
   good_types: GoodTypesTable
   goods: GoodsTable
   banners: BannersTable
@@ -40,6 +41,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   order_events: OrderEventsTable
+  refunds: RefundsTable
   stock_changes: StockChangesTable
   point_changes: PointChangesTable
   quick_replies: QuickRepliesTable
@@ -60,6 +62,8 @@ export interface UsersTable {
   userType: Generated<number>
   newState: Generated<number>
   createdAt: number
+  /** Set when the shopper closed the account: the row is anonymised and signs nothing in. */
+  userDeletedAt: number | null
 }
 
 export interface GoodTypesTable {
@@ -184,6 +188,11 @@ export interface OrdersTable {
   orderReasonReply: string | null
   /** The provider's trade number of the latest payment attempt; null: the first, `outTradeNo` itself. */
   orderTradeNo: string | null
+  /** Which provider and trade a payment the shop must refund by hand came through. */
+  orderPayIssueProvider: string | null
+  orderPayIssueTradeNo: string | null
+  /** When that payment was refunded; the issue then reads as settled. */
+  orderPayIssueSettled: string | null
 }
 
 export interface OrderGoodsTable {
@@ -194,6 +203,8 @@ export interface OrderGoodsTable {
   orderGoodsName: string
   orderGoodsPriceFen: number
   orderGoodsNum: number
+  /** How many of the line's units went back into stock after a refund. */
+  orderGoodsRestocked: Generated<number>
 }
 
 export interface EvaluationsTable {
@@ -415,6 +426,27 @@ export interface OrderEventsTable {
   eventTo: number
   eventTime: string
   createdAt: number
+  /** What happened beside (or instead of) a change of state, as staff read it. */
+  eventNote: string | null
+}
+
+export interface RefundsTable {
+  refundId: Generated<number>
+  refundOid: number
+  /** The request number the provider knows the refund by. */
+  refundNo: string
+  /** 'order': a refund of the order's payment; 'payIssue': a stray payment handed back. */
+  refundKind: Generated<string>
+  refundFen: number
+  /** The refunded lines as JSON `[{"line":orderGoodsId,"num":n}]`; null for a refund by amount. */
+  refundLines: string | null
+  refundState: 'requested' | 'confirmed' | 'refused'
+  /** Who asked: a staff name, 'cli', 'shopper' or 'system'. */
+  refundBy: string
+  refundTime: string
+  createdAt: number
+  /** When the provider confirmed or refused it. */
+  refundSettledAt: number | null
 }
 
 export interface StockChangesTable {
@@ -457,4 +489,11 @@ export interface WechatOpenidsTable {
   openidUid: number
   openid: string
   createdAt: number
+}
+
+export interface MemberNotesTable {
+  noteUid: number
+  noteText: string
+  noteActor: string
+  noteTime: string
 }

@@ -18,10 +18,11 @@ export interface UserRow {
   userType: number
   newState: number
   createdAt: number
+  userDeletedAt: number | null
 }
 
 /** The User record as the app receives it: no password hash. */
-export type UserRecord = Omit<UserRow, 'userPasswordHash' | 'createdAt'>
+export type UserRecord = Omit<UserRow, 'userPasswordHash' | 'createdAt' | 'userDeletedAt'>
 
 export const findUserById = (run: DbOrTx, userId: number): Promise<UserRow | undefined> =>
   run.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirst()

@@ -3,8 +3,9 @@
  * (store.ts) refuse anything this table leaves out, so a new action on an order starts here.
  *
  * States: 0 awaiting payment, 1 paid (awaiting shipment), 2 shipped, 3 received (awaiting evaluation),
- * 4 completed, 5 refund in progress (an after-sales request, or a refund of a paid, unshipped order in
- * flight), 6 refunded.
+ * 4 completed, 5 refund in progress (an after-sales request, or the shopper's refund of a paid, unshipped
+ * order in flight), 6 refunded. The shop's own refunds, partial or whole, leave the state as it is until
+ * the provider confirms the whole amount.
  */
 
 /**
@@ -30,13 +31,20 @@ export const MOVES: readonly Move[] = [
   { name: 'exchangeDoll', from: null, to: 1, by: ['shopper'] },
   { name: 'pay', from: 0, to: 1, by: ['provider'] },
   { name: 'ship', from: 1, to: 2, by: ['staff'] },
-  { name: 'refundUnshipped', from: 1, to: 5, by: ['shopper', 'staff'] },
+  { name: 'refundUnshipped', from: 1, to: 5, by: ['shopper'] },
   { name: 'receive', from: 2, to: 3, by: ['shopper'] },
   // the shopper completes an order by evaluating each of its products
   { name: 'complete', from: 3, to: 4, by: ['shopper', 'staff'] },
   { name: 'requestAfterSales', from: 3, to: 5, by: ['shopper'] },
   { name: 'refuseAfterSales', from: 5, to: 3, by: ['staff'] },
   { name: 'refunded', from: 5, to: 6, by: ['provider'] },
+  // the shop's own refunds reach the whole amount paid: the order ends where it stood, without after-sales
+  ...([1, 2, 3, 4] as const).map((from) => ({
+    name: 'refundedByShop',
+    from,
+    to: 6 as const,
+    by: ['provider' as const],
+  })),
   // a refused refund of an unshipped order puts it back where it was
   { name: 'refundRefused', from: 5, to: 1, by: ['provider'] },
 ]

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
 import { toRecord, toRecords } from '../db/records.ts'
+import { refundedSums } from '../db/refunds.ts'
+import { yuanNumber } from '../../src/common/wire/money.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { movement, moveStock } from '../db/movements.ts'
 import {
@@ -28,7 +30,8 @@ export async function ownOrder(run: DbOrTx, uid: number, orderId: number): Promi
 
 /**
  * Moves an order from one state to another and records the step, in the transaction `tx`; refuses a
- * move the table does not give `mover`, and one from a state the order is no longer in.
+ * move the table does not give `mover`, and one from a state the order is no longer in. `note` names
+ * the step in the timeline where its states alone do not say what happened.
  */
 export async function moveState(
   tx: DbOrTx,
@@ -38,11 +41,12 @@ export async function moveState(
   from: OrderState,
   to: OrderState,
   extra: StepFields = {},
+  note: string | null = null,
 ): Promise<void> {
   if (!allowedMove(mover, from, to)) refuse(MSG.badState)
   const ms = clock.now()
   // the order's timeline is written in the same transaction, so it holds every change that committed
-  if (!(await setOrderState(tx, orderId, from, to, extra, { time: clock.dateTime(ms), ms }))) refuse(MSG.badState)
+  if (!(await setOrderState(tx, orderId, from, to, extra, { time: clock.dateTime(ms), ms }, note))) refuse(MSG.badState)
 }
 
 /** A new order as checkout or the doll exchange makes it: the store adds its number, state and times. */
@@ -103,10 +107,18 @@ export const orderNoOfTrade = (tradeNo: string): string => tradeNo.replace(/_\d+
 const newOutTradeNo = (dateTime: string): string =>
   `KM${dateTime.replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 
-/** Order rows → wire records, each with its lines as `project`. */
+/**
+ * Order rows → wire records, each with its lines as `project`, and what the providers have confirmed
+ * refunded of it: `orderRefundedFee` (yuan, 0 when nothing) and `orderRefundedTime` (ms of the latest, or null).
+ */
 export async function orderRecords(run: DbOrTx, rows: Row[]): Promise<Row[]> {
   if (rows.length === 0) return []
-  return withLines(rows, await linesOf(run, [...new Set(rows.map((r) => r.orderId as number))]))
+  const ids = [...new Set(rows.map((r) => r.orderId as number))]
+  const refunded = await refundedSums(run, ids)
+  return withLines(rows, await linesOf(run, ids)).map((r) => {
+    const done = refunded.get(r.orderId as number)
+    return { ...r, orderRefundedFee: yuanNumber(done?.fen ?? 0), orderRefundedTime: done?.lastAt ?? null }
+  })
 }
 
 /** Order rows and their lines → wire records. */

@@ -106,7 +106,10 @@ export function alipayClient(cfg: AlipayConfig) {
       }
     },
 
-    /** Refunds `amountFen` once per `requestNo`: a repeat with the same number refunds nothing more. */
+    /**
+     * Refunds `amountFen` once per `requestNo`: a repeat with the same number refunds nothing more,
+     * and is then confirmed by the refund query, since the answer's `refund_fee` is the trade's total.
+     */
     async refund(outTradeNo: string, requestNo: string, amountFen: Fen): Promise<RefundReport> {
       const r = await exec('alipay.trade.refund', {
         out_trade_no: outTradeNo,
@@ -114,12 +117,15 @@ export function alipayClient(cfg: AlipayConfig) {
         out_request_no: requestNo,
       })
       if (r.code !== '10000') return { outcome: 'refused' }
-      // fund_change N on a repeat: the money moved on the first request
-      const done = amountOf(r.refund_fee) === amountFen || r.fund_change === 'Y'
       // the answer names the trade only, not the request number
+      const about = { outTradeNo: typeof r.out_trade_no === 'string' ? r.out_trade_no : null }
+      if (r.fund_change === 'Y') return { outcome: 'done', ...about }
+      const q = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: outTradeNo, out_request_no: requestNo })
+      const done = q.code === '10000' && q.refund_status === 'REFUND_SUCCESS' && amountOf(q.refund_amount) === amountFen
       return {
         outcome: done ? 'done' : 'pending',
-        outTradeNo: typeof r.out_trade_no === 'string' ? r.out_trade_no : null,
+        ...about,
+        ...(q.out_request_no !== undefined && { refundNo: named(q.out_request_no) }),
       }
     },
 
@@ -137,5 +143,7 @@ const refusal = (r: Record<string, unknown>) =>
     code: String(r.sub_code ?? r.code),
     traceId: typeof r.traceId === 'string' ? r.traceId : undefined,
   })
+
+const named = (v: unknown) => (typeof v === 'string' ? v : null)
 
 export type AlipayClient = ReturnType<typeof alipayClient>

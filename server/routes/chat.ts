@@ -26,6 +26,7 @@ import { isShareablePictureUrl } from '../http/pictureUrls.ts'
 import { SOCKET } from '../paths.ts'
 import { SEED } from '../seed.ts'
 import { CLI, audit, type Actor } from '../shop/audit.ts'
+import { publishAlert } from '../shop/alerts.ts'
 import type { RouteFamily } from './types.ts'
 
 const SERVICE = SEED.serviceUserId
@@ -40,6 +41,14 @@ const REPLACED_CHANNEL = 'chat-socket-replaced'
 /** A listed socket is forgotten after this long (a worker that died never takes its own off). */
 const SOCKET_LISTED_MS = 86_400_000
 let socketSeq = 0
+/**
+ * A socket's name across workers, led by when it opened: sockets opened one after another may be
+ * listed in another order by the workers holding them, and the oldest is the one to close.
+ */
+const socketName = (openedAt: number) => `${openedAt.toFixed(3)}-${process.pid}-${++socketSeq}`
+const byAge = (a: string, b: string) => parseFloat(a) - parseFloat(b) || (a < b ? -1 : a > b ? 1 : 0)
+/** Wall-clock milliseconds with the fraction, comparable across the workers of one machine. */
+const preciseNow = () => performance.timeOrigin + performance.now()
 
 /** The open chat sockets, by user. */
 class ChatHub {
@@ -69,12 +78,12 @@ class ChatHub {
    * Counts the socket in the user's list, which every worker shares, and closes the oldest beyond
    * the cap wherever it is held.
    */
-  async add(uid: number, ws: WebSocket, sid: string): Promise<void> {
+  async add(uid: number, ws: WebSocket, sid: string, openedAt: number): Promise<void> {
     this.sessions.set(ws, sid)
     let set = this.byUser.get(uid)
     if (!set) this.byUser.set(uid, (set = new Set()))
     set.add(ws)
-    const name = `${process.pid}.${++socketSeq}`
+    const name = socketName(openedAt)
     this.named.set(name, ws)
     ws.on('close', () => {
       set.delete(ws)
@@ -87,7 +96,7 @@ class ChatHub {
     const over: string[] = []
     // a socket that closes before it is listed is forgotten by its age at worst
     await this.list(uid, (names) => {
-      const kept = [...names, name]
+      const kept = [...names, name].sort(byAge)
       over.push(...kept.splice(0, Math.max(0, kept.length - MAX_SOCKETS)))
       return kept
     })
@@ -211,6 +220,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
   }
 
   app.server.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const askedAt = preciseNow()
     const path = (req.url ?? '').split('?')[0]!
     if (!path.startsWith(`${SOCKET}/`)) {
       // Left to another listener if there is one; otherwise nothing would ever answer it.
@@ -224,7 +234,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     const cookie = req.headers.cookie ? app.parseCookie(req.headers.cookie)[SESSION_COOKIE] : undefined
     const uid = await sessionUser(ctx, cookie).catch(() => null)
     if (uid === null || !/^\d{1,15}$/.test(idText) || Number(idText) !== uid) return reject(socket, '401 Unauthorized')
-    wss.handleUpgrade(req, socket, head, (ws) => void hub.add(uid, ws, cookie!).catch(() => ws.terminate()))
+    wss.handleUpgrade(req, socket, head, (ws) => void hub.add(uid, ws, cookie!, askedAt).catch(() => ws.terminate()))
   })
 
   app.addHook('preClose', async () => {
@@ -251,6 +261,7 @@ export const chatRoutes: RouteFamily = (app, ctx) => {
     await ctx.limits.flood.chat.take(String(uid))
     const rowId = await storeMsg(ctx, ctx.data, { type: 1, content, from: uid, to: SERVICE, tag: msgTag })
     tell(ctx, uid, await messageById(ctx.data, rowId))
+    publishAlert(ctx, { kind: 'chat.message', userId: uid, text: content })
     return ok(null)
   })
 

@@ -4,10 +4,12 @@ import { fields } from '../http/fields.ts'
 import { amountField, checkAddress, spendCoupon, usableCoupon } from '../orders/checkout.ts'
 import { closeUnpaid, settleByQuery } from '../orders/settlement.ts'
 import { lineRecords, moveState, openOrder, orderRecords, ownOrder } from '../orders/store.ts'
+import { withPayBefore } from '../orders/payWindow.ts'
 import { pictureList } from '../http/pictureUrls.ts'
 import { requireNamed, signedInOnly, tokenFirst } from '../http/signedIn.ts'
 import { picUrl } from '../paths.ts'
 import { courierFor } from '../providers/courier.ts'
+import { paidAlert, publishAlert } from '../shop/alerts.ts'
 import type { RouteFamily } from './types.ts'
 
 type Row = Record<string, unknown>
@@ -25,6 +27,8 @@ const DOLL_NAME = 'Kumora公仔'
 export const orderRoutes: RouteFamily = (app, ctx) => {
   signedInOnly(app)
   const courier = courierFor(ctx.data, ctx.settings, ctx.now)
+  const shopperRecords = async (rows: Row[]) =>
+    withPayBefore(rows, await orderRecords(ctx.data, rows), ctx.settings.payments.unpaidCloseMs)
 
   app.get('/wxOrder/list', async (req) => {
     const f = fields(req)
@@ -34,10 +38,10 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     f.intOpt('visible', 0, 0)
     const page = f.pageOpt(ORDER_PAGE_MAX)
     const states = tab === undefined ? ALL_STATES : TAB_STATES[tab]!
-    if (!page) return ok(await orderRecords(ctx.data, await shopperOrders(ctx.data, uid, states)))
+    if (!page) return ok(await shopperRecords(await shopperOrders(ctx.data, uid, states)))
     // A page tells the tab's length too, so the app knows where the tab ends.
     const rows = await shopperOrders(ctx.data, uid, states, page)
-    return okPage(await orderRecords(ctx.data, rows), await countShopperOrders(ctx.data, uid, states))
+    return okPage(await shopperRecords(rows), await countShopperOrders(ctx.data, uid, states))
   })
 
   // An unpaid order with an open trade is settled by asking its provider first: a shopper back from
@@ -49,7 +53,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       await settleByQuery(ctx, order).catch((e: unknown) => req.log.warn({ err: e }, 'payment query failed'))
       order = await ownOrder(ctx.data, uid, order.orderId)
     }
-    return ok((await orderRecords(ctx.data, [order as unknown as Row]))[0])
+    return ok((await shopperRecords([order as unknown as Row]))[0])
   })
 
   app.get('/wxOrder/WxOrderGoodslist', async (req) => {
@@ -94,6 +98,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
       // a new request awaits a new answer
       orderReasonReply: null,
     })
+    publishAlert(ctx, { kind: 'afterSales.request', orderId: order.orderId, outTradeNo: order.outTradeNo })
     return ok()
   })
 
@@ -131,11 +136,11 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
     if (!doll) refuse(MSG.badParam)
     const collarId = f.id('couponId')
 
-    const orderId = await ctx.data.transaction().execute(async (tx) => {
+    const { orderId, outTradeNo } = await ctx.data.transaction().execute(async (tx) => {
       const addr = await checkAddress(tx, uid, f)
       await usableCoupon(tx, ctx, uid, collarId, 'doll')
       await spendCoupon(tx, uid, collarId, 3)
-      const { orderId: id } = await openOrder(tx, ctx, 'shopper', 1, {
+      const opened = await openOrder(tx, ctx, 'shopper', 1, {
         orderUid: uid,
         orderName: addr.name,
         orderPhone: addr.phone,
@@ -150,7 +155,7 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
         orderPayTime: ctx.dateTime(),
         orderItem: 1,
       })
-      await insertOrderLines(tx, id, [
+      await insertOrderLines(tx, opened.orderId, [
         {
           orderGoodsGid: 0,
           orderGoodsPic: picUrl('doll.svg'),
@@ -159,8 +164,9 @@ export const orderRoutes: RouteFamily = (app, ctx) => {
           orderGoodsNum: 1,
         },
       ])
-      return id
+      return opened
     })
+    publishAlert(ctx, paidAlert({ orderId, outTradeNo, totalFeeFen: 0 }))
     return ok({ orderId })
   })
 }

@@ -8,21 +8,17 @@ import { requireSelf, requireToken, requireUser } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { amountField, checkOrder, writeOrder } from '../orders/checkout.ts'
-import {
-  applyRefundNotice,
-  applyTradeReport,
-  closeTrade,
-  refundOrder,
-  releaseUnpaid,
-  type RefundResult,
-} from '../orders/settlement.ts'
+import { applyTradeReport, closeTrade, releaseUnpaid } from '../orders/settlement.ts'
+import { applyRefundNotice, requestRefund, type RefundResult } from '../orders/refunds.ts'
 import { nextTradeNo, ownOrder, tradeNoOf, type OrderRow } from '../orders/store.ts'
 import type { Charge, PayChannel, PayProvider } from '../providers/payment.ts'
 import { NOTIFY_ROUTES } from '../providers/paymentSetup.ts'
 import type { RouteFamily } from './types.ts'
+import { payBefore } from '../orders/payWindow.ts'
 
 const SUBJECT = 'Kumora订单'
 export const REFUND_TEXT = { done: '退款成功', pending: '退款中' } as const
+export const PAY_CLOSED = '订单已超时关闭'
 
 /** The web app says `channel=web` (the provider's mobile page); anything else is the app channel. */
 const channelOf = (f: Fields): PayChannel => (f.str('channel') === 'web' ? 'web' : 'app')
@@ -66,6 +62,8 @@ async function chargeFor(
   const check = async (run: DbOrTx) => {
     const order = await ownOrder(run, uid, orderId)
     if (order.orderState !== 0 || order.visible !== 0) refuse(MSG.badState)
+    // past its closing time an order takes no new payment attempt, whether or not the sweep has closed it yet
+    if (ctx.now() >= payBefore(order, ctx.settings.payments.unpaidCloseMs)!) refuse(PAY_CLOSED)
     if (outTradeNo !== order.outTradeNo || fee !== order.totalFeeFen) refuse(MSG.badAmount)
     return order
   }
@@ -226,8 +224,9 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
     if (order.orderState !== 1 || order.orderPayType !== payType) refuse(MSG.badState)
     if (f.text('out_trade_no', 64) !== order.outTradeNo) refuse(MSG.badParam)
     if (provider === 'alipay' && f.text('trade_no', 64) !== order.orderAlipayTradeNo) refuse(MSG.badParam)
+    // the app asks for the order's amount; what the shop refunded of it already is not refunded twice
     if (amountField(f, 'refund_amount') !== order.totalFeeFen) refuse(MSG.badAmount)
-    return refundReply(await refundOrder(ctx, 'shopper', order.orderId, 1))
+    return refundReply(await requestRefund(ctx, 'shopper', 'shopper', order.orderId, 'shopper'))
   }
   app.post('/alipay/refund_pay', refund('alipay'))
   app.post('/pays/refund_pay', refund('wxpay'))

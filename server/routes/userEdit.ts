@@ -1,5 +1,5 @@
 import { consumeCode } from '../auth/codes.ts'
-import { hashPassword } from '../auth/passwords.ts'
+import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { endUserSessions } from '../auth/sessions.ts'
 import { uploadExists } from '../db/uploads.ts'
 import {
@@ -14,6 +14,8 @@ import { requireSelf, requireToken } from '../http/auth.ts'
 import { MSG, fail, ok, refuse } from '../http/envelope.ts'
 import { fields, type Fields } from '../http/fields.ts'
 import { ownPictureName, isShareablePictureUrl } from '../http/pictureUrls.ts'
+import { attemptEach, waitText } from '../limits/attempts.ts'
+import { deleteAccount, refuseWhileOrdersOpen } from '../shop/accountDeletion.ts'
 import { applySigninBalance } from './signin.ts'
 import type { RouteFamily } from './types.ts'
 
@@ -134,6 +136,36 @@ export const userEditRoutes: RouteFamily = (app, ctx) => {
         break
     }
     return ok()
+  })
+
+  /**
+   * Closes the signed-in shopper's account, confirmed by their password or by a code sent to their own
+   * number (the sign-in's code, with its caps and guess limit). Open orders are refused before the
+   * password or code is tried, so a refusal costs the shopper no attempt.
+   */
+  app.post('/remove', async (req) => {
+    await requireToken(req)
+    const f = fields(req)
+    const uid = await requireSelf(req, f.str('userId'))
+    const byPassword = f.has('userPassword')
+    if (byPassword === f.has('verificationCode')) refuse(MSG.badParam)
+    const user = (await findUserById(data, uid)) ?? refuse('用户不存在')
+    await refuseWhileOrdersOpen(ctx, uid)
+    if (byPassword) {
+      const password = f.password('userPassword', PASSWORD_MAX, '请输入密码')
+      if (!user.userPasswordHash) refuse('您未设置密码，请使用短信验证码')
+      const { signInByPhone, signInByAddress } = ctx.limits
+      const wait = await attemptEach([signInByPhone, user.userPhone], [signInByAddress, req.ip])
+      if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`)
+      if (!(await verifyPassword(password, user.userPasswordHash))) refuse('密码错误')
+      await signInByPhone.succeed(user.userPhone)
+      await signInByAddress.forgive(req.ip)
+    } else {
+      const code = f.text('verificationCode', 10, '请输入验证码')
+      if (!(await consumeCode(ctx, user.userPhone, code))) refuse('验证码错误')
+    }
+    await deleteAccount(ctx, uid)
+    return ok(null, '账号已注销')
   })
 
   // Whether a referral code names a shopper (no screen calls it; the field is `userInviteid`).

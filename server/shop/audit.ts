@@ -4,10 +4,14 @@ import { appendAudit } from '../db/staff.ts'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/tables.ts'
 
-/** Who acts on the shop's side: a staff account of the console, or the command line with the admin token. */
-export type Actor = { staffId: number; name: string } | { staffId: null; name: 'cli' }
+/**
+ * Who acts on the shop's side: a staff account of the console, or the command line with the admin
+ * token; or a shopper closing their own account, the one shopper's action the log keeps.
+ */
+export type Actor = { staffId: number; name: string } | { staffId: null; name: 'cli' | 'shopper' }
 
 export const CLI: Actor = { staffId: null, name: 'cli' }
+export const SHOPPER: Actor = { staffId: null, name: 'shopper' }
 
 type Snapshot = Record<string, unknown> | null | undefined
 

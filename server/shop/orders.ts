@@ -2,15 +2,17 @@
 import type { ServerContext } from '../context.ts'
 import type { DbOrTx } from '../db/connect.ts'
 import { orderById, orderSnapshot as snapshotRow, setReasonReply } from '../db/orders.ts'
+import { refundLinesOf, refundsOf } from '../db/refunds.ts'
 import { recordTraces } from '../db/traces.ts'
 import { MSG, refuse } from '../http/envelope.ts'
 import { moveState } from '../orders/store.ts'
 import type { TraceEntry } from '../providers/courier.ts'
 import { findCourier } from '../providers/couriers.ts'
-import { refundAfterSales, refundOrder, type RefundResult } from '../orders/settlement.ts'
+import { markReturned, refundPayIssue, requestRefund, type RefundAsk, type RefundResult } from '../orders/refunds.ts'
 import { audited, auditedAround, type Actor } from './audit.ts'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/tables.ts'
+import type { RefundOutcome } from '../providers/payment.ts'
 
 export const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
 
@@ -29,7 +31,17 @@ export const COURIERS = [
 const NOTE_MAX = 200
 
 /** What the audit log keeps of an order: its state and the fields the shop's moves change. */
-const orderSnapshot = async (run: DbOrTx, orderId: number) => (await snapshotRow(run, orderId)) ?? refuse(MSG.noOrder)
+const orderSnapshot = async (run: DbOrTx, orderId: number) => {
+  const row = (await snapshotRow(run, orderId)) ?? refuse(MSG.noOrder)
+  const refunds = (await refundsOf(run, orderId)).map((r) => ({
+    refundNo: r.refundNo,
+    refundFen: r.refundFen,
+    refundLines: r.refundLines,
+    refundState: r.refundState,
+  }))
+  const restocked = (await refundLinesOf(run, orderId)).map((l) => [l.orderGoodsId, l.orderGoodsRestocked])
+  return { ...row, refunds, restocked }
+}
 
 const onOrder = <T>(
   ctx: ServerContext,
@@ -64,20 +76,44 @@ export async function shipOrder(
 }
 
 /**
- * The console's refund of a paid, unshipped order through its provider: it ends refunded (6) on the
- * provider's confirmation and stays "退款中" (5) until then. A refund the provider refuses puts the
- * order back and is refused here, still audited, since the attempt was made.
+ * The shop's refund of a paid order through its provider, whole or part (an amount, or chosen lines),
+ * before or after shipping. The order keeps its state until the provider has confirmed all it was paid,
+ * and then ends refunded (6). A refund the provider refuses is refused here, still audited, since the
+ * attempt was made.
  */
-export async function refundByShop(ctx: ServerContext, actor: Actor, orderId: number): Promise<RefundResult> {
+export async function refundByShop(
+  ctx: ServerContext,
+  actor: Actor,
+  orderId: number,
+  ask: RefundAsk = {},
+): Promise<RefundResult> {
   const r = await auditedAround(
     ctx,
     actor,
     'order.refund',
     `order:${orderId}`,
     (run) => orderSnapshot(run, orderId),
-    () => refundOrder(ctx, 'staff', orderId, 1),
+    () => requestRefund(ctx, 'staff', actor.name, orderId, 'shop', ask),
   )
   return r.outcome === 'refused' ? refuse('退款失败') : r
+}
+
+/** The shop has a refunded line's goods back (已退货): their stock goes back. */
+export async function returnLine(ctx: ServerContext, actor: Actor, orderId: number, lineId: number): Promise<void> {
+  await onOrder(ctx, actor, 'order.returned', orderId, (tx) => markReturned(tx, ctx, orderId, lineId, actor.name))
+}
+
+/** Hands back a payment the shop could not accept, through its provider; the issue then reads as settled. */
+export async function settlePayIssue(ctx: ServerContext, actor: Actor, orderId: number): Promise<RefundOutcome> {
+  const outcome = await auditedAround(
+    ctx,
+    actor,
+    'order.payIssueRefund',
+    `order:${orderId}`,
+    (run) => orderSnapshot(run, orderId),
+    () => refundPayIssue(ctx, actor.name, orderId),
+  )
+  return outcome === 'refused' ? refuse('退款失败') : outcome
 }
 
 /**
@@ -110,7 +146,7 @@ export async function settleAfterSales(
     'afterSales.approve',
     `order:${orderId}`,
     (run) => orderSnapshot(run, orderId),
-    () => refundAfterSales(ctx, orderId),
+    () => requestRefund(ctx, 'staff', actor.name, orderId, 'afterSales'),
     async (tx, res) => {
       if (res.outcome !== 'refused') await setReasonReply(tx, orderId, reply.orderReasonReply)
     },

@@ -51,9 +51,12 @@ describe.each(engines)('on %s', (engine) => {
     await createUser(db, '13900000002', 0)
     expect(await setUserPhone(db, a.userId, '13900000002')).toBe(false)
     expect(await setUserPhone(db, a.userId, '13900000003')).toBe(true)
-    // members by the start of their phone number, oldest first
-    expect((await findMembers(db, '139', 0, 50)).map((u) => u.userPhone)).toEqual(['13900000003', '13900000002'])
-    expect(await findMembers(db, '1380', 0, 50)).toEqual([])
+    // members by part of their phone number, oldest first
+    expect((await findMembers(db, '139', 0, 50, 0)).rows.map((u) => u.userPhone)).toEqual([
+      '13900000003',
+      '13900000002',
+    ])
+    expect(await findMembers(db, '1380', 0, 50, 0)).toEqual({ total: 0, rows: [] })
   })
 
   it('counts held, used and expired coupons as of a day, and a coupon nobody holds as zeros', async () => {

@@ -363,6 +363,14 @@ describe('order_product_evaluate', () => {
     expect(await stateOf(7)).toBe(5)
   })
 
+  it('refuses an unshipped order whose refund is in flight (state 5, never received)', async () => {
+    // as the shopper's refund of a paid, unshipped order leaves it
+    await db().updateTable('orders').set({ orderState: 5 }).where('orderId', '=', 3).execute()
+    const before = await snapshot()
+    expect(await evaluate(3, 11)).toMatchObject({ code: 1, msg: '该订单不可评价' })
+    expect(await snapshot()).toEqual(before)
+  })
+
   it.each([
     ['a product not in the order', async () => evaluate(5, 1)],
     ['an order not yet received (state 2)', async () => evaluate(4, 6)],

@@ -28,6 +28,14 @@ const body = (res: { body: string }) => JSON.parse(res.body) as { code: number; 
 const WRITES: [string, 'POST' | 'PUT' | 'DELETE', string, unknown, 'staff' | 'owner'][] = [
   ['ship', 'POST', '/orders/3/ship', { carrier: '顺丰速运', trackingNo: 'SF123456789' }, 'staff'],
   ['refund', 'POST', '/orders/3/refund', undefined, 'staff'],
+  ['ship preview', 'POST', '/orders/ship-preview', { csv: 'KM20250101000003,顺丰速运,SF123456789' }, 'staff'],
+  [
+    'ship in bulk',
+    'POST',
+    '/orders/ship-bulk',
+    { rows: [{ outTradeNo: 'KM20250101000003', carrier: '顺丰速运', trackingNo: 'SF123456789' }] },
+    'staff',
+  ],
   ['after-sales', 'POST', '/orders/7/after-sales', { approve: false, note: '照片看不出问题' }, 'staff'],
   ['chat reply', 'POST', '/chats/1', { text: '您好' }, 'staff'],
   ['quick reply', 'POST', '/quick-replies', { text: '您好，有什么可以帮您？' }, 'owner'],
@@ -53,6 +61,7 @@ const WRITES: [string, 'POST' | 'PUT' | 'DELETE', string, unknown, 'staff' | 'ow
   ['hide post', 'POST', '/posts/1/hidden', { hidden: true }, 'staff'],
   ['member', 'POST', '/members/1/member', { member: true }, 'owner'],
   ['points', 'POST', '/members/1/points', { delta: 10, reason: '补偿' }, 'owner'],
+  ['member note', 'PUT', '/members/1/note', { note: '老客户' }, 'staff'],
   ['staff add', 'POST', '/staff', { phone: '13700000009', role: 'staff' }, 'owner'],
   ['password reset', 'POST', '/staff/2/password', undefined, 'owner'],
 ]
@@ -200,7 +209,7 @@ describe('what the shopper sees of the console', () => {
     expect(trace.data.data[0]!.context).toBe('【商家】已发货，中通快递 运单号 ZT20250512')
     const detail = body(await consoleCall(h, 'GET', '/orders/3', { cookie: staff.cookie })).data
     expect(detail.events).toEqual([
-      { eventFrom: 1, eventTo: 2, eventTime: expect.stringMatching(/^2025-05-12 10:\d\d:\d\d$/) },
+      { eventFrom: 1, eventTo: 2, eventTime: expect.stringMatching(/^2025-05-12 10:\d\d:\d\d$/), eventNote: null },
     ])
     const again = await consoleCall(h, 'POST', '/orders/3/ship', {
       cookie: staff.cookie,
@@ -209,7 +218,7 @@ describe('what the shopper sees of the console', () => {
     expect(body(again).msg).toBe('订单状态不允许该操作')
   })
 
-  it('a refund is 退款中 until the provider confirms, then refunded with the stock back; a shipped one is refused', async () => {
+  it('the shop’s refund keeps the order until the provider confirms, then refunded with the stock back and no after-sales step', async () => {
     await setUp()
     // listening, so that the provider's double can notify the refund
     await h.app.listen({ host: '127.0.0.1', port: 0 })
@@ -227,7 +236,7 @@ describe('what the shopper sees of the console', () => {
     // WeChat Pay answers PROCESSING first
     expect(body(await consoleCall(h, 'POST', '/orders/3/refund', { cookie: staff.cookie }))).toMatchObject({
       code: 0,
-      data: { orderState: 5 },
+      data: { orderState: 1, outcome: 'pending' },
     })
     await expect.poll(async () => (await orderOf(3)).orderState, { timeout: 15_000 }).toBe(6)
     // the log names the refund, so that a staff member can match it with the provider's statement
@@ -237,9 +246,22 @@ describe('what the shopper sees of the console', () => {
       .where('auditAction', '=', 'order.refund')
       .where('auditTarget', '=', 'order:3')
       .executeTakeFirstOrThrow()
-    expect(JSON.parse(logged!)).toMatchObject({ orderState: 5, orderRefundNo: expect.stringMatching(/\S/) })
+    expect(JSON.parse(logged!)).toMatchObject({
+      orderState: 1,
+      refunds: [{ refundNo: expect.stringMatching(/^RFKM/), refundState: 'requested' }],
+    })
     expect((await stock()).reduce((a, b) => a + b, 0)).toBeGreaterThan(before.reduce((a, b) => a + b, 0))
-    expect(body(await consoleCall(h, 'POST', '/orders/4/refund', { cookie: staff.cookie })).msg).toBe(
+    // the history says what happened: the shopper never asked for after-sales
+    const detail = body(await consoleCall(h, 'GET', '/orders/3', { cookie: staff.cookie })).data
+    expect(detail.events).toEqual([
+      {
+        eventFrom: 1,
+        eventTo: 6,
+        eventTime: expect.any(String),
+        eventNote: expect.stringMatching(/^商家退款 ￥\d+\.\d\d$/),
+      },
+    ])
+    expect(body(await consoleCall(h, 'POST', '/orders/1/refund', { cookie: staff.cookie })).msg).toBe(
       '订单状态不允许该操作',
     )
   })
@@ -422,7 +444,7 @@ describe('audit log', () => {
           .where('auditAction', '=', 'order.refund')
           .executeTakeFirstOrThrow()
       ).n
-    await consoleCall(h, 'POST', '/orders/4/refund', { cookie: staff.cookie })
+    await consoleCall(h, 'POST', '/orders/1/refund', { cookie: staff.cookie })
     expect(await count()).toBe(0)
   })
 })

@@ -33,8 +33,18 @@ const WRITES: Record<string, { path: string; body?: Record<string, unknown> }> =
   'POST /console/api/staff/:id/disabled': { path: '/staff/1/disabled', body: { disabled: false } },
   'POST /console/api/staff/:id/password': { path: '/staff/1/password' },
   'POST /console/api/orders/:id/ship': { path: '/orders/3/ship', body: { carrier: '顺丰速运', trackingNo: 'SF1234' } },
-  'POST /console/api/orders/:id/refund': { path: '/orders/3/refund' },
+  'POST /console/api/orders/:id/refund': { path: '/orders/3/refund', body: { amount: '1.00' } },
+  'POST /console/api/orders/:id/lines/:line/returned': { path: '/orders/4/lines/4/returned' },
+  'POST /console/api/orders/:id/pay-issue/refund': { path: '/orders/1/pay-issue/refund' },
   'POST /console/api/orders/:id/complete': { path: '/orders/4/complete' },
+  'POST /console/api/orders/ship-preview': {
+    path: '/orders/ship-preview',
+    body: { csv: '订单号,快递公司,快递单号\n' },
+  },
+  'POST /console/api/orders/ship-bulk': {
+    path: '/orders/ship-bulk',
+    body: { rows: [{ outTradeNo: 'none', carrier: '顺丰速运', trackingNo: 'SF1' }] },
+  },
   'POST /console/api/orders/:id/after-sales': { path: '/orders/7/after-sales', body: { approve: false, note: '不符' } },
   'POST /console/api/coupons': {
     path: '/coupons',
@@ -61,6 +71,7 @@ const WRITES: Record<string, { path: string; body?: Record<string, unknown> }> =
   'POST /console/api/replies/:id/hidden': { path: '/replies/1/hidden', body: { hidden: true } },
   'POST /console/api/members/:id/member': { path: '/members/1/member', body: { member: true } },
   'POST /console/api/members/:id/points': { path: '/members/1/points', body: { delta: 10, reason: '补偿' } },
+  'PUT /console/api/members/:id/note': { path: '/members/1/note', body: { note: '老客户' } },
 }
 
 /** The write routes the server registered under the console's API, read from its route tree. */

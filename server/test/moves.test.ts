@@ -34,8 +34,8 @@ async function tried(act: (tx: DbOrTx) => Promise<unknown>): Promise<boolean> {
 describe('the moves of an order', () => {
   it.each<[Mover, string[]]>([
     ['shopper', ['new → 0', 'new → 1', '1 → 5', '2 → 3', '3 → 4', '3 → 5']],
-    ['staff', ['1 → 2', '1 → 5', '3 → 4', '5 → 3']],
-    ['provider', ['0 → 1', '5 → 1', '5 → 6']],
+    ['staff', ['1 → 2', '3 → 4', '5 → 3']],
+    ['provider', ['0 → 1', '1 → 6', '2 → 6', '3 → 6', '4 → 6', '5 → 1', '5 → 6']],
   ])('the %s may make exactly these', async (mover, allowed) => {
     const ctx = h.app.kumora
     const made: string[] = []

@@ -78,6 +78,18 @@ describe('order list', () => {
     ])
   })
 
+  it('an unpaid order carries its closing time, the placing time and the pay window; others null', async () => {
+    const placed = (await orderRow(1)).createdAt as number
+    const window = h.app.kumora.settings.payments.unpaidCloseMs
+    expect(window).toBe(30 * 60_000)
+    expect((await list(0)).data[0]).toMatchObject({ orderId: 1, orderPayBefore: placed + window })
+    expect((await h.get<Rec>('/wxOrder/detail', { orderId: 1 }, cookie)).data.orderPayBefore).toBe(placed + window)
+    const others = (await list(undefined)).data.filter((o) => o.orderState !== 0)
+    expect(others.length).toBeGreaterThan(5)
+    expect(others.map((o) => o.orderPayBefore)).toEqual(others.map(() => null))
+    expect((await h.get<Rec>('/wxOrder/detail', { orderId: 2 }, cookie)).data.orderPayBefore).toBeNull()
+  })
+
   it("refuses another user's list and a guest", async () => {
     expect(await list(4, cookie, 3)).toEqual({ code: 1, msg: '无权操作', data: null })
     expect((await list(4, '')).msg).toBe('请先登录')

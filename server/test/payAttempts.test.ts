@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../paths.ts'
-import { applyTradeReport, refundOrder } from '../orders/settlement.ts'
+import { applyTradeReport } from '../orders/settlement.ts'
+import { requestRefund } from '../orders/refunds.ts'
 import { useShopper, type Harness } from './harness.ts'
 import { statement } from './statements.ts'
 
@@ -85,7 +86,7 @@ describe('each payment attempt has a trade number of its own', () => {
     expect((await orderRow(o.orderId)).orderWxTransactionId).toBe(trade.transactionId)
 
     // the refund goes to the trade that was paid
-    const refunded = await refundOrder(h.app.kumora, 'shopper', o.orderId, 1)
+    const refunded = await requestRefund(h.app.kumora, 'shopper', 'shopper', o.orderId, 'shopper')
     expect(refunded.outcome).not.toBe('refused')
     expect(doubles().wechatpay.refund(`RF${o.outTradeNo}`)).toMatchObject({ outTradeNo: `${o.outTradeNo}_3` })
   })

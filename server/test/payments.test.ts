@@ -296,6 +296,21 @@ describe('pay: an existing order (state 1)', () => {
     expect(await snapshot()).toEqual(before)
   })
 
+  it('takes no new payment attempt once the order has reached its closing time', async () => {
+    const closesAt = (await h.get<Rec>('/wxOrder/detail', { orderId: 1 }, cookie)).data.orderPayBefore as number
+    const f = { orderId: 1, totalFee: 16.8, outTradeNo: 'KM20250101000001', state: 1 }
+    h.clock.advance(closesAt - h.clock.now - 1)
+    expect((await pay(f)).code).toBe(0)
+    h.clock.advance(1)
+    const before = await snapshot()
+    expect(await pay(f)).toEqual({ code: 1, msg: '订单已超时关闭', data: null })
+    expect(await wxpay({ orderId: 1, total_fee: 1680, outTradeNo: 'KM20250101000001', state: 1 })).toMatchObject({
+      code: 1,
+      msg: '订单已超时关闭',
+    })
+    expect(await snapshot()).toEqual(before)
+  })
+
   it("a new order's trade is open with its provider; which one never reaches the wire", async () => {
     const placed = await pay(order(16.8, 17))
     expect((await orderRow(placed.data.orderId)).orderTradeProvider).toBe('alipay')

@@ -13,7 +13,13 @@ const postgres = usePostgres()
 
 // Integer keys the shop always gives, which SQLite would still number by itself: a draw's user, the
 // one settings row, a migration's number.
-const GIVEN_KEYS = ['lottery_draws.drawUid', 'wechat_openids.openidUid', 'signin_settings.id', 'schema_version.version']
+const GIVEN_KEYS = [
+  'lottery_draws.drawUid',
+  'wechat_openids.openidUid',
+  'member_notes.noteUid',
+  'signin_settings.id',
+  'schema_version.version',
+]
 
 /** The catalogue of the SQLite schema as lines of text, in one query. */
 function sqliteCatalogue(db: Db): string[] {
@@ -145,6 +151,7 @@ describe.skipIf(!postgres.available || onPostgres)('the PostgreSQL schema', () =
         userType: 0,
         newState: 1,
         createdAt: 1_767_225_600_123,
+        userDeletedAt: null,
       },
       goods: {
         goodsId: 1,

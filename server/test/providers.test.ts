@@ -7,7 +7,7 @@ import { alipayClient } from '../providers/alipay.ts'
 import { devPaymentKeys } from '../providers/paymentKeys.ts'
 import { NOTIFY_PATHS } from '../providers/paymentSetup.ts'
 import { wechatpayClient } from '../providers/wechatpay.ts'
-import { refundAfterSales } from '../orders/settlement.ts'
+import { refundAfterSales } from '../orders/refunds.ts'
 import { useShopper, type Harness } from './harness.ts'
 import { statement } from './statements.ts'
 
@@ -510,7 +510,7 @@ describe('refunds on the provider’s word', () => {
     expect([...trade.refunds.entries()]).toEqual([[`RF${String((await orderRow(7)).outTradeNo)}`, trade.amountFen]])
     // the provider itself takes the same request number once
     const again = await h.app.kumora.payments.alipay!.refund(trade.outTradeNo, `RF${trade.outTradeNo}`, trade.amountFen)
-    expect(again).toEqual({ outcome: 'done', outTradeNo: trade.outTradeNo })
+    expect(again).toMatchObject({ outcome: 'done', outTradeNo: trade.outTradeNo })
     expect(trade.refunds.size).toBe(1)
   })
 

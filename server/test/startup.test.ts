@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../settings.ts'
-import { startupNotes } from '../startup.ts'
+import { printStartupNotes, startupNotes } from '../startup.ts'
 
 describe('where the server listens', () => {
   it.each<[string, NodeJS.ProcessEnv, string, boolean]>([
@@ -38,9 +38,29 @@ describe('what it prints at start', () => {
       'Database: PostgreSQL at postgres://shop:***@db.local:5433/kumora?sslmode=require&password=***',
     ],
   ])('%s', (_n, env, text) => {
-    const notes = startupNotes(loadSettings(env)).info.join('\n')
+    const { info, accounts } = startupNotes(loadSettings(env))
+    const notes = [...info, ...accounts].join('\n')
     expect(notes).toContain(text)
     expect(notes).not.toMatch(/s3cr|other/)
+  })
+
+  it('ends on a short block: the demo accounts, the console and the first owner command', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    printStartupNotes(loadSettings({ KUMORA_DEV: '1', PORT: '8090' }), ['Workers: 4'])
+    const lines = log.mock.calls
+      .map((c) => String(c[0]))
+      .join('\n')
+      .trim()
+      .split('\n')
+    log.mockRestore()
+    expect(lines.slice(-4)).toEqual([
+      'Demo shopper: phone 13800138000, password kumora123',
+      'Demo member:  phone 13900139000, password kumora123',
+      'Console:      http://127.0.0.1:8090/console/',
+      'First owner:  npm run shop -- staff add 13700000001 --role owner --name 店长',
+    ])
+    expect(lines).toContain('Workers: 4')
+    expect(lines.length).toBeLessThanOrEqual(10)
   })
 
   it('refuses a database URL that is not PostgreSQL without repeating it', () => {

@@ -294,9 +294,13 @@ describe.skipIf(!postgres.available)('two servers on one PostgreSQL database', (
         },
       )
       expect(replied.json.code).toBe(0)
-      await until(() => inbox.frames.length >= 2 && shopper.frames.length >= 1, said, 5000)
+      await until(() => inbox.frames.length >= 3 && shopper.frames.length >= 1, said, 5000)
       const content = (f: unknown) => (f as { message: { customerMsgContent: string } }).message.customerMsgContent
-      expect(inbox.frames.map(content)).toEqual(['芒果干还有货吗？', '有的'])
+      expect(inbox.frames.filter((f) => !('alert' in (f as object))).map(content)).toEqual(['芒果干还有货吗？', '有的'])
+      // the shopper's message is also an alert for every open console; the shop's own reply is not
+      expect(inbox.frames.filter((f) => 'alert' in (f as object))).toEqual([
+        { alert: { kind: 'chat.message', userId: SEED.memberUserId, text: '芒果干还有货吗？' } },
+      ])
       expect(shopper.frames.map((f) => (f as { customerMsgContent: string }).customerMsgContent)).toEqual(['有的'])
     } finally {
       shopper.ws.close()

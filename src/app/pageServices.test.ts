@@ -76,7 +76,7 @@ describe('a call that fails', () => {
   it.each([
     ['status 500', { status: 500, body: '' }, { statusCode: 500 }, '系统错误'],
     ['status 404', { status: 404, body: '' }, { statusCode: 404 }, '请求地址错误'],
-    ['no network', { transportError: 'request:fail' }, { errMsg: 'request:fail' }, undefined],
+    ['no network', { transportError: 'request:fail' }, { errMsg: 'request:fail' }, '/api/wxAbout/list: request:fail'],
   ])('on %s is reported, tells a screen that asked, and never continues', async (_, reply, failure, logged) => {
     const seen: unknown[] = []
     await frameWith(
@@ -91,6 +91,6 @@ describe('a call that fails', () => {
     await sim.advance(0)
     expect(seen).toEqual([failure])
     const errors = sim.platform.logs.filter((l) => l.level === 'error').map((l) => l.text)
-    expect(errors).toEqual(logged ? [logged, logged] : [])
+    expect(errors).toEqual([logged, logged])
   })
 })

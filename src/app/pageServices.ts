@@ -1,7 +1,9 @@
 import type { PageHandle } from '../framework/page.ts'
 import type { Clock, Socket, SocketHandlers, TimerId } from '../platform/types.ts'
 import { createCountdown, type ControlsKit } from '../common/infra/kit.ts'
+import { failureText } from '../common/infra/failureReport.ts'
 import { createKeyedLoad } from '../common/infra/latestReply.ts'
+import { createScreenLoad } from '../common/infra/screenLoads.ts'
 import type { ApiCatalogue } from '../common/infra/request/catalogue.ts'
 import { pendingForever } from '../common/infra/request/interface.ts'
 import type { KitRequest } from '../common/infra/request/kitRequest.ts'
@@ -89,13 +91,18 @@ export function pageServices(services: AppServices, page: PageHandle): AppServic
     return { send: (text) => open && socket.send(text), close }
   }
 
+  const toast = (title: string, duration = TEXT_TOAST_MS) => platform.ui.toast({ title, icon: 'none', duration })
+  const loading = createScreenLoad(page)
+
   return {
     ...services,
     api: api as unknown as ApiCatalogue,
     kit,
     clock,
     connect,
-    load: createKeyedLoad(platform.log),
-    toast: (title, duration = TEXT_TOAST_MS) => platform.ui.toast({ title, icon: 'none', duration }),
+    load: createKeyedLoad(platform.log, loading),
+    loading,
+    toast,
+    failed: (cause, fallback) => toast(failureText(cause, fallback)),
   }
 }

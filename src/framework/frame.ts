@@ -12,8 +12,11 @@ export interface OpenPage {
   readonly query: Query
   readonly entry: PageEntry
   readonly logic: PageLogic
-  /** Frame state the shell draws: title, nav-bar loading indicator, pull-down animation. */
-  readonly frame: { title: string; navLoading: boolean; refreshing: boolean }
+  /**
+   * Frame state the shell draws: title, nav-bar loading indicator, pull-down animation, and while a load
+   * has failed, the retry that loads it again (the shell draws the load-failed state in its place).
+   */
+  readonly frame: { title: string; navLoading: boolean; refreshing: boolean; loadFailed: (() => void) | null }
 }
 
 export interface FrameOptions<Ctx extends FrameContext> {
@@ -272,7 +275,12 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
     onOpen?: (life: Lifetime) => void,
     kept?: KeptState,
   ): Promise<void> {
-    const frame = reactive({ title: entry.title || WINDOW.defaultTitle, navLoading: false, refreshing: false })
+    const frame = reactive({
+      title: entry.title || WINDOW.defaultTitle,
+      navLoading: false,
+      refreshing: false,
+      loadFailed: null as (() => void) | null,
+    })
     const id = this.nextId++
     const life: Lifetime = {
       scope: effectScope(true),
@@ -308,6 +316,7 @@ export class AppFrame<Ctx extends FrameContext = FrameContext> implements Naviga
       showNavLoading: () => void (frame.navLoading = true),
       hideNavLoading: () => void (frame.navLoading = false),
       stopPullDownRefresh: () => void (frame.refreshing = false),
+      setLoadFailed: (retry) => void (frame.loadFailed = retry ?? null),
       finish: (path, value) => {
         if (path !== entry.path) throw new Error(`finish: "${entry.path}" cannot answer for "${path}"`)
         if (!life.alive) return Promise.resolve()

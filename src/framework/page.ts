@@ -32,6 +32,8 @@ export interface PageHandle {
   showNavLoading(): void
   hideNavLoading(): void
   stopPullDownRefresh(): void
+  /** Shows the load-failed state in place of the page, its button calling `retry`; undefined takes it away. */
+  setLoadFailed(retry: (() => void) | undefined): void
   /**
    * Takes the results the page at `path` hands back to this one, also after a reload of the stack
    * (when no `pushForResult` promise is waiting any more).

@@ -64,7 +64,7 @@ export const PAGES = [
   row('pages/moreSellWell/moreSellWell', '热销产品'),
   row('pages/personalData/personalData', '个人资料'),
   row('pages/notificationSettings/notificationSettings', '通知设置'),
-  row('pages/accountSecurity/accountSecurity', '账户安全'),
+  row('pages/accountSecurity/accountSecurity', '账号安全'),
   row('pages/customerService/customerService', '客服'),
   row('pages/cartYesOrder/cartYesOrder', '确认订单'),
   row('pages/afterSales/afterSales', '申请退款'),

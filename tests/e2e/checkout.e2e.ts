@@ -144,7 +144,7 @@ describe('the cart', () => {
   /** Ticks exactly the lines named, from a fresh, all-ticked cart. */
   async function tickOnly(page: Page, names: string[]): Promise<void> {
     await byTest(page, 'cart-tick-all').click()
-    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe('共计：¥0')
+    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe('共计：¥0.00')
     for (const name of names) await line(page, name).getByTestId('cart-tick').click()
   }
 
@@ -156,7 +156,7 @@ describe('the cart', () => {
     // 菲律宾芒果干 19.90 × 2 + 每日坚果 89.00 × 1 = 128.80; one more 芒果干 on the stepper: 148.70
     await tickOnly(page, ['菲律宾芒果干 100g', '每日坚果混合装 25g×30'])
     await line(page, '菲律宾芒果干 100g').locator('.van-stepper__plus').click()
-    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe('共计：¥148.7')
+    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe('共计：¥148.70')
     await look(page, 'carts-ticked')
 
     await tapText(page, '去结算')
@@ -212,11 +212,11 @@ describe('the cart', () => {
     await expect.poll(() => cartLines(page).count()).toBeGreaterThan(0)
     const first = cartLines(page).first()
     const price = Number((await first.locator('.cart__price').innerText()).replace('￥', ''))
-    const num = Number(await first.getByTestId('cart-num').innerText()) + 1
-    await first.getByTestId('cart-plus').click()
+    const num = Number(await first.locator('.van-stepper__input').inputValue()) + 1
+    await first.locator('.van-stepper__plus').click()
     await first.getByTestId('cart-tick').click()
     const amount = ((Math.round(price * 100) * num) / 100).toFixed(2)
-    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe(`共计：${amount}元`)
+    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe(`共计：￥${amount}`)
     await look(page, 'cart')
     await tapText(page, '去结算')
     await expect.poll(() => byTest(page, 'order-line').count()).toBe(1)

@@ -99,13 +99,13 @@ describe('the console beside the shopper app', () => {
 
   it('ship an order in the console, and the shopper’s order list and logistics show it', async () => {
     await screen(staff, '订单')
-    await staff.getByLabel('订单编号').fill(order.outTradeNo)
+    await staff.getByLabel('搜索订单').fill(order.outTradeNo)
     await staff.getByRole('button', { name: '查询' }).click()
     await staff.locator('.el-table__row').filter({ hasText: order.outTradeNo }).click()
     const drawer = dialog(staff, '订单详情')
     await drawer.getByText('待发货', { exact: true }).first().waitFor()
     await shot(staff, 'console-order-drawer')
-    await drawer.getByRole('button', { name: '发货' }).click()
+    await drawer.getByRole('button', { name: '发货', exact: true }).click()
     const ship = dialog(staff, '发货')
     const no = `SF${tag}0001`
     await ship.getByLabel('快递单号').fill(no)
@@ -247,7 +247,7 @@ describe('every console screen', () => {
     expect(menu).not.toContain('优惠券')
     expect(menu).not.toContain('员工与日志')
     await screen(staff, '员工与日志')
-    const audit = staff.locator('.el-table__row').filter({ hasText: 'goods.create' }).first()
+    const audit = staff.locator('.el-table__row').filter({ hasText: '新建商品' }).first()
     await expect.poll(() => audit.innerText()).toContain('店长')
   })
 
@@ -404,11 +404,11 @@ describe('the console opened directly, and on a phone', () => {
     expect(scripts.some((u) => /\/Orders-[\w-]+\.js$/.test(u))).toBe(true)
     expect(scripts.filter((u) => /\/(Dashboard|TrendChart)-[\w-]+\.js$/.test(u))).toEqual([])
 
-    await page.getByLabel('手机号').fill('13800138000')
+    await page.getByLabel('搜索订单').fill('13800138000')
     await page.getByRole('button', { name: '查询' }).click()
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/orders?state=1&phone=13800138000')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/orders?state=1&q=13800138000')
     await page.reload()
-    await expect.poll(() => page.getByLabel('手机号').inputValue()).toBe('13800138000')
+    await expect.poll(() => page.getByLabel('搜索订单').inputValue()).toBe('13800138000')
     await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
     await shot(page, 'console-orders-direct')
   })
@@ -427,17 +427,20 @@ describe('the console opened directly, and on a phone', () => {
 
     // a seeded paid order, found by its number; its row is a card with each value under its title
     const no = 'KM20250101000003'
-    await owner.getByLabel('订单编号').fill(no)
+    await owner.getByLabel('搜索订单').fill(no)
     await owner.getByRole('button', { name: '查询' }).click()
     const card = owner.locator('.el-table__row').filter({ hasText: no })
     await card.waitFor()
     await expect.poll(() => owner.locator('.el-loading-mask:visible').count()).toBe(0)
-    expect(await card.locator('td').first().getAttribute('data-label')).toBe('订单编号')
+    // after the tick of bulk shipping, the first value is the order number
+    expect(await card.locator('td[data-label]:not([data-label=""])').first().getAttribute('data-label')).toBe(
+      '订单编号',
+    )
     await shot(owner, 'console-phone-orders')
     expect((await card.boundingBox())!.width).toBeGreaterThan(340)
     await card.click()
     const drawer = dialog(owner, '订单详情')
-    await drawer.getByRole('button', { name: '发货' }).click()
+    await drawer.getByRole('button', { name: '发货', exact: true }).click()
     const ship = dialog(owner, '发货')
     expect((await ship.boundingBox())!.width).toBeGreaterThanOrEqual(389)
     await ship.getByLabel('快递单号').fill(`SF${tag}0390`)

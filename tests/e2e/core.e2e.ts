@@ -66,7 +66,7 @@ describe('start-up', () => {
     await gotoApp(page, 'pages/about/about')
     await expect.poll(() => title(page).innerText()).toBe('关于我们')
     expect(await mountedPages(page)).toEqual(['pages/about/about'])
-    await onScreen(page).getByText('V 1.0', { exact: true }).waitFor()
+    await onScreen(page).getByText('V 1.1.1', { exact: true }).waitFor()
     await shot(page, 'about')
     expect(await backArrow(page).count()).toBe(0)
   })

@@ -170,7 +170,7 @@ describe('personal data', () => {
     await field(page, '请输入推荐码').fill('KM000000')
     await calmShot(page, 'personal-data-referral')
     await page.getByTestId('referral-save').click()
-    await toast(page, '推荐失败')
+    await toast(page, '推荐失败：推荐码不存在')
     await field(page, '请输入推荐码').fill('KM100001')
     await page.getByTestId('referral-save').click()
     await landOnMine(page, '已推荐')

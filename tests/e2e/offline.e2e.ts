@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl, currentAddress, gotoApp, newPage, shot, waitForAddress, type Page } from './helpers.ts'
-import { field } from './shopper.ts'
+import {
+  baseUrl,
+  currentAddress,
+  gotoApp,
+  newPage,
+  onScreen,
+  shot,
+  tabs,
+  waitForAddress,
+  type Page,
+} from './helpers.ts'
+import { DEMO, field, newPhone, signInWithCode, signInWithPassword, tapText, toast } from './shopper.ts'
 
 const get = (path: string, encoding = 'br, gzip') =>
   fetch(new URL(path, baseUrl()), { headers: { 'accept-encoding': encoding } })
@@ -141,5 +151,83 @@ describe('installable, with an offline shell', () => {
       server.every((u) => /^\/shop\/pic\/(start|login-bg|logo)\.svg$/.test(u)),
       server.join(', '),
     ).toBe(true)
+  })
+})
+
+const NETWORK = '网络不给力，请稍后再试'
+const loadFailed = (page: Page) => onScreen(page).getByTestId('load-failed')
+
+describe('no failure passes in silence', () => {
+  it('offline, the cart tab and an order tab show the load-failed state; its retry loads them once online', async () => {
+    const page = await newPage()
+    await signInWithPassword(page, DEMO.phone, DEMO.password)
+    // the tab has been opened once, so its screen is at hand; every show reloads the cart
+    const cartTab = tabs(page).filter({ hasText: '购物车' })
+    await cartTab.click()
+    await onScreen(page).getByTestId('cart-heading').waitFor()
+    await tabs(page).filter({ hasText: '首页' }).click()
+    await waitForAddress(page, 'pages/index/index')
+    await page.context().setOffline(true)
+    await cartTab.click()
+    await waitForAddress(page, 'pages/carts/carts')
+    await loadFailed(page).waitFor()
+    expect(await loadFailed(page).innerText()).toContain(NETWORK)
+    expect(await page.locator('.van-toast').filter({ hasText: NETWORK }).count()).toBe(0)
+    await page.locator('.van-toast').filter({ hasText: '登录成功' }).waitFor({ state: 'hidden' })
+    await shot(page, 'offline-cart-load-failed')
+    await page.context().setOffline(false)
+    await loadFailed(page).getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => loadFailed(page).count()).toBe(0)
+    await onScreen(page).getByTestId('cart-heading').waitFor()
+
+    await gotoApp(page, 'pages/myOrder/myOrder?index=0')
+    await onScreen(page).locator('.orders').waitFor()
+    await page.context().setOffline(true)
+    await onScreen(page).getByText('待发货', { exact: true }).click()
+    await loadFailed(page).waitFor()
+    await shot(page, 'offline-orders-load-failed')
+    await page.context().setOffline(false)
+    const listed = page.waitForResponse((r) => r.url().includes('/api/wxOrder/list') && r.ok())
+    await loadFailed(page).getByRole('button', { name: '重新加载' }).click()
+    await listed
+    await onScreen(page).locator('.orders').waitFor()
+    expect(await loadFailed(page).count()).toBe(0)
+  })
+
+  it('a failed add to cart says so; an unknown product says "商品不存在或已下架" with nothing to buy', async () => {
+    const page = await newPage()
+    await signInWithPassword(page, DEMO.phone, DEMO.password)
+    await gotoApp(page, 'pages/productDetial/productDetial?goodsId=3&vipType=0&isMan=0')
+    await onScreen(page).getByTestId('detail-name').filter({ hasText: /\S/ }).waitFor()
+    await page.context().setOffline(true)
+    await onScreen(page).getByTestId('detail-add-cart').click()
+    await toast(page, NETWORK)
+    await shot(page, 'offline-add-to-cart')
+    await page.context().setOffline(false)
+
+    await gotoApp(page, 'pages/productDetial/productDetial?goodsId=987654&vipType=0&isMan=0')
+    await onScreen(page).getByText('商品不存在或已下架', { exact: true }).waitFor()
+    expect(
+      await onScreen(page)
+        .getByRole('button', { name: /立即购买|加入购物车/ })
+        .count(),
+    ).toBe(0)
+    await shot(page, 'product-not-found')
+  })
+
+  it('the nickname field takes 20 characters, and a nickname the server refuses shows its reason', async () => {
+    const page = await newPage()
+    await signInWithCode(page, newPhone())
+    await gotoApp(page, 'pages/personalData/personalData')
+    await tapText(page, '修改昵称')
+    const nickname = field(page, '请输入昵称')
+    await nickname.fill('松子'.repeat(11) + '果')
+    expect(await nickname.inputValue()).toBe('松子'.repeat(10))
+    // blanks pass the screen and are refused by the server, which says why
+    await nickname.fill('   ')
+    await tapText(page, '保存')
+    await toast(page, '修改失败：昵称应为1-20个字')
+    await shot(page, 'nickname-refused')
+    expect(currentAddress(page)).toBe('pages/personalData/personalData')
   })
 })

@@ -246,7 +246,7 @@ describe.each(['alipay', 'wxpay'] as const)('%s: the page as it was after the ca
     const lines = byTest(page, 'cart-line')
     await expect.poll(() => lines.count()).toBeGreaterThan(0)
     await byTest(page, 'cart-tick-all').click()
-    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe('共计：¥0')
+    await expect.poll(() => byTest(page, 'cart-total').innerText()).toBe('共计：¥0.00')
     await lines.filter({ hasText: '内蒙古风干牛肉干 250g' }).first().getByTestId('cart-tick').click()
     await tapText(page, '去结算')
     await expect.poll(() => byTest(page, 'order-line').count()).toBe(1)

@@ -79,7 +79,8 @@ export function chatScreen(
       } catch {
         return
       }
-      receive(frame)
+      // the same socket carries the shop's alerts, which the alerts module reads
+      if (frame.message) receive(frame)
     }
     socket.onclose = () => {
       state.live = false

@@ -19,6 +19,8 @@ interface Figures {
   refunds: number
   toShip: number
   afterSales: number
+  /** Payments the shop must still refund by hand. */
+  payIssues: number
   unreadChats: number
   series: { day: string; orders: number; takings: number; refunded: number; revenue: number }[]
   lowStock: LowStock[]

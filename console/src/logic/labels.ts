@@ -27,9 +27,9 @@ export const refundedText = (r: RefundAnswer | undefined, done: string): string 
 /** A refund request's answer: the order's state after it. */
 export type RefundAnswer = { orderState: number } | null
 
-export type OrderAction = 'ship' | 'refund' | 'afterSales' | 'complete'
+export type OrderAction = 'ship' | 'afterSales' | 'complete'
 
-/** The shop's moves an order's state allows: a refund only of what a provider was paid. */
+/** The shop's moves an order's state allows; refunds are the refund panel's, by what is left to refund. */
 export function actionsFor(o: {
   orderState: number
   orderPayType: number | null
@@ -39,7 +39,7 @@ export function actionsFor(o: {
   if (o.orderRefundNo) return []
   switch (o.orderState) {
     case 1:
-      return o.orderPayType === 0 || o.orderPayType === 1 ? ['ship', 'refund'] : ['ship']
+      return ['ship']
     case 3:
       return ['complete']
     case 5:
@@ -60,8 +60,10 @@ const MOVEMENT_REASONS: Record<string, string> = {
   sweep: '超时未付关闭',
   prepay: '支付下单失败',
   refund: '退款',
+  returned: '退货入库',
   signin: '签到',
   lottery: '抽奖',
+  deletion: '账号注销',
 }
 const MOVEMENT_ACTORS: Record<string, string> = { shopper: '顾客', system: '系统', cli: '命令行' }
 

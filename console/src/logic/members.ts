@@ -10,33 +10,63 @@ export interface Member {
   userNickname: string | null
   userMoney: number
   userType: number
+  /** Set once the shopper closed the account: shown as 已注销, with nothing to change. */
+  userDeletedAt: number | null
+  /** Paid orders, refunded ones included. */
+  memberOrders: number
+  /** Yuan paid, net of refunds. */
+  memberSpent: number
+  memberNote: string | null
 }
 
+/** What the console calls a shopper: the phone, or 已注销 once the account is closed. */
+export const memberName = (m: Member): string => (m.userDeletedAt ? '已注销' : m.userPhone)
+
 interface MemberDetail {
-  user: Member
+  user: Member & { memberNoteBy: string | null; memberNoteTime: string | null }
   orders: OrderRecord[]
   signins: { signinTime: string; signinCount: number }[]
   points: { changeDelta: number; changeAfter: number; changeReason: string; changeActor: string; changeTime: string }[]
 }
 
-/** Shoppers by phone, with the member flag, points adjustments, their orders and sign-ins. */
+/** The longest note the server keeps. */
+export const NOTE_MAX = 500
+
+/** Shoppers found by phone or name a page at a time, with the member flag, points, a note, their orders and sign-ins. */
 export function membersScreen(api: Api, fb: Feedback) {
   const state = reactive({
-    phone: '',
+    q: '',
+    page: 1,
+    size: 20,
+    total: 0,
     rows: [] as Member[],
+    loading: false,
     detail: null as MemberDetail | null,
     points: { delta: 0, reason: '' },
+    note: '',
     busy: false,
   })
 
-  async function search() {
-    const phone = state.phone.trim()
-    if (phone && !/^\d{1,11}$/.test(phone)) return fb.fail('请输入手机号或其开头几位')
+  async function load() {
+    state.loading = true
     try {
-      state.rows = await api.get<Member[]>('/members', { phone })
+      const r = await api.get<{ total: number; rows: Member[] }>('/members', {
+        q: state.q.trim() || undefined,
+        page: state.page,
+        size: state.size,
+      })
+      state.total = r.total
+      state.rows = r.rows
     } catch (e) {
       fb.fail((e as Error).message)
+    } finally {
+      state.loading = false
     }
+  }
+
+  function search() {
+    state.page = 1
+    return load()
   }
 
   async function open(userId: number) {
@@ -44,6 +74,7 @@ export function membersScreen(api: Api, fb: Feedback) {
       const detail = await api.get<MemberDetail>(`/members/${userId}`)
       state.detail = { ...detail, points: detail.points.map(movementRow) }
       state.points = { delta: 0, reason: '' }
+      state.note = detail.user.memberNote ?? ''
     } catch (e) {
       fb.fail((e as Error).message)
     }
@@ -57,7 +88,7 @@ export function membersScreen(api: Api, fb: Feedback) {
         api.post(`/members/${d.user.userId}/member`, { member }),
       )
     )
-      await Promise.all([open(d.user.userId), search()])
+      await Promise.all([open(d.user.userId), load()])
   }
 
   async function adjustPoints() {
@@ -71,8 +102,19 @@ export function membersScreen(api: Api, fb: Feedback) {
       api.post(`/members/${d.user.userId}/points`, { delta: p.delta, reason: p.reason.trim() }),
     )
     state.busy = false
-    if (done) await Promise.all([open(d.user.userId), search()])
+    if (done) await Promise.all([open(d.user.userId), load()])
   }
 
-  return { state, search, open, setMember, adjustPoints }
+  async function saveNote() {
+    const d = state.detail
+    if (!d || state.busy) return
+    const note = state.note.trim()
+    if ([...note].length > NOTE_MAX) return fb.fail(`备注不能超过${NOTE_MAX}字`)
+    state.busy = true
+    const done = await attempt(fb, '备注已保存', () => api.put(`/members/${d.user.userId}/note`, { note }))
+    state.busy = false
+    if (done) await Promise.all([open(d.user.userId), load()])
+  }
+
+  return { state, load, search, open, setMember, adjustPoints, saveNote }
 }

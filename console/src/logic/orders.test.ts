@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { useShopper, type Harness } from '../../../server/test/harness.ts'
 import { actionsFor, stateName } from './labels.ts'
 import { ordersScreen } from './orders.ts'
+import { refundsPanel } from './refunds.ts'
 import { consoleApiAs, recordedFeedback } from './testServer.ts'
 
 let h: Harness
@@ -23,7 +24,7 @@ describe('orders screen', () => {
     await screen.load()
     expect(screen.state.total).toBe(10)
     screen.state.filter.state = 1
-    screen.state.filter.phone = '13800138000'
+    screen.state.filter.q = '13800138000'
     await screen.search()
     expect(screen.state.rows.map((o) => o.orderId).sort()).toEqual([2, 3, 9])
     screen.state.filter.range = [new Date('2000-01-01'), new Date('2000-01-02')]
@@ -34,7 +35,7 @@ describe('orders screen', () => {
   it('ships with a checked tracking number; the drawer then shows the shipment and its timeline', async () => {
     const { screen, shown } = await screenAs()
     await screen.open(3)
-    expect(screen.actions()).toEqual(['ship', 'refund'])
+    expect(screen.actions()).toEqual(['ship'])
     screen.startShip()
     screen.state.ship.trackingNo = 'SF 12'
     await screen.ship()
@@ -57,26 +58,47 @@ describe('orders screen', () => {
     expect(list.data.map((o) => o.orderId)).toContain(3)
   })
 
-  it('a refund the provider has not confirmed shows as 退款中, with no after-sales action while in flight', async () => {
+  it('refunds part of an order by amount or by lines, checked before it is sent; the timeline names each', async () => {
     const { screen, shown } = await screenAs()
-    await screen.open(3)
-    await screen.refund()
-    // WeChat Pay answers PROCESSING; its notification settles the order later
-    expect(shown.at(-1)).toBe('ok: 退款中')
-    const inFlight = { orderState: 5, orderPayType: 1, orderRefundNo: 'RFKM20250101000003' }
-    expect([stateName(inFlight), actionsFor(inFlight)]).toEqual(['退款中', []])
+    const api = await consoleApiAs(h, '13700000003', 'staff')
+    const panel = refundsPanel(api, recordedFeedback(true).fb, (id) => screen.open(id))
+    await screen.open(2)
+    const d = () => screen.state.detail!
+    expect([d().refundable, screen.actions()]).toEqual([75.6, ['ship']])
+    panel.start(d())
+    expect(panel.state.amount).toBe('75.60')
+    panel.state.amount = '80'
+    await panel.submit(d())
+    expect(panel.state.error).toBe('退款金额不能超过可退金额 ￥75.60')
+    panel.state.amount = '10.5'
+    await panel.submit(d())
+    expect(d().refunds.map((r) => [r.refundFee, r.refundState])).toEqual([[10.5, 'confirmed']])
+    expect(d().refundable).toBe(65.1)
+    panel.start(d())
+    panel.state.by = 'lines'
+    await panel.submit(d())
+    expect(panel.state.error).toBe('请选择要退款的商品')
+    const line = d().order.project[0]!
+    panel.state.picks[line.orderGoodsId] = 1
+    await panel.submit(d())
+    expect(d().refunds).toHaveLength(2)
+    expect(d().lines.find((l) => l.orderGoodsId === line.orderGoodsId)).toMatchObject({
+      refundedNum: 1,
+      restockedNum: 1,
+    })
+    expect(panel.left(d(), line.orderGoodsId)).toBe(line.orderGoodsNum - 1)
+    expect(screen.timeline().map((t) => t.text)).toEqual([
+      '下单',
+      '商家退款 ￥10.50',
+      expect.stringMatching(/^商家退款 ￥\d+\.\d\d$/),
+    ])
+    expect(shown).toEqual([])
     expect([stateName({ orderState: 5 }), actionsFor({ orderState: 5, orderPayType: 1 })]).toEqual([
       '售后中',
       ['afterSales'],
     ])
-  })
-
-  it('asks before a refund, and does nothing when the staff says no', async () => {
-    const { screen, shown } = await screenAs(false)
-    await screen.open(2)
-    await screen.refund()
-    expect(shown).toEqual(['confirm: 确认全额退款 ￥75.60？款项原路退回，订单将关闭。'])
-    expect(screen.state.detail!.order.orderState).toBe(1)
+    const inFlight = { orderState: 5, orderPayType: 1, orderRefundNo: 'RFKM20250101000003' }
+    expect([stateName(inFlight), actionsFor(inFlight)]).toEqual(['退款中', []])
   })
 
   it('a refused after-sales needs a note, which then stands in the drawer', async () => {

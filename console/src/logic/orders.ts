@@ -13,8 +13,10 @@ import {
   type OrderAction,
   type RefundAnswer,
 } from './labels.ts'
+import type { LineRefunds, RefundRecord } from './refunds.ts'
 
 export interface OrderLine {
+  orderGoodsId: number
   orderGoodsName: string
   orderGoodsPic: string
   orderGoodsPrice: number
@@ -46,14 +48,20 @@ export interface OrderRecord {
   orderReasonReply: string | null
   orderCreateTime: string
   userPhone: string
+  /** A payment the shop must refund by hand, and when it was handed back. */
+  payIssue?: string | null
+  payIssueSettled?: string | null
   project: OrderLine[]
 }
 
 export interface OrderDetail {
   order: OrderRecord
   coupon: { couponName: string; couponFacevalue: string } | null
-  events: { eventFrom: number; eventTo: number; eventTime: string }[]
+  events: { eventFrom: number; eventTo: number; eventTime: string; eventNote?: string | null }[]
   traces: { time: string; context: string }[]
+  refunds: RefundRecord[]
+  refundable: number
+  lines: LineRefunds[]
 }
 
 const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
@@ -64,7 +72,7 @@ const EXPORT_MAX = 20_000
 /** The orders table with its filter, the detail drawer and the shop's moves. */
 export function ordersScreen(api: Api, fb: Feedback) {
   const state = reactive({
-    filter: { state: '' as number | '', range: null as [Date, Date] | null, phone: '', outTradeNo: '' },
+    filter: { state: '' as number | '', range: null as [Date, Date] | null, q: '', payIssue: false },
     page: 1,
     size: 20,
     total: 0,
@@ -84,8 +92,8 @@ export function ordersScreen(api: Api, fb: Feedback) {
       state: f.state === '' ? undefined : f.state,
       from: f.range ? dayjs(f.range[0]).format('YYYY-MM-DD') : undefined,
       to: f.range ? dayjs(f.range[1]).format('YYYY-MM-DD') : undefined,
-      phone: f.phone.trim() || undefined,
-      outTradeNo: f.outTradeNo.trim() || undefined,
+      q: f.q.trim() || undefined,
+      payIssue: f.payIssue || undefined,
     }
   }
 
@@ -107,14 +115,12 @@ export function ordersScreen(api: Api, fb: Feedback) {
   }
 
   function search() {
-    const phone = state.filter.phone.trim()
-    if (phone && !/^\d{11}$/.test(phone)) return fb.fail('请输入11位手机号')
     state.page = 1
     return load()
   }
 
   function reset() {
-    state.filter = { state: '', range: null, phone: '', outTradeNo: '' }
+    state.filter = { state: '', range: null, q: '', payIssue: false }
     return search()
   }
 
@@ -152,20 +158,6 @@ export function ordersScreen(api: Api, fb: Feedback) {
       state.ship.open = false
       await refresh(o.orderId)
     }
-  }
-
-  async function refund() {
-    const o = state.detail?.order
-    if (!o || state.busy) return
-    if (!(await fb.confirm(`确认全额退款 ${money(o.totalFee)}？款项原路退回，订单将关闭。`))) return
-    state.busy = true
-    const done = await attempt(
-      fb,
-      (r: RefundAnswer) => refundedText(r, '已退款'),
-      () => api.post<RefundAnswer>(`/orders/${o.orderId}/refund`),
-    )
-    state.busy = false
-    if (done) await refresh(o.orderId)
   }
 
   function startAfterSales(approve: boolean) {
@@ -280,10 +272,13 @@ export function ordersScreen(api: Api, fb: Feedback) {
     if (!d) return []
     return [
       { time: d.order.orderCreateTime, text: '下单' },
-      ...d.events.map((e) => ({
-        time: e.eventTime,
-        text: `${STATE_NAMES[e.eventFrom] ?? e.eventFrom} → ${STATE_NAMES[e.eventTo] ?? e.eventTo}`,
-      })),
+      ...d.events.map((e) => {
+        const states = `${STATE_NAMES[e.eventFrom] ?? e.eventFrom} → ${STATE_NAMES[e.eventTo] ?? e.eventTo}`
+        // a step that changes no state (a partial refund, a refused one) is its note alone
+        const text =
+          e.eventFrom === e.eventTo ? (e.eventNote ?? states) : e.eventNote ? `${states}（${e.eventNote}）` : states
+        return { time: e.eventTime, text }
+      }),
     ]
   }
 
@@ -298,7 +293,6 @@ export function ordersScreen(api: Api, fb: Feedback) {
     close,
     startShip,
     ship,
-    refund,
     startAfterSales,
     settle,
     complete,

@@ -1,5 +1,7 @@
+import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import type { Api } from './api.ts'
+import { auditChanges, changeText, actionName, targetText } from './auditLabels.ts'
 import { attempt, type Feedback } from './feedback.ts'
 
 export interface StaffAccount {
@@ -18,7 +20,20 @@ export interface AuditEntry {
   auditBefore: string | null
   auditAfter: string | null
   auditTime: string
+  auditTargetName: string | null
 }
+
+/** Who acted, by staff id or "cli" ('' for anyone); which action; which days. */
+export interface AuditFilter {
+  actor: string
+  action: string
+  range: [Date, Date] | null
+}
+
+/** The command line's entries: the shop's own scripts and the admin routes. */
+export const CLI_ACTOR = 'cli'
+
+const AUDIT_PAGE = 20
 
 export const ROLE_NAMES = { owner: '店长', staff: '店员' } as const
 
@@ -29,24 +44,43 @@ export function staffScreen(api: Api, fb: Feedback) {
     audit: [] as AuditEntry[],
     auditTotal: 0,
     auditPage: 1,
+    auditFilter: { actor: '', action: '', range: null } as AuditFilter,
     adding: null as null | { phone: string; name: string; role: 'owner' | 'staff' },
     /** A password just made, shown once so that it can be handed on. */
     issued: null as null | { phone: string; password: string },
     busy: false,
   })
 
-  async function load() {
+  /** The filter and page as the server's query. */
+  function auditQuery() {
+    const f = state.auditFilter
+    return {
+      actor: f.actor || undefined,
+      action: f.action || undefined,
+      from: f.range ? dayjs(f.range[0]).format('YYYY-MM-DD') : undefined,
+      to: f.range ? dayjs(f.range[1]).format('YYYY-MM-DD') : undefined,
+      page: state.auditPage,
+      size: AUDIT_PAGE,
+    }
+  }
+
+  async function loadAudit() {
     try {
-      const [accounts, audit] = await Promise.all([
-        api.get<StaffAccount[]>('/staff'),
-        api.get<{ total: number; rows: AuditEntry[] }>('/audit', { page: state.auditPage, size: 20 }),
-      ])
-      state.accounts = accounts
+      const audit = await api.get<{ total: number; rows: AuditEntry[] }>('/audit', auditQuery())
       state.audit = audit.rows
       state.auditTotal = audit.total
     } catch (e) {
       fb.fail((e as Error).message)
     }
+  }
+
+  async function load() {
+    try {
+      state.accounts = await api.get<StaffAccount[]>('/staff')
+    } catch (e) {
+      fb.fail((e as Error).message)
+    }
+    await loadAudit()
   }
 
   const startAdd = () => void (state.adding = { phone: '', name: '', role: 'staff' })
@@ -88,22 +122,14 @@ export function staffScreen(api: Api, fb: Feedback) {
     }
   }
 
-  /** A snapshot of the audit log as short "key: value" text. */
-  function snapshot(json: string | null): string {
-    if (!json) return '—'
-    try {
-      return Object.entries(JSON.parse(json) as Record<string, unknown>)
-        .map(([k, v]) => `${k}: ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
-        .join('；')
-    } catch {
-      return json
-    }
-  }
+  /** An entry as staff read it: the action, its target and what changed, in words. */
+  const auditRow = (e: AuditEntry) => ({
+    ...e,
+    actor: e.auditActor === CLI_ACTOR ? '命令行' : e.auditActor,
+    action: actionName(e.auditAction),
+    target: targetText(e.auditTarget, e.auditTargetName),
+    changes: auditChanges(e).map(changeText),
+  })
 
-  async function auditPage(page: number) {
-    state.auditPage = page
-    await load()
-  }
-
-  return { state, load, startAdd, add, setDisabled, resetPassword, snapshot, auditPage }
+  return { state, load, loadAudit, auditRow, startAdd, add, setDisabled, resetPassword, pageSize: AUDIT_PAGE }
 }

@@ -13,9 +13,10 @@ import {
   unreadByShop,
 } from '../../db/chat.ts'
 import { findUserById } from '../../db/users.ts'
-import { S, consoleApi, consoleRoute } from '../../http/console.ts'
+import { S, consoleApi, consoleRoute, type Access } from '../../http/console.ts'
 import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { SOCKET } from '../../paths.ts'
+import { ALERT_ACCESS, onAlert } from '../../shop/alerts.ts'
 import { audit } from '../../shop/audit.ts'
 import { CHAT_TEXT_MAX, SERVICE_USER_ID, onChatMessage, shopReply } from '../chat.ts'
 import type { RouteFamily } from '../types.ts'
@@ -24,7 +25,10 @@ export const CONSOLE_SOCKET = consoleApi('/socket')
 
 type IdParams = { id: number }
 
-/** The chat inbox: conversations with their unread counts, live over the console's own socket. */
+/**
+ * The chat inbox: conversations with their unread counts, live over the console's own socket, which
+ * also carries the shop's alerts (`{ alert }` frames).
+ */
 export const consoleChatRoutes: RouteFamily = (app, ctx) => {
   const sockets = new Set<{ ws: WebSocket; sid: string }>()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 })
@@ -56,20 +60,34 @@ export const consoleChatRoutes: RouteFamily = (app, ctx) => {
     })
   })
 
+  /** Sends a frame to every socket whose session is still live and whose role is `access` or above. */
+  const sendAll = (frame: string, access: Access) => {
+    for (const s of sockets)
+      void staffOfSession(ctx, s.sid)
+        .catch(() => null)
+        .then((staff) => {
+          if (!staff) return s.ws.close(4001, 'session ended')
+          if (access === 'staff' || staff.staffRole === 'owner') s.ws.send(frame)
+        })
+  }
+
   // Frames leave in the order the messages came, each with the unread count as it stood then.
   let frames = Promise.resolve()
-  const stop = onChatMessage(ctx, (userId, record) => {
+  const stopInbox = onChatMessage(ctx, (userId, record) => {
     const unread = unreadByShop(ctx.data, userId).catch(() => undefined)
     frames = frames.then(async () => {
       const count = await unread
       if (count === undefined) return
-      const frame = JSON.stringify({ userId, message: record, unread: count })
-      for (const s of sockets)
-        void staffOfSession(ctx, s.sid)
-          .catch(() => null)
-          .then((staff) => (staff ? s.ws.send(frame) : s.ws.close(4001, 'session ended')))
+      sendAll(JSON.stringify({ userId, message: record, unread: count }), 'staff')
     })
   })
+  const stopAlerts = onAlert(ctx, (alert) => {
+    frames = frames.then(() => sendAll(JSON.stringify({ alert }), ALERT_ACCESS[alert.kind]))
+  })
+  const stop = () => {
+    stopInbox()
+    stopAlerts()
+  }
 
   app.addHook('preClose', async () => {
     stop()

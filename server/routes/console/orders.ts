@@ -14,7 +14,19 @@ import { MSG, ok, refuse } from '../../http/envelope.ts'
 import { orderRecords } from '../../orders/store.ts'
 import { courierFor } from '../../providers/courier.ts'
 import { COURIERS } from '../../providers/couriers.ts'
-import { completeOrder, refundByShop, settleAfterSales, shipOrder } from '../../shop/orders.ts'
+import {
+  completeOrder,
+  refundByShop,
+  returnLine,
+  settleAfterSales,
+  settlePayIssue,
+  shipOrder,
+} from '../../shop/orders.ts'
+import { refundView } from '../../orders/refunds.ts'
+import { openPayIssues } from '../../db/refunds.ts'
+import type { OrderRow } from '../../db/orders.ts'
+import { readSentYuan } from '../../../src/common/wire/money.ts'
+import { BULK_ERRORS, BULK_MAX, checkShipRows, readShipCsv, shipRows, type ShipRow } from '../../shop/bulkShip.ts'
 import type { RouteFamily } from '../types.ts'
 
 type IdParams = { id: number }
@@ -28,6 +40,12 @@ export interface OrderFilter extends Filter {
 const LOW_STOCK_LISTED = 20
 
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
+
+/** A payment the shop must refund by hand, as staff see it: the note, and when it was handed back. */
+const payIssueOf = (row: Record<string, unknown>) => ({
+  payIssue: (row.orderPayIssue as string | null) ?? null,
+  payIssueSettled: (row.orderPayIssueSettled as string | null) ?? null,
+})
 
 /** The orders screen, the after-sales screen and the detail drawer, with the shop's moves on an order. */
 export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
@@ -45,13 +63,16 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
           to: DATE,
           phone: { type: 'string', pattern: '^\\d{11}$' },
           outTradeNo: { type: 'string', maxLength: 64 },
+          payIssue: { type: 'boolean' },
+          q: { type: 'string', maxLength: 64 },
           ...S.page,
         },
       },
     },
     async ({ query }) => {
       const { total, rows } = await consoleOrders(ctx.data, query, query.size, (query.page - 1) * query.size)
-      return ok({ total, rows: await orderRecords(ctx.data, rows) })
+      const records = await orderRecords(ctx.data, rows)
+      return ok({ total, rows: records.map((r, i) => ({ ...r, ...payIssueOf(rows[i]!) })) })
     },
   )
 
@@ -69,6 +90,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
       const order = (await orderRecords(ctx.data, [row]))[0]!
       const coupon = row.couponId ? ((await couponOfOrder(ctx.data, row.couponId as number)) ?? null) : null
       const events = await orderTimeline(ctx.data, params.id)
+      const refunds = await refundView(ctx.data, row as unknown as OrderRow)
       const answer = row.orderShipNo
         ? await courier.traces(
             row.orderShipNo as string,
@@ -77,7 +99,7 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
           )
         : null
       const traces = answer?.kind === 'found' ? answer.entries : []
-      return ok({ order, coupon, events, traces })
+      return ok({ order: { ...order, ...payIssueOf(row) }, coupon, events, traces, ...refunds })
     },
   )
 
@@ -105,16 +127,111 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
     },
   )
 
-  consoleRoute<unknown, unknown, IdParams>(
+  // Shipping in bulk: a CSV read and checked for the preview, then the rows the owner confirms shipped.
+  const shipRowSchema = {
+    type: 'object',
+    required: ['outTradeNo', 'carrier', 'trackingNo'],
+    properties: {
+      outTradeNo: { type: 'string', maxLength: 64 },
+      carrier: { type: 'string', maxLength: 40 },
+      trackingNo: { type: 'string', maxLength: 64 },
+    },
+  }
+
+  consoleRoute<{ csv: string }>(
+    app,
+    'POST',
+    '/orders/ship-preview',
+    'staff',
+    { body: { type: 'object', required: ['csv'], properties: { csv: { type: 'string', maxLength: 200_000 } } } },
+    async ({ body }) => {
+      let rows
+      try {
+        rows = readShipCsv(body.csv)
+      } catch {
+        return refuse('CSV 文件格式错误')
+      }
+      if (rows.length === 0) refuse('CSV 文件中没有发货记录')
+      if (rows.length > BULK_MAX) refuse(BULK_ERRORS.tooMany)
+      return ok({ rows: (await checkShipRows(ctx, rows)).map(({ orderId: _, ...r }) => r) })
+    },
+  )
+
+  consoleRoute<{ rows: ShipRow[] }>(
+    app,
+    'POST',
+    '/orders/ship-bulk',
+    'staff',
+    {
+      body: {
+        type: 'object',
+        required: ['rows'],
+        properties: { rows: { type: 'array', minItems: 1, maxItems: BULK_MAX, items: shipRowSchema } },
+      },
+    },
+    async ({ actor, body }) => ok({ rows: await shipRows(ctx, actor, body.rows) }),
+  )
+
+  // a refund by amount (yuan text), by lines, or with neither of what is left
+  consoleRoute<{ amount?: string; lines?: { line: number; num: number }[] }, unknown, IdParams>(
     app,
     'POST',
     '/orders/:id/refund',
     'staff',
-    { params: S.idParams },
-    async ({ actor, params }) => {
-      const r = await refundByShop(ctx, actor, params.id)
-      return ok({ orderState: r.orderState })
+    {
+      params: S.idParams,
+      body: {
+        type: ['object', 'null'],
+        properties: {
+          amount: S.yuan,
+          lines: {
+            type: 'array',
+            minItems: 1,
+            maxItems: 100,
+            items: {
+              type: 'object',
+              required: ['line', 'num'],
+              properties: { line: S.id, num: { type: 'integer', minimum: 1, maximum: 100_000 } },
+            },
+          },
+        },
+      },
     },
+    async ({ actor, params, body }) => {
+      if (body?.amount !== undefined && body.lines) refuse('请选择按金额或按商品退款')
+      const amountFen = body?.amount === undefined ? undefined : (readSentYuan(body.amount) ?? refuse(MSG.badAmount))
+      const r = await refundByShop(ctx, actor, params.id, { amountFen, lines: body?.lines })
+      return ok({ orderState: r.orderState, outcome: r.outcome })
+    },
+  )
+
+  // 已退货: a refunded line's goods are back in the shop, and into stock
+  consoleRoute<unknown, unknown, IdParams & { line: number }>(
+    app,
+    'POST',
+    '/orders/:id/lines/:line/returned',
+    'staff',
+    {
+      params: {
+        type: 'object',
+        required: ['id', 'line'],
+        properties: { id: S.id, line: S.id },
+      },
+    },
+    async ({ actor, params }) => {
+      await returnLine(ctx, actor, params.id, params.line)
+      return ok(null)
+    },
+  )
+
+  // hands back a payment the shop could not accept
+  consoleRoute<unknown, unknown, IdParams>(
+    app,
+    'POST',
+    '/orders/:id/pay-issue/refund',
+    'staff',
+    { params: S.idParams },
+    async ({ actor, params }) => ok({ outcome: await settlePayIssue(ctx, actor, params.id) }),
   )
 
   consoleRoute<unknown, unknown, IdParams>(
@@ -177,6 +294,6 @@ export const consoleOrderRoutes: RouteFamily = (app, ctx) => {
       })
     })
     const lowStock = toRecords(await lowStockGoods(ctx.data, LOW_STOCK_LISTED))
-    return ok(toRecord({ ...figures, series, lowStock }))
+    return ok(toRecord({ ...figures, payIssues: await openPayIssues(ctx.data), series, lowStock }))
   })
 }

@@ -1,10 +1,22 @@
-import { auditLogPage, listStaff } from '../../db/staff.ts'
+import { listStaff } from '../../db/staff.ts'
 import { S, consoleRoute } from '../../http/console.ts'
 import { ok } from '../../http/envelope.ts'
+import { readAuditLog } from '../../shop/auditLog.ts'
 import { addStaff, resetStaffPassword, setStaffDisabled, type StaffRole } from '../../shop/staff.ts'
 import type { RouteFamily } from '../types.ts'
 
 type IdParams = { id: number }
+
+interface AuditQuery {
+  actor?: string
+  action?: string
+  from?: string
+  to?: string
+  page: number
+  size: number
+}
+
+const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
 
 /** Staff accounts and the audit log: the owner's alone. */
 export const consoleStaffRoutes: RouteFamily = (app, ctx) => {
@@ -58,12 +70,27 @@ export const consoleStaffRoutes: RouteFamily = (app, ctx) => {
     async ({ actor, params }) => ok({ password: await resetStaffPassword(ctx, actor, params.id) }),
   )
 
-  consoleRoute<unknown, { page: number; size: number }>(
+  // filtered by who acted (a staff account's id, or "cli" for the command line), the action and the days
+  consoleRoute<unknown, AuditQuery>(
     app,
     'GET',
     '/audit',
     'owner',
-    { querystring: { type: 'object', properties: { ...S.page } } },
-    async ({ query }) => ok(await auditLogPage(data, query.size, (query.page - 1) * query.size)),
+    {
+      querystring: {
+        type: 'object',
+        properties: {
+          actor: { type: 'string', pattern: '^(\\d{1,15}|cli)$' },
+          action: { type: 'string', pattern: '^[A-Za-z.]{1,40}$' },
+          from: DATE,
+          to: DATE,
+          ...S.page,
+        },
+      },
+    },
+    async ({ query: { actor, page, size, ...f } }) => {
+      const staffId = actor === undefined ? undefined : actor === 'cli' ? null : Number(actor)
+      return ok(await readAuditLog(data, { ...f, staffId }, size, (page - 1) * size))
+    },
   )
 }

@@ -40,7 +40,7 @@ export function createAddressForm(ctx: AppContext, mode: 'add' | 'edit') {
     regionOpen: false,
     ready: !editing,
   })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   function fill(host: Partial<Host>): void {
     state.addressInstall = typeof host.hostAddress === 'string' ? host.hostAddress : state.addressInstall
@@ -68,9 +68,13 @@ export function createAddressForm(ctx: AppContext, mode: 'add' | 'edit') {
     /** The edit screen's record; the form stays locked until it arrives. */
     load(id: Id) {
       hostId = id
-      ctx.load('host_detail', ctx.api.host_detail({ hostId }), (host) => {
-        if (host !== null && typeof host === 'object' && !Array.isArray(host)) fill(host)
-      })
+      ctx.load(
+        'host_detail',
+        (opts) => ctx.api.host_detail({ hostId }, opts),
+        (host) => {
+          if (host !== null && typeof host === 'object' && !Array.isArray(host)) fill(host)
+        },
+      )
     },
     openRegion() {
       if (!state.ready) return
@@ -98,7 +102,7 @@ export function createAddressForm(ctx: AppContext, mode: 'add' | 'edit') {
           ? await ctx.api.host_edit({ ...fields(), hostId }, fail)
           : await ctx.api.host_add(fields(), fail)
         ctx.platform.log.log(editing ? 'host_edit' : 'host_add', reply.data.code)
-        if (reply.data.code !== 0) return
+        if (reply.data.code !== 0) return ctx.failed(reply.data)
         ctx.toast(editing ? SAVED_TOASTS.edit : SAVED_TOASTS.add)
         await ctx.nav.replace(PAGE.address)
       })

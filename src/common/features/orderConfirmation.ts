@@ -98,9 +98,13 @@ export function createOrderConfirmation(ctx: AppContext, pricing: () => Confirma
     state,
 
     loadAddresses() {
-      ctx.load('host_list', ctx.api.host_list({ hostUid: ctx.login.userId(), hostDefault: 1 }), (data) => {
-        state.hostList = listOf<Host>(data)
-      })
+      ctx.load(
+        'host_list',
+        (opts) => ctx.api.host_list({ hostUid: ctx.login.userId(), hostDefault: 1 }, opts),
+        (data) => {
+          state.hostList = listOf<Host>(data)
+        },
+      )
     },
 
     choosePayMethod(index: number) {

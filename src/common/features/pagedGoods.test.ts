@@ -93,12 +93,22 @@ describe.each(SCREENS)('paging $name by threes', (screen) => {
     expect(unpaged).toEqual([])
   })
 
-  it('a page that fails leaves "正在加载..." and asks for no further page', async () => {
+  it('a page that fails says so and is asked again at the next bottom', async () => {
+    let fails = true
     const p = await open(screen, range(1, 9), (n) =>
-      n === 2 ? { status: 500, body: 'oops' } : envelope(range(n * 3 - 2, 3)),
+      n === 2 && fails ? { status: 500, body: 'oops' } : envelope(range(n * 3 - 2, 3)),
     )
     await p.bottom()
+    expect([p.pages().map((f) => f.pageNum), p.view()[1], sim.platform.toasts.map((t) => t.title)]).toEqual([
+      ['1', '2'],
+      '下拉显示更多',
+      ['网络不给力，请稍后再试'],
+    ])
+    fails = false
     await p.bottom()
-    expect([p.pages().length, p.view()[1]]).toEqual([2, '正在加载...'])
+    expect([p.pages().map((f) => f.pageNum), p.view()[0]]).toEqual([
+      ['1', '2', '2'],
+      [1, 2, 3, 4, 5, 6],
+    ])
   })
 })

@@ -11,10 +11,10 @@ export const PAGE_SIZE = '3'
  * unpaged list of the same filter is fetched to count it.
  */
 export function createPagedGoods(ctx: AppContext, filter: GoodsListFields): PagedList<Goods> {
-  return createPagedList(ctx.page, {
-    page: (pageNum) =>
+  return createPagedList(ctx, {
+    page: (pageNum, opts) =>
       ctx.api
-        .index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE, fields: 'card' })
+        .index_sell_well({ ...filter, pageNum: String(pageNum), pageSize: PAGE_SIZE, fields: 'card' }, opts)
         .then((reply) => ({
           items: listOf<Goods>(reply.data.data).map((g) => ({
             ...g,

@@ -98,7 +98,8 @@ function namedOrder(v: unknown, totalFen: Fen): UnpaidOrder | null {
 }
 
 export function createPaymentProcedure(ctx: AppContext): PaymentProcedure {
-  const guard = createSubmitGuard()
+  // what a failed payment shows is the payment's own to say
+  const guard = createSubmitGuard(() => {})
   // Kept with the page, so that a reload or the way back from the provider's page pays the same order.
   const kept = ctx.page.keep('payment', { placed: null as UnpaidOrder | null }, { placed: isUnpaidOrder })
   const log = ctx.platform.log

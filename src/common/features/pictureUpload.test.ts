@@ -101,8 +101,8 @@ describe('PictureUpload, add', () => {
     ['code other than 0', { body: { code: 500, msg: '文件过大', data: null } }, ['网络异常，请稍后再试']],
     ['code other than 0 with status 413', { status: 413, body: { code: 1, msg: 'x' } }, ['网络异常，请稍后再试']],
     ['no reply', { transportError: 'uploadFile:fail' }, ['上传失败，请重新上传']],
-    ['a body that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, []],
-    ['an empty body', { body: '' }, []],
+    ['a body that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, ['上传失败，请重新上传']],
+    ['an empty body', { body: '' }, ['上传失败，请重新上传']],
   ] as [string, ScriptedReply, string[]][])('a reply with %s keeps files and shows %j', async (_, reply, shown) => {
     const { up, p } = await block()
     p.picks.queue(pics('a'))

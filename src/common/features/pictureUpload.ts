@@ -74,9 +74,9 @@ export function createPictureUpload({ platform, settings }: AppServices, opts: P
     try {
       body = JSON.parse(outcome.reply.data) as { code?: unknown; msg?: unknown }
     } catch {
-      return
+      return toast(UPLOAD_TEXTS.failed)
     }
-    if (body === null || typeof body !== 'object') return
+    if (body === null || typeof body !== 'object') return toast(UPLOAD_TEXTS.failed)
     if (body.code === 0 && typeof body.msg === 'string') block.files.push(body.msg)
     else if (body.code !== 0) toast(UPLOAD_TEXTS.refused)
   }

@@ -104,9 +104,13 @@ export function createProductList(ctx: AppContext, screen: ProductListScreen) {
       if (screen.title) ctx.page.setTitle(screen.title(query))
       const fields = { ...screen.fields(query), fields: 'card' as const }
       ctx.platform.log.log('index_sell_well', fields)
-      ctx.load('index_sell_well', ctx.api.index_sell_well(fields), (data) => {
-        state.goods = listOf<Goods>(data)
-      })
+      ctx.load(
+        'index_sell_well',
+        (opts) => ctx.api.index_sell_well(fields, opts),
+        (data) => {
+          state.goods = listOf<Goods>(data)
+        },
+      )
     },
     open(index: number) {
       const goods = state.goods[index]

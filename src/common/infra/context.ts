@@ -7,6 +7,8 @@ import type { ControlsKit } from './kit.ts'
 import type { LoginState } from './loginState.ts'
 import type { DisplayValues } from './display.ts'
 import type { KeyedLoad } from './latestReply.ts'
+import type { FailureReport } from './failureReport.ts'
+import type { ScreenLoad } from './screenLoads.ts'
 
 export interface SocketOptions {
   /** Close when the page is hidden, not only when it unloads. */
@@ -21,8 +23,12 @@ export interface PageServices {
   connect(url: string, handlers: SocketHandlers, opts?: SocketOptions): Socket
   /** A text-only toast for 2000 ms, or `duration`. */
   toast(title: string, duration?: number): void
-  /** Loads by key, the latest request of a key winning (`latestReply.ts`). */
+  /** Loads by key, the latest request of a key winning (`latestReply.ts`); a failure shows the load-failed state. */
   load: KeyedLoad
+  /** A load of the screen's own making: its failure shows the load-failed state, whose retry runs `again`. */
+  loading: ScreenLoad
+  /** Tells the shopper why a tapped action failed: the server's reason, else `fallback`, else the network text. */
+  failed: FailureReport
 }
 
 /** What every screen has from the start. */

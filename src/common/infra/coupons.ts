@@ -9,6 +9,10 @@ export interface CouponView {
   /** "有效期至" and the date as it comes. */
   expiry: string
   usable: boolean
+  /** Why a coupon is not usable, stamped on its grey card: "已使用", "已过期", "已兑换"; "" while usable. */
+  stamp: string
+  /** In the chooser: the order's amount does not exceed the threshold, so the card is shown dimmed. */
+  short?: boolean
   doll: boolean
   /** `manjian` and `mianzhi`: the two parts of `couponFacevalue` as they come. */
   manjian: string
@@ -28,7 +32,11 @@ export const COUPON_TEXTS = {
   notStackable: '不可叠加使用',
   withGoods: '随商品寄出',
   exchange: '兑换',
+  short: '不满足使用条件',
 } as const
+
+/** The stamp of each state but usable (0); another unknown state reads as expired. */
+const STAMPS: Record<number, string> = { 1: '已使用', 2: '已过期', 3: '已兑换' }
 
 /** "满50可用", or "无门槛" for a threshold of 0. */
 export const conditionText = (c: CouponView): string =>
@@ -40,12 +48,14 @@ export function couponViews(data: unknown, settings: AppSettings): CouponView[] 
     .filter((c): c is CouponCollar => c !== null && typeof c === 'object')
     .map((c) => {
       const [manjian = '', mianzhi = ''] = String(c.couponFacevalue ?? '').split(',')
-      const usable = Number(c.couponCollarState) === 0
+      const state = Number(c.couponCollarState)
+      const usable = state === 0
       return {
         id: c.couponCollarId,
         name: String(c.couponName ?? ''),
         expiry: `${COUPON_TEXTS.expiryPrefix}${c.couponExpirationDate ?? ''}`,
         usable,
+        stamp: usable ? '' : (STAMPS[state] ?? STAMPS[2]!),
         doll: Number(c.couponType) === 1,
         manjian,
         mianzhi,

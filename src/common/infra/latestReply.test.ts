@@ -20,12 +20,26 @@ describe('keyed load', () => {
 
   it('lets the latest request of each key win, and logs code and message only', async () => {
     const logged: unknown[][] = []
-    const load = createKeyedLoad({ log: (...a) => void logged.push(a), error: () => {} })
+    const load = createKeyedLoad({ log: (...a) => void logged.push(a), error: () => {} }, (_k, _a, request) =>
+      request({}),
+    )
     const applied: unknown[] = []
     let answerFirst!: (v: ReturnType<typeof reply>) => void
-    load('orders', new Promise((r) => (answerFirst = r)), (d) => void applied.push(['orders', d]))
-    load('coupons', Promise.resolve(reply(['c'])), (d) => void applied.push(['coupons', d]))
-    load('orders', Promise.resolve(reply(['tab 2'])), (d) => void applied.push(['orders', d]))
+    load(
+      'orders',
+      () => new Promise((r) => (answerFirst = r)),
+      (d) => void applied.push(['orders', d]),
+    )
+    load(
+      'coupons',
+      () => Promise.resolve(reply(['c'])),
+      (d) => void applied.push(['coupons', d]),
+    )
+    load(
+      'orders',
+      () => Promise.resolve(reply(['tab 2'])),
+      (d) => void applied.push(['orders', d]),
+    )
     await new Promise((r) => setTimeout(r, 0))
     answerFirst(reply(['tab 1']))
     await new Promise((r) => setTimeout(r, 0))

@@ -1,5 +1,8 @@
 import { shallowReactive } from 'vue'
 import type { PageHandle } from '../../framework/page.ts'
+import type { FailureReport } from './failureReport.ts'
+import type { CallOptions } from './request/interface.ts'
+import type { ScreenLoad } from './screenLoads.ts'
 
 export type LoadingType = 0 | 1 | 2
 
@@ -17,8 +20,8 @@ export interface Page<T> {
 }
 
 export interface PagedListSource<T> {
-  /** One page of records, numbered from 1. */
-  page(pageNum: number): Promise<Page<T>>
+  /** One page of records, numbered from 1; `opts` go with its request. */
+  page(pageNum: number, opts: CallOptions): Promise<Page<T>>
   /** The unpaged list's length, the number of records the list can reach; asked only when a page does not tell it. */
   total(): Promise<number>
 }
@@ -42,17 +45,26 @@ export interface PagedList<T> {
   loadMore(): void
 }
 
+/** What a paged list needs of its screen. */
+export interface PagedListScreen {
+  page: PageHandle
+  loading: ScreenLoad
+  failed: FailureReport
+}
+
 /**
  * A list that grows by pages. The end is recognised only when the list holds exactly as many records as
- * the whole list has (told by a page's reply, else by the unpaged list); `loadingType` is the only guard against a second page request, and a page that
- * never arrives leaves it at 1. The navigation bar's loading indicator shows while a page loads.
+ * the whole list has (told by a page's reply, else by the unpaged list); `loadingType` is the only guard
+ * against a second page request. The navigation bar's loading indicator shows while a page loads. A
+ * first page that fails shows the screen's load-failed state; a later one says so and may be asked again.
  */
-export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>): PagedList<T> {
+export function createPagedList<T>(screen: PagedListScreen, source: PagedListSource<T>): PagedList<T> {
+  const { page } = screen
   // Records are drawn as they came and the list is only ever replaced whole: no proxy per record, and a
   // page appended leaves the records already drawn the same objects.
   const state = shallowReactive({ items: [] as T[], total: 0, pageNum: 1, loadingType: 0 as LoadingType })
   let round = 0
-  return {
+  const list: PagedList<T> = {
     state: state as PagedList<T>['state'],
     get footer() {
       return FOOTER_TEXTS[state.loadingType]
@@ -62,7 +74,16 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
       state.pageNum = 1
       state.loadingType = 0
       page.showNavLoading()
-      void source.page(1).then(({ items, total }) => {
+      const again = () => list.loadFirst(onArrive)
+      const first = screen.loading('paged list', again, (opts) =>
+        source.page(1, {
+          onFail: (failure) => {
+            if (mine === round) page.hideNavLoading()
+            opts.onFail?.(failure)
+          },
+        }),
+      )
+      void first.then(({ items, total }) => {
         if (mine !== round) return
         state.items = items as typeof state.items
         if (total !== undefined) state.total = total
@@ -77,7 +98,14 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
       state.loadingType = 1
       page.showNavLoading()
       const mine = round
-      void source.page(state.pageNum).then(({ items, total }) => {
+      const onFail: FailureReport = (failure) => {
+        if (mine !== round) return
+        state.pageNum -= 1
+        state.loadingType = 0
+        page.hideNavLoading()
+        screen.failed(failure)
+      }
+      void source.page(state.pageNum, { onFail }).then(({ items, total }) => {
         if (mine !== round) return
         state.items = [...state.items, ...(items as typeof state.items)]
         if (total !== undefined) state.total = total
@@ -86,4 +114,5 @@ export function createPagedList<T>(page: PageHandle, source: PagedListSource<T>)
       })
     },
   }
+  return list
 }

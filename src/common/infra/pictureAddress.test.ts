@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppSettings } from './settings.ts'
 import { densitySet, pictureAddress } from './pictureAddress.ts'
 
@@ -50,6 +50,37 @@ describe('pictureAddress', () => {
     )
     expect(pictureAddress('https://api.shop.example/shop/api/wxUser/logOut', hosts)).toBe('')
     expect(pictureAddress('https://up.shop.example/shop/api/config/upload/', hosts)).toBe('')
+  })
+})
+
+describe('pictureAddress with the API named by its absolute address on the page’s own origin', () => {
+  const ownOrigin = {
+    apiBaseUrl: 'https://app.example/kumora',
+    pictureBaseUrl: 'https://app.example/kumora/pic/',
+    uploadUrl: 'https://app.example/kumora/api/config/upload/',
+    secondaryUploadUrl: 'https://app.example/kumora/api/config/upload/',
+  } as AppSettings
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['/kumora/api/wxUser/logOut', false],
+    ['/kumora/pic/../api/wxUser/edit', false],
+    ['/pic/../kumora/api/wxUser/edit', false],
+    ['/pic/%2e%2e/kumora/api/wxUser/edit', false],
+    ['/kumora/%61pi/wxUser/edit', false],
+    ['https://app.example/kumora/api/wxUser/logOut', false],
+    ['https://app.example/kumora/pic/a.png', true],
+    ['/kumora/pic/a.png', true],
+    ['/uploads/a.png', true],
+    ['https://cdn.example/kumora/api/a.png', true],
+  ])('on that origin %s is drawn: %s', (url, drawn) => {
+    vi.stubGlobal('location', { origin: 'https://app.example' })
+    expect(pictureAddress(url, { ...ownOrigin })).toBe(drawn ? url : '')
+  })
+
+  it('on another origin a path of this page is not the API’s', () => {
+    vi.stubGlobal('location', { origin: 'https://other.example' })
+    expect(pictureAddress('/kumora/api/a.png', { ...ownOrigin })).toBe('/kumora/api/a.png')
   })
 })
 

@@ -1,42 +1,56 @@
 import { pictures } from '../wire/records.ts'
 import type { AppSettings } from './settings.ts'
 
-/** Stands in for the page's own origin when a relative address is resolved. */
-const HERE = 'https://app.invalid'
+/** Stands in for the page's origin where there is no page (tests, a server render). */
+const NOWHERE = 'https://app.invalid'
+
+/**
+ * The origin relative addresses resolve against: the page's own, as the browser resolves an <img>'s.
+ * A stand-in would let "/shop/api/…" pass while the API is named by its absolute address on this origin.
+ */
+function pageOrigin(): string {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : NOWHERE
+}
 /** A stored picture's plain name, right under the picture base. */
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._%-]*$/
 
 type Bases = Pick<AppSettings, 'pictureBaseUrl' | 'apiBaseUrl' | 'uploadUrl' | 'secondaryUploadUrl'>
 
 interface Rule {
+  here: string
   base: string
   /** Whether a plain name under the base may skip parsing: the base lies outside every operation path. */
   fastBase: boolean
-  /** Origin and path prefix of each server's operations ("…/api/"). */
-  operations: { origin: string; path: string }[]
+  /** Origin and path prefix of each server's operations ("…/api/"); `anyOrigin` when named by a path alone. */
+  operations: Operations
 }
+
+type Operations = { origin: string; path: string; anyOrigin: boolean }[]
 
 const rules = new WeakMap<Bases, Rule>()
 
 function ruleOf(s: Bases): Rule {
   let rule = rules.get(s)
-  if (rule) return rule
+  const here = pageOrigin()
+  if (rule?.here === here) return rule
   const operations = [s.apiBaseUrl + '/api/', s.uploadUrl, s.secondaryUploadUrl].flatMap((address) => {
     try {
-      const u = new URL(address, HERE)
+      const u = new URL(address, here)
       const at = u.pathname.indexOf('/api/')
-      return [{ origin: u.origin, path: at < 0 ? u.pathname : u.pathname.slice(0, at + 5) }]
+      const path = at < 0 ? u.pathname : u.pathname.slice(0, at + 5)
+      return [{ origin: u.origin, path, anyOrigin: !/^https?:\/\//i.test(address) }]
     } catch {
       return []
     }
   })
-  rule = { base: s.pictureBaseUrl, fastBase: !intoOperations(s.pictureBaseUrl, operations), operations }
+  rule = { here, base: s.pictureBaseUrl, fastBase: !intoOperations(s.pictureBaseUrl, here, operations), operations }
   rules.set(s, rule)
   return rule
 }
 
-function intoOperations(url: string, operations: Rule['operations']): boolean {
-  const at = new URL(url, HERE)
+function intoOperations(url: string, here: string, operations: Operations): boolean {
+  const at = new URL(url, here)
   let path: string
   try {
     // The server routes by the decoded path: "/shop/%61pi/…" is an operation too.
@@ -45,7 +59,7 @@ function intoOperations(url: string, operations: Rule['operations']): boolean {
     return true
   }
   // A server named by a path alone is the page's own, whatever its origin: any address on that path counts.
-  return operations.some((o) => (o.origin === HERE || o.origin === at.origin) && path.startsWith(o.path))
+  return operations.some((o) => (o.anyOrigin || o.origin === at.origin) && path.startsWith(o.path))
 }
 
 /**
@@ -62,7 +76,7 @@ export function pictureAddress(url: unknown, s: Bases): string {
   const absolute = /^https?:\/\/[^/]/i.test(url)
   if (!absolute && !(url.startsWith('/') && !url.startsWith('//'))) return ''
   try {
-    return intoOperations(url, rule.operations) ? '' : url
+    return intoOperations(url, rule.here, rule.operations) ? '' : url
   } catch {
     return ''
   }

@@ -12,7 +12,8 @@ describe('submit guard', () => {
   async function tapTwiceThenAgain(reply: Parameters<SimApp['platform']['respond']>[1]) {
     sim = await startSimApp({ user: { userId: 1 }, token: 't' })
     sim.platform.respond(FEEDBACK, reply)
-    const guard = createSubmitGuard()
+    const reported: unknown[] = []
+    const guard = createSubmitGuard((f) => void reported.push(f))
     const tap = () =>
       guard.run((fail) =>
         sim.services.api.feedback(

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { FailureReport } from './failureReport.ts'
 import type { CallOptions } from './request/interface.ts'
 
 export interface SubmitGuard {
@@ -6,13 +7,17 @@ export interface SubmitGuard {
   readonly busy: boolean
   /**
    * Runs `task` unless one is in flight. The guard is released when the promise the task returns
-   * settles, or when a call made with the given options fails (its continuation then never runs).
+   * settles, or when a call made with the given options fails (its continuation then never runs), and
+   * that failure is reported to the shopper.
    */
   run(task: (fail: Required<CallOptions>) => Promise<unknown>): void
 }
 
-/** One request in flight per button: a second tap while the first runs sends nothing. */
-export function createSubmitGuard(): SubmitGuard {
+/**
+ * One request in flight per button: a second tap while the first runs sends nothing. A request of the
+ * task that fails on the way is told through `report`, so a tap never ends in silence.
+ */
+export function createSubmitGuard(report: FailureReport): SubmitGuard {
   const state = reactive({ busy: false })
   let round = 0
   return {
@@ -28,7 +33,12 @@ export function createSubmitGuard(): SubmitGuard {
       }
       let running: Promise<unknown>
       try {
-        running = task({ onFail: release })
+        running = task({
+          onFail: (failure) => {
+            release()
+            report(failure)
+          },
+        })
       } catch (e) {
         release()
         throw e

@@ -54,6 +54,9 @@ export function yuanText(amount: Fen): string {
   return `${f < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+/** A stored or received yuan amount as the screens show it: two decimals, 19.9 → "19.90", "" → "0.00". */
+export const priceText = (v: unknown): string => yuanText(readStoredYuan(v))
+
 /** Fen as yuan text in its shortest form: 1110 → "11.1", 1200 → "12". */
 export const shortYuan = (amount: Fen): string => String(yuanNumber(amount))
 

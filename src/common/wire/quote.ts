@@ -64,6 +64,10 @@ export function goodsFen(lines: Iterable<{ price: unknown; num: unknown }>): Fen
   return sum
 }
 
+/** A quantity a stepper sets, kept between its bounds: the stock caps it wherever a quantity is chosen. */
+export const boundedCount = (v: unknown, min: number, max: number): number =>
+  Math.max(min, Math.min(max, wholeCount(v)))
+
 /** A quantity from number or text; anything else, or below 0, is 0. */
 export function wholeCount(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -160,6 +160,8 @@ export interface Order {
   shoppingCatIds: string | number
   /** 0 Alipay, 1 WeChat Pay, 2 doll coupon; null while unpaid. */
   orderPayType: Count | null
+  /** An unpaid order's closing time (epoch ms): from it, it takes no payment; null once paid. */
+  orderPayBefore?: number | null
   orderPayTime: string | null
   orderAlipayTradeNo: string | null
   orderShipTime: string | null
@@ -171,6 +173,10 @@ export interface Order {
   orderReasonLogistics: string | null
   /** The shop's answer to an after-sales request; null until it has answered. */
   orderReasonReply?: string | null
+  /** What the providers have confirmed refunded of the order, in yuan; 0 when nothing. */
+  orderRefundedFee?: Amount
+  /** When the latest of those refunds was confirmed (epoch ms); null when none. */
+  orderRefundedTime?: number | null
   /** The lines, embedded in the order list's records. */
   project?: OrderGoods[]
   orderItem?: Count

@@ -32,8 +32,7 @@ describe('about view', () => {
     expect(text.find('a').attributes('href')).toBeUndefined()
 
     expect(w.find('img.about__logo').attributes('src')).toBe(picture('logo.svg', settings))
-    expect(w.find('.about__version').text()).toBe('V 1.0')
-    expect(w.find('.about__footer').text()).not.toContain('3.2.1')
+    expect(w.find('.about__version').text()).toBe('V 3.2.1')
     expect(w.find('.about__rights').text()).toBe(RIGHTS_NOTICE)
     expect(w.find('.about__company').text()).toBe(OPERATOR_NAME)
     expect(w.find('.about__links').text().replace(/\s/g, '')).toBe('服务协议|隐私政策')

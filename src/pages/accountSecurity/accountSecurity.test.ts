@@ -8,6 +8,7 @@ type Security = LogicOf<typeof accountSecurityPage>
 
 const CODE = 'GET /api/wxUser/verificationCode'
 const EDIT = 'POST /api/wxUser/edit'
+const REMOVE = 'POST /api/wxUser/remove'
 const user = { userId: 1, userPhone: '13800138000' }
 
 let sim: SimApp
@@ -35,7 +36,15 @@ function fillPassword(page: Security, password: string): void {
 describe('dialogs', () => {
   it('opens each dialog by its entry and keeps typed values when closed and reopened', async () => {
     const page = await openSecurity()
-    expect(page.state).toEqual({ modalName: null, userPhoneValue: '', userCodeValue: '', userPassWordValues: '' })
+    expect(page.state).toEqual({
+      modalName: null,
+      userPhoneValue: '',
+      userCodeValue: '',
+      userPassWordValues: '',
+      deleteBy: 'password',
+      deletePassword: '',
+      deleteCode: '',
+    })
     fillPhone(page, '13700137000', '1234')
     expect(page.state.modalName).toBe('Modal')
     page.closeModal()
@@ -84,14 +93,14 @@ describe('getting a code', () => {
       ['GET', '/shop/api/wxUser/verificationCode?phoneNumber=1380013', {}],
       ['GET', '/shop/api/wxUser/verificationCode?phoneNumber=1380013', {}],
     ])
-    expect(sim.platform.toasts).toEqual([])
+    expect(toastTitles()).toEqual(['参数错误', '参数错误'])
   })
 
   it.each<[string, ScriptedReply, string[]]>([
     ['code 0', envelope(null, { msg: '验证码已发送' }), ['验证码已发送，请注意查收']],
-    ['code 1', envelope(null, { code: 1, msg: '发送过于频繁，请稍后再试' }), []],
-    ['no network', { transportError: 'request:fail' }, []],
-    ['status 502', { status: 502, body: 'Bad Gateway' }, []],
+    ['code 1', envelope(null, { code: 1, msg: '发送过于频繁，请稍后再试' }), ['发送过于频繁，请稍后再试']],
+    ['no network', { transportError: 'request:fail' }, ['网络不给力，请稍后再试']],
+    ['status 502', { status: 502, body: 'Bad Gateway' }, ['网络不给力，请稍后再试']],
   ])('a reply with %s shows %j', async (_, reply, toasts) => {
     const page = await openSecurity()
     sim.platform.respond(CODE, reply)
@@ -185,7 +194,7 @@ describe('saving', () => {
   )
 
   it.each(forms)(
-    'the $name change refused: "修改失败", the dialog stays with its values, still signed in',
+    "the $name change refused: the server's reason, the dialog stays with its values, still signed in",
     async (form) => {
       const page = await openSecurity()
       sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '验证码错误' }))
@@ -193,7 +202,7 @@ describe('saving', () => {
       const typed = { ...page.state }
       form.save(page)
       await sim.settle()
-      expect(toastTitles()).toEqual(['修改失败'])
+      expect(toastTitles()).toEqual(['修改失败：验证码错误'])
       expect(page.state).toEqual(typed)
       expect(page.state.modalName).toBe(form.dialog)
       expect(sim.platform.storage.get('userinfo')).toEqual(user)
@@ -201,29 +210,32 @@ describe('saving', () => {
     },
   )
 
-  it.each(forms)('the $name change lost on the way shows nothing and changes nothing', async (form) => {
+  it.each(forms)('the $name change lost on the way says so and changes nothing', async (form) => {
     const page = await openSecurity()
     sim.platform.respond(EDIT, { transportError: 'request:fail' })
     form.fill(page)
     form.save(page)
     await sim.advance(60_000)
-    expect(sim.platform.toasts).toEqual([])
+    expect(sim.platform.toasts).toMatchObject([{ title: '网络不给力，请稍后再试', icon: 'none', duration: 2000 }])
     expect(sim.platform.storage.get('userinfo')).toEqual(user)
     expect(sim.paths).toEqual(['pages/accountSecurity/accountSecurity'])
   })
 
-  it.each(forms)('a double tap on the $name save sends one change', async (form) => {
-    const page = await openSecurity()
-    sim.platform.respond(EDIT, envelope(null, { code: 1, delayMs: 300 }))
-    form.fill(page)
-    form.save(page)
-    form.save(page)
-    await sim.advance(300)
-    expect([sim.platform.requests.length, toastTitles()]).toEqual([1, ['修改失败']])
-    form.save(page)
-    await sim.advance(300)
-    expect(sim.platform.requests).toHaveLength(2)
-  })
+  it.each(forms)(
+    'a double tap on the $name save sends one change; a refusal without a reason is "修改失败"',
+    async (form) => {
+      const page = await openSecurity()
+      sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '', delayMs: 300 }))
+      form.fill(page)
+      form.save(page)
+      form.save(page)
+      await sim.advance(300)
+      expect([sim.platform.requests.length, toastTitles()]).toEqual([1, ['修改失败']])
+      form.save(page)
+      await sim.advance(300)
+      expect(sim.platform.requests).toHaveLength(2)
+    },
+  )
 
   it('never writes the new password to the log', async () => {
     const page = await openSecurity()
@@ -276,9 +288,104 @@ describe('against the shop server', () => {
     page.savePhone()
     await sim.settle()
     expect([toastTitles(), page.state.modalName, sim.paths]).toEqual([
-      ['修改失败'],
+      ['修改失败：验证码错误'],
       'Modal',
       ['pages/accountSecurity/accountSecurity'],
     ])
+  })
+})
+
+describe('closing the account', () => {
+  const OPEN = '您有未完成的订单，暂不能注销'
+
+  it.each([
+    ['password', '请输入密码'],
+    ['code', '请输入验证码'],
+  ] as const)('confirming by %s with nothing typed toasts %j and sends nothing', async (way, text) => {
+    const page = await openSecurity()
+    page.openDelete()
+    page.chooseDeleteBy(way)
+    page.confirmDelete()
+    await sim.settle()
+    expect([toastTitles(), sim.platform.requests, page.state.modalName]).toEqual([[text], [], 'DeleteModal'])
+  })
+
+  it.each([
+    ['password', { userPassword: 'kumora123' }],
+    ['code', { verificationCode: '246810' }],
+  ] as const)(
+    'by %s: remove_user with the token and only its proof; "账号已注销", signed out to login',
+    async (way, proof) => {
+      const page = await openSecurity()
+      sim.platform.respond(REMOVE, envelope(null, { msg: '账号已注销' }))
+      page.openDelete()
+      page.chooseDeleteBy(way)
+      if (way === 'password') page.state.deletePassword = 'kumora123'
+      else page.state.deleteCode = '246810'
+      page.confirmDelete()
+      page.confirmDelete()
+      await sim.settle()
+      expect(sim.platform.requests).toMatchObject([
+        {
+          method: 'POST',
+          path: '/shop/api/wxUser/remove',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', tocken: 'tok-1' },
+        },
+      ])
+      expect(sim.platform.requests[0].fields).toEqual({ userId: '1', ...proof })
+      expect(sim.platform.toasts).toMatchObject([{ title: '账号已注销', icon: 'none', duration: 2000 }])
+      expect(sim.platform.storage.get('userinfo')).toEqual({})
+      expect(sim.paths).toEqual(['pages/login/login'])
+      expect(sim.platform.logs.some((l) => l.text.includes('kumora123'))).toBe(false)
+    },
+  )
+
+  it.each<[string, ScriptedReply, string]>([
+    ['refused for an open order', envelope(null, { code: 1, msg: OPEN }), OPEN],
+    ['refused for a wrong password', envelope(null, { code: 1, msg: '密码错误' }), '密码错误'],
+    ['lost on the way', { transportError: 'request:fail' }, '网络不给力，请稍后再试'],
+  ])('%s: says why, keeps the dialog and the shopper signed in', async (_, reply, text) => {
+    const page = await openSecurity()
+    sim.platform.respond(REMOVE, reply)
+    page.openDelete()
+    page.state.deletePassword = 'whatever'
+    page.confirmDelete()
+    await sim.advance(60_000)
+    expect(toastTitles()).toEqual([text])
+    expect(page.state).toMatchObject({ modalName: 'DeleteModal', deletePassword: 'whatever' })
+    expect(sim.platform.storage.get('userinfo')).toEqual(user)
+    expect(sim.paths).toEqual(['pages/accountSecurity/accountSecurity'])
+  })
+
+  it("sends the code to the shopper's own number and shows the server's refusal", async () => {
+    const page = await openSecurity()
+    page.openDelete()
+    page.chooseDeleteBy('code')
+    expect(page.deletePhoneText()).toBe('验证码将发送至 138****8000')
+    sim.platform.respond(CODE, envelope(null, { code: 0, msg: '验证码已发送' }))
+    page.getDeleteCode()
+    await sim.settle()
+    sim.platform.respond(CODE, envelope(null, { code: 1, msg: '发送过于频繁，请稍后再试' }))
+    page.getDeleteCode()
+    await sim.settle()
+    expect(sim.platform.requests.map((r) => r.url)).toEqual([
+      '/shop/api/wxUser/verificationCode?phoneNumber=13800138000',
+      '/shop/api/wxUser/verificationCode?phoneNumber=13800138000',
+    ])
+    expect(toastTitles()).toEqual(['验证码已发送，请注意查收', '发送过于频繁，请稍后再试'])
+  })
+
+  it('against the shop server: the seeded shopper, with orders under way, is told so', async () => {
+    sim = await startSimApp({ server: true })
+    const { api, login, settings } = sim.services
+    login.setToken((await api.getTocken(accessTokenFields(settings))).data.msg)
+    login.setUser((await api.login({ userPhone: '13800138000', userPassword: 'kumora123' })).data.data)
+    await sim.open('pages/accountSecurity/accountSecurity')
+    const page = sim.page<Security>()
+    page.openDelete()
+    page.state.deletePassword = 'kumora123'
+    page.confirmDelete()
+    await sim.settle()
+    expect([toastTitles(), sim.paths]).toEqual([[OPEN], ['pages/accountSecurity/accountSecurity']])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { NETWORK_TEXT as NETWORK } from '../../common/infra/failureReport.ts'
 import { envelope, type ScriptedReply } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type listPage from './address.ts'
@@ -108,21 +109,21 @@ describe('the address form', () => {
   })
 
   it.each([
-    ['a refusal', envelope(null, { code: 1 })],
-    ['a failed request', { status: 500, body: '' }],
-  ])('after %s stays with its values and can save again', async (_, reply) => {
+    ['a refusal', envelope(null, { code: 1, msg: '收货地址错误' }), '收货地址错误'],
+    ['a failed request', { status: 500, body: '' }, NETWORK],
+  ])('after %s says why, stays with its values and can save again', async (_, reply, why) => {
     const form = await openNew({ 'POST /api/wxHost/add': reply })
     fill(form, { name: '李四', phone: '139', detail: '1号', region })
     form.save()
     await sim.settle()
     form.save()
     await sim.settle()
-    expect([sent('POST /api/wxHost/add').length, toasts(), sim.paths.at(-1), form.state.userNameValue]).toEqual([
-      2,
-      [],
-      'pages/address/addressManage',
-      '李四',
-    ])
+    expect([
+      sent('POST /api/wxHost/add').length,
+      toasts().map(([t]) => t),
+      sim.paths.at(-1),
+      form.state.userNameValue,
+    ]).toEqual([2, [why, why], 'pages/address/addressManage', '李四'])
   })
 })
 

@@ -31,23 +31,27 @@ export default definePage((ctx: AppContext) => {
     /** Addresses but none of them the default: the order confirmations then have nowhere to deliver. */
     noDefault: computed((): boolean => state.hostList.length > 0 && !state.hostList.some((r) => r.isDefault)),
   })
-  const removing = createSubmitGuard()
+  const removing = createSubmitGuard(ctx.failed)
   return {
     state,
     /** Afresh on every show: a list left below a form or another list is current when it is back on top. */
     onShow() {
-      ctx.load('host_list', ctx.api.host_list({ hostUid: ctx.login.userId() }), (data) => {
-        state.hostList = listOf(data)
-          .filter((h): h is Host => h !== null && typeof h === 'object')
-          .map(rowOf)
-      })
+      ctx.load(
+        'host_list',
+        (opts) => ctx.api.host_list({ hostUid: ctx.login.userId() }, opts),
+        (data) => {
+          state.hostList = listOf(data)
+            .filter((h): h is Host => h !== null && typeof h === 'object')
+            .map(rowOf)
+        },
+      )
     },
     add: () => ctx.nav.push(PAGE.addressManage),
     edit: (row: AddressRow) => ctx.nav.push(PAGE.editAddress, { hostId: row.host.hostId }),
     remove(row: AddressRow) {
       removing.run(async (fail) => {
         const reply = await ctx.api.host_remove({ ids: row.host.hostId }, fail)
-        if (reply.data.code !== 0) return
+        if (reply.data.code !== 0) return ctx.failed(reply.data)
         ctx.toast(REMOVED_TOAST)
         await ctx.nav.replace(PAGE.address)
       })

@@ -22,7 +22,7 @@ async function open() {
 }
 
 const fill = (page: AfterSales, reason: string, no: string, company: string) =>
-  Object.assign(page.state, { textareaAValue: reason, expressValue: no, expressNameValue: company })
+  Object.assign(page.state, { text: reason, expressValue: no, expressNameValue: company })
 const edits = () => sim.platform.requests.filter((r) => r.path.endsWith('/wxOrder/edit'))
 
 describe('refund request', () => {
@@ -77,7 +77,7 @@ describe('refund request', () => {
     expect(sim.address).toBe('pages/myOrder/myOrder?index=3')
   })
 
-  it('a refusal keeps everything and shows nothing; the shopper may send again', async () => {
+  it('a refusal keeps everything and shows the server’s reason; the shopper may send again', async () => {
     const page = await open()
     sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '订单状态不允许该操作' }))
     fill(page, '坏了', 'YT1', '圆通')
@@ -86,10 +86,7 @@ describe('refund request', () => {
     page.submit()
     await sim.settle()
     expect(edits().map((r) => r.fields.orderReasonPic)).toEqual(['', ''])
-    expect(sim.platform.toasts).toEqual([])
-    expect([page.state.textareaAValue, sim.address]).toEqual([
-      '坏了',
-      'pages/afterSales/afterSales?orderId=5&orderTotal=89.00',
-    ])
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['订单状态不允许该操作', '订单状态不允许该操作'])
+    expect([page.state.text, sim.address]).toEqual(['坏了', 'pages/afterSales/afterSales?orderId=5&orderTotal=89.00'])
   })
 })

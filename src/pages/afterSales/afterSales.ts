@@ -12,12 +12,12 @@ export default definePage((ctx: AppContext) => {
   const state = reactive({
     orderId: '',
     orderTotal: '',
-    textareaAValue: '',
+    text: '',
     expressValue: '',
     expressNameValue: '',
   })
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'secondaryUploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   return {
     state,
@@ -31,14 +31,14 @@ export default definePage((ctx: AppContext) => {
         // A picture still on its way goes with the request instead of being left out.
         await upload.settled()
         const ok = passesChecks(ctx.toast, [
-          [isEmpty(state.textareaAValue), '请输入申请售后原因'],
+          [isEmpty(state.text), '请输入申请售后原因'],
           [isEmpty(state.expressValue), '请输入快递编号'],
           [isEmpty(state.expressNameValue), '请输入快递公司'],
         ])
         if (!ok) return
         const reply = await ctx.api.remove_order(
           {
-            orderReason: state.textareaAValue,
+            orderReason: state.text,
             orderReasonPic: upload.joined(),
             orderId: state.orderId,
             orderState: 5,
@@ -48,7 +48,7 @@ export default definePage((ctx: AppContext) => {
           fail,
         )
         ctx.platform.log.log('remove_order', reply.data)
-        if (reply.data?.code !== 0) return
+        if (reply.data?.code !== 0) return ctx.failed(reply.data)
         ctx.toast('申请售后成功，请等待处理结果')
         await ctx.nav.replace(PAGE.myOrder, { index: 3 })
       })

@@ -13,7 +13,7 @@ export default definePage((ctx: AppContext) => {
       const goodsId = query.goodsId ?? ''
       ctx.load(
         'index_sell_well_detail_evaluate',
-        ctx.api.index_sell_well_detail_evaluate({ evaluateGid: goodsId }),
+        (opts) => ctx.api.index_sell_well_detail_evaluate({ evaluateGid: goodsId }, opts),
         (data) => {
           state.evaluations = evaluationViews(data, ctx.settings)
         },

@@ -1,16 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
-import { cartLinesOf, keepEdits, linesFen, type CartLine } from '../../common/wire/cartLines.ts'
+import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/wire/cartLines.ts'
 import { removeCartLine } from '../../common/features/cartRemoval.ts'
 import { yuanText } from '../../common/wire/money.ts'
-import { wholeCount } from '../../common/wire/quote.ts'
+import { boundedCount, wholeCount } from '../../common/wire/quote.ts'
 import type { Id } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
 export const NOTE = '（注：添加数量，选择商品去结算）'
-export const PLUS_PICTURE = 'static/plus.png'
-export const MINUS_PICTURE = 'static/minus.png'
 
 /** The members a chosen line carries to the confirmation. */
 const CHOSEN_MEMBERS = ['shoppingCatId', 'shoppingCatGid', 'goodsCover', 'goodsName', 'goodsPrice', 'shoppingCatNum']
@@ -32,8 +30,8 @@ export default definePage((ctx: AppContext) => {
       state.chosen.map((id) => state.lines.find((l) => l.shoppingCatId === id)).filter((l) => l !== undefined),
     ),
     amountFen: computed((): number => linesFen(state.chosenLines)),
-    /** "0" while nothing is chosen, else two decimals, e.g. 10.00. */
-    amount: computed((): string => (state.amountFen === 0 ? '0' : yuanText(state.amountFen))),
+    /** Two decimals, e.g. 10.00; 0.00 while nothing is chosen. */
+    amount: computed((): string => yuanText(state.amountFen)),
     heading: computed((): string => `共${state.lines.length}件商品`),
   })
 
@@ -42,12 +40,16 @@ export default definePage((ctx: AppContext) => {
   function load() {
     state.chosen = []
     const asked = edits
-    ctx.load('cart_list', ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }), (data) => {
-      const fresh = cartLinesOf(data).map((l) => ({ ...l, shoppingCatNum: wholeCount(l.shoppingCatNum) }))
-      state.lines = edits === asked ? fresh : keepEdits(fresh, state.lines, ['shoppingCatNum'])
-      // A chosen line the server no longer holds is chosen no more.
-      state.chosen = state.chosen.filter((id) => fresh.some((l) => l.shoppingCatId === id))
-    })
+    ctx.load(
+      'cart_list',
+      (opts) => ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }, opts),
+      (data) => {
+        const fresh = cartLinesOf(data).map((l) => ({ ...l, shoppingCatNum: wholeCount(l.shoppingCatNum) }))
+        state.lines = edits === asked ? fresh : keepEdits(fresh, state.lines, ['shoppingCatNum'])
+        // A chosen line the server no longer holds is chosen no more.
+        state.chosen = state.chosen.filter((id) => fresh.some((l) => l.shoppingCatId === id))
+      },
+    )
   }
 
   function at(index: number): CartLine | undefined {
@@ -62,17 +64,15 @@ export default definePage((ctx: AppContext) => {
     onShow: load,
     isChosen,
 
-    plus(index: number) {
-      const line = at(index)
-      if (line) line.shoppingCatNum = wholeCount(line.shoppingCatNum) + 1
-    },
+    stockOf,
 
-    /** Down to 0 for a line not chosen; a chosen line keeps at least 1. */
-    minus(index: number) {
+    /**
+     * The stepper's report: the line's new quantity, capped at the stock; down to 0 for a line not
+     * chosen, while a chosen line keeps at least 1.
+     */
+    setQuantity(index: number, value: number | string) {
       const line = at(index)
-      if (!line) return
-      const floor = isChosen(line) ? 1 : 0
-      line.shoppingCatNum = Math.max(floor, wholeCount(line.shoppingCatNum) - 1)
+      if (line) line.shoppingCatNum = boundedCount(value, isChosen(line) ? 1 : 0, stockOf(line))
     },
 
     /** A line at 0 is chosen at 1: a chosen line is never settled at nothing. */

@@ -41,7 +41,7 @@ describe('the cart tab', () => {
       {},
     ])
     const { state } = page
-    expect([state.heading, state.total, state.allTicked]).toEqual(['共2件宝贝', '11.1', true])
+    expect([state.heading, state.total, state.allTicked]).toEqual(['共2件宝贝', '11.10', true])
     expect(state.lines.map((l) => [l.checked, l.loaded])).toEqual([
       [true, 'loaded'],
       [true, 'loaded'],
@@ -49,13 +49,13 @@ describe('the cart tab', () => {
   })
 
   it.each([
-    ['unticking one line', (p: Carts) => p.tick(0), '1.2', false],
-    ['…and ticking it again', (p: Carts) => (p.tick(0), p.tick(0)), '11.1', true],
-    ['tick-all when all are ticked', (p: Carts) => p.tickAll(), '0', false],
-    ['tick-all twice', (p: Carts) => (p.tickAll(), p.tickAll()), '11.1', true],
-    ['raising a quantity', (p: Carts) => p.setQuantity(1, 3), '13.5', true],
-    ['a quantity above the stock stops at the stock', (p: Carts) => p.setQuantity(1, 9), '15.9', true],
-    ['a quantity below 1 stops at 1', (p: Carts) => p.setQuantity(0, 0), '4.5', true],
+    ['unticking one line', (p: Carts) => p.tick(0), '1.20', false],
+    ['…and ticking it again', (p: Carts) => (p.tick(0), p.tick(0)), '11.10', true],
+    ['tick-all when all are ticked', (p: Carts) => p.tickAll(), '0.00', false],
+    ['tick-all twice', (p: Carts) => (p.tickAll(), p.tickAll()), '11.10', true],
+    ['raising a quantity', (p: Carts) => p.setQuantity(1, 3), '13.50', true],
+    ['a quantity above the stock stops at the stock', (p: Carts) => p.setQuantity(1, 9), '15.90', true],
+    ['a quantity below 1 stops at 1', (p: Carts) => p.setQuantity(0, 0), '4.50', true],
   ])('%s', async (_, act, total, all) => {
     const page = await openCart()
     act(page)
@@ -64,7 +64,7 @@ describe('the cart tab', () => {
 
   it('an empty cart: 共0件宝贝, all ticked, total 0, and "去结算" refused', async () => {
     const page = await openCart([])
-    expect([page.state.heading, page.state.allTicked, page.state.total]).toEqual(['共0件宝贝', true, '0'])
+    expect([page.state.heading, page.state.allTicked, page.state.total]).toEqual(['共0件宝贝', true, '0.00'])
     page.settle()
     expect(titles()).toEqual(['请选择结算商品'])
   })
@@ -78,14 +78,14 @@ describe('the cart tab', () => {
     expect(page.state.lines.length).toBeLessThanOrEqual(1)
   })
 
-  it('hands on every ticked line with its shown quantity and the shortest total', async () => {
+  it('hands on every ticked line with its shown quantity and the total', async () => {
     const page = await openCart([line(1, 3.3, 3, { goodsName: '100%纯 "a&b"' }), line(2, 1.2, 1), line(3, 9, 1)])
     page.tick(1)
     page.setQuantity(2, 2)
     await page.settle()
     const { query } = sim.frame.top!
     expect(sim.paths.at(-1)).toBe('pages/cartYesOrder/cartYesOrder')
-    expect(query.sumPrice).toBe('27.9')
+    expect(query.sumPrice).toBe('27.90')
     const handed = JSON.parse(query.guwuList!)
     expect(
       handed.map((l: { shoppingCatId: number; shoppingCatNum: number }) => [l.shoppingCatId, l.shoppingCatNum]),
@@ -151,7 +151,7 @@ describe('reloading on show', () => {
       [2, '2.50', 1, true],
       [5, 1, 2, true],
     ])
-    expect([state.heading, state.total, state.allTicked]).toEqual(['共3件宝贝', '14.4', true])
+    expect([state.heading, state.total, state.allTicked]).toEqual(['共3件宝贝', '14.40', true])
   })
 
   it("coming back from the confirmation shows the server's quantities, all ticked", async () => {
@@ -186,10 +186,10 @@ describe('removing a line', () => {
 
   it.each([
     ['cancel sends nothing', false, null, []],
-    ['a refusal shows "删除失败" and keeps the list', true, 1, ['删除失败']],
+    ['a refusal without a reason shows "删除失败" and keeps the list', true, 1, ['删除失败']],
   ])('%s', async (_, confirm, code, toasts) => {
     const page = await openCart()
-    sim.platform.respond(REMOVE, envelope(null, { code: code ?? 0 }))
+    sim.platform.respond(REMOVE, envelope(null, { code: code ?? 0, msg: code ? '' : '操作成功' }))
     sim.platform.modals.queue(confirm)
     await page.remove(0)
     expect(titles()).toEqual(toasts)

@@ -2,8 +2,8 @@ import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { cartLinesOf, keepEdits, linesFen, stockOf, type CartLine } from '../../common/wire/cartLines.ts'
 import { removeCartLine } from '../../common/features/cartRemoval.ts'
-import { shortYuan } from '../../common/wire/money.ts'
-import { wholeCount } from '../../common/wire/quote.ts'
+import { yuanText } from '../../common/wire/money.ts'
+import { boundedCount, wholeCount } from '../../common/wire/quote.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
@@ -39,7 +39,7 @@ export default definePage((ctx: AppContext) => {
     totalFen: computed((): number => linesFen(state.lines.filter((l) => l.checked))),
     /** An empty cart counts as all ticked. */
     allTicked: computed((): boolean => state.lines.every((l) => l.checked)),
-    total: computed((): string => shortYuan(state.totalFen)),
+    total: computed((): string => yuanText(state.totalFen)),
     heading: computed((): string => `共${state.lines.length}件宝贝`),
   })
 
@@ -52,25 +52,29 @@ export default definePage((ctx: AppContext) => {
 
   function load() {
     const asked = edits
-    ctx.load('cart_list', ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }), (data) => {
-      const fresh = cartLinesOf(data).map((l): TabLine => ({
-        ...l,
-        shoppingCatNum: wholeCount(l.shoppingCatNum),
-        checked: true,
-        loaded: 'loaded',
-      }))
-      const kept = edits === asked ? fresh : keepEdits(fresh, state.lines, EDITED)
-      const shown = new Map(state.lines.map((l) => [l.shoppingCatId, l]))
-      const lines = kept.map((l) => {
-        const was = shown.get(l.shoppingCatId)
-        if (!was || !sameRecord(was, l)) return shallowReactive(l)
-        was.checked = l.checked
-        was.shoppingCatNum = l.shoppingCatNum
-        return was
-      })
-      const same = lines.length === state.lines.length && lines.every((l, i) => l === state.lines[i])
-      if (!same) state.lines = lines
-    })
+    ctx.load(
+      'cart_list',
+      (opts) => ctx.api.cart_list({ shoppingCatUid: ctx.login.userId() }, opts),
+      (data) => {
+        const fresh = cartLinesOf(data).map((l): TabLine => ({
+          ...l,
+          shoppingCatNum: wholeCount(l.shoppingCatNum),
+          checked: true,
+          loaded: 'loaded',
+        }))
+        const kept = edits === asked ? fresh : keepEdits(fresh, state.lines, EDITED)
+        const shown = new Map(state.lines.map((l) => [l.shoppingCatId, l]))
+        const lines = kept.map((l) => {
+          const was = shown.get(l.shoppingCatId)
+          if (!was || !sameRecord(was, l)) return shallowReactive(l)
+          was.checked = l.checked
+          was.shoppingCatNum = l.shoppingCatNum
+          return was
+        })
+        const same = lines.length === state.lines.length && lines.every((l, i) => l === state.lines[i])
+        if (!same) state.lines = lines
+      },
+    )
   }
 
   return {
@@ -92,7 +96,7 @@ export default definePage((ctx: AppContext) => {
 
     /** The stepper's report: the new quantity of the line at `index`, kept between 1 and the stock. */
     setQuantity(index: number, value: number | string) {
-      edit(index, (line) => (line.shoppingCatNum = Math.min(stockOf(line), Math.max(1, wholeCount(value)))))
+      edit(index, (line) => (line.shoppingCatNum = boundedCount(value, 1, stockOf(line))))
     },
 
     remove(index: number) {

@@ -13,9 +13,13 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad() {
-      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }), (data) => {
-        state.couponList = couponViews(data, ctx.settings)
-      })
+      ctx.load(
+        'coupon_list',
+        (opts) => ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }, opts),
+        (data) => {
+          state.couponList = couponViews(data, ctx.settings)
+        },
+      )
     },
     async exchange(coupon: CouponView) {
       if (!coupon.usable) return ctx.toast(SPENT_DOLL_TOAST)

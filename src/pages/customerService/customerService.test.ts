@@ -170,13 +170,15 @@ describe('sending', () => {
     expect(page.state.newsValue).toBe('有坚果礼盒吗？')
   })
 
-  it('a refused news_add: "提交失败" for the platform’s time, nothing appended, no news_save', async () => {
+  it('a refused news_add: the server’s reason, nothing appended, no news_save', async () => {
     const page = await openChat()
     sim.platform.respond(ADD, envelope(null, { code: 1, msg: '参数错误' }))
     page.state.newsValue = '在吗'
     page.send()
     await sim.settle()
-    expect(sim.platform.toasts).toEqual([{ title: '提交失败', icon: 'none', at: expect.any(Number) }])
+    expect(sim.platform.toasts).toEqual([
+      { title: '提交失败：参数错误', icon: 'none', duration: 2000, at: expect.any(Number) },
+    ])
     expect(texts(page)).toHaveLength(2)
     expect(sent(SAVE)).toEqual([])
   })

@@ -3,6 +3,7 @@ import type { AppContext } from '../../common/infra/context.ts'
 import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
 import { whenList } from '../../common/infra/latestReply.ts'
 import { pictureAddress } from '../../common/infra/pictureAddress.ts'
+import type { RequestFailure } from '../../common/infra/request/interface.ts'
 import { isRecord, listOf, type CustomerMsg } from '../../common/wire/records.ts'
 import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
@@ -69,7 +70,7 @@ export default definePage((ctx: AppContext) => {
     // a reply without a list leaves the conversation as it was
     ctx.load(
       'news_list',
-      ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID }),
+      (opts) => ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID }, opts),
       whenList((list) => {
         setList(listOf<Partial<CustomerMsg>>(list))
         state.scrollsToEnd++
@@ -86,7 +87,7 @@ export default definePage((ctx: AppContext) => {
     // the same key as the whole history's: of the two, the later request wins
     ctx.load(
       'news_list',
-      ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID, since }),
+      (opts) => ctx.api.news_list({ user_id: userId(), friend_id: SERVICE_ID, since }, opts),
       whenList((list) => {
         const newer = listOf<Partial<CustomerMsg>>(list)
         const tail = newer.every((m) => (rowIdOf(m) ?? 0) > since)
@@ -154,14 +155,19 @@ export default definePage((ctx: AppContext) => {
 
   function sendOne(text: string): Promise<void> {
     return new Promise<void>((done) => {
-      const fail = { onFail: () => done() }
+      const fail = {
+        onFail: (failure: RequestFailure) => {
+          ctx.failed(failure)
+          done()
+        },
+      }
       const time = sendDate(ctx.platform.clock.now())
       const uid = userId()
       void ctx.api
         .news_add({ user_id: uid, friend_id: SERVICE_ID, msg: text, time, msgId: MSG_ID, msgType: 0 }, fail)
         .then((reply) => {
           if (reply.data?.code !== 0) {
-            ctx.platform.ui.toast({ title: '提交失败', icon: 'none' })
+            ctx.failed(reply.data, '提交失败')
             return done()
           }
           append({

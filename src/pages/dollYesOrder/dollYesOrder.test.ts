@@ -101,7 +101,7 @@ describe('doll-coupon exchange', () => {
     doll.exchange()
     await sim.settle()
     expect([sim.platform.toasts.map((t) => t.title), sim.paths.at(-1)]).toEqual([
-      ['此公仔券已失效或已兑换'],
+      ['此公仔券已失效或已兑换：优惠券不可用'],
       'pages/dollYesOrder/dollYesOrder',
     ])
   })
@@ -136,7 +136,7 @@ describe('doll-coupon exchange against the shop server', () => {
     again.exchange()
     await sim.settle()
     expect([sim.platform.toasts.at(-1)?.title, sim.paths]).toEqual([
-      '此公仔券已失效或已兑换',
+      '此公仔券已失效或已兑换：优惠券不可用',
       ['pages/dollYesOrder/dollYesOrder'],
     ])
   })

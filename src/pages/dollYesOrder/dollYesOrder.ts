@@ -18,7 +18,7 @@ export default definePage((ctx: AppContext) => {
   const hostList = shallowRef<Host[]>([])
   const coupon = shallowRef<CouponView>()
   const state = reactive({ couponCollarId: '', hostList, coupon })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   function orderFields(first: Host) {
     const line = [
@@ -51,12 +51,20 @@ export default definePage((ctx: AppContext) => {
     onLoad(query: Query) {
       state.couponCollarId = query.couponCollarId ?? ''
       const userId = ctx.login.userId()
-      ctx.load('host_list', ctx.api.host_list({ hostUid: userId, hostDefault: 1 }), (data) => {
-        hostList.value = listOf(data).filter((h): h is Host => h !== null && typeof h === 'object')
-      })
-      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: userId }), (data) => {
-        coupon.value = couponViews(data, ctx.settings).find((c) => String(c.id) === state.couponCollarId)
-      })
+      ctx.load(
+        'host_list',
+        (opts) => ctx.api.host_list({ hostUid: userId, hostDefault: 1 }, opts),
+        (data) => {
+          hostList.value = listOf(data).filter((h): h is Host => h !== null && typeof h === 'object')
+        },
+      )
+      ctx.load(
+        'coupon_list',
+        (opts) => ctx.api.coupon_list({ couponCollarUid: userId }, opts),
+        (data) => {
+          coupon.value = couponViews(data, ctx.settings).find((c) => String(c.id) === state.couponCollarId)
+        },
+      )
     },
     openAddresses: () => ctx.nav.replace(PAGE.address),
     exchange() {
@@ -68,8 +76,8 @@ export default definePage((ctx: AppContext) => {
       guard.run(async (fail) => {
         const reply = await ctx.api.add_order(orderFields(first), fail)
         ctx.platform.log.log('add_order', reply.data.code, reply.data.msg)
-        // the server is the judge of the coupon: say so when it was spent meanwhile
-        if (reply.data.code !== 0) return ctx.toast(SPENT_TOAST)
+        // the server is the judge of the coupon: its reason, e.g. when it was spent meanwhile
+        if (reply.data.code !== 0) return ctx.failed(reply.data, SPENT_TOAST)
         await ctx.nav.replace(PAGE.myOrder, { index: 1 })
       })
     },

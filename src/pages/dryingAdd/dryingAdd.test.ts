@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { NETWORK_TEXT as NETWORK } from '../../common/infra/failureReport.ts'
 import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import { envelope, picture, type ScriptedReply, type SentRequest } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
@@ -49,7 +50,7 @@ describe('posting a shared order', () => {
     await page.upload.add()
     await sim.settle()
     expect(sim.platform.requests.filter((r) => r.kind === 'upload').map((r) => r.url)).toEqual([UPLOAD, UPLOAD])
-    page.state.textareaAValue = '  '
+    page.state.text = '  '
     page.submit()
     await sim.settle()
     expect(adds().map((r) => [r.headers, r.fields])).toEqual([
@@ -60,12 +61,12 @@ describe('posting a shared order', () => {
     ])
     expect(titles()).toEqual([['发布成功', 'none', 2000]])
     expect(sim.paths).toEqual([FIND])
-    expect(sim.page<Find>().state.TabCur).toBe(0)
+    expect(sim.page<Find>().state.currentTab).toBe(0)
   })
 
   it('a second tap while the post is on its way sends nothing more', async () => {
     const page = await openForm({ ...envelope(null), delayMs: 300 })
-    page.state.textareaAValue = '好吃'
+    page.state.text = '好吃'
     page.submit()
     page.submit()
     await sim.advance(300)
@@ -77,7 +78,7 @@ describe('posting a shared order', () => {
     sim.platform.respond(UPLOAD, (r) => uploaded(r, 400))
     sim.platform.picks.queue([picture('late.png')])
     await page.upload.add()
-    page.state.textareaAValue = '好吃'
+    page.state.text = '好吃'
     page.submit()
     await sim.advance(100)
     expect(adds()).toEqual([])
@@ -86,14 +87,14 @@ describe('posting a shared order', () => {
   })
 
   it.each([
-    ['refused', envelope(null, { code: 1, msg: '参数错误' })],
-    ['lost', { transportError: 'offline' }],
-  ])('a post %s leaves the screen as it was, silent, and ready to send again', async (_, reply) => {
+    ['refused', envelope(null, { code: 1, msg: '参数错误' }), '参数错误'],
+    ['lost', { transportError: 'offline' }, NETWORK],
+  ])('a post %s says why, leaves the screen as it was and ready to send again', async (_, reply, why) => {
     const page = await openForm(reply)
-    page.state.textareaAValue = '好吃'
+    page.state.text = '好吃'
     page.submit()
     await sim.settle()
-    expect([titles(), sim.paths]).toEqual([[], [FIND, FORM]])
+    expect([titles().map(([t]) => t), sim.paths]).toEqual([[why], [FIND, FORM]])
     page.submit()
     await sim.settle()
     expect(adds()).toHaveLength(2)
@@ -110,7 +111,7 @@ describe('posting against the shop server', () => {
     sim.page<Find>().openPost()
     await sim.settle()
     const form = sim.page<Form>()
-    form.state.textareaAValue = '<img src=x onerror=alert(1)>山楂条'
+    form.state.text = '<img src=x onerror=alert(1)>山楂条'
     form.submit()
     await sim.settle()
     expect(sim.paths).toEqual([FIND])

@@ -15,8 +15,8 @@ export const TEXTS = {
 /** A shared-order post: text and up to 9 pictures; after it the app starts again at the discover tab. */
 export default definePage((ctx: AppContext) => {
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'secondaryUploadUrl' })
-  const guard = createSubmitGuard()
-  const state = reactive({ textareaAValue: '' })
+  const guard = createSubmitGuard(ctx.failed)
+  const state = reactive({ text: '' })
 
   return {
     state,
@@ -25,17 +25,17 @@ export default definePage((ctx: AppContext) => {
     submit() {
       guard.run(async (fail) => {
         await upload.settled()
-        if (!passesChecks(ctx.toast, [[isEmpty(state.textareaAValue), TEXTS.noText]])) return
+        if (!passesChecks(ctx.toast, [[isEmpty(state.text), TEXTS.noText]])) return
         const reply = await ctx.api.drying_add(
           {
             dryingListUid: ctx.login.userId(),
             dryingListPiclist: upload.joined(),
-            dryingListText: state.textareaAValue,
+            dryingListText: state.text,
           },
           fail,
         )
         ctx.platform.log.log('drying_add', reply.data?.code)
-        if (reply.data?.code !== 0) return
+        if (reply.data?.code !== 0) return ctx.failed(reply.data)
         ctx.toast(TEXTS.posted)
         await ctx.nav.relaunch(PAGE.find)
       })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { NETWORK_TEXT as NETWORK } from '../../common/infra/failureReport.ts'
 import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import { envelope, picture, type ScriptedReply, type SentRequest } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
@@ -27,7 +28,7 @@ async function openFeedback(reply: ScriptedReply = envelope(null)): Promise<Feed
 
 const sent = () => sim.platform.requests.filter((r) => r.path.endsWith('/wxFeedback/add'))
 const fill = (page: Feedback, text: string, name: string, phone: string) =>
-  Object.assign(page.state, { textareaAValue: text, userNameValue: name, userPhoneValue: phone })
+  Object.assign(page.state, { text: text, userNameValue: name, userPhoneValue: phone })
 
 describe('feedback checks', () => {
   it.each([
@@ -87,7 +88,7 @@ describe('sending feedback', () => {
     expect(sent().map((r) => r.fields.feedbackPic)).toEqual(['/shop/pic/slow.png'])
   })
 
-  it('a double tap sends once; a refusal stays silent, keeps the form and frees the button', async () => {
+  it('a double tap sends once; a refusal shows the server’s reason, keeps the form and frees the button', async () => {
     const page = await openFeedback(envelope(null, { code: 1, msg: '参数错误', delayMs: 200 }))
     fill(page, '好吃', '林', '138')
     page.submit()
@@ -95,17 +96,17 @@ describe('sending feedback', () => {
     expect(page.busy).toBe(true)
     await sim.advance(200)
     expect(sent()).toHaveLength(1)
-    expect(sim.platform.toasts).toEqual([])
-    expect(page.state).toEqual({ textareaAValue: '好吃', userNameValue: '林', userPhoneValue: '138' })
+    expect(sim.platform.toasts).toMatchObject([{ title: '参数错误', icon: 'none', duration: 2000 }])
+    expect(page.state).toEqual({ text: '好吃', userNameValue: '林', userPhoneValue: '138' })
     expect([page.busy, sim.paths]).toEqual([false, ['pages/feedback/feedback']])
   })
 
-  it('a transport failure frees the button and shows nothing', async () => {
+  it('a transport failure frees the button and says so', async () => {
     const page = await openFeedback({ transportError: 'request:fail timeout' })
     fill(page, '好吃', '林', '138')
     page.submit()
     await sim.settle()
-    expect([page.busy, sim.platform.toasts]).toEqual([false, []])
+    expect([page.busy, sim.platform.toasts.map((t) => t.title)]).toEqual([false, [NETWORK]])
   })
 
   it('the shop server stores it, pictures and all, for the signed-in shopper', async () => {

@@ -10,8 +10,8 @@ import { PAGE } from '../../framework/pageTable.ts'
 export default definePage((ctx: AppContext) => {
   const { toast } = ctx
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'uploadUrl' })
-  const guard = createSubmitGuard()
-  const state = reactive({ textareaAValue: '', userNameValue: '', userPhoneValue: '' })
+  const guard = createSubmitGuard(ctx.failed)
+  const state = reactive({ text: '', userNameValue: '', userPhoneValue: '' })
 
   return {
     state,
@@ -26,7 +26,7 @@ export default definePage((ctx: AppContext) => {
       guard.run(async (fail) => {
         await upload.settled()
         const ok = passesChecks(toast, [
-          [isEmpty(state.textareaAValue), '请输入您的意见或建议'],
+          [isEmpty(state.text), '请输入您的意见或建议'],
           [isEmpty(state.userNameValue), '请输入您的姓名'],
           [isEmpty(state.userPhoneValue), '请输入您的手机号'],
         ])
@@ -37,12 +37,12 @@ export default definePage((ctx: AppContext) => {
             feedbackName: state.userNameValue,
             feedbackPic: upload.joined(),
             feedbackPhone: state.userPhoneValue,
-            feedbackText: state.textareaAValue,
+            feedbackText: state.text,
           },
           fail,
         )
         ctx.platform.log.log('feedback', reply.data?.code, reply.data?.msg)
-        if (reply.data?.code !== 0) return
+        if (reply.data?.code !== 0) return ctx.failed(reply.data)
         toast('回馈成功')
         return ctx.nav.relaunch(PAGE.home)
       })

@@ -83,7 +83,7 @@ describe('loading', () => {
       ['GET', '/shop/api/wxMustsee/list', {}, {}],
     ]
     expect(sim.platform.requests.map((r) => [r.method, r.path, r.fields, r.headers])).toEqual(five)
-    expect(page.state.goosList.map((c) => [c.goodsId, c.name, c.badge, c.salesAs])).toEqual([
+    expect(page.state.hotList.map((c) => [c.goodsId, c.name, c.badge, c.salesAs])).toEqual([
       [1, '果干1', true, 'text'],
       [2, '果干2', true, 'text'],
     ])
@@ -138,7 +138,7 @@ describe('loading', () => {
     })
     await showAgain()
     expect([
-      page.state.goosList.length,
+      page.state.hotList.length,
       page.state.sellWellList.length,
       page.state.dryingList.length,
       page.state.topicList.length,
@@ -201,7 +201,7 @@ describe('the section strip', () => {
     page.tabSelect(2)
     page.tabSelect(index)
     await sim.settle()
-    expect([page.state.TabCur, page.state.scrollLeft]).toEqual([index, left])
+    expect([page.state.currentTab, page.state.scrollLeft]).toEqual([index, left])
     expect(sim.platform.requests).toHaveLength(5)
   })
 
@@ -210,10 +210,10 @@ describe('the section strip', () => {
     page.tabSelect(3)
     await showAgain()
     expect(sim.page<Find>()).toBe(page)
-    expect(page.state.TabCur).toBe(3)
+    expect(page.state.currentTab).toBe(3)
     await sim.frame.relaunch('pages/find/find')
     await sim.settle()
-    expect([sim.page<Find>().state.TabCur, sim.page<Find>().state.scrollLeft]).toEqual([0, 0])
+    expect([sim.page<Find>().state.currentTab, sim.page<Find>().state.scrollLeft]).toEqual([0, 0])
   })
 })
 

@@ -54,14 +54,14 @@ export default definePage((ctx: AppContext) => {
 
   // Lists are only ever replaced whole: their records need no deep reactivity.
   const lists = {
-    goosList: shallowRef<GoodsCard[]>([]),
+    hotList: shallowRef<GoodsCard[]>([]),
     sellWellList: shallowRef<GoodsCard[]>([]),
     dryingList: shallowRef<UserPost[]>([]),
     topicList: shallowRef<TopicView[]>([]),
     mustSeeList: shallowRef<MustseeView[]>([]),
   }
   const state = reactive({
-    TabCur: 0,
+    currentTab: 0,
     scrollLeft: 0,
     navList: NAV_LIST,
     ...lists,
@@ -71,17 +71,17 @@ export default definePage((ctx: AppContext) => {
     const apply = (list: { value: GoodsCard[] }) => whenList((d) => void (list.value = goodsCards(d)))
     ctx.load(
       'index_sell_well hot',
-      ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1, fields: 'card' }),
-      apply(lists.goosList),
+      (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsHotSwitch: 1, fields: 'card' }, opts),
+      apply(lists.hotList),
     )
     ctx.load(
       'index_sell_well push',
-      ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1, fields: 'card' }),
+      (opts) => ctx.api.index_sell_well({ goodsVisible: 0, goodsPushSwitch: 1, fields: 'card' }, opts),
       apply(lists.sellWellList),
     )
     ctx.load(
       'drying_list',
-      ctx.api.drying_list({}),
+      (opts) => ctx.api.drying_list({}, opts),
       whenList((d) => {
         const posts = userPosts(
           d,
@@ -94,7 +94,7 @@ export default definePage((ctx: AppContext) => {
     )
     ctx.load(
       'topic_list',
-      ctx.api.topic_list({}),
+      (opts) => ctx.api.topic_list({}, opts),
       whenList((d) => {
         lists.topicList.value = withId<Topic>(d, 'topicId').map((t) => ({
           topicId: t.topicId!,
@@ -106,7 +106,7 @@ export default definePage((ctx: AppContext) => {
     )
     ctx.load(
       'must_see_list',
-      ctx.api.must_see_list({}),
+      (opts) => ctx.api.must_see_list({}, opts),
       whenList((d) => {
         lists.mustSeeList.value = withId<Mustsee>(d, 'mustseeId').map((m) => ({
           mustseeId: m.mustseeId!,
@@ -131,10 +131,10 @@ export default definePage((ctx: AppContext) => {
 
     tabSelect(index: number) {
       if (!Number.isInteger(index) || index < 0 || index >= NAV_LIST.length) return
-      state.TabCur = index
+      state.currentTab = index
       state.scrollLeft = Math.max(0, (index - 1) * STRIP_STEP_PX)
     },
-    openHot: (index: number) => openGoods(lists.goosList.value[index]),
+    openHot: (index: number) => openGoods(lists.hotList.value[index]),
     openPushed: (index: number) => openGoods(lists.sellWellList.value[index]),
     openPost: () => void ctx.nav.push(PAGE.dryingAdd),
     previewPicture: (url: string) => previewOne(ctx, url),

@@ -164,7 +164,7 @@ describe('shortcuts', () => {
     ])
     const icons = [...home.orderShortcuts, ...home.serviceShortcuts].map((s) => s.icon)
     expect(new Set(icons).size).toBe(13)
-    expect(icons.every((i) => /^\/shop\/pic\/icon-[a-z-]+\.svg$/.test(i))).toBe(true)
+    expect(icons.every((i) => /^[a-z-]+$/.test(i))).toBe(true)
   })
 })
 

@@ -6,24 +6,24 @@ import { definePage } from '../../framework/page.ts'
 import type { OrderTab } from '../../common/wire/orderStates.ts'
 import { PAGE } from '../../framework/pageTable.ts'
 
-/** Position i opens the order list at tab i. */
+/** Position i opens the order list at tab i. Icons are names of Vant's icon set. */
 export const ORDER_SHORTCUTS = [
-  { text: '待付款', icon: 'icon-order-unpaid.svg' },
-  { text: '待发货', icon: 'icon-order-unshipped.svg' },
-  { text: '待收货', icon: 'icon-order-unreceived.svg' },
-  { text: '待评价', icon: 'icon-order-unrated.svg' },
-  { text: '已完成', icon: 'icon-order-done.svg' },
+  { text: '待付款', icon: 'pending-payment' },
+  { text: '待发货', icon: 'tosend' },
+  { text: '待收货', icon: 'logistics' },
+  { text: '待评价', icon: 'comment-o' },
+  { text: '已完成', icon: 'passed' },
 ] as const
 
 export const SERVICE_SHORTCUTS = [
-  { text: '优惠券', icon: 'icon-coupon.svg', path: PAGE.coupon },
-  { text: '我的收藏', icon: 'icon-collection.svg', path: PAGE.myCollection },
-  { text: '地址管理', icon: 'icon-address.svg', path: PAGE.address },
-  { text: '设置', icon: 'icon-settings.svg', path: PAGE.setUp },
-  { text: '推荐有礼', icon: 'icon-recommend.svg', path: PAGE.recommend },
-  { text: '意见与反馈', icon: 'icon-feedback.svg', path: PAGE.feedback },
-  { text: '关于我们', icon: 'icon-about.svg', path: PAGE.about },
-  { text: '帮助与客服', icon: 'icon-service.svg', path: PAGE.customerService },
+  { text: '优惠券', icon: 'coupon-o', path: PAGE.coupon },
+  { text: '我的收藏', icon: 'star-o', path: PAGE.myCollection },
+  { text: '地址管理', icon: 'location-o', path: PAGE.address },
+  { text: '设置', icon: 'setting-o', path: PAGE.setUp },
+  { text: '推荐有礼', icon: 'gift-o', path: PAGE.recommend },
+  { text: '意见与反馈', icon: 'edit', path: PAGE.feedback },
+  { text: '关于我们', icon: 'info-o', path: PAGE.about },
+  { text: '帮助与客服', icon: 'service-o', path: PAGE.customerService },
 ] as const
 
 /** The personal centre: who is signed in, their points, and the way to every account and service screen. */
@@ -40,20 +40,20 @@ export default definePage((ctx: AppContext) => {
       points: `积分：${u.userMoney ?? ''}`,
     }
   })
-  const orderShortcuts = ORDER_SHORTCUTS.map((s, index) => ({
-    text: s.text,
-    icon: pic(s.icon),
-    index: index as OrderTab,
-  }))
-  const serviceShortcuts = SERVICE_SHORTCUTS.map((s, position) => ({ text: s.text, icon: pic(s.icon), position }))
+  const orderShortcuts = ORDER_SHORTCUTS.map((s, index) => ({ text: s.text, icon: s.icon, index: index as OrderTab }))
+  const serviceShortcuts = SERVICE_SHORTCUTS.map((s, position) => ({ text: s.text, icon: s.icon, position }))
 
   // Every show asks again, so points earned on other screens appear on return; replies apply as they
   // arrive, so the later reply wins.
   function refresh(): void {
-    ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
-      // anything but a user (an empty or missing list) leaves an empty card
-      state.userinfo = firstRecord<User>(data) ?? {}
-    })
+    ctx.load(
+      'login_user',
+      (opts) => ctx.api.login_user({ userId: ctx.login.userId() }, opts),
+      (data) => {
+        // anything but a user (an empty or missing list) leaves an empty card
+        state.userinfo = firstRecord<User>(data) ?? {}
+      },
+    )
   }
 
   return {

@@ -227,21 +227,23 @@ describe('paging at the bottom', () => {
     expect([pages(), home.footer]).toEqual([['1', '2', '3'], '没有更多数据了'])
   })
 
-  it('a failed page leaves "正在加载..." and blocks paging until a pull-down', async () => {
+  it('a failed page says so, takes the indicator down and is asked again at the next bottom', async () => {
     const home = await openHome({
       all: range(1, 9),
       page: (n) => (n === 2 ? { transportError: 'request:fail' } : envelope(range(n * 3 - 2, 3))),
     })
     await bottom()
-    await bottom()
-    expect([pages(), home.footer, frame().navLoading]).toEqual([['1', '2'], '正在加载...', true])
-    await pullDown()
-    expect([home.state.grid.pageNum, home.footer, frame().navLoading]).toEqual([1, '下拉显示更多', false])
+    expect([pages(), home.footer, frame().navLoading, toasts()]).toEqual([
+      ['1', '2'],
+      '下拉显示更多',
+      false,
+      [['网络不给力，请稍后再试', 'none', 2000]],
+    ])
     sim.platform.respond('GET /api/wxGoods/list', (r) =>
       envelope(r.fields.pageNum ? range(Number(r.fields.pageNum) * 3 - 2, 3) : range(1, 9)),
     )
     await bottom()
-    expect([pages(), home.state.grid.items.length]).toEqual([['1', '2', '1', '2'], 6])
+    expect([pages(), home.state.grid.items.length]).toEqual([['1', '2', '2'], 6])
   })
 })
 
@@ -599,13 +601,13 @@ describe('signing in', () => {
     expect([sent('/wxSignin/add'), toasts()]).toEqual([[], []])
   })
 
-  it('a refused sign-in shows "签到失败", closes the popup and touches nothing else', async () => {
+  it('a refused sign-in shows the server’s reason, closes the popup and touches nothing else', async () => {
     const home = await openHome()
     sim.platform.respond('POST /api/wxSignin/add', envelope(null, { code: 1, msg: '今天已经签到过了' }))
     home.signIn()
     await sim.settle()
     expect([toasts(), home.state.signIn.popupOpen, rows(home)[0][2], sent('/wxUser/edit')]).toEqual([
-      [['签到失败', 'none', 3000]],
+      [['签到失败：今天已经签到过了', 'none', 3000]],
       false,
       false,
       [],

@@ -5,6 +5,7 @@ import { createPagedGoods } from '../../common/features/pagedGoods.ts'
 import { flag, listIfSent, type Banner, type Goods, type GoodType } from '../../common/wire/records.ts'
 import { HOME_CATEGORY_LIMIT } from '../../common/wire/homeCategories.ts'
 import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
+import type { CallOptions } from '../../common/infra/request/interface.ts'
 import { picture } from '../../common/infra/settings.ts'
 import { definePage } from '../../framework/page.ts'
 import { PAGE } from '../../framework/pageTable.ts'
@@ -46,20 +47,24 @@ export default definePage((ctx: AppContext) => {
     signIn: signIn.state,
   })
 
+  // A section that failed to load shows the load-failed state; its retry loads the home page again.
+  const section = <T>(key: string, request: (opts: CallOptions) => Promise<T>) =>
+    ctx.loading(key, loadSections, request)
+
   // Each reply is applied when it arrives; a reply without a list leaves its section as it was.
   function loadSections(): void {
-    void ctx.api.index_banner({ bannerType: '0' }).then((reply) => {
+    void section('banners', (opts) => ctx.api.index_banner({ bannerType: '0' }, opts)).then((reply) => {
       const list = listIfSent<Banner>(reply.data.data)
       if (list)
         sections.banners.value = list.map((b) => ({ ...b, bannerPic: pictureAddress(b.bannerPic, ctx.settings) }))
     })
-    void ctx.api.index_banner({ bannerType: '1' }).then((reply) => {
+    void section('advert', (opts) => ctx.api.index_banner({ bannerType: '1' }, opts)).then((reply) => {
       const list = listIfSent<Banner>(reply.data.data)
       const first = list?.[0]
       if (list)
         sections.advert.value = first ? { ...first, bannerPic: pictureAddress(first.bannerPic, ctx.settings) } : {}
     })
-    void ctx.api.index_menu({ goodTypeVisible: 1 }).then((reply) => {
+    void section('index_menu', (opts) => ctx.api.index_menu({ goodTypeVisible: 1 }, opts)).then((reply) => {
       const list = listIfSent<GoodType>(reply.data.data)
       if (!list) return
       const kept = list
@@ -67,7 +72,9 @@ export default definePage((ctx: AppContext) => {
         .map((c) => ({ ...c, goodTypePic: pictureAddress(c.goodTypePic, ctx.settings) }))
       sections.categories.value = kept.length === CATEGORY_LIMIT ? [...kept, reduction] : kept
     })
-    void ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0, fields: 'card' }).then((reply) => {
+    void section('hot', (opts) =>
+      ctx.api.index_sell_well({ goodsHotSwitch: 1, goodsVisible: 0, fields: 'card' }, opts),
+    ).then((reply) => {
       const list = listIfSent<Goods>(reply.data.data)
       if (list)
         sections.hot.value = list

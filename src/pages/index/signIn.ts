@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
+import { failureText } from '../../common/infra/failureReport.ts'
+import type { RequestFailure } from '../../common/infra/request/interface.ts'
 import { firstRecord, listOf, type Count, type Id, type Signin, type User } from '../../common/wire/records.ts'
 import { numeral } from './numerals.ts'
 import { DAY_MS, dayOfWeek, parseWallClock, weekdayNumber } from './shopTime.ts'
@@ -151,10 +153,11 @@ export function createSignIn(ctx: AppContext) {
       const userId = state.user.userId
       if (!today || today.signed || !present(userId)) return
       const points = wholeNumber(today.points)
-      void kit.post('wxSignin/add', { signinUid: userId, signinCount: points }).then((reply) => {
+      const onFail = (failure: RequestFailure) => ctx.toast(failureText(failure), SIGN_IN_TOAST_MS)
+      void kit.post('wxSignin/add', { signinUid: userId, signinCount: points }, { onFail }).then((reply) => {
         ctx.platform.log.log('wxSignin/add', reply.code, reply.msg)
         const done = reply.msg === DONE
-        ctx.toast(done ? SIGNED_IN : SIGN_IN_FAILED, SIGN_IN_TOAST_MS)
+        ctx.toast(done ? SIGNED_IN : failureText(reply, SIGN_IN_FAILED), SIGN_IN_TOAST_MS)
         state.popupOpen = false
         if (!done) return
         const userMoney = wholeNumber(state.user.userMoney) + points

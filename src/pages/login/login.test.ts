@@ -106,13 +106,13 @@ describe('getting a code', () => {
   it.each([
     ['a transport failure', { transportError: 'request:fail' }],
     ['status 500', { status: 500, body: '' }],
-  ])('after %s nothing is shown and nothing counts', async (_, reply) => {
+  ])('after %s the network text shows and nothing counts', async (_, reply) => {
     const page = await openLogin()
     sim.platform.respond(CODE_PATH, reply)
     page.state.userPhoneValue = PHONE
     page.requestCode()
     await sim.advance(5000)
-    expect([toasts(), page.state.tips]).toEqual([[], '获取验证码'])
+    expect([toasts(), page.state.tips]).toEqual([['网络不给力，请稍后再试'], '获取验证码'])
   })
 
   it('a code wait cut short by leaving the screen sends nothing and takes the indicator down', async () => {
@@ -222,20 +222,27 @@ describe('logging in', () => {
     expect(sim.exits).toBe(1)
   })
 
+  const CODE_TYPED = { userPhoneValue: PHONE, userCodeValue: '000000' }
+  const PASSWORD_TYPED = { userPhoneValues: PHONE, userPassWordValues: 'wrong' }
   it.each([
-    ['code', '登录失败', { userPhoneValue: PHONE, userCodeValue: '000000' }],
-    ['password', '登录失败,账号或密码错误', { userPhoneValues: PHONE, userPassWordValues: 'wrong' }],
-  ] as const)('a refused %s login shows "%s" and keeps the screen as it was', async (mode, text, typed) => {
-    const page = await openLogin({ user: { userId: 3 } })
-    sim.platform.respond(LOGIN_PATH, envelope(null, { code: 1, msg: '账号或密码错误' }))
-    Object.assign(page.state, typed)
-    await (mode === 'code' ? page.codeLogin() : page.passwordLogin())
-    await sim.settle()
-    expect(sim.platform.toasts).toMatchObject([{ title: text, icon: 'none', duration: 2000 }])
-    expect(page.state).toMatchObject(typed)
-    expect(sim.platform.storage.get('userinfo')).toEqual({ userId: 3 })
-    expect(sim.paths).toEqual(['pages/login/login'])
-  })
+    ['code', '验证码错误', '登录失败：验证码错误', CODE_TYPED],
+    ['code', '', '登录失败', CODE_TYPED],
+    ['password', '账号或密码错误', '登录失败,账号或密码错误', PASSWORD_TYPED],
+    ['password', '', '登录失败,账号或密码错误', PASSWORD_TYPED],
+  ] as const)(
+    'a %s login refused with "%s" shows "%s" and keeps the screen as it was',
+    async (mode, msg, text, typed) => {
+      const page = await openLogin({ user: { userId: 3 } })
+      sim.platform.respond(LOGIN_PATH, envelope(null, { code: 1, msg }))
+      Object.assign(page.state, typed)
+      await (mode === 'code' ? page.codeLogin() : page.passwordLogin())
+      await sim.settle()
+      expect(sim.platform.toasts).toMatchObject([{ title: text, icon: 'none', duration: 2000 }])
+      expect(page.state).toMatchObject(typed)
+      expect(sim.platform.storage.get('userinfo')).toEqual({ userId: 3 })
+      expect(sim.paths).toEqual(['pages/login/login'])
+    },
+  )
 
   it.each([
     ['code', { userPhoneValue: PHONE, userCodeValue: '000000' }],
@@ -257,14 +264,14 @@ describe('logging in', () => {
   it.each([
     ['a transport failure', { transportError: 'request:fail' }],
     ['status 404', { status: 404, body: '' }],
-  ])('after %s nothing is shown and the shopper may tap again', async (_, reply) => {
+  ])('after %s the network text shows and the shopper may tap again', async (_, reply) => {
     const page = await openLogin()
     sim.platform.respondOnce(LOGIN_PATH, reply)
     sim.platform.respond(LOGIN_PATH, envelope(USER))
     Object.assign(page.state, { userPhoneValues: PHONE, userPassWordValues: 'kumora123' })
     void page.passwordLogin()
     await sim.advance(60_000)
-    expect([toasts(), sim.paths]).toEqual([[], ['pages/login/login']])
+    expect([toasts(), sim.paths]).toEqual([['网络不给力，请稍后再试'], ['pages/login/login']])
     await page.passwordLogin()
     await sim.settle()
     expect(sim.paths).toEqual(['pages/index/index'])

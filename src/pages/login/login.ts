@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { isEmpty, passesChecks } from '../../common/infra/formChecks.ts'
+import type { FailureReport } from '../../common/infra/failureReport.ts'
 import type { LoginFields } from '../../common/infra/request/catalogue.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import type { User } from '../../common/wire/records.ts'
@@ -44,7 +45,7 @@ export default definePage((ctx: AppContext) => {
   })
 
   // Every sign-in counts against the server's attempt limit: a second tap sends nothing while one runs.
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   function withInvite<F extends LoginFields>(fields: F, invite: string): F {
     return invite === '' ? fields : { ...fields, userInviteid: invite }
@@ -56,10 +57,7 @@ export default definePage((ctx: AppContext) => {
       platform.log.log('login request', logged)
       const reply = await ctx.api.login(fields, fail)
       platform.log.log('login reply', reply.data)
-      if (reply.data.code !== 0) {
-        toast(refusal)
-        return
-      }
+      if (reply.data.code !== 0) return ctx.failed(reply.data, refusal)
       toast('登录成功')
       ctx.login.setUser(reply.data.data as Partial<User>)
       await ctx.nav.relaunch(PAGE.index)
@@ -94,9 +92,16 @@ export default definePage((ctx: AppContext) => {
       platform.ui.showLoading({ title: '正在获取验证码' })
       codeWaits++
       ctx.clock.setTimeout(() => {
-        void ctx.api.verificationCode({ phoneNumber: phone }).then((reply) => {
+        const ended = () => {
           codeWaits--
           platform.ui.hideLoading()
+        }
+        const onFail: FailureReport = (failure) => {
+          ended()
+          ctx.failed(failure)
+        }
+        void ctx.api.verificationCode({ phoneNumber: phone }, { onFail }).then((reply) => {
+          ended()
           if (reply.data.code !== 0) {
             // The server says why (e.g. asked again too soon); without a reason the indicator just goes.
             if (typeof reply.data.msg === 'string' && reply.data.msg !== '') toast(reply.data.msg)

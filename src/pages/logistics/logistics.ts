@@ -14,13 +14,17 @@ export default definePage((ctx: AppContext) => {
     state,
     onLoad(query: Query) {
       state.orderShipNo = query.orderShipNo ?? ''
-      ctx.load('logistics_info', ctx.api.logistics_info({ no: state.orderShipNo }), (data) => {
-        const trace = asRecord<Logistics>(data)?.data
-        state.logisticsInfo = listOf<Partial<TraceEntry>>(trace).map((e) => ({
-          time: textOf(e.time),
-          context: textOf(e.context),
-        }))
-      })
+      ctx.load(
+        'logistics_info',
+        (opts) => ctx.api.logistics_info({ no: state.orderShipNo }, opts),
+        (data) => {
+          const trace = asRecord<Logistics>(data)?.data
+          state.logisticsInfo = listOf<Partial<TraceEntry>>(trace).map((e) => ({
+            time: textOf(e.time),
+            context: textOf(e.context),
+          }))
+        },
+      )
     },
   }
 })

@@ -19,16 +19,20 @@ export default definePage((ctx: AppContext) => {
   return {
     state,
     onLoad(query: Query) {
-      ctx.load('must_see_detail', ctx.api.must_see_detail({ mustseeId: query.mustseeId ?? '' }), (data) => {
-        const a = data as Partial<Mustsee> | null | undefined
-        if (a === null || typeof a !== 'object' || Array.isArray(a)) return
-        state.mustSeeDetial = {
-          mustseeTitle: textOf(a.mustseeTitle),
-          mustseeTime: textOf(a.mustseeTime),
-          mustseeSynopsis: textOf(a.mustseeSynopsis),
-          mustseeText: textOf(a.mustseeText),
-        }
-      })
+      ctx.load(
+        'must_see_detail',
+        (opts) => ctx.api.must_see_detail({ mustseeId: query.mustseeId ?? '' }, opts),
+        (data) => {
+          const a = data as Partial<Mustsee> | null | undefined
+          if (a === null || typeof a !== 'object' || Array.isArray(a)) return
+          state.mustSeeDetial = {
+            mustseeTitle: textOf(a.mustseeTitle),
+            mustseeTime: textOf(a.mustseeTime),
+            mustseeSynopsis: textOf(a.mustseeSynopsis),
+            mustseeText: textOf(a.mustseeText),
+          }
+        },
+      )
     },
   }
 })

@@ -85,14 +85,14 @@ describe('removing', () => {
     expect(sim.platform.requests.filter((r) => r.path.endsWith('/wxCollect/list'))).toHaveLength(2)
   })
 
-  it('a refusal shows nothing and keeps the entry; a double tap sends once', async () => {
+  it('a refusal shows the server’s reason and keeps the entry; a double tap sends once', async () => {
     const page = await openCollection()
     sim.platform.respond(REMOVE, envelope(null, { code: 1, msg: '无权操作', delayMs: 100 }))
     page.remove(0)
     page.remove(0)
     await sim.advance(100)
     expect(sim.platform.requests.filter((r) => r.path.endsWith('/wxCollect/remove'))).toHaveLength(1)
-    expect([sim.platform.toasts, sim.paths, sim.page()]).toEqual([[], [COLLECTION], page])
+    expect([sim.platform.toasts.map((t) => t.title), sim.paths, sim.page()]).toEqual([['无权操作'], [COLLECTION], page])
     expect(page.state.cards).toHaveLength(2)
   })
 

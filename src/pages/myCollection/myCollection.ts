@@ -35,16 +35,20 @@ function card(c: Partial<Collect>, settings: AppSettings): CollectionCard | unde
 /** The products the shopper collected: open one at its ordinary price, or take it out of the collection. */
 export default definePage((ctx: AppContext) => {
   const state = reactive({ cards: [] as CollectionCard[] })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   return {
     state,
     onLoad() {
-      ctx.load('collection_list', ctx.api.collection_list({ collectUid: ctx.login.userId() }), (data) => {
-        state.cards = listOf<Partial<Collect>>(data)
-          .map((c) => card(c, ctx.settings))
-          .filter((c) => c !== undefined)
-      })
+      ctx.load(
+        'collection_list',
+        (opts) => ctx.api.collection_list({ collectUid: ctx.login.userId() }, opts),
+        (data) => {
+          state.cards = listOf<Partial<Collect>>(data)
+            .map((c) => card(c, ctx.settings))
+            .filter((c) => c !== undefined)
+        },
+      )
     },
     open(index: number) {
       const c = state.cards[index]
@@ -57,7 +61,7 @@ export default definePage((ctx: AppContext) => {
       guard.run((fail) =>
         ctx.api.collection_remove({ ids: c.collectId }, fail).then((reply) => {
           ctx.platform.log.log('collection_remove', reply.data?.code, reply.data?.msg)
-          if (reply.data?.code !== 0) return
+          if (reply.data?.code !== 0) return ctx.failed(reply.data)
           ctx.toast('您已成功取消收藏该商品')
           return ctx.nav.replace(PAGE.myCollection)
         }),

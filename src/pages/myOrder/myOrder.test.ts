@@ -26,6 +26,7 @@ const order = (orderState: number, more: object = {}) => ({
   orderTotal: 33.6,
   orderItem: 2,
   orderShipNo: 'SF10000000000A7',
+  orderShipTime: orderState >= 2 ? '2025-05-10 16:00:00' : null,
   project: [line(1)],
   ...more,
 })
@@ -52,7 +53,7 @@ describe('order list: tabs', () => {
 
   it('opens the tab of the query and asks for its code, visible orders of the user only', async () => {
     const page = await open(2, envelope([order(2, { project: [line(1), line(2), line(3)], orderItem: 6 })]))
-    expect(page.state.TabCur).toBe(2)
+    expect(page.state.currentTab).toBe(2)
     expect(sent()).toEqual([
       ['GET', '/shop/api/wxOrder/list', { orderUid: '1', orderState: '2', visible: '0', pageNum: '1', pageSize: '10' }],
     ])
@@ -74,7 +75,7 @@ describe('order list: tabs', () => {
     await sim.advance(50)
     expect(page.state.orderList.map((c) => c.order.orderId)).toEqual([22])
     await sim.advance(300)
-    expect(page.state.TabCur).toBe(2)
+    expect(page.state.currentTab).toBe(2)
     expect(page.state.orderList.map((c) => c.order.orderId)).toEqual([22])
   })
 
@@ -145,8 +146,10 @@ describe('order list: each state and its buttons', () => {
     [4, 0, ['删除订单']],
     [5, 0, ['去评价']],
     [6, 0, ['删除订单']],
-  ])('state %i, pay type %i: %j, the last at the right edge', async (s, payType, texts) => {
-    const page = await open(0, envelope([order(s, { orderPayType: payType })]))
+    // the refund of an unshipped order in flight: never received, so nothing to evaluate
+    [5, 1, [], { orderShipTime: null }],
+  ])('state %i, pay type %i: %j, the last at the right edge', async (s, payType, texts, more: object = {}) => {
+    const page = await open(0, envelope([order(s, { orderPayType: payType, ...more })]))
     expect(buttons(page)).toEqual([texts])
   })
 
@@ -222,7 +225,7 @@ describe('order list: each state and its buttons', () => {
     expect(sim.address).toBe(`pages/myOrder/myOrder?index=${index}`)
   })
 
-  it('a cancelled dialog or a refused edit changes nothing and shows nothing', async () => {
+  it('a cancelled dialog changes nothing; a refused edit changes nothing and shows the server’s reason', async () => {
     const page = await open(2, envelope([order(2)]))
     sim.platform.respond(EDIT, envelope(null, { code: 1, msg: '订单状态不允许该操作' }))
     page.tapButton(page.state.orderList[0]!, 'receipt')
@@ -234,7 +237,7 @@ describe('order list: each state and its buttons', () => {
     sim.platform.modals.answer(true)
     await sim.settle()
     expect(sim.platform.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
-    expect(sim.platform.toasts).toEqual([])
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['订单状态不允许该操作'])
     expect(sim.address).toBe('pages/myOrder/myOrder?index=2')
   })
 

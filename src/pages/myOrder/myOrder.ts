@@ -2,16 +2,17 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
 import { createLatestReply } from '../../common/infra/latestReply.ts'
 import { pageTotal } from '../../common/infra/pagedList.ts'
+import { ORDER_TABS, lineView, type LineView } from '../../common/wire/orderStates.ts'
 import {
-  ORDER_STATE,
-  ORDER_TABS,
-  code,
-  lineView,
-  paidByProvider,
-  type LineView,
-} from '../../common/wire/orderStates.ts'
+  ACTION_TEXTS,
+  orderStatus,
+  type LineTag,
+  type OrderAction,
+  type OrderStatus,
+} from '../../common/features/orderStatus.ts'
+import { createCountdownClock } from '../../common/infra/countdownClock.ts'
 import { listOf, textOf, type Order, type OrderGoods } from '../../common/wire/records.ts'
-import type { CallOptions, Reply } from '../../common/infra/request/interface.ts'
+import type { CallOptions, Reply, RequestFailure } from '../../common/infra/request/interface.ts'
 import { createSubmitGuard } from '../../common/infra/submitGuard.ts'
 import { definePage } from '../../framework/page.ts'
 import type { OrderTab } from '../../common/wire/orderStates.ts'
@@ -25,41 +26,7 @@ export const DELETE_DIALOG = { title: '删除订单', content: '确定要删除�
 export const RECEIPT_DIALOG = { title: '确认收货提示', content: '确定已收货吗' } as const
 export const REMIND_DIALOG = { title: '提醒发货', content: '已提醒商家发货，请耐心等待！' } as const
 
-export type OrderAction = 'pay' | 'cancel' | 'remind' | 'refund' | 'receipt' | 'logistics' | 'evaluate' | 'delete'
-
-export const BUTTON_TEXTS: Record<OrderAction, string> = {
-  pay: '去支付',
-  cancel: '取消订单',
-  remind: '提醒发货',
-  refund: '退款',
-  receipt: '确认收货',
-  logistics: '查看物流',
-  evaluate: '去评价',
-  delete: '删除订单',
-}
-
-/** The card's buttons of a state, from the right edge inwards. */
-export function buttonsOf(o: Partial<Order>): OrderAction[] {
-  switch (code(o.orderState)) {
-    case ORDER_STATE.unpaid:
-      return ['cancel', 'pay']
-    case ORDER_STATE.paid:
-      return paidByProvider(o) ? ['remind', 'refund'] : ['remind']
-    case ORDER_STATE.shipped:
-      return ['receipt', 'logistics']
-    case ORDER_STATE.received:
-    case ORDER_STATE.refunding:
-      return ['evaluate']
-    case ORDER_STATE.completed:
-    case ORDER_STATE.refunded:
-      return ['delete']
-    default:
-      return []
-  }
-}
-
-/** The tag at the right of each line: "退款" opens the after-sales request, "退款中" is a label. */
-export type LineTag = '退款' | '退款中' | ''
+export { type OrderAction, type LineTag } from '../../common/features/orderStatus.ts'
 
 export interface OrderCard {
   key: number
@@ -68,22 +35,22 @@ export interface OrderCard {
   items: string
   /** "合计：￥75.6". */
   total: string
+  /** The state's name, a payment countdown, what was refunded. */
+  status: OrderStatus
   /** Left to right as drawn; the last one stands at the right edge. */
   buttons: { action: OrderAction; text: string }[]
   order: Partial<Order>
 }
 
-function cardOf(o: Partial<Order>, key: number): OrderCard {
-  const state = code(o.orderState)
-  const tag: LineTag = state === ORDER_STATE.received ? '退款' : state === ORDER_STATE.refunding ? '退款中' : ''
+function cardOf(o: Partial<Order>, key: number, now: number): OrderCard {
+  const status = orderStatus(o, now)
   return {
     key,
-    lines: listOf<Partial<OrderGoods>>(o.project).map((l) => ({ ...lineView(l), tag })),
+    lines: listOf<Partial<OrderGoods>>(o.project).map((l) => ({ ...lineView(l), tag: status.lineTag })),
     items: `共：${textOf(o.orderItem)}件商品`,
     total: `合计：￥${textOf(o.orderTotal)}`,
-    buttons: buttonsOf(o)
-      .reverse()
-      .map((action) => ({ action, text: BUTTON_TEXTS[action] })),
+    status,
+    buttons: [...status.actions].reverse().map((action) => ({ action, text: ACTION_TEXTS[action] })),
     order: o,
   }
 }
@@ -93,21 +60,23 @@ const isTab = (n: number): n is OrderTab => ORDER_TABS.some((t) => t.id === n)
 /** The shopper's orders in five tabs by state, with each state's actions on the card. */
 export default definePage((ctx: AppContext) => {
   const state = reactive({
-    TabCur: 0 as OrderTab,
+    currentTab: 0 as OrderTab,
     tabList: ORDER_TABS,
     /** Drawn as given: a tab's cards never change in place, so they are kept out of deep reactivity. */
     orderList: markRaw([]) as OrderCard[],
   })
   // After quick taps only the open tab's reply may fill the list.
   const latest = createLatestReply()
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
+  // one clock for every unpaid card's countdown; an order whose time is up is drawn closed
+  const countdown = createCountdownClock(ctx.clock)
   let shown = false
 
   // The next page of the open tab, while the server pages it and the tab goes on.
   let next: { pageNum: number; total: number } | undefined
   let loadingMore = false
 
-  function askPage(tab: OrderTab, pageNum: number) {
+  function askPage(tab: OrderTab, pageNum: number, opts: CallOptions) {
     const fields = {
       orderUid: ctx.login.userId(),
       orderState: tab,
@@ -115,7 +84,7 @@ export default definePage((ctx: AppContext) => {
       pageNum,
       pageSize: ORDER_PAGE_SIZE,
     }
-    return latest(ctx.api.order_list(fields)).then((reply) => {
+    return latest(ctx.api.order_list(fields, opts)).then((reply) => {
       ctx.platform.log.log('order_list', reply.data?.code, reply.data?.msg)
       return { orders: listOf<Partial<Order>>(reply.data?.data), total: pageTotal(reply.data) }
     })
@@ -129,23 +98,47 @@ export default definePage((ctx: AppContext) => {
   }
 
   function openTab(tab: OrderTab) {
-    state.TabCur = tab
+    state.currentTab = tab
     next = undefined
     loadingMore = false
-    void askPage(tab, 1).then((page) => {
-      state.orderList = markRaw(page.orders.map(cardOf))
-      goOn(2, state.orderList.length, page)
-    })
+    // a tab that failed to load shows so, and its retry opens the tab again
+    void ctx
+      .loading(
+        'order_list',
+        () => openTab(tab),
+        (opts) => askPage(tab, 1, opts),
+      )
+      .then((page) => {
+        const now = ctx.clock.now()
+        showCards(page.orders.map((o, i) => cardOf(o, i, now)))
+        goOn(2, state.orderList.length, page)
+      })
+  }
+
+  function showCards(cards: OrderCard[]) {
+    state.orderList = markRaw(cards)
+    countdown.follow(
+      cards.map((c) => c.status.payBefore),
+      () => {
+        const now = ctx.clock.now()
+        showCards(state.orderList.map((c) => cardOf(c.order, c.key, now)))
+      },
+    )
   }
 
   function loadMore() {
     if (!next || loadingMore) return
     loadingMore = true
     const { pageNum } = next
-    void askPage(state.TabCur, pageNum).then((page) => {
+    const onFail = (failure: RequestFailure) => {
+      loadingMore = false
+      ctx.failed(failure)
+    }
+    void askPage(state.currentTab, pageNum, { onFail }).then((page) => {
       loadingMore = false
       const at = state.orderList.length
-      state.orderList = markRaw([...state.orderList, ...page.orders.map((o, i) => cardOf(o, at + i))])
+      const now = ctx.clock.now()
+      showCards([...state.orderList, ...page.orders.map((o, i) => cardOf(o, at + i, now))])
       goOn(pageNum + 1, state.orderList.length, page)
     })
   }
@@ -160,7 +153,7 @@ export default definePage((ctx: AppContext) => {
       const { confirm } = await ctx.platform.ui.modal({ ...dialog, showCancel: true })
       if (!confirm) return
       const reply = await send(fail)
-      if (reply.data?.code !== 0) return
+      if (reply.data?.code !== 0) return ctx.failed(reply.data)
       ctx.toast(done.toast)
       await ctx.nav.replace(PAGE.myOrder, { index: done.index })
     })
@@ -194,13 +187,15 @@ export default definePage((ctx: AppContext) => {
 
   return {
     state,
+    /** The countdowns' clock: read by each countdown alone, so a tick draws no card again. */
+    now: countdown.now,
     onLoad(query: Query) {
       const n = Number(query.index)
       openTab(isTab(n) ? n : 0)
     },
     /** Back on top (from a detail that paid, say), the tab is asked for afresh; the first show has its load. */
     onShow() {
-      if (shown) openTab(state.TabCur)
+      if (shown) openTab(state.currentTab)
       shown = true
     },
     tapTab(tab: OrderTab) {

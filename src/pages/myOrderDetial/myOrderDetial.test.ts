@@ -51,7 +51,7 @@ describe('order detail: what it shows', () => {
     expect(page.state.orderProductDetail).toEqual([
       { pic: '/p/1.png', name: '芒果干', price: '￥0.57', num: '数量 X 1' },
     ])
-    expect(rows(page.view.orderRows)).toEqual(['获得积分 76 积分', '优惠金额 0', '订单编号 KM20250101000002'])
+    expect(rows(page.view.orderRows)).toEqual(['获得积分 76 积分', '优惠金额 ￥0.00', '订单编号 KM20250101000002'])
   })
 
   it.each([
@@ -85,6 +85,27 @@ describe('order detail: what it shows', () => {
       ['售后原因 坏了', '售后单号 暂无', '售后物流公司 暂无', '售后回复 已拆封，不能退'],
       undefined,
       { orderReasonReply: '已拆封，不能退' },
+    ],
+    // a partial refund keeps the order's state, and is shown with two decimals
+    [
+      2,
+      1,
+      false,
+      ['支付方式 微信支付', '支付时间 2026-12-01 10:00:00', '已退款 ￥0.20'],
+      ['发货时间 暂无', '快递单号 SF1', '物流公司 暂无'],
+      [],
+      undefined,
+      { orderRefundedFee: 0.2, orderRefundedTime: 1764554400000 },
+    ],
+    [
+      1,
+      0,
+      false,
+      ['支付方式 支付宝', '支付时间 2026-12-01 10:00:00', '支付编号 2025880000000002'],
+      [],
+      [],
+      '退款',
+      { orderRefundedFee: 0, orderRefundedTime: null },
     ],
   ])(
     'state %i, pay type %i: picker %s, its blocks and bar',
@@ -245,7 +266,7 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(sim.address).toBe('pages/myOrder/myOrder?index=3')
   })
 
-  it('a refused refund says so and stays; a cancelled dialog sends nothing', async () => {
+  it('a refused refund shows the server’s reason and stays; a cancelled dialog sends nothing', async () => {
     const page = await open(envelope(record(1)))
     sim.platform.respond('/alipay/refund_pay', envelope(null, { code: 1, msg: '订单状态不允许该操作' }))
     sim.platform.modals.queue(false, true)
@@ -254,7 +275,7 @@ describe('order detail: refunding a paid, unshipped order', () => {
     expect(writes()).toEqual([])
     page.tapBar()
     await sim.settle()
-    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['退款失败，请联系客服!'])
+    expect(sim.platform.toasts.map((t) => t.title)).toEqual(['退款失败，请联系客服：订单状态不允许该操作'])
     expect(sim.paths).toEqual(['pages/myOrderDetial/myOrderDetial'])
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
-import { couponViews, type CouponView } from '../../common/infra/coupons.ts'
+import { COUPON_TEXTS, couponViews, type CouponView } from '../../common/infra/coupons.ts'
 import { readStoredYuan } from '../../common/wire/money.ts'
 import type { CouponCollar } from '../../common/wire/records.ts'
 import { definePage } from '../../framework/page.ts'
@@ -17,7 +17,7 @@ declare module '../../framework/pageQueries.ts' {
 export const CHOOSER_TOASTS = {
   spent: '此优惠券已失效或已过期',
   fits: '满足使用条件',
-  short: '不满足使用条件',
+  short: COUPON_TEXTS.short,
 } as const
 
 /**
@@ -30,9 +30,15 @@ export default definePage((ctx: AppContext) => {
     state,
     onLoad(query: Query) {
       state.goodsPrice = readStoredYuan(query.goodsPrice)
-      ctx.load('coupon_list', ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }), (data) => {
-        state.couponList = couponViews(data, ctx.settings).filter((c) => !c.doll)
-      })
+      ctx.load(
+        'coupon_list',
+        (opts) => ctx.api.coupon_list({ couponCollarUid: ctx.login.userId() }, opts),
+        (data) => {
+          state.couponList = couponViews(data, ctx.settings)
+            .filter((c) => !c.doll)
+            .map((c) => ({ ...c, short: c.usable && state.goodsPrice <= c.thresholdFen }))
+        },
+      )
     },
     choose(coupon: CouponView) {
       if (!coupon.usable) return ctx.toast(CHOOSER_TOASTS.spent)

@@ -78,11 +78,11 @@ describe('the dialogs', () => {
     ['nickname left empty', 'nickname', () => {}, {}, envelope(null), '请输入新的昵称', null],
     ['nickname of blanks', 'nickname', typeNickname('  '), {}, envelope(null), '修改成功', { userNickname: '  ' }],
     [
-      'nickname refused',
+      'nickname refused without a reason',
       'nickname',
       typeNickname('新'),
       {},
-      envelope(null, { code: 1 }),
+      envelope(null, { code: 1, msg: '' }),
       '修改失败',
       { userNickname: '新' },
     ],
@@ -101,11 +101,11 @@ describe('the dialogs', () => {
     ['referral with a referrer set', 'referral', typeReferral('KM1'), referred, envelope(null), '您已有推荐人', null],
     ['referral', 'referral', typeReferral('KM100003'), {}, envelope(null), '已推荐', { userInviteid: 'KM100003' }],
     [
-      'referral refused',
+      'referral refused without a reason',
       'referral',
       typeReferral('KM9'),
       {},
-      envelope(null, { code: 1 }),
+      envelope(null, { code: 1, msg: '' }),
       '推荐失败',
       { userInviteid: 'KM9' },
     ],
@@ -145,7 +145,7 @@ describe('the dialogs', () => {
   })
 
   it('a second tap while the first save is on its way sends nothing', async () => {
-    const page = await openProfile({ userId: 1 }, envelope(null, { code: 1, delayMs: 300 }))
+    const page = await openProfile({ userId: 1 }, envelope(null, { code: 1, msg: '', delayMs: 300 }))
     page.open('nickname')
     page.state.userNicknameValue = '新'
     page.save()

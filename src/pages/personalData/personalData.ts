@@ -20,6 +20,8 @@ export const DIALOGS = {
 export type Dialog = keyof typeof DIALOGS
 /** The sex picker's choices by `userSex`. */
 export const SEXES = ['男', '女'] as const
+/** The longest nickname the shop takes, in characters. */
+export const NICKNAME_MAX = 20
 type SexIndex = 0 | 1
 
 const TEXTS = {
@@ -38,7 +40,7 @@ function sexIndex(v: unknown): SexIndex | undefined {
 export default definePage((ctx: AppContext) => {
   const { toast } = ctx
   const upload = createPictureUpload(ctx, { limit: 1, endpoint: 'uploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
   const today = localDay(ctx.clock.now())
 
   const state = reactive({
@@ -89,7 +91,7 @@ export default definePage((ctx: AppContext) => {
       if (!passesChecks(toast, checks())) return
       const reply = await ctx.api.edit_user({ userId: ctx.login.userId(), ...item() }, fail)
       ctx.platform.log.log('edit_user', reply.data?.code, reply.data?.msg)
-      if (reply.data?.code !== 0) return toast(texts.failed)
+      if (reply.data?.code !== 0) return ctx.failed(reply.data, texts.failed)
       toast(texts.done)
       return ctx.nav.relaunch(PAGE.home)
     })
@@ -138,10 +140,14 @@ export default definePage((ctx: AppContext) => {
     },
 
     onLoad() {
-      ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
-        state.userinfo = firstRecord<User>(data) ?? {}
-        state.userBirthday = calendarDay(state.userinfo.userBirthday) ?? EARLIEST_BIRTHDAY
-      })
+      ctx.load(
+        'login_user',
+        (opts) => ctx.api.login_user({ userId: ctx.login.userId() }, opts),
+        (data) => {
+          state.userinfo = firstRecord<User>(data) ?? {}
+          state.userBirthday = calendarDay(state.userinfo.userBirthday) ?? EARLIEST_BIRTHDAY
+        },
+      )
     },
 
     /** The pickers open at what the record holds, so saving untouched keeps it. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
-import { envelope } from '../../platform/sim/index.ts'
+import { envelope, type ScriptedReply } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
 import type allEvaluatePage from '../allEvaluate/allEvaluate.ts'
 import type detailPage from './productDetial.ts'
@@ -158,11 +158,11 @@ describe('collecting', () => {
     expect(posts()).toHaveLength(1)
   })
 
-  it('a refused collection shows nothing and changes nothing', async () => {
+  it('a refused collection shows the server’s reason and changes nothing', async () => {
     const page = await openDetail()
     sim.platform.respond('POST /api/wxCollect/add', envelope(null, { code: 1, msg: '失败' }))
     await page.collect()
-    expect([titles(), page.state.collected]).toEqual([[], false])
+    expect([titles(), page.state.collected]).toEqual([['失败'], false])
     await page.collect()
     expect(posts()).toHaveLength(2)
   })
@@ -187,11 +187,17 @@ describe('adding to the cart', () => {
     ])
   })
 
-  it('a refused add shows nothing', async () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['refused', envelope(null, { code: 1, msg: '库存不足' }), '库存不足'],
+    ['lost offline', { transportError: 'request:fail' }, '网络不给力，请稍后再试'],
+    ['timed out', { transportError: 'request:fail timeout', delayMs: 60_000 }, '网络不给力，请稍后再试'],
+    ['answered with a server error', { status: 500, body: '' }, '网络不给力，请稍后再试'],
+  ])('an add %s says "%s"', async (_, reply, text) => {
     const page = await openDetail()
-    sim.platform.respond('POST /api/wxShoppingCat/add', envelope(null, { code: 1, msg: '库存不足' }))
-    await page.addToCart()
-    expect(titles()).toEqual([])
+    sim.platform.respond('POST /api/wxShoppingCat/add', reply)
+    void page.addToCart()
+    await sim.advance(60_000)
+    expect(titles()).toEqual([text])
   })
 })
 
@@ -295,5 +301,25 @@ describe('against the shop server', () => {
     await page.collect()
     expect(titles().at(-1)).toBe('该商品已收藏')
     expect(await lineOf3()).toBe(1)
+  })
+})
+
+describe('a product the shop does not have', () => {
+  it('is told as missing, and its buy, cart and collect actions send nothing', async () => {
+    sim = await startSimApp({ server: true, user: { userId: 1 }, token: 't' })
+    await sim.open(`${DETAIL}?goodsId=987654&vipType=0&isMan=0`)
+    const page = sim.page<Detail>()
+    expect([page.state.missing, page.state.price]).toEqual([true, ''])
+    const before = sim.platform.requests.length
+    page.buyNow()
+    await page.addToCart()
+    await page.collect()
+    await sim.settle()
+    expect([sim.paths, sim.platform.requests.length, titles()]).toEqual([[DETAIL], before, []])
+  })
+
+  it('a product that arrives is not missing', async () => {
+    const page = await openDetail()
+    expect(page.state.missing).toBe(false)
   })
 })

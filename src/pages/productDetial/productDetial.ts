@@ -10,6 +10,8 @@ import { evaluationViews, previewOne, type EvaluationView } from '../../common/f
 
 export const PREVIEW_SIZE = 3
 export const TABS = ['图文详情', '规格参数'] as const
+/** In place of a product the server does not have (an old link, a wrong id). */
+export const MISSING_TEXT = '商品不存在或已下架'
 
 /**
  * One product: pictures, price, an evaluation preview, two description tabs and the bottom bar.
@@ -28,6 +30,8 @@ export default definePage((ctx: AppContext) => {
     evaluateCount: 0,
     evaluations: [] as EvaluationView[],
     collected: false,
+    /** The server has no such product: the page says so and offers nothing to buy. */
+    missing: false,
     tab: 0 as 0 | 1,
     /** Only the member zone opens a product at its member price. */
     member: computed((): boolean => state.vipType === '1'),
@@ -53,11 +57,11 @@ export default definePage((ctx: AppContext) => {
 
       ctx.load(
         'index_sell_well_detail',
-        ctx.api.index_sell_well_detail({ goodsId: state.goodsId, userId: userId() }),
+        (opts) => ctx.api.index_sell_well_detail({ goodsId: state.goodsId, userId: userId() }, opts),
         (data) => {
           const detail = data as Partial<GoodsDetail> | null
           const goods = detail?.wxGoods
-          if (!goods || typeof goods !== 'object') return
+          if (!goods || typeof goods !== 'object') return void (state.missing = true)
           state.collected = detail.isNotCollect !== null && detail.isNotCollect !== undefined
           state.product = goods
           state.pictures = drawnPictures(goods.goodsPiclist, ctx.settings)
@@ -65,7 +69,7 @@ export default definePage((ctx: AppContext) => {
       )
       ctx.load(
         'index_sell_well_detail_evaluate',
-        ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }),
+        (opts) => ctx.api.index_sell_well_detail_evaluate({ evaluateGid: state.goodsId }, opts),
         (data) => {
           const all = evaluationViews(data, ctx.settings)
           state.evaluateCount = all.length
@@ -92,22 +96,32 @@ export default definePage((ctx: AppContext) => {
 
     /** "收藏": collecting is one-way here; the collection screen removes it. */
     async collect() {
+      if (state.missing) return
       if (state.collected) return toast('该商品已收藏')
-      const reply = await ctx.api.addCollection({ collectUid: userId(), collectGid: state.goodsId })
+      const reply = await ctx.api.addCollection(
+        { collectUid: userId(), collectGid: state.goodsId },
+        { onFail: ctx.failed },
+      )
       platform.log.log('addCollection', reply.data)
-      if (reply.data.code !== 0) return
+      if (reply.data.code !== 0) return ctx.failed(reply.data)
       toast('您已成功收藏该商品')
       state.collected = true
     },
 
     /** "加入购物车": the server keeps the quantity, so every tap is one more request. */
     async addToCart() {
-      const reply = await ctx.api.save_cart({ shoppingCatUid: userId(), shoppingCatGid: state.goodsId })
+      if (state.missing) return
+      const reply = await ctx.api.save_cart(
+        { shoppingCatUid: userId(), shoppingCatGid: state.goodsId },
+        { onFail: ctx.failed },
+      )
       platform.log.log('save_cart', reply.data)
-      if (reply.data.code === 0) toast('添加成功')
+      if (reply.data.code !== 0) return ctx.failed(reply.data)
+      toast('添加成功')
     },
 
     buyNow() {
+      if (state.missing) return
       return ctx.nav.push(PAGE.yesOrder, { goodsId: state.goodsId, vipType: state.vipType, isMan: state.isMan })
     },
   }

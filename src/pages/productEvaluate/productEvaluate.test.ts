@@ -47,11 +47,11 @@ describe('product evaluation', () => {
 
   it('asks for a choice even of the only line, then for the text', async () => {
     const page = await open()
-    page.state.textareaAValue = '好吃'
+    page.state.text = '好吃'
     page.submit()
     await sim.settle()
     page.choose(3)
-    page.state.textareaAValue = ''
+    page.state.text = ''
     page.submit()
     await sim.settle()
     expect(toasts()).toEqual(['请选择您要评价的商品', '请输入您的意见或建议'])
@@ -60,7 +60,7 @@ describe('product evaluation', () => {
 
   it('lines that never load stop at the choice', async () => {
     const page = await open({ transportError: 'offline' })
-    page.state.textareaAValue = '好吃'
+    page.state.text = '好吃'
     page.submit()
     await sim.settle()
     expect(toasts()).toEqual(['请选择您要评价的商品'])
@@ -73,7 +73,7 @@ describe('product evaluation', () => {
     await page.upload.add()
     page.choose(3)
     page.choose(4)
-    page.state.textareaAValue = '好吃'
+    page.state.text = '好吃'
     page.submit()
     page.submit()
     await sim.advance(100)
@@ -88,16 +88,16 @@ describe('product evaluation', () => {
     expect(sim.address).toBe('pages/myOrder/myOrder?index=4')
   })
 
-  it('a refusal shows "评价失败" and keeps everything; sending again sends the same fields', async () => {
+  it("a refusal shows the server's reason and keeps everything; sending again sends the same fields", async () => {
     const page = await open()
     sim.platform.respond(ADD, envelope(null, { code: 1, msg: '该商品已评价' }))
     page.choose(3)
-    page.state.textareaAValue = '好吃'
+    page.state.text = '好吃'
     page.submit()
     await sim.settle()
     page.submit()
     await sim.settle()
-    expect(toasts()).toEqual(['评价失败', '评价失败'])
+    expect(toasts()).toEqual(['评价失败：该商品已评价', '评价失败：该商品已评价'])
     expect(adds().map((r) => r.fields)).toEqual([
       { orderId: '5', evaluateUid: '1', evaluateGid: '3', evaluatePiclist: '', evaluateText: '好吃' },
       { orderId: '5', evaluateUid: '1', evaluateGid: '3', evaluatePiclist: '', evaluateText: '好吃' },

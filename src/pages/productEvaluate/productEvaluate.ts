@@ -20,21 +20,25 @@ export default definePage((ctx: AppContext) => {
     orderProductDetail: [] as EvaluateLine[],
     /** The `orderGoodsGid` of the chosen line; none until the shopper picks one, even of one. */
     chosen: undefined as Id | undefined,
-    textareaAValue: '',
+    text: '',
   })
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'uploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   return {
     state,
     upload,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
-      ctx.load('order_product_list', ctx.api.order_product_list({ orderGoodsOid: state.orderId }), (data) => {
-        state.orderProductDetail = listOf<Partial<OrderGoods>>(data)
-          .filter((l) => typeof l.orderGoodsGid === 'number' || typeof l.orderGoodsGid === 'string')
-          .map((l) => ({ ...lineView(l), gid: l.orderGoodsGid! }))
-      })
+      ctx.load(
+        'order_product_list',
+        (opts) => ctx.api.order_product_list({ orderGoodsOid: state.orderId }, opts),
+        (data) => {
+          state.orderProductDetail = listOf<Partial<OrderGoods>>(data)
+            .filter((l) => typeof l.orderGoodsGid === 'number' || typeof l.orderGoodsGid === 'string')
+            .map((l) => ({ ...lineView(l), gid: l.orderGoodsGid! }))
+        },
+      )
     },
     choose(gid: Id) {
       state.chosen = gid
@@ -44,7 +48,7 @@ export default definePage((ctx: AppContext) => {
         await upload.settled()
         const ok = passesChecks(ctx.toast, [
           [state.chosen === undefined, '请选择您要评价的商品'],
-          [isEmpty(state.textareaAValue), '请输入您的意见或建议'],
+          [isEmpty(state.text), '请输入您的意见或建议'],
         ])
         if (!ok) return
         const reply = await ctx.api.order_product_evaluate(
@@ -53,12 +57,12 @@ export default definePage((ctx: AppContext) => {
             evaluateUid: ctx.login.userId(),
             evaluateGid: state.chosen!,
             evaluatePiclist: upload.joined(),
-            evaluateText: state.textareaAValue,
+            evaluateText: state.text,
           },
           fail,
         )
         ctx.platform.log.log('order_product_evaluate', reply.data)
-        if (reply.data?.code !== 0) return ctx.toast('评价失败')
+        if (reply.data?.code !== 0) return ctx.failed(reply.data, '评价失败')
         ctx.toast('评价成功')
         await ctx.nav.replace(PAGE.myOrder, { index: 4 })
       })

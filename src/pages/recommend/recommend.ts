@@ -15,7 +15,7 @@ export default definePage((ctx: AppContext) => {
   const { media, log } = ctx.platform
   const state = reactive({ imgUrl: '' })
   // one save at a time: two at once would write the same file over each other
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
 
   async function saveScreen(): Promise<void> {
     let picture

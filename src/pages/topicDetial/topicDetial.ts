@@ -30,22 +30,30 @@ export default definePage((ctx: AppContext) => {
 
     onLoad(query: Query) {
       state.topicId = query.topicId ?? ''
-      ctx.load('topic_list', ctx.api.topic_list({ topicId: state.topicId }), (data) => {
-        const topic = firstRecord<Topic>(data)
-        if (!topic) return
-        state.topicDetial = {
-          topicTitle: textOf(topic.topicTitle),
-          topicStartTime: textOf(topic.topicStartTime),
-          topicText: textOf(topic.topicText),
-        }
-      })
-      ctx.load('topic_detial', ctx.api.topic_detial({ topicReplyTid: state.topicId }), (data) => {
-        answers.value = userPosts(
-          data,
-          { id: 'topicReplyId', time: 'topicReplyTime', text: 'topicReplyText', pictures: 'topicReplyPic' },
-          ctx.settings,
-        )
-      })
+      ctx.load(
+        'topic_list',
+        (opts) => ctx.api.topic_list({ topicId: state.topicId }, opts),
+        (data) => {
+          const topic = firstRecord<Topic>(data)
+          if (!topic) return
+          state.topicDetial = {
+            topicTitle: textOf(topic.topicTitle),
+            topicStartTime: textOf(topic.topicStartTime),
+            topicText: textOf(topic.topicText),
+          }
+        },
+      )
+      ctx.load(
+        'topic_detial',
+        (opts) => ctx.api.topic_detial({ topicReplyTid: state.topicId }, opts),
+        (data) => {
+          answers.value = userPosts(
+            data,
+            { id: 'topicReplyId', time: 'topicReplyTime', text: 'topicReplyText', pictures: 'topicReplyPic' },
+            ctx.settings,
+          )
+        },
+      )
     },
 
     previewPicture: (url: string) => previewOne(ctx, url),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { NETWORK_TEXT as NETWORK } from '../../common/infra/failureReport.ts'
 import { accessTokenFields } from '../../common/infra/request/catalogue.ts'
 import { envelope, picture, type ScriptedReply, type SentRequest } from '../../platform/sim/index.ts'
 import { startSimApp, type LogicOf, type SimApp } from '../../testing/simApp.ts'
@@ -28,7 +29,7 @@ async function openForm(add: ScriptedReply = envelope(null)): Promise<Reply> {
   return sim.page<Reply>()
 }
 const fill = (page: Reply, text: string, name: string, phone: string) =>
-  Object.assign(page.state, { textareaAValue: text, userNameValue: name, userPhoneValue: phone })
+  Object.assign(page.state, { text: text, userNameValue: name, userPhoneValue: phone })
 const adds = () => sim.platform.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/api/wxTopicReply/add'))
 const titles = () => sim.platform.toasts.map((t) => [t.title, t.icon, t.duration])
 
@@ -109,15 +110,20 @@ describe('answer form', () => {
   })
 
   it.each([
-    ['refused', envelope(null, { code: 1, msg: '话题不存在' })],
-    ['lost', { transportError: 'offline' }],
-    ['answered with an error page', { status: 502, body: 'bad gateway' }],
-  ])('an answer %s leaves the form as it was, silent, and ready to send again', async (_, reply) => {
+    ['refused', envelope(null, { code: 1, msg: '话题不存在' }), '话题不存在'],
+    ['lost', { transportError: 'offline' }, NETWORK],
+    ['answered with an error page', { status: 502, body: 'bad gateway' }, NETWORK],
+  ])('an answer %s says why, leaves the form as it was and ready to send again', async (_, reply, why) => {
     const page = await openForm(reply)
     fill(page, '好吃', '林', '138')
     page.submit()
     await sim.settle()
-    expect([titles(), sim.paths.at(-1), page.state.textareaAValue, page.guard.busy]).toEqual([[], FORM, '好吃', false])
+    expect([titles(), sim.paths.at(-1), page.state.text, page.guard.busy]).toEqual([
+      [[why, 'none', 2000]],
+      FORM,
+      '好吃',
+      false,
+    ])
     page.submit()
     await sim.settle()
     expect(adds()).toHaveLength(2)

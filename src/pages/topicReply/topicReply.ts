@@ -17,10 +17,10 @@ export const TEXTS = {
 /** The answer to a topic: text, up to 9 pictures, a name and a phone number. */
 export default definePage((ctx: AppContext) => {
   const upload = createPictureUpload(ctx, { limit: 9, endpoint: 'uploadUrl' })
-  const guard = createSubmitGuard()
+  const guard = createSubmitGuard(ctx.failed)
   const state = reactive({
     topicId: '',
-    textareaAValue: '',
+    text: '',
     userNameValue: '',
     userPhoneValue: '',
   })
@@ -38,7 +38,7 @@ export default definePage((ctx: AppContext) => {
         // A picture still on its way goes with the answer instead of being left out.
         await upload.settled()
         const ok = passesChecks(ctx.toast, [
-          [isEmpty(state.textareaAValue), TEXTS.noAnswer],
+          [isEmpty(state.text), TEXTS.noAnswer],
           [isEmpty(state.userNameValue), TEXTS.noName],
           [isEmpty(state.userPhoneValue), TEXTS.noPhone],
         ])
@@ -49,13 +49,13 @@ export default definePage((ctx: AppContext) => {
             topicReplyName: state.userNameValue,
             topicReplyPic: upload.joined(),
             topicReplyPhone: state.userPhoneValue,
-            topicReplyText: state.textareaAValue,
+            topicReplyText: state.text,
             topicReplyTid: state.topicId,
           },
           fail,
         )
         ctx.platform.log.log('topic_add', reply.data?.code)
-        if (reply.data?.code !== 0) return
+        if (reply.data?.code !== 0) return ctx.failed(reply.data)
         ctx.toast(TEXTS.answered)
         await ctx.nav.replace(PAGE.topicDetial, { topicId: state.topicId })
       })

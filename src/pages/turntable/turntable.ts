@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/infra/context.ts'
+import type { CallOptions } from '../../common/infra/request/interface.ts'
 import { firstRecord, type Coupon, type User } from '../../common/wire/records.ts'
 import type { WheelEnd, WheelPrize, WheelStart } from '../../components/lottery/wheelGeometry.ts'
 import { definePage } from '../../framework/page.ts'
@@ -70,7 +71,12 @@ export default definePage((ctx: AppContext) => {
     const release = () => void (busy = false)
     void loadUser(true, release).then(release)
   }
-  const fail = { onFail: finish }
+  const fail: Required<CallOptions> = {
+    onFail: (failure) => {
+      ctx.failed(failure)
+      finish()
+    },
+  }
 
   function start(e: WheelStart): void {
     if (e.type !== 'start' || busy || state.cost === undefined) return

@@ -42,10 +42,14 @@ export default definePage((ctx: AppContext) => {
   // Asked on load and on every show, so a user who became a member meanwhile is recognised; a reply
   // that tells nothing, or none at all, leaves the membership as it was.
   function askMembership(): void {
-    ctx.load('login_user', ctx.api.login_user({ userId: ctx.login.userId() }), (data) => {
-      const member = membership(data)
-      if (member !== undefined) state.member = member
-    })
+    ctx.load(
+      'login_user',
+      (opts) => ctx.api.login_user({ userId: ctx.login.userId() }, opts),
+      (data) => {
+        const member = membership(data)
+        if (member !== undefined) state.member = member
+      },
+    )
   }
 
   return {

@@ -54,10 +54,14 @@ export default definePage((ctx: AppContext) => {
       state.goodsId = query.goodsId ?? ''
       state.vipType = query.vipType ?? ''
       state.isMan = query.isMan ?? ''
-      ctx.load('index_sell_well_detail', ctx.api.index_sell_well_detail({ goodsId: state.goodsId }), (data) => {
-        const goods = (data as { wxGoods?: unknown } | null)?.wxGoods
-        if (goods && typeof goods === 'object') state.productDetail = goods as Partial<Goods>
-      })
+      ctx.load(
+        'index_sell_well_detail',
+        (opts) => ctx.api.index_sell_well_detail({ goodsId: state.goodsId }, opts),
+        (data) => {
+          const goods = (data as { wxGoods?: unknown } | null)?.wxGoods
+          if (goods && typeof goods === 'object') state.productDetail = goods as Partial<Goods>
+        },
+      )
       order.loadAddresses()
     },
 

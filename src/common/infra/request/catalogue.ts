@@ -67,6 +67,9 @@ export type EditUserFields = {
   userInviteid?: string
 }
 
+/** Closing the account: `userId` with the password or a code sent to the own number. */
+export type RemoveUserFields = { userId: UserRef } & ({ userPassword: string } | { verificationCode: string })
+
 /** `goodsVisible` 0, at most one filter, optional paging (pageSize "3"). */
 export type GoodsListFields = {
   goodsVisible: Flag
@@ -222,6 +225,7 @@ export const OPERATIONS = {
   sign_In: get<Fields, Reply<Signin[]>>('/api/wxSignin/list'),
   login_user: get<{ userId: UserRef }, Reply<User[]>>('/api/wxUser/list'),
   edit_user: post<EditUserFields>('/api/wxUser/edit', 'auth'),
+  remove_user: post<RemoveUserFields>('/api/wxUser/remove', 'auth'),
   /** `msg` is the access token. */
   getTocken: post<AccessTokenFields>('/api/config/getTocken', 'plain'),
   index_banner: get<{ bannerType: Flag }, Reply<Banner[]>>('/api/wxBanner/list'),

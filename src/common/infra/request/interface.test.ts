@@ -81,13 +81,13 @@ describe('RequestLayer', () => {
   })
 
   it.each([
-    ['a 502', ok({ code: 0 }, 502)],
-    ['a transport failure', transportError()],
-    ['a client that throws', () => Promise.reject(new Error('boom'))],
-  ])('passes %s over silently and never continues', async (_, answer) => {
+    ['a 502', ok({ code: 0 }, 502), 'status 502'],
+    ['a transport failure', transportError(), 'request:fail timeout'],
+    ['a client that throws', () => Promise.reject(new Error('boom')), 'boom'],
+  ])('logs %s once with the path and never continues', async (_, answer, text) => {
     const { layer, errors } = layerWith(answer)
     expect(await continuationRan(layer)).toBe(false)
-    expect(errors).toEqual([])
+    expect(errors).toEqual([[`/api/wxGoods/list: ${text}`]])
   })
 
   it.each([

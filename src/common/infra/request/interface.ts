@@ -53,10 +53,12 @@ const STATUS_TEXTS: Record<number, string> = {
   500: '系统错误',
 }
 
-/** Logs the known failure statuses; any other status and every transport message pass silently. */
-export function reportStatus(log: Logger, statusOrMessage: number | string): void {
+/** Logs a failed request once: a known status by its text, any other status or a transport message with the path. */
+export function reportStatus(log: Logger, url: string, statusOrMessage: number | string): void {
   const text = typeof statusOrMessage === 'number' ? STATUS_TEXTS[statusOrMessage] : undefined
   if (text) log.error(text)
+  else if (typeof statusOrMessage === 'number') log.error(`${url}: status ${statusOrMessage}`)
+  else log.error(`${url}: ${statusOrMessage}`)
 }
 
 /** Fields as the wire gets them: an absent (undefined) field is left out rather than sent empty. */
@@ -111,7 +113,7 @@ export class RequestLayer {
     if (outcome.ok && outcome.reply.statusCode === 200 && isBodyObject(outcome.reply.data))
       return outcome.reply as Reply<T>
     if (outcome.ok && outcome.reply.statusCode === 200) this.platform.log.error(`${opts.url}: reply is not an envelope`)
-    else reportStatus(this.platform.log, outcome.ok ? outcome.reply.statusCode : outcome.error.errMsg)
+    else reportStatus(this.platform.log, opts.url, outcome.ok ? outcome.reply.statusCode : outcome.error.errMsg)
     opts.onFail?.(outcome.ok ? { statusCode: outcome.reply.statusCode } : { errMsg: outcome.error.errMsg })
     return pendingForever()
   }
