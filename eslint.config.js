@@ -43,7 +43,15 @@ const BELOW = {
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'artifacts/**', 'data/**', 'node_modules/**', 'public/**', 'bench/lighthouse/node_modules/**'],
+    ignores: [
+      'dist/**',
+      'server-dist/**',
+      'artifacts/**',
+      'data/**',
+      'node_modules/**',
+      'public/**',
+      'bench/lighthouse/node_modules/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

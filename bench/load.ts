@@ -71,6 +71,8 @@ const SETUPS = DATABASES.flatMap((database) =>
 if (!SETUPS.length) throw new Error('--servers N (N > 1) needs --database postgres')
 type Setup = (typeof SETUPS)[number]
 const WARMUP_MS = 3000
+/** The server as `npm start` runs it, its build, once `npm run build:server` made one; else the source through tsx. */
+const BUNDLED = existsSync('server-dist/main.js')
 /**
  * Load threads: four used to drive every count, and at 1000 shoppers their loops were 91 % busy, so
  * replies waited in the client and counted as the server's. One thread per 125 shoppers, at least
@@ -416,9 +418,7 @@ function startServer(dataDir: string, port: number, workersEach: number, env: No
     [
       // the workers inherit these flags, so each writes its own profile when it stops
       ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', resolve(PROFILE_DIR)] : []),
-      '--import',
-      'tsx',
-      resolve('server/main.ts'),
+      ...(BUNDLED ? [resolve('server-dist/main.js')] : ['--import', 'tsx', resolve('server/main.ts')]),
     ],
     {
       PORT: String(port),
@@ -533,7 +533,7 @@ async function runCount(setup: Setup, shoppers: number): Promise<void> {
       errors: errorCount,
     })
     console.log(
-      `\n${shoppers} shoppers, ${setupName(setup)}, ${workersOf(setup)} worker(s) each, ${SECONDS} s: ${(total / SECONDS).toFixed(0)} requests/s, p50 ${quantile(everything, 0.5).toFixed(1)} ms, p99 ${quantile(everything, 0.99).toFixed(1)} ms, ${ordersPs.toFixed(0)} orders/s, errors ${errorCount}`,
+      `\n${shoppers} shoppers, ${setupName(setup)}, ${workersOf(setup)} worker(s) each, ${SECONDS} s: ${(total / SECONDS).toFixed(0)} requests/s, p50 ${quantile(everything, 0.5).toFixed(1)} ms, p99 ${quantile(everything, 0.99).toFixed(1)} ms, ${ordersPs.toFixed(0)} orders/s, errors ${errorCount}; load average ${loadavg()[0]!.toFixed(1)}`,
     )
     for (const [kind, v] of Object.entries(byKind)) {
       v.sort((a, b) => a - b)
@@ -603,7 +603,7 @@ console.log(
     .map((n) => n.toFixed(1))
     .join(
       ' ',
-    )} on ${availableParallelism()} cores${existsSync('dist') ? '' : '; no dist/ built: the static page is not measured'}`,
+    )} on ${availableParallelism()} cores; the server ${BUNDLED ? 'from server-dist/ (its build)' : 'from server/ through tsx'}${existsSync('dist') ? '' : '; no dist/ built: the static page is not measured'}`,
 )
 try {
   for (const n of SHOPPERS) {

@@ -2,22 +2,33 @@ import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer } from './app.ts'
-import { startDevDoubles } from './providers/paymentSetup.ts'
+import { forkDoubles, needsDoublesProcess } from './providers/doublesProcess.ts'
 import { serveBuiltApp } from './appFiles.ts'
 import { adminToken } from './http/admin.ts'
 import { loadSettings, type ServerSettings } from './settings.ts'
 import { relayFanout } from './shared/fanout.ts'
 import { listenQuietly, printStartupNotes } from './startup.ts'
 
-const settings = (() => {
+const notStarted = (err: unknown): never => {
+  // A live provider with a setting missing, or a secret file others may read: say which, and stop.
+  console.error(`Kumora shop server not started: ${(err as Error).message}`)
+  process.exit(1)
+}
+const loaded = (() => {
   try {
     return loadSettings()
   } catch (err) {
-    // A live provider with a setting missing, or a secret file others may read: say which, and stop.
-    console.error(`Kumora shop server not started: ${(err as Error).message}`)
-    process.exit(1)
+    return notStarted(err)
   }
 })()
+// Dev mode's payment doubles run in a process of their own, one set for every worker, so a trade one
+// worker opened is known to the others and no server process spends its time on the doubles' side.
+const doubles =
+  cluster.isPrimary && needsDoublesProcess(loaded) ? await forkDoubles(loaded).catch(notStarted) : undefined
+if (doubles) process.env.KUMORA_PAYMENT_DOUBLES_URL = doubles.url // for the workers
+const settings: ServerSettings = doubles
+  ? { ...loaded, payments: { ...loaded.payments, doublesUrl: doubles.url } }
+  : loaded
 const workers = settings.dataDir === ':memory:' ? 1 : settings.workers
 const withPayments = (p: Partial<ServerSettings['payments']>): ServerSettings => ({
   ...settings,
@@ -45,6 +56,7 @@ async function serve(): Promise<void> {
     : await buildServer({ settings, logger: true })
   const dist = resolve('dist')
   if (existsSync(dist)) await serveBuiltApp(app, dist)
+  await doubles?.learnFrom(app.kumora.data)
   const at = { port: settings.port, host: settings.host }
   await (cluster.isWorker ? listenQuietly(app, at) : app.listen(at))
   if (cluster.isPrimary) printStartupNotes(settings, paymentNotes(app.payments.doublesUrl))
@@ -62,6 +74,7 @@ async function serve(): Promise<void> {
     cutOff.unref()
     try {
       await app.close() // closes the database too
+      await doubles?.close()
       process.exit(0)
     } catch (err) {
       app.log.error(err)
@@ -90,12 +103,10 @@ async function serve(): Promise<void> {
 async function lead(): Promise<void> {
   const prepared = await buildServer({ settings: withPayments({ sweepIntervalMs: 0 }), logger: false })
   adminToken(prepared.kumora)
-  // One set of payment doubles for every worker, so a trade one worker opened is known to the others.
-  const doubles = prepared.payments.doublesUrl !== undefined ? await startDevDoubles(prepared.kumora) : undefined
   await prepared.close()
-  if (doubles) process.env.KUMORA_PAYMENT_DOUBLES_URL = doubles.url
   // serves no request: it is here for the sweep and the checkpoints
-  const keeper = await buildServer({ settings: withPayments({ doublesUrl: doubles?.url }), logger: true })
+  const keeper = await buildServer({ settings, logger: true })
+  await doubles?.learnFrom(keeper.kumora.data)
   // the sweep's requests name the address the workers listen on for the providers' notifications
   if (!settings.payments.notifyBaseUrl) {
     const host = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host
@@ -110,7 +121,8 @@ async function lead(): Promise<void> {
   let stopping = false
   let listening = 0
   cluster.on('listening', () => {
-    if (++listening === workers) printStartupNotes(settings, [`Workers: ${workers}`, ...paymentNotes(doubles?.url)])
+    if (++listening === workers)
+      printStartupNotes(settings, [`Workers: ${workers}`, ...paymentNotes(keeper.payments.doublesUrl)])
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return
@@ -136,6 +148,7 @@ async function lead(): Promise<void> {
     }, settings.stopTimeoutMs + 1000)
     void Promise.all(ended)
       .then(() => (clearTimeout(stragglers), keeper.close()))
+      .finally(() => doubles?.close())
       .finally(() => process.exit(0))
   }
   process.on('SIGTERM', stop)

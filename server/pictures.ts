@@ -1,5 +1,6 @@
 // Pictures drawn by code: the seed's tinted cards with a shape and a short label, and the referral card.
-import QRCode from 'qrcode'
+import { createRequire } from 'node:module'
+import type QRCode from 'qrcode'
 
 const escapeXml = (s: string) =>
   s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
@@ -72,7 +73,10 @@ export function svgPicture({
 
 /** The dark modules of a QR code of `text` as one SVG path, one unit per module, without the quiet zone. */
 function qrPath(text: string): { size: number; d: string } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  // loaded at the first poster: no idle worker holds it
+  const { modules } = (createRequire(import.meta.url)('qrcode') as typeof QRCode).create(text, {
+    errorCorrectionLevel: 'M',
+  })
   let d = ''
   for (let y = 0; y < modules.size; y++)
     for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) d += `M${x} ${y}h1v1h-1z`

@@ -70,6 +70,8 @@ export interface PaymentSettings {
   notifyBaseUrl?: string
   /** Dev: the doubles the cluster's primary runs for its workers (set by the primary, not by hand). */
   doublesUrl?: string
+  /** Dev: the port the payment doubles listen on (127.0.0.1); 0 takes a free one. */
+  doublesPort: number
   /** The app's address the providers' cashier pages return to; unset: the origin the request came to. */
   returnUrl?: string
   /** An unpaid order whose trade was issued is closed after this long. */
@@ -160,6 +162,14 @@ function intEnv(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
+function portEnv(env: NodeJS.ProcessEnv, name: string): number {
+  const value = env[name]
+  if (value === undefined || value === '') return 0
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0 for a free one)`)
+  return n
+}
+
 function paymentEnv(env: NodeJS.ProcessEnv): PaymentSettings {
   const minutes = intEnv(env.KUMORA_PAY_CLOSE_MINUTES, 30)
   return {
@@ -188,6 +198,7 @@ function paymentEnv(env: NodeJS.ProcessEnv): PaymentSettings {
     }),
     notifyBaseUrl: env.KUMORA_PAY_NOTIFY_BASE_URL || undefined,
     doublesUrl: env.KUMORA_PAYMENT_DOUBLES_URL || undefined,
+    doublesPort: portEnv(env, 'KUMORA_DOUBLES_PORT'),
     returnUrl: env.KUMORA_PAY_RETURN_URL || undefined,
     unpaidCloseMs: minutes * MINUTE,
     sweepIntervalMs: intEnv(env.KUMORA_PAY_SWEEP_SECONDS, 60) * 1000,

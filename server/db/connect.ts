@@ -7,7 +7,7 @@ import type {
   Transaction,
   TransactionBuilder,
 } from 'kysely'
-import pg from 'pg'
+import { pgDriver } from './pgDriver.ts'
 import { sql as cached } from './cached.ts'
 import type { Db } from './open.ts'
 import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSION, POSTGRES_MIGRATIONS } from './postgresSchema.ts'
@@ -28,7 +28,7 @@ export type DatabaseSetting = { sqlite: Db } | { postgres: string }
  */
 export async function connect(setting: DatabaseSetting): Promise<Kysely<Database>> {
   if ('sqlite' in setting) return sqliteKysely(setting.sqlite)
-  const pool = new pg.Pool({ connectionString: setting.postgres, types: { getTypeParser } })
+  const pool = new (pgDriver().Pool)({ connectionString: setting.postgres, types: { getTypeParser } })
   // An idle connection the server ended (a restart, a fail-over) leaves the pool, which opens another
   // when next asked; unheard, its error would end the process.
   pool.on('error', () => {})
@@ -216,7 +216,7 @@ const INT8_OID = 20
  */
 function getTypeParser(oid: number, format?: 'text' | 'binary') {
   if (oid === INT8_OID && format !== 'binary') return parseInt8
-  return pg.types.getTypeParser(oid, format)
+  return pgDriver().types.getTypeParser(oid, format)
 }
 
 function parseInt8(text: string): number {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
+import { pgDriver } from './pgDriver.ts'
 import { localFanout, type Fanout } from '../shared/fanout.ts'
 
 /** What the fan-out and the shop jobs report to: the server's logger (pino) or the console. */
@@ -105,7 +106,7 @@ export async function postgresFanout(opts: PostgresFanoutOptions): Promise<Postg
   }
 
   const open = async (): Promise<void> => {
-    const c = new pg.Client({
+    const c = new (pgDriver().Client)({
       connectionString: opts.url,
       // names the session in pg_stat_activity
       application_name: 'kumora fanout',

@@ -1,4 +1,5 @@
-import pg from 'pg'
+import type pg from 'pg'
+import { pgDriver } from './pgDriver.ts'
 import type { DatabaseSetting } from './connect.ts'
 import type { Log } from './postgresFanout.ts'
 
@@ -77,7 +78,7 @@ function advisoryClaim(url: string, name: string, log: Log): Claim {
   }
 
   const open = (): pg.Client => {
-    const c = new pg.Client({
+    const c = new (pgDriver().Client)({
       connectionString: url,
       // names the session in pg_stat_activity
       application_name: key,

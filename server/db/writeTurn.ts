@@ -69,6 +69,10 @@ export function writeTurn(
   /** Begins unless another connection holds the lock; false if it does. */
   const beginIfFree = (): boolean => {
     db.pragma('busy_timeout = 0')
+    // A busy file is the common answer under load, and its error's stack trace cost as much as the write
+    // itself: the refusal is taken without one.
+    const traces = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     try {
       begin.run()
       return true
@@ -76,6 +80,7 @@ export function writeTurn(
       if ((e as { code?: string }).code === 'SQLITE_BUSY') return false
       throw e
     } finally {
+      Error.stackTraceLimit = traces
       db.pragma(`busy_timeout = ${integer(patienceMs)}`)
     }
   }

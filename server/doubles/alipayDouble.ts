@@ -1,4 +1,4 @@
-import { createSign, createVerify, randomBytes, randomInt } from 'node:crypto'
+import { createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { readSentYuan, yuanText, type Fen } from '../../src/common/wire/money.ts'
 import { cashierPage, errorPage } from './cashierPage.ts'
@@ -46,6 +46,15 @@ const stamp = (d = new Date()) => {
  * signature and app id on every call, answers in Alipay's `<method>_response` + `sign` shape, shows
  * its own mobile cashier for `alipay.trade.wap.pay`, and notifies the merchant's `notify_url`.
  */
+/** A key parsed, or its text as given when it is not one (a check with it then fails as before). */
+export const parsed = <K>(text: string, parse: (t: string) => K): K | string => {
+  try {
+    return parse(text)
+  } catch {
+    return text
+  }
+}
+
 export function alipayDouble(app: FastifyInstance, o: AlipayDoubleOptions) {
   const trades = new Map<string, Trade>()
   // test hooks: the provider answering one call about another trade, or with an error
@@ -56,13 +65,16 @@ export function alipayDouble(app: FastifyInstance, o: AlipayDoubleOptions) {
     return instead ?? asked
   }
   let nextQueryFailure: string | null = null
-  const sign = (text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(o.platformPrivateKey, 'base64')
+  // parsed once: a signature with PEM text parses the key again each time, twice the cost of signing
+  const platformKey = parsed(o.platformPrivateKey, createPrivateKey)
+  const appKey = parsed(o.appPublicKey, createPublicKey)
+  const sign = (text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(platformKey, 'base64')
   const verified = (fields: Record<string, string>) => {
     if (!fields.sign) return false
     try {
       return createVerify('RSA-SHA256')
         .update(signText(fields, ['sign']), 'utf8')
-        .verify(o.appPublicKey, fields.sign, 'base64')
+        .verify(appKey, fields.sign, 'base64')
     } catch {
       return false
     }

@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
+import type { Fen } from '../../src/common/wire/money.ts'
 import type { PaymentKeys } from '../providers/paymentKeys.ts'
 import { alipayDouble } from './alipayDouble.ts'
 import { DEV_MERCHANT } from './merchant.ts'
@@ -98,3 +99,18 @@ export async function startPaymentDoubles(o: DoublesOptions) {
 }
 
 export type PaymentDoubles = Awaited<ReturnType<typeof startPaymentDoubles>>
+
+/** A trade the shop holds as paid, for doubles that started after it was paid. */
+export interface PaidTrade {
+  provider: 'alipay' | 'wxpay'
+  outTradeNo: string
+  amountFen: Fen
+  providerTradeNo: string | null
+}
+
+/** The real providers remember what was paid across our restarts; the doubles, in memory, learn it. */
+export function learnPaidTrades(doubles: PaymentDoubles, paid: PaidTrade[]): number {
+  for (const t of paid)
+    doubles[t.provider === 'alipay' ? 'alipay' : 'wechatpay'].remember(t.outTradeNo, t.amountFen, t.providerTradeNo)
+  return paid.length
+}

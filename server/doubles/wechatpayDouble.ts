@@ -1,4 +1,13 @@
-import { createSign, createVerify, randomBytes, randomInt, createCipheriv } from 'node:crypto'
+import {
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  randomBytes,
+  randomInt,
+  createCipheriv,
+} from 'node:crypto'
+import { parsed } from './alipayDouble.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { yuanText, type Fen } from '../../src/common/wire/money.ts'
 import { cashierPage, errorPage } from './cashierPage.ts'
@@ -67,8 +76,11 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
   }
   let nextQueryFailure: { status: number; code: string } | null = null
   const nonce = () => randomBytes(16).toString('hex')
+  // parsed once: a signature with PEM text parses the key again each time
+  const platformKey = parsed(o.platformPrivateKey, createPrivateKey)
+  const merchantKey = parsed(o.merchantPublicKey, createPublicKey)
   const signed = (timestamp: string, n: string, body: string) =>
-    createSign('RSA-SHA256').update(`${timestamp}\n${n}\n${body}\n`).sign(o.platformPrivateKey, 'base64')
+    createSign('RSA-SHA256').update(`${timestamp}\n${n}\n${body}\n`).sign(platformKey, 'base64')
 
   function send(reply: FastifyReply, status: number, data?: object) {
     const body = data === undefined ? '' : JSON.stringify(data)
@@ -101,7 +113,7 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     try {
       return createVerify('RSA-SHA256')
         .update(text)
-        .verify(o.merchantPublicKey, parts.signature ?? '', 'base64')
+        .verify(merchantKey, parts.signature ?? '', 'base64')
     } catch {
       return false
     }
@@ -358,7 +370,7 @@ export function wechatpayDouble(app: FastifyInstance, o: WechatpayDoubleOptions)
     try {
       signed = createVerify('RSA-SHA256')
         .update(text)
-        .verify(o.merchantPublicKey, q.paySign ?? '', 'base64')
+        .verify(merchantKey, q.paySign ?? '', 'base64')
     } catch {
       signed = false
     }

@@ -1,4 +1,4 @@
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 import { createPrivateKey } from 'node:crypto'
 import { readSentYuan, yuanText, type Fen } from '../../src/common/wire/money.ts'
 import type { Charge, RefundReport, TradeReport } from './payment.ts'
@@ -25,34 +25,44 @@ const amountOf = (v: unknown): Fen | null => readSentYuan(v)
  * notification signatures, and query, refund and close over the OpenAPI gateway (RSA2 both ways).
  */
 export function alipayClient(cfg: AlipayConfig) {
-  const sdk = new AlipaySdk({
-    appId: cfg.appId,
-    privateKey: cfg.privateKey,
-    keyType: 'PKCS8',
-    alipayPublicKey: cfg.alipayPublicKey,
-    gateway: cfg.gateway,
-    endpoint: new URL(cfg.gateway).origin,
-    camelcase: false,
-    timeout: 10_000,
-  })
-  // The SDK hands this key to crypto's sign(), which takes a parsed key as well as PEM text; parsed
-  // once here, a signature costs a third of what it does when every one parses the PEM again.
-  ;(sdk.config as { privateKey: unknown }).privateKey = createPrivateKey(sdk.config.privateKey)
+  // The SDK (a sizeable part of an idle worker) loads at the first payment, or at start through
+  // `ready` for a live merchant, whose key must be sound before the server starts.
+  let made: Promise<AlipaySdk> | undefined
+  const sdkOf = () =>
+    (made ??= import('alipay-sdk').then(({ AlipaySdk }) => {
+      const sdk = new AlipaySdk({
+        appId: cfg.appId,
+        privateKey: cfg.privateKey,
+        keyType: 'PKCS8',
+        alipayPublicKey: cfg.alipayPublicKey,
+        gateway: cfg.gateway,
+        endpoint: new URL(cfg.gateway).origin,
+        camelcase: false,
+        timeout: 10_000,
+      })
+      // The SDK hands this key to crypto's sign(), which takes a parsed key as well as PEM text; parsed
+      // once here, a signature costs a third of what it does when every one parses the PEM again.
+      ;(sdk.config as { privateKey: unknown }).privateKey = createPrivateKey(sdk.config.privateKey)
+      return sdk
+    }))
   const biz = (charge: Charge, productCode: string) => ({
     out_trade_no: charge.outTradeNo,
     total_amount: yuanText(charge.amountFen),
     subject: charge.subject,
     product_code: productCode,
   })
-  const exec = (method: string, bizContent: Record<string, unknown>) =>
-    sdk.exec(method, { bizContent }, { validateSign: true }) as Promise<Record<string, unknown>>
+  const exec = async (method: string, bizContent: Record<string, unknown>) =>
+    (await sdkOf()).exec(method, { bizContent }, { validateSign: true }) as Promise<Record<string, unknown>>
 
   return {
     appId: cfg.appId,
 
+    /** Loads the SDK with this merchant's keys now; throws what a key that is no key throws. */
+    ready: async (): Promise<void> => void (await sdkOf()),
+
     /** The signed order string a phone's Alipay SDK takes (`alipay.trade.app.pay`). */
-    appPayString(charge: Charge): string {
-      return sdk.sdkExecute(
+    async appPayString(charge: Charge): Promise<string> {
+      return (await sdkOf()).sdkExecute(
         'alipay.trade.app.pay',
         { notify_url: cfg.notifyUrl(), bizContent: biz(charge, 'QUICK_MSECURITY_PAY') },
         { bizContentAutoSnakeCase: false },
@@ -60,8 +70,8 @@ export function alipayClient(cfg: AlipayConfig) {
     },
 
     /** The signed mobile-site payment (`alipay.trade.wap.pay`) as the gateway address to open. */
-    wapPayUrl(charge: Charge, returnUrl: string): string {
-      return sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+    async wapPayUrl(charge: Charge, returnUrl: string): Promise<string> {
+      return (await sdkOf()).pageExecute('alipay.trade.wap.pay', 'GET', {
         notifyUrl: cfg.notifyUrl(),
         returnUrl,
         bizContent: { ...biz(charge, 'QUICK_WAP_WAY'), quit_url: returnUrl },
@@ -69,8 +79,8 @@ export function alipayClient(cfg: AlipayConfig) {
     },
 
     /** A notification's fields if its signature is Alipay's and it is addressed to this app, else null. */
-    verifyNotify(form: Record<string, string>): TradeReport | null {
-      if (!sdk.checkNotifySign(form, true) || form.app_id !== cfg.appId) return null
+    async verifyNotify(form: Record<string, string>): Promise<TradeReport | null> {
+      if (!(await sdkOf()).checkNotifySign(form, true) || form.app_id !== cfg.appId) return null
       if (typeof form.out_trade_no !== 'string') return null
       return {
         outTradeNo: form.out_trade_no,

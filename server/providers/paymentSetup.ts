@@ -7,9 +7,10 @@ import type { PaymentDoubles } from '../doubles/index.ts'
 import { DEV_MERCHANT } from '../doubles/merchant.ts'
 import { api } from '../paths.ts'
 import { sweepPayments } from '../orders/settlement.ts'
-import { tradeNoOf } from '../orders/store.ts'
-import { paidTrades } from '../db/orders.ts'
+import { shopsPaidTrades } from './doublesProcess.ts'
+import { alipayClient } from './alipay.ts'
 import { devPaymentKeys, type PaymentKeys } from './paymentKeys.ts'
+import { wechatpayClient } from './wechatpay.ts'
 import { wechatOauth } from './wechatOauth.ts'
 
 /** Where the providers' notifications land, under the shop's API. */
@@ -55,10 +56,9 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       if (value === '')
         throw new Error(`payments: ${provider} is live but its ${name} is not set (server/README.md, "Going live")`)
 
-  // Each provider's SDK loads only when its settings or the doubles ask for it.
-  const alipayClient = s.alipay || doublesUrl ? (await import('./alipay.ts')).alipayClient : null
-  const wechatpayClient = s.wechatpay || doublesUrl ? (await import('./wechatpay.ts')).wechatpayClient : null
-  if (s.alipay && alipayClient)
+  // Each provider's SDK loads at its first payment; a live merchant's at start, so a key that is no key
+  // stops the start.
+  if (s.alipay) {
     ctx.payments.alipay = alipayClient({
       appId: s.alipay.appId,
       privateKey: read(s.alipay.privateKeyFile),
@@ -66,7 +66,8 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       gateway: s.alipay.gateway,
       notifyUrl: notify(NOTIFY_PATHS.alipay),
     })
-  else if (doublesUrl && alipayClient)
+    await ctx.payments.alipay.ready()
+  } else if (doublesUrl)
     ctx.payments.alipay = alipayClient({
       appId: DEV_MERCHANT.alipayAppId,
       privateKey: keys!.alipay.appPrivate,
@@ -75,7 +76,7 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       notifyUrl: notify(NOTIFY_PATHS.alipay),
     })
 
-  if (s.wechatpay && wechatpayClient)
+  if (s.wechatpay) {
     ctx.payments.wechatpay = wechatpayClient({
       appId: s.wechatpay.appId,
       mpAppId: s.wechatMp?.appId,
@@ -89,7 +90,8 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
       notifyUrl: notify(NOTIFY_PATHS.wxpay),
       refundNotifyUrl: notify(NOTIFY_PATHS.wxpayRefund),
     })
-  else if (doublesUrl && wechatpayClient)
+    await ctx.payments.wechatpay.ready()
+  } else if (doublesUrl)
     ctx.payments.wechatpay = wechatpayClient({
       appId: DEV_MERCHANT.wechatAppId,
       mpAppId: DEV_MERCHANT.wechatMpAppId,
@@ -146,17 +148,14 @@ export async function setupPayments(ctx: ServerContext, opts: PaymentSetupOption
   }
 }
 
-/**
- * Starts the dev doubles for this database's shop. The real providers remember what was paid across
- * our restarts; the doubles, which keep trades in memory, learn it here.
- */
+/** Starts the dev doubles in this process for this database's shop, which they learn the paid trades of. */
 export async function startDevDoubles(ctx: Pick<ServerContext, 'data' | 'settings'>, keys?: PaymentKeys) {
-  const { startPaymentDoubles } = await import('../doubles/index.ts')
-  const doubles = await startPaymentDoubles({ keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)) })
-  const paid = await paidTrades(ctx.data)
-  for (const o of paid)
-    if (o.orderPayType === 0) doubles.alipay.remember(tradeNoOf(o), o.totalFeeFen, o.orderAlipayTradeNo)
-    else doubles.wechatpay.remember(tradeNoOf(o), o.totalFeeFen, o.orderWxTransactionId)
+  const { startPaymentDoubles, learnPaidTrades } = await import('../doubles/index.ts')
+  const doubles = await startPaymentDoubles({
+    keys: keys ?? (await devPaymentKeys(ctx.settings.dataDir)),
+    port: ctx.settings.payments.doublesPort,
+  })
+  learnPaidTrades(doubles, await shopsPaidTrades(ctx.data))
   return doubles
 }
 

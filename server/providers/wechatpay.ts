@@ -1,4 +1,3 @@
-import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import type { Fen } from '../../src/common/wire/money.ts'
 import type { Charge, RefundOutcome, RefundReport, TradeReport, WxAppParams, WxJsapiParams } from './payment.ts'
 
@@ -39,18 +38,26 @@ const MAX_NOTICE_AGE_S = 300
  * platform key; notifications are checked and decrypted here with the plugin's RSA and AES-GCM.
  */
 export function wechatpayClient(cfg: WechatpayConfig) {
-  const platformKey = Rsa.from(cfg.platformPublicKey, Rsa.KEY_TYPE_PUBLIC)
-  const privateKey = Rsa.from(cfg.privateKey, Rsa.KEY_TYPE_PRIVATE)
-  const wx = new Wechatpay({
-    mchid: cfg.mchId,
-    serial: cfg.serial,
-    privateKey: cfg.privateKey,
-    certs: { [cfg.platformSerial]: platformKey },
-    baseURL: cfg.baseUrl,
-    timeout: 10_000,
-  }) as unknown as Record<string, Chain>
-  // Numbers go in as `{name}` placeholders: a path segment in the chain itself is re-cased by the plugin.
-  const at = (path: string): Chain => wx[path]!
+  // The plugin and axios (a sizeable part of an idle worker) load at the first payment, or at start
+  // through `ready` for a live merchant, whose keys must be sound before the server starts.
+  let made: ReturnType<typeof load> | undefined
+  const load = async () => {
+    const { Aes, Formatter, Rsa, Wechatpay } = await import('wechatpay-axios-plugin')
+    const platformKey = Rsa.from(cfg.platformPublicKey, Rsa.KEY_TYPE_PUBLIC)
+    const privateKey = Rsa.from(cfg.privateKey, Rsa.KEY_TYPE_PRIVATE)
+    const wx = new Wechatpay({
+      mchid: cfg.mchId,
+      serial: cfg.serial,
+      privateKey: cfg.privateKey,
+      certs: { [cfg.platformSerial]: platformKey },
+      baseURL: cfg.baseUrl,
+      timeout: 10_000,
+    }) as unknown as Record<string, Chain>
+    // Numbers go in as `{name}` placeholders: a path segment in the chain itself is re-cased by the plugin.
+    const at = (path: string): Chain => wx[path]!
+    return { Aes, Formatter, Rsa, platformKey, privateKey, at }
+  }
+  const plugin = () => (made ??= load())
   const safe = (no: string) => {
     if (!/^[A-Za-z0-9_*|@-]{1,64}$/.test(no)) throw new Error(`not a trade number: ${no}`)
     return no
@@ -87,9 +94,13 @@ export function wechatpayClient(cfg: WechatpayConfig) {
     appIds,
     mpAppId: cfg.mpAppId,
 
+    /** Loads the plugin with this merchant's keys now; throws what a key that is no key throws. */
+    ready: async (): Promise<void> => void (await plugin()),
+
     /** The app channel: a prepay order, then the parameters the phone's WeChat SDK takes, signed. */
     async appParams(charge: Charge): Promise<WxAppParams> {
-      const { data } = await at('v3/pay/transactions/app').post(order(charge))
+      const { Formatter, Rsa, privateKey } = await plugin()
+      const { data } = await (await plugin()).at('v3/pay/transactions/app').post(order(charge))
       const prepayid = String(data.prepay_id ?? '')
       const timestamp = String(Formatter.timestamp())
       const noncestr = Formatter.nonce()
@@ -99,7 +110,7 @@ export function wechatpayClient(cfg: WechatpayConfig) {
 
     /** The web channel: the H5 cashier address, to which the app appends its `redirect_url`. */
     async h5Url(charge: Charge, clientIp: string): Promise<string> {
-      const { data } = await at('v3/pay/transactions/h5').post({
+      const { data } = await (await plugin()).at('v3/pay/transactions/h5').post({
         ...order(charge),
         scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } },
       })
@@ -112,7 +123,12 @@ export function wechatpayClient(cfg: WechatpayConfig) {
      */
     async jsapiParams(charge: Charge, openid: string): Promise<WxJsapiParams> {
       const appId = cfg.mpAppId ?? ''
-      const { data } = await at('v3/pay/transactions/jsapi').post({ ...order(charge, appId), payer: { openid } })
+      const { Formatter, Rsa, privateKey } = await plugin()
+      const { data } = await (
+        await plugin()
+      )
+        .at('v3/pay/transactions/jsapi')
+        .post({ ...order(charge, appId), payer: { openid } })
       if (typeof data.prepay_id !== 'string' || !data.prepay_id) throw new Error('wxpay named no prepay_id')
       const timeStamp = String(Formatter.timestamp())
       const nonceStr = Formatter.nonce()
@@ -125,7 +141,8 @@ export function wechatpayClient(cfg: WechatpayConfig) {
      * Checks a notification: the signature over "timestamp\nnonce\nbody\n" with the platform key its
      * serial names, its age, then decrypts the resource. Null for anything that is not genuine.
      */
-    verifyNotify(headers: Record<string, unknown>, body: string, nowS: number): WxNotice | null {
+    async verifyNotify(headers: Record<string, unknown>, body: string, nowS: number): Promise<WxNotice | null> {
+      const { Aes, Formatter, Rsa, platformKey } = await plugin()
       const h = (name: string) => (typeof headers[name] === 'string' ? (headers[name] as string) : '')
       const [timestamp, nonce, signature, serial] = [
         h('wechatpay-timestamp'),
@@ -166,7 +183,7 @@ export function wechatpayClient(cfg: WechatpayConfig) {
 
     async query(outTradeNo: string): Promise<TradeReport | null> {
       try {
-        const { data } = await at('v3/pay/transactions/out-trade-no/{out_trade_no}').get({
+        const { data } = await (await plugin()).at('v3/pay/transactions/out-trade-no/{out_trade_no}').get({
           params: { mchid: cfg.mchId },
           out_trade_no: safe(outTradeNo),
         })
@@ -187,10 +204,11 @@ export function wechatpayClient(cfg: WechatpayConfig) {
 
     async close(outTradeNo: string): Promise<boolean> {
       try {
-        await at('v3/pay/transactions/out-trade-no/{out_trade_no}/close').post(
-          { mchid: cfg.mchId },
-          { out_trade_no: safe(outTradeNo) },
+        await (
+          await plugin()
         )
+          .at('v3/pay/transactions/out-trade-no/{out_trade_no}/close')
+          .post({ mchid: cfg.mchId }, { out_trade_no: safe(outTradeNo) })
         return true
       } catch (e) {
         // never prepaid: nothing to close
@@ -202,7 +220,7 @@ export function wechatpayClient(cfg: WechatpayConfig) {
     /** Refunds once per `outRefundNo`; SUCCESS at once or PROCESSING until its own notification. */
     async refund(outTradeNo: string, outRefundNo: string, amountFen: Fen, totalFen: Fen): Promise<RefundReport> {
       try {
-        const { data } = await at('v3/refund/domestic/refunds').post({
+        const { data } = await (await plugin()).at('v3/refund/domestic/refunds').post({
           out_trade_no: outTradeNo,
           out_refund_no: outRefundNo,
           notify_url: cfg.refundNotifyUrl(),

@@ -115,16 +115,16 @@ function wechatNotifications(app: FastifyInstance, ctx: ServerContext) {
   void app.register(async (scoped) => {
     scoped.removeContentTypeParser('application/json')
     scoped.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-    const verified = (req: FastifyRequest) =>
-      ctx.payments.wechatpay?.verifyNotify(
+    const verified = async (req: FastifyRequest) =>
+      (await ctx.payments.wechatpay?.verifyNotify(
         req.headers as Record<string, unknown>,
         typeof req.body === 'string' ? req.body : '',
         Math.floor(Date.now() / 1000),
-      ) ?? null
+      )) ?? null
     const refused = { code: 'FAIL', message: '验签失败' }
 
     scoped.post(NOTIFY_ROUTES.wxpay, async (req, reply) => {
-      const notice = verified(req)
+      const notice = await verified(req)
       if (!notice || notice.kind !== 'transaction') return reply.code(401).send(refused)
       const wx = ctx.payments.wechatpay!
       if (notice.mchid !== wx.mchId || !wx.appIds.includes(notice.appid)) return reply.code(400).send(refused)
@@ -133,7 +133,7 @@ function wechatNotifications(app: FastifyInstance, ctx: ServerContext) {
     })
 
     scoped.post(NOTIFY_ROUTES.wxpayRefund, async (req, reply) => {
-      const notice = verified(req)
+      const notice = await verified(req)
       if (!notice || notice.kind !== 'refund') return reply.code(401).send(refused)
       if (notice.mchid !== ctx.payments.wechatpay!.mchId) return reply.code(400).send(refused)
       await applyRefundNotice(ctx, notice.outRefundNo, notice.status)
@@ -151,7 +151,8 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
       amountField(g, state === 0 ? 'total_fee' : 'totalFee'),
     )
     try {
-      const text = channelOf(f) === 'web' ? alipay.wapPayUrl(charge, returnUrl(ctx, req)) : alipay.appPayString(charge)
+      const text =
+        channelOf(f) === 'web' ? await alipay.wapPayUrl(charge, returnUrl(ctx, req)) : await alipay.appPayString(charge)
       return ok(named(charge), text)
     } catch (e) {
       return prepayFailed(ctx, req, charge, e)
@@ -206,7 +207,7 @@ export const paymentRoutes: RouteFamily = (app, ctx) => {
   app.post(NOTIFY_ROUTES.alipay, async (req, reply) => {
     reply.type('text/plain; charset=utf-8')
     const form = req.body && typeof req.body === 'object' ? (req.body as Record<string, string>) : {}
-    const report = ctx.payments.alipay?.verifyNotify(form)
+    const report = await ctx.payments.alipay?.verifyNotify(form)
     if (!report) return 'fail'
     await applyTradeReport(ctx, 'alipay', report)
     return 'success'

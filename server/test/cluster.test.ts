@@ -47,11 +47,20 @@ const childrenOf = (pid: number) => {
 const workerPids = (primary = main) => childrenOf(primary.proc.pid!).filter(isWorker)
 const isWorker = (pid: number) => {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/main.ts')
+    return /server\/main\.ts|server-dist\/main\.js/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
   } catch {
     return false
   }
 }
+/** The payment doubles' process the primary runs for its workers. */
+const doublesPids = (primary = main) =>
+  childrenOf(primary.proc.pid!).filter((pid) => {
+    try {
+      return /doubles\/process\.[tj]s/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
+    } catch {
+      return false
+    }
+  })
 /** Running, rather than gone or a zombie its parent has not reaped yet. */
 const alive = (pid: number) => {
   try {
@@ -61,11 +70,19 @@ const alive = (pid: number) => {
   }
 }
 
-/** The server's primary with its workers on a data folder of its own, once every worker listens. */
-async function startCluster(workers: number, env: Record<string, string> = {}) {
+/**
+ * The server's primary with its workers on a data folder of its own, once every worker listens (or,
+ * with one worker, the server itself) or once `ready` is seen.
+ */
+async function startCluster(
+  workers: number,
+  env: Record<string, string> = {},
+  ready?: (out: string) => boolean,
+  main = ['--import', 'tsx', 'server/main.ts'],
+) {
   const dir = mkdtempSync(join(tmpdir(), 'kumora-cluster-'))
   const port = await freePort()
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const proc = spawn(process.execPath, main, {
     env: {
       ...process.env,
       PORT: String(port),
@@ -81,8 +98,9 @@ async function startCluster(workers: number, env: Record<string, string> = {}) {
   const c = { dir, port, proc, out: '' }
   proc.stdout!.on('data', (d: Buffer) => (c.out += d.toString()))
   proc.stderr!.on('data', (d: Buffer) => (c.out += d.toString()))
+  const started = (out: string) => out.includes(workers > 1 ? `Workers: ${workers}` : 'Payments:')
   await until(
-    () => c.out.includes(`Workers: ${workers}`),
+    () => (ready ?? started)(c.out),
     20_000,
     () => c.out,
   )
@@ -99,6 +117,31 @@ afterAll(async () => {
   main.proc.kill('SIGTERM')
   await exited
   rmSync(main.dir, { recursive: true, force: true })
+})
+
+/** A new order of one 黄桃果干 by the member, to `host`, as the confirmation sends it. */
+const memberOrder = (host: Record<string, string>) => ({
+  json: JSON.stringify([
+    {
+      orderGoodsGid: 3,
+      orderGoodsPic: '/shop/pic/goods-3.svg',
+      orderGoodsName: '黄桃果干 120g',
+      orderGoodsPrice: 16.8,
+      orderGoodsNum: 1,
+    },
+  ]),
+  total_fee: '16.8',
+  orderUid: '3',
+  orderName: host.hostName!,
+  orderPhone: host.hostPhone!,
+  orderHost: host.h!,
+  orderTotal: '16.8',
+  totalFee: '16.8',
+  orderDiscountCoupon: '0',
+  orderPointsEarned: '17',
+  couponId: '0',
+  state: '0',
+  shoppingCatIds: '0',
 })
 
 /** A request on a connection of its own, so that successive ones land on different workers. */
@@ -191,6 +234,33 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
     for (const ws of sockets) ws.close()
   })
 
+  it('runs the payment doubles in a process of their own, which every worker names and a new one replaces', async () => {
+    const [doubles] = doublesPids()
+    expect(doubles).toBeDefined()
+    expect(workerPids()).not.toContain(doubles)
+    const named = await Promise.all(
+      Array.from({ length: WORKERS * 2 }, () =>
+        fetch(`${base}/dev/payments`, { headers: { connection: 'close' } }).then(
+          async (r) => ((await r.json()) as { doubles: string }).doubles,
+        ),
+      ),
+    )
+    const url = named[0]!
+    expect(new Set(named)).toEqual(new Set([url]))
+    process.kill(doubles!, 'SIGKILL')
+    await until(() => doublesPids().some((pid) => pid !== doubles && alive(pid)))
+    // started again where the workers look for them
+    const nextNotice = () =>
+      fetch(`${url}/_double/next-notice`, { method: 'POST', headers: form, body: 'provider=alipay&delayMs=0' })
+    let answer: unknown
+    for (let i = 0; i < 100 && answer === undefined; i++)
+      answer = await nextNotice().then(
+        (r) => r.json(),
+        () => new Promise((r) => setTimeout(r, 100)),
+      )
+    expect(answer).toEqual({ ok: true })
+  })
+
   it('a worker killed with SIGKILL while orders come in loses no confirmed order, and is replaced', async () => {
     const login = await post('/shop/api/wxUser/logIn', MEMBER)
     const cookie = login.res.headers.getSetCookie()[0]!.split(';')[0]!
@@ -199,29 +269,7 @@ describe.skipIf(onPostgres)(`the server with ${WORKERS} workers on one database`
     const host = db
       .prepare('SELECT hostName, hostPhone, hostAddress || hostDetailedAddress AS h FROM hosts WHERE hostUid = 3')
       .get() as Record<string, string>
-    const order = {
-      json: JSON.stringify([
-        {
-          orderGoodsGid: 3,
-          orderGoodsPic: '/shop/pic/goods-3.svg',
-          orderGoodsName: '黄桃果干 120g',
-          orderGoodsPrice: 16.8,
-          orderGoodsNum: 1,
-        },
-      ]),
-      total_fee: '16.8',
-      orderUid: '3',
-      orderName: host.hostName!,
-      orderPhone: host.hostPhone!,
-      orderHost: host.h!,
-      orderTotal: '16.8',
-      totalFee: '16.8',
-      orderDiscountCoupon: '0',
-      orderPointsEarned: '17',
-      couponId: '0',
-      state: '0',
-      shoppingCatIds: '0',
-    }
+    const order = memberOrder(host)
     const before = workerPids()
     const confirmed: number[] = []
     let failed = 0
@@ -310,6 +358,7 @@ describe.skipIf(onPostgres)('stopping the server', () => {
   it('SIGTERM: the workers finish what they hold, a stuck one is killed, and the primary ends with 0', async () => {
     c = await startCluster(2, STOP)
     const [stuck, running] = workerPids(c)
+    const doubles = doublesPids(c)
     process.kill(stuck!, 'SIGSTOP')
     const held = await heldSignIn(c.port)
     const ended = new Promise<number | null>((r) => c!.proc.once('exit', r))
@@ -323,23 +372,75 @@ describe.skipIf(onPostgres)('stopping the server', () => {
       () => c!.out,
     )
     expect(await ended).toBe(0)
-    expect([alive(stuck!), alive(running!)]).toEqual([false, false])
+    expect([alive(stuck!), alive(running!), ...doubles.map(alive)]).toEqual([false, false, false])
     expect(await refused(c.port)).toBe(true)
   }, 30_000)
 
   it('SIGKILL of the primary: its workers finish what they hold, close and leave the port free', async () => {
     c = await startCluster(2, STOP)
     const pids = workerPids(c)
+    const doubles = doublesPids(c)
+    expect(doubles).toHaveLength(1)
     const held = await heldSignIn(c.port)
     c.proc.kill('SIGKILL')
     await new Promise((r) => setTimeout(r, 200))
     held.finish()
     expect(await held.reply).toEqual({ status: 200, code: 0 })
     await until(
-      () => !pids.some(alive),
+      () => ![...pids, ...doubles].some(alive),
       10_000,
       () => c!.out,
     )
     expect(await refused(c.port)).toBe(true)
   }, 30_000)
+
+  it('KUMORA_DOUBLES_PORT: the doubles listen there, on one worker as on many, and end with the server', async () => {
+    const port = await freePort()
+    c = await startCluster(1, { ...STOP, KUMORA_DOUBLES_PORT: String(port) })
+    const named = (await (await fetch(`http://127.0.0.1:${c.port}/dev/payments`)).json()) as { doubles: string }
+    expect(named.doubles).toBe(`http://127.0.0.1:${port}`)
+    expect(c.out).toContain(`Payments: doubles at http://127.0.0.1:${port}`)
+    const doubles = doublesPids(c)
+    expect(doubles).toHaveLength(1)
+    c.proc.kill('SIGTERM')
+    await until(
+      () => c!.proc.exitCode !== null && !doubles.some(alive),
+      10_000,
+      () => c!.out,
+    )
+    expect(await refused(port)).toBe(true)
+  }, 30_000)
+
+  it('the build (npm run build:server) runs its workers and its doubles without tsx, and a worker takes a payment', async () => {
+    execFileSync('npm', ['run', '--silent', 'build:server'])
+    c = await startCluster(2, STOP, undefined, ['server-dist/main.js'])
+    const [doubles] = doublesPids(c)
+    const cmdlines = [...workerPids(c), doubles!].map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
+    expect(
+      cmdlines.map((line) => [line.includes('tsx'), /server-dist\/(main|doubles\/process)\.js/.test(line)]),
+    ).toEqual([0, 1, 2].map(() => [false, true]))
+    base = `http://127.0.0.1:${c.port}`
+    const login = await post('/shop/api/wxUser/logIn', MEMBER)
+    const cookie = login.res.headers.getSetCookie()[0]!.split(';')[0]!
+    const db = new Database(join(c.dir, 'kumora.db'), { readonly: true })
+    const host = db
+      .prepare('SELECT hostName, hostPhone, hostAddress || hostDetailedAddress AS h FROM hosts WHERE hostUid = 3')
+      .get() as Record<string, string>
+    db.close()
+    const paid = await post('/shop/api/alipay/pay.html', memberOrder(host), { cookie })
+    expect([paid.json.code, paid.json.msg]).toEqual([0, expect.stringContaining('method=alipay.trade.app.pay')])
+  }, 30_000)
+
+  it('KUMORA_DOUBLES_PORT taken: the server says so and does not start', async () => {
+    const taken = createServer().listen(0, '127.0.0.1')
+    await new Promise((r) => taken.once('listening', r))
+    const port = (taken.address() as AddressInfo).port
+    c = await startCluster(2, { KUMORA_DOUBLES_PORT: String(port) }, (out) => out.includes('not started'))
+    const code = await new Promise((r) => (c!.proc.exitCode !== null ? r(c!.proc.exitCode) : c!.proc.once('exit', r)))
+    taken.close()
+    expect([code, c.out.trim()]).toEqual([
+      1,
+      `Kumora shop server not started: payment doubles not started: listen EADDRINUSE: address already in use 127.0.0.1:${port}`,
+    ])
+  })
 })

@@ -52,3 +52,20 @@ describe('outside-service settings', () => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 })
+
+describe('the payment doubles port', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    ['18500', 18500],
+  ])('KUMORA_DOUBLES_PORT=%s listens on %i', (value, port) => {
+    expect(loadSettings(value === undefined ? {} : { KUMORA_DOUBLES_PORT: value }).payments.doublesPort).toBe(port)
+  })
+
+  it.each(['65536', '-1', '80.5', 'eighty'])('KUMORA_DOUBLES_PORT=%s does not start', (value) => {
+    expect(() => loadSettings({ KUMORA_DOUBLES_PORT: value })).toThrow(
+      'KUMORA_DOUBLES_PORT must be a port number (0 for a free one)',
+    )
+  })
+})

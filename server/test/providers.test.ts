@@ -1,4 +1,5 @@
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEV_MERCHANT } from '../doubles/index.ts'
 import { api } from '../paths.ts'
@@ -524,4 +525,18 @@ describe('refunds on the provider’s word', () => {
     expect(r).toEqual({ code: 1, msg: '退款失败', data: null })
     expect(await orderRow(3)).toMatchObject({ orderState: 1, orderRefundNo: null })
   })
+})
+
+describe('the payment SDKs', () => {
+  it('load at the first payment, which then goes through each provider and back', async () => {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/test/lazyProvidersChild.ts'], {
+      encoding: 'utf8',
+      env: { ...process.env, KUMORA_DATABASE_URL: '' },
+    })
+    expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({
+      atStart: [],
+      afterPaying: ['alipay-sdk', 'wechatpay-axios-plugin'],
+      states: [{ orderState: 1 }, { orderState: 1 }],
+    })
+  }, 30_000)
 })
