@@ -42,18 +42,39 @@ export interface OrderCard {
   order: Partial<Order>
 }
 
-function cardOf(o: Partial<Order>, key: number, now: number): OrderCard {
-  const status = orderStatus(o, now)
-  return {
-    key,
-    lines: listOf<Partial<OrderGoods>>(o.project).map((l) => ({ ...lineView(l), tag: status.lineTag })),
-    items: `共：${textOf(o.orderItem)}件商品`,
-    total: `合计：￥${textOf(o.orderTotal)}`,
-    status,
-    buttons: [...status.actions].reverse().map((action) => ({ action, text: ACTION_TEXTS[action] })),
-    order: o,
+/**
+ * A card reads its order's lines, texts and buttons when it is first drawn: a long tab draws only the
+ * cards near the screen. Its state is read at once, for the countdown and the card's height.
+ */
+class Card implements OrderCard {
+  readonly status: OrderStatus
+  private drawnLines: OrderCard['lines'] | undefined
+  private drawnButtons: OrderCard['buttons'] | undefined
+  constructor(
+    readonly order: Partial<Order>,
+    readonly key: number,
+    now: number,
+  ) {
+    this.status = orderStatus(order, now)
+  }
+  get lines() {
+    const tag = this.status.lineTag
+    return (this.drawnLines ??= listOf<Partial<OrderGoods>>(this.order.project).map((l) => ({ ...lineView(l), tag })))
+  }
+  get items() {
+    return `共：${textOf(this.order.orderItem)}件商品`
+  }
+  get total() {
+    return `合计：￥${textOf(this.order.orderTotal)}`
+  }
+  get buttons() {
+    return (this.drawnButtons ??= [...this.status.actions]
+      .reverse()
+      .map((action) => ({ action, text: ACTION_TEXTS[action] })))
   }
 }
+
+const cardOf = (o: Partial<Order>, key: number, now: number): OrderCard => new Card(o, key, now)
 
 const isTab = (n: number): n is OrderTab => ORDER_TABS.some((t) => t.id === n)
 
