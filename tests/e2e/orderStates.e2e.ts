@@ -111,8 +111,9 @@ describe('order states on the cards and the detail', () => {
     await load('pages/myOrder/myOrder?index=0')
     const head = cards().first().locator('.orders__head')
     await head.getByText('待付款', { exact: true }).waitFor()
+    // the card is drawn in a frame of its own after its place is kept
+    await expect.poll(() => head.getByRole('timer').innerText()).toMatch(/^剩余 (29:[0-5]\d|30:00)$/)
     const first = await head.getByRole('timer').innerText()
-    expect(first).toMatch(/^剩余 (29:[0-5]\d|30:00)$/)
     await expect.poll(() => head.getByRole('timer').innerText(), { timeout: 5000 }).not.toBe(first)
     expect(await cards().first().getByRole('button').allInnerTexts()).toEqual(['去支付', '取消订单'])
     await shot(page, 'order-card-countdown')
@@ -133,9 +134,9 @@ describe('order states on the cards and the detail', () => {
     await waitForAddress(page, 'pages/myOrder/myOrder?index=4')
     const card = cards().first()
     await card.locator('.orders__head').getByText('已退款', { exact: true }).waitFor()
-    expect(await card.getByTestId('order-refund').innerText()).toMatch(
-      /^已退款 ￥16\.80\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
-    )
+    await expect
+      .poll(() => card.getByTestId('order-refund').innerText())
+      .toMatch(/^已退款 ￥16\.80\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(await card.getByRole('button').allInnerTexts()).toEqual(['删除订单'])
     await shot(page, 'order-card-refunded')
 
