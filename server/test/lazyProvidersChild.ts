@@ -74,6 +74,8 @@ const wx = (await (await fetch(`${base}/shop/api/pays/wxpay`, form(order(1680, 1
   outTradeNo: string
 }
 await fetch(`${doubles}/_double/pay`, form({ provider: 'wxpay', outTradeNo: wx.outTradeNo }))
+// a refused payment says why, rather than failing further on
+if (!ali.data?.orderId || !wx.orderId) throw new Error(`payments refused: ${JSON.stringify({ ali, wx })}`)
 
 const state = statement(app.kumora.data, 'SELECT orderState FROM orders WHERE orderId = ?')
 const states = async () => [await state.get(ali.data.orderId), await state.get(wx.orderId)]
