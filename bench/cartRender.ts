@@ -163,8 +163,8 @@ interface RunResult {
  * What the app's tap changes on screen, done as plainly as a page can.
  */
 const BARE_TICK_ALL = `
-  const on = !document.querySelector('.carts-tick:not(.carts-tick--on)')
-  for (const t of document.querySelectorAll('.carts-tick')) t.classList.toggle('carts-tick--on', !on)
+  const on = !document.querySelector('.carts-line__circle:not(.carts-line__circle--on)')
+  for (const t of document.querySelectorAll('.carts-line__circle')) t.classList.toggle('carts-line__circle--on', !on)
   const icon = document.querySelector('.carts-bar__icon')
   if (icon) icon.src = on ? 'static/select.png' : 'static/selected.png'
   let fen = 0
