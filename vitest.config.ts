@@ -12,6 +12,9 @@ export default defineConfig({
     // the PostgreSQL run's cluster (KUMORA_TEST_DATABASE=postgres); nothing otherwise
     globalSetup: ['server/test/postgresGlobal.ts'],
     environment: 'node',
+    // CI runs every file at once on a shared machine: a case against an in-process server may wait its turn for seconds
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     server: { deps: { inline: ['vant'] } },
   },
 })
