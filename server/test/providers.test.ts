@@ -531,7 +531,8 @@ describe('the payment SDKs', () => {
   it('load at the first payment, which then goes through each provider and back', async () => {
     const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/test/lazyProvidersChild.ts'], {
       encoding: 'utf8',
-      env: { ...process.env, KUMORA_DATABASE_URL: '' },
+      // the child's shop is an embedded one, on the PostgreSQL run too
+      env: { ...process.env, KUMORA_DATABASE_URL: '', KUMORA_TEST_DATABASE: '' },
     })
     expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({
       atStart: [],
