@@ -4,6 +4,7 @@
 // to the staff whose role may see it.
 import type { ServerContext } from '../context.ts'
 import type { Access } from '../http/console.ts'
+import { yuanNumber } from '../../src/common/wire/money.ts'
 
 export type Alert =
   | { kind: 'order.paid'; orderId: number; outTradeNo: string; totalFee: number }
@@ -39,5 +40,5 @@ export const paidAlert = (o: { orderId: number; outTradeNo: string; totalFeeFen:
   kind: 'order.paid',
   orderId: o.orderId,
   outTradeNo: o.outTradeNo,
-  totalFee: o.totalFeeFen / 100,
+  totalFee: yuanNumber(o.totalFeeFen),
 })

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { adminPost, baseUrl, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { dialog, message, openConsole, screen } from './console.ts'
 import { atCashier, onProviderPage } from './providers.ts'
-import { DEMO, field, signInWithPassword, tapText, toast } from './shopper.ts'
+import { appPost, DEMO, field, signInWithPassword, tapText, toast } from './shopper.ts'
 
 // The console and the shopper app side by side: what the staff does in one shows in the other.
 
@@ -21,21 +21,8 @@ interface OrderRec {
   orderState: number
 }
 
-/** The shopper's own API from inside the shopper's page: its cookie, and the token when asked. */
-function appPost(path: string, fields: Record<string, unknown>, withToken = true) {
-  return shopper.evaluate(
-    async ({ path, fields, withToken }) => {
-      const token = JSON.parse(localStorage.getItem('getTocken') ?? '""') as string
-      const res = await fetch(`shop/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withToken ? { tocken: token } : {}) },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      return (await res.json()) as { code: number; msg: string }
-    },
-    { path, fields, withToken },
-  )
-}
+const shopperPost = (path: string, fields: Record<string, unknown>, withToken = true) =>
+  appPost(shopper, path, fields, withToken)
 
 const ordersIn = (state: number) =>
   shopper.evaluate(async (s) => {
@@ -128,8 +115,8 @@ describe('the console beside the shopper app', () => {
   })
 
   it('refuse an after-sales request, and the shopper sees the note', async () => {
-    expect((await appPost('wxOrder/edit', { orderId: order.orderId, orderState: 3 })).code).toBe(0)
-    const asked = await appPost('wxOrder/edit', {
+    expect((await shopperPost('wxOrder/edit', { orderId: order.orderId, orderState: 3 })).code).toBe(0)
+    const asked = await shopperPost('wxOrder/edit', {
       orderId: order.orderId,
       orderState: 5,
       orderReason: '收到时袋子破了',

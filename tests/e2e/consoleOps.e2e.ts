@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { dialog, message, openConsole, screen } from './console.ts'
 import { newPage, shot, type Page } from './helpers.ts'
 import { payInProviderApp } from './providers.ts'
-import { newPhone, signInWithCode } from './shopper.ts'
+import { appPost, newPhone, signInWithCode } from './shopper.ts'
 
 // The owner's day in the console beside the shopper app: orders paid in the app arrive as alerts,
 // ship in bulk (from the dialog and from a CSV) and get their packing slips printed.
@@ -20,22 +20,8 @@ let shopper: Page
 let phone: string
 let userId: number
 
-type Envelope = { code: number; msg: string; data: unknown }
-
-function post(path: string, fields: Record<string, unknown>, withToken = true): Promise<Envelope> {
-  return shopper.evaluate(
-    async ({ path, fields, withToken }) => {
-      const token = JSON.parse(localStorage.getItem('getTocken') ?? '""') as string
-      const res = await fetch(`shop/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withToken ? { tocken: token } : {}) },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      return (await res.json()) as Envelope
-    },
-    { path, fields, withToken },
-  )
-}
+const post = (path: string, fields: Record<string, unknown>, withToken = true) =>
+  appPost(shopper, path, fields, withToken)
 
 /** The shopper places an order in the app and pays it in Alipay's app. */
 async function paidOrder(): Promise<{ orderId: number; outTradeNo: string }> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { gotoApp, newPage, onScreen, shot, useServer, waitForAddress, type Page } from './helpers.ts'
 import { nextNotice, payInProviderApp } from './providers.ts'
 import { startShopServer, type RunningServer } from './server.ts'
-import { DEMO, signInWithPassword, toast } from './shopper.ts'
+import { appPost, DEMO, signInWithPassword, toast } from './shopper.ts'
 
 // The order's state on its card and at the top of its detail: the payment countdown, what was refunded,
 // and a refund in flight. A server of its own without the sweep, so a refund stays in flight until told.
@@ -25,22 +25,7 @@ const NEW_ORDER = {
 let server: RunningServer
 let page: Page
 
-type Envelope = { code: number; msg: string; data: unknown; outTradeNo?: string }
-
-function post(path: string, fields: Record<string, unknown>, withToken = true): Promise<Envelope> {
-  return page.evaluate(
-    async ({ path, fields, withToken }) => {
-      const token = JSON.parse(localStorage.getItem('getTocken') ?? '""') as string
-      const res = await fetch(`shop/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withToken ? { tocken: token } : {}) },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      return (await res.json()) as Envelope
-    },
-    { path, fields, withToken },
-  )
-}
+const post = (path: string, fields: Record<string, unknown>, withToken = true) => appPost(page, path, fields, withToken)
 
 const stateOf = (id: number) =>
   page.evaluate(async (id) => {
@@ -56,7 +41,10 @@ async function paidOrder(provider: 'alipay' | 'wxpay'): Promise<number> {
       : await post('pays/wxpay', { ...NEW_ORDER, total_fee: 1680, totalFee: 16.8 }, false)
   const placed = (reply.data ?? {}) as { orderId?: number; outTradeNo?: string }
   const orderId = placed.orderId ?? (await lastOrderId())
-  await payInProviderApp(provider, { msg: reply.msg, outTradeNo: placed.outTradeNo ?? reply.outTradeNo })
+  await payInProviderApp(provider, {
+    msg: reply.msg,
+    outTradeNo: placed.outTradeNo ?? (reply.outTradeNo as string | undefined),
+  })
   await expect.poll(() => stateOf(orderId)).toBe(1)
   return orderId
 }

@@ -1,7 +1,7 @@
 import { atCashier, onProviderPage, payInProviderApp } from './providers.ts'
 import { afterAll, describe, expect, it } from 'vitest'
 import { adminPost, closeBrowser, gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
-import { newPhone, signInWithCode, tapText, toast } from './shopper.ts'
+import { appPost, newPhone, signInWithCode, tapText, toast } from './shopper.ts'
 
 // One new shopper whose orders are made through the shop's own API (the checkout screens are not what
 // this file is about), then followed through the order screens as a person would.
@@ -18,23 +18,7 @@ let page: Page
 let phone: string
 let userId: number
 
-type Envelope = { code: number; msg: string; data: unknown }
-
-/** A form post of the app's own API from inside the page: its session cookie and, when asked, the token. */
-function post(path: string, fields: Record<string, unknown>, withToken = true): Promise<Envelope> {
-  return page.evaluate(
-    async ({ path, fields, withToken }) => {
-      const token = JSON.parse(localStorage.getItem('getTocken') ?? '""') as string
-      const res = await fetch(`shop/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withToken ? { tocken: token } : {}) },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      return (await res.json()) as Envelope
-    },
-    { path, fields, withToken },
-  )
-}
+const post = (path: string, fields: Record<string, unknown>, withToken = true) => appPost(page, path, fields, withToken)
 
 /** A new unpaid order of one line, as the confirmation would place it; its id and trade number. */
 async function placeOrder(): Promise<{ orderId: number; outTradeNo: string; msg: string }> {

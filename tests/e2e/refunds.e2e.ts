@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { gotoApp, newPage, onScreen, shot, waitForAddress, type Page } from './helpers.ts'
 import { dialog, message, openConsole, screen } from './console.ts'
 import { atCashier, onProviderPage, payInProviderApp } from './providers.ts'
-import { DEMO, signInWithPassword, tapText, toast } from './shopper.ts'
+import { appPost, DEMO, signInWithPassword, tapText, toast } from './shopper.ts'
 
 // Partial refunds and a payment handed back, the console and the shopper app side by side.
 
@@ -20,20 +20,8 @@ const lastOrder = () =>
     return ((await res.json()) as { data: Rec[] }).data.reduce((a, b) => (b.orderId > a.orderId ? b : a))
   })
 
-/** The shopper's own API from inside the shopper's page, with its cookie and token. */
-const appPost = (path: string, fields: Record<string, unknown>) =>
-  shopper.evaluate(
-    async ({ path, fields }) => {
-      const token = JSON.parse(localStorage.getItem('getTocken') ?? '""') as string
-      const res = await fetch(`shop/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', tocken: token },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      return (await res.json()) as { code: number; msg: string; data: { orderId: number; outTradeNo: string } }
-    },
-    { path, fields },
-  )
+const shopperPost = (path: string, fields: Record<string, unknown>) =>
+  appPost<{ orderId: number; outTradeNo: string }>(shopper, path, fields)
 
 /** Closes the order drawer a journey left open. */
 async function closeDrawer() {
@@ -119,7 +107,7 @@ describe('refunds in the console, seen by the shopper', () => {
   it('a payment through a trade the shop had closed is marked, counted and handed back', async () => {
     await gotoApp(shopper, 'pages/my/my')
     // an order string for Alipay's app, then the order cancelled: its trade is closed at the shop
-    const placed = await appPost('alipay/pay.html', {
+    const placed = await shopperPost('alipay/pay.html', {
       json: JSON.stringify([
         { orderGoodsGid: 3, orderGoodsPic: '', orderGoodsName: '黄桃果干', orderGoodsPrice: 16.8, orderGoodsNum: 1 },
       ]),
@@ -138,7 +126,7 @@ describe('refunds in the console, seen by the shopper', () => {
       channel: 'app',
     })
     expect(placed.code).toBe(0)
-    expect((await appPost('wxOrder/edit', { orderId: placed.data.orderId, visible: 1 })).code).toBe(0)
+    expect((await shopperPost('wxOrder/edit', { orderId: placed.data.orderId, visible: 1 })).code).toBe(0)
     // the shopper's Alipay app pays the old order string all the same
     await payInProviderApp('alipay', { msg: placed.msg })
 

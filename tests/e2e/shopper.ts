@@ -170,3 +170,27 @@ export async function addPictures(page: Page, files: string[], counter: string):
   await (await chooser).setFiles(files)
   await onScreen(page).getByText(counter, { exact: true }).waitFor()
 }
+
+/** A reply of the shop's API; a few replies carry fields of their own beside the envelope's. */
+export type Envelope<D = unknown> = { code: number; msg: string; data: D; [field: string]: unknown }
+
+/** A form post of the app's own API from inside the shopper's page: its session cookie and, when asked, its token. */
+export function appPost<D = unknown>(
+  page: Page,
+  path: string,
+  fields: Record<string, unknown>,
+  withToken = true,
+): Promise<Envelope<D>> {
+  return page.evaluate(
+    async ({ path, fields, withToken }) => {
+      const token = JSON.parse(localStorage.getItem('getTocken') ?? '""') as string
+      const res = await fetch(`shop/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withToken ? { tocken: token } : {}) },
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      return (await res.json()) as Envelope<D>
+    },
+    { path, fields, withToken },
+  )
+}
